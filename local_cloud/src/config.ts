@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+
+export interface CloudConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** Signs identity tokens and download tokens. Never logged. */
+  secret: string
+  /** Enables the reset-and-seed routes; never on in a normal start. */
+  testMode: boolean
+  bucket: string
+  projectId: string
+  /** Address the server is reached at, used in download and reset links. Filled in at start when empty. */
+  publicUrl: string
+  tokenLifetimeSeconds: number
+  /** How long after a sign-in deleting the account needs no fresh sign-in. */
+  recentLoginSeconds: number
+  /** Failed sign-ins allowed per e-mail address and per client address in one window. */
+  signInFailureLimit: number
+  signInFailureWindowSeconds: number
+  /** Answer bad sign-ins with the legacy user-not-found / wrong-password codes. */
+  legacyAuthErrors: boolean
+}
+
+export type CloudConfigInput = Partial<CloudConfig>
+
+export const DEFAULT_PORT = 9399
+
+/** Reads the settings once; explicit values win over the environment. */
+export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv = process.env): CloudConfig {
+  const dataDir = path.resolve(input.dataDir ?? env.TOVRA_CLOUD_DATA ?? '.local_cloud')
+  mkdirSync(dataDir, { recursive: true })
+  const portText = env.TOVRA_CLOUD_PORT
+  const port = input.port ?? (portText !== undefined && portText !== '' ? Number(portText) : DEFAULT_PORT)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Invalid port: ${portText}`)
+  }
+  const projectId = input.projectId ?? env.TOVRA_CLOUD_PROJECT ?? 'tovra-local'
+  return {
+    port,
+    host: input.host ?? env.TOVRA_CLOUD_HOST ?? '127.0.0.1',
+    dataDir,
+    secret: input.secret ?? env.TOVRA_CLOUD_SECRET ?? loadOrCreateSecret(dataDir),
+    testMode: input.testMode ?? env.TOVRA_CLOUD_TEST_MODE === '1',
+    bucket: input.bucket ?? `${projectId}.firebasestorage.app`,
+    projectId,
+    publicUrl: input.publicUrl ?? env.TOVRA_CLOUD_PUBLIC_URL ?? '',
+    tokenLifetimeSeconds: input.tokenLifetimeSeconds ?? 3600,
+    recentLoginSeconds: input.recentLoginSeconds ?? 300,
+    signInFailureLimit: input.signInFailureLimit ?? 10,
+    signInFailureWindowSeconds: input.signInFailureWindowSeconds ?? 300,
+    legacyAuthErrors: input.legacyAuthErrors ?? env.TOVRA_CLOUD_LEGACY_AUTH_ERRORS === '1',
+  }
+}
+
+function loadOrCreateSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'secret')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  const secret = randomBytes(32).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}

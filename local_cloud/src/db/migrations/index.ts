@@ -1,0 +1,13 @@
+import type { Sqlite } from '../database'
+
+import { migration as documents } from './001_documents'
+import { migration as accounts } from './002_accounts'
+import { migration as files } from './003_files'
+
+export interface Migration {
+  id: number
+  name: string
+  up(db: Sqlite): void
+}
+
+export const MIGRATIONS: Migration[] = [documents, accounts, files]

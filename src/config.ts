@@ -1,0 +1,37 @@
+// Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` only when each one is written out
+// in full, so every setting is read here, once, by its literal name.
+
+export interface FirebaseOptions {
+  apiKey: string
+  appId: string
+  messagingSenderId: string
+  projectId: string
+  storageBucket: string
+}
+
+function clean(value: string | undefined): string {
+  return (value ?? '').trim()
+}
+
+const firebaseOptions = {
+  apiKey: clean(process.env.EXPO_PUBLIC_FIREBASE_API_KEY),
+  appId: clean(process.env.EXPO_PUBLIC_FIREBASE_APP_ID),
+  messagingSenderId: clean(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
+  projectId: clean(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
+  storageBucket: clean(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
+}
+
+export const LOCAL_CLOUD_DEFAULT_PORT = 9399
+
+export const config = {
+  /** Set only when every option of the cloud project is given. */
+  firebase: Object.values(firebaseOptions).every((value) => value !== '')
+    ? (firebaseOptions as FirebaseOptions)
+    : null,
+  /** Address of the local cloud; empty means the runtime's default (see cloud.ts). */
+  localCloudUrl: clean(process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL),
+  /** Base address of the generated-avatar service (initials on a coloured background). */
+  avatarServiceBaseUrl: clean(process.env.EXPO_PUBLIC_AVATAR_SERVICE_URL) || 'https://ui-avatars.com',
+  /** Address of the hosted problem-report form. */
+  feedbackFormUrl: clean(process.env.EXPO_PUBLIC_FEEDBACK_FORM_URL),
+}

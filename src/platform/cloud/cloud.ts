@@ -1,0 +1,47 @@
+import { Platform } from 'react-native'
+
+import { config, LOCAL_CLOUD_DEFAULT_PORT } from '@/config'
+import { createPlatformKeyValueStore } from '@/platform/key_value_store_impl'
+
+import type { Cloud } from './cloud_types'
+import { createLocalCloud, DEFAULT_STORE_SETTINGS } from './local/local_cloud'
+
+let current: Cloud | null = null
+
+/** The local cloud's address: the configured one, else this machine as the runtime reaches it. */
+export function localCloudUrl(): string {
+  if (config.localCloudUrl) return config.localCloudUrl
+  // The Android emulator reaches the host machine at 10.0.2.2.
+  if (Platform.OS === 'android') return `http://10.0.2.2:${LOCAL_CLOUD_DEFAULT_PORT}`
+  if (typeof window !== 'undefined' && window.location?.hostname) {
+    return `${window.location.protocol}//${window.location.hostname}:${LOCAL_CLOUD_DEFAULT_PORT}`
+  }
+  return `http://localhost:${LOCAL_CLOUD_DEFAULT_PORT}`
+}
+
+/** Builds the one backend from the build-time settings: Firebase when configured, else the local cloud. */
+export async function initCloud(): Promise<Cloud> {
+  if (current) return current
+  if (config.firebase) {
+    const { createFirebaseCloud } = await import('./firebase/firebase_cloud')
+    current = await createFirebaseCloud(config.firebase, DEFAULT_STORE_SETTINGS)
+  } else {
+    current = createLocalCloud({
+      baseUrl: localCloudUrl(),
+      settings: DEFAULT_STORE_SETTINGS,
+      storage: createPlatformKeyValueStore('cloud'),
+    })
+  }
+  return current
+}
+
+/** The backend chosen by `initCloud`. */
+export function getCloud(): Cloud {
+  if (!current) throw new Error('Cloud not initialised: call initCloud() first')
+  return current
+}
+
+/** Tests bind the app to a cloud of their own (a local cloud on a free port). */
+export function setCloudForTests(cloud: Cloud | null): void {
+  current = cloud
+}

@@ -1,0 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+
+import type { KeyValueStore } from './key_value_store'
+
+export function createPlatformKeyValueStore(namespace: string): KeyValueStore {
+  const key = (name: string) => `${namespace}:${name}`
+  return {
+    getItem: (name) => AsyncStorage.getItem(key(name)),
+    setItem: (name, value) => AsyncStorage.setItem(key(name), value),
+    removeItem: (name) => AsyncStorage.removeItem(key(name)),
+  }
+}
