@@ -1,0 +1,3 @@
+import type { RouteHandler } from '../context'
+
+export const handleAccountRoutes: RouteHandler = async () => false
