@@ -1,0 +1,15 @@
+import type { Cloud, CloudUser } from '@/platform/cloud/cloud_types'
+
+import type { TestCloud } from '../test_cloud'
+
+/** One backend the contract cases run against: the local cloud always, Firebase when configured. */
+export interface ContractBackend {
+  readonly name: 'local' | 'firebase'
+  /** A fresh client (own cache and session). */
+  newClient(): Cloud
+  /** A fresh client signed in to a new account. */
+  signedInClient(): Promise<{ client: Cloud; user: CloudUser }>
+  /** Controls that only the local cloud has (offline switch, restarts, kills); absent for Firebase. */
+  readonly local?: TestCloud
+  close(): Promise<void>
+}
