@@ -1,0 +1,74 @@
+// Readers of document maps: a key is missing when it is absent, null or of another type.
+import { Timestamp } from '@/platform/cloud/cloud_types'
+
+export type DocumentMap = { [key: string]: unknown }
+
+export class RecordFieldError extends Error {
+  override name = 'RecordFieldError'
+}
+
+export function optionalString(map: DocumentMap, key: string): string | null {
+  const value = map[key]
+  return typeof value === 'string' ? value : null
+}
+
+export function stringOr(map: DocumentMap, key: string, fallback: string): string {
+  return optionalString(map, key) ?? fallback
+}
+
+export function requiredString(map: DocumentMap, key: string): string {
+  const value = optionalString(map, key)
+  if (value === null) throw new RecordFieldError(`Champ requis manquant : ${key}`)
+  return value
+}
+
+export function intOr(map: DocumentMap, key: string, fallback: number): number {
+  const value = map[key]
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback
+}
+
+export function boolOr(map: DocumentMap, key: string, fallback: boolean): boolean {
+  const value = map[key]
+  return typeof value === 'boolean' ? value : fallback
+}
+
+export function mapOf(map: DocumentMap, key: string): DocumentMap | null {
+  const value = map[key]
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isTimestampLike(value)
+    ? (value as DocumentMap)
+    : null
+}
+
+function isTimestampLike(value: object): boolean {
+  return (
+    value instanceof Timestamp ||
+    value instanceof Date ||
+    typeof (value as { toMillis?: unknown }).toMillis === 'function'
+  )
+}
+
+/**
+ * A stored timestamp as a local date, or null. Precision is kept to the millisecond, the finest a
+ * `Date` holds (the stored microseconds are truncated).
+ */
+export function timestampToDate(value: unknown): Date | null {
+  if (value instanceof Timestamp) return new Date(Math.floor(value.toMillis()))
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime())
+  if (value !== null && typeof value === 'object') {
+    const { seconds, nanoseconds } = value as {
+      seconds?: unknown
+      nanoseconds?: unknown
+    }
+    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
+      return new Date(seconds * 1000 + Math.floor(nanoseconds / 1_000_000))
+    }
+  }
+  return null
+}
+
+/** Milliseconds of a stored timestamp, or null when it is missing (a pending server time). */
+export function timestampMillis(value: unknown): number | null {
+  if (value instanceof Timestamp) return value.toMillis()
+  const date = timestampToDate(value)
+  return date ? date.getTime() : null
+}
