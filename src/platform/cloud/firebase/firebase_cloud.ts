@@ -55,16 +55,22 @@ function localCache(settings: DocumentStoreSettings): FirestoreLocalCache {
   return memoryLocalCache()
 }
 
-/**
- * The ports over the Firebase JS SDK. `appName` gives a separate app instance (own cache and session)
- * beside the default one.
- */
+/** The ports over the Firebase JS SDK. */
 export async function createFirebaseCloud(
   options: FirebaseOptions,
   settings: DocumentStoreSettings,
   emulators?: FirebaseEmulators,
-  appName?: string,
 ): Promise<FirebaseCloud> {
+  return buildFirebaseCloud(options, settings, emulators)
+}
+
+/** As `createFirebaseCloud`; `appName` gives a separate app instance (own cache and session). */
+export function buildFirebaseCloud(
+  options: FirebaseOptions,
+  settings: DocumentStoreSettings,
+  emulators?: FirebaseEmulators,
+  appName?: string,
+): FirebaseCloud {
   const app = appName === undefined ? initializeApp(options) : initializeApp(options, appName)
   // Cache settings only take effect before the first query, so the store is configured right here.
   const firestore = initializeFirestore(app, { localCache: localCache(settings) })
