@@ -84,12 +84,19 @@ const errors = {
   invalidEmail: () => new AuthError('auth/invalid-email', 'The email address is badly formatted.'),
   missingPassword: () => new AuthError('auth/missing-password', 'A password is required.'),
   weakPassword: () =>
-    new AuthError('auth/weak-password', `The password must be ${MIN_PASSWORD_LENGTH} characters long or more`),
+    new AuthError(
+      'auth/weak-password',
+      `The password must be ${MIN_PASSWORD_LENGTH} characters long or more`,
+    ),
   emailInUse: () =>
     new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.'),
   invalidCredential: () =>
-    new AuthError('auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.'),
-  userNotFound: () => new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.'),
+    new AuthError(
+      'auth/invalid-credential',
+      'The supplied auth credential is incorrect, malformed or has expired.',
+    ),
+  userNotFound: () =>
+    new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.'),
   wrongPassword: () => new AuthError('auth/wrong-password', 'The password is invalid.'),
   tooManyRequests: () =>
     new AuthError(
@@ -98,7 +105,11 @@ const errors = {
       429,
     ),
   tokenExpired: () =>
-    new AuthError('auth/user-token-expired', "The user's credential is no longer valid. The user must sign in again.", 401),
+    new AuthError(
+      'auth/user-token-expired',
+      "The user's credential is no longer valid. The user must sign in again.",
+      401,
+    ),
   recentLogin: () =>
     new AuthError(
       'auth/requires-recent-login',
@@ -119,7 +130,11 @@ export class Accounts implements AccountsService {
     private readonly database: Database,
     private readonly now: () => number,
   ) {
-    this._limiter = new FailureLimiter(config.signInFailureLimit, config.signInFailureWindowSeconds * 1000, now)
+    this._limiter = new FailureLimiter(
+      config.signInFailureLimit,
+      config.signInFailureWindowSeconds * 1000,
+      now,
+    )
     this._outbox = new Outbox(config.dataDir)
   }
 
@@ -127,7 +142,9 @@ export class Accounts implements AccountsService {
 
   verifyIdToken(token: string): Caller | null {
     const claims = this.verifyIdTokenClaims(token)
-    return claims ? { uid: claims.sub, token: { email: claims.email, email_verified: claims.email_verified } } : null
+    return claims
+      ? { uid: claims.sub, token: { email: claims.email, email_verified: claims.email_verified } }
+      : null
   }
 
   /** The claims of a genuine, unexpired, unrevoked token of an existing account; null otherwise. */
@@ -135,9 +152,9 @@ export class Accounts implements AccountsService {
     const claims = decodeIdToken(this.config.secret, token)
     if (!claims || claims.aud !== this.config.projectId) return null
     if (claims.exp <= this._nowSeconds()) return null
-    const row = this.database.db.prepare('SELECT token_generation FROM accounts WHERE uid = ?').get(claims.sub) as
-      | { token_generation: number }
-      | undefined
+    const row = this.database.db
+      .prepare('SELECT token_generation FROM accounts WHERE uid = ?')
+      .get(claims.sub) as { token_generation: number } | undefined
     if (!row || row.token_generation !== claims.gen) return null
     return claims
   }
@@ -197,7 +214,10 @@ export class Accounts implements AccountsService {
   }
 
   /** Sets (or, with null or '', removes) the display name; returns a new identity token of the same session. */
-  updateProfile(claims: IdTokenClaims, displayName: unknown): { user: AccountInfo; idToken: string; expiresIn: number } {
+  updateProfile(
+    claims: IdTokenClaims,
+    displayName: unknown,
+  ): { user: AccountInfo; idToken: string; expiresIn: number } {
     if (displayName !== null && typeof displayName !== 'string') {
       throw new AuthError('auth/invalid-display-name', 'The display name must be a string.')
     }
@@ -273,10 +293,9 @@ export class Accounts implements AccountsService {
       // Checked again inside the transaction: two submissions of one code, only one wins.
       if (!row) throw errors.invalidResetCode()
       const db = this.database.db
-      db.prepare('UPDATE accounts SET password_hash = ?, token_generation = token_generation + 1 WHERE uid = ?').run(
-        passwordHash,
-        row.uid,
-      )
+      db.prepare(
+        'UPDATE accounts SET password_hash = ?, token_generation = token_generation + 1 WHERE uid = ?',
+      ).run(passwordHash, row.uid)
       db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(row.uid)
       db.prepare('DELETE FROM password_resets WHERE uid = ?').run(row.uid)
       accountsLogger.info('password reset', { uid: row.uid })
@@ -328,7 +347,8 @@ export class Accounts implements AccountsService {
   }
 
   private _accountByEmail(email: string): AccountRow | undefined {
-    return this.database.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined
+    return this.database.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
+      AccountRow | undefined
   }
 
   private _accountByUid(uid: string): AccountRow | undefined {
@@ -368,7 +388,9 @@ export class Accounts implements AccountsService {
     const refreshToken = randomBytes(32).toString('base64url')
     const authTime = Math.floor(row.last_sign_in_at / 1000)
     this.database.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, uid, generation, auth_time, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO refresh_tokens (token_hash, uid, generation, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(sha256(refreshToken), row.uid, row.token_generation, authTime, this.now())
     return { user: info(row), refreshToken, ...this._issueIdToken(row, authTime) }
   }

@@ -17,7 +17,14 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
 }
 
 function format(salt: Buffer, key: Buffer): string {
-  return ['scrypt', COST, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), key.toString('base64url')].join('$')
+  return [
+    'scrypt',
+    COST,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$')
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -37,7 +44,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const r = Number(rText)
   const p = Number(pText)
   if (scheme !== 'scrypt' || !saltText || !keyText) return false
-  if (!Number.isInteger(n) || n < 2 || n > MAX_COST || !Number.isInteger(r) || !Number.isInteger(p)) return false
+  if (!Number.isInteger(n) || n < 2 || n > MAX_COST || !Number.isInteger(r) || !Number.isInteger(p))
+    return false
   const expected = Buffer.from(keyText, 'base64url')
   const actual = await scryptAsync(password, Buffer.from(saltText, 'base64url'), n, r, p)
   return expected.length === actual.length && timingSafeEqual(expected, actual)
