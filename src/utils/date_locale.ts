@@ -1,0 +1,15 @@
+// Start-up locale set-up for the date picker; dates.ts stays free of UI packages so that pure code
+// and the state can use it anywhere.
+import { fr, registerTranslation } from 'react-native-paper-dates'
+
+/** The locale to pass to the date picker (`locale` prop). */
+export const DATE_PICKER_LOCALE = 'fr'
+
+let _registered = false
+
+/** Registers the French texts of the date picker; call once before the first frame. */
+export function setupFrenchDateLocale(): void {
+  if (_registered) return
+  registerTranslation(DATE_PICKER_LOCALE, fr)
+  _registered = true
+}
