@@ -1,0 +1,386 @@
+// The app's Paper (Material 3) and navigation themes, light and dark, plus the fixed colours that
+// shared widgets use whatever the mode.
+import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native'
+import type { Theme as NavigationTheme } from '@react-navigation/native'
+import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper'
+import type { MD3Theme } from 'react-native-paper'
+
+type MD3Colors = MD3Theme['colors']
+
+export const BRAND_SEED = '#2042C4'
+
+/** Colours fixed by meaning, the same in both modes. */
+export const fixedColors = {
+  brand: BRAND_SEED,
+  snackInfo: '#2042C4',
+  snackSuccess: '#10B981',
+  snackError: '#E53935',
+  snackWarning: '#FB8C00',
+  snackLoading: '#7C3AED',
+  onSnack: '#FFFFFF',
+  avatarPlaceholder: '#EEEEEE',
+  danger: '#E53935',
+  onDanger: '#FFFFFF',
+} as const
+
+// ───────────────────────── tonal palettes ─────────────────────────
+//
+// A tonal palette keeps one hue and one chroma and varies the tone from 0 (black) to 100 (white).
+// As in Material's HCT, tone is CIE L* (so contrast between tones is predictable); hue and chroma are
+// taken from OKLCH instead of CAM16, which keeps blues blue as they lighten and keeps this short. When
+// a tone cannot carry the chroma inside sRGB, the chroma is lowered until it fits.
+
+type Rgb = [number, number, number]
+
+interface OkLch {
+  c: number
+  h: number
+}
+
+function hexToRgb(hex: string): Rgb {
+  const value = parseInt(hex.slice(1), 16)
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255]
+}
+
+function rgbToHex(rgb: Rgb): string {
+  return `#${rgb.map((channel) => channel.toString(16).padStart(2, '0').toUpperCase()).join('')}`
+}
+
+function toLinear(channel: number): number {
+  const c = channel / 255
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+}
+
+function fromLinear(linear: number): number {
+  const c = linear <= 0.0031308 ? linear * 12.92 : 1.055 * Math.max(linear, 0) ** (1 / 2.4) - 0.055
+  return Math.round(Math.min(1, Math.max(0, c)) * 255)
+}
+
+function rgbToOkLch(rgb: Rgb): OkLch {
+  const [r, g, b] = rgb.map(toLinear)
+  const l = Math.cbrt(0.4122214708 * r + 0.5363325363 * g + 0.0514459929 * b)
+  const m = Math.cbrt(0.2119034982 * r + 0.6806995451 * g + 0.1073969566 * b)
+  const s = Math.cbrt(0.0883024619 * r + 0.2817188376 * g + 0.6299787005 * b)
+  const a = 1.9779984951 * l - 2.428592205 * m + 0.4505937099 * s
+  const bb = 0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s
+  const h = (Math.atan2(bb, a) * 180) / Math.PI
+  return { c: Math.hypot(a, bb), h: h < 0 ? h + 360 : h }
+}
+
+/** Linear sRGB, unclamped, so callers can test the gamut. */
+function okLabToLinear(lightness: number, c: number, h: number): Rgb {
+  const radians = (h * Math.PI) / 180
+  const a = c * Math.cos(radians)
+  const b = c * Math.sin(radians)
+  const l = (lightness + 0.3963377774 * a + 0.2158037573 * b) ** 3
+  const m = (lightness - 0.1055613458 * a - 0.0638541728 * b) ** 3
+  const s = (lightness - 0.0894841775 * a - 1.291485548 * b) ** 3
+  return [
+    4.0767416621 * l - 3.3077115913 * m + 0.2309699292 * s,
+    -1.2684380046 * l + 2.6097574011 * m - 0.3413193965 * s,
+    -0.0041960863 * l - 0.7034186147 * m + 1.707614701 * s,
+  ]
+}
+
+function luminance([r, g, b]: Rgb): number {
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/** Relative luminance of a CIE L* tone. */
+function toneToLuminance(tone: number): number {
+  const f = (tone + 16) / 116
+  return tone > 8 ? f ** 3 : tone / (24389 / 27)
+}
+
+/** The colour of the hue and chroma whose luminance matches the tone (luminance grows with lightness). */
+function atTone(tone: number, c: number, h: number): Rgb {
+  const wanted = toneToLuminance(tone)
+  let low = 0
+  let high = 1
+  for (let i = 0; i < 32; i++) {
+    const middle = (low + high) / 2
+    if (luminance(okLabToLinear(middle, c, h)) < wanted) low = middle
+    else high = middle
+  }
+  return okLabToLinear((low + high) / 2, c, h)
+}
+
+function inGamut(rgb: Rgb): boolean {
+  return rgb.every((channel) => channel >= -0.0005 && channel <= 1.0005)
+}
+
+export type TonalPalette = (tone: number) => string
+
+export function tonalPalette(hue: number, chroma: number): TonalPalette {
+  return (tone) => {
+    if (tone <= 0) return '#000000'
+    if (tone >= 100) return '#FFFFFF'
+    let color = atTone(tone, chroma, hue)
+    if (!inGamut(color)) {
+      let low = 0
+      let high = chroma
+      color = atTone(tone, 0, hue)
+      for (let i = 0; i < 24; i++) {
+        const middle = (low + high) / 2
+        const candidate = atTone(tone, middle, hue)
+        if (inGamut(candidate)) {
+          low = middle
+          color = candidate
+        } else {
+          high = middle
+        }
+      }
+    }
+    return rgbToHex(color.map(fromLinear) as Rgb)
+  }
+}
+
+export interface CorePalettes {
+  primary: TonalPalette
+  secondary: TonalPalette
+  tertiary: TonalPalette
+  neutral: TonalPalette
+  neutralVariant: TonalPalette
+  error: TonalPalette
+}
+
+/**
+ * The palettes of a seed colour (OKLCH chroma): primary keeps the seed's hue and at least its
+ * chroma, secondary is a muted version of it, tertiary turns the hue by 60°, the neutrals are nearly
+ * grey, and error is the standard Material red.
+ */
+export function corePalettes(seed: string): CorePalettes {
+  const { c, h } = rgbToOkLch(hexToRgb(seed))
+  const error = rgbToOkLch(hexToRgb('#BA1A1A'))
+  return {
+    primary: tonalPalette(h, Math.max(c, 0.14)),
+    secondary: tonalPalette(h, 0.045),
+    tertiary: tonalPalette((h + 60) % 360, 0.07),
+    neutral: tonalPalette(h, 0.012),
+    neutralVariant: tonalPalette(h, 0.025),
+    error: tonalPalette(error.h, error.c),
+  }
+}
+
+/** The Material 3 light roles on the tones of the palettes. */
+export function lightSchemeFromSeed(seed: string): MD3Colors {
+  const p = corePalettes(seed)
+  const surface = p.neutral(99)
+  const primary = p.primary(40)
+  return {
+    primary,
+    onPrimary: p.primary(100),
+    primaryContainer: p.primary(90),
+    onPrimaryContainer: p.primary(10),
+    secondary: p.secondary(40),
+    onSecondary: p.secondary(100),
+    secondaryContainer: p.secondary(90),
+    onSecondaryContainer: p.secondary(10),
+    tertiary: p.tertiary(40),
+    onTertiary: p.tertiary(100),
+    tertiaryContainer: p.tertiary(90),
+    onTertiaryContainer: p.tertiary(10),
+    error: p.error(40),
+    onError: p.error(100),
+    errorContainer: p.error(90),
+    onErrorContainer: p.error(10),
+    background: surface,
+    onBackground: p.neutral(10),
+    surface,
+    onSurface: p.neutral(10),
+    surfaceVariant: p.neutralVariant(90),
+    onSurfaceVariant: p.neutralVariant(30),
+    outline: p.neutralVariant(50),
+    outlineVariant: p.neutralVariant(80),
+    inverseSurface: p.neutral(20),
+    inverseOnSurface: p.neutral(95),
+    inversePrimary: p.primary(80),
+    shadow: p.neutral(0),
+    scrim: p.neutral(0),
+    surfaceDisabled: withAlpha(p.neutral(10), 0.12),
+    onSurfaceDisabled: withAlpha(p.neutral(10), 0.38),
+    backdrop: withAlpha(p.neutralVariant(20), 0.4),
+    elevation: elevationLevels(surface, primary),
+  }
+}
+
+/** Opaque surfaces tinted with the primary colour, as Paper's own themes ship them. */
+function elevationLevels(surface: string, tint: string): MD3Colors['elevation'] {
+  return {
+    level0: 'transparent',
+    level1: blend(surface, tint, 0.05),
+    level2: blend(surface, tint, 0.08),
+    level3: blend(surface, tint, 0.11),
+    level4: blend(surface, tint, 0.12),
+    level5: blend(surface, tint, 0.14),
+  }
+}
+
+function blend(base: string, overlay: string, amount: number): string {
+  const from = hexToRgb(base)
+  const to = hexToRgb(overlay)
+  return rgbToHex(from.map((channel, i) => Math.round(channel + (to[i] - channel) * amount)) as Rgb)
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const [r, g, b] = hexToRgb(hex)
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`
+}
+
+// ───────────────────────── themes ─────────────────────────
+
+/** Colours that Paper's roles do not name: page, cards, bars and the text of each style. */
+export interface AppColors {
+  pageBackground: string
+  card: string
+  appBarBackground: string
+  appBarForeground: string
+  appBarElevation: number
+  navBarBackground: string
+  navBarSelected: string
+  navBarUnselected: string
+  text: {
+    headlineMedium: string
+    headlineSmall: string
+    titleLarge: string
+    bodyLarge: string
+    bodyMedium: string
+  }
+}
+
+export type AppTheme = MD3Theme & { app: AppColors }
+
+const fonts = configureFonts({
+  config: {
+    headlineMedium: { fontSize: 28, fontWeight: '800', lineHeight: 36, letterSpacing: 0 },
+    headlineSmall: { fontSize: 22, fontWeight: '700', lineHeight: 28, letterSpacing: 0 },
+    titleLarge: { fontSize: 18, fontWeight: '700', lineHeight: 24, letterSpacing: 0 },
+    bodyLarge: { fontSize: 16, fontWeight: '500', lineHeight: 24, letterSpacing: 0.5 },
+    bodyMedium: { fontSize: 14, fontWeight: '500', lineHeight: 20, letterSpacing: 0.25 },
+  },
+})
+
+const lightColors = lightSchemeFromSeed(BRAND_SEED)
+
+export const lightTheme: AppTheme = {
+  ...MD3LightTheme,
+  colors: lightColors,
+  fonts,
+  app: {
+    pageBackground: lightColors.background,
+    card: lightColors.elevation.level1,
+    appBarBackground: lightColors.surface,
+    appBarForeground: lightColors.onSurface,
+    appBarElevation: 0,
+    navBarBackground: lightColors.elevation.level2,
+    navBarSelected: lightColors.onSecondaryContainer,
+    navBarUnselected: lightColors.onSurfaceVariant,
+    text: {
+      headlineMedium: lightColors.onSurface,
+      headlineSmall: lightColors.onSurface,
+      titleLarge: lightColors.onSurface,
+      bodyLarge: 'rgba(0, 0, 0, 0.87)',
+      bodyMedium: 'rgba(0, 0, 0, 0.54)',
+    },
+  },
+}
+
+const DARK = {
+  blue: '#5B8DEF',
+  white: '#FFFFFF',
+  black: '#000000',
+  error: '#CF6679',
+  surface: '#1E1E1E',
+  background: '#121212',
+}
+
+// Roles the dark scheme does not list fall back to the listed ones (containers take their main
+// colour, variants take the surface pair), so no stock purple leaks into components.
+const darkColors: MD3Colors = {
+  ...MD3DarkTheme.colors,
+  primary: DARK.blue,
+  onPrimary: DARK.white,
+  primaryContainer: DARK.blue,
+  onPrimaryContainer: DARK.white,
+  secondary: DARK.blue,
+  onSecondary: DARK.white,
+  secondaryContainer: DARK.blue,
+  onSecondaryContainer: DARK.white,
+  tertiary: DARK.blue,
+  onTertiary: DARK.white,
+  tertiaryContainer: DARK.blue,
+  onTertiaryContainer: DARK.white,
+  error: DARK.error,
+  onError: DARK.black,
+  errorContainer: DARK.error,
+  onErrorContainer: DARK.black,
+  surface: DARK.surface,
+  onSurface: DARK.white,
+  surfaceVariant: DARK.surface,
+  onSurfaceVariant: DARK.white,
+  background: DARK.background,
+  onBackground: DARK.white,
+  outline: DARK.white,
+  inverseSurface: DARK.white,
+  inverseOnSurface: DARK.surface,
+  inversePrimary: DARK.white,
+  shadow: DARK.black,
+  scrim: DARK.black,
+  surfaceDisabled: withAlpha(DARK.white, 0.12),
+  onSurfaceDisabled: withAlpha(DARK.white, 0.38),
+  elevation: elevationLevels(DARK.surface, DARK.blue),
+}
+
+export const darkTheme: AppTheme = {
+  ...MD3DarkTheme,
+  dark: true,
+  colors: darkColors,
+  fonts,
+  app: {
+    pageBackground: DARK.background,
+    card: DARK.surface,
+    appBarBackground: DARK.background,
+    appBarForeground: DARK.white,
+    appBarElevation: 0,
+    navBarBackground: DARK.surface,
+    navBarSelected: DARK.blue,
+    navBarUnselected: withAlpha(DARK.white, 0.54),
+    text: {
+      headlineMedium: DARK.white,
+      headlineSmall: DARK.white,
+      titleLarge: DARK.white,
+      bodyLarge: DARK.white,
+      bodyMedium: DARK.white,
+    },
+  },
+}
+
+function navigationTheme(base: NavigationTheme, theme: AppTheme): NavigationTheme {
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.app.pageBackground,
+      card: theme.app.appBarBackground,
+      text: theme.app.appBarForeground,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  }
+}
+
+export const lightNavigationTheme = navigationTheme(NavigationLightTheme, lightTheme)
+export const darkNavigationTheme = navigationTheme(NavigationDarkTheme, darkTheme)
+
+export function themesFor(darkMode: boolean): { paper: AppTheme; navigation: NavigationTheme } {
+  return darkMode
+    ? { paper: darkTheme, navigation: darkNavigationTheme }
+    : { paper: lightTheme, navigation: lightNavigationTheme }
+}
+
+/** The current Paper theme with the app's extra colours (light ones when a plain theme is provided). */
+export function useAppTheme(): AppTheme {
+  const theme = useTheme<MD3Theme & Partial<Pick<AppTheme, 'app'>>>()
+  return theme.app ? (theme as AppTheme) : { ...theme, app: theme.dark ? darkTheme.app : lightTheme.app }
+}
