@@ -1,0 +1,51 @@
+import { equals, hasExactly, isText, isTimestamp, isUid } from './helpers'
+import { paths } from './request'
+import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
+
+// match /follow_requests/{requestId}, with requestId = fromUserId + "__" + toUserId.
+
+const REQUEST_KEYS = [
+  'fromUserId',
+  'toUserId',
+  'fromUserName',
+  'fromUserAvatar',
+  'createdAt',
+  'expiresAt',
+  'status',
+]
+
+function isRequestParty(req: DocumentRequest): boolean {
+  const r = req.resource
+  return r !== null && (r.fromUserId === req.uid || r.toUserId === req.uid)
+}
+
+/** The id names the caller as sender or recipient (reading a request that may not exist yet). */
+function idNamesCaller(req: DocumentRequest, requestId: string): boolean {
+  const parts = requestId.split('__')
+  return parts.length === 2 && (parts[0] === req.uid || parts[1] === req.uid)
+}
+
+function newRequestOk(req: WriteRequest, requestId: string): boolean {
+  const d = req.data
+  return (
+    hasExactly(d, REQUEST_KEYS) &&
+    d.fromUserId === req.uid &&
+    isUid(d.toUserId) &&
+    d.toUserId !== req.uid &&
+    requestId === `${req.uid}__${d.toUserId}` &&
+    d.status === 'pending' &&
+    equals(d.createdAt, req.time) &&
+    isTimestamp(d.expiresAt) &&
+    isText(d.fromUserName, 100) &&
+    isText(d.fromUserAvatar, 2048) &&
+    req.exists(paths.user(d.toUserId))
+  )
+}
+
+export const followRequestRules: CollectionRules = {
+  get: (req, { requestId }) => (req.resource === null ? idNamesCaller(req, requestId) : isRequestParty(req)),
+  // Queries must filter fromUserId == caller or toUserId == caller.
+  list: (req) => req.proves('fromUserId', req.uid) || req.proves('toUserId', req.uid),
+  create: (req, { requestId }) => newRequestOk(req, requestId),
+  delete: (req) => isRequestParty(req),
+}

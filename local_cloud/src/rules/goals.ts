@@ -1,0 +1,164 @@
+import {
+  DAY_MS,
+  diff,
+  distinctCount,
+  equals,
+  fileUrlIn,
+  get,
+  hasExactly,
+  hasOnly,
+  isBool,
+  isClockId,
+  isInt,
+  isList,
+  isMap,
+  isText,
+  isTimestamp,
+  list,
+  millisBetween,
+  num,
+  removeAll,
+} from './helpers'
+import { paths } from './request'
+import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
+import type { RulesMap, RulesValue } from './rules_types'
+
+// match /goals/{goalId}
+
+const GOAL_KEYS = [
+  'ownerId',
+  'title',
+  'subtitle',
+  'createdAt',
+  'doneDays',
+  'totalDays',
+  'status',
+  'likes',
+  'isPublic',
+  'proofs',
+  'goalType',
+  'frequency',
+  'validatedDays',
+]
+
+export function canReadGoalDoc(req: DocumentRequest, g: RulesMap): boolean {
+  return g.ownerId === req.uid || g.isPublic === true
+}
+
+/** The goal exists and the caller may read it. */
+export function canReadGoal(req: DocumentRequest, goalId: string): boolean {
+  const g = req.get(paths.goal(goalId))
+  return g !== null && canReadGoalDoc(req, g)
+}
+
+function newGoalOk(req: WriteRequest, goalId: string): boolean {
+  const d = req.data
+  return (
+    isClockId(goalId, 'g') &&
+    hasExactly(d, GOAL_KEYS) &&
+    d.ownerId === req.uid &&
+    isText(d.title, 100, 1) &&
+    isText(d.subtitle, 500) &&
+    equals(d.createdAt, req.time) &&
+    d.doneDays === 0 &&
+    d.status === 'inProgress' &&
+    d.likes === 0 &&
+    isInt(d.totalDays) &&
+    d.totalDays >= 1 &&
+    d.totalDays <= 999999 &&
+    isBool(d.isPublic) &&
+    equals(d.proofs, []) &&
+    equals(d.validatedDays, {}) &&
+    (d.goalType === 'classic' || d.goalType === 'repeat') &&
+    (d.frequency === null || d.frequency === 'daily')
+  )
+}
+
+/** proofs: arrayUnion of one of the caller's story images, or arrayRemove of one address. */
+function proofsEditOk(req: WriteRequest, before: RulesValue[], after: RulesValue): boolean {
+  if (!isList(after) || after.length > 1000) return false
+  const added = removeAll(after, before)
+  const removed = removeAll(before, after)
+  return (
+    (added.length === 1 &&
+      removed.length === 0 &&
+      after.length === before.length + 1 &&
+      fileUrlIn('story-images', req.uid, added[0])) ||
+    (added.length === 0 && removed.length >= 1 && distinctCount(removed) === 1)
+  )
+}
+
+/** validatedDays: one day key added with true; nothing removed or changed. */
+function validatedDaysEditOk(before: RulesValue, after: RulesValue): boolean {
+  if (!isMap(after) || Object.keys(after).length > 10000) return false
+  const d = diff(after, isMap(before) ? before : {})
+  return (
+    d.removedKeys().length === 0 &&
+    d.changedKeys().length === 0 &&
+    d.addedKeys().length === 1 &&
+    Object.values(after).every((v) => v === true)
+  )
+}
+
+/** Days done, planned days and status stay consistent with each other. */
+function progressOk(d: RulesMap): boolean {
+  return (
+    isInt(d.doneDays) &&
+    isInt(d.totalDays) &&
+    d.doneDays >= 0 &&
+    d.totalDays >= 1 &&
+    d.totalDays <= 999999 &&
+    d.doneDays <= d.totalDays &&
+    (d.status === 'inProgress' || d.status === 'achieved') &&
+    (d.status === 'achieved') === (d.doneDays === d.totalDays)
+  )
+}
+
+/**
+ * The owner's own edits. Days done are bounded by the calendar days since creation, with 2 days of
+ * slack for time zones.
+ */
+function ownerGoalEditOk(req: WriteRequest): boolean {
+  const d = req.data
+  const o = req.resource ?? {}
+  const k = req.changedKeys()
+  const createdAt = o.createdAt
+  return (
+    hasOnly(k, ['proofs', 'validatedDays', 'doneDays', 'status', 'totalDays', 'isPublic']) &&
+    (!['doneDays', 'totalDays', 'status'].some((f) => k.includes(f)) || progressOk(d)) &&
+    (!k.includes('isPublic') || isBool(d.isPublic)) &&
+    (!k.includes('doneDays') ||
+      (isTimestamp(createdAt) &&
+        isInt(d.doneDays) &&
+        d.doneDays * DAY_MS <= millisBetween(createdAt, req.time) + 2 * DAY_MS)) &&
+    (!k.includes('proofs') || proofsEditOk(req, list(o, 'proofs'), d.proofs)) &&
+    (!k.includes('validatedDays') || validatedDaysEditOk(get(o, 'validatedDays', {}), d.validatedDays))
+  )
+}
+
+/** likes moves by exactly one, in step with the caller's own like document. */
+function likeToggleOk(req: WriteRequest, goalId: string): boolean {
+  const like = paths.like(req.uid, goalId)
+  const before = num(req.resource, 'likes')
+  const after = num(req.incoming, 'likes')
+  if (!(hasOnly(req.changedKeys(), ['likes']) && isInt(after) && req.lastWrite(paths.goal(goalId))))
+    return false
+  if (after === before + 1) return !req.exists(like) && req.existsAfter(like)
+  const down = (before > 0 && after === before - 1) || (before <= 0 && after === 0)
+  return down && req.exists(like) && !req.existsAfter(like)
+}
+
+export const goalRules: CollectionRules = {
+  get: (req) => req.resource === null || canReadGoalDoc(req, req.resource),
+  // Queries must filter ownerId == caller or isPublic == true.
+  list: (req) => req.proves('ownerId', req.uid) || req.proves('isPublic', true),
+  create: (req, { goalId }) => newGoalOk(req, goalId),
+  update: (req, { goalId }) => {
+    const o = req.resource
+    if (o === null) return false
+    return (
+      (o.ownerId === req.uid && ownerGoalEditOk(req)) || (canReadGoalDoc(req, o) && likeToggleOk(req, goalId))
+    )
+  },
+  delete: (req) => req.resource !== null && req.resource.ownerId === req.uid,
+}

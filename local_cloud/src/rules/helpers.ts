@@ -1,0 +1,174 @@
+import { Timestamp } from '../../../src/platform/cloud/cloud_types'
+
+import type { RulesMap, RulesValue } from './rules_types'
+
+// Small counterparts of the rules language's built-ins, so each collection module reads like its
+// block in firestore.rules.
+
+export function isString(v: unknown): v is string {
+  return typeof v === 'string'
+}
+
+export function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v)
+}
+
+export function isBool(v: unknown): v is boolean {
+  return typeof v === 'boolean'
+}
+
+export function isTimestamp(v: unknown): v is Timestamp {
+  return v instanceof Timestamp
+}
+
+export function isList(v: unknown): v is RulesValue[] {
+  return Array.isArray(v)
+}
+
+export function isMap(v: unknown): v is RulesMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isTimestamp(v)
+}
+
+/** `String.size()`: the number of code points. */
+export function size(s: string): number {
+  let n = 0
+  for (const _ of s) n++
+  return n
+}
+
+/** `String.matches(re)`: the whole string must match (RE2-like, so no look-arounds in patterns). */
+export function matches(s: unknown, pattern: string): boolean {
+  return isString(s) && new RegExp(`^(?:${pattern})$`, 'u').test(s)
+}
+
+/** A string value of at most `max` code points (and at least `min`). */
+export function isText(v: unknown, max: number, min = 0): v is string {
+  if (!isString(v)) return false
+  const n = size(v)
+  return n >= min && n <= max
+}
+
+/** Deep equality of the rules language: map key order ignored, array order kept. */
+export function equals(a: RulesValue | undefined, b: RulesValue | undefined): boolean {
+  if (a === b) return true
+  if (a === undefined || b === undefined || a === null || b === null) return false
+  if (isTimestamp(a) || isTimestamp(b)) return isTimestamp(a) && isTimestamp(b) && a.isEqual(b)
+  if (isList(a) || isList(b)) {
+    return isList(a) && isList(b) && a.length === b.length && a.every((x, i) => equals(x, b[i]))
+  }
+  if (isMap(a) && isMap(b)) {
+    const keys = Object.keys(a)
+    return keys.length === Object.keys(b).length && keys.every((k) => k in b && equals(a[k], b[k]))
+  }
+  return false
+}
+
+/** `Map.get(key, default)`. */
+export function get<T extends RulesValue>(
+  m: RulesMap | null | undefined,
+  key: string,
+  fallback: T,
+): RulesValue {
+  if (!m || !(key in m)) return fallback
+  return m[key]
+}
+
+/** A numeric field, 0 when absent (`m.get(key, 0)`). */
+export function num(m: RulesMap | null | undefined, key: string): number {
+  const v = get(m, key, 0)
+  return typeof v === 'number' ? v : NaN
+}
+
+/** A list field, [] when absent or not a list. */
+export function list(m: RulesMap | null | undefined, key: string): RulesValue[] {
+  const v = get(m, key, [])
+  return isList(v) ? v : []
+}
+
+export function keys(m: RulesMap): string[] {
+  return Object.keys(m)
+}
+
+/** `List.hasOnly(allowed)`. */
+export function hasOnly(values: readonly RulesValue[], allowed: readonly RulesValue[]): boolean {
+  return values.every((v) => allowed.some((a) => equals(v, a)))
+}
+
+/** `List.hasAll(required)`. */
+export function hasAll(values: readonly RulesValue[], required: readonly RulesValue[]): boolean {
+  return required.every((r) => values.some((v) => equals(v, r)))
+}
+
+/** `d.keys().hasOnly(k) && d.keys().hasAll(k)`: exactly these keys. */
+export function hasExactly(m: RulesMap, required: readonly string[]): boolean {
+  return hasOnly(keys(m), required) && hasAll(keys(m), required)
+}
+
+/** `a in list`. */
+export function contains(values: readonly RulesValue[], v: RulesValue): boolean {
+  return values.some((x) => equals(x, v))
+}
+
+/** `List.removeAll(other)`: every element of `other` removed, order kept. */
+export function removeAll(values: readonly RulesValue[], other: readonly RulesValue[]): RulesValue[] {
+  return values.filter((v) => !contains(other, v))
+}
+
+/** `List.toSet().size()`. */
+export function distinctCount(values: readonly RulesValue[]): number {
+  const seen: RulesValue[] = []
+  for (const v of values) if (!contains(seen, v)) seen.push(v)
+  return seen.length
+}
+
+export interface MapDiff {
+  addedKeys(): string[]
+  removedKeys(): string[]
+  changedKeys(): string[]
+  affectedKeys(): string[]
+}
+
+/** `after.diff(before)`. */
+export function diff(after: RulesMap, before: RulesMap): MapDiff {
+  const added = Object.keys(after).filter((k) => !(k in before))
+  const removed = Object.keys(before).filter((k) => !(k in after))
+  const changed = Object.keys(after).filter((k) => k in before && !equals(after[k], before[k]))
+  return {
+    addedKeys: () => added,
+    removedKeys: () => removed,
+    changedKeys: () => changed,
+    affectedKeys: () => [...added, ...removed, ...changed],
+  }
+}
+
+/** Milliseconds from `from` to `to`. */
+export function millisBetween(from: Timestamp, to: Timestamp): number {
+  return to.toMillis() - from.toMillis()
+}
+
+export const HOUR_MS = 3_600_000
+export const DAY_MS = 24 * HOUR_MS
+
+/** `a <= b` for timestamps. */
+export function notAfter(a: Timestamp, b: Timestamp): boolean {
+  return a.toMillis() <= b.toMillis()
+}
+
+/** A uid as the accounts issue them (also safe to splice into a path or a pattern). */
+export function isUid(v: unknown): v is string {
+  return matches(v, '[A-Za-z0-9]{1,128}')
+}
+
+/** "g_", "s_" or "c_" followed by clock milliseconds. */
+export function isClockId(v: unknown, prefix: 'g' | 's' | 'c'): v is string {
+  return matches(v, `${prefix}_[0-9]{1,16}`)
+}
+
+/** Download address of a file stored under <folder>/<uid>/ (same shape in production and locally). */
+export function fileUrlIn(folder: 'story-images' | 'profile_pictures', uid: string, url: unknown): boolean {
+  return (
+    isUid(uid) &&
+    isText(url, 2048) &&
+    matches(url, `https?://[^/]+/v0/b/[^/]+/o/${folder}%2F${uid}%2F[^/?#]+([?].*)?`)
+  )
+}

@@ -1,0 +1,336 @@
+import {
+  contains,
+  equals,
+  fileUrlIn,
+  get,
+  hasAll,
+  hasExactly,
+  hasOnly,
+  isBool,
+  isInt,
+  isMap,
+  isText,
+  isTimestamp,
+  keys,
+  list,
+  matches,
+  num,
+  removeAll,
+  distinctCount,
+  isClockId,
+} from './helpers'
+import { paths } from './request'
+import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
+import type { RulesMap, RulesValue } from './rules_types'
+
+// match /users/{uid} and its subcollections.
+
+const PROFILE_KEYS = [
+  'id',
+  'name',
+  'nameLower',
+  'handle',
+  'avatarUrl',
+  'bio',
+  'followers',
+  'following',
+  'followingList',
+  'preferences',
+  'onboardingCompleted',
+  'privacy',
+  'createdAt',
+]
+
+function validPreferences(p: RulesValue): boolean {
+  return (
+    isMap(p) &&
+    hasOnly(keys(p), ['filterIndex', 'lockRotation', 'darkMode']) &&
+    isInt(get(p, 'filterIndex', 0)) &&
+    isBool(get(p, 'lockRotation', true)) &&
+    isBool(get(p, 'darkMode', false))
+  )
+}
+
+function validPrivacy(p: RulesValue): boolean {
+  return (
+    isMap(p) &&
+    hasOnly(keys(p), ['privateAccount', 'showFollowersCount', 'allowStoryReshare', 'showOnlineStatus']) &&
+    Object.values(p).every(isBool)
+  )
+}
+
+/** Handle built at sign-up from the first name. */
+function signupHandle(h: RulesValue): boolean {
+  return isText(h, 120, 1) && matches(h, '@[^ ]*')
+}
+
+/** Handle chosen later: validateHandle after normalisation. */
+function chosenHandle(h: RulesValue): boolean {
+  return (
+    matches(h, '@[a-z0-9_.]{3,14}') &&
+    !matches(h, '@[.].*') &&
+    !matches(h, '.*[.]') &&
+    !matches(h, '.*[.][.].*')
+  )
+}
+
+function newProfileOk(req: WriteRequest, uid: string): boolean {
+  const d = req.data
+  return (
+    hasExactly(d, PROFILE_KEYS) &&
+    d.id === uid &&
+    isText(d.name, 100) &&
+    isText(d.nameLower, 200) &&
+    signupHandle(d.handle) &&
+    d.avatarUrl === '' &&
+    d.bio === '' &&
+    d.followers === 0 &&
+    d.following === 0 &&
+    equals(d.followingList, []) &&
+    validPreferences(d.preferences) &&
+    validPrivacy(d.privacy) &&
+    d.onboardingCompleted === false &&
+    equals(d.createdAt, req.time)
+  )
+}
+
+/** Owner edits of the public fields; counters and followingList are out of reach here. */
+function profileEditOk(req: WriteRequest, uid: string): boolean {
+  const d = req.data
+  const k = req.changedKeys()
+  return (
+    hasOnly(k, [
+      'name',
+      'nameLower',
+      'handle',
+      'avatarUrl',
+      'bio',
+      'onboardingCompleted',
+      'preferences',
+      'privacy',
+    ]) &&
+    (!k.includes('name') || isText(d.name, 100)) &&
+    (!k.includes('nameLower') || isText(d.nameLower, 200)) &&
+    (!k.includes('handle') || chosenHandle(d.handle)) &&
+    (!k.includes('avatarUrl') || d.avatarUrl === '' || fileUrlIn('profile_pictures', uid, d.avatarUrl)) &&
+    (!k.includes('bio') || isText(d.bio, 2000)) &&
+    (!k.includes('onboardingCompleted') || isBool(d.onboardingCompleted)) &&
+    (!k.includes('preferences') || validPreferences(d.preferences)) &&
+    (!k.includes('privacy') || validPrivacy(d.privacy))
+  )
+}
+
+function followingBefore(req: WriteRequest): RulesValue[] {
+  return list(req.resource, 'followingList')
+}
+
+function followingAfter(req: WriteRequest): RulesValue[] {
+  return list(req.incoming, 'followingList')
+}
+
+/** A follow request from -> to exists now, is deleted by this request, and has not expired. */
+export function requestConsumed(req: DocumentRequest, from: RulesValue, to: RulesValue): boolean {
+  const p = paths.followRequest(from, to)
+  const r = req.get(p)
+  if (r === null || req.existsAfter(p)) return false
+  const expiresAt = get(r, 'expiresAt', null)
+  return (
+    equals(r.fromUserId, from) &&
+    equals(r.toUserId, to) &&
+    (expiresAt === null || (isTimestamp(expiresAt) && expiresAt.toMillis() > req.time.toMillis()))
+  )
+}
+
+/** followUser, caller's side: one uid added, following +1, target's followers +1. */
+function ownFollowOk(req: WriteRequest, uid: string): boolean {
+  const added = removeAll(followingAfter(req), followingBefore(req))
+  if (!(
+    hasOnly(req.changedKeys(), ['followingList', 'following']) &&
+    added.length === 1 &&
+    followingAfter(req).length === followingBefore(req).length + 1 &&
+    added[0] !== uid &&
+    num(req.incoming, 'following') === num(req.resource, 'following') + 1
+  )) {
+    return false
+  }
+  const target = paths.user(added[0])
+  return num(req.getAfter(target), 'followers') === num(req.get(target), 'followers') + 1
+}
+
+/** unfollowUser, caller's side: one uid removed, following -1, target's followers -1 (or target gone). */
+function ownUnfollowOk(req: WriteRequest): boolean {
+  const removed = removeAll(followingBefore(req), followingAfter(req))
+  if (!(
+    hasOnly(req.changedKeys(), ['followingList', 'following']) &&
+    hasAll(followingBefore(req), followingAfter(req)) &&
+    removed.length >= 1 &&
+    distinctCount(removed) === 1 &&
+    num(req.incoming, 'following') === num(req.resource, 'following') - 1
+  )) {
+    return false
+  }
+  const target = paths.user(removed[0])
+  return (
+    !req.existsAfter(target) ||
+    num(req.getAfter(target), 'followers') === num(req.get(target), 'followers') - 1
+  )
+}
+
+/** acceptFollowRequest, the recipient's own side (with the follow-back). */
+function ownAcceptOk(req: WriteRequest, uid: string): boolean {
+  const added = removeAll(followingAfter(req), followingBefore(req))
+  if (!(
+    hasOnly(req.changedKeys(), ['followers', 'following', 'followingList']) &&
+    added.length === 1 &&
+    followingAfter(req).length === followingBefore(req).length + 1 &&
+    added[0] !== uid &&
+    num(req.incoming, 'followers') === num(req.resource, 'followers') + 1 &&
+    num(req.incoming, 'following') === num(req.resource, 'following') + 1 &&
+    requestConsumed(req, added[0], uid)
+  )) {
+    return false
+  }
+  const requester = paths.user(added[0])
+  return (
+    contains(list(req.getAfter(requester), 'followingList'), uid) &&
+    !contains(list(req.get(requester), 'followingList'), uid)
+  )
+}
+
+/** Another user's profile: followers +1 for a direct follow of a public account. */
+function followedByCaller(req: WriteRequest, uid: string): boolean {
+  const mine = paths.user(req.uid)
+  const privacy = get(req.resource, 'privacy', {})
+  return (
+    hasOnly(req.changedKeys(), ['followers']) &&
+    num(req.incoming, 'followers') === num(req.resource, 'followers') + 1 &&
+    !(isMap(privacy) && get(privacy, 'privateAccount', false) === true) &&
+    contains(list(req.getAfter(mine), 'followingList'), uid) &&
+    !contains(list(req.get(mine), 'followingList'), uid)
+  )
+}
+
+/** Another user's profile: followers -1 when the caller unfollows. */
+function unfollowedByCaller(req: WriteRequest, uid: string): boolean {
+  const mine = paths.user(req.uid)
+  return (
+    hasOnly(req.changedKeys(), ['followers']) &&
+    num(req.incoming, 'followers') === num(req.resource, 'followers') - 1 &&
+    contains(list(req.get(mine), 'followingList'), uid) &&
+    !contains(list(req.getAfter(mine), 'followingList'), uid)
+  )
+}
+
+/**
+ * The requester's profile, written by the recipient while accepting: followingList gains the caller,
+ * following +1; followers unchanged, or +1 with the caller's follow-back in the same request.
+ */
+function acceptedByCaller(req: WriteRequest, uid: string): boolean {
+  const mine = paths.user(req.uid)
+  const fBefore = num(req.resource, 'followers')
+  const fAfter = num(req.incoming, 'followers')
+  return (
+    hasOnly(req.changedKeys(), ['following', 'followingList', 'followers']) &&
+    equals(removeAll(followingAfter(req), followingBefore(req)), [req.uid]) &&
+    followingAfter(req).length === followingBefore(req).length + 1 &&
+    num(req.incoming, 'following') === num(req.resource, 'following') + 1 &&
+    (fAfter === fBefore ||
+      (fAfter === fBefore + 1 &&
+        contains(list(req.getAfter(mine), 'followingList'), uid) &&
+        !contains(list(req.get(mine), 'followingList'), uid))) &&
+    requestConsumed(req, uid, req.uid)
+  )
+}
+
+export const userRules: CollectionRules = {
+  get: () => true,
+  list: () => true,
+  create: (req, { uid }) => req.uid === uid && newProfileOk(req, uid),
+  update: (req, { uid }) => {
+    const self = paths.user(uid)
+    if (req.uid === uid) {
+      return (
+        profileEditOk(req, uid) ||
+        (req.lastWrite(self) && (ownFollowOk(req, uid) || ownUnfollowOk(req) || ownAcceptOk(req, uid)))
+      )
+    }
+    return (
+      req.lastWrite(self) &&
+      (followedByCaller(req, uid) || unfollowedByCaller(req, uid) || acceptedByCaller(req, uid))
+    )
+  },
+  delete: (req, { uid }) => req.uid === uid,
+}
+
+/** users/{uid}/private/{docId}: the e-mail address, owner only, written once. */
+export const privateDataRules: CollectionRules = {
+  get: (req, { uid }) => req.uid === uid,
+  create: (req, { uid, docId }) => {
+    const d = req.data
+    return (
+      req.uid === uid &&
+      docId === 'data' &&
+      hasExactly(d, ['email', 'createdAt']) &&
+      isText(d.email, 320) &&
+      equals(d.createdAt, req.time)
+    )
+  },
+  delete: (req, { uid }) => req.uid === uid,
+}
+
+function unlikeCounted(req: DocumentRequest, goalId: string): boolean {
+  const goal = paths.goal(goalId)
+  const before = num(req.get(goal), 'likes')
+  const after = num(req.getAfter(goal), 'likes')
+  return (before > 0 && after === before - 1) || (before <= 0 && after === 0)
+}
+
+/** users/{uid}/liked_goals/{goalId}: one like, always written with the goal's counter. */
+export const likedGoalRules: CollectionRules = {
+  get: (req, { uid }) => req.uid === uid,
+  list: (req, { uid }) => req.uid === uid,
+  create: (req, { uid, goalId }) => {
+    const d = req.data
+    const goal = paths.goal(goalId)
+    return (
+      req.uid === uid &&
+      hasExactly(d, ['liked', 'goalId', 'createdAt']) &&
+      d.liked === true &&
+      d.goalId === goalId &&
+      equals(d.createdAt, req.time) &&
+      num(req.getAfter(goal), 'likes') === num(req.get(goal), 'likes') + 1
+    )
+  },
+  delete: (req, { uid, goalId }) => {
+    const goal = paths.goal(goalId)
+    if (req.uid === uid) {
+      // Unlike (counter -1 in the same request), a like of a deleted goal, or account deletion.
+      return !req.exists(goal) || unlikeCounted(req, goalId) || !req.existsAfter(paths.user(uid))
+    }
+    const g = req.get(goal)
+    return g !== null && g.ownerId === req.uid && !req.existsAfter(goal)
+  },
+}
+
+/** users/{uid}/stories_seen/{storyId}: the stories this user watched, kept by the user only. */
+export const storySeenRules: CollectionRules = {
+  get: (req, { uid }) => req.uid === uid,
+  list: (req, { uid }) => req.uid === uid,
+  create: (req, p) => seenOk(req, p.uid, p.storyId),
+  update: (req, p) => seenOk(req, p.uid, p.storyId),
+  delete: (req, { uid }) => req.uid === uid,
+}
+
+function seenOk(req: WriteRequest, uid: string, storyId: string): boolean {
+  const d: RulesMap = req.data
+  return (
+    req.uid === uid && isClockId(storyId, 's') && hasExactly(d, ['viewedAt']) && equals(d.viewedAt, req.time)
+  )
+}
+
+/** users/{uid}/notifications/{id}: nothing writes them; the owner reads and deletes them. */
+export const userNotificationRules: CollectionRules = {
+  get: (req, { uid }) => req.uid === uid,
+  list: (req, { uid }) => req.uid === uid,
+  delete: (req, { uid }) => req.uid === uid,
+}
