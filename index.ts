@@ -1,0 +1,6 @@
+import { registerRootComponent } from 'expo'
+
+import { main, Root } from '@/main'
+
+main()
+registerRootComponent(Root)

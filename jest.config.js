@@ -1,0 +1,57 @@
+// Two projects: the app (React Native preset) and the local cloud server (plain Node).
+
+const ESM_PACKAGES = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  '@react-native-async-storage',
+  'react-native-.*',
+  'expo',
+  '@expo',
+  'expo-.*',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  'firebase',
+  '@firebase',
+]
+
+const aliases = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+}
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test/jest_environment.js',
+      rootDir: __dirname,
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest_setup.ts'],
+      moduleNameMapper: aliases,
+      // The Firebase SDK's React Native resolution loads a few .mjs files; the preset transforms only .[jt]sx?.
+      transform: {
+        '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'android' } }],
+      },
+      transformIgnorePatterns: [
+        `/node_modules/(?!(\\.pnpm|${ESM_PACKAGES.join('|')})/)`,
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+    },
+    {
+      displayName: 'cloud',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      roots: ['<rootDir>/local_cloud'],
+      moduleNameMapper: aliases,
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'server' } }],
+      },
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/local_cloud/bench/'],
+    },
+  ],
+}

@@ -1,0 +1,18 @@
+import 'react-native-gesture-handler/jestSetup'
+import { WebSocket as NodeWebSocket } from 'ws'
+
+import { silenceLogs } from '@/utils/log'
+
+silenceLogs()
+
+// Real HTTP and WebSocket clients in place of React Native's mocked networking (see jest_environment.js).
+const nodeGlobals = (globalThis as { __NODE_GLOBALS__?: Record<string, unknown> }).__NODE_GLOBALS__ ?? {}
+for (const [name, value] of Object.entries({ ...nodeGlobals, WebSocket: NodeWebSocket })) {
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: false })
+}
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+)
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'))
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
