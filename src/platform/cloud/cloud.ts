@@ -8,9 +8,15 @@ import { createLocalCloud, DEFAULT_STORE_SETTINGS } from './local/local_cloud'
 
 let current: Cloud | null = null
 
+export const SAME_ORIGIN = 'same-origin'
+
 /** The local cloud's address: the configured one, else this machine as the runtime reaches it. */
 export function localCloudUrl(): string {
-  if (config.localCloudUrl) return config.localCloudUrl
+  // "same-origin": the local cloud also serves the web export, as in the browser journeys.
+  if (config.localCloudUrl === SAME_ORIGIN && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin
+  }
+  if (config.localCloudUrl && config.localCloudUrl !== SAME_ORIGIN) return config.localCloudUrl
   // The Android emulator reaches the host machine at 10.0.2.2.
   if (Platform.OS === 'android') return `http://10.0.2.2:${LOCAL_CLOUD_DEFAULT_PORT}`
   if (typeof window !== 'undefined' && window.location?.hostname) {

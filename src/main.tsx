@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react'
+import { Platform, StyleSheet, View } from 'react-native'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { getCloud, initCloud } from '@/platform/cloud/cloud'
+import { LoadingScreen } from '@/screens/loading_screen'
+import { setupFrenchDateLocale } from '@/utils/date_locale'
+import { log } from '@/utils/log'
+import { lightTheme } from '@/utils/theme'
+
+/** Widest the app gets in a desktop browser: a phone-sized column, centred. */
+export const PHONE_COLUMN_MAX_WIDTH = 480
+
+/** Start-up: French dates, then the cloud; the interface is registered by index.ts meanwhile. */
+export async function main(): Promise<void> {
+  setupFrenchDateLocale()
+  try {
+    await initCloud()
+    getCloud().store.onSnapshotsInSync(() => log('📡 Firestore synchronisé'))
+  } catch (error) {
+    log('❌ Erreur initialisation du cloud : ', error)
+  }
+}
+
+export function Root() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={lightTheme}>
+        <_PhoneColumn>
+          <LoadingScreen />
+        </_PhoneColumn>
+      </PaperProvider>
+    </SafeAreaProvider>
+  )
+}
+
+/** On the web, keeps the app to a phone-sized column in the middle of a wide window. */
+function _PhoneColumn({ children }: { children: ReactNode }) {
+  if (Platform.OS !== 'web') return <>{children}</>
+  return (
+    <View style={[styles.backdrop, { backgroundColor: lightTheme.colors.inverseSurface }]}>
+      <View testID="phone-column" style={styles.column}>
+        {children}
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    overflow: 'hidden',
+  },
+})

@@ -1,0 +1,75 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons'
+import { LinearGradient } from 'expo-linear-gradient'
+import { StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Text } from 'react-native-paper'
+
+export const LOADING_PROFILE_MESSAGE = 'Chargement de ton profil...'
+
+// Fixed brand colours: the screen looks the same in light and dark mode.
+const GRADIENT = ['#1E3A8A', '#3B82F6', '#60A5FA'] as const
+const ON_GRADIENT = '#FFFFFF'
+const ICON_CIRCLE = 'rgba(255, 255, 255, 0.2)'
+const MESSAGE_COLOR = 'rgba(255, 255, 255, 0.9)'
+
+export interface LoadingScreenProps {
+  /** Replaces the last line; the reloading screen shows its own message here. */
+  message?: string
+}
+
+/** Full-screen wait shown while the signed-in user's profile loads. */
+export function LoadingScreen({ message = LOADING_PROFILE_MESSAGE }: LoadingScreenProps) {
+  return (
+    <LinearGradient
+      testID="loading-screen"
+      colors={GRADIENT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
+      <View style={styles.center}>
+        <View style={styles.iconCircle}>
+          <MaterialCommunityIcons name="rocket-launch" size={56} color={ON_GRADIENT} />
+        </View>
+        <Text variant="headlineMedium" style={styles.title}>
+          Tovra
+        </Text>
+        <ActivityIndicator color={ON_GRADIENT} size="large" accessibilityLabel="Chargement" />
+        <Text variant="bodyLarge" style={styles.message}>
+          {message}
+        </Text>
+      </View>
+    </LinearGradient>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    gap: 24,
+  },
+  iconCircle: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ICON_CIRCLE,
+  },
+  title: {
+    color: ON_GRADIENT,
+    fontSize: 40,
+    lineHeight: 48,
+    fontWeight: '800',
+    letterSpacing: 1,
+  },
+  message: {
+    color: MESSAGE_COLOR,
+    textAlign: 'center',
+  },
+})
