@@ -1,0 +1,76 @@
+// Document paths, ids and field paths: the checks both sides apply.
+
+import { utf8Length, type FieldPath } from './values'
+
+export const MAX_ID_BYTES = 1500
+
+/** Null when `id` may name a document or collection, else why not. */
+export function idProblem(id: string): string | null {
+  if (id === '') return 'empty segment'
+  if (id.includes('/')) return 'contains "/"'
+  if (id === '.' || id === '..') return 'is "." or ".."'
+  if (/^__.*__$/.test(id)) return 'matches __.*__'
+  if (utf8Length(id) > MAX_ID_BYTES) return 'longer than 1500 bytes'
+  return null
+}
+
+export function splitPath(path: string): string[] {
+  return path.split('/')
+}
+
+/** Null when `path` is a valid document path (an even number of valid segments). */
+export function documentPathProblem(path: string): string | null {
+  if (typeof path !== 'string' || path === '') return 'empty path'
+  const segments = splitPath(path)
+  if (segments.length % 2 !== 0) return 'a document path needs an even number of segments'
+  for (const segment of segments) {
+    const problem = idProblem(segment)
+    if (problem) return `segment "${segment}" ${problem}`
+  }
+  return null
+}
+
+/** Null when `path` is a valid collection path (an odd number of valid segments). */
+export function collectionPathProblem(path: string): string | null {
+  if (typeof path !== 'string' || path === '') return 'empty path'
+  const segments = splitPath(path)
+  if (segments.length % 2 !== 1) return 'a collection path needs an odd number of segments'
+  for (const segment of segments) {
+    const problem = idProblem(segment)
+    if (problem) return `segment "${segment}" ${problem}`
+  }
+  return null
+}
+
+export function parentPath(documentPath: string): string {
+  return documentPath.slice(0, documentPath.lastIndexOf('/'))
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+/** Null when a field name (one segment) may be stored. */
+export function fieldNameProblem(name: string): string | null {
+  if (name === '') return 'empty field name'
+  if (/^__.*__$/.test(name)) return `field name "${name}" matches __.*__`
+  return null
+}
+
+/** Splits an update key on dots; null when it is not a valid dotted field path. */
+export function parseDottedPath(text: string): FieldPath | null {
+  if (typeof text !== 'string' || text === '') return null
+  if (/[~*/[\]]/.test(text)) return null
+  const segments = text.split('.')
+  if (segments.some((segment) => segment === '')) return null
+  return segments
+}
+
+/** Wire form of a field path: segments joined by "\u0000"-free dotted text is ambiguous, so arrays. */
+export function samePath(a: FieldPath, b: FieldPath): boolean {
+  return a.length === b.length && a.every((segment, i) => segment === b[i])
+}
+
+export function isPrefixPath(prefix: FieldPath, path: FieldPath): boolean {
+  return prefix.length <= path.length && prefix.every((segment, i) => segment === path[i])
+}

@@ -1,0 +1,238 @@
+import type { Statement } from 'better-sqlite3'
+
+import { lastSegment, parentPath } from '../../shared/paths'
+import {
+  isNameField,
+  normalizedOrderBy,
+  runQuery,
+  type QueryDocument,
+  type QueryFilter,
+  type QuerySpec,
+} from '../../shared/query'
+import type { WireDocument } from '../../shared/protocol'
+import { isArray, type Fields, type Value } from '../../shared/values'
+import type { Database } from '../db/database'
+
+import { ARRAY_PREFIX, hasExactKey, indexKey, typeUpperBound } from './index_keys'
+
+/** A stored document, decoded. */
+export interface StoredDocument extends QueryDocument {
+  collection: string
+  createVersion: number
+  updateVersion: number
+}
+
+interface DocumentRow {
+  path: string
+  id: string
+  collection: string
+  fields: string
+  create_version: number
+  update_version: number
+}
+
+const KIND_VALUE = 0
+const KIND_ELEMENT = 1
+
+// Candidate sets above this size are not counted further when choosing which filter to scan.
+const COUNT_CAP = 5000
+
+export function toWire(document: StoredDocument): WireDocument {
+  return { path: document.path, fields: document.fields, v: document.updateVersion, c: document.createVersion }
+}
+
+/** Documents and their value index in SQLite; callers hold the transaction. */
+export class DocumentStorage {
+  private readonly _get: Statement<[string], DocumentRow>
+  private readonly _upsert: Statement
+  private readonly _delete: Statement
+  private readonly _deleteIndex: Statement
+  private readonly _insertIndex: Statement
+  private readonly _byCollection: Statement<[string], DocumentRow>
+  private readonly _byId: Statement<[string, string], DocumentRow>
+  private readonly _version: Statement<[], { value: number }>
+  private readonly _setVersion: Statement
+  private readonly _statementCache = new Map<string, Statement>()
+
+  constructor(private readonly _database: Database) {
+    const db = _database.db
+    this._get = db.prepare('SELECT * FROM documents WHERE path = ?')
+    this._upsert = db.prepare(
+      `INSERT INTO documents (path, collection, id, fields, create_version, update_version)
+       VALUES (@path, @collection, @id, @fields, @createVersion, @updateVersion)
+       ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_version = excluded.update_version,
+         create_version = excluded.create_version`,
+    )
+    this._delete = db.prepare('DELETE FROM documents WHERE path = ?')
+    this._deleteIndex = db.prepare('DELETE FROM document_index WHERE collection = ? AND id = ?')
+    this._insertIndex = db.prepare(
+      'INSERT OR IGNORE INTO document_index (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)',
+    )
+    this._byCollection = db.prepare('SELECT * FROM documents WHERE collection = ?')
+    this._byId = db.prepare('SELECT * FROM documents WHERE collection = ? AND id = ?')
+    this._version = db.prepare("SELECT value FROM document_meta WHERE key = 'version'")
+    this._setVersion = db.prepare(
+      "INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    )
+  }
+
+  get(path: string): StoredDocument | null {
+    const row = this._get.get(path)
+    return row ? decode(row) : null
+  }
+
+  /** The last committed version (microseconds, strictly increasing). */
+  lastVersion(): number {
+    return this._version.get()?.value ?? 0
+  }
+
+  setLastVersion(version: number): void {
+    this._setVersion.run(version)
+  }
+
+  put(path: string, fields: Fields, createVersion: number, updateVersion: number): StoredDocument {
+    const collection = parentPath(path)
+    const id = lastSegment(path)
+    this._upsert.run({ path, collection, id, fields: JSON.stringify(fields), createVersion, updateVersion })
+    this._deleteIndex.run(collection, id)
+    for (const field of Object.keys(fields)) {
+      const value = fields[field]
+      this._insertIndex.run(collection, field, KIND_VALUE, indexKey(value), id)
+      if (isArray(value)) {
+        for (const element of value.a) this._insertIndex.run(collection, field, KIND_ELEMENT, indexKey(element), id)
+      }
+    }
+    return { path, collection, id, fields, createVersion, updateVersion }
+  }
+
+  remove(path: string): void {
+    this._delete.run(path)
+    this._deleteIndex.run(parentPath(path), lastSegment(path))
+  }
+
+  reset(): void {
+    this._database.db.exec('DELETE FROM documents; DELETE FROM document_index; DELETE FROM applied_commits;')
+  }
+
+  /** Runs a query, reading candidates through the value index rather than the whole collection. */
+  query(query: QuerySpec): StoredDocument[] {
+    return runQuery(query, this._candidates(query))
+  }
+
+  private _candidates(query: QuerySpec): StoredDocument[] {
+    const collection = query.collection
+    const nameFilter = query.filters.find((filter) => isNameField(filter.field) && filter.op !== '>')
+    if (nameFilter) {
+      const ids = nameFilter.op === 'in' && isArray(nameFilter.value) ? nameFilter.value.a : [nameFilter.value]
+      const documents: StoredDocument[] = []
+      for (const id of new Set(ids.filter((value): value is string => typeof value === 'string'))) {
+        const row = this._byId.get(collection, id)
+        if (row) documents.push(decode(row))
+      }
+      return documents
+    }
+
+    let best: { sql: string; params: unknown[]; count: number } | null = null
+    for (const filter of query.filters) {
+      const lookup = this._lookupFor(collection, filter)
+      if (!lookup) continue
+      const count = (
+        this._statement(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_index x WHERE ${lookup.where} LIMIT ${COUNT_CAP})`).get(
+          ...lookup.params,
+        ) as { n: number }
+      ).n
+      if (!best || count < best.count) best = { sql: lookup.where, params: lookup.params, count }
+      if (count === 0) break
+    }
+    if (best) {
+      return this._rows(
+        `SELECT DISTINCT d.* FROM document_index x JOIN documents d ON d.collection = x.collection AND d.id = x.id WHERE ${best.sql}`,
+        best.params,
+      )
+    }
+
+    const orders = normalizedOrderBy(query)
+    const first = orders[0]
+    if (query.filters.length === 0 && orders.length === 2 && !isNameField(first.field) && first.field.length === 1) {
+      // Ordered scan: the first `limit` scalars in index order, plus every array or map value
+      // (they sort above all scalars and are ordered exactly by the engine).
+      const direction = first.direction === 'asc' ? 'ASC' : 'DESC'
+      const limit = query.limit !== null && orders[1].direction === first.direction ? ` LIMIT ${query.limit}` : ''
+      const join = 'FROM document_index x JOIN documents d ON d.collection = x.collection AND d.id = x.id'
+      const where = 'x.collection = ? AND x.field = ? AND x.kind = 0'
+      const scalars = this._rows(
+        `SELECT d.* ${join} WHERE ${where} AND x.value < '${ARRAY_PREFIX}' ORDER BY x.value ${direction}, x.id ${direction}${limit}`,
+        [collection, first.field[0]],
+      )
+      const composite = this._rows(`SELECT d.* ${join} WHERE ${where} AND x.value >= '${ARRAY_PREFIX}'`, [
+        collection,
+        first.field[0],
+      ])
+      return composite.length === 0 ? scalars : [...scalars, ...composite]
+    }
+    if (query.filters.length === 0 && orders.length === 1 && query.limit !== null) {
+      const direction = orders[0].direction === 'asc' ? 'ASC' : 'DESC'
+      return this._rows(`SELECT * FROM documents WHERE collection = ? ORDER BY id ${direction} LIMIT ${query.limit}`, [
+        collection,
+      ])
+    }
+    return this._byCollection.all(collection).map(decode)
+  }
+
+  private _lookupFor(collection: string, filter: QueryFilter): { where: string; params: unknown[] } | null {
+    if (filter.field.length !== 1) return null
+    const base = 'x.collection = ? AND x.field = ? AND x.kind = ?'
+    const field = filter.field[0]
+    switch (filter.op) {
+      case '==':
+        return { where: `${base} AND x.value = ?`, params: [collection, field, KIND_VALUE, indexKey(filter.value)] }
+      case 'array-contains':
+        if (!hasExactKey(filter.value)) return null
+        return { where: `${base} AND x.value = ?`, params: [collection, field, KIND_ELEMENT, indexKey(filter.value)] }
+      case 'in': {
+        if (!isArray(filter.value)) return null
+        const keys = [...new Set(filter.value.a.map((value: Value) => indexKey(value)))]
+        return {
+          where: `${base} AND x.value IN (${keys.map(() => '?').join(', ')})`,
+          params: [collection, field, KIND_VALUE, ...keys],
+        }
+      }
+      case '>':
+        if (!hasExactKey(filter.value)) {
+          return {
+            where: `${base} AND x.value >= ? AND x.value < ?`,
+            params: [collection, field, KIND_VALUE, indexKey(filter.value), typeUpperBound(filter.value)],
+          }
+        }
+        return {
+          where: `${base} AND x.value > ? AND x.value < ?`,
+          params: [collection, field, KIND_VALUE, indexKey(filter.value), typeUpperBound(filter.value)],
+        }
+    }
+  }
+
+  private _statement(sql: string): Statement {
+    let statement = this._statementCache.get(sql)
+    if (!statement) {
+      statement = this._database.db.prepare(sql)
+      if (this._statementCache.size > 500) this._statementCache.clear()
+      this._statementCache.set(sql, statement)
+    }
+    return statement
+  }
+
+  private _rows(sql: string, params: unknown[]): StoredDocument[] {
+    return (this._statement(sql).all(...params) as DocumentRow[]).map(decode)
+  }
+}
+
+function decode(row: DocumentRow): StoredDocument {
+  return {
+    path: row.path,
+    collection: row.collection,
+    id: row.id,
+    fields: JSON.parse(row.fields) as Fields,
+    createVersion: row.create_version,
+    updateVersion: row.update_version,
+  }
+}

@@ -1,0 +1,313 @@
+import { Timestamp, type FirestoreErrorCode } from '../../../src/platform/cloud/cloud_types'
+import { collectionPathProblem, documentPathProblem } from '../../shared/paths'
+import type { ReadVersion } from '../../shared/protocol'
+import { isNameField, queryProblem, type QuerySpec } from '../../shared/query'
+import { documentSize, MAX_DOCUMENT_BYTES, timestampFromMillis, type Fields } from '../../shared/values'
+import { applyWrite, checkPrecondition, fieldsProblem, writeProblem, type Write } from '../../shared/writes'
+import type { DocumentsService } from '../context'
+import type { Database } from '../db/database'
+import { documentsLogger } from '../logger'
+import type { RulesAuth, RulesEngine, RulesMap, RulesWrite } from '../rules/rules_types'
+
+import { DocumentStorage, type StoredDocument } from './document_storage'
+import { IndexRequirements, MISSING_INDEX_MESSAGE } from './index_requirements'
+import { rulesMap, rulesValue } from './rules_values'
+
+export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.'
+export const MAX_WRITES_PER_COMMIT = 500
+const APPLIED_COMMITS_KEPT_MS = 24 * 3600 * 1000
+
+export class DocumentError extends Error {
+  override name = 'DocumentError'
+  constructor(
+    readonly code: FirestoreErrorCode,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** One document changed by a commit. */
+export interface DocumentChange {
+  path: string
+  collection: string
+  before: StoredDocument | null
+  after: StoredDocument | null
+}
+
+export interface CommitRequest {
+  /** Client-chosen id; a commit resent with the same id is answered without applying it again. */
+  id?: string
+  writes: Write[]
+  reads?: ReadVersion[]
+}
+
+export interface CommitResult {
+  /** The commit's server time in milliseconds. */
+  time: number
+  version: number
+  documents: { path: string; doc: StoredDocument | null }[]
+}
+
+export interface DocumentsOptions {
+  database: Database
+  rules: RulesEngine
+  now: () => number
+  indexes: IndexRequirements
+}
+
+/** Reads, queries and commits, each checked against the access rules. */
+export class Documents implements DocumentsService {
+  readonly storage: DocumentStorage
+  private readonly _changeListeners: ((changes: DocumentChange[], version: number) => void)[] = []
+  private _commitsSincePrune = 0
+
+  constructor(private readonly _options: DocumentsOptions) {
+    this.storage = new DocumentStorage(_options.database)
+  }
+
+  get rules(): RulesEngine {
+    return this._options.rules
+  }
+
+  /** Called after each commit with what it changed. */
+  onChanges(listener: (changes: DocumentChange[], version: number) => void): void {
+    this._changeListeners.push(listener)
+  }
+
+  lastVersion(): number {
+    return this.storage.lastVersion()
+  }
+
+  reset(): void {
+    const changes: DocumentChange[] = []
+    this._options.database.transaction(() => {
+      this.storage.reset()
+      const version = this._nextVersion()
+      this.storage.setLastVersion(version)
+      this._options.database.onCommit(() => this._emit(changes, version))
+    })
+  }
+
+  /** Test mode: writes documents as given, without access rules. */
+  seed(documents: { path: string; fields: Fields }[]): void {
+    for (const { path, fields } of documents) {
+      const problem = documentPathProblem(path) ?? fieldsProblem(fields)
+      if (problem) throw new DocumentError('invalid-argument', `Invalid seed document "${path}": ${problem}`)
+    }
+    const database = this._options.database
+    database.transaction(() => {
+      const version = this._nextVersion()
+      const changes: DocumentChange[] = []
+      for (const { path, fields } of documents) {
+        const before = this.storage.get(path)
+        const after = this.storage.put(path, fields, before ? before.createVersion : version, version)
+        changes.push({ path, collection: path.slice(0, path.lastIndexOf('/')), before, after })
+      }
+      this.storage.setLastVersion(version)
+      database.onCommit(() => this._emit(changes, version))
+    })
+  }
+
+  get(auth: RulesAuth | null, path: string): StoredDocument | null {
+    const problem = documentPathProblem(path)
+    if (problem) throw new DocumentError('invalid-argument', `Invalid document path "${path}": ${problem}`)
+    const document = this.storage.get(path)
+    this.checkGet(auth, path, document)
+    return document
+  }
+
+  checkGet(auth: RulesAuth | null, path: string, document: StoredDocument | null): void {
+    const denied = this._options.rules.checkGet({
+      auth,
+      time: this._time(),
+      path,
+      resource: document ? rulesMap(document.fields) : null,
+      getBefore: (other) => this._rulesDocument(other),
+    })
+    if (denied !== null) this._deny('get', path, denied)
+  }
+
+  /** Validates a query, its index and its access; throws a DocumentError when it cannot run. */
+  checkQuery(auth: RulesAuth | null, query: QuerySpec): void {
+    const problem = queryProblem(query)
+    if (problem) throw new DocumentError('invalid-argument', problem)
+    const pathProblem = collectionPathProblem(query.collection)
+    if (pathProblem) throw new DocumentError('invalid-argument', `Invalid collection path "${query.collection}": ${pathProblem}`)
+    const missing = this._options.indexes.missingIndex(query)
+    if (missing) {
+      throw new DocumentError(
+        'failed-precondition',
+        `${MISSING_INDEX_MESSAGE}(collection ${query.collection}: ${missing}, declare it in firestore.indexes.json)`,
+      )
+    }
+    const denied = this._options.rules.checkList({
+      auth,
+      time: this._time(),
+      collectionPath: query.collection,
+      filters: query.filters.map((filter) => ({
+        field: isNameField(filter.field) ? '__name__' : filter.field.join('.'),
+        op: filter.op,
+        value: rulesValue(filter.value),
+      })),
+      orderBy: query.orderBy.map((order) => ({
+        field: isNameField(order.field) ? '__name__' : order.field.join('.'),
+        direction: order.direction,
+      })),
+      limit: query.limit,
+      getBefore: (other) => this._rulesDocument(other),
+    })
+    if (denied !== null) this._deny('list', query.collection, denied)
+  }
+
+  query(auth: RulesAuth | null, query: QuerySpec): StoredDocument[] {
+    this.checkQuery(auth, query)
+    return this.storage.query(query)
+  }
+
+  commit(auth: RulesAuth | null, request: CommitRequest): CommitResult {
+    const { writes } = request
+    if (!Array.isArray(writes)) throw new DocumentError('invalid-argument', 'malformed commit')
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new DocumentError('invalid-argument', `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes`)
+    }
+    for (const write of writes) {
+      const problem = writeProblem(write)
+      if (problem) throw new DocumentError('invalid-argument', problem)
+    }
+    const reads = request.reads ?? []
+    if (!Array.isArray(reads) || reads.some((read) => typeof read?.path !== 'string' || typeof read.version !== 'number')) {
+      throw new DocumentError('invalid-argument', 'malformed read versions')
+    }
+    const database = this._options.database
+    return database.transaction(() => {
+      if (request.id !== undefined && this._alreadyApplied(request.id, auth)) {
+        return {
+          time: this._options.now(),
+          version: this.storage.lastVersion(),
+          documents: writes.map((write) => ({ path: write.path, doc: this.storage.get(write.path) })),
+        }
+      }
+      const nowMs = Math.floor(this._options.now())
+      const version = this._nextVersion(nowMs)
+      const time = timestampFromMillis(nowMs)
+      const initial = new Map<string, StoredDocument | null>()
+      const load = (path: string): StoredDocument | null => {
+        if (!initial.has(path)) initial.set(path, this.storage.get(path))
+        return initial.get(path) as StoredDocument | null
+      }
+      for (const read of reads) {
+        const document = load(read.path)
+        if ((document ? document.updateVersion : 0) !== read.version) {
+          throw new DocumentError('aborted', 'Too much contention on these documents. Please try again.')
+        }
+      }
+      const current = new Map<string, Fields | null>()
+      const rulesWrites: RulesWrite[] = []
+      for (const write of writes) {
+        const original = load(write.path)
+        const written = current.has(write.path)
+        const before = written ? (current.get(write.path) as Fields | null) : (original?.fields ?? null)
+        const beforeVersion = written ? version : (original?.updateVersion ?? 0)
+        const failure = checkPrecondition(write, before !== null, beforeVersion)
+        if (failure) throw new DocumentError(failure.code, failure.message)
+        const after = applyWrite(before, write, () => time)
+        if (after && documentSize(write.path, after) > MAX_DOCUMENT_BYTES) {
+          throw new DocumentError('invalid-argument', `Document "${write.path}" is larger than 1 MiB`)
+        }
+        current.set(write.path, after)
+        rulesWrites.push({
+          path: write.path,
+          method: after === null ? 'delete' : original ? 'update' : 'create',
+          before: original ? rulesMap(original.fields) : null,
+          after: after ? rulesMap(after) : null,
+        })
+      }
+      const denied = this._options.rules.checkCommit({
+        auth,
+        time: new Timestamp(time.t[0], time.t[1]),
+        writes: rulesWrites,
+        getBefore: (path) => {
+          const document = load(path)
+          return document ? rulesMap(document.fields) : null
+        },
+        getAfter: (path) => {
+          if (current.has(path)) {
+            const fields = current.get(path)
+            return fields ? rulesMap(fields) : null
+          }
+          const document = load(path)
+          return document ? rulesMap(document.fields) : null
+        },
+      })
+      if (denied !== null) this._deny('write', writes.map((write) => write.path).join(', '), denied)
+
+      const changes: DocumentChange[] = []
+      const documents: { path: string; doc: StoredDocument | null }[] = []
+      for (const [path, fields] of current) {
+        const original = load(path)
+        let after: StoredDocument | null = null
+        if (fields) {
+          after = this.storage.put(path, fields, original ? original.createVersion : version, version)
+        } else if (original) {
+          this.storage.remove(path)
+        }
+        documents.push({ path, doc: after })
+        if (original || after) changes.push({ path, collection: path.slice(0, path.lastIndexOf('/')), before: original, after })
+      }
+      this.storage.setLastVersion(version)
+      if (request.id !== undefined) this._recordApplied(request.id, auth, nowMs)
+      database.onCommit(() => this._emit(changes, version))
+      return { time: nowMs, version, documents }
+    })
+  }
+
+  private _emit(changes: DocumentChange[], version: number): void {
+    for (const listener of this._changeListeners) {
+      try {
+        listener(changes, version)
+      } catch (error) {
+        documentsLogger.error('change listener failed', { error: String(error) })
+      }
+    }
+  }
+
+  private _nextVersion(nowMs = this._options.now()): number {
+    return Math.max(Math.floor(nowMs) * 1000, this.storage.lastVersion() + 1)
+  }
+
+  private _time(): Timestamp {
+    return Timestamp.fromMillis(Math.floor(this._options.now()))
+  }
+
+  private _rulesDocument(path: string): RulesMap | null {
+    if (documentPathProblem(path)) return null
+    const document = this.storage.get(path)
+    return document ? rulesMap(document.fields) : null
+  }
+
+  private _deny(operation: string, path: string, reason: string): never {
+    documentsLogger.info('access denied', { operation, path, reason })
+    throw new DocumentError('permission-denied', PERMISSION_DENIED_MESSAGE)
+  }
+
+  private _alreadyApplied(id: string, auth: RulesAuth | null): boolean {
+    const row = this._options.database.db.prepare('SELECT uid FROM applied_commits WHERE id = ?').get(id) as
+      | { uid: string | null }
+      | undefined
+    return row !== undefined && row.uid === (auth?.uid ?? null)
+  }
+
+  private _recordApplied(id: string, auth: RulesAuth | null, nowMs: number): void {
+    const db = this._options.database.db
+    db.prepare('INSERT OR REPLACE INTO applied_commits (id, uid, applied_at) VALUES (?, ?, ?)').run(
+      id,
+      auth?.uid ?? null,
+      nowMs,
+    )
+    if (++this._commitsSincePrune >= 1000) {
+      this._commitsSincePrune = 0
+      db.prepare('DELETE FROM applied_commits WHERE applied_at < ?').run(nowMs - APPLIED_COMMITS_KEPT_MS)
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import { readConfig } from './config'
+import { serverLogger } from './logger'
+import { startLocalCloud } from './server'
+
+async function main(): Promise<void> {
+  const config = readConfig()
+  const webRoot = process.env.TOVRA_CLOUD_WEB_ROOT || undefined
+  const cloud = await startLocalCloud({ ...config, webRoot })
+  // The secret stays out of every log line.
+  serverLogger.info('ready', { url: cloud.url, dataDir: config.dataDir, testMode: config.testMode, webRoot })
+  process.stdout.write(`Tovra local cloud: ${cloud.url}\n`)
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    serverLogger.info('stopping', { signal })
+    cloud.close().then(
+      () => {
+        process.exitCode = 0
+      },
+      (error: unknown) => {
+        serverLogger.error('close failed', { error: String(error) })
+        process.exitCode = 1
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((error: unknown) => {
+  serverLogger.error('start failed', { error: String(error) })
+  process.stderr.write(`Tovra local cloud failed to start: ${String(error)}\n`)
+  process.exitCode = 1
+})

@@ -1,0 +1,263 @@
+import type { ListenTarget } from '../../shared/protocol'
+import { documentComparator, normalizedOrderBy, queryMatches, type QueryOrder, type QuerySpec } from '../../shared/query'
+import { documentPathProblem } from '../../shared/paths'
+import { toWire, type StoredDocument } from '../documents/document_storage'
+import { DocumentError, type DocumentChange, type Documents } from '../documents/documents'
+import { realtimeLogger } from '../logger'
+import type { RulesAuth } from '../rules/rules_types'
+
+/** One client connection as the hub sees it. */
+export interface HubConnection {
+  readonly auth: RulesAuth | null
+  send(text: string): void
+}
+
+interface DocumentListener {
+  kind: 'doc'
+  sid: number
+  connection: HubConnection
+  path: string
+  document: StoredDocument | null
+}
+
+interface QueryListener {
+  kind: 'query'
+  sid: number
+  connection: HubConnection
+  query: QuerySpec
+  orders: QueryOrder[]
+  compare: (a: StoredDocument, b: StoredDocument) => number
+  results: StoredDocument[]
+  paths: Set<string>
+}
+
+type Listener = DocumentListener | QueryListener
+
+// Each stored document is serialised once, however many listeners receive it.
+const wireText = new WeakMap<StoredDocument, string>()
+
+function documentText(document: StoredDocument): string {
+  let text = wireText.get(document)
+  if (text === undefined) {
+    text = JSON.stringify(toWire(document))
+    wireText.set(document, text)
+  }
+  return text
+}
+
+/**
+ * Live listeners, indexed by document path and by collection. After each commit only the listeners
+ * of the changed documents' collections are looked at, and only those whose result changes are sent
+ * their new full result.
+ */
+export class Hub {
+  private readonly _byDocument = new Map<string, Set<DocumentListener>>()
+  private readonly _byCollection = new Map<string, Set<QueryListener>>()
+  private readonly _byConnection = new Map<HubConnection, Map<number, Listener>>()
+
+  constructor(private readonly _documents: Documents) {
+    _documents.onChanges((changes, version) => this._publish(changes, version))
+  }
+
+  get listenerCount(): number {
+    let count = 0
+    for (const listeners of this._byConnection.values()) count += listeners.size
+    return count
+  }
+
+  /** Registers a listener and sends its current result; a refusal is sent as its one error. */
+  listen(connection: HubConnection, sid: number, target: ListenTarget): void {
+    const listeners = this._listenersOf(connection)
+    if (listeners.has(sid)) this.unlisten(connection, sid)
+    try {
+      if (target && typeof target === 'object' && 'doc' in target) {
+        const path = target.doc
+        const problem = documentPathProblem(path)
+        if (problem) throw new DocumentError('invalid-argument', `Invalid document path "${path}": ${problem}`)
+        const document = this._documents.get(connection.auth, path)
+        const listener: DocumentListener = { kind: 'doc', sid, connection, path, document }
+        listeners.set(sid, listener)
+        addTo(this._byDocument, path, listener)
+        this._sendDocument(listener, this._documents.lastVersion())
+      } else if (target && typeof target === 'object' && 'query' in target) {
+        const query = target.query
+        this._documents.checkQuery(connection.auth, query)
+        const results = this._documents.storage.query(query)
+        const orders = normalizedOrderBy(query)
+        const listener: QueryListener = {
+          kind: 'query',
+          sid,
+          connection,
+          query,
+          orders,
+          compare: documentComparator(orders),
+          results,
+          paths: new Set(results.map((document) => document.path)),
+        }
+        listeners.set(sid, listener)
+        addTo(this._byCollection, query.collection, listener)
+        this._sendQuery(listener, this._documents.lastVersion())
+      } else {
+        throw new DocumentError('invalid-argument', 'malformed listen target')
+      }
+    } catch (error) {
+      this._sendError(connection, sid, error)
+    }
+  }
+
+  unlisten(connection: HubConnection, sid: number): void {
+    const listeners = this._byConnection.get(connection)
+    const listener = listeners?.get(sid)
+    if (!listener || !listeners) return
+    listeners.delete(sid)
+    if (listener.kind === 'doc') removeFrom(this._byDocument, listener.path, listener)
+    else removeFrom(this._byCollection, listener.query.collection, listener)
+  }
+
+  /** Drops every listener of a closed connection. */
+  disconnect(connection: HubConnection): void {
+    const listeners = this._byConnection.get(connection)
+    if (!listeners) return
+    for (const sid of [...listeners.keys()]) this.unlisten(connection, sid)
+    this._byConnection.delete(connection)
+  }
+
+  /** After the connection's identity changed: listeners it may no longer hold get one error and end. */
+  recheck(connection: HubConnection): void {
+    const listeners = this._byConnection.get(connection)
+    if (!listeners) return
+    for (const listener of [...listeners.values()]) {
+      try {
+        if (listener.kind === 'doc') this._documents.checkGet(connection.auth, listener.path, listener.document)
+        else this._documents.checkQuery(connection.auth, listener.query)
+      } catch (error) {
+        this.unlisten(connection, listener.sid)
+        this._sendError(connection, listener.sid, error)
+      }
+    }
+  }
+
+  private _publish(changes: DocumentChange[], version: number): void {
+    const dirty = new Set<QueryListener>()
+    const requery = new Set<QueryListener>()
+    for (const change of changes) {
+      const documentListeners = this._byDocument.get(change.path)
+      if (documentListeners) {
+        for (const listener of [...documentListeners]) {
+          listener.document = change.after
+          try {
+            this._documents.checkGet(listener.connection.auth, listener.path, change.after)
+            this._sendDocument(listener, version)
+          } catch (error) {
+            this.unlisten(listener.connection, listener.sid)
+            this._sendError(listener.connection, listener.sid, error)
+          }
+        }
+      }
+      const queryListeners = this._byCollection.get(change.collection)
+      if (queryListeners) {
+        for (const listener of queryListeners) {
+          const outcome = this._apply(listener, change)
+          if (outcome === 'requery') requery.add(listener)
+          else if (outcome === 'changed') dirty.add(listener)
+        }
+      }
+    }
+    for (const listener of requery) {
+      listener.results = this._documents.storage.query(listener.query)
+      listener.paths = new Set(listener.results.map((document) => document.path))
+      dirty.add(listener)
+    }
+    for (const listener of dirty) this._sendQuery(listener, version)
+  }
+
+  /** Updates a listener's result for one change, or says that it must be read again. */
+  private _apply(listener: QueryListener, change: DocumentChange): 'unchanged' | 'changed' | 'requery' {
+    const { query, results } = listener
+    const wasIn = listener.paths.has(change.path)
+    const matches = change.after !== null && queryMatches(query, change.after, listener.orders)
+    if (!wasIn && !matches) return 'unchanged'
+    const limit = query.limit
+    const full = limit !== null && results.length >= limit
+    if (!wasIn && full && listener.compare(change.after as StoredDocument, results[results.length - 1]) > 0) {
+      return 'unchanged'
+    }
+    if (wasIn) {
+      const index = results.findIndex((document) => document.path === change.path)
+      results.splice(index, 1)
+      listener.paths.delete(change.path)
+    }
+    let insertedAt = -1
+    if (matches) {
+      const document = change.after as StoredDocument
+      insertedAt = insertionPoint(results, document, listener.compare)
+      results.splice(insertedAt, 0, document)
+      listener.paths.add(change.path)
+    }
+    if (limit !== null) {
+      if (results.length > limit) {
+        const dropped = results.pop() as StoredDocument
+        listener.paths.delete(dropped.path)
+      } else if (wasIn && full && (!matches || insertedAt === results.length - 1)) {
+        // A member left (or sank to the end of) a full result: the next stored document may belong.
+        return 'requery'
+      }
+    }
+    return 'changed'
+  }
+
+  private _sendDocument(listener: DocumentListener, version: number): void {
+    const body = listener.document ? documentText(listener.document) : 'null'
+    listener.connection.send(
+      `{"t":"snap","sid":${listener.sid},"gv":${version},"path":${JSON.stringify(listener.path)},"doc":${body}}`,
+    )
+  }
+
+  private _sendQuery(listener: QueryListener, version: number): void {
+    const docs = listener.results.map(documentText).join(',')
+    listener.connection.send(`{"t":"snap","sid":${listener.sid},"gv":${version},"docs":[${docs}]}`)
+  }
+
+  private _sendError(connection: HubConnection, sid: number, error: unknown): void {
+    const code = error instanceof DocumentError ? error.code : 'internal'
+    const message = error instanceof Error ? error.message : String(error)
+    if (!(error instanceof DocumentError)) realtimeLogger.error('listener failed', { error: String(error) })
+    connection.send(JSON.stringify({ t: 'listenError', sid, code, message }))
+  }
+
+  private _listenersOf(connection: HubConnection): Map<number, Listener> {
+    let listeners = this._byConnection.get(connection)
+    if (!listeners) {
+      listeners = new Map()
+      this._byConnection.set(connection, listeners)
+    }
+    return listeners
+  }
+}
+
+function insertionPoint<T>(items: T[], item: T, compare: (a: T, b: T) => number): number {
+  let low = 0
+  let high = items.length
+  while (low < high) {
+    const middle = (low + high) >>> 1
+    if (compare(items[middle], item) < 0) low = middle + 1
+    else high = middle
+  }
+  return low
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key)
+  if (!set) {
+    set = new Set()
+    map.set(key, set)
+  }
+  set.add(value)
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key)
+  if (!set) return
+  set.delete(value)
+  if (set.size === 0) map.delete(key)
+}

@@ -1,0 +1,222 @@
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+
+import { DOCUMENTS_SOCKET_PATH } from '../shared/protocol'
+
+import { Accounts } from './accounts/accounts'
+import { readConfig, type CloudConfigInput } from './config'
+import type { AccountsService, CloudContext, FilesService, RouteHandler } from './context'
+import { Database } from './db/database'
+import { Documents } from './documents/documents'
+import { IndexRequirements } from './documents/index_requirements'
+import { FileStorage } from './files/file_store'
+import { serverLogger } from './logger'
+import { Hub } from './realtime/hub'
+import { SocketServer } from './realtime/socket_server'
+import { handleAccountRoutes } from './routes/account_routes'
+import { handleFileRoutes } from './routes/file_routes'
+import { handleTestRoutes } from './routes/test_routes'
+import { tovraRules, type RulesEngine } from './rules'
+
+export interface LocalCloudInput extends CloudConfigInput {
+  rules?: RulesEngine
+  now?: () => number
+  /** A web export folder to serve, with index.html for unknown paths. */
+  webRoot?: string
+  /** The composite index declarations; the repository's firestore.indexes.json by default. */
+  indexesFile?: string | null
+  /** Tests may stand in their own accounts service. */
+  accounts?: AccountsService
+}
+
+export interface LocalCloudServer {
+  /** "http://127.0.0.1:<port>" */
+  url: string
+  port: number
+  ctx: CloudContext
+  documents: Documents
+  hub: Hub
+  close(): Promise<void>
+}
+
+export const DEFAULT_INDEXES_FILE = path.resolve(__dirname, '../../firestore.indexes.json')
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+}
+
+/** Starts the local cloud: HTTP routes, the documents WebSocket and the database. */
+export async function startLocalCloud(input: LocalCloudInput = {}): Promise<LocalCloudServer> {
+  const { rules, now: nowInput, webRoot, indexesFile, accounts: accountsInput, ...configInput } = input
+  const config = readConfig(configInput)
+  const now = nowInput ?? Date.now
+  const db = new Database(path.join(config.dataDir, 'cloud.sqlite'))
+  const rulesEngine = rules ?? tovraRules
+  const documents = new Documents({
+    database: db,
+    rules: rulesEngine,
+    now,
+    indexes: IndexRequirements.fromFile(
+      indexesFile === undefined ? (process.env.TOVRA_CLOUD_INDEXES ?? DEFAULT_INDEXES_FILE) : indexesFile,
+    ),
+  })
+  const accounts: AccountsService = accountsInput ?? new Accounts(config, db, now)
+  const files: FilesService = new FileStorage(config, db, now)
+  const ctx: CloudContext = { config, db, rules: rulesEngine, accounts, files, documents, now }
+  const hub = new Hub(documents)
+  const sockets = new SocketServer(ctx, documents, hub)
+
+  const routes: RouteHandler[] = [handleAccountRoutes, handleFileRoutes]
+  if (config.testMode) routes.push(handleTestRoutes)
+  const staticRoot = webRoot ? path.resolve(webRoot) : null
+
+  const server: Server = createServer((req, res) => {
+    void handleRequest(ctx, routes, staticRoot, req, res)
+  })
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname !== DOCUMENTS_SOCKET_PATH) {
+      socket.destroy()
+      return
+    }
+    sockets.handleUpgrade(req, socket, head)
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
+  if (!config.publicUrl) config.publicUrl = url
+  serverLogger.info('local cloud listening', { url, dataDir: config.dataDir, testMode: config.testMode })
+
+  let closed: Promise<void> | null = null
+  return {
+    url,
+    port,
+    ctx,
+    documents,
+    hub,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        sockets.close()
+        server.close(() => {
+          db.close()
+          resolve()
+        })
+        server.closeAllConnections()
+      })
+      return closed
+    },
+  }
+}
+
+async function handleRequest(
+  ctx: CloudContext,
+  routes: RouteHandler[],
+  staticRoot: string | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  try {
+    applyCors(req, res)
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end()
+      return
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    for (const route of routes) {
+      if (await route(ctx, req, res, url)) return
+    }
+    if (staticRoot && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(staticRoot, url, req, res)) return
+    sendJson(res, 404, { error: { code: 'not-found', message: `No route for ${req.method} ${url.pathname}` } })
+  } catch (error) {
+    serverLogger.error('request failed', { error: String(error), stack: (error as Error)?.stack })
+    if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } })
+    else res.end()
+  }
+}
+
+// Any origin may call this loopback development server; credentials travel in headers, not cookies.
+function applyCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin
+  if (origin) {
+    res.setHeader('Access-Control-Allow-Origin', origin)
+    res.setHeader('Vary', 'Origin')
+  }
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    req.headers['access-control-request-headers'] ??
+      'Authorization, Content-Type, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Goog-Upload-Offset',
+  )
+  res.setHeader('Access-Control-Expose-Headers', '*')
+  res.setHeader('Access-Control-Max-Age', '600')
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body)
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) })
+  res.end(text)
+}
+
+/** Serves a file of the web export; unknown paths get index.html so client-side routes load. */
+function serveStatic(root: string, url: URL, req: IncomingMessage, res: ServerResponse): boolean {
+  let relative: string
+  try {
+    relative = decodeURIComponent(url.pathname)
+  } catch {
+    return false
+  }
+  if (relative.includes('\0')) return false
+  let file = path.resolve(root, '.' + path.posix.normalize('/' + relative))
+  if (file !== root && !file.startsWith(root + path.sep)) return false
+  if (!isFile(file)) {
+    if (isFile(path.join(file, 'index.html'))) file = path.join(file, 'index.html')
+    // A missing asset is a 404; any other path is a route of the single-page app.
+    else if (path.extname(relative) !== '' && !relative.endsWith('.html')) return false
+    else file = path.join(root, 'index.html')
+    if (!isFile(file)) return false
+  }
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': statSync(file).size,
+    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+  })
+  if (req.method === 'HEAD') {
+    res.end()
+    return true
+  }
+  createReadStream(file).pipe(res)
+  return true
+}
+
+function isFile(file: string): boolean {
+  return existsSync(file) && statSync(file).isFile()
+}
