@@ -1,6 +1,9 @@
 // The app's Paper (Material 3) and navigation themes, light and dark, plus the fixed colours that
 // shared widgets use whatever the mode.
-import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme } from '@react-navigation/native'
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+} from '@react-navigation/native'
 import type { Theme as NavigationTheme } from '@react-navigation/native'
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper'
 import type { MD3Theme } from 'react-native-paper'

@@ -1,0 +1,120 @@
+// One snack bar at a time, shown by a host mounted once at the root, so that screens, services and
+// the state can all call the helpers without a screen reference.
+import { useSyncExternalStore } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Icon, Portal, Snackbar, Text } from 'react-native-paper'
+
+import { fixedColors } from './theme'
+
+export type SnackBarKind = 'info' | 'success' | 'error' | 'warning' | 'loading'
+
+interface SnackBarLook {
+  icon: string | null
+  background: string
+  durationMs: number
+}
+
+export const SNACK_BAR_LOOKS: Record<SnackBarKind, SnackBarLook> = {
+  info: { icon: 'information', background: fixedColors.snackInfo, durationMs: 3000 },
+  success: { icon: 'check-circle', background: fixedColors.snackSuccess, durationMs: 3000 },
+  error: { icon: 'alert-circle', background: fixedColors.snackError, durationMs: 4000 },
+  warning: { icon: 'alert', background: fixedColors.snackWarning, durationMs: 3000 },
+  loading: { icon: null, background: fixedColors.snackLoading, durationMs: 60000 },
+}
+
+interface SnackBarEntry {
+  id: number
+  kind: SnackBarKind
+  message: string
+  visible: boolean
+}
+
+let _current: SnackBarEntry | null = null
+let _nextId = 1
+const _listeners = new Set<() => void>()
+
+function _setCurrent(next: SnackBarEntry | null): void {
+  _current = next
+  for (const listener of _listeners) listener()
+}
+
+function _subscribe(listener: () => void): () => void {
+  _listeners.add(listener)
+  return () => {
+    _listeners.delete(listener)
+  }
+}
+
+function _show(kind: SnackBarKind, message: string): void {
+  // A new entry replaces the shown one outright: the host renders only the current entry.
+  _setCurrent({ id: _nextId++, kind, message, visible: true })
+}
+
+export function showInfoSnackBar(message: string): void {
+  _show('info', message)
+}
+
+export function showSuccessSnackBar(message: string): void {
+  _show('success', message)
+}
+
+export function showErrorSnackBar(message: string): void {
+  _show('error', message)
+}
+
+export function showWarningSnackBar(message: string): void {
+  _show('warning', message)
+}
+
+/** Shown for 60 s or until the next snack bar replaces it. */
+export function showLoadingSnackBar(message: string): void {
+  _show('loading', message)
+}
+
+export function hideSnackBar(): void {
+  if (_current) _setCurrent({ ..._current, visible: false })
+}
+
+function _dismiss(id: number): void {
+  if (_current?.id === id) _setCurrent({ ..._current, visible: false })
+}
+
+export function SnackBarHost() {
+  const entry = useSyncExternalStore(_subscribe, () => _current)
+  if (!entry) return null
+  const look = SNACK_BAR_LOOKS[entry.kind]
+  return (
+    <Portal>
+      <Snackbar
+        key={entry.id}
+        testID={`snack_bar_${entry.kind}`}
+        visible={entry.visible}
+        duration={look.durationMs}
+        onDismiss={() => _dismiss(entry.id)}
+        style={{ backgroundColor: look.background }}
+      >
+        <View style={styles.row}>
+          {look.icon ? (
+            <Icon source={look.icon} size={22} color={fixedColors.onSnack} />
+          ) : (
+            <ActivityIndicator size={20} color={fixedColors.onSnack} />
+          )}
+          <Text variant="bodyMedium" style={[styles.message, { color: fixedColors.onSnack }]}>
+            {entry.message}
+          </Text>
+        </View>
+      </Snackbar>
+    </Portal>
+  )
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  message: {
+    flexShrink: 1,
+  },
+})
