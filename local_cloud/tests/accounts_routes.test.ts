@@ -1,17 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
 import { Accounts, RESET_SUBJECT } from '../src/accounts/accounts'
 import { signIdToken } from '../src/accounts/tokens'
-import { readConfig, type CloudConfig, type CloudConfigInput } from '../src/config'
-import type { CloudContext } from '../src/context'
-import { Database } from '../src/db/database'
-import { FileStorage } from '../src/files/file_store'
-import { tovraRules } from '../src/rules'
-import { handleAccountRoutes } from '../src/routes/account_routes'
+import type { CloudConfig, CloudConfigInput } from '../src/config'
+import { startLocalCloud } from '../src/server'
 
 interface Harness {
   url: string
@@ -26,32 +20,18 @@ const START = Date.UTC(2026, 2, 5, 9, 0, 0)
 
 async function startHarness(overrides: CloudConfigInput = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovra-accounts-'))
-  const config = readConfig({ dataDir, port: 0, secret: 'test-secret', testMode: true, ...overrides }, {})
   const clock = { ms: START }
-  const now = () => clock.ms
-  const db = new Database(path.join(dataDir, 'cloud.db'))
-  const accounts = new Accounts(config, db, now)
-  const ctx: CloudContext = {
-    config,
-    db,
-    rules: tovraRules,
-    accounts,
-    files: new FileStorage(config, db, now),
-    documents: { reset() {} },
-    now,
-  }
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost')
-    handleAccountRoutes(ctx, req, res, url).then((handled) => {
-      if (!handled) {
-        res.statusCode = 404
-        res.end()
-      }
-    })
+  const server = await startLocalCloud({
+    dataDir,
+    port: 0,
+    secret: 'test-secret',
+    testMode: true,
+    now: () => clock.ms,
+    ...overrides,
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  config.publicUrl = url
+  const url = server.url
+  const accounts = server.ctx.accounts as Accounts
+  const config = server.ctx.config
   return {
     url,
     accounts,
@@ -70,8 +50,7 @@ async function startHarness(overrides: CloudConfigInput = {}): Promise<Harness> 
       return { status: response.status, json: text ? JSON.parse(text) : null }
     },
     async close() {
-      await new Promise((resolve) => server.close(resolve))
-      db.close()
+      await server.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -431,10 +410,7 @@ describe('malformed requests', () => {
     await signUp()
   })
 
-  it('answers other methods with 405 and preflights with CORS headers', async () => {
+  it('answers other methods with 405', async () => {
     expect((await fetch(`${cloud.url}/auth/v1/sign_in`)).status).toBe(405)
-    const preflight = await fetch(`${cloud.url}/auth/v1/sign_in`, { method: 'OPTIONS' })
-    expect(preflight.status).toBe(204)
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
   })
 })

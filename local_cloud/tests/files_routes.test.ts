@@ -1,17 +1,12 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { Accounts } from '../src/accounts/accounts'
-import { readConfig, type CloudConfig } from '../src/config'
-import type { CloudContext } from '../src/context'
-import { Database } from '../src/db/database'
-import { FileStorage } from '../src/files/file_store'
+import type { Accounts } from '../src/accounts/accounts'
+import type { CloudConfig } from '../src/config'
+import type { FileStorage } from '../src/files/file_store'
 import { TovraRulesEngine } from '../src/rules/engine'
-import { handleAccountRoutes } from '../src/routes/account_routes'
-import { handleFileRoutes } from '../src/routes/file_routes'
+import { startLocalCloud } from '../src/server'
 
 interface Harness {
   url: string
@@ -25,30 +20,18 @@ interface Harness {
 async function startHarness(): Promise<Harness> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'tovra-files-'))
   const dataDir = path.join(root, 'data')
-  const config = readConfig({ dataDir, port: 0, secret: 'test-secret', testMode: true }, {})
-  const now = () => Date.now()
-  const db = new Database(path.join(dataDir, 'cloud.db'))
-  const accounts = new Accounts(config, db, now)
-  const files = new FileStorage(config, db, now)
-  const ctx: CloudContext = {
-    config,
-    db,
+  // The project's storage rules, whatever the server's default engine is at the moment.
+  const server = await startLocalCloud({
+    dataDir,
+    port: 0,
+    secret: 'test-secret',
+    testMode: true,
     rules: new TovraRulesEngine(),
-    accounts,
-    files,
-    documents: { reset() {} },
-    now,
-  }
-  const server = http.createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost')
-    if ((await handleAccountRoutes(ctx, req, res, url)) || (await handleFileRoutes(ctx, req, res, url)))
-      return
-    res.statusCode = 404
-    res.end()
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  config.publicUrl = url
+  const url = server.url
+  const config = server.ctx.config
+  const accounts = server.ctx.accounts as Accounts
+  const files = server.ctx.files as FileStorage
   return {
     url,
     dataDir,
@@ -56,8 +39,7 @@ async function startHarness(): Promise<Harness> {
     accounts,
     files,
     async close() {
-      await new Promise((resolve) => server.close(resolve))
-      db.close()
+      await server.close()
       rmSync(root, { recursive: true, force: true })
     },
   }
@@ -291,7 +273,7 @@ describe('refusals change nothing', () => {
     const late = await chunk(token, startedB.uploadId, 0, bytes(300).reverse(), true)
     expect(late.status).toBe(403)
     const blob = cloud.files.blobPath(cloud.config.bucket, storyPath(uid))!
-    expect(new Uint8Array(require('node:fs').readFileSync(blob))).toEqual(data)
+    expect(new Uint8Array(readFileSync(blob))).toEqual(data)
     expect(cloud.files.upload(startedB.uploadId)).toBeNull()
   })
 
@@ -346,9 +328,7 @@ describe('object names', () => {
   it('keeps odd but valid names apart and on disk under random names only', async () => {
     const names = [storyPath(uid), storyPath(uid, 2)]
     for (const name of names) expect((await upload(token, name, bytes(5))).status).toBe(200)
-    const stored = filesOnDisk().filter(
-      (file) => !file.endsWith('cloud.db') && !file.includes('cloud.db-') && !file.endsWith('secret'),
-    )
+    const stored = filesOnDisk().filter((file) => file.startsWith(path.join('data', 'files')))
     expect(stored).toHaveLength(2)
     for (const file of stored) expect(file).toMatch(/^data[/\\]files[/\\][0-9a-f]{32}$/)
   })

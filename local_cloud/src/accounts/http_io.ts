@@ -82,18 +82,6 @@ export async function readJsonObject(
   return value as Record<string, unknown>
 }
 
-/** Headers that let the web build, served from another origin, call the cloud. No cookies are used. */
-export function setCorsHeaders(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*')
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    'Authorization, Content-Type, X-Goog-Upload-Command, X-Goog-Upload-Offset, X-Goog-Upload-Protocol',
-  )
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-  res.setHeader('Access-Control-Expose-Headers', 'X-Goog-Upload-Status')
-  res.setHeader('Access-Control-Max-Age', '600')
-}
-
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body)
   res.statusCode = status

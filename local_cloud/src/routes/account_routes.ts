@@ -2,15 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 
 import { Accounts, RESET_PATH } from '../accounts/accounts'
 import { AuthError } from '../accounts/auth_error'
-import {
-  HttpError,
-  readBody,
-  readJsonObject,
-  sendError,
-  sendHtml,
-  sendJson,
-  setCorsHeaders,
-} from '../accounts/http_io'
+import { HttpError, readBody, readJsonObject, sendError, sendHtml, sendJson } from '../accounts/http_io'
 import { RESET_PAGE_TEXTS, resetFormPage, resetMessagePage } from '../accounts/reset_page'
 import type { IdTokenClaims } from '../accounts/tokens'
 import { bearerToken, type CloudContext, type RouteHandler } from '../context'
@@ -97,7 +89,6 @@ function accountsOf(ctx: CloudContext): Accounts {
 
 export const handleAccountRoutes: RouteHandler = async (ctx, req, res, url) => {
   if (!url.pathname.startsWith(AUTH_PREFIX)) return false
-  setCorsHeaders(res)
   const name = url.pathname.slice(AUTH_PREFIX.length)
   try {
     if (req.method === 'OPTIONS') {

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 import { Timestamp } from '../../../src/platform/cloud/cloud_types'
-import { HttpError, readBody, readJsonObject, sendError, sendJson, setCorsHeaders } from '../accounts/http_io'
+import { HttpError, readBody, readJsonObject, sendError, sendJson } from '../accounts/http_io'
 import { bearerToken, type Caller, type CloudContext, type RouteHandler } from '../context'
 import { FileStorage, MAX_OBJECT_BYTES, objectPathProblem, type StoredObject } from '../files/file_store'
 import { filesLogger } from '../logger'
@@ -145,7 +145,11 @@ async function startUpload(
     incoming: { size, contentType, metadata: customMetadata, timeCreated: Timestamp.fromMillis(ctx.now()) },
   })
   if (!auth) {
-    throw new HttpError(401, 'storage/unauthenticated', 'User is not authenticated, please authenticate and try again.')
+    throw new HttpError(
+      401,
+      'storage/unauthenticated',
+      'User is not authenticated, please authenticate and try again.',
+    )
   }
   const upload = files.startUpload({
     bucket,
@@ -337,7 +341,6 @@ export const handleFileRoutes: RouteHandler = async (ctx, req, res, url) => {
   const parts = url.pathname.split('/')
   // ['', 'v0', 'b', bucket, 'o', …encoded path]
   if (parts[1] !== 'v0' || parts[2] !== 'b' || parts[4] !== 'o' || parts.length < 5) return false
-  setCorsHeaders(res)
   try {
     if (req.method === 'OPTIONS') {
       res.statusCode = 204
