@@ -6,7 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config')
 
 const config = getDefaultConfig(__dirname)
 
-const escape = (value) => value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const escapeRegExp = (value) => value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const NODE_ONLY = [
   'local_cloud/src',
   'local_cloud/tests',
@@ -17,9 +17,12 @@ const NODE_ONLY = [
   'dist',
   'artifacts',
   '.ci',
-].map((folder) => new RegExp(`^${escape(path.join(__dirname, folder) + path.sep)}.*$`))
+].map((folder) => new RegExp(`^${escapeRegExp(path.join(__dirname, folder) + path.sep)}.*$`))
 
 const existing = config.resolver.blockList
-config.resolver.blockList = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), ...NODE_ONLY]
+config.resolver.blockList = [
+  ...(Array.isArray(existing) ? existing : existing ? [existing] : []),
+  ...NODE_ONLY,
+]
 
 module.exports = config

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
+
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 

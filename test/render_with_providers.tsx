@@ -1,6 +1,7 @@
+import type { ReactElement, ReactNode } from 'react'
+
 import { NavigationContainer } from '@react-navigation/native'
 import { render, type RenderOptions } from '@testing-library/react-native'
-import type { ReactElement, ReactNode } from 'react'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 

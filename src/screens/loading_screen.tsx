@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { LinearGradient } from 'expo-linear-gradient'
 import { StyleSheet, View } from 'react-native'
+
 import { ActivityIndicator, Text } from 'react-native-paper'
 
 export const LOADING_PROFILE_MESSAGE = 'Chargement de ton profil...'

@@ -17,7 +17,6 @@ function format(parts: unknown[]): string {
     .join('')
 }
 
-// eslint-disable-next-line no-console
 let sink: LogSink = (line) => console.log(line)
 
 /** Writes one developer line; parts are concatenated ("❌ Erreur : " + error). */

@@ -1,0 +1,96 @@
+import js from '@eslint/js'
+import importPlugin from 'eslint-plugin-import'
+import react from 'eslint-plugin-react'
+import reactHooks from 'eslint-plugin-react-hooks'
+import tseslint from 'typescript-eslint'
+
+const NODE_GLOBALS = Object.fromEntries(
+  [
+    'AbortController',
+    'Buffer',
+    'URL',
+    '__dirname',
+    'clearInterval',
+    'clearTimeout',
+    'console',
+    'fetch',
+    'module',
+    'process',
+    'require',
+    'setInterval',
+    'setTimeout',
+  ].map((name) => [name, 'readonly']),
+)
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'web-build/',
+      '.expo/',
+      'artifacts/',
+      'coverage/',
+      'test-results/',
+      '.local_cloud/',
+      'local_cloud_data/',
+      'android/',
+      'ios/',
+    ],
+  },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { import: importPlugin, react, 'react-hooks': reactHooks },
+    settings: { react: { version: 'detect' } },
+    rules: {
+      ...react.configs.flat.recommended.rules,
+      ...react.configs.flat['jsx-runtime'].rules,
+      'react/prop-types': 'off',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      eqeqeq: ['error', 'always'],
+      'no-unused-vars': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'separate-type-imports' },
+      ],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', ['sibling', 'index']],
+          pathGroups: [
+            {
+              pattern: '{react,react/**,react-native,react-dom,expo,expo-*,expo/**,@expo/**}',
+              group: 'builtin',
+              position: 'after',
+            },
+            { pattern: '@/**', group: 'internal' },
+          ],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          distinctGroup: false,
+          'newlines-between': 'always-and-inside-groups',
+        },
+      ],
+    },
+  },
+  {
+    // Jest module factories need require(); fixtures may poke at loosely typed wire data.
+    files: ['**/*.test.{ts,tsx}', 'test/**', 'local_cloud/tests/**', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    languageOptions: { globals: NODE_GLOBALS, sourceType: 'module' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['**/*.{js,cjs}'],
+    languageOptions: { sourceType: 'commonjs' },
+  },
+)
