@@ -1,6 +1,7 @@
 // The goal-deletion confirmation, asked through a host mounted once at the root.
 import { useEffect, useSyncExternalStore } from 'react'
 import { StyleSheet } from 'react-native'
+
 import { Button, Dialog, Portal, Text } from 'react-native-paper'
 
 import { log } from './log'

@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
+
+import { act, render, screen } from '@testing-library/react-native'
 import { PaperProvider } from 'react-native-paper'
 
 import {

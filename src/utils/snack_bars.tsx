@@ -2,6 +2,7 @@
 // the state can all call the helpers without a screen reference.
 import { useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native'
+
 import { ActivityIndicator, Icon, Portal, Snackbar, Text } from 'react-native-paper'
 
 import { fixedColors } from './theme'
