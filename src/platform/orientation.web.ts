@@ -13,13 +13,15 @@ function lockTypeFor(orientations: readonly DeviceOrientation[]): LockType | nul
   const landscape = set.has('landscapeLeft') || set.has('landscapeRight')
   const portrait = set.has('portraitUp') || set.has('portraitDown')
   if (portrait && landscape) return null
-  if (portrait) return set.size === 2 ? 'portrait' : set.has('portraitUp') ? 'portrait-primary' : 'portrait-secondary'
+  if (portrait)
+    return set.size === 2 ? 'portrait' : set.has('portraitUp') ? 'portrait-primary' : 'portrait-secondary'
   return landscape ? 'landscape' : null
 }
 
 export const orientation = {
   async setPreferredOrientations(orientations) {
-    const screenOrientation = (globalThis as { screen?: { orientation?: LockableOrientation } }).screen?.orientation
+    const screenOrientation = (globalThis as { screen?: { orientation?: LockableOrientation } }).screen
+      ?.orientation
     if (!screenOrientation) return
     const type = lockTypeFor(orientations)
     try {

@@ -14,7 +14,16 @@ const HOUR = 3_600_000
 const noOrientation = { setPreferredOrientations: async () => {} }
 
 function user(id: string): User {
-  return new User({ id, name: id, handle: `@${id}`, avatarUrl: '', bio: '', followers: 0, following: 0, privateAccount: false })
+  return new User({
+    id,
+    name: id,
+    handle: `@${id}`,
+    avatarUrl: '',
+    bio: '',
+    followers: 0,
+    following: 0,
+    privateAccount: false,
+  })
 }
 
 let goalSeq = 0
@@ -41,7 +50,13 @@ function goal(owner: User, fields: Partial<Goal> = {}): Goal {
 }
 
 function story(id: string, owner: User, goalId: string, ageHours: number): Story {
-  return new Story({ id, owner, goalId, imageUrl: `https://files/${id}.jpg`, createdAt: new Date(NOW - ageHours * HOUR) })
+  return new Story({
+    id,
+    owner,
+    goalId,
+    imageUrl: `https://files/${id}.jpg`,
+    createdAt: new Date(NOW - ageHours * HOUR),
+  })
 }
 
 function notification(id: string, isRead: boolean): NotificationModel {
@@ -127,8 +142,16 @@ describe('selectors', () => {
     const achieved = [5, 1, 4, 2, 3].map((hoursAgo) =>
       goal(me, { status: GoalStatus.achieved, createdAt: new Date(NOW - hoursAgo * HOUR) }),
     )
-    state.goals.push(...achieved, goal(me), goal(user('friend'), { status: GoalStatus.achieved, createdAt: new Date(NOW) }))
-    expect(state.top3Achievements().map((g) => g.createdAt.getTime())).toEqual([NOW - HOUR, NOW - 2 * HOUR, NOW - 3 * HOUR])
+    state.goals.push(
+      ...achieved,
+      goal(me),
+      goal(user('friend'), { status: GoalStatus.achieved, createdAt: new Date(NOW) }),
+    )
+    expect(state.top3Achievements().map((g) => g.createdAt.getTime())).toEqual([
+      NOW - HOUR,
+      NOW - 2 * HOUR,
+      NOW - 3 * HOUR,
+    ])
     expect(state.myGoalsInProgress()).toHaveLength(1)
   })
 
@@ -148,7 +171,13 @@ describe('feed', () => {
     state.myFollowing.add(friend.id)
     const mine = goal(me)
     const friendsPublic = goal(friend, { status: GoalStatus.achieved })
-    state.goals.push(mine, friendsPublic, goal(friend, { isPublic: false }), goal(me, { isPublic: false }), goal(user('stranger')))
+    state.goals.push(
+      mine,
+      friendsPublic,
+      goal(friend, { isPublic: false }),
+      goal(me, { isPublic: false }),
+      goal(user('stranger')),
+    )
     expect(state.filteredFeed).toEqual([mine, friendsPublic])
     state.setFilter(1)
     expect(state.filteredFeed).toEqual([mine])
@@ -172,7 +201,13 @@ describe('feed', () => {
   it('counts one pending request and two unread notifications as 3', () => {
     const { state } = setup()
     state.notifications.push(notification('n1', false), notification('n2', false), notification('n3', true))
-    state.pendingFollowRequests.push({ id: 'r1', fromUserId: 'x', fromUserName: 'X', fromUserAvatar: '', createdAt: null })
+    state.pendingFollowRequests.push({
+      id: 'r1',
+      fromUserId: 'x',
+      fromUserName: 'X',
+      fromUserAvatar: '',
+      createdAt: null,
+    })
     expect(state.unreadNotificationsCount).toBe(3)
     expect(state.hasUnreadNotifications).toBe(true)
     state.notifications.splice(0, 2)
@@ -187,7 +222,11 @@ describe('lastStoryOf', () => {
     const friend = user('friend')
     const g = goal(friend)
     env.state.goals.push(g)
-    env.state.stories.push(story('s3', friend, g.id, 1), story('s1', friend, g.id, 3), story('s2', friend, g.id, 2))
+    env.state.stories.push(
+      story('s3', friend, g.id, 1),
+      story('s1', friend, g.id, 3),
+      story('s2', friend, g.id, 2),
+    )
     return { ...env, friend, g }
   }
 
@@ -216,7 +255,11 @@ describe('lastStoryOf', () => {
     const hidden = goal(friend, { isPublic: false })
     const myHidden = goal(me, { isPublic: false })
     state.goals.push(hidden, myHidden)
-    state.stories.push(story('f1', friend, hidden.id, 1), story('f2', friend, 'g_gone', 1), story('m1', me, myHidden.id, 1))
+    state.stories.push(
+      story('f1', friend, hidden.id, 1),
+      story('f2', friend, 'g_gone', 1),
+      story('m1', me, myHidden.id, 1),
+    )
     expect(state.lastStoryOf(friend.id)).toBeNull()
     expect(state.lastStoryOf(me.id)?.id).toBe('m1')
   })

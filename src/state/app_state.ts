@@ -1,7 +1,17 @@
 import { getCloud } from '@/platform/cloud/cloud'
-import { type Cloud, CloudError, cloudErrorCode, type DocumentData, type Unsubscribe } from '@/platform/cloud/cloud_types'
+import {
+  type Cloud,
+  CloudError,
+  cloudErrorCode,
+  type DocumentData,
+  type Unsubscribe,
+} from '@/platform/cloud/cloud_types'
 import { orientation as platformOrientation } from '@/platform/orientation'
-import { ALL_ORIENTATIONS, type OrientationControl, PORTRAIT_ORIENTATIONS } from '@/platform/orientation_types'
+import {
+  ALL_ORIENTATIONS,
+  type OrientationControl,
+  PORTRAIT_ORIENTATIONS,
+} from '@/platform/orientation_types'
 import { FirestoreService } from '@/services/firestore_service'
 import { daysBetween } from '@/utils/dates'
 import { log } from '@/utils/log'
@@ -25,7 +35,8 @@ import { boolOr, type DocumentMap, intOr, mapOf } from './records/record_fields'
 import { Story } from './records/story'
 import { User } from './records/user'
 
-export const ALREADY_VALIDATED_TODAY_MESSAGE = "Vous avez déjà validé votre objectif pour aujourd'hui, reviens demain 😴"
+export const ALREADY_VALIDATED_TODAY_MESSAGE =
+  "Vous avez déjà validé votre objectif pour aujourd'hui, reviens demain 😴"
 
 const PROFILE_LOAD_LIMIT_MS = 10_000
 const PROFILE_RETRY_DELAY_MS = 2_000
@@ -200,7 +211,11 @@ export class AppState {
     return new FirestoreService(this._cloud)
   }
 
-  private _setTimeout(callback: () => void, ms: number, onCancel: (() => void) | null = null): TimerHandle | null {
+  private _setTimeout(
+    callback: () => void,
+    ms: number,
+    onCancel: (() => void) | null = null,
+  ): TimerHandle | null {
     if (this._disposed) {
       onCancel?.()
       return null
@@ -338,10 +353,14 @@ export class AppState {
       this.cleanExpiredStories().catch((error) => log('⚠️ Erreur nettoyage stories : ', error))
 
       log('👤 Chargement du profil utilisateur...')
-      const snapshot = await this._withTimeout(this._cloud.store.doc(`users/${uid}`).get(), PROFILE_LOAD_LIMIT_MS, () => {
-        log('⏱️ Timeout lors du chargement du profil (10s)')
-        return new ProfileLoadTimeoutError('Profile loading timeout')
-      })
+      const snapshot = await this._withTimeout(
+        this._cloud.store.doc(`users/${uid}`).get(),
+        PROFILE_LOAD_LIMIT_MS,
+        () => {
+          log('⏱️ Timeout lors du chargement du profil (10s)')
+          return new ProfileLoadTimeoutError('Profile loading timeout')
+        },
+      )
 
       if (!snapshot.exists) {
         log('❌ Profil utilisateur introuvable dans Firestore')
@@ -397,7 +416,7 @@ export class AppState {
         log('❌ Timeout lors de loadCurrentUser : ', error)
         this.loadAttempts++
         if (this.loadAttempts > 2) {
-          log('❌ Trop de timeouts, déconnexion de l\'utilisateur')
+          log("❌ Trop de timeouts, déconnexion de l'utilisateur")
           this.isLoadingUser = false
           try {
             await auth.signOut()
@@ -439,7 +458,9 @@ export class AppState {
           continue
         }
         try {
-          const comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLoadedMap(comment))
+          const comments = (await service.getGoalComments(id)).map((comment) =>
+            CommentModel.fromLoadedMap(comment),
+          )
           const me = this.me
           if (!me) {
             log('   ❌ Utilisateur non chargé, arrêt')
@@ -493,7 +514,9 @@ export class AppState {
             log('   ❌ Impossible de charger le propriétaire ', ownerId, " pour l'objectif ", id, ' - IGNORÉ')
             continue
           }
-          const comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLoadedMap(comment))
+          const comments = (await service.getGoalComments(id)).map((comment) =>
+            CommentModel.fromLoadedMap(comment),
+          )
           const likedByMe = this.me ? await service.isGoalLikedByUser(id, this.me.id) : false
           this.goals.push(Goal.fromMap(map, { owner, likedByMe, comments }, this._nowDate()))
         } catch (error) {
@@ -534,7 +557,9 @@ export class AppState {
     this.notifyListeners()
     if (!this.me) return
     try {
-      await this._cloud.store.doc(`users/${this.me.id}`).set({ preferences: { darkMode: value } }, { merge: true })
+      await this._cloud.store
+        .doc(`users/${this.me.id}`)
+        .set({ preferences: { darkMode: value } }, { merge: true })
       log('✅ Mode sombre sauvegardé : ', value ? 'activé' : 'désactivé')
     } catch (error) {
       log('❌ Erreur sauvegarde mode sombre : ', error)
@@ -547,7 +572,9 @@ export class AppState {
     this.notifyListeners()
     if (!this.me) return
     try {
-      await this._cloud.store.doc(`users/${this.me.id}`).set({ preferences: { lockRotation: value } }, { merge: true })
+      await this._cloud.store
+        .doc(`users/${this.me.id}`)
+        .set({ preferences: { lockRotation: value } }, { merge: true })
       log('✅ Paramètre rotation sauvegardé : ', value ? 'verrouillé' : 'déverrouillé')
     } catch (error) {
       log('❌ Erreur sauvegarde rotation : ', error)
@@ -556,7 +583,9 @@ export class AppState {
 
   private _applyRotationLock(locked: boolean): void {
     const orientations = locked ? PORTRAIT_ORIENTATIONS : ALL_ORIENTATIONS
-    this._orientation.setPreferredOrientations(orientations).catch((error) => log('⚠️ Erreur orientation : ', error))
+    this._orientation
+      .setPreferredOrientations(orientations)
+      .catch((error) => log('⚠️ Erreur orientation : ', error))
     log(locked ? '🔒 Rotation verrouillée en portrait' : '🔓 Rotation déverrouillée')
   }
 
@@ -613,7 +642,9 @@ export class AppState {
     this.subscriptions.push(
       service.getUserGoalsStream(uid).listen(
         (maps) => {
-          this._handleOwnGoalsSnapshot(uid, maps).catch((error) => log('❌ Erreur listener mes objectifs : ', error))
+          this._handleOwnGoalsSnapshot(uid, maps).catch((error) =>
+            log('❌ Erreur listener mes objectifs : ', error),
+          )
         },
         (error) => log('❌ Erreur listener mes objectifs : ', error),
       ),
@@ -643,7 +674,9 @@ export class AppState {
     this.subscriptions.push(
       service.getUserNotificationsStream(uid).listen(
         (maps) => {
-          this._handleNotificationsSnapshot(maps).catch((error) => log('❌ Erreur listener notifications : ', error))
+          this._handleNotificationsSnapshot(maps).catch((error) =>
+            log('❌ Erreur listener notifications : ', error),
+          )
         },
         (error) => log('❌ Erreur listener notifications : ', error),
       ),
@@ -660,7 +693,13 @@ export class AppState {
   private async _handleOwnGoalsSnapshot(uid: string, maps: DocumentMap[]): Promise<void> {
     if (!this.me) return
     this.myGoalsSnapshotCount++
-    log('📥 STREAM MES OBJECTIFS #', String(this.myGoalsSnapshotCount), ' : ', String(maps.length), ' objectifs')
+    log(
+      '📥 STREAM MES OBJECTIFS #',
+      String(this.myGoalsSnapshotCount),
+      ' : ',
+      String(maps.length),
+      ' objectifs',
+    )
     const localOwn = this.goals.filter((goal) => goal.owner.id === uid)
 
     if (maps.length === 0) {
@@ -707,8 +746,14 @@ export class AppState {
   private async _handleFeedSnapshot(maps: DocumentMap[], recreated: boolean): Promise<void> {
     this.feedSnapshotCount++
     const meId = this.me?.id ?? null
-    log(recreated ? '📥 STREAM FEED AMIS (recréé) : ' : '📥 STREAM FEED AMIS : ', String(maps.length), ' objectifs')
-    const localFeed = this.goals.filter((goal) => goal.owner.id !== meId && this.myFollowing.has(goal.owner.id))
+    log(
+      recreated ? '📥 STREAM FEED AMIS (recréé) : ' : '📥 STREAM FEED AMIS : ',
+      String(maps.length),
+      ' objectifs',
+    )
+    const localFeed = this.goals.filter(
+      (goal) => goal.owner.id !== meId && this.myFollowing.has(goal.owner.id),
+    )
 
     if (maps.length === 0) {
       if (this.feedSnapshotCount > 2 && localFeed.length > 0) {
@@ -745,7 +790,8 @@ export class AppState {
         continue
       }
       let comments: CommentModel[] | null = null
-      if (recreated) comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
+      if (recreated)
+        comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
       let owner = owners.get(ownerId)
       if (!owner) {
         const ownerMap = ownerId ? await service.getUserById(ownerId) : null
@@ -755,10 +801,12 @@ export class AppState {
         }
       }
       if (!owner) {
-        if (!recreated) log('   ❌ Impossible de charger le propriétaire ', ownerId, " pour l'objectif ", id, ' - IGNORÉ')
+        if (!recreated)
+          log('   ❌ Impossible de charger le propriétaire ', ownerId, " pour l'objectif ", id, ' - IGNORÉ')
         continue
       }
-      if (!comments) comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
+      if (!comments)
+        comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
       const likedByMe = this.me ? await service.isGoalLikedByUser(id, this.me.id) : false
       const goal = Goal.fromMap(map, { owner, likedByMe, comments }, this._nowDate())
       const index = this.goals.findIndex((existing) => existing.id === id)
@@ -826,7 +874,8 @@ export class AppState {
       }
       seen.add(key)
       try {
-        const senderMap = typeof map.fromUserId === 'string' ? await service.getUserById(map.fromUserId) : null
+        const senderMap =
+          typeof map.fromUserId === 'string' ? await service.getUserById(map.fromUserId) : null
         if (!senderMap) continue
         const notification = NotificationModel.fromMap(map, User.fromMap(senderMap), this._nowDate())
         if (notification) built.push(notification)
@@ -862,7 +911,9 @@ export class AppState {
         .getFeedGoalsStream([...this.myFollowing])
         .listen(
           (maps) => {
-            this._handleFeedSnapshot(maps, true).catch((error) => log('❌ Erreur listener feed recréé : ', error))
+            this._handleFeedSnapshot(maps, true).catch((error) =>
+              log('❌ Erreur listener feed recréé : ', error),
+            )
           },
           (error) => log('❌ Erreur listener feed recréé : ', error),
         )
@@ -998,7 +1049,8 @@ export class AppState {
   /** Unread notifications plus pending follow requests. */
   get unreadNotificationsCount(): number {
     const keys = new Set<string>()
-    for (const notification of this.notifications) if (!notification.isRead) keys.add(`notif_${notification.id}`)
+    for (const notification of this.notifications)
+      if (!notification.isRead) keys.add(`notif_${notification.id}`)
     for (const request of this.pendingFollowRequests) keys.add(`request_${request.id}`)
     return keys.size
   }
@@ -1034,7 +1086,14 @@ export class AppState {
       const isPrivate = privacy ? boolOr(privacy, 'privateAccount', false) : false
       const requestSent = await service.hasSentFollowRequest(user.id)
       const following = this.myFollowing.has(user.id)
-      log('   privé : ', String(isPrivate), ', demande envoyée : ', String(requestSent), ', abonné : ', String(following))
+      log(
+        '   privé : ',
+        String(isPrivate),
+        ', demande envoyée : ',
+        String(requestSent),
+        ', abonné : ',
+        String(following),
+      )
 
       if (following) {
         log('🔴 UNFOLLOW')
@@ -1080,7 +1139,11 @@ export class AppState {
   }
 
   /** Accepts a received request and brings the requester into memory; fails when the acceptance fails. */
-  async acceptFollowRequestAndSync(requesterId: string, requesterName: string, requestId: string): Promise<void> {
+  async acceptFollowRequestAndSync(
+    requesterId: string,
+    requesterName: string,
+    requestId: string,
+  ): Promise<void> {
     const me = this.me
     if (!me) return
     const service = this._service()
@@ -1188,7 +1251,10 @@ export class AppState {
     const service = this._service()
     if (liked) {
       const existing = await service.findExistingNotification(me.id, goal.id, 'like', goal.owner.id)
-      if (!existing) await service.createNotification(me.avatarUrl, me.id, me.name, 'like', goal.owner.id, { goalId: goal.id })
+      if (!existing)
+        await service.createNotification(me.avatarUrl, me.id, me.name, 'like', goal.owner.id, {
+          goalId: goal.id,
+        })
     } else {
       await service.deleteNotification(me.id, 'like', goal.owner.id, { goalId: goal.id })
     }
@@ -1225,7 +1291,9 @@ export class AppState {
     if (!me) return
     const goalId = unsent.goal.id
     try {
-      const stored = await this._cloud.store.doc(`users/${me.id}/liked_goals/${goalId}`).get({ source: 'server' })
+      const stored = await this._cloud.store
+        .doc(`users/${me.id}/liked_goals/${goalId}`)
+        .get({ source: 'server' })
       if (stored.exists !== unsent.liked) {
         await this._service().toggleLike(goalId, me.id)
         log('✅ Like synchronisé pour ', goalId)
@@ -1302,7 +1370,8 @@ export class AppState {
   // ───────────────────────── goal actions ─────────────────────────
 
   private _isNetworkError(error: unknown): boolean {
-    const isCloudError = error instanceof CloudError || (error instanceof Error && error.name === 'FirebaseError')
+    const isCloudError =
+      error instanceof CloudError || (error instanceof Error && error.name === 'FirebaseError')
     const code = cloudErrorCode(error)
     return isCloudError && (code === 'unavailable' || code === 'deadline-exceeded')
   }
@@ -1447,7 +1516,14 @@ export class AppState {
       log('📊 VÉRIFICATION PROGRESSION AUTO')
       log('   Objectif : ', goal.title, ' (', goal.id, ')')
       log('   Créé le : ', goal.createdAt.toISOString(), ', maintenant : ', now.toISOString())
-      log('   Jours écoulés : ', String(elapsed), ', progression : ', String(goal.doneDays), ' → ', String(elapsed))
+      log(
+        '   Jours écoulés : ',
+        String(elapsed),
+        ', progression : ',
+        String(goal.doneDays),
+        ' → ',
+        String(elapsed),
+      )
       if (elapsed === goal.doneDays) {
         log('   ℹ️ Aucune mise à jour nécessaire')
         return
@@ -1551,7 +1627,9 @@ export class AppState {
   cleanStoryUsersWithoutStories(): void {
     log('🧹 Nettoyage des utilisateurs sans stories...')
     const now = this._clock.now()
-    const owners = new Set(this.stories.filter((story) => !isStoryExpired(story, now)).map((story) => story.owner.id))
+    const owners = new Set(
+      this.stories.filter((story) => !isStoryExpired(story, now)).map((story) => story.owner.id),
+    )
     if (owners.size < this.seenStoryUsers.size) {
       let removed = 0
       for (const id of [...this.seenStoryUsers]) {
@@ -1643,7 +1721,7 @@ export class AppState {
   addStory(goalId: string, imageUrl: string): void {
     if (!this.me) return
     log('📸 Story publiée : goal ', goalId, ', image ', imageUrl)
-    log('   ℹ️ Story cloud, le stream l\'ajoutera')
+    log("   ℹ️ Story cloud, le stream l'ajoutera")
   }
 
   /** One-time load of a newly followed user's public goals and active stories. Never fails. */
@@ -1667,7 +1745,9 @@ export class AppState {
           log('      ⏭️ Déjà présent dans le feed')
           continue
         }
-        const comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
+        const comments = (await service.getGoalComments(id)).map((comment) =>
+          CommentModel.fromLiveMap(comment),
+        )
         const goal = Goal.fromMap(map, { owner: user, likedByMe: false, comments }, this._nowDate())
         this.goals.push(goal)
         goalsAdded++
@@ -1704,7 +1784,13 @@ export class AppState {
       }
 
       log('   📊 ', String(goalsAdded), ' objectifs et ', String(storiesAdded), ' stories ajoutés')
-      log('   📊 Total : ', String(this.goals.length), ' objectifs, ', String(this.stories.length), ' stories')
+      log(
+        '   📊 Total : ',
+        String(this.goals.length),
+        ' objectifs, ',
+        String(this.stories.length),
+        ' stories',
+      )
       this.notifyListeners()
       log('🔔 Listeners notifiés après chargement de ', user.name)
     } catch (error) {

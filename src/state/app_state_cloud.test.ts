@@ -1,0 +1,524 @@
+// AppState against a real local cloud: loading, listeners across users, social, goal and story operations.
+import type { CloudUser } from '@/platform/cloud/cloud_types'
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { silenceLogs } from '@/utils/log'
+
+import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+
+import { ALREADY_VALIDATED_TODAY_MESSAGE, type AppState } from './app_state'
+import {
+  at,
+  captureLogs,
+  drive,
+  driveUntil,
+  goalDoc,
+  HOUR_MS,
+  newState,
+  profileDoc,
+  type RecordingOrientation,
+  seedDocuments,
+} from './app_state_test_kit'
+import type { ManualClock } from './clock'
+import { Goal, GoalStatus } from './records/goal'
+import { User } from './records/user'
+
+jest.setTimeout(60_000)
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+})
+
+interface Member {
+  client: LocalCloud
+  user: CloudUser
+  uid: string
+  state: AppState
+  clock: ManualClock
+  orientation: RecordingOrientation
+}
+
+const running: AppState[] = []
+
+afterEach(() => {
+  for (const state of running.splice(0)) state.dispose()
+  silenceLogs()
+})
+
+/** A signed-in account with a profile, and a state bound to its client (not loaded yet). */
+async function member(name: string, profile: Record<string, unknown> = {}): Promise<Member> {
+  const { client, user } = await cloud.signedInClient()
+  await seedDocuments(cloud.url, { [`users/${user.uid}`]: profileDoc(user.uid, name, profile) })
+  const { state, clock, orientation } = newState(client)
+  running.push(state)
+  return { client, user, uid: user.uid, state, clock, orientation }
+}
+
+async function loaded(m: Member): Promise<Member> {
+  await drive(m.clock, m.state.loadCurrentUser())
+  return m
+}
+
+async function storedDoc(m: Member, path: string) {
+  return (await m.client.store.doc(path).get({ source: 'server' })).data()
+}
+
+function userOf(m: Member, name: string): User {
+  return User.fromMap({ id: m.uid, name })
+}
+
+describe('loadCurrentUser', () => {
+  it('shares one profile read between two concurrent calls', async () => {
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(ana.uid, 'Courir') })
+    const logs = captureLogs()
+    await drive(ana.clock, Promise.all([ana.state.loadCurrentUser(), ana.state.loadCurrentUser()]))
+    expect(logs.lines.filter((line) => line === '👤 Chargement du profil utilisateur...')).toHaveLength(1)
+    expect(logs.lines).toContain('⏳ Chargement déjà en cours, attente...')
+    expect(ana.state.me?.name).toBe('Ana')
+    expect(ana.state.goals.map((goal) => goal.title)).toEqual(['Courir'])
+    expect(ana.state.isLoadingUser).toBe(false)
+  })
+
+  it('tries three times 2 s apart for a missing profile, then signs out', async () => {
+    const { client } = await cloud.signedInClient()
+    const { state, clock } = newState(client)
+    running.push(state)
+    const logs = captureLogs()
+    const startedAt = clock.now()
+    const attemptTimes: number[] = []
+    const load = state.loadCurrentUser()
+    await driveUntil(clock, () => {
+      const attempts = logs.lines.filter((line) => line.startsWith('   Tentative ')).length
+      if (attempts > attemptTimes.length) attemptTimes.push(clock.now() - startedAt)
+      return logs.lines.includes('✅ Utilisateur déconnecté - Redirection vers WelcomePage')
+    })
+    await load
+    expect(logs.lines.filter((line) => line.startsWith('   Tentative '))).toEqual([
+      '   Tentative 1/3',
+      '   Tentative 2/3',
+      '   Tentative 3/3',
+    ])
+    expect(attemptTimes[1] - attemptTimes[0]).toBeGreaterThanOrEqual(2_000)
+    expect(attemptTimes[2] - attemptTimes[1]).toBeGreaterThanOrEqual(2_000)
+    expect(client.auth.currentUser).toBeNull()
+    expect(state.me).toBeNull()
+    expect(state.isLoadingUser).toBe(false)
+  })
+
+  it('leaves me empty when no account is signed in', async () => {
+    const { state, clock } = newState(cloud.newClient())
+    running.push(state)
+    const logs = captureLogs()
+    await drive(clock, state.loadCurrentUser())
+    expect(logs.lines).toContain('❌ Aucun utilisateur connecté')
+    expect(state.me).toBeNull()
+    expect(state.isLoadingUser).toBe(false)
+  })
+
+  it('reads the display preferences from the profile, with portrait and light theme by default', async () => {
+    const plain = await loaded(await member('Ana', { preferences: null }))
+    expect([plain.state.lockRotation, plain.state.darkMode]).toEqual([true, false])
+    expect(plain.orientation.calls.at(-1)).toEqual(['portraitUp', 'portraitDown'])
+
+    const custom = await member('Bob', {
+      preferences: { filterIndex: 0, lockRotation: false, darkMode: true },
+    })
+    await loaded(custom)
+    expect([custom.state.lockRotation, custom.state.darkMode]).toEqual([false, true])
+  })
+
+  it('loads the goals of twelve followed users in two chunk queries, public goals only', async () => {
+    const ana = await member('Ana')
+    const friends: Record<string, Record<string, unknown>> = {}
+    const ids: string[] = []
+    for (let i = 0; i < 12; i++) {
+      const id = `friend${i}`
+      ids.push(id)
+      friends[`users/${id}`] = profileDoc(id, `Ami ${i}`)
+      friends[`goals/g_f${i}`] = goalDoc(id, `Objectif ${i}`, {
+        createdAt: at(Date.now() - (i + 1) * HOUR_MS),
+      })
+    }
+    friends['goals/g_hidden'] = goalDoc('friend0', 'Caché', { isPublic: false })
+    friends[`users/${ana.uid}`] = profileDoc(ana.uid, 'Ana', { followingList: ids, following: 12 })
+    await seedDocuments(cloud.url, friends)
+    const logs = captureLogs()
+    await loaded(ana)
+    expect(logs.lines.filter((line) => line.startsWith('   📥 Chargement chunk '))).toEqual([
+      '   📥 Chargement chunk 1...',
+      '   📥 Chargement chunk 2...',
+    ])
+    expect(ana.state.goals.map((goal) => goal.title)).toEqual(ids.map((_id, i) => `Objectif ${i}`))
+    expect(ana.state.myFollowing.size).toBe(12)
+  })
+})
+
+describe('realtime listeners', () => {
+  it("brings a followed user's new goal into the feed, and drops it once deleted", async () => {
+    const bob = await loaded(await member('Bob'))
+    const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+    await seedDocuments(cloud.url, { 'goals/g_keep': goalDoc(bob.uid, 'Lire') })
+    await loaded(ana)
+
+    await drive(
+      bob.clock,
+      bob.state.createGoal({ title: 'Nager', reason: 'Forme', totalDays: 30, isPrivate: false }),
+    )
+    await driveUntil(ana.clock, () => ana.state.filteredFeed.some((goal) => goal.title === 'Nager'))
+    const swim = ana.state.goals.find((goal) => goal.title === 'Nager') as Goal
+    expect(swim.owner.name).toBe('Bob')
+
+    const bobsCopy = bob.state.goals.find((goal) => goal.id === swim.id) as Goal
+    await drive(bob.clock, bob.state.deleteGoal(bobsCopy))
+    await driveUntil(ana.clock, () => !ana.state.goals.some((goal) => goal.id === swim.id))
+    expect(ana.state.goals.map((goal) => goal.title)).toEqual(['Lire'])
+  })
+
+  it("turns a like into a notification of the goal's owner", async () => {
+    const bob = await loaded(await member('Bob'))
+    const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+    await seedDocuments(cloud.url, { 'goals/g_run': goalDoc(bob.uid, 'Courir') })
+    await loaded(ana)
+    const goal = ana.state.goals.find((entry) => entry.id === 'g_run') as Goal
+
+    await drive(ana.clock, ana.state.toggleLike(goal))
+    expect([goal.likedByMe, goal.likes]).toEqual([true, 1])
+    await driveUntil(bob.clock, () => bob.state.notifications.length === 1)
+    expect(bob.state.notifications[0].title).toBe('Ana a aimé votre objectif')
+    expect(bob.state.unreadNotificationsCount).toBe(1)
+    expect((await storedDoc(bob, 'goals/g_run'))?.likes).toBe(1)
+  })
+
+  it('ignores an empty own-goals snapshot once two snapshots have come', async () => {
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(ana.uid, 'Courir') })
+    await loaded(ana)
+    ana.state.myGoalsSnapshotCount = Math.max(ana.state.myGoalsSnapshotCount, 2)
+    const before = ana.state.version
+    await drive(ana.clock, ana.state['_handleOwnGoalsSnapshot'](ana.uid, []))
+    expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1'])
+    expect(ana.state.version).toBe(before)
+  })
+})
+
+describe('follows', () => {
+  it('sends one follow for a double tap on a public user', async () => {
+    const bob = await member('Bob')
+    const ana = await loaded(await member('Ana'))
+    const logs = captureLogs()
+    const target = userOf(bob, 'Bob')
+    await drive(ana.clock, Promise.all([ana.state.toggleFollow(target), ana.state.toggleFollow(target)]))
+    expect(logs.lines).toContain('⚠️ Follow déjà en cours pour Bob')
+    expect((await storedDoc(ana, `users/${bob.uid}`))?.followers).toBe(1)
+    expect(ana.state.isFollowing(target)).toBe(true)
+    expect(ana.state.followLocks.size).toBe(0)
+  })
+
+  it('unfollowing removes the user goals and stories from memory at once', async () => {
+    const bob = await member('Bob')
+    await seedDocuments(cloud.url, { 'goals/g_b': goalDoc(bob.uid, 'Lire') })
+    const ana = await loaded(await member('Ana'))
+    const target = userOf(bob, 'Bob')
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    await driveUntil(ana.clock, () => ana.state.goals.some((goal) => goal.id === 'g_b'))
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    expect(ana.state.goals.some((goal) => goal.owner.id === bob.uid)).toBe(false)
+    expect(ana.state.isFollowing(target)).toBe(false)
+    expect((await storedDoc(ana, `users/${bob.uid}`))?.followers).toBe(0)
+  })
+
+  it('sends a request to a private account, which accepts it', async () => {
+    const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
+    const ana = await loaded(await member('Ana'))
+    await drive(ana.clock, ana.state.toggleFollow(userOf(paul, 'Paul')))
+    expect(ana.state.followRequestStatus.get(paul.uid)).toBe('pending')
+
+    await driveUntil(paul.clock, () => paul.state.pendingFollowRequests.length === 1)
+    const request = paul.state.pendingFollowRequests[0]
+    expect(request.fromUserId).toBe(ana.uid)
+    expect(paul.state.unreadNotificationsCount).toBeGreaterThanOrEqual(1)
+
+    await drive(paul.clock, paul.state.acceptFollowRequestAndSync(ana.uid, 'Ana', request.id))
+    expect(paul.state.myFollowing.has(ana.uid)).toBe(true)
+    expect(paul.state.pendingFollowRequests).toEqual([])
+    expect((await storedDoc(paul, `users/${ana.uid}`))?.followingList).toEqual([paul.uid])
+  })
+
+  it('a second tap on a private account cancels the pending request', async () => {
+    const paul = await member('Paul', { privacy: { privateAccount: true } })
+    const ana = await loaded(await member('Ana'))
+    const target = userOf(paul, 'Paul')
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    expect(ana.state.followRequestStatus.has(paul.uid)).toBe(false)
+    const pending = await ana.client.store
+      .collection('follow_requests')
+      .where('fromUserId', '==', ana.uid)
+      .where('toUserId', '==', paul.uid)
+      .get({ source: 'server' })
+    expect(pending.size).toBe(0)
+  })
+
+  it('leaves the request listed when its acceptance fails', async () => {
+    const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
+    paul.state.pendingFollowRequests.push({
+      id: 'missing',
+      fromUserId: 'x',
+      fromUserName: 'X',
+      fromUserAvatar: '',
+      createdAt: null,
+    })
+    await expect(
+      drive(paul.clock, paul.state.acceptFollowRequestAndSync('x', 'X', 'missing')),
+    ).rejects.toThrow('Demande introuvable')
+    expect(paul.state.pendingFollowRequests.map((request) => request.id)).toEqual(['missing'])
+    expect(paul.state.myFollowing.has('x')).toBe(false)
+  })
+})
+
+describe('likes', () => {
+  it('rolls the heart and count back when the store refuses the like', async () => {
+    const bob = await member('Bob')
+    await seedDocuments(cloud.url, {
+      'goals/g_secret': goalDoc(bob.uid, 'Secret', { isPublic: false, likes: 4 }),
+    })
+    const ana = await loaded(await member('Ana'))
+    const goal = Goal.fromMap(
+      { id: 'g_secret', title: 'Secret', likes: 4 },
+      { owner: userOf(bob, 'Bob'), likedByMe: false, comments: [] },
+    )
+    const shown: [boolean, number][] = []
+    ana.state.subscribe(() => shown.push([goal.likedByMe, goal.likes]))
+    const logs = captureLogs()
+    await drive(ana.clock, ana.state.toggleLike(goal))
+    expect(shown[0]).toEqual([true, 5])
+    expect([goal.likedByMe, goal.likes]).toEqual([false, 4])
+    expect(logs.lines).toContain('   ⏪ Rollback UI')
+    expect(ana.state.isOnline).toBe(true)
+  })
+
+  it('ignores a second tap while the first toggle runs, and takes the next one after it', async () => {
+    const ana = await loaded(await member('Ana'))
+    await drive(
+      ana.clock,
+      ana.state.createGoal({ title: 'Courir', reason: '', totalDays: 5, isPrivate: false }),
+    )
+    const goal = ana.state.goals[0]
+    const logs = captureLogs()
+    await drive(ana.clock, Promise.all([ana.state.toggleLike(goal), ana.state.toggleLike(goal)]))
+    expect(logs.lines).toContain(`⚠️ Like déjà en cours pour ${goal.id}, opération ignorée`)
+    expect([goal.likedByMe, goal.likes]).toEqual([true, 1])
+    await drive(ana.clock, ana.state.toggleLike(goal))
+    expect([goal.likedByMe, goal.likes]).toEqual([false, 0])
+    expect((await storedDoc(ana, `goals/${goal.id}`))?.likes).toBe(0)
+  })
+})
+
+describe('goals', () => {
+  it('creates a goal with the defaults for an empty title and zero days', async () => {
+    const ana = await loaded(await member('Ana'))
+    await drive(ana.clock, ana.state.createGoal({ title: '', reason: '', totalDays: 0, isPrivate: true }))
+    const goal = ana.state.goals[0]
+    expect(goal.id).toMatch(/^g_\d+$/)
+    const stored = await storedDoc(ana, `goals/${goal.id}`)
+    expect(stored).toMatchObject({
+      ownerId: ana.uid,
+      title: 'Nouvel objectif',
+      subtitle: 'Nouvel objectif',
+      totalDays: 1,
+      isPublic: false,
+      goalType: 'classic',
+      status: 'inProgress',
+    })
+  })
+
+  it('puts a goal whose deletion fails back at the same position', async () => {
+    const ana = await loaded(await member('Ana'))
+    for (const title of ['A', 'B', 'C']) {
+      await drive(ana.clock, ana.state.createGoal({ title, reason: '', totalDays: 3, isPrivate: false }))
+      await ana.clock.advance(5)
+    }
+    await driveUntil(ana.clock, () => ana.state.goals.length === 3)
+    const foreign = Goal.fromMap(
+      { id: 'g_not_mine' },
+      { owner: userOf(ana, 'Ana'), likedByMe: false, comments: [] },
+    )
+    ana.state.goals.splice(1, 0, foreign)
+    const order = ana.state.goals.map((goal) => goal.id)
+    await drive(ana.clock, ana.state.deleteGoal(foreign))
+    expect(ana.state.goals.map((goal) => goal.id)).toEqual(order)
+    expect(ana.state.recentlyDeletedGoalIds.has('g_not_mine')).toBe(false)
+  })
+
+  it('forgets deleted goals 30 s after the last deletion', async () => {
+    const ana = await loaded(await member('Ana'))
+    await drive(ana.clock, ana.state.createGoal({ title: 'A', reason: '', totalDays: 3, isPrivate: false }))
+    await drive(ana.clock, ana.state.deleteGoal(ana.state.goals[0]))
+    expect(ana.state.recentlyDeletedGoalIds.size).toBe(1)
+    await ana.clock.advance(29_999)
+    expect(ana.state.recentlyDeletedGoalIds.size).toBe(1)
+    await ana.clock.advance(1)
+    expect(ana.state.recentlyDeletedGoalIds.size).toBe(0)
+  })
+
+  it('refuses a second validation of a repeating goal on the same day', async () => {
+    const ana = await loaded(await member('Ana'))
+    await drive(
+      ana.clock,
+      ana.state.createGoal({
+        title: 'Méditer',
+        reason: '',
+        totalDays: 999999,
+        isPrivate: false,
+        goalType: 'repeat',
+        frequency: 'daily',
+      }),
+    )
+    const goal = ana.state.goals[0]
+    await drive(ana.clock, ana.state.validateTodayGoal(goal))
+    const days = { ...goal.validatedDays }
+    expect(Object.values(days)).toEqual([true])
+    await expect(ana.state.validateTodayGoal(goal)).rejects.toThrow(ALREADY_VALIDATED_TODAY_MESSAGE)
+    expect(goal.validatedDays).toEqual(days)
+    expect((await storedDoc(ana, `goals/${goal.id}`))?.validatedDays).toEqual(days)
+  })
+
+  it('raises a duration below the done days to the done days and marks the goal achieved', async () => {
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(ana.uid, 'Lire', { doneDays: 4, totalDays: 10 }) })
+    await loaded(ana)
+    const goal = ana.state.goals[0]
+    await drive(ana.clock, ana.state.updateGoalDuration(goal, 2))
+    expect([goal.totalDays, goal.status]).toEqual([4, GoalStatus.achieved])
+    expect(await storedDoc(ana, 'goals/g_1')).toMatchObject({ totalDays: 4, status: 'achieved' })
+  })
+
+  it('moves the done days with the calendar at the 6-hour refresh', async () => {
+    const ana = await member('Ana')
+    const threeDaysAgo = new Date()
+    threeDaysAgo.setDate(threeDaysAgo.getDate() - 3)
+    await seedDocuments(cloud.url, {
+      'goals/g_1': goalDoc(ana.uid, 'Lire', { totalDays: 10, createdAt: at(threeDaysAgo.getTime()) }),
+      'goals/g_2': goalDoc(ana.uid, 'Court', { totalDays: 2, createdAt: at(threeDaysAgo.getTime()) }),
+    })
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.goals.length === 2 && ana.state.subscriptions.length > 0)
+    const logs = captureLogs()
+    await ana.clock.advance(6 * HOUR_MS)
+    await driveUntil(ana.clock, () => logs.lines.includes('✅ RAFRAÎCHISSEMENT TERMINÉ'))
+    const byId = new Map(ana.state.goals.map((goal) => [goal.id, goal]))
+    expect([byId.get('g_1')?.doneDays, byId.get('g_1')?.status]).toEqual([3, GoalStatus.inProgress])
+    expect([byId.get('g_2')?.doneDays, byId.get('g_2')?.status]).toEqual([2, GoalStatus.achieved])
+    expect(await storedDoc(ana, 'goals/g_2')).toMatchObject({ doneDays: 2, status: 'achieved' })
+  })
+})
+
+describe('stories', () => {
+  it('expiry deletes the story document only and keeps the proof, in memory and in the store', async () => {
+    const ana = await member('Ana')
+    const image = `${cloud.url}/v0/b/tovra.firebasestorage.app/o/story-images%2F${ana.uid}%2Fs.jpg?alt=media&token=t`
+    await seedDocuments(cloud.url, {
+      'goals/g_1': goalDoc(ana.uid, 'Lire', { proofs: [image] }),
+      'stories/s_1': {
+        userId: ana.uid,
+        ownerId: ana.uid,
+        goalId: 'g_1',
+        goalOwnerId: ana.uid,
+        imageUrl: image,
+        createdAt: at(Date.now() - 2 * HOUR_MS),
+      },
+    })
+    await loaded(ana)
+    await driveUntil(ana.clock, () => ana.state.stories.length === 1)
+    await ana.clock.advance(22 * HOUR_MS)
+    await drive(ana.clock, ana.state.cleanExpiredStories())
+    expect(ana.state.stories).toHaveLength(0)
+    expect(ana.state.goals[0].proofs).toEqual([image])
+    expect(await storedDoc(ana, 'stories/s_1')).toBeUndefined()
+    expect((await storedDoc(ana, 'goals/g_1'))?.proofs).toEqual([image])
+  })
+
+  it("loads a newly followed user's stories only for goals among the loaded public goals", async () => {
+    const bob = await member('Bob')
+    const story = (id: string, goalId: string) => ({
+      userId: bob.uid,
+      ownerId: bob.uid,
+      goalId,
+      goalOwnerId: bob.uid,
+      imageUrl: `https://example.test/${id}.jpg`,
+      createdAt: at(Date.now() - HOUR_MS),
+    })
+    await seedDocuments(cloud.url, {
+      'goals/g_pub': goalDoc(bob.uid, 'Public'),
+      'goals/g_priv': goalDoc(bob.uid, 'Privé', { isPublic: false }),
+      'stories/s_pub': story('s_pub', 'g_pub'),
+      'stories/s_priv': story('s_priv', 'g_priv'),
+    })
+    const ana = await loaded(await member('Ana'))
+    await drive(ana.clock, ana.state.loadUserGoalsAndStoriesAsync(userOf(bob, 'Bob')))
+    expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_pub'])
+    expect(ana.state.stories.map((entry) => entry.id)).toEqual(['s_pub'])
+    expect(ana.state.userLoadLocks.size).toBe(0)
+  })
+})
+
+describe('start and dispose', () => {
+  it('leaves no timer or listener behind, and starts again afterwards', async () => {
+    const bob = await loaded(await member('Bob'))
+    const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+    ana.state.start()
+    await driveUntil(
+      ana.clock,
+      () => ana.state.me !== null && !ana.state.isLoadingUser && ana.state.subscriptions.length > 0,
+    )
+    ana.state.dispose()
+    expect(ana.clock.pendingTimers).toBe(0)
+
+    await drive(
+      bob.clock,
+      bob.state.createGoal({ title: 'Après', reason: '', totalDays: 3, isPrivate: false }),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(ana.state.goals.some((goal) => goal.title === 'Après')).toBe(false)
+    expect(ana.clock.pendingTimers).toBe(0)
+
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.goals.some((goal) => goal.title === 'Après'))
+    ana.state.dispose()
+    expect(ana.clock.pendingTimers).toBe(0)
+  })
+})
+
+describe('profile and preferences', () => {
+  it('toggleDarkMode without a loaded user changes the theme and writes nothing', async () => {
+    const ana = await member('Ana')
+    await drive(ana.clock, ana.state.toggleDarkMode(true))
+    expect(ana.state.darkMode).toBe(true)
+    expect((await storedDoc(ana, `users/${ana.uid}`))?.preferences).toMatchObject({ darkMode: false })
+    await loaded(ana)
+    await drive(ana.clock, ana.state.toggleDarkMode(true))
+    expect((await storedDoc(ana, `users/${ana.uid}`))?.preferences).toMatchObject({ darkMode: true })
+  })
+
+  it('puts the old name back on every goal of the user when the profile update fails', async () => {
+    await seedDocuments(cloud.url, { 'users/holder': profileDoc('holder', 'Taken', { handle: '@taken' }) })
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(ana.uid, 'Lire') })
+    await loaded(ana)
+    await expect(
+      drive(ana.clock, ana.state.updateMyProfile('', 'bio', '@taken', 'Nouvelle')),
+    ).rejects.toThrow('pris')
+    expect(ana.state.me?.name).toBe('Ana')
+    expect(ana.state.goals[0].owner).toBe(ana.state.me)
+  })
+})

@@ -1,0 +1,129 @@
+// Helpers for the state tests that run against a real local cloud.
+import type { Cloud } from '@/platform/cloud/cloud_types'
+import type { DeviceOrientation, OrientationControl } from '@/platform/orientation_types'
+import { setLogSink, silenceLogs } from '@/utils/log'
+
+import { AppState } from './app_state'
+import { ManualClock } from './clock'
+
+export const HOUR_MS = 3_600_000
+
+/** Writes documents as given, past the access rules. `{__timestamp: ms}` is a timestamp. */
+export async function seedDocuments(
+  cloudUrl: string,
+  documents: Record<string, Record<string, unknown>>,
+): Promise<void> {
+  const response = await fetch(`${cloudUrl}/__test/seed`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ documents }),
+  })
+  if (!response.ok) throw new Error(`seed failed: ${response.status} ${await response.text()}`)
+}
+
+export function at(ms: number): { __timestamp: number } {
+  return { __timestamp: ms }
+}
+
+export function profileDoc(
+  uid: string,
+  name: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id: uid,
+    name,
+    nameLower: name.toLowerCase(),
+    handle: `@${name.toLowerCase().replace(/ /g, '')}`,
+    avatarUrl: '',
+    bio: '',
+    followers: 0,
+    following: 0,
+    followingList: [],
+    preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
+    onboardingCompleted: true,
+    privacy: { privateAccount: false },
+    createdAt: at(Date.now() - 30 * 24 * HOUR_MS),
+    ...extra,
+  }
+}
+
+export function goalDoc(
+  ownerId: string,
+  title: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    ownerId,
+    title,
+    subtitle: '',
+    createdAt: at(Date.now() - HOUR_MS),
+    doneDays: 0,
+    totalDays: 10,
+    status: 'inProgress',
+    likes: 0,
+    isPublic: true,
+    proofs: [],
+    goalType: 'classic',
+    frequency: null,
+    validatedDays: {},
+    ...extra,
+  }
+}
+
+export class RecordingOrientation implements OrientationControl {
+  readonly calls: (readonly DeviceOrientation[])[] = []
+
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    this.calls.push(orientations)
+  }
+}
+
+/** Collects developer log lines for the duration of a test. */
+export function captureLogs(): { lines: string[]; stop: () => void } {
+  const lines: string[] = []
+  setLogSink((line) => lines.push(line))
+  return { lines, stop: () => silenceLogs() }
+}
+
+export function realDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+/**
+ * Runs the clock until `done()` holds: short timers (waits, cool-downs, throttles) are fired at once,
+ * while real time passes for the cloud's answers. Long timers, like the 10 s profile limit, never fire here.
+ */
+export async function driveUntil(
+  clock: ManualClock,
+  done: () => boolean,
+  { maxJumpMs = 2_100, realLimitMs = 15_000 } = {},
+): Promise<void> {
+  const started = Date.now()
+  while (!done()) {
+    if (Date.now() - started > realLimitMs) throw new Error('driveUntil: condition not reached in time')
+    const next = clock.nextTimerIn
+    if (next !== null && next <= maxJumpMs) await clock.advance(next)
+    else await realDelay(5)
+  }
+}
+
+/** Awaits `work` while driving the clock. */
+export async function drive<T>(
+  clock: ManualClock,
+  work: Promise<T>,
+  options?: { maxJumpMs?: number },
+): Promise<T> {
+  let settled = false
+  const tracked = work.finally(() => {
+    settled = true
+  })
+  await driveUntil(clock, () => settled, options)
+  return tracked
+}
+
+export function newState(cloud: Cloud, clock = new ManualClock(Date.now())) {
+  const orientation = new RecordingOrientation()
+  const state = new AppState({ cloud, clock, orientation })
+  return { state, clock, orientation }
+}
