@@ -7,6 +7,7 @@ import tseslint from 'typescript-eslint'
 const NODE_GLOBALS = Object.fromEntries(
   [
     'AbortController',
+    'AbortSignal',
     'Buffer',
     'URL',
     '__dirname',

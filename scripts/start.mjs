@@ -1,0 +1,95 @@
+// `npm start`: the local cloud, then the web app on Expo's development server. Ctrl-C stops both.
+import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { waitForHttp } from './lib/processes.mjs'
+
+const require = createRequire(import.meta.url)
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+const CLOUD_PORT = process.env.TOVRA_CLOUD_PORT || '9399'
+const WEB_PORT = process.env.TOVRA_WEB_PORT || '8081'
+const DATA_DIR = process.env.TOVRA_CLOUD_DATA || path.join(root, '.local_cloud')
+const cloudUrl = `http://localhost:${CLOUD_PORT}`
+const webUrl = `http://localhost:${WEB_PORT}`
+
+const children = new Set()
+let stopping = false
+
+function run(name, args, env, { piped = false } = {}) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', piped ? 'pipe' : 'inherit', piped ? 'pipe' : 'inherit'],
+  })
+  if (piped) {
+    child.stdout.pipe(process.stdout)
+    child.stderr.pipe(process.stderr)
+  }
+  children.add(child)
+  child.on('exit', (code, signal) => {
+    children.delete(child)
+    if (!stopping) {
+      console.error(`\n${name} stopped (${signal ?? `code ${code}`}); stopping the rest.`)
+      stop(code || 1)
+    } else if (children.size === 0) {
+      process.exit(process.exitCode ?? 0)
+    }
+  })
+  return child
+}
+
+function stop(code = 0) {
+  if (stopping) return
+  stopping = true
+  process.exitCode = code
+  if (children.size === 0) process.exit(code)
+  for (const child of children) child.kill('SIGTERM')
+  // A child that ignores SIGTERM must not keep the terminal.
+  setTimeout(() => {
+    for (const child of children) child.kill('SIGKILL')
+    process.exit(code)
+  }, 5000).unref()
+}
+
+process.on('SIGINT', () => stop(0))
+process.on('SIGTERM', () => stop(0))
+
+run('The local cloud', [require.resolve('tsx/cli'), 'local_cloud/src/main.ts'], {
+  TOVRA_CLOUD_PORT: CLOUD_PORT,
+  TOVRA_CLOUD_DATA: DATA_DIR,
+})
+
+try {
+  await waitForHttp(`http://127.0.0.1:${CLOUD_PORT}/`, 60_000, () => stopping)
+} catch (error) {
+  console.error(`The local cloud did not answer at ${cloudUrl}: ${error.message}`)
+  stop(1)
+}
+
+if (!stopping) {
+  const expoEnv = {}
+  // The web app looks for the cloud on port 9399 of the page's host unless told otherwise.
+  if (!process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL && CLOUD_PORT !== '9399') {
+    expoEnv.EXPO_PUBLIC_LOCAL_CLOUD_URL = cloudUrl
+  }
+  // Expo stays non-interactive (no prompts, no keyboard shortcuts) when its output is not a terminal;
+  // CI=1 would do the same but also turn off reloading on save.
+  run('Expo', [require.resolve('expo/bin/cli'), 'start', '--web', '--port', WEB_PORT], expoEnv, { piped: true })
+  await waitForHttp(`http://127.0.0.1:${WEB_PORT}/`, 300_000, () => stopping).catch(() => {})
+  if (!stopping) {
+    console.log(
+      [
+        '',
+        '━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━',
+        `  Tovra is running. Open ${webUrl} in your browser.`,
+        `  Local cloud: ${cloudUrl} (data in ${DATA_DIR})`,
+        '  Press Ctrl-C to stop.',
+        '━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━',
+        '',
+      ].join('\n'),
+    )
+  }
+}
