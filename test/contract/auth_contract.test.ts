@@ -1,0 +1,349 @@
+// Auth behaviour the app relies on, through the CloudAuth port, against every configured backend.
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import { WebSocket as NodeWebSocket } from 'ws'
+
+import type { Cloud, CloudAuth, CloudUser } from '@/platform/cloud/cloud_types'
+import { cloudErrorCode } from '@/platform/cloud/cloud_types'
+import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { LocalAuth, SESSION_STORAGE_KEY } from '@/platform/cloud/local/local_auth'
+import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/key_value_store'
+
+import type { Accounts } from '../../local_cloud/src/accounts/accounts'
+import { startLocalCloud, type LocalCloudServer } from '../../local_cloud/src/server'
+
+import type { ContractBackend } from './backend_types'
+import { firebaseBackendFromEnv } from './firebase_backend'
+
+jest.setTimeout(30_000)
+
+/** The local cloud, with a clock the cases can move. */
+interface LocalBackend extends ContractBackend {
+  server: LocalCloudServer
+  accounts: Accounts
+  clock: { offsetMs: number }
+  client(storage?: KeyValueStore): LocalCloud
+}
+
+let emailCounter = 0
+function freshEmail(): string {
+  emailCounter += 1
+  return `contract.${Date.now().toString(36)}.${emailCounter}@example.com`
+}
+
+async function startLocalBackend(): Promise<LocalBackend> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovra-auth-contract-'))
+  const clock = { offsetMs: 0 }
+  const server = await startLocalCloud({
+    dataDir,
+    port: 0,
+    testMode: true,
+    now: () => Date.now() + clock.offsetMs,
+  })
+  const clients: LocalCloud[] = []
+  const client = (storage?: KeyValueStore) => {
+    const cloud = createLocalCloud({
+      baseUrl: server.url,
+      storage,
+      webSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+    })
+    clients.push(cloud)
+    return cloud
+  }
+  return {
+    name: 'local',
+    server,
+    accounts: server.ctx.accounts as Accounts,
+    clock,
+    client,
+    newClient: () => client(),
+    async signedInClient() {
+      const cloud = client()
+      const user = await cloud.auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
+      return { client: cloud, user }
+    },
+    async close() {
+      for (const cloud of clients) await cloud.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string | undefined> {
+  try {
+    await promise
+  } catch (error) {
+    return cloudErrorCode(error)
+  }
+  return undefined
+}
+
+/** Collects what an authStateChanges listener receives. */
+function recordAuthStates(auth: CloudAuth) {
+  const seen: (CloudUser | null)[] = []
+  const unsubscribe = auth.authStateChanges((user) => seen.push(user))
+  return { seen, unsubscribe }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 20))
+
+const firebase = firebaseBackendFromEnv()
+const backends: [string, () => Promise<ContractBackend>][] = [['local', startLocalBackend]]
+if (firebase) backends.push(['firebase', async () => firebase])
+
+describe.each(backends)('auth on %s', (_name, start) => {
+  let backend: ContractBackend
+
+  beforeAll(async () => {
+    backend = await start()
+  })
+
+  afterAll(async () => {
+    await backend.close()
+  })
+
+  it('creates an account and signs it in', async () => {
+    const { auth } = backend.newClient()
+    const states = recordAuthStates(auth)
+    await flush()
+    const email = freshEmail()
+    const user = await auth.createUserWithEmailAndPassword(email, 'secret123')
+    await flush()
+    expect(auth.currentUser).toBe(user)
+    expect(user.email).toBe(email)
+    expect(states.seen).toEqual([null, user])
+    states.unsubscribe()
+  })
+
+  it.each<[string, (email: string) => [string, string], string]>([
+    ['a wrong password', (email) => [email, 'wrong-password'], 'auth/invalid-credential'],
+    ['an unknown address', () => ['nobody.' + freshEmail(), 'secret123'], 'auth/invalid-credential'],
+    ['a malformed address', () => ['not-an-address', 'secret123'], 'auth/invalid-email'],
+    ['an empty password', (email) => [email, ''], 'auth/missing-password'],
+  ])('refuses a sign-in with %s', async (_case, input, code) => {
+    const email = freshEmail()
+    await backend.newClient().auth.createUserWithEmailAndPassword(email, 'secret123')
+    const { auth } = backend.newClient()
+    const [address, password] = input(email)
+    expect(await codeOf(auth.signInWithEmailAndPassword(address, password))).toBe(code)
+    expect(auth.currentUser).toBeNull()
+  })
+
+  it.each<[string, () => Promise<string>, string, string]>([
+    ['a 5-character password', async () => freshEmail(), '12345', 'auth/weak-password'],
+    [
+      'an address already in use',
+      async () => {
+        const email = freshEmail()
+        await backend.newClient().auth.createUserWithEmailAndPassword(email, 'secret123')
+        return email
+      },
+      'another-secret',
+      'auth/email-already-in-use',
+    ],
+  ])('refuses a sign-up with %s', async (_case, email, password, code) => {
+    const { auth } = backend.newClient()
+    expect(await codeOf(auth.createUserWithEmailAndPassword(await email(), password))).toBe(code)
+  })
+
+  it('mutates the same user object on a display name change, without an auth state event', async () => {
+    const { client, user } = await backend.signedInClient()
+    const states = recordAuthStates(client.auth)
+    await flush()
+    await user.updateDisplayName('Léa')
+    await flush()
+    expect(user.displayName).toBe('Léa')
+    expect(client.auth.currentUser).toBe(user)
+    expect(states.seen).toEqual([user])
+    states.unsubscribe()
+  })
+
+  it('reloads the profile changed by another session into the same object', async () => {
+    const email = freshEmail()
+    const first = backend.newClient()
+    const user = await first.auth.createUserWithEmailAndPassword(email, 'secret123')
+    const second = backend.newClient()
+    await (await second.auth.signInWithEmailAndPassword(email, 'secret123')).updateDisplayName('Tom')
+    expect(user.displayName).toBeNull()
+    await user.reload()
+    expect(user.displayName).toBe('Tom')
+  })
+
+  it('signs out and emits null', async () => {
+    const { client } = await backend.signedInClient()
+    const states = recordAuthStates(client.auth)
+    await flush()
+    await client.auth.signOut()
+    await flush()
+    expect(client.auth.currentUser).toBeNull()
+    expect(states.seen.map((user) => user?.uid ?? null)).toEqual([expect.any(String), null])
+  })
+
+  it('forces a new identity token on request and reuses a fresh one otherwise', async () => {
+    const { user } = await backend.signedInClient()
+    const first = await user.getIdToken()
+    expect(await user.getIdToken()).toBe(first)
+    await new Promise((resolve) => setTimeout(resolve, 1100))
+    expect(await user.getIdToken(true)).not.toBe(first)
+  })
+
+  it('resolves a password reset for known and unknown addresses', async () => {
+    const { client, user } = await backend.signedInClient()
+    await expect(client.auth.sendPasswordResetEmail(user.email!)).resolves.toBeUndefined()
+    await expect(client.auth.sendPasswordResetEmail('nobody.' + freshEmail())).resolves.toBeUndefined()
+  })
+
+  it('deletes a freshly signed-in account, then is signed out', async () => {
+    const email = freshEmail()
+    const { auth } = backend.newClient()
+    const user = await auth.createUserWithEmailAndPassword(email, 'secret123')
+    await user.delete()
+    expect(auth.currentUser).toBeNull()
+    expect(await codeOf(backend.newClient().auth.signInWithEmailAndPassword(email, 'secret123'))).toBe(
+      'auth/invalid-credential',
+    )
+  })
+})
+
+describe('local auth', () => {
+  let local: LocalBackend
+
+  beforeAll(async () => {
+    local = await startLocalBackend()
+  })
+
+  afterAll(async () => {
+    await local.close()
+  })
+
+  afterEach(() => {
+    local.clock.offsetMs = 0
+  })
+
+  it('refuses to delete an account after the recent sign-in window, and keeps it signed in', async () => {
+    const { client, user } = await local.signedInClient()
+    local.clock.offsetMs = 301_000
+    expect(await codeOf(user.delete())).toBe('auth/requires-recent-login')
+    expect(client.auth.currentUser).toBe(user)
+    expect(local.accounts.account(user.uid)).not.toBeNull()
+  })
+
+  it('restores a persisted session without the network and emits it once', async () => {
+    const storage = createMemoryKeyValueStore()
+    const first = local.client(storage)
+    const user = await first.auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
+    await user.updateDisplayName('Léa')
+    expect(await storage.getItem(SESSION_STORAGE_KEY)).toContain(user.uid)
+
+    const offline = new LocalAuth({
+      baseUrl: local.server.url,
+      storage,
+      fetchImpl: async () => {
+        throw new TypeError('fetch failed')
+      },
+    })
+    const states = recordAuthStates(offline)
+    await flush()
+    expect(states.seen).toHaveLength(1)
+    expect(states.seen[0]).toMatchObject({ uid: user.uid, email: user.email, displayName: 'Léa' })
+    expect(offline.currentUser).toBe(states.seen[0])
+    offline.close()
+
+    const online = local.client(storage)
+    const restored = await new Promise<CloudUser | null>((resolve) => online.auth.authStateChanges(resolve))
+    expect(local.server.ctx.accounts.verifyIdToken(await restored!.getIdToken(true))?.uid).toBe(user.uid)
+  })
+
+  it.each<[string, typeof fetch]>([
+    [
+      'a failing fetch',
+      async () => {
+        throw new TypeError('fetch failed')
+      },
+    ],
+    [
+      'a request that never ends',
+      (_input, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    ],
+  ])('answers %s with network-request-failed and stays signed in', async (_case, failing) => {
+    const storage = createMemoryKeyValueStore()
+    const user = await local.client(storage).auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
+    const auth = new LocalAuth({
+      baseUrl: local.server.url,
+      storage,
+      fetchImpl: failing,
+      requestTimeoutMs: 50,
+    })
+    await flush()
+    expect(await codeOf(auth.signInWithEmailAndPassword(user.email!, 'secret123'))).toBe(
+      'auth/network-request-failed',
+    )
+    expect(await codeOf(auth.currentUser!.getIdToken(true))).toBe('auth/network-request-failed')
+    expect(auth.currentUser?.uid).toBe(user.uid)
+    auth.close()
+  })
+
+  it('refreshes an identity token close to its expiry', async () => {
+    let now = Date.now()
+    const auth = new LocalAuth({
+      baseUrl: local.server.url,
+      storage: createMemoryKeyValueStore(),
+      fetchImpl: fetch,
+      now: () => now,
+    })
+    const user = await auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
+    const first = await user.getIdToken()
+    now += 54 * 60 * 1000
+    expect(await user.getIdToken()).toBe(first)
+    await new Promise((resolve) => setTimeout(resolve, 1100))
+    now += 2 * 60 * 1000
+    const second = await user.getIdToken()
+    expect(second).not.toBe(first)
+    expect(local.server.ctx.accounts.verifyIdToken(second)?.uid).toBe(user.uid)
+    auth.close()
+  })
+
+  it('hands tokens to the other adapters and tells them about user changes', async () => {
+    const client = local.client()
+    const changes: (string | null)[] = []
+    client.auth.tokenSource.onUserChange((uid) => changes.push(uid))
+    expect(await client.auth.tokenSource.getToken()).toBeNull()
+    const user = await client.auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
+    const token = await client.auth.tokenSource.getToken()
+    expect(local.server.ctx.accounts.verifyIdToken(token!)?.uid).toBe(user.uid)
+    await client.auth.signOut()
+    const again = await client.auth.signInWithEmailAndPassword(user.email!, 'secret123')
+    await again.delete()
+    expect(changes).toEqual([user.uid, null, user.uid, null])
+    expect(await client.auth.tokenSource.getToken()).toBeNull()
+  })
+
+  it('signs out a session the server revoked', async () => {
+    const client: Cloud = local.client()
+    const user = await client.auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
+    const states = recordAuthStates(client.auth)
+    await flush()
+    await client.auth.sendPasswordResetEmail(user.email!)
+    const message = local.accounts.outboxMessages().find((m) => m.to === user.email)!
+    const link = new URL(message.body.match(/https?:\/\/\S+/)![0])
+    const answer = await fetch(link.origin + link.pathname, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        code: link.searchParams.get('code')!,
+        password: 'nouveau-secret',
+      }).toString(),
+    })
+    expect(answer.status).toBe(200)
+    expect(await codeOf(user.getIdToken(true))).toBe('auth/user-token-expired')
+    await flush()
+    expect(client.auth.currentUser).toBeNull()
+    expect(states.seen).toEqual([user, null])
+  })
+})
