@@ -58,7 +58,7 @@ export function fieldNameProblem(name: string): string | null {
 }
 
 /** Splits an update key on dots; null when it is not a valid dotted field path. */
-export function parseDottedPath(text: string): FieldPath | null {
+export function parseDottedPath(text: string): string[] | null {
   if (typeof text !== 'string' || text === '') return null
   if (/[~*/[\]]/.test(text)) return null
   const segments = text.split('.')

@@ -1,15 +1,55 @@
-import type {
-  CollectionReference,
-  DocumentReference,
-  DocumentStore,
-  DocumentStoreSettings,
-  Transaction,
-  Unsubscribe,
-  WriteBatch,
+import {
+  collectionPathProblem,
+  documentPathProblem,
+  idProblem,
+  lastSegment,
+  parentPath,
+  parseDottedPath,
+} from '../../../../local_cloud/shared/paths'
+import type { ServerMessage, WireDocument } from '../../../../local_cloud/shared/protocol'
+import {
+  NAME_FIELD,
+  runQuery,
+  type FilterOp,
+  type QueryDocument,
+  type QuerySpec,
+} from '../../../../local_cloud/shared/query'
+import type { Fields, Value } from '../../../../local_cloud/shared/values'
+import { applyWrite, type Write } from '../../../../local_cloud/shared/writes'
+import {
+  CloudError,
+  cloudErrorCode,
+  DOCUMENT_ID,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentIdField,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type DocumentStoreSettings,
+  type GetOptions,
+  type OrderDirection,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type WhereOp,
+  type WriteBatch,
 } from '../cloud_types'
 import type { KeyValueStore } from '../../key_value_store'
 
+import { StoreConnection, type OnlineState } from './store_connection'
+import { fieldsSignature, LocalDocumentSnapshot, LocalQuerySnapshot } from './store_snapshots'
+import { invalidArgument, parseSetData, parseUpdateData, toValue } from './store_values'
 import type { TokenSource } from './token_source'
+
+/** How transactions wait between attempts; tests make it instant. */
+export interface TransactionBackoff {
+  delay(ms: number): Promise<void>
+  random(): number
+}
 
 export interface LocalDocumentStoreOptions {
   baseUrl: string
@@ -17,31 +57,907 @@ export interface LocalDocumentStoreOptions {
   settings: DocumentStoreSettings
   storage: KeyValueStore
   webSocketImpl?: typeof WebSocket
+  transactionBackoff?: TransactionBackoff
 }
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+const TRANSACTION_ATTEMPTS = 5
+const PERMANENT_WRITE_CODES = new Set([
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'already-exists',
+  'failed-precondition',
+  'cancelled',
+  'unimplemented',
+  'out-of-range',
+  'data-loss',
+])
+const RETRYABLE_TRANSACTION_CODES = new Set([
+  'aborted',
+  'failed-precondition',
+  'already-exists',
+  'unavailable',
+  'resource-exhausted',
+  'deadline-exceeded',
+  'unauthenticated',
+  'internal',
+])
+const OFFLINE_GET_MESSAGE = 'Failed to get document because the client is offline.'
+const CACHE_MISS_MESSAGE =
+  "Failed to get document from cache. (However, this document may exist on the server. Run again without setting 'source' in the GetOptions to attempt to retrieve the document from the server.)"
+const PENDING_KEY_PREFIX = 'documents:pending:'
+
+/** 20 characters drawn uniformly from A–Z a–z 0–9. */
+export function generateId(): string {
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto
+  let id = ''
+  while (id.length < 20) {
+    const bytes = new Uint8Array(40)
+    if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes)
+    else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+    for (const byte of bytes) {
+      // 248 = 4 × 62: rejecting the rest keeps every character equally likely.
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62]
+    }
+  }
+  return id
+}
+
+function uidOfToken(token: string): string | undefined {
+  // Only picks which local queue of unsent writes to show; the server verifies every token.
+  const payload = token.split('.')[1]
+  if (!payload) return undefined
+  try {
+    const text = typeof atob === 'function' ? atob(payload.replace(/-/g, '+').replace(/_/g, '/')) : ''
+    const claims = JSON.parse(text) as { sub?: unknown; uid?: unknown; user_id?: unknown }
+    const uid = claims.sub ?? claims.uid ?? claims.user_id
+    return typeof uid === 'string' ? uid : undefined
+  } catch {
+    return undefined
+  }
+}
+
+interface RemoteEntry {
+  /** null: known to be absent. */
+  fields: Fields | null
+  version: number
+  createVersion: number
+  readVersion: number
+}
+
+interface PendingBatch {
+  id: string
+  writes: Write[]
+  localTime: number
+}
+
+interface LocalView {
+  /** undefined: unknown to the cache; null: known absent. */
+  fields: Fields | null | undefined
+  pending: boolean
+}
+
+interface ListenerBase {
+  sid: number
+  synced: boolean
+  emitted: boolean
+  signature: string | null
+  ended: boolean
+  error?: (error: CloudError) => void
+}
+
+interface DocumentListenerState extends ListenerBase {
+  kind: 'doc'
+  ref: LocalDocumentReference
+  next: (snapshot: DocumentSnapshot) => void
+}
+
+interface QueryListenerState extends ListenerBase {
+  kind: 'query'
+  query: LocalQuery
+  remotePaths: Set<string> | null
+  next: (snapshot: QuerySnapshot) => void
+}
+
+type ListenerState = DocumentListenerState | QueryListenerState
 
 /** Documents of the local cloud over one WebSocket, with a local cache and a queue of unsent writes. */
 export class LocalDocumentStore implements DocumentStore {
-  constructor(private readonly options: LocalDocumentStoreOptions) {}
+  private readonly _connection: StoreConnection
+  private readonly _remote = new Map<string, RemoteEntry>()
+  private _queue: PendingBatch[] = []
+  private readonly _waiters = new Map<string, { resolve: () => void; reject: (error: CloudError) => void }>()
+  private readonly _sent = new Set<string>()
+  private _uid: string | null | undefined = undefined
+  private _queueReady = false
+  private _persistChain: Promise<void> = Promise.resolve()
+  private readonly _listeners = new Map<number, ListenerState>()
+  private _nextSid = 0
+  private readonly _inSync = new Set<() => void>()
+  private _flushTimer: ReturnType<typeof setTimeout> | null = null
+  private _syncCheckWanted = false
+  private _closed = false
+  private _backoff: TransactionBackoff
+  private readonly _unsubscribeUser: Unsubscribe
 
-  collection(_path: string): CollectionReference {
-    throw new Error('not implemented yet')
+  constructor(private readonly options: LocalDocumentStoreOptions) {
+    const impl = options.webSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket
+    if (!impl) throw new Error('No WebSocket implementation available')
+    this._backoff = options.transactionBackoff ?? {
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      random: Math.random,
+    }
+    this._connection = new StoreConnection(options.baseUrl, impl, options.tokens, {
+      onReady: (uid) => this._onReady(uid),
+      onDown: () => this._onDown(),
+      onPush: (message) => this._onPush(message),
+      onOnlineStateChange: (state) => this._onOnlineState(state),
+    })
+    this._unsubscribeUser = options.tokens.onUserChange((uid) => void this._switchUser(uid))
+    void this._determineUser()
+    this._connection.start()
   }
 
-  doc(_path: string): DocumentReference {
-    throw new Error('not implemented yet')
+  // ───────────────────────── the port ─────────────────────────
+
+  collection(path: string): CollectionReference {
+    const problem = collectionPathProblem(path)
+    if (problem) throw invalidArgument(`Invalid collection reference "${path}": ${problem}`)
+    return new LocalCollectionReference(this, path)
+  }
+
+  doc(path: string): DocumentReference {
+    const problem = documentPathProblem(path)
+    if (problem) throw invalidArgument(`Invalid document reference "${path}": ${problem}`)
+    return new LocalDocumentReference(this, path)
   }
 
   batch(): WriteBatch {
-    throw new Error('not implemented yet')
+    return new LocalWriteBatch(this)
   }
 
-  runTransaction<T>(_update: (transaction: Transaction) => Promise<T>): Promise<T> {
-    throw new Error('not implemented yet')
+  async runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {
+    let lastError: unknown
+    for (let attempt = 0; attempt < TRANSACTION_ATTEMPTS; attempt++) {
+      if (attempt > 0) {
+        const base = Math.min(60_000, 1000 * 1.5 ** (attempt - 1))
+        await this._backoff.delay(base * (0.5 + this._backoff.random()))
+      }
+      const transaction = new LocalTransaction(this)
+      // A synchronous throw from the function is the caller's own error: never retried.
+      const running = update(transaction)
+      try {
+        const result = await running
+        await transaction.commit()
+        return result
+      } catch (error) {
+        const failure = transaction.recordedError ?? error
+        const code = cloudErrorCode(failure)
+        if (!(failure instanceof CloudError) || !code || !RETRYABLE_TRANSACTION_CODES.has(code)) throw failure
+        lastError = failure
+      }
+    }
+    throw lastError
   }
 
-  onSnapshotsInSync(_listener: () => void): Unsubscribe {
-    throw new Error('not implemented yet')
+  onSnapshotsInSync(listener: () => void): Unsubscribe {
+    const wrapped = () => listener()
+    this._inSync.add(wrapped)
+    setTimeout(() => {
+      if (this._inSync.has(wrapped)) wrapped()
+    }, 0)
+    return () => {
+      this._inSync.delete(wrapped)
+    }
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this._closed = true
+    this._unsubscribeUser()
+    if (this._flushTimer) clearTimeout(this._flushTimer)
+    this._listeners.clear()
+    this._inSync.clear()
+    this._connection.close()
+    await this._persistChain
+  }
+
+  /** Tests: cut this client off the network (reads fall back to the cache, writes wait) and back. */
+  setNetworkEnabledForTests(enabled: boolean): void {
+    this._connection.setNetworkEnabled(enabled)
+  }
+
+  /** Tests: make transaction retries wait instantly (or on a fake clock). */
+  setTransactionBackoffForTests(backoff: TransactionBackoff): void {
+    this._backoff = backoff
+  }
+
+  get onlineState(): OnlineState {
+    return this._connection.onlineState
+  }
+
+  /** Writes not yet acknowledged by the server. */
+  get pendingWriteCount(): number {
+    return this._queue.length
+  }
+
+  // ───────────────────────── reads ─────────────────────────
+
+  async getDocument(ref: LocalDocumentReference, options?: GetOptions): Promise<DocumentSnapshot> {
+    const source = options?.source ?? 'default'
+    if (source === 'cache') {
+      const view = this._view(ref.path)
+      if (view.fields === undefined) throw new CloudError('unavailable', CACHE_MISS_MESSAGE)
+      return new LocalDocumentSnapshot(ref, view.fields, true, view.pending)
+    }
+    await this._settled()
+    if (this._connection.ready) {
+      try {
+        const reply = await this._connection.request({ t: 'get', path: ref.path })
+        if (reply.t === 'doc') this._storeRemote(ref.path, reply.doc, reply.gv)
+        const view = this._view(ref.path)
+        return new LocalDocumentSnapshot(ref, view.fields ?? null, false, view.pending)
+      } catch (error) {
+        if (cloudErrorCode(error) !== 'unavailable') throw error
+      }
+    }
+    if (source === 'server') throw new CloudError('unavailable', OFFLINE_GET_MESSAGE)
+    const view = this._view(ref.path)
+    if (view.fields === undefined) throw new CloudError('unavailable', OFFLINE_GET_MESSAGE)
+    return new LocalDocumentSnapshot(ref, view.fields, true, view.pending)
+  }
+
+  async getQuery(query: LocalQuery, options?: GetOptions): Promise<QuerySnapshot> {
+    const source = options?.source ?? 'default'
+    if (source !== 'cache') {
+      await this._settled()
+      if (this._connection.ready) {
+        try {
+          const reply = await this._connection.request({ t: 'query', query: query.spec })
+          if (reply.t === 'docs') {
+            for (const doc of reply.docs) this._storeRemote(doc.path, doc, reply.gv)
+            return this._querySnapshot(query, new Set(reply.docs.map((doc) => doc.path)), false)
+          }
+        } catch (error) {
+          if (cloudErrorCode(error) !== 'unavailable') throw error
+        }
+      }
+      if (source === 'server') throw new CloudError('unavailable', 'Failed to get documents from server. The client is offline.')
+    }
+    return this._querySnapshot(query, null, true)
+  }
+
+  private async _settled(): Promise<void> {
+    if (this._connection.ready) return
+    await this._connection.whenSettled()
+    // A connection that just opened may still be authenticating.
+    if (!this._connection.ready && this._connection.onlineState === 'online') await new Promise((r) => setTimeout(r, 0))
+  }
+
+  private _view(path: string): LocalView {
+    const remote = this._remote.get(path)
+    let fields: Fields | null | undefined = remote ? remote.fields : undefined
+    let pending = false
+    for (const batch of this._queue) {
+      for (const write of batch.writes) {
+        if (write.path !== path) continue
+        const precondition = write.precondition
+        // A write whose precondition fails against the local view leaves it unchanged.
+        if (precondition && 'exists' in precondition) {
+          const exists = fields !== undefined && fields !== null
+          if (precondition.exists !== exists) continue
+        }
+        if (write.op === 'patch' && fields === undefined && precondition && 'exists' in precondition) continue
+        fields = applyWrite(fields ?? null, write, (previous) =>
+          previous === undefined ? { st: batch.localTime } : { st: batch.localTime, p: previous },
+        )
+        pending = true
+      }
+    }
+    return { fields, pending }
+  }
+
+  private _querySnapshot(query: LocalQuery, remotePaths: Set<string> | null, fromCache: boolean): QuerySnapshot {
+    const results = this._queryResults(query.spec, remotePaths)
+    const docs = results.map(
+      (result) =>
+        new LocalDocumentSnapshot(
+          new LocalDocumentReference(this, result.path),
+          result.fields,
+          fromCache,
+          result.pending,
+        ) as unknown as QueryDocumentSnapshot,
+    )
+    return new LocalQuerySnapshot(docs, fromCache)
+  }
+
+  /** The query over the local view: the server's result (when known) plus every locally written document. */
+  private _queryResults(spec: QuerySpec, remotePaths: Set<string> | null): (QueryDocument & { pending: boolean })[] {
+    const candidates = new Set<string>()
+    if (remotePaths) for (const path of remotePaths) candidates.add(path)
+    else {
+      for (const path of this._remote.keys()) if (parentPath(path) === spec.collection) candidates.add(path)
+    }
+    for (const batch of this._queue) {
+      for (const write of batch.writes) if (parentPath(write.path) === spec.collection) candidates.add(write.path)
+    }
+    const documents: (QueryDocument & { pending: boolean })[] = []
+    for (const path of candidates) {
+      const view = this._view(path)
+      if (view.fields) documents.push({ path, id: lastSegment(path), fields: view.fields, pending: view.pending })
+    }
+    return runQuery(spec, documents)
+  }
+
+  private _storeRemote(path: string, doc: WireDocument | null, gv: number): void {
+    const current = this._remote.get(path)
+    if (current && current.readVersion > gv) return
+    this._remote.set(path, {
+      fields: doc ? doc.fields : null,
+      version: doc ? doc.v : 0,
+      createVersion: doc ? doc.c : 0,
+      readVersion: gv,
+    })
+  }
+
+  // ───────────────────────── transactions ─────────────────────────
+
+  /** A transaction's read: always from the server, never from the cache or pending writes. */
+  async transactionRead(path: string): Promise<{ doc: WireDocument | null }> {
+    const reply = await this._connection.request({ t: 'get', path })
+    if (reply.t !== 'doc') throw new CloudError('internal', 'Unexpected reply to a read')
+    return { doc: reply.doc }
+  }
+
+  /** Commits a transaction's writes, refused when a document read has changed since. */
+  async transactionCommit(writes: Write[], reads: { path: string; version: number }[]): Promise<void> {
+    const reply = await this._connection.request({ t: 'commit', id: generateId() + generateId(), writes, reads })
+    if (reply.t === 'committed') {
+      for (const { path, doc } of reply.docs) this._storeRemote(path, doc, reply.gv)
+      this._scheduleFlush()
+    }
+  }
+
+  // ───────────────────────── writes ─────────────────────────
+
+  /** Applies the writes to the local view at once; settles when the server has answered. */
+  enqueue(writes: Write[]): Promise<void> {
+    if (this._closed) return Promise.reject(new CloudError('failed-precondition', 'The client has been terminated.'))
+    if (writes.length === 0) return Promise.resolve()
+    const batch: PendingBatch = { id: generateId() + generateId(), writes, localTime: Date.now() }
+    this._queue.push(batch)
+    const settled = new Promise<void>((resolve, reject) => this._waiters.set(batch.id, { resolve, reject }))
+    this._persist()
+    this._scheduleFlush()
+    this._sendPending()
+    return settled
+  }
+
+  private _sendPending(): void {
+    if (!this._connection.ready || !this._queueReady || this._uid === undefined) return
+    if (this._connection.uid !== this._uid) return
+    for (const batch of this._queue) {
+      if (this._sent.has(batch.id)) continue
+      this._sent.add(batch.id)
+      void this._send(batch)
+    }
+  }
+
+  private async _send(batch: PendingBatch): Promise<void> {
+    let reply: ServerMessage
+    try {
+      reply = await this._connection.request({ t: 'commit', id: batch.id, writes: batch.writes })
+    } catch (error) {
+      const code = cloudErrorCode(error) ?? 'unknown'
+      if (!this._queue.includes(batch)) return
+      if (PERMANENT_WRITE_CODES.has(code)) {
+        this._finish(batch, error instanceof CloudError ? error : new CloudError('unknown', String(error)))
+      } else if (code !== 'unavailable') {
+        // Transient: try again shortly on the same connection.
+        setTimeout(() => {
+          this._sent.delete(batch.id)
+          this._sendPending()
+        }, 1000)
+      } else {
+        this._sent.delete(batch.id)
+      }
+      return
+    }
+    if (reply.t === 'committed') {
+      for (const { path, doc } of reply.docs) this._storeRemote(path, doc, reply.gv)
+    }
+    this._finish(batch, null)
+  }
+
+  private _finish(batch: PendingBatch, error: CloudError | null): void {
+    this._flushNow()
+    const index = this._queue.indexOf(batch)
+    if (index >= 0) this._queue.splice(index, 1)
+    this._sent.delete(batch.id)
+    this._persist()
+    this._flushNow()
+    const waiter = this._waiters.get(batch.id)
+    this._waiters.delete(batch.id)
+    if (waiter) {
+      if (error) waiter.reject(error)
+      else waiter.resolve()
+    }
+  }
+
+  private _persist(): void {
+    if (this._uid === undefined || !this._queueReady || !this.options.settings.persistenceEnabled) return
+    const key = PENDING_KEY_PREFIX + (this._uid ?? '')
+    const text = JSON.stringify(this._queue)
+    const storage = this.options.storage
+    this._persistChain = this._persistChain.then(
+      () => (this._queue.length === 0 ? storage.removeItem(key) : storage.setItem(key, text)),
+      () => undefined,
+    )
+  }
+
+  private async _loadQueue(uid: string | null): Promise<PendingBatch[]> {
+    if (!this.options.settings.persistenceEnabled) return []
+    try {
+      const text = await this.options.storage.getItem(PENDING_KEY_PREFIX + (uid ?? ''))
+      const parsed = text ? (JSON.parse(text) as PendingBatch[]) : []
+      return Array.isArray(parsed) ? parsed : []
+    } catch {
+      return []
+    }
+  }
+
+  // ───────────────────────── users ─────────────────────────
+
+  private async _determineUser(): Promise<void> {
+    let token: string | null = null
+    try {
+      token = await this.options.tokens.getToken()
+    } catch {
+      return
+    }
+    const uid = token ? uidOfToken(token) : null
+    if (uid !== undefined && this._uid === undefined) await this._switchUser(uid)
+  }
+
+  /** Each user has their own queue of unsent writes; switching users switches queues. */
+  private async _switchUser(uid: string | null): Promise<void> {
+    if (uid === this._uid || this._closed) return
+    const previous = this._uid
+    const carried = previous === undefined ? this._queue : []
+    this._uid = uid
+    this._queueReady = false
+    this._queue = [...carried]
+    this._sent.clear()
+    this._connection.reauthenticate()
+    const stored = await this._loadQueue(uid)
+    if (this._uid !== uid) return
+    const known = new Set(carried.map((batch) => batch.id))
+    this._queue = [...stored.filter((batch) => !known.has(batch.id)), ...carried]
+    this._queueReady = true
+    this._persist()
+    this._scheduleFlush()
+    this._sendPending()
+  }
+
+  // ───────────────────────── connection events ─────────────────────────
+
+  private _onReady(uid: string | null): void {
+    if (uid !== this._uid) void this._switchUser(uid)
+    for (const listener of this._listeners.values()) {
+      listener.synced = false
+      this._sendListen(listener)
+    }
+    this._sent.clear()
+    this._sendPending()
+    this._syncCheckWanted = true
+    this._scheduleFlush()
+  }
+
+  private _onDown(): void {
+    this._sent.clear()
+    for (const listener of this._listeners.values()) listener.synced = false
+    this._scheduleFlush()
+  }
+
+  private _onOnlineState(state: OnlineState): void {
+    if (state === 'offline') this._scheduleFlush()
+  }
+
+  private _onPush(message: ServerMessage): void {
+    if (message.t === 'snap') {
+      const listener = this._listeners.get(message.sid)
+      if (!listener || listener.ended) return
+      if (listener.kind === 'doc') {
+        this._storeRemote(listener.ref.path, message.doc ?? null, message.gv)
+      } else {
+        const docs = message.docs ?? []
+        for (const doc of docs) this._storeRemote(doc.path, doc, message.gv)
+        listener.remotePaths = new Set(docs.map((doc) => doc.path))
+      }
+      listener.synced = true
+      this._syncCheckWanted = true
+      this._scheduleFlush()
+    } else if (message.t === 'listenError') {
+      const listener = this._listeners.get(message.sid)
+      if (!listener || listener.ended) return
+      this._flushNow()
+      listener.ended = true
+      this._listeners.delete(message.sid)
+      const error = new CloudError(message.code as CloudError['code'], message.message)
+      setTimeout(() => listener.error?.(error), 0)
+    }
+  }
+
+  // ───────────────────────── listeners ─────────────────────────
+
+  listenDocument(
+    ref: LocalDocumentReference,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (error: CloudError) => void,
+  ): Unsubscribe {
+    const listener: DocumentListenerState = {
+      kind: 'doc',
+      sid: ++this._nextSid,
+      ref,
+      next,
+      error,
+      synced: false,
+      emitted: false,
+      signature: null,
+      ended: false,
+    }
+    return this._addListener(listener)
+  }
+
+  listenQuery(query: LocalQuery, next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
+    const listener: QueryListenerState = {
+      kind: 'query',
+      sid: ++this._nextSid,
+      query,
+      remotePaths: null,
+      next,
+      error,
+      synced: false,
+      emitted: false,
+      signature: null,
+      ended: false,
+    }
+    return this._addListener(listener)
+  }
+
+  private _addListener(listener: ListenerState): Unsubscribe {
+    this._listeners.set(listener.sid, listener)
+    this._sendListen(listener)
+    this._scheduleFlush()
+    return () => {
+      if (listener.ended) return
+      listener.ended = true
+      this._listeners.delete(listener.sid)
+      this._connection.send({ t: 'unlisten', sid: listener.sid })
+    }
+  }
+
+  private _sendListen(listener: ListenerState): void {
+    const target = listener.kind === 'doc' ? { doc: listener.ref.path } : { query: listener.query.spec }
+    this._connection.send({ t: 'listen', sid: listener.sid, target })
+  }
+
+  private _scheduleFlush(): void {
+    if (this._flushTimer || this._closed) return
+    this._flushTimer = setTimeout(() => {
+      this._flushTimer = null
+      this._flushNow()
+    }, 0)
+  }
+
+  /** Delivers every listener whose data changed; metadata-only changes stay silent. */
+  private _flushNow(): void {
+    if (this._flushTimer) {
+      clearTimeout(this._flushTimer)
+      this._flushTimer = null
+    }
+    const offline = this._connection.onlineState === 'offline'
+    for (const listener of [...this._listeners.values()]) {
+      if (listener.ended) continue
+      const fromCache = !(listener.synced && this._connection.ready)
+      if (listener.kind === 'doc') {
+        const view = this._view(listener.ref.path)
+        const signature = fieldsSignature(view.fields ?? null)
+        if (!listener.emitted && !(view.fields || listener.synced || offline)) continue
+        if (listener.emitted && signature === listener.signature) continue
+        listener.emitted = true
+        listener.signature = signature
+        listener.next(new LocalDocumentSnapshot(listener.ref, view.fields ?? null, fromCache, view.pending))
+      } else {
+        const results = this._queryResults(listener.query.spec, listener.remotePaths)
+        const signature = results.map((result) => result.path + '\u0000' + fieldsSignature(result.fields)).join('\u0001')
+        if (!listener.emitted && !(results.length > 0 || listener.synced || offline)) continue
+        if (listener.emitted && signature === listener.signature) continue
+        listener.emitted = true
+        listener.signature = signature
+        const docs = results.map(
+          (result) =>
+            new LocalDocumentSnapshot(
+              new LocalDocumentReference(this, result.path),
+              result.fields,
+              fromCache,
+              result.pending,
+            ) as unknown as QueryDocumentSnapshot,
+        )
+        listener.next(new LocalQuerySnapshot(docs, fromCache))
+      }
+    }
+    if (this._syncCheckWanted && this._connection.ready) {
+      const allSynced = [...this._listeners.values()].every((listener) => listener.synced)
+      if (allSynced) {
+        this._syncCheckWanted = false
+        for (const listener of [...this._inSync]) listener()
+      }
+    }
+  }
+}
+
+// ───────────────────────── references and queries ─────────────────────────
+
+function fieldPathOf(field: string | DocumentIdField, method: string): string[] {
+  if (field === DOCUMENT_ID) return [NAME_FIELD]
+  if (typeof field !== 'string') throw invalidArgument(`Function ${method}() called with an invalid field path`)
+  if (field === NAME_FIELD) return [NAME_FIELD]
+  const path = parseDottedPath(field)
+  if (!path) throw invalidArgument(`Function ${method}() called with an invalid field path: ${field}`)
+  return path
+}
+
+function documentIdValue(collection: string, value: unknown): string {
+  if (typeof value === 'string') {
+    if (value === '' || idProblem(value) && !value.includes('/')) {
+      throw invalidArgument(`Invalid query. When querying with documentId(), you must provide a valid document ID, but it was '${value}'.`)
+    }
+    if (value.includes('/')) {
+      if (parentPath(value) !== collection) {
+        throw invalidArgument(`Invalid query. '${value}' is not a document of the collection ${collection}.`)
+      }
+      return lastSegment(value)
+    }
+    return value
+  }
+  if (value instanceof LocalDocumentReference) return documentIdValue(collection, value.path)
+  throw invalidArgument('Invalid query. When querying with documentId(), you must provide a valid string or a DocumentReference.')
+}
+
+class LocalQuery implements Query {
+  constructor(
+    protected readonly store: LocalDocumentStore,
+    readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string | DocumentIdField, op: WhereOp, value: unknown): Query {
+    const path = fieldPathOf(field, 'where')
+    if (!['==', 'array-contains', 'in', '>'].includes(op)) throw invalidArgument(`Invalid query operator: ${String(op)}`)
+    if (value === undefined) throw invalidArgument('Function where() called with invalid data. Unsupported field value: undefined')
+    let parsed: Value
+    if (op === 'in') {
+      if (!Array.isArray(value) || value.length === 0) {
+        throw invalidArgument("Invalid Query. A non-empty array is required for 'in' filters.")
+      }
+      parsed = {
+        a: path[0] === NAME_FIELD && path.length === 1
+          ? value.map((item) => documentIdValue(this.spec.collection, item))
+          : value.map((item) => toValue(item, 'where')),
+      }
+    } else if (path[0] === NAME_FIELD && path.length === 1) {
+      parsed = documentIdValue(this.spec.collection, value)
+    } else {
+      parsed = toValue(value, 'where')
+    }
+    return new LocalQuery(this.store, { ...this.spec, filters: [...this.spec.filters, { field: path, op: op as FilterOp, value: parsed }] })
+  }
+
+  orderBy(field: string | DocumentIdField, direction: OrderDirection = 'asc'): Query {
+    if (direction !== 'asc' && direction !== 'desc') throw invalidArgument(`Invalid order direction: ${String(direction)}`)
+    const path = fieldPathOf(field, 'orderBy')
+    return new LocalQuery(this.store, { ...this.spec, orderBy: [...this.spec.orderBy, { field: path, direction }] })
+  }
+
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count <= 0) {
+      throw invalidArgument(`Function limit() requires a positive number, but it was: ${count}.`)
+    }
+    return new LocalQuery(this.store, { ...this.spec, limit: count })
+  }
+
+  get(options?: GetOptions): Promise<QuerySnapshot> {
+    return this.store.getQuery(this, options)
+  }
+
+  onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
+    return this.store.listenQuery(this, next, error)
+  }
+}
+
+class LocalCollectionReference extends LocalQuery implements CollectionReference {
+  readonly id: string
+
+  constructor(
+    store: LocalDocumentStore,
+    readonly path: string,
+  ) {
+    super(store, { collection: path, filters: [], orderBy: [], limit: null })
+    this.id = lastSegment(path)
+  }
+
+  doc(id?: string): DocumentReference {
+    const documentId = id === undefined ? generateId() : id
+    return this.store.doc(`${this.path}/${documentId}`)
+  }
+
+  async add(data: DocumentData): Promise<DocumentReference> {
+    const ref = this.doc() as LocalDocumentReference
+    const parsed = parseSetData(data, false, 'addDoc')
+    await this.store.enqueue([
+      { op: 'set', path: ref.path, fields: parsed.fields, transforms: parsed.transforms, precondition: { exists: false } },
+    ])
+    return ref
+  }
+}
+
+class LocalDocumentReference implements DocumentReference {
+  readonly id: string
+
+  constructor(
+    private readonly _store: LocalDocumentStore,
+    readonly path: string,
+  ) {
+    this.id = lastSegment(path)
+  }
+
+  get parent(): CollectionReference {
+    return this._store.collection(parentPath(this.path))
+  }
+
+  collection(id: string): CollectionReference {
+    return this._store.collection(`${this.path}/${id}`)
+  }
+
+  get(options?: GetOptions): Promise<DocumentSnapshot> {
+    return this._store.getDocument(this, options)
+  }
+
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    return this._store.enqueue([setWrite(this.path, data, options, 'setDoc')])
+  }
+
+  update(data: DocumentData): Promise<void> {
+    return this._store.enqueue([updateWrite(this.path, data, 'updateDoc')])
+  }
+
+  delete(): Promise<void> {
+    return this._store.enqueue([{ op: 'delete', path: this.path }])
+  }
+
+  onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
+    return this._store.listenDocument(this, next, error)
+  }
+}
+
+function refPath(ref: DocumentReference): string {
+  if (!(ref instanceof LocalDocumentReference)) throw invalidArgument('Provided document reference is from a different store')
+  return ref.path
+}
+
+function setWrite(path: string, data: DocumentData, options: SetOptions | undefined, method: string): Write {
+  const merge = options?.merge === true
+  const parsed = parseSetData(data, merge, method)
+  if (merge) return { op: 'patch', path, fields: parsed.fields, mask: parsed.mask ?? [], transforms: parsed.transforms }
+  return { op: 'set', path, fields: parsed.fields, transforms: parsed.transforms }
+}
+
+function updateWrite(path: string, data: DocumentData, method: string): Write {
+  const parsed = parseUpdateData(data, method)
+  return {
+    op: 'patch',
+    path,
+    fields: parsed.fields,
+    mask: parsed.mask ?? [],
+    transforms: parsed.transforms,
+    precondition: { exists: true },
+  }
+}
+
+class LocalWriteBatch implements WriteBatch {
+  private readonly _writes: Write[] = []
+  private _committed = false
+
+  constructor(private readonly _store: LocalDocumentStore) {}
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+    this._check()
+    this._writes.push(setWrite(refPath(ref), data, options, 'WriteBatch.set'))
+    return this
+  }
+
+  update(ref: DocumentReference, data: DocumentData): WriteBatch {
+    this._check()
+    this._writes.push(updateWrite(refPath(ref), data, 'WriteBatch.update'))
+    return this
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    this._check()
+    this._writes.push({ op: 'delete', path: refPath(ref) })
+    return this
+  }
+
+  commit(): Promise<void> {
+    this._check()
+    this._committed = true
+    return this._store.enqueue([...this._writes])
+  }
+
+  private _check(): void {
+    if (this._committed) throw new CloudError('failed-precondition', 'A write batch can no longer be used after commit() has been called.')
+  }
+}
+
+class LocalTransaction implements Transaction {
+  private readonly _reads = new Map<string, number>()
+  private readonly _writes: Write[] = []
+  private readonly _written = new Set<string>()
+  recordedError: CloudError | null = null
+
+  constructor(private readonly _store: LocalDocumentStore) {}
+
+  get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const path = refPath(ref)
+    if (this._writes.length > 0) {
+      this.recordedError = invalidArgument('Firestore transactions require all reads to be executed before all writes.')
+      throw this.recordedError
+    }
+    return this._store.transactionRead(path).then(({ doc }) => {
+      const version = doc ? doc.v : 0
+      const earlier = this._reads.get(path)
+      if (earlier !== undefined && earlier !== version) {
+        this.recordedError = new CloudError('aborted', 'Document version changed between two reads.')
+        throw this.recordedError
+      }
+      this._reads.set(path, version)
+      return new LocalDocumentSnapshot(ref as LocalDocumentReference, doc ? doc.fields : null, false, false)
+    })
+  }
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
+    const path = refPath(ref)
+    this._push(setWrite(path, data, options, 'Transaction.set'))
+    return this
+  }
+
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    const path = refPath(ref)
+    const write = updateWrite(path, data, 'Transaction.update')
+    if (this._reads.get(path) === 0) throw invalidArgument("Can't update a document that doesn't exist.")
+    this._push(write)
+    return this
+  }
+
+  delete(ref: DocumentReference): Transaction {
+    this._push({ op: 'delete', path: refPath(ref) })
+    return this
+  }
+
+  private _push(write: Write): void {
+    const version = this._reads.get(write.path)
+    // A document read in this transaction must still be at the version read when the commit lands.
+    if (version !== undefined && !this._written.has(write.path)) write = { ...write, precondition: { version } }
+    this._written.add(write.path)
+    this._writes.push(write)
+  }
+
+  async commit(): Promise<void> {
+    if (this.recordedError) throw this.recordedError
+    if (this._writes.length === 0 && this._reads.size === 0) return
+    const reads = [...this._reads]
+      .filter(([path]) => !this._written.has(path))
+      .map(([path, version]) => ({ path, version }))
+    await this._store.transactionCommit(this._writes, reads)
+  }
 }
