@@ -165,7 +165,7 @@ describe('upload and download', () => {
     expect(media.status).toBe(200)
     expect(media.headers.get('content-type')).toBe('image/jpeg')
     expect(media.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(new Uint8Array(await media.arrayBuffer())).toEqual(data)
+    expect(Buffer.from(await media.arrayBuffer()).equals(Buffer.from(data))).toBe(true)
   })
 
   it.each<[string, string, number, string]>([
@@ -273,7 +273,7 @@ describe('refusals change nothing', () => {
     const late = await chunk(token, startedB.uploadId, 0, bytes(300).reverse(), true)
     expect(late.status).toBe(403)
     const blob = cloud.files.blobPath(cloud.config.bucket, storyPath(uid))!
-    expect(new Uint8Array(readFileSync(blob))).toEqual(data)
+    expect(readFileSync(blob).equals(Buffer.from(data))).toBe(true)
     expect(cloud.files.upload(startedB.uploadId)).toBeNull()
   })
 
