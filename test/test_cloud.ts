@@ -1,20 +1,195 @@
-// Starts a real local cloud on a free loopback port for service and state tests.
-// Filled in with the local document store; the shape below is what tests rely on.
+// Starts a real local cloud on a free loopback port for service and state tests, with the controls
+// fault tests need: restarting the server on the same port and data, running it as a child process
+// that can be killed outright, and cutting one client off the network.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+import { WebSocket as NodeWebSocket } from 'ws'
+
 import type { CloudUser } from '@/platform/cloud/cloud_types'
-import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/key_value_store'
+
+import type { RulesEngine } from '../local_cloud/src/rules/rules_types'
+import { startLocalCloud, type LocalCloudServer } from '../local_cloud/src/server'
 
 export interface TestCloud {
   /** "http://127.0.0.1:<port>" */
   readonly url: string
   /** A fresh client (its own cache, socket and session), closed with the test cloud. */
-  newClient(): LocalCloud
+  newClient(options?: TestClientOptions): LocalCloud
   /** A fresh client signed in to a new account. */
   signedInClient(email?: string, password?: string): Promise<{ client: LocalCloud; user: CloudUser }>
   /** Deletes every document, account and file. */
   reset(): Promise<void>
   close(): Promise<void>
+  /** The data folder, kept across restarts. */
+  readonly dataDir: string
+  /** The in-process server, null while stopped or when running as a child process. */
+  readonly server: LocalCloudServer | null
+  /** Stops the server (clients see the connection drop) and starts it again on the same port and data. */
+  restart(): Promise<void>
+  stop(): Promise<void>
+  start(): Promise<void>
+  /** Child-process mode only: SIGKILL, no chance to finish anything. */
+  kill(): Promise<void>
+  /** Cuts one client off the network (or reconnects it). */
+  setOnline(client: LocalCloud, online: boolean): void
 }
 
-export async function startTestCloud(): Promise<TestCloud> {
-  throw new Error('not implemented yet')
+export interface TestClientOptions {
+  /** Where the session and unsent writes persist; a fresh memory store by default. */
+  storage?: KeyValueStore
+}
+
+export interface TestCloudOptions {
+  /** The access rules; the project's own by default. */
+  rules?: RulesEngine
+  /** Run the server in a child process (so that it can be killed). Uses the permissive rules when `rules` is given. */
+  childProcess?: boolean
+}
+
+const REPOSITORY = path.resolve(__dirname, '..')
+let accountCount = 0
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForServer(url: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      await fetch(url + '/__health')
+      return
+    } catch {
+      if (Date.now() > deadline) throw new Error(`local cloud at ${url} did not start`)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+}
+
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-test-cloud-'))
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const clients = new Set<LocalCloud>()
+  let server: LocalCloudServer | null = null
+  let child: ChildProcess | null = null
+
+  const start = async () => {
+    if (options.childProcess) {
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        TOVRA_CLOUD_PORT: String(port),
+        TOVRA_CLOUD_HOST: '127.0.0.1',
+        TOVRA_CLOUD_DATA: dataDir,
+        TOVRA_CLOUD_TEST_MODE: '1',
+        TOVRA_CLOUD_LOG: 'silent',
+      }
+      delete env.JEST_WORKER_ID
+      if (options.rules) env.TOVRA_CLOUD_TEST_RULES = 'signed-in-only'
+      child = spawn(path.join(REPOSITORY, 'node_modules/.bin/tsx'), [path.join(REPOSITORY, 'local_cloud/src/main.ts')], {
+        env,
+        stdio: 'ignore',
+      })
+      await waitForServer(url)
+      return
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        server = await startLocalCloud({ port, host: '127.0.0.1', dataDir, testMode: true, rules: options.rules })
+        return
+      } catch (error) {
+        // The port of a server that just closed can take a moment to free up.
+        if (attempt >= 20) throw error
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+    }
+  }
+
+  const stop = async () => {
+    if (server) {
+      const running = server
+      server = null
+      await running.close()
+    }
+    if (child) {
+      const running = child
+      child = null
+      await new Promise<void>((resolve) => {
+        running.once('exit', () => resolve())
+        running.kill('SIGTERM')
+      })
+    }
+  }
+
+  const newClient = (clientOptions: TestClientOptions = {}) => {
+    const client = createLocalCloud({
+      baseUrl: url,
+      storage: clientOptions.storage ?? createMemoryKeyValueStore(),
+      webSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+      fetchImpl: globalThis.fetch.bind(globalThis),
+    })
+    // Transactions retry without the production wait between attempts.
+    client.store.setTransactionBackoffForTests({ delay: async () => {}, random: () => 0.5 })
+    clients.add(client)
+    return client
+  }
+
+  await start()
+
+  return {
+    url,
+    dataDir,
+    get server() {
+      return server
+    },
+    newClient,
+    async signedInClient(email, password = 'secret-password') {
+      const client = newClient()
+      const address = email ?? `user${Date.now()}-${++accountCount}@example.com`
+      const user = await client.auth.createUserWithEmailAndPassword(address, password)
+      return { client, user }
+    },
+    async reset() {
+      const response = await fetch(url + '/__test/reset', { method: 'POST' })
+      if (!response.ok) throw new Error(`reset failed: ${response.status}`)
+    },
+    async close() {
+      await Promise.all([...clients].map((client) => client.close()))
+      clients.clear()
+      await stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    async restart() {
+      await stop()
+      await start()
+    },
+    stop,
+    start,
+    async kill() {
+      if (!child) throw new Error('kill() needs a test cloud started with childProcess: true')
+      const running = child
+      child = null
+      await new Promise<void>((resolve) => {
+        running.once('exit', () => resolve())
+        running.kill('SIGKILL')
+      })
+    },
+    setOnline(client, online) {
+      client.store.setNetworkEnabledForTests(online)
+    },
+  }
 }

@@ -1,12 +1,13 @@
 import { parseDottedPath } from '../../../../local_cloud/shared/paths'
 import { getField, type Fields } from '../../../../local_cloud/shared/values'
-import type {
-  DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  SnapshotMetadata,
+import {
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SnapshotMetadata,
 } from '../cloud_types'
 
 import { fieldsToData, fromValue } from './store_values'
@@ -58,13 +59,14 @@ export class LocalQuerySnapshot implements QuerySnapshot {
   }
 }
 
-/** Key-order independent text of a document's fields, to tell real changes from metadata ones. */
+/** Key-order independent text of a document as the app reads it, to tell data changes from metadata ones. */
 export function fieldsSignature(fields: Fields | null): string {
-  return fields === null ? '∅' : canonical(fields)
+  return fields === null ? '∅' : canonical(fieldsToData(fields))
 }
 
 function canonical(value: unknown): string {
   if (value === null || typeof value !== 'object') return JSON.stringify(value)
+  if (value instanceof Timestamp) return `T${value.seconds}.${value.nanoseconds}`
   if (Array.isArray(value)) return '[' + value.map(canonical).join(',') + ']'
   const record = value as Record<string, unknown>
   return (
