@@ -14,6 +14,9 @@ const ESM_PACKAGES = [
   '@react-navigation',
   'firebase',
   '@firebase',
+  // ESM-only dependencies of react-native-paper-dates
+  'color',
+  'color-.*',
 ]
 
 const aliases = {
