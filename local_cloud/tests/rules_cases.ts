@@ -861,10 +861,16 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       allow: false,
     })),
     {
-      id: 'C3 500 emoji',
+      id: 'C3 250 emoji (500 UTF-16 units)',
       caller: 'B',
-      op: commit(set('goals/g_1/comments/c_3', newComment(e, B, { text: '🏃'.repeat(500) }))),
+      op: commit(set('goals/g_1/comments/c_3', newComment(e, B, { text: '🏃'.repeat(250) }))),
       allow: true,
+    },
+    {
+      id: 'C3 251 emoji',
+      caller: 'B',
+      op: commit(set('goals/g_1/comments/c_3', newComment(e, B, { text: '🏃'.repeat(251) }))),
+      allow: false,
     },
     { id: 'C4', caller: 'B', op: commit(set('goals/g_2/comments/c_4', newComment(e, B))), allow: false },
     { id: 'C5', caller: 'C', op: listOp('goals/g_2/comments', [], ['createdAt', 'asc']), allow: false },

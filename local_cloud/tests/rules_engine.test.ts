@@ -198,26 +198,31 @@ describe('request semantics', () => {
 
   it.each([
     ['an ordinary comment', 'Bravo', true],
-    ['500 astral code points (1000 UTF-16 units)', '😀'.repeat(500), true],
-    ['501 code points', 'a'.repeat(501), false],
-  ] as const)('counts text size in code points: %s', (_label, text, allowed) => {
-    const c: RuleCase = { id: 'size', caller: 'B', op: { kind: 'commit', writes: [] }, allow: allowed }
-    const decision = commitDecision(c, [
-      {
-        set: 'goals/g_1/comments/c_9',
-        data: {
-          userId: env.B,
-          userName: 'Bob',
-          userAvatar: '',
-          text,
-          createdAt: ts,
-          parentCommentId: null,
-          goalOwnerId: env.A,
+    ['500 accented letters', 'é'.repeat(500), true],
+    ['250 astral characters (500 UTF-16 units)', '😀'.repeat(250), true],
+    ['251 astral characters', '😀'.repeat(251), false],
+    ['501 letters', 'a'.repeat(501), false],
+  ] as const)(
+    'counts text size in UTF-16 units, as the Firestore emulator does: %s',
+    (_label, text, allowed) => {
+      const c: RuleCase = { id: 'size', caller: 'B', op: { kind: 'commit', writes: [] }, allow: allowed }
+      const decision = commitDecision(c, [
+        {
+          set: 'goals/g_1/comments/c_9',
+          data: {
+            userId: env.B,
+            userName: 'Bob',
+            userAvatar: '',
+            text,
+            createdAt: ts,
+            parentCommentId: null,
+            goalOwnerId: env.A,
+          },
         },
-      },
-    ])
-    expect(decision === null).toBe(allowed)
-  })
+      ])
+      expect(decision === null).toBe(allowed)
+    },
+  )
 
   it.each([
     ['@abc', true],

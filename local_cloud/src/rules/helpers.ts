@@ -29,11 +29,12 @@ export function isMap(v: unknown): v is RulesMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isTimestamp(v)
 }
 
-/** `String.size()`: the number of code points. */
+/**
+ * `String.size()`. The Firestore emulator counts UTF-16 code units (251 astral characters exceed a
+ * 500 bound), as the app's own text limits do.
+ */
 export function size(s: string): number {
-  let n = 0
-  for (const _ of s) n++
-  return n
+  return s.length
 }
 
 /** `String.matches(re)`: the whole string must match (RE2-like, so no look-arounds in patterns). */
@@ -41,7 +42,7 @@ export function matches(s: unknown, pattern: string): boolean {
   return isString(s) && new RegExp(`^(?:${pattern})$`, 'u').test(s)
 }
 
-/** A string value of at most `max` code points (and at least `min`). */
+/** A string value of at most `max` characters as `size()` counts them (and at least `min`). */
 export function isText(v: unknown, max: number, min = 0): v is string {
   if (!isString(v)) return false
   const n = size(v)
