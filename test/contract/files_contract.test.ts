@@ -56,7 +56,7 @@ async function startLocalBackend(): Promise<LocalBackend> {
   }
 }
 
-function bytes(size: number): Uint8Array {
+function bytes(size: number): Uint8Array<ArrayBuffer> {
   const data = new Uint8Array(size)
   for (let i = 0; i < size; i++) data[i] = (i * 131 + 17) % 256
   return data
