@@ -1,0 +1,63 @@
+import type { ComponentType } from 'react'
+
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
+
+import { ForgotPasswordPage } from '@/screens/accounts/forgot_password_page'
+import { LoginPage } from '@/screens/accounts/login_page'
+import { ProfileSetupWizard } from '@/screens/accounts/profile_setup_wizard'
+import { SignUpPage } from '@/screens/accounts/sign_up_page'
+import { WelcomePage } from '@/screens/accounts/welcome_page'
+import { WelcomeToTovraScreen } from '@/screens/accounts/welcome_to_tovra_screen'
+import { PlaceholderScreen } from '@/screens/shell/placeholder_screen'
+import { RootShellScreen } from '@/screens/shell/root_shell'
+import { AuthWrapper } from '@/widgets/auth_wrapper'
+
+import type { RootScreenProps, RootStackParamList, RouteName } from './routes'
+
+const Stack = createNativeStackNavigator<RootStackParamList>()
+
+export interface RootStackProps {
+  reloadingScreen: ComponentType<RootScreenProps<'Reloading'>>
+  /** Tests start on a given screen; the app starts on the gate. */
+  initialRoute?: { [Name in RouteName]: { name: Name; params?: RootStackParamList[Name] } }[RouteName]
+}
+
+/** The app's one navigation stack; the gate is its first screen. */
+export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
+  const initialParams = <Name extends RouteName>(name: Name) =>
+    initialRoute?.name === name ? (initialRoute.params as RootStackParamList[Name]) : undefined
+  return (
+    <Stack.Navigator initialRouteName={initialRoute?.name ?? 'Home'} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Home" component={AuthWrapper} />
+      <Stack.Screen name="Welcome" component={WelcomePage} />
+      <Stack.Screen name="Login" component={LoginPage} />
+      <Stack.Screen name="SignUp" component={SignUpPage} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPasswordPage} />
+      <Stack.Screen
+        name="ProfileSetup"
+        component={ProfileSetupWizard}
+        options={{ gestureEnabled: false }}
+        initialParams={initialParams('ProfileSetup')}
+      />
+      <Stack.Screen
+        name="WelcomeToTovra"
+        component={WelcomeToTovraScreen}
+        options={{ gestureEnabled: false }}
+        initialParams={initialParams('WelcomeToTovra')}
+      />
+      <Stack.Screen
+        name="Reloading"
+        component={reloadingScreen}
+        options={{ gestureEnabled: false }}
+        initialParams={initialParams('Reloading')}
+      />
+      <Stack.Screen name="RootShell" component={RootShellScreen} initialParams={initialParams('RootShell')} />
+      <Stack.Screen name="CreateGoal" component={PlaceholderScreen} />
+      <Stack.Screen name="CreateRepeatGoal" component={PlaceholderScreen} />
+      <Stack.Screen name="StoryGoalChoice" component={PlaceholderScreen} />
+      <Stack.Screen name="Notifications" component={PlaceholderScreen} />
+      <Stack.Screen name="Search" component={PlaceholderScreen} initialParams={initialParams('Search')} />
+      <Stack.Screen name="Profile" component={PlaceholderScreen} />
+    </Stack.Navigator>
+  )
+}

@@ -1,0 +1,42 @@
+import { type NavigationProp, useNavigation } from '@react-navigation/native'
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+
+/** Every screen of the app's one navigation stack, with its parameters. */
+export type RootStackParamList = {
+  /** The authentication gate. */
+  Home: undefined
+  Welcome: undefined
+  Login: undefined
+  SignUp: undefined
+  ForgotPassword: undefined
+  ProfileSetup: { uid: string }
+  WelcomeToTovra: { name: string }
+  Reloading: { message: string }
+  RootShell: { initialIndex: number }
+  CreateGoal: undefined
+  CreateRepeatGoal: undefined
+  StoryGoalChoice: undefined
+  Notifications: undefined
+  /** `resultKey` carries the answer back to the screen that opened the search (see route_results). */
+  Search: { isOnboarding?: boolean; resultKey?: string }
+  Profile: { userId?: string }
+}
+
+export type RouteName = keyof RootStackParamList
+
+export type RootScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>
+
+export type RootNavigation = NavigationProp<RootStackParamList>
+
+export function useRootNavigation(): RootNavigation {
+  return useNavigation<RootNavigation>()
+}
+
+/** Replaces every screen of the stack by one. */
+export function resetTo<Name extends RouteName>(
+  navigation: RootNavigation,
+  name: Name,
+  ...params: RootStackParamList[Name] extends undefined ? [] : [RootStackParamList[Name]]
+): void {
+  navigation.reset({ index: 0, routes: [{ name, params: params[0] } as never] })
+}

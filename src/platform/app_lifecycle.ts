@@ -1,0 +1,35 @@
+// React Native's AppState serves Android and, through react-native-web's page-visibility events, the
+// browser alike, so one implementation covers both runtimes.
+import { AppState, type AppStateStatus } from 'react-native'
+
+import type { AppLifecycle, AppLifecycleState } from './app_lifecycle_types'
+
+export type { AppLifecycle, AppLifecycleState } from './app_lifecycle_types'
+
+// 'unknown' and 'extension' (iOS only) carry no change for the app.
+const STATES: Partial<Record<AppStateStatus, AppLifecycleState>> = {
+  active: 'resumed',
+  inactive: 'inactive',
+  background: 'paused',
+}
+
+export const platformAppLifecycle = {
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', (status) => {
+      const state = STATES[status]
+      if (state) listener(state)
+    })
+    return () => subscription.remove()
+  },
+} satisfies AppLifecycle
+
+let current: AppLifecycle = platformAppLifecycle
+
+export function getAppLifecycle(): AppLifecycle {
+  return current
+}
+
+/** Tests drive the life cycle by hand. */
+export function setAppLifecycleForTests(lifecycle: AppLifecycle | null): void {
+  current = lifecycle ?? platformAppLifecycle
+}

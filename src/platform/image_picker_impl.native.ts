@@ -1,0 +1,21 @@
+// Android: the system camera and photo picker through expo-image-picker, asking for the camera
+// permission first. Results are file:// addresses in the app's cache, as the files interface reads them.
+import * as ExpoImagePicker from 'expo-image-picker'
+
+import { type ImagePicker, ImagePickerPermissionError } from './image_picker_types'
+
+function firstUri(result: ExpoImagePicker.ImagePickerResult): string | null {
+  if (result.canceled) return null
+  return result.assets[0]?.uri ?? null
+}
+
+export const platformImagePicker = {
+  async takePhoto() {
+    const permission = await ExpoImagePicker.requestCameraPermissionsAsync()
+    if (!permission.granted) throw new ImagePickerPermissionError('Accès à la caméra refusé')
+    return firstUri(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'] }))
+  },
+  async pickFromGallery() {
+    return firstUri(await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] }))
+  },
+} satisfies ImagePicker

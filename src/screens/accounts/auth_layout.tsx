@@ -1,0 +1,217 @@
+// Pieces shared by the sign-in screens: the blue gradient, the card page with its round back button,
+// labelled fields with their error line, and the tall main button.
+import { MaterialCommunityIcons } from '@expo/vector-icons'
+import { LinearGradient } from 'expo-linear-gradient'
+import type { ReactNode } from 'react'
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+
+import { ActivityIndicator, HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
+
+export const BLUE_GRADIENT = ['#1E3A8A', '#3B82F6', '#60A5FA'] as const
+
+export const AUTH_COLORS = {
+  onGradient: '#FFFFFF',
+  onGradientSoft: 'rgba(255, 255, 255, 0.9)',
+  backCircle: 'rgba(255, 255, 255, 0.2)',
+  card: '#FFFFFF',
+  title: '#111827',
+  subtitle: '#6B7280',
+  label: '#374151',
+  field: '#F9FAFB',
+  primary: '#2042C4',
+  onPrimary: '#FFFFFF',
+}
+
+export function BlueGradient({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <LinearGradient
+      testID={testID}
+      colors={BLUE_GRADIENT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
+      {children}
+    </LinearGradient>
+  )
+}
+
+export interface AuthCardPageProps {
+  onBack: () => void
+  title: string
+  subtitle: string
+  testID?: string
+  children: ReactNode
+}
+
+/** A transparent bar with a round back button, then a white card holding the form. */
+export function AuthCardPage({ onBack, title, subtitle, testID, children }: AuthCardPageProps) {
+  return (
+    <BlueGradient testID={testID}>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.topBar}>
+          <Pressable
+            testID="back_button"
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            onPress={onBack}
+            style={[styles.backButton, { backgroundColor: AUTH_COLORS.backCircle }]}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={AUTH_COLORS.onGradient} />
+          </Pressable>
+        </View>
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <View style={[styles.card, { backgroundColor: AUTH_COLORS.card }]}>
+              <Text variant="headlineMedium" style={{ color: AUTH_COLORS.title }}>
+                {title}
+              </Text>
+              <Text variant="bodyMedium" style={[styles.subtitle, { color: AUTH_COLORS.subtitle }]}>
+                {subtitle}
+              </Text>
+              {children}
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </BlueGradient>
+  )
+}
+
+export interface LabelledFieldProps extends Omit<TextInputProps, 'error' | 'label'> {
+  label: string
+  error: string | null
+}
+
+/** A label above an outlined field, and the field's validation message below it. */
+export function LabelledField({ label, error, style, ...input }: LabelledFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text variant="labelLarge" style={[styles.label, { color: AUTH_COLORS.label }]}>
+        {label}
+      </Text>
+      <TextInput
+        mode="outlined"
+        accessibilityLabel={label}
+        error={error !== null}
+        outlineStyle={styles.outline}
+        style={[{ backgroundColor: AUTH_COLORS.field }, style]}
+        {...input}
+      />
+      {error !== null && (
+        <HelperText type="error" visible padding="none">
+          {error}
+        </HelperText>
+      )}
+    </View>
+  )
+}
+
+export interface PasswordFieldProps extends Omit<LabelledFieldProps, 'secureTextEntry' | 'right'> {
+  obscured: boolean
+  onToggleObscured: () => void
+}
+
+export function PasswordField({ obscured, onToggleObscured, ...field }: PasswordFieldProps) {
+  return (
+    <LabelledField
+      {...field}
+      placeholder="••••••••"
+      secureTextEntry={obscured}
+      autoCapitalize="none"
+      autoCorrect={false}
+      right={
+        <TextInput.Icon
+          testID="toggle_password_visibility"
+          icon={obscured ? 'eye-off-outline' : 'eye-outline'}
+          onPress={onToggleObscured}
+          forceTextInputFocus={false}
+        />
+      }
+    />
+  )
+}
+
+export interface MainButtonProps {
+  label: string
+  loading: boolean
+  onPress: () => void
+  testID?: string
+}
+
+/** 56 px high; while loading it is disabled and shows a small white circle instead of its label. */
+export function MainButton({ label, loading, onPress, testID }: MainButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: loading, busy: loading }}
+      disabled={loading}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.mainButton,
+        { backgroundColor: AUTH_COLORS.primary, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator size={20} color={AUTH_COLORS.onPrimary} />
+      ) : (
+        <Text variant="titleMedium" style={[styles.mainButtonLabel, { color: AUTH_COLORS.onPrimary }]}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  topBar: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  backButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 20,
+  },
+  card: {
+    borderRadius: 28,
+    padding: 24,
+    gap: 4,
+  },
+  subtitle: {
+    marginBottom: 16,
+  },
+  field: {
+    marginBottom: 12,
+  },
+  label: {
+    marginBottom: 6,
+    fontWeight: '600',
+  },
+  outline: {
+    borderRadius: 14,
+  },
+  mainButton: {
+    marginTop: 12,
+    height: 56,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mainButtonLabel: {
+    fontWeight: '700',
+  },
+})

@@ -1,0 +1,138 @@
+import { useState } from 'react'
+import { Pressable, StyleSheet, View } from 'react-native'
+
+import { StackActions } from '@react-navigation/native'
+import { Text } from 'react-native-paper'
+
+import { restartApp } from '@/navigation/app_restart'
+import { useRootNavigation } from '@/navigation/routes'
+import { useIsMounted } from '@/navigation/use_is_mounted'
+import { getCloud } from '@/platform/cloud/cloud'
+import { log } from '@/utils/log'
+import { showErrorSnackBar } from '@/utils/snack_bars'
+
+import { authFailureCode } from './auth_errors'
+import { AUTH_COLORS, AuthCardPage, LabelledField, MainButton, PasswordField } from './auth_layout'
+
+interface LoginErrors {
+  email: string | null
+  password: string | null
+}
+
+function validateLogin(email: string, password: string): LoginErrors {
+  return {
+    email: email === '' ? 'Entrez votre email' : !email.includes('@') ? 'Email invalide' : null,
+    password:
+      password === '' ? 'Entrez votre mot de passe' : password.length < 6 ? 'Au moins 6 caractères' : null,
+  }
+}
+
+const SIGN_IN_MESSAGES: Record<string, string> = {
+  'user-not-found': 'Aucun compte avec cet email',
+  'wrong-password': 'Mot de passe incorrect',
+}
+
+export function LoginPage() {
+  const navigation = useRootNavigation()
+  const isMounted = useIsMounted()
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [obscurePassword, setObscurePassword] = useState(true)
+  const [isLoading, setIsLoading] = useState(false)
+  const [errors, setErrors] = useState<LoginErrors>({ email: null, password: null })
+
+  const _login = async () => {
+    const found = validateLogin(email, password)
+    setErrors(found)
+    if (found.email || found.password) return
+    setIsLoading(true)
+    try {
+      await getCloud().auth.signInWithEmailAndPassword(email.trim(), password.trim())
+      if (isMounted()) restartApp()
+    } catch (error) {
+      const code = authFailureCode(error)
+      if (code === null) {
+        log('❌ Erreur connexion : ', error)
+      } else if (isMounted()) {
+        showErrorSnackBar(SIGN_IN_MESSAGES[code] ?? 'Erreur de connexion')
+      }
+    } finally {
+      if (isMounted()) setIsLoading(false)
+    }
+  }
+
+  return (
+    <AuthCardPage
+      testID="login_page"
+      onBack={() => navigation.goBack()}
+      title="Bon retour !"
+      subtitle="Connectez-vous pour continuer"
+    >
+      <LabelledField
+        label="Email"
+        testID="login_email"
+        error={errors.email}
+        value={email}
+        onChangeText={setEmail}
+        placeholder="nom@exemple.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <PasswordField
+        label="Mot de passe"
+        testID="login_password"
+        error={errors.password}
+        value={password}
+        onChangeText={setPassword}
+        obscured={obscurePassword}
+        onToggleObscured={() => setObscurePassword((value) => !value)}
+        onSubmitEditing={() => void _login()}
+      />
+      <Pressable
+        accessibilityRole="link"
+        style={styles.forgotLink}
+        onPress={() => navigation.dispatch(StackActions.push('ForgotPassword'))}
+      >
+        <Text variant="bodyMedium" style={[styles.link, { color: AUTH_COLORS.primary }]}>
+          Mot de passe oublié ?
+        </Text>
+      </Pressable>
+      <MainButton
+        label="Se connecter"
+        testID="login_button"
+        loading={isLoading}
+        onPress={() => void _login()}
+      />
+      <View style={styles.switchRow}>
+        <Text variant="bodyMedium" style={{ color: AUTH_COLORS.subtitle }}>
+          Pas de compte ?{' '}
+        </Text>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => navigation.dispatch(StackActions.replace('SignUp'))}
+        >
+          <Text variant="bodyMedium" style={[styles.link, { color: AUTH_COLORS.primary }]}>
+            S&apos;inscrire
+          </Text>
+        </Pressable>
+      </View>
+    </AuthCardPage>
+  )
+}
+
+const styles = StyleSheet.create({
+  forgotLink: {
+    alignSelf: 'flex-end',
+    paddingVertical: 4,
+  },
+  link: {
+    fontWeight: '700',
+  },
+  switchRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 20,
+  },
+})

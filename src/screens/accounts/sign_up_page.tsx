@@ -1,0 +1,318 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons'
+
+import { useState } from 'react'
+import { Pressable, StyleSheet, View } from 'react-native'
+
+import { StackActions } from '@react-navigation/native'
+import { Text } from 'react-native-paper'
+
+import { resetTo, useRootNavigation } from '@/navigation/routes'
+import { useIsMounted } from '@/navigation/use_is_mounted'
+import { getCloud } from '@/platform/cloud/cloud'
+import type { CloudUser } from '@/platform/cloud/cloud_types'
+import { FirestoreService } from '@/services/firestore_service'
+import { log } from '@/utils/log'
+import { showErrorSnackBar } from '@/utils/snack_bars'
+
+import { authFailureCode } from './auth_errors'
+import { AUTH_COLORS, AuthCardPage, LabelledField, MainButton, PasswordField } from './auth_layout'
+import { SignUpState } from './sign_up_state'
+
+export const PROFILE_NOT_FOUND_MESSAGE = '❌ Profil non trouvé dans Firestore !'
+export const SIGN_UP_FAILED_MESSAGE = "Erreur lors de l'inscription. Réessaie."
+
+const CURRENT_USER_POLL_MS = 100
+const CURRENT_USER_POLLS = 30
+const TOKEN_REFRESH_DELAY_MS = 2000
+const PROFILE_READ_DELAY_MS = 500
+
+const COLORS = {
+  checklistBox: '#EFF6FF',
+  checklistTitle: '#1E3A8A',
+  met: '#10B981',
+  metText: '#047857',
+  unmet: '#9CA3AF',
+}
+
+export const PASSWORD_RULES: readonly { label: string; isMet: (password: string) => boolean }[] = [
+  { label: 'Au moins 8 caractères', isMet: (password) => password.length >= 8 },
+  { label: 'Au moins une majuscule (A-Z)', isMet: (password) => /[A-Z]/.test(password) },
+  { label: 'Au moins un chiffre (0-9)', isMet: (password) => /[0-9]/.test(password) },
+]
+
+/** The first failing password rule's message, or null. */
+export function validateSignUpPassword(password: string): string | null {
+  if (password === '') return 'Entre un mot de passe'
+  if (password.length < 8) return 'Au moins 8 caractères'
+  if (!/[A-Z]/.test(password)) return 'Au moins une majuscule'
+  if (!/[0-9]/.test(password)) return 'Au moins un chiffre'
+  return null
+}
+
+interface SignUpErrors {
+  name: string | null
+  email: string | null
+  password: string | null
+}
+
+function validateSignUp(name: string, email: string, password: string): SignUpErrors {
+  return {
+    // The untrimmed text: a name of spaces passes here and reaches the profile as an empty name.
+    name: name === '' ? 'Entre ton prénom' : null,
+    email: email === '' ? 'Entre ton email' : !email.includes('@') ? 'Email invalide' : null,
+    password: validateSignUpPassword(password),
+  }
+}
+
+const CREATION_MESSAGES: Record<string, string> = {
+  'weak-password': 'Mot de passe trop faible (min 6 caractères)',
+  'email-already-in-use': 'Cet email est déjà utilisé',
+  'invalid-email': 'Email invalide',
+}
+
+class AccountCreationError extends Error {
+  override name = 'AccountCreationError'
+  readonly cause: unknown
+
+  constructor(cause: unknown) {
+    super(String(cause))
+    this.cause = cause
+  }
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export function SignUpPage() {
+  const navigation = useRootNavigation()
+  const isMounted = useIsMounted()
+  const [name, setName] = useState('')
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [obscurePassword, setObscurePassword] = useState(true)
+  const [isLoading, setIsLoading] = useState(false)
+  const [errors, setErrors] = useState<SignUpErrors>({ name: null, email: null, password: null })
+
+  const _signUp = async () => {
+    const found = validateSignUp(name, email, password)
+    setErrors(found)
+    if (found.name || found.email || found.password) return
+    setIsLoading(true)
+    SignUpState.isSigningUp = true
+    const auth = getCloud().auth
+    const cleanEmail = email.trim()
+    const cleanName = name.trim()
+    try {
+      let created: CloudUser
+      try {
+        created = await auth.createUserWithEmailAndPassword(cleanEmail, password.trim())
+      } catch (error) {
+        throw new AccountCreationError(error)
+      }
+      const uid = created.uid
+      let current = auth.currentUser
+      for (let wait = 0; !current && wait < CURRENT_USER_POLLS; wait++) {
+        await delay(CURRENT_USER_POLL_MS)
+        current = auth.currentUser
+      }
+      if (!current) {
+        if (isMounted()) showErrorSnackBar('Erreur de synchronisation avec Firebase. Réessaie.')
+        return
+      }
+      await current.updateDisplayName(cleanName)
+      await current.reload()
+      await delay(TOKEN_REFRESH_DELAY_MS)
+      await current.getIdToken(true)
+      try {
+        await new FirestoreService().createUserProfile(cleanEmail, cleanName, uid)
+      } catch (error) {
+        log('❌ Erreur création profil Firestore : ', error)
+        throw error
+      }
+      // No verification e-mail is sent.
+      await delay(PROFILE_READ_DELAY_MS)
+      const profile = await getCloud().store.doc(`users/${uid}`).get()
+      if (!profile.exists) throw new Error(PROFILE_NOT_FOUND_MESSAGE)
+      if (isMounted()) resetTo(navigation, 'ProfileSetup', { uid })
+    } catch (error) {
+      if (error instanceof AccountCreationError) {
+        const code = authFailureCode(error.cause)
+        log('❌ Erreur inscription : ', error.cause)
+        if (isMounted()) {
+          showErrorSnackBar(
+            code === null ? SIGN_UP_FAILED_MESSAGE : (CREATION_MESSAGES[code] ?? "Erreur d'inscription"),
+          )
+        }
+      } else {
+        // The account exists: remove it with what was written for it, so no half-made profile keeps
+        // its handle and the e-mail address can sign up again.
+        log('❌ Erreur inscription : ', error)
+        await _removePartialAccount()
+        if (isMounted()) showErrorSnackBar(SIGN_UP_FAILED_MESSAGE)
+      }
+    } finally {
+      SignUpState.isSigningUp = false
+      if (isMounted()) setIsLoading(false)
+    }
+  }
+
+  return (
+    <AuthCardPage
+      testID="sign_up_page"
+      onBack={() => navigation.goBack()}
+      title="Créer un compte"
+      subtitle="Rejoins la communauté Tovra"
+    >
+      <LabelledField
+        label="Prénom"
+        testID="sign_up_name"
+        error={errors.name}
+        value={name}
+        onChangeText={setName}
+        placeholder="Ton prénom"
+        autoCapitalize="words"
+      />
+      <LabelledField
+        label="Email"
+        testID="sign_up_email"
+        error={errors.email}
+        value={email}
+        onChangeText={setEmail}
+        placeholder="toi@exemple.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <PasswordField
+        label="Mot de passe"
+        testID="sign_up_password"
+        error={errors.password}
+        value={password}
+        onChangeText={setPassword}
+        obscured={obscurePassword}
+        onToggleObscured={() => setObscurePassword((value) => !value)}
+      />
+      <_PasswordChecklist password={password} />
+      <MainButton
+        label="Créer mon compte"
+        testID="sign_up_button"
+        loading={isLoading}
+        onPress={() => void _signUp()}
+      />
+      <Text variant="bodySmall" style={[styles.note, { color: AUTH_COLORS.subtitle }]}>
+        En créant un compte, tu acceptes nos Conditions d&apos;utilisation et notre Politique de
+        confidentialité.
+      </Text>
+      <View style={styles.switchRow}>
+        <Text variant="bodyMedium" style={{ color: AUTH_COLORS.subtitle }}>
+          Déjà un compte ?{' '}
+        </Text>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => navigation.dispatch(StackActions.replace('Login'))}
+        >
+          <Text variant="bodyMedium" style={[styles.link, { color: AUTH_COLORS.primary }]}>
+            Se connecter
+          </Text>
+        </Pressable>
+      </View>
+    </AuthCardPage>
+  )
+}
+
+/** Deletes the profile documents of the signed-in account, then the account (or signs out when it can't). */
+async function _removePartialAccount(): Promise<void> {
+  const cloud = getCloud()
+  const user = cloud.auth.currentUser
+  if (!user) return
+  for (const path of [`users/${user.uid}/private/data`, `users/${user.uid}`]) {
+    try {
+      await cloud.store.doc(path).delete()
+    } catch (error) {
+      log('⚠️ Suppression impossible de ', path, ' : ', error)
+    }
+  }
+  try {
+    await user.delete()
+    log('🗑️ Compte incomplet supprimé')
+  } catch (error) {
+    log('⚠️ Suppression du compte impossible, déconnexion : ', error)
+    try {
+      await cloud.auth.signOut()
+    } catch (signOutError) {
+      log('❌ Erreur déconnexion : ', signOutError)
+    }
+  }
+}
+
+function _PasswordChecklist({ password }: { password: string }) {
+  return (
+    <View style={[styles.checklist, { backgroundColor: COLORS.checklistBox }]} testID="password_checklist">
+      <View style={styles.checklistHeader}>
+        <MaterialCommunityIcons name="information-outline" size={18} color={COLORS.checklistTitle} />
+        <Text variant="bodyMedium" style={{ color: COLORS.checklistTitle }}>
+          Ton mot de passe doit contenir :
+        </Text>
+      </View>
+      {PASSWORD_RULES.map((rule) => {
+        const met = rule.isMet(password)
+        return (
+          <View
+            key={rule.label}
+            style={styles.checklistLine}
+            testID={`password_rule_${met ? 'met' : 'unmet'}`}
+            accessibilityLabel={rule.label}
+            accessibilityState={{ checked: met }}
+          >
+            <MaterialCommunityIcons
+              name={met ? 'check-circle' : 'circle-outline'}
+              size={18}
+              color={met ? COLORS.met : COLORS.unmet}
+            />
+            <Text
+              variant="bodyMedium"
+              style={met ? [styles.metText, { color: COLORS.metText }] : { color: COLORS.unmet }}
+            >
+              {rule.label}
+            </Text>
+          </View>
+        )
+      })}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  checklist: {
+    borderRadius: 14,
+    padding: 14,
+    gap: 6,
+    marginBottom: 4,
+  },
+  checklistHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 2,
+  },
+  checklistLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  metText: {
+    fontWeight: '600',
+  },
+  note: {
+    textAlign: 'center',
+    marginTop: 14,
+  },
+  link: {
+    fontWeight: '700',
+  },
+  switchRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 16,
+  },
+})

@@ -1,0 +1,462 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons'
+
+import { LinearGradient } from 'expo-linear-gradient'
+import { type ComponentProps, useEffect, useRef, useState } from 'react'
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native'
+
+import { StackActions } from '@react-navigation/native'
+import { ActivityIndicator, Text } from 'react-native-paper'
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
+
+import { type RootNavigation, type RootScreenProps, useRootNavigation } from '@/navigation/routes'
+import { FirestoreService } from '@/services/firestore_service'
+import type { AppState } from '@/state/app_state'
+import { AppScope } from '@/state/app_scope'
+import { log } from '@/utils/log'
+
+import { BottomSheet } from './bottom_sheet'
+import type { ScrollToTopHandle } from './page_handle'
+import { FeedPagePlaceholder as FeedPage, MyGoalsPagePlaceholder as MyGoalsPage } from './placeholder_screen'
+import { _chooseGoalForStory } from './story_flow'
+
+export const OFFLINE_BANNER_TEXT = 'Hors ligne - Les données seront synchronisées'
+
+const DARK_GRADIENT = ['#050A15', '#0A0F1D', '#0F1219', '#0D0E15', '#1A1628', '#251A35'] as const
+const DARK_GRADIENT_STOPS = [0, 0.15, 0.35, 0.5, 0.75, 1] as const
+const LIGHT_BACKGROUND = '#F6F8FF'
+const STORY_GRADIENT = ['#34D399', '#10B981'] as const
+const GOAL_GRADIENT = ['#8B5CF6', '#3B82F6'] as const
+const COLORS = {
+  offline: '#FB8C00',
+  onOffline: '#FFFFFF',
+  ringDark: '#5B8DEF',
+  ringLight: '#FFFFFF',
+  dockDark: 'rgba(30, 30, 30, 0.95)',
+  dockLight: '#2042C4',
+  dockIcon: '#FFFFFF',
+  addButton: '#5B8DEF',
+  addButtonLight: '#FFFFFF',
+  addIconLight: '#2042C4',
+  onCard: '#FFFFFF',
+  cardIconBox: 'rgba(255, 255, 255, 0.22)',
+  cardSubtitle: 'rgba(255, 255, 255, 0.9)',
+  sheetHeadingDark: '#FFFFFF',
+  sheetHeadingLight: '#111827',
+  sectionDark: 'rgba(255, 255, 255, 0.6)',
+  sectionLight: '#6B7280',
+}
+const RING_MS = 200
+const CARD_PRESS_MS = 120
+
+export interface RootShellProps {
+  /** 0 for the feed, 1 for the goals. */
+  initialIndex?: number
+}
+
+/** The signed-in user's main screen: the feed or the goals above the floating dock. */
+export function RootShell({ initialIndex = 0 }: RootShellProps) {
+  const state = AppScope.of()
+  const navigation = useRootNavigation()
+  const [currentIndex, setCurrentIndex] = useState(initialIndex)
+  const [addSheetOpen, setAddSheetOpen] = useState(false)
+  const feedKey = useRef<ScrollToTopHandle>(null)
+  const goalsKey = useRef<ScrollToTopHandle>(null)
+  const afterSheet = useRef<(() => void) | null>(null)
+  const dark = state.darkMode
+
+  const onFeed = () => {
+    if (currentIndex === 0) feedKey.current?.scrollToTop()
+    else setCurrentIndex(0)
+  }
+  const onGoals = () => {
+    if (currentIndex === 1) goalsKey.current?.scrollToTop()
+    else setCurrentIndex(1)
+  }
+  const _openAddSheet = () => {
+    afterSheet.current = null
+    setAddSheetOpen(true)
+  }
+  const closeSheetThen = (action: () => void) => {
+    afterSheet.current = action
+    setAddSheetOpen(false)
+  }
+
+  const page =
+    currentIndex === 0 ? (
+      <FeedPage ref={feedKey} onOpenNotifications={() => _openNotifications(state, navigation)} />
+    ) : (
+      <MyGoalsPage ref={goalsKey} onOpenNotifications={() => _openNotifications(state, navigation)} />
+    )
+
+  return (
+    <View style={styles.fill} testID="root_shell">
+      {dark ? (
+        <LinearGradient
+          colors={DARK_GRADIENT}
+          locations={DARK_GRADIENT_STOPS}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: LIGHT_BACKGROUND }]} />
+      )}
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        {page}
+      </SafeAreaView>
+      {!state.isOnline && <OfflineBanner />}
+      <_RoundedDock
+        currentIndex={currentIndex}
+        dark={dark}
+        onFeed={onFeed}
+        onAdd={_openAddSheet}
+        onGoals={onGoals}
+      />
+      <BottomSheet
+        visible={addSheetOpen}
+        dark={dark}
+        testID="add_sheet"
+        onDismiss={() => closeSheetThen(() => {})}
+        onClosed={() => {
+          const action = afterSheet.current
+          afterSheet.current = null
+          action?.()
+        }}
+      >
+        <_AddSheetContent
+          dark={dark}
+          onStory={() => closeSheetThen(() => _chooseGoalForStory(navigation))}
+          onDeadlineGoal={() => closeSheetThen(() => navigation.dispatch(StackActions.push('CreateGoal')))}
+          onRepeatGoal={() =>
+            closeSheetThen(() => navigation.dispatch(StackActions.push('CreateRepeatGoal')))
+          }
+        />
+      </BottomSheet>
+    </View>
+  )
+}
+
+/** The root shell as a stack screen (the profile's statistics open it on the goals tab). */
+export function RootShellScreen({ route }: RootScreenProps<'RootShell'>) {
+  return <RootShell initialIndex={route.params?.initialIndex ?? 0} />
+}
+
+/** Marks every notification read on screen at once, tells the cloud afterwards, and opens the page. */
+export function _openNotifications(state: AppState, navigation: RootNavigation): void {
+  for (const notification of state.notifications) {
+    if (!notification.isRead) notification.isRead = true
+  }
+  state.notifyListeners()
+  const me = state.me
+  if (me) {
+    setTimeout(() => {
+      new FirestoreService()
+        .markAllNotificationsAsRead(me.id)
+        .then(() => log('✅ Notifications marquées comme lues dans Firestore'))
+        .catch((error: unknown) => log('❌ Erreur marquage Firestore : ', error))
+    }, 0)
+  }
+  navigation.dispatch(StackActions.push('Notifications'))
+}
+
+function OfflineBanner() {
+  const insets = useSafeAreaInsets()
+  return (
+    <View
+      testID="offline_banner"
+      style={[styles.offline, { backgroundColor: COLORS.offline, paddingTop: insets.top + 8 }]}
+      pointerEvents="none"
+    >
+      <MaterialIcons name="cloud-off" size={18} color={COLORS.onOffline} />
+      <Text variant="bodyMedium" style={[styles.offlineText, { color: COLORS.onOffline }]}>
+        {OFFLINE_BANNER_TEXT}
+      </Text>
+      <ActivityIndicator size={14} color={COLORS.onOffline} />
+    </View>
+  )
+}
+
+interface RoundedDockProps {
+  currentIndex: number
+  dark: boolean
+  onFeed: () => void
+  onAdd: () => void
+  onGoals: () => void
+}
+
+const _RoundedDock = function RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDockProps) {
+  const insets = useSafeAreaInsets()
+  return (
+    <View
+      style={[
+        styles.dock,
+        { bottom: insets.bottom + 16, backgroundColor: dark ? COLORS.dockDark : COLORS.dockLight },
+      ]}
+      testID="rounded_dock"
+    >
+      <DockTabButton
+        icon="grid-view"
+        selected={currentIndex === 0}
+        dark={dark}
+        onPress={onFeed}
+        testID="dock_feed"
+        label="Fil d'actualité"
+      />
+      <Pressable
+        testID="dock_add"
+        accessibilityRole="button"
+        accessibilityLabel="Ajouter"
+        onPress={onAdd}
+        style={[styles.addButton, { backgroundColor: dark ? COLORS.addButton : COLORS.addButtonLight }]}
+      >
+        <MaterialIcons name="add" size={34} color={dark ? COLORS.dockIcon : COLORS.addIconLight} />
+      </Pressable>
+      <DockTabButton
+        icon="emoji-events"
+        selected={currentIndex === 1}
+        dark={dark}
+        onPress={onGoals}
+        testID="dock_goals"
+        label="Mes objectifs"
+      />
+    </View>
+  )
+}
+
+interface DockTabButtonProps {
+  icon: ComponentProps<typeof MaterialIcons>['name']
+  selected: boolean
+  dark: boolean
+  onPress: () => void
+  testID: string
+  label: string
+}
+
+function DockTabButton({ icon, selected, dark, onPress, testID, label }: DockTabButtonProps) {
+  const ring = useRef(new Animated.Value(selected ? 1 : 0)).current
+  useEffect(() => {
+    const animation = Animated.timing(ring, {
+      toValue: selected ? 1 : 0,
+      duration: RING_MS,
+      useNativeDriver: false,
+    })
+    animation.start()
+    return () => animation.stop()
+  }, [selected, ring])
+  const ringColor = dark ? COLORS.ringDark : COLORS.ringLight
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.tabButton}
+    >
+      <Animated.View
+        style={[
+          styles.ring,
+          {
+            borderColor: ringColor,
+            opacity: ring,
+            transform: [{ scale: ring.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }) }],
+          },
+        ]}
+      />
+      <MaterialIcons name={icon} size={26} color={COLORS.dockIcon} />
+    </Pressable>
+  )
+}
+
+interface AddSheetContentProps {
+  dark: boolean
+  onStory: () => void
+  onDeadlineGoal: () => void
+  onRepeatGoal: () => void
+}
+
+function _AddSheetContent({ dark, onStory, onDeadlineGoal, onRepeatGoal }: AddSheetContentProps) {
+  return (
+    <View style={styles.sheetContent}>
+      <Text
+        variant="titleLarge"
+        style={[styles.sheetHeading, { color: dark ? COLORS.sheetHeadingDark : COLORS.sheetHeadingLight }]}
+      >
+        Qu&apos;est-ce que tu veux faire ?
+      </Text>
+      <_ActionCard
+        gradient={STORY_GRADIENT}
+        icon="add-a-photo"
+        title="Ajouter une story"
+        subtitle="Partage un moment de ton objectif"
+        onTap={onStory}
+      />
+      <Text
+        variant="bodyMedium"
+        style={[styles.section, { color: dark ? COLORS.sectionDark : COLORS.sectionLight }]}
+      >
+        Créer un nouvel objectif
+      </Text>
+      <_ActionCard
+        gradient={GOAL_GRADIENT}
+        icon="flag"
+        title="Avec deadline"
+        subtitle="À accomplir avant une date limite"
+        onTap={onDeadlineGoal}
+      />
+      <_ActionCard
+        gradient={GOAL_GRADIENT}
+        icon="repeat"
+        title="Quotidien"
+        subtitle="À valider régulièrement, sans fin"
+        onTap={onRepeatGoal}
+      />
+    </View>
+  )
+}
+
+export interface ActionCardProps {
+  gradient: readonly [string, string, ...string[]]
+  icon: ComponentProps<typeof MaterialIcons>['name']
+  title: string
+  subtitle: string
+  onTap: () => void
+}
+
+/** Shrinks a little while pressed; runs `onTap` only on a release over the card. */
+export const _ActionCard = function ActionCard({ gradient, icon, title, subtitle, onTap }: ActionCardProps) {
+  const scale = useRef(new Animated.Value(1)).current
+  useEffect(() => () => scale.stopAnimation(), [scale])
+  const animateTo = (toValue: number) =>
+    Animated.timing(scale, {
+      toValue,
+      duration: CARD_PRESS_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start()
+  return (
+    // Pressable runs onPress only when the touch ends over the card; a touch that slides off is cancelled.
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPressIn={() => animateTo(0.98)}
+      onPressOut={() => animateTo(1)}
+      onPress={onTap}
+    >
+      <Animated.View style={[styles.cardShadow, { transform: [{ scale }] }]}>
+        <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.card}>
+          <View style={[styles.cardIcon, { backgroundColor: COLORS.cardIconBox }]}>
+            <MaterialIcons name={icon} size={26} color={COLORS.onCard} />
+          </View>
+          <View style={styles.cardTexts}>
+            <Text variant="titleMedium" style={[styles.cardTitle, { color: COLORS.onCard }]}>
+              {title}
+            </Text>
+            <Text
+              variant="bodyMedium"
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={{ color: COLORS.cardSubtitle }}
+            >
+              {subtitle}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={26} color={COLORS.onCard} />
+        </LinearGradient>
+      </Animated.View>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  offline: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingBottom: 8,
+    paddingHorizontal: 16,
+  },
+  offlineText: {
+    flexShrink: 1,
+    fontWeight: '600',
+  },
+  dock: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    height: 68,
+    borderRadius: 34,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    paddingHorizontal: 16,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  tabButton: {
+    width: 52,
+    height: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ring: {
+    position: 'absolute',
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 2,
+  },
+  addButton: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheetContent: {
+    gap: 12,
+    paddingBottom: 8,
+  },
+  sheetHeading: {
+    marginBottom: 4,
+  },
+  section: {
+    marginTop: 8,
+    fontWeight: '600',
+  },
+  cardShadow: {
+    borderRadius: 20,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 20,
+  },
+  cardIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTexts: {
+    flex: 1,
+    gap: 2,
+  },
+  cardTitle: {
+    fontWeight: '700',
+  },
+})

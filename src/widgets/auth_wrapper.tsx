@@ -1,0 +1,221 @@
+import { useEffect, useReducer, useRef, useState } from 'react'
+
+import { useIsMounted } from '@/navigation/use_is_mounted'
+import { getCloud } from '@/platform/cloud/cloud'
+import { cloudErrorCode, type CloudUser } from '@/platform/cloud/cloud_types'
+import { SignUpState } from '@/screens/accounts/sign_up_state'
+import { WelcomePage } from '@/screens/accounts/welcome_page'
+import { LoadingScreen } from '@/screens/loading_screen'
+import { RootShell } from '@/screens/shell/root_shell'
+import { AppScope } from '@/state/app_scope'
+import { log } from '@/utils/log'
+
+export type ProfileStatus = 'loaded' | 'retry' | 'maxRetriesReached' | 'error'
+
+const PROFILE_READ_LIMIT_MS = 5_000
+const RETRY_DELAY_MS = 2_000
+const LOADING_POLL_MS = 200
+const LOADING_POLLS = 150
+const LOAD_LIMIT_MS = 45_000
+const MAX_ATTEMPTS = 3
+
+class GateTimeoutError extends Error {
+  override name = 'TimeoutException'
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new GateTimeoutError(message)), ms)
+    work.then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(error)
+      },
+    )
+  })
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+function isPermissionDenied(error: unknown): boolean {
+  return cloudErrorCode(error) === 'permission-denied' || String(error).includes('permission-denied')
+}
+
+/** The latest authentication event; null until the first one arrives. */
+interface AuthEvent {
+  user: CloudUser | null
+}
+
+/**
+ * Chooses what the app shows: the welcome page when nobody is signed in, the root shell once the
+ * signed-in user's finished profile is loaded, the loading screen in between. Signs out an account
+ * whose profile is missing or whose setup was never finished.
+ */
+export function AuthWrapper() {
+  const state = AppScope.of()
+  const auth = getCloud().auth
+  const [event, setEvent] = useState<AuthEvent | null>(null)
+  const lastUser = useRef<CloudUser | null>(auth.currentUser)
+  const profileUid = useRef<string | null>(null)
+  const attempts = useRef(0)
+  const checks = useRef(0)
+  const [, rebuild] = useReducer((count: number) => count + 1, 0)
+  const isMounted = useIsMounted()
+
+  useEffect(() => auth.authStateChanges((user) => setEvent({ user })), [auth])
+
+  const signOut = async () => {
+    try {
+      await auth.signOut()
+    } catch (error) {
+      log('❌ Erreur déconnexion : ', error)
+    }
+  }
+
+  const _ensureProfileLoaded = async (uid: string): Promise<ProfileStatus> => {
+    if (attempts.current > 2) return 'maxRetriesReached'
+    const failedAttempt = async (): Promise<ProfileStatus> => {
+      attempts.current += 1
+      if (attempts.current < MAX_ATTEMPTS) {
+        await delay(RETRY_DELAY_MS)
+        return 'retry'
+      }
+      return 'maxRetriesReached'
+    }
+    try {
+      const snapshot = await withTimeout(
+        getCloud().store.doc(`users/${uid}`).get(),
+        PROFILE_READ_LIMIT_MS,
+        'Firestore verification timeout',
+      )
+      const data = snapshot.exists ? snapshot.data() : undefined
+      if (!data || data.onboardingCompleted !== true) {
+        log(
+          !snapshot.exists
+            ? '❌ Profil introuvable - déconnexion'
+            : !data
+              ? '❌ Profil vide - déconnexion'
+              : '⚠️ Profil non finalisé - déconnexion',
+        )
+        await signOut()
+        attempts.current = 0
+        return 'error'
+      }
+    } catch (error) {
+      if (isPermissionDenied(error)) {
+        log('⚠️ Permission refusée lors de la vérification du profil : ', error)
+        const status = await failedAttempt()
+        if (status === 'maxRetriesReached') {
+          await signOut()
+          attempts.current = 0
+        }
+        return status
+      }
+      if (!(error instanceof GateTimeoutError)) {
+        log('❌ Erreur vérification profil : ', error)
+        return 'error'
+      }
+      log('⏱️ ', error.message)
+      return failedAttempt()
+    }
+
+    if (state.isLoadingUser) {
+      for (let poll = 0; poll < LOADING_POLLS && state.isLoadingUser; poll++) await delay(LOADING_POLL_MS)
+      if (state.isLoadingUser) {
+        attempts.current += 1
+        return attempts.current < MAX_ATTEMPTS ? 'retry' : 'maxRetriesReached'
+      }
+    }
+
+    if (!state.me || state.me.id !== uid) {
+      try {
+        await withTimeout(state.loadCurrentUser(), LOAD_LIMIT_MS, 'loadCurrentUser timeout')
+      } catch (error) {
+        if (!(error instanceof GateTimeoutError)) return 'error'
+        attempts.current += 1
+        return attempts.current < MAX_ATTEMPTS ? 'retry' : 'maxRetriesReached'
+      }
+    }
+
+    if (state.me?.id === uid) {
+      attempts.current = 0
+      return 'loaded'
+    }
+    attempts.current += 1
+    return 'retry'
+  }
+
+  const onResult = (status: ProfileStatus) => {
+    if (!isMounted()) return
+    switch (status) {
+      case 'loaded':
+      case 'retry':
+        // Show the shell (or start the next check) without waiting for another event.
+        rebuild()
+        break
+      case 'maxRetriesReached':
+        setTimeout(() => void signOut(), 0)
+        break
+      case 'error':
+        break
+    }
+  }
+
+  // Before the first event the session is still being restored: wait rather than flash the welcome page.
+  if (!event) return <LoadingScreen />
+  const user = event.user
+  if ((user?.uid ?? null) !== (lastUser.current?.uid ?? null)) {
+    lastUser.current = user
+    attempts.current = 0
+    if (!user) profileUid.current = null
+  }
+  if (SignUpState.isSigningUp) return <LoadingScreen />
+  if (!user) return <WelcomePage />
+  if (profileUid.current === user.uid && state.me?.id === user.uid) return <RootShell initialIndex={0} />
+
+  profileUid.current = user.uid
+  // Every build that gets here starts a fresh check; the newest one is the one shown.
+  checks.current += 1
+  return (
+    <ProfileCheck
+      key={`${user.uid}_${attempts.current}`}
+      uid={user.uid}
+      check={checks.current}
+      ensure={_ensureProfileLoaded}
+      onResult={onResult}
+    />
+  )
+}
+
+interface ProfileCheckProps {
+  uid: string
+  /** Changes on every build of the gate that asks for a check. */
+  check: number
+  ensure: (uid: string) => Promise<ProfileStatus>
+  onResult: (status: ProfileStatus) => void
+}
+
+function ProfileCheck({ uid, check, ensure, onResult }: ProfileCheckProps) {
+  const latest = useRef({ ensure, onResult })
+  latest.current = { ensure, onResult }
+  useEffect(() => {
+    let shown = true
+    latest.current.ensure(uid).then(
+      (status) => {
+        if (shown) latest.current.onResult(status ?? 'error')
+      },
+      (error: unknown) => {
+        log('❌ Erreur vérification profil : ', error)
+        if (shown) latest.current.onResult('error')
+      },
+    )
+    return () => {
+      shown = false
+    }
+  }, [uid, check])
+  return <LoadingScreen />
+}
