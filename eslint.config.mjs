@@ -23,6 +23,26 @@ const NODE_GLOBALS = Object.fromEntries(
   ].map((name) => [name, 'readonly']),
 )
 
+// File-private components are named `_UpperCamel`, which rules-of-hooks takes for plain functions.
+// Its complaint about hooks in such a function is dropped; every other report is kept. (The rule
+// does not check conditional hook calls inside them either.)
+const PRIVATE_COMPONENT_HOOK =
+  /is called in function "_[A-Z][\w$]*" that is neither a React function component/
+const baseRulesOfHooks = reactHooks.rules['rules-of-hooks']
+const localPlugin = {
+  rules: {
+    'rules-of-hooks': {
+      meta: baseRulesOfHooks.meta,
+      create(context) {
+        const report = (descriptor) => {
+          if (!PRIVATE_COMPONENT_HOOK.test(descriptor.message ?? '')) context.report(descriptor)
+        }
+        return baseRulesOfHooks.create(Object.create(context, { report: { value: report } }))
+      },
+    },
+  },
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -43,15 +63,16 @@ export default tseslint.config(
   tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
-    plugins: { import: importPlugin, react, 'react-hooks': reactHooks },
+    plugins: { import: importPlugin, react, 'react-hooks': reactHooks, local: localPlugin },
     settings: { react: { version: 'detect' } },
     rules: {
       ...react.configs.flat.recommended.rules,
       ...react.configs.flat['jsx-runtime'].rules,
       'react/prop-types': 'off',
-      'react-hooks/rules-of-hooks': 'error',
+      'local/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      eqeqeq: ['error', 'always'],
+      // `x != null` is the one loose comparison allowed: it tests for null and undefined together.
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-unused-vars': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       '@typescript-eslint/consistent-type-imports': [

@@ -77,7 +77,9 @@ if (!stopping) {
   }
   // Expo stays non-interactive (no prompts, no keyboard shortcuts) when its output is not a terminal;
   // CI=1 would do the same but also turn off reloading on save.
-  run('Expo', [require.resolve('expo/bin/cli'), 'start', '--web', '--port', WEB_PORT], expoEnv, { piped: true })
+  run('Expo', [require.resolve('expo/bin/cli'), 'start', '--web', '--port', WEB_PORT], expoEnv, {
+    piped: true,
+  })
   await waitForHttp(`http://127.0.0.1:${WEB_PORT}/`, 300_000, () => stopping).catch(() => {})
   if (!stopping) {
     console.log(
