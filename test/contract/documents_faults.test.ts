@@ -1,0 +1,132 @@
+// Faults only the local cloud can stage: the server killed or restarted under load, and many
+// clients writing the same document at once.
+import path from 'node:path'
+
+import BetterSqlite3 from 'better-sqlite3'
+import { WebSocket as NodeWebSocket } from 'ws'
+
+import { FieldValues, type DocumentSnapshot } from '@/platform/cloud/cloud_types'
+import { DEFAULT_STORE_SETTINGS } from '@/platform/cloud/local/local_cloud'
+import { LocalDocumentStore } from '@/platform/cloud/local/local_document_store'
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+
+import type { Accounts } from '../../local_cloud/src/accounts/accounts'
+import { signedInOnlyRules } from '../../local_cloud/src/rules/signed_in_only'
+import { startTestCloud, type TestCloud } from '../test_cloud'
+
+jest.setTimeout(60_000)
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not reached in time')
+    await sleep(50)
+  }
+}
+
+function storedCount(dataDir: string, collection: string): number {
+  const db = new BetterSqlite3(path.join(dataDir, 'cloud.sqlite'))
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?').get(collection) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+describe('a server killed in the middle of a large batch', () => {
+  let cloud: TestCloud
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ childProcess: true, rules: signedInOnlyRules })
+  })
+  afterAll(async () => {
+    await cloud.close()
+  })
+
+  it.each([[0], [5], [15], [40]])('killed %i ms after the commit was sent: all or nothing, then all once resent', async (delay) => {
+    const { client } = await cloud.signedInClient()
+    const collection = `batch_${delay}`
+    const batch = client.store.batch()
+    for (let i = 0; i < 500; i++) {
+      batch.set(client.store.doc(`${collection}/d${i}`), { i, text: 'x'.repeat(2000) })
+    }
+    const committing = batch.commit()
+    await sleep(delay)
+    await cloud.kill()
+    expect([0, 500]).toContain(storedCount(cloud.dataDir, collection))
+    await cloud.start()
+    await committing
+    expect(storedCount(cloud.dataDir, collection)).toBe(500)
+  })
+})
+
+describe('a server restarted with clients connected', () => {
+  let cloud: TestCloud
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ rules: signedInOnlyRules })
+  })
+  afterAll(async () => {
+    await cloud.close()
+  })
+
+  it('resumes listeners and applies every write exactly once', async () => {
+    const { client: writer } = await cloud.signedInClient()
+    const { client: reader } = await cloud.signedInClient()
+    const counter = writer.store.doc('restart/counter')
+    await counter.set({ n: 0 })
+    const seen: DocumentSnapshot[] = []
+    const stop = reader.store.doc('restart/counter').onSnapshot((snapshot) => seen.push(snapshot))
+
+    const writes: Promise<void>[] = []
+    for (let i = 0; i < 30; i++) writes.push(counter.update({ n: FieldValues.increment(1) }))
+    const restarting = cloud.restart()
+    for (let i = 0; i < 30; i++) writes.push(counter.update({ n: FieldValues.increment(1) }))
+    await restarting
+    await Promise.all(writes)
+
+    expect((await reader.store.doc('restart/counter').get({ source: 'server' })).data()).toEqual({ n: 60 })
+    await eventually(() => seen.at(-1)?.data()?.n === 60)
+    stop()
+  })
+})
+
+describe('200 clients incrementing one counter at once', () => {
+  let cloud: TestCloud
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ rules: signedInOnlyRules })
+  })
+  afterAll(async () => {
+    await cloud.close()
+  })
+
+  it('reaches the exact total', async () => {
+    const accounts = cloud.server?.ctx.accounts as Accounts
+    const { uid } = accounts.createAccountForTest('crowd@example.com', 'secret-password')
+    const token = accounts.issueIdTokenForTest(uid)
+    const stores = Array.from(
+      { length: 200 },
+      () =>
+        new LocalDocumentStore({
+          baseUrl: cloud.url,
+          tokens: { getToken: async () => token, onUserChange: () => () => {} },
+          settings: DEFAULT_STORE_SETTINGS,
+          storage: createMemoryKeyValueStore(),
+          webSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+        }),
+    )
+    try {
+      await Promise.all(
+        stores.map(async (store) => {
+          for (let i = 0; i < 5; i++) await store.doc('crowd/counter').set({ n: FieldValues.increment(1) }, { merge: true })
+        }),
+      )
+      expect((await stores[0].doc('crowd/counter').get({ source: 'server' })).data()).toEqual({ n: 1000 })
+    } finally {
+      await Promise.all(stores.map((store) => store.close()))
+    }
+  })
+})
