@@ -1,0 +1,188 @@
+import { promises as fs } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import { setFilesForTests } from '@/platform/files'
+import { createNodeFiles } from '@/platform/files.node'
+import { FirestoreService, normalizeHandle } from '@/services/firestore_service'
+
+import { profileDoc, seedDocuments, seededUser, serverDoc } from '../../test/seeds/service_seeds'
+import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+
+import { handleRaceMessage, handleTakenMessage, UPLOAD_TOO_SLOW } from './service_messages'
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+})
+
+async function signUp(name: string): Promise<{ uid: string; service: FirestoreService }> {
+  const { client, user } = await cloud.signedInClient()
+  const service = new FirestoreService(client, { timeouts: { profileReadBackMs: 0 } })
+  await service.createUserProfile(`${user.uid}@example.com`, name, user.uid)
+  return { uid: user.uid, service }
+}
+
+describe('handles', () => {
+  it.each<[string, string]>([
+    ['  @Jean Paul ', '@jeanpaul'],
+    ['JeanPaul', '@jeanpaul'],
+    ['@léa_b', '@léa_b'],
+  ])('normalizes %j to %s', (input, expected) => {
+    expect(normalizeHandle(input)).toBe(expected)
+  })
+
+  it('gives a first Jean Paul @jeanpaul and a second one five more digits', async () => {
+    const first = await signUp('Jean Paul')
+    const second = await signUp('Jean Paul')
+    expect((await serverDoc((await cloud.signedInClient()).client, `users/${first.uid}`))?.handle).toBe(
+      '@jeanpaul',
+    )
+    const reader = (await cloud.signedInClient()).client
+    expect((await serverDoc(reader, `users/${second.uid}`))?.handle).toMatch(/^@jeanpaul\d{5}$/)
+  })
+
+  it('writes the whole profile at sign-up', async () => {
+    const { client, user } = await cloud.signedInClient()
+    await new FirestoreService(client, { timeouts: { profileReadBackMs: 0 } }).createUserProfile(
+      'lea@example.com',
+      'Léa',
+      user.uid,
+    )
+    const profile = await serverDoc(client, `users/${user.uid}`)
+    expect(profile).toMatchObject({
+      id: user.uid,
+      name: 'Léa',
+      nameLower: 'léa',
+      handle: '@léa',
+      avatarUrl: '',
+      bio: '',
+      followers: 0,
+      following: 0,
+      followingList: [],
+      preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
+      onboardingCompleted: false,
+      privacy: { privateAccount: false },
+    })
+    expect(await serverDoc(client, `users/${user.uid}/private/data`)).toMatchObject({
+      email: 'lea@example.com',
+    })
+  })
+
+  it.each<[string, string, boolean]>([
+    ['a leftover named J does not block', 'J', true],
+    ['a leftover with a blank name does not block', '   ', true],
+    ['a holder with a real name blocks', 'Jean Paul', false],
+  ])('%s', async (_case, holderName, available) => {
+    await seedDocuments(cloud, { 'users/holder': profileDoc('holder', holderName, { handle: '@jeanpaul' }) })
+    const { service } = await seededUser(cloud, 'Other')
+    expect(await service.isHandleAvailable('  @Jean Paul ')).toBe(available)
+    expect(await service.isHandleAvailable('@jeanpaul', 'holder')).toBe(true)
+  })
+
+  it('still refuses a sign-up whose handle a leftover holds, with the race message', async () => {
+    await seedDocuments(cloud, { 'users/holder': profileDoc('holder', 'J', { handle: '@jeanpaul' }) })
+    const { client, user } = await cloud.signedInClient()
+    const service = new FirestoreService(client, { timeouts: { profileReadBackMs: 0 } })
+    await expect(service.createUserProfile('jp@example.com', 'Jean Paul', user.uid)).rejects.toThrow(
+      handleRaceMessage('@jeanpaul'),
+    )
+  })
+})
+
+describe('updateUserProfile', () => {
+  it('treats a handle differing only in case and spaces as unchanged', async () => {
+    const me = await seededUser(cloud, 'Jean Paul')
+    await seedDocuments(cloud, {
+      'users/other': profileDoc('other', 'Other Person', { handle: '@jeanpaul2' }),
+    })
+    await me.service.updateUserProfile(me.uid, { handle: ' @JeanPaul ', bio: 'Salut' })
+    expect(await serverDoc(me.client, `users/${me.uid}`)).toMatchObject({ handle: '@jeanpaul', bio: 'Salut' })
+  })
+
+  it('refuses a handle held by another real account and writes nothing', async () => {
+    const me = await seededUser(cloud, 'Jean Paul')
+    await seedDocuments(cloud, { 'users/other': profileDoc('other', 'Marie', { handle: '@marie' }) })
+    await expect(me.service.updateUserProfile(me.uid, { handle: 'Marie', bio: 'x' })).rejects.toThrow(
+      handleTakenMessage('@marie'),
+    )
+    expect(await serverDoc(me.client, `users/${me.uid}`)).toMatchObject({ handle: '@jeanpaul', bio: '' })
+  })
+
+  it('changes the handle and the name together', async () => {
+    const me = await seededUser(cloud, 'Jean Paul')
+    await me.service.updateUserProfile(me.uid, { handle: 'jp_runner', name: 'JP' })
+    expect(await serverDoc(me.client, `users/${me.uid}`)).toMatchObject({
+      handle: '@jp_runner',
+      name: 'JP',
+      nameLower: 'jp',
+    })
+  })
+
+  it('writes nothing without changes, even for a missing profile', async () => {
+    const { client, user } = await cloud.signedInClient()
+    await expect(new FirestoreService(client).updateUserProfile(user.uid, {})).resolves.toBeUndefined()
+  })
+})
+
+describe('profile reads', () => {
+  it('yields nothing for a uid without a profile', async () => {
+    const { service } = await seededUser(cloud, 'Léa')
+    expect(await service.getUserById('nobody')).toBeNull()
+  })
+
+  it('returns the profile with its id first', async () => {
+    const { service, uid } = await seededUser(cloud, 'Léa')
+    const map = await service.getUserById(uid)
+    expect(Object.keys(map!)[0]).toBe('id')
+    expect(map).toMatchObject({ id: uid, name: 'Léa' })
+  })
+})
+
+describe('profile pictures', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
+
+  async function localPhoto(name: string): Promise<string> {
+    const file = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'avatar-')), name)
+    await fs.writeFile(file, JPEG)
+    return file
+  }
+
+  beforeAll(() => {
+    setFilesForTests(createNodeFiles())
+  })
+
+  it('uploads as JPEG under the user folder and deletes it again', async () => {
+    const me = await seededUser(cloud, 'Léa')
+    const url = await me.service.uploadProfilePicture(await localPhoto('photo.png'), me.uid)
+    expect(decodeURIComponent(url)).toMatch(new RegExp(`profile_pictures/${me.uid}/avatar_\\d+\\.jpg`))
+    const response = await fetch(url)
+    expect(response.headers.get('content-type')).toBe('image/jpeg')
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(JPEG)
+    await me.service.deleteProfilePicture(url)
+    expect((await fetch(url)).status).toBe(404)
+    await expect(me.service.deleteProfilePicture(url)).resolves.toBeUndefined()
+  })
+
+  it('turns an upload past its time limit into the slow-upload failure', async () => {
+    const { client, user } = await cloud.signedInClient()
+    const service = new FirestoreService(client, { timeouts: { profileUploadMs: 0 } })
+    await expect(service.uploadProfilePicture(await localPhoto('slow.jpg'), user.uid)).rejects.toThrow(
+      UPLOAD_TOO_SLOW,
+    )
+  })
+
+  it.each(['', 'https://ui-avatars.com/api/?name=L%C3%A9a'])('leaves %j alone', async (url) => {
+    const { service } = await seededUser(cloud, 'Léa')
+    await expect(service.deleteProfilePicture(url)).resolves.toBeUndefined()
+  })
+})

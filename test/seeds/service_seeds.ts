@@ -1,0 +1,107 @@
+// Small seed functions for service tests: documents written past the access rules, and signed-in
+// users with a finished profile.
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { FirestoreService } from '@/services/firestore_service'
+
+import type { TestCloud } from '../test_cloud'
+
+export const HOUR_MS = 3_600_000
+export const DAY_MS = 24 * HOUR_MS
+
+export type SeedDocuments = Record<string, Record<string, unknown>>
+
+/** A stored timestamp. */
+export function at(ms: number): { __timestamp: number } {
+  return { __timestamp: ms }
+}
+
+export async function seedDocuments(cloud: TestCloud, documents: SeedDocuments): Promise<void> {
+  const response = await fetch(`${cloud.url}/__test/seed`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ documents }),
+  })
+  if (!response.ok) throw new Error(`seed failed: ${response.status} ${await response.text()}`)
+}
+
+export function profileDoc(
+  uid: string,
+  name: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id: uid,
+    name,
+    nameLower: name.toLowerCase(),
+    handle: `@${name.toLowerCase().replace(/ /g, '')}`,
+    avatarUrl: '',
+    bio: '',
+    followers: 0,
+    following: 0,
+    followingList: [],
+    preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
+    onboardingCompleted: true,
+    privacy: { privateAccount: false },
+    createdAt: at(Date.now() - 30 * DAY_MS),
+    ...extra,
+  }
+}
+
+export function goalDoc(ownerId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ownerId,
+    title: 'Courir',
+    subtitle: 'Pour la forme',
+    createdAt: at(Date.now() - HOUR_MS),
+    doneDays: 0,
+    totalDays: 30,
+    status: 'inProgress',
+    likes: 0,
+    isPublic: true,
+    proofs: [],
+    goalType: 'classic',
+    frequency: null,
+    validatedDays: {},
+    ...extra,
+  }
+}
+
+export interface SeededUser {
+  uid: string
+  client: LocalCloud
+  service: FirestoreService
+}
+
+/** A signed-in client whose profile document exists (seeded, so no handle rules run). */
+export async function seededUser(
+  cloud: TestCloud,
+  name: string,
+  extra: Record<string, unknown> = {},
+): Promise<SeededUser> {
+  const { client, user } = await cloud.signedInClient()
+  await seedDocuments(cloud, { [`users/${user.uid}`]: profileDoc(user.uid, name, extra) })
+  return { uid: user.uid, client, service: new FirestoreService(client) }
+}
+
+/** Reads a document from the server through the given client. */
+export async function serverDoc(
+  client: LocalCloud,
+  path: string,
+): Promise<Record<string, unknown> | undefined> {
+  return (await client.store.doc(path).get({ source: 'server' })).data()
+}
+
+/** Waits until `read` returns something `accept` takes, or fails after `timeoutMs`. */
+export async function eventually<T>(
+  read: () => Promise<T> | T,
+  accept: (value: T) => boolean,
+  timeoutMs = 5000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const value = await read()
+    if (accept(value)) return value
+    if (Date.now() > deadline) throw new Error(`condition not met: ${JSON.stringify(value)}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
