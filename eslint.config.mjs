@@ -82,7 +82,7 @@ export default tseslint.config(
       'import/order': [
         'error',
         {
-          groups: ['builtin', 'external', 'internal', 'parent', ['sibling', 'index']],
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
           pathGroups: [
             {
               pattern: '{react,react/**,react-native,react-dom,expo,expo-*,expo/**,@expo/**}',
