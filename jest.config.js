@@ -52,7 +52,8 @@ module.exports = {
       roots: ['<rootDir>/local_cloud'],
       moduleNameMapper: aliases,
       transform: {
-        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'server' } }],
+        // Server code: babel-preset-expo strips the types and converts modules, and inlines nothing.
+        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', isServer: true, supportsStaticESM: false } }],
       },
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/local_cloud/bench/'],
     },
