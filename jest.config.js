@@ -53,7 +53,10 @@ module.exports = {
       moduleNameMapper: aliases,
       transform: {
         // Server code: babel-preset-expo strips the types and converts modules, and inlines nothing.
-        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'babel-jest', isServer: true, supportsStaticESM: false } }],
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { caller: { name: 'babel-jest', isServer: true, supportsStaticESM: false } },
+        ],
       },
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/local_cloud/bench/'],
     },
