@@ -1,0 +1,80 @@
+// The gate's routes, with real accounts and profile documents on a local cloud.
+import { act, screen, waitFor } from '@testing-library/react-native'
+
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { profileDoc, renderApp, seedDocuments } from '@/screens/accounts/screen_test_kit'
+import { SignUpState } from '@/screens/accounts/sign_up_state'
+
+import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+
+jest.setTimeout(30_000)
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+})
+
+afterEach(() => {
+  SignUpState.isSigningUp = false
+})
+
+async function signedIn(profile: Record<string, unknown> | null): Promise<LocalCloud> {
+  const { client, user } = await cloud.signedInClient()
+  if (profile) await seedDocuments(cloud, { [`users/${user.uid}`]: profileDoc(user.uid, 'Marie', profile) })
+  return client
+}
+
+describe('AuthWrapper', () => {
+  it('shows the welcome page when nobody is signed in', async () => {
+    renderApp(cloud.newClient())
+    expect(await screen.findByText('Bienvenue !')).toBeOnTheScreen()
+    expect(screen.getByText('Se connecter')).toBeOnTheScreen()
+  })
+
+  it('shows the root shell on the feed tab once a finished profile is loaded', async () => {
+    const client = await signedIn({ onboardingCompleted: true })
+    const { firstState } = renderApp(client)
+    expect(await screen.findByTestId('root_shell', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    expect(screen.getByTestId('feed_page')).toBeOnTheScreen()
+    expect(firstState.me?.name).toBe('Marie')
+  })
+
+  it.each<[string, Record<string, unknown> | null]>([
+    ['an unfinished profile', { onboardingCompleted: false }],
+    ['a profile without the finished flag', { onboardingCompleted: undefined }],
+    ['no profile document', null],
+  ])('signs out an account with %s and shows the welcome page', async (_case, profile) => {
+    const client = await signedIn(profile)
+    renderApp(client)
+    expect(await screen.findByText('Bienvenue !', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    expect(client.auth.currentUser).toBeNull()
+  })
+
+  it('keeps the loading screen and checks nothing while a sign-up is creating the account', async () => {
+    const client = await signedIn({ onboardingCompleted: false })
+    SignUpState.isSigningUp = true
+    renderApp(client)
+    expect(await screen.findByTestId('loading-screen')).toBeOnTheScreen()
+    // Long enough for a check to have read the unfinished profile and signed out.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)))
+    expect(screen.getByTestId('loading-screen')).toBeOnTheScreen()
+    expect(client.auth.currentUser).not.toBeNull()
+  })
+
+  it('returns to the welcome page when the user signs out from the root shell', async () => {
+    const client = await signedIn({ onboardingCompleted: true })
+    renderApp(client)
+    await screen.findByTestId('root_shell', {}, { timeout: 10_000 })
+    await act(() => client.auth.signOut())
+    await waitFor(() => expect(screen.getByText('Bienvenue !')).toBeOnTheScreen())
+  })
+})
