@@ -15,7 +15,7 @@ import type { Accounts } from '../../local_cloud/src/accounts/accounts'
 import { startLocalCloud, type LocalCloudServer } from '../../local_cloud/src/server'
 
 import type { ContractBackend } from './backend_types'
-import { firebaseBackendFromEnv } from './firebase_backend'
+import { contractBackends } from './backends'
 
 jest.setTimeout(30_000)
 
@@ -90,123 +90,122 @@ function recordAuthStates(auth: CloudAuth) {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20))
 
-const firebase = firebaseBackendFromEnv()
-const backends: [string, () => Promise<ContractBackend>][] = [['local', startLocalBackend]]
-if (firebase) backends.push(['firebase', async () => firebase])
+describe.each(contractBackends().map((factory) => [factory.name, factory] as const))(
+  'auth on %s',
+  (_name, factory) => {
+    let backend: ContractBackend
 
-describe.each(backends)('auth on %s', (_name, start) => {
-  let backend: ContractBackend
+    beforeAll(async () => {
+      backend = await factory.start()
+    })
 
-  beforeAll(async () => {
-    backend = await start()
-  })
+    afterAll(async () => {
+      await backend.close()
+    })
 
-  afterAll(async () => {
-    await backend.close()
-  })
+    it('creates an account and signs it in', async () => {
+      const { auth } = backend.newClient()
+      const states = recordAuthStates(auth)
+      await flush()
+      const email = freshEmail()
+      const user = await auth.createUserWithEmailAndPassword(email, 'secret123')
+      await flush()
+      expect(auth.currentUser).toBe(user)
+      expect(user.email).toBe(email)
+      expect(states.seen).toEqual([null, user])
+      states.unsubscribe()
+    })
 
-  it('creates an account and signs it in', async () => {
-    const { auth } = backend.newClient()
-    const states = recordAuthStates(auth)
-    await flush()
-    const email = freshEmail()
-    const user = await auth.createUserWithEmailAndPassword(email, 'secret123')
-    await flush()
-    expect(auth.currentUser).toBe(user)
-    expect(user.email).toBe(email)
-    expect(states.seen).toEqual([null, user])
-    states.unsubscribe()
-  })
+    it.each<[string, (email: string) => [string, string], string]>([
+      ['a wrong password', (email) => [email, 'wrong-password'], 'auth/invalid-credential'],
+      ['an unknown address', () => ['nobody.' + freshEmail(), 'secret123'], 'auth/invalid-credential'],
+      ['a malformed address', () => ['not-an-address', 'secret123'], 'auth/invalid-email'],
+      ['an empty password', (email) => [email, ''], 'auth/missing-password'],
+    ])('refuses a sign-in with %s', async (_case, input, code) => {
+      const email = freshEmail()
+      await backend.newClient().auth.createUserWithEmailAndPassword(email, 'secret123')
+      const { auth } = backend.newClient()
+      const [address, password] = input(email)
+      expect(await codeOf(auth.signInWithEmailAndPassword(address, password))).toBe(code)
+      expect(auth.currentUser).toBeNull()
+    })
 
-  it.each<[string, (email: string) => [string, string], string]>([
-    ['a wrong password', (email) => [email, 'wrong-password'], 'auth/invalid-credential'],
-    ['an unknown address', () => ['nobody.' + freshEmail(), 'secret123'], 'auth/invalid-credential'],
-    ['a malformed address', () => ['not-an-address', 'secret123'], 'auth/invalid-email'],
-    ['an empty password', (email) => [email, ''], 'auth/missing-password'],
-  ])('refuses a sign-in with %s', async (_case, input, code) => {
-    const email = freshEmail()
-    await backend.newClient().auth.createUserWithEmailAndPassword(email, 'secret123')
-    const { auth } = backend.newClient()
-    const [address, password] = input(email)
-    expect(await codeOf(auth.signInWithEmailAndPassword(address, password))).toBe(code)
-    expect(auth.currentUser).toBeNull()
-  })
+    it.each<[string, () => Promise<string>, string, string]>([
+      ['a 5-character password', async () => freshEmail(), '12345', 'auth/weak-password'],
+      [
+        'an address already in use',
+        async () => {
+          const email = freshEmail()
+          await backend.newClient().auth.createUserWithEmailAndPassword(email, 'secret123')
+          return email
+        },
+        'another-secret',
+        'auth/email-already-in-use',
+      ],
+    ])('refuses a sign-up with %s', async (_case, email, password, code) => {
+      const { auth } = backend.newClient()
+      expect(await codeOf(auth.createUserWithEmailAndPassword(await email(), password))).toBe(code)
+    })
 
-  it.each<[string, () => Promise<string>, string, string]>([
-    ['a 5-character password', async () => freshEmail(), '12345', 'auth/weak-password'],
-    [
-      'an address already in use',
-      async () => {
-        const email = freshEmail()
-        await backend.newClient().auth.createUserWithEmailAndPassword(email, 'secret123')
-        return email
-      },
-      'another-secret',
-      'auth/email-already-in-use',
-    ],
-  ])('refuses a sign-up with %s', async (_case, email, password, code) => {
-    const { auth } = backend.newClient()
-    expect(await codeOf(auth.createUserWithEmailAndPassword(await email(), password))).toBe(code)
-  })
+    it('mutates the same user object on a display name change, without an auth state event', async () => {
+      const { client, user } = await backend.signedInClient()
+      const states = recordAuthStates(client.auth)
+      await flush()
+      await user.updateDisplayName('Léa')
+      await flush()
+      expect(user.displayName).toBe('Léa')
+      expect(client.auth.currentUser).toBe(user)
+      expect(states.seen).toEqual([user])
+      states.unsubscribe()
+    })
 
-  it('mutates the same user object on a display name change, without an auth state event', async () => {
-    const { client, user } = await backend.signedInClient()
-    const states = recordAuthStates(client.auth)
-    await flush()
-    await user.updateDisplayName('Léa')
-    await flush()
-    expect(user.displayName).toBe('Léa')
-    expect(client.auth.currentUser).toBe(user)
-    expect(states.seen).toEqual([user])
-    states.unsubscribe()
-  })
+    it('reloads the profile changed by another session into the same object', async () => {
+      const email = freshEmail()
+      const first = backend.newClient()
+      const user = await first.auth.createUserWithEmailAndPassword(email, 'secret123')
+      const second = backend.newClient()
+      await (await second.auth.signInWithEmailAndPassword(email, 'secret123')).updateDisplayName('Tom')
+      expect(user.displayName).toBeNull()
+      await user.reload()
+      expect(user.displayName).toBe('Tom')
+    })
 
-  it('reloads the profile changed by another session into the same object', async () => {
-    const email = freshEmail()
-    const first = backend.newClient()
-    const user = await first.auth.createUserWithEmailAndPassword(email, 'secret123')
-    const second = backend.newClient()
-    await (await second.auth.signInWithEmailAndPassword(email, 'secret123')).updateDisplayName('Tom')
-    expect(user.displayName).toBeNull()
-    await user.reload()
-    expect(user.displayName).toBe('Tom')
-  })
+    it('signs out and emits null', async () => {
+      const { client } = await backend.signedInClient()
+      const states = recordAuthStates(client.auth)
+      await flush()
+      await client.auth.signOut()
+      await flush()
+      expect(client.auth.currentUser).toBeNull()
+      expect(states.seen.map((user) => user?.uid ?? null)).toEqual([expect.any(String), null])
+    })
 
-  it('signs out and emits null', async () => {
-    const { client } = await backend.signedInClient()
-    const states = recordAuthStates(client.auth)
-    await flush()
-    await client.auth.signOut()
-    await flush()
-    expect(client.auth.currentUser).toBeNull()
-    expect(states.seen.map((user) => user?.uid ?? null)).toEqual([expect.any(String), null])
-  })
+    it('forces a new identity token on request and reuses a fresh one otherwise', async () => {
+      const { user } = await backend.signedInClient()
+      const first = await user.getIdToken()
+      expect(await user.getIdToken()).toBe(first)
+      await new Promise((resolve) => setTimeout(resolve, 1100))
+      expect(await user.getIdToken(true)).not.toBe(first)
+    })
 
-  it('forces a new identity token on request and reuses a fresh one otherwise', async () => {
-    const { user } = await backend.signedInClient()
-    const first = await user.getIdToken()
-    expect(await user.getIdToken()).toBe(first)
-    await new Promise((resolve) => setTimeout(resolve, 1100))
-    expect(await user.getIdToken(true)).not.toBe(first)
-  })
+    it('resolves a password reset for known and unknown addresses', async () => {
+      const { client, user } = await backend.signedInClient()
+      await expect(client.auth.sendPasswordResetEmail(user.email!)).resolves.toBeUndefined()
+      await expect(client.auth.sendPasswordResetEmail('nobody.' + freshEmail())).resolves.toBeUndefined()
+    })
 
-  it('resolves a password reset for known and unknown addresses', async () => {
-    const { client, user } = await backend.signedInClient()
-    await expect(client.auth.sendPasswordResetEmail(user.email!)).resolves.toBeUndefined()
-    await expect(client.auth.sendPasswordResetEmail('nobody.' + freshEmail())).resolves.toBeUndefined()
-  })
-
-  it('deletes a freshly signed-in account, then is signed out', async () => {
-    const email = freshEmail()
-    const { auth } = backend.newClient()
-    const user = await auth.createUserWithEmailAndPassword(email, 'secret123')
-    await user.delete()
-    expect(auth.currentUser).toBeNull()
-    expect(await codeOf(backend.newClient().auth.signInWithEmailAndPassword(email, 'secret123'))).toBe(
-      'auth/invalid-credential',
-    )
-  })
-})
+    it('deletes a freshly signed-in account, then is signed out', async () => {
+      const email = freshEmail()
+      const { auth } = backend.newClient()
+      const user = await auth.createUserWithEmailAndPassword(email, 'secret123')
+      await user.delete()
+      expect(auth.currentUser).toBeNull()
+      expect(await codeOf(backend.newClient().auth.signInWithEmailAndPassword(email, 'secret123'))).toBe(
+        'auth/invalid-credential',
+      )
+    })
+  },
+)
 
 describe('local auth', () => {
   let local: LocalBackend

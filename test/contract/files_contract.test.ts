@@ -13,7 +13,7 @@ import { LocalFileStore } from '@/platform/cloud/local/local_file_store'
 import { startLocalCloud, type LocalCloudServer } from '../../local_cloud/src/server'
 
 import type { ContractBackend } from './backend_types'
-import { firebaseBackendFromEnv } from './firebase_backend'
+import { contractBackends } from './backends'
 
 jest.setTimeout(60_000)
 
@@ -103,143 +103,142 @@ function follow(task: UploadTask): Followed {
   return followed
 }
 
-const firebase = firebaseBackendFromEnv()
-const backends: [string, () => Promise<ContractBackend>][] = [['local', startLocalBackend]]
-if (firebase) backends.push(['firebase', async () => firebase])
+describe.each(contractBackends().map((factory) => [factory.name, factory] as const))(
+  'files on %s',
+  (_name, factory) => {
+    let backend: ContractBackend
+    let client: Cloud
+    let uid: string
+    let files: FileStore
+    let ms = 1772700000000
 
-describe.each(backends)('files on %s', (_name, start) => {
-  let backend: ContractBackend
-  let client: Cloud
-  let uid: string
-  let files: FileStore
-  let ms = 1772700000000
+    beforeAll(async () => {
+      backend = await factory.start()
+    })
 
-  beforeAll(async () => {
-    backend = await start()
-  })
+    beforeEach(async () => {
+      const signedIn = await backend.signedInClient()
+      client = signedIn.client
+      uid = signedIn.user.uid
+      files = client.files
+      ms += 1
+    })
 
-  beforeEach(async () => {
-    const signedIn = await backend.signedInClient()
-    client = signedIn.client
-    uid = signedIn.user.uid
-    files = client.files
-    ms += 1
-  })
+    afterAll(async () => {
+      await backend.close()
+    })
 
-  afterAll(async () => {
-    await backend.close()
-  })
+    it('uploads 1 MiB with running progress, then complete() alone, and serves it at its download address', async () => {
+      const data = bytes(1024 * 1024)
+      const task = files.ref(storyName(uid, ms)).put(data, storyMetadata(uid, ms))
+      const followed = follow(task)
+      await task
+      await followed.ended
+      expect(followed.completions).toBe(1)
+      expect(followed.errors).toEqual([])
+      expect(followed.progress.length).toBeGreaterThan(2)
+      expect(followed.progress.every((p) => p.state === 'running' && p.totalBytes === data.length)).toBe(true)
+      const transferred = followed.progress.map((p) => p.bytesTransferred)
+      expect(transferred).toEqual([...transferred].sort((a, b) => a - b))
+      expect(transferred[transferred.length - 1]).toBe(data.length)
 
-  it('uploads 1 MiB with running progress, then complete() alone, and serves it at its download address', async () => {
-    const data = bytes(1024 * 1024)
-    const task = files.ref(storyName(uid, ms)).put(data, storyMetadata(uid, ms))
-    const followed = follow(task)
-    await task
-    await followed.ended
-    expect(followed.completions).toBe(1)
-    expect(followed.errors).toEqual([])
-    expect(followed.progress.length).toBeGreaterThan(2)
-    expect(followed.progress.every((p) => p.state === 'running' && p.totalBytes === data.length)).toBe(true)
-    const transferred = followed.progress.map((p) => p.bytesTransferred)
-    expect(transferred).toEqual([...transferred].sort((a, b) => a - b))
-    expect(transferred[transferred.length - 1]).toBe(data.length)
+      const url = await files.ref(storyName(uid, ms)).getDownloadURL()
+      expect(url).toContain(`/o/${encodeURIComponent(storyName(uid, ms))}?alt=media&token=`)
+      expect(url).toContain('firebase')
+      const response = await fetch(url)
+      expect(response.status).toBe(200)
+      // Buffer.equals: a deep comparison of a megabyte byte by byte takes seconds.
+      expect(Buffer.from(await response.arrayBuffer()).equals(Buffer.from(data))).toBe(true)
+    })
 
-    const url = await files.ref(storyName(uid, ms)).getDownloadURL()
-    expect(url).toContain(`/o/${encodeURIComponent(storyName(uid, ms))}?alt=media&token=`)
-    expect(url).toContain('firebase')
-    const response = await fetch(url)
-    expect(response.status).toBe(200)
-    // Buffer.equals: a deep comparison of a megabyte byte by byte takes seconds.
-    expect(Buffer.from(await response.arrayBuffer()).equals(Buffer.from(data))).toBe(true)
-  })
+    it('cancels an upload midway with storage/canceled and stores nothing', async () => {
+      const task = files.ref(storyName(uid, ms)).put(bytes(2 * 1024 * 1024), storyMetadata(uid, ms))
+      const followed: UploadProgress[] = []
+      const errors: string[] = []
+      task.on(
+        (progress) => {
+          followed.push(progress)
+          if (progress.bytesTransferred > 0) task.cancel()
+        },
+        (error) => errors.push(error.code),
+      )
+      expect(await codeOf(task)).toBe('storage/canceled')
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(errors).toEqual(['storage/canceled'])
+      expect(task.cancel()).toBe(false)
+      expect(await codeOf(files.ref(storyName(uid, ms)).getDownloadURL())).toBe('storage/object-not-found')
+    })
 
-  it('cancels an upload midway with storage/canceled and stores nothing', async () => {
-    const task = files.ref(storyName(uid, ms)).put(bytes(2 * 1024 * 1024), storyMetadata(uid, ms))
-    const followed: UploadProgress[] = []
-    const errors: string[] = []
-    task.on(
-      (progress) => {
-        followed.push(progress)
-        if (progress.bytesTransferred > 0) task.cancel()
-      },
-      (error) => errors.push(error.code),
-    )
-    expect(await codeOf(task)).toBe('storage/canceled')
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(errors).toEqual(['storage/canceled'])
-    expect(task.cancel()).toBe(false)
-    expect(await codeOf(files.ref(storyName(uid, ms)).getDownloadURL())).toBe('storage/object-not-found')
-  })
+    it.each<
+      [
+        string,
+        (
+          uid: string,
+          ms: number,
+        ) => [string, Uint8Array, { contentType: string; customMetadata: Record<string, string> }],
+      ]
+    >([
+      ['over the 5 MB rule', (u, t) => [storyName(u, t), bytes(5 * 1024 * 1024 + 1), storyMetadata(u, t)]],
+      [
+        'of a type that is not an image',
+        (u, t) => [storyName(u, t), bytes(10), { ...storyMetadata(u, t), contentType: 'text/plain' }],
+      ],
+      [
+        "into another user's folder",
+        (_u, t) => [storyName('someoneElse', t), bytes(10), storyMetadata('someoneElse', t)],
+      ],
+    ])('refuses an upload %s with storage/unauthorized', async (_case, make) => {
+      const [name, data, metadata] = make(uid, ms)
+      const task = files.ref(name).put(data, metadata)
+      const followed = follow(task)
+      expect(await codeOf(task)).toBe('storage/unauthorized')
+      await followed.ended
+      expect(followed.completions).toBe(0)
+      expect(followed.errors.map((e) => [e.code, e.status])).toEqual([['storage/unauthorized', 403]])
+    })
 
-  it.each<
-    [
-      string,
-      (
-        uid: string,
-        ms: number,
-      ) => [string, Uint8Array, { contentType: string; customMetadata: Record<string, string> }],
-    ]
-  >([
-    ['over the 5 MB rule', (u, t) => [storyName(u, t), bytes(5 * 1024 * 1024 + 1), storyMetadata(u, t)]],
-    [
-      'of a type that is not an image',
-      (u, t) => [storyName(u, t), bytes(10), { ...storyMetadata(u, t), contentType: 'text/plain' }],
-    ],
-    [
-      "into another user's folder",
-      (_u, t) => [storyName('someoneElse', t), bytes(10), storyMetadata('someoneElse', t)],
-    ],
-  ])('refuses an upload %s with storage/unauthorized', async (_case, make) => {
-    const [name, data, metadata] = make(uid, ms)
-    const task = files.ref(name).put(data, metadata)
-    const followed = follow(task)
-    expect(await codeOf(task)).toBe('storage/unauthorized')
-    await followed.ended
-    expect(followed.completions).toBe(0)
-    expect(followed.errors.map((e) => [e.code, e.status])).toEqual([['storage/unauthorized', 403]])
-  })
+    it('refuses the uploads of a signed-out caller and stores nothing', async () => {
+      const name = storyName(uid, ms)
+      const signedOut = backend.newClient()
+      expect(await codeOf(signedOut.files.ref(name).put(bytes(10), storyMetadata(uid, ms)))).toMatch(
+        /^storage\/(unauthenticated|unauthorized)$/,
+      )
+      expect(await codeOf(files.ref(name).getDownloadURL())).toBe('storage/object-not-found')
+    })
 
-  it('refuses the uploads of a signed-out caller and stores nothing', async () => {
-    const name = storyName(uid, ms)
-    const signedOut = backend.newClient()
-    expect(await codeOf(signedOut.files.ref(name).put(bytes(10), storyMetadata(uid, ms)))).toMatch(
-      /^storage\/(unauthenticated|unauthorized)$/,
-    )
-    expect(await codeOf(files.ref(name).getDownloadURL())).toBe('storage/object-not-found')
-  })
+    it('finds the object again from its download address; a second delete gives object-not-found', async () => {
+      await files.ref(storyName(uid, ms)).put(bytes(100), storyMetadata(uid, ms))
+      const url = await files.ref(storyName(uid, ms)).getDownloadURL()
+      const ref = files.refFromURL(url)
+      expect(ref.fullPath).toBe(storyName(uid, ms))
+      expect(ref.name).toBe(`story_${uid}_${ms}.jpg`)
+      await ref.delete()
+      expect(await codeOf(ref.delete())).toBe('storage/object-not-found')
+      expect((await fetch(url)).status).toBe(404)
+    })
 
-  it('finds the object again from its download address; a second delete gives object-not-found', async () => {
-    await files.ref(storyName(uid, ms)).put(bytes(100), storyMetadata(uid, ms))
-    const url = await files.ref(storyName(uid, ms)).getDownloadURL()
-    const ref = files.refFromURL(url)
-    expect(ref.fullPath).toBe(storyName(uid, ms))
-    expect(ref.name).toBe(`story_${uid}_${ms}.jpg`)
-    await ref.delete()
-    expect(await codeOf(ref.delete())).toBe('storage/object-not-found')
-    expect((await fetch(url)).status).toBe(404)
-  })
+    it('calls complete() for an observer attached after the end', async () => {
+      const task = files.ref(storyName(uid, ms)).put(bytes(10), storyMetadata(uid, ms))
+      await task
+      const followed = follow(task)
+      await followed.ended
+      expect(followed.completions).toBe(1)
+    })
 
-  it('calls complete() for an observer attached after the end', async () => {
-    const task = files.ref(storyName(uid, ms)).put(bytes(10), storyMetadata(uid, ms))
-    await task
-    const followed = follow(task)
-    await followed.ended
-    expect(followed.completions).toBe(1)
-  })
+    it.each<[string, string]>([
+      ['an address of another site', 'https://example.com/v0/b/bucket/o/a.jpg'],
+      ['a relative path', 'story-images/a.jpg'],
+      ['another scheme', 'ftp://example.com/a.jpg'],
+      ['a storage address without an object', 'gs:/bucket'],
+    ])('refuses %s with storage/invalid-url', (_case, url) => {
+      expect(() => files.refFromURL(url)).toThrow(expect.objectContaining({ code: 'storage/invalid-url' }))
+    })
 
-  it.each<[string, string]>([
-    ['an address of another site', 'https://example.com/v0/b/bucket/o/a.jpg'],
-    ['a relative path', 'story-images/a.jpg'],
-    ['another scheme', 'ftp://example.com/a.jpg'],
-    ['a storage address without an object', 'gs:/bucket'],
-  ])('refuses %s with storage/invalid-url', (_case, url) => {
-    expect(() => files.refFromURL(url)).toThrow(expect.objectContaining({ code: 'storage/invalid-url' }))
-  })
-
-  it('reads gs:// addresses', () => {
-    expect(files.refFromURL('gs://some-bucket/story-images/u/a.jpg').fullPath).toBe('story-images/u/a.jpg')
-  })
-})
+    it('reads gs:// addresses', () => {
+      expect(files.refFromURL('gs://some-bucket/story-images/u/a.jpg').fullPath).toBe('story-images/u/a.jpg')
+    })
+  },
+)
 
 describe('local files', () => {
   let local: LocalBackend
