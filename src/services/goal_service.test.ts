@@ -1,0 +1,359 @@
+import type { DocumentMap } from '@/services/firestore_service'
+import { FirestoreService } from '@/services/firestore_service'
+
+import {
+  at,
+  eventually,
+  goalDoc,
+  HOUR_MS,
+  profileDoc,
+  seedDocuments,
+  seededUser,
+  serverDoc,
+  type SeedDocuments,
+  type SeededUser,
+} from '../../test/seeds/service_seeds'
+import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+
+import { COMMENT_EMPTY, COMMENT_TOO_LONG, NOT_GOAL_OWNER } from './service_messages'
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+})
+
+/** The recipient's notifications as stored on the server, newest first. */
+async function notificationsFor(recipient: SeededUser): Promise<DocumentMap[]> {
+  const stored = await recipient.client.store
+    .collection('notifications_global')
+    .where('userId', '==', recipient.uid)
+    .get({ source: 'server' })
+  return stored.docs.map((doc) => ({ id: doc.id, ...doc.data() }))
+}
+
+describe('likes', () => {
+  function goalWithLikes(ownerId: string, likes: number | undefined): Record<string, unknown> {
+    const goal = goalDoc(ownerId, { likes })
+    if (likes === undefined) delete goal.likes
+    return goal
+  }
+
+  it.each<[string, number | undefined, number]>([
+    ['a like of a goal without a counter stores 1', undefined, 1],
+    ['a like of a goal with 4 likes stores 5', 4, 5],
+  ])('%s', async (_case, likes, expected) => {
+    const owner = await seededUser(cloud, 'Owner')
+    const liker = await seededUser(cloud, 'Liker')
+    await seedDocuments(cloud, { 'goals/g_1': goalWithLikes(owner.uid, likes) })
+    await liker.service.toggleLike('g_1', liker.uid)
+    expect((await serverDoc(owner.client, 'goals/g_1'))?.likes).toBe(expected)
+    expect(await liker.service.isGoalLikedByUser('g_1', liker.uid)).toBe(true)
+  })
+
+  it.each<[string, number | undefined]>([
+    ['0', 0],
+    ['absent', undefined],
+  ])('an unlike of a counter at %s stores 0', async (_case, likes) => {
+    const owner = await seededUser(cloud, 'Owner')
+    const liker = await seededUser(cloud, 'Liker')
+    await seedDocuments(cloud, {
+      'goals/g_1': goalWithLikes(owner.uid, likes),
+      [`users/${liker.uid}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: at(Date.now()) },
+    })
+    await liker.service.toggleLike('g_1', liker.uid)
+    expect((await serverDoc(owner.client, 'goals/g_1'))?.likes).toBe(0)
+    expect(await liker.service.isGoalLikedByUser('g_1', liker.uid)).toBe(false)
+  })
+
+  it('counts each of several concurrent likers exactly once', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    const likers = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => seededUser(cloud, `Liker ${n}`)))
+    // Retries spread out with jitter as they do in production, only faster.
+    for (const liker of likers) {
+      liker.client.store.setTransactionBackoffForTests({
+        delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms / 20)),
+        random: Math.random,
+      })
+    }
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(owner.uid) })
+    await Promise.all(likers.map((liker) => liker.service.toggleLike('g_1', liker.uid)))
+    expect((await serverDoc(owner.client, 'goals/g_1'))?.likes).toBe(6)
+    const notifications = await notificationsFor(owner)
+    expect(notifications.filter((n) => n.type === 'like')).toHaveLength(6)
+  })
+
+  it('notifies the owner once per liker and goal, and never for a like of one’s own goal', async () => {
+    const owner = await seededUser(cloud, 'Owner', { avatarUrl: '' })
+    const liker = await seededUser(cloud, 'Liker', { avatarUrl: 'https://x/a.png' })
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(owner.uid) })
+    await liker.service.toggleLike('g_1', liker.uid)
+    await liker.service.toggleLike('g_1', liker.uid)
+    await liker.service.toggleLike('g_1', liker.uid)
+    await owner.service.toggleLike('g_1', owner.uid)
+    const notifications = await notificationsFor(owner)
+    expect(notifications).toHaveLength(1)
+    expect(notifications[0]).toMatchObject({
+      type: 'like',
+      fromUserId: liker.uid,
+      fromUserName: 'Liker',
+      fromUserAvatar: 'https://x/a.png',
+      goalId: 'g_1',
+      isRead: false,
+    })
+  })
+
+  it('reads liked states in groups of ten', async () => {
+    const liker = await seededUser(cloud, 'Liker')
+    const ids = Array.from({ length: 23 }, (_, i) => `g_${i}`)
+    const likes: SeedDocuments = {}
+    for (const id of ids.filter((_, i) => i % 2 === 0)) {
+      likes[`users/${liker.uid}/liked_goals/${id}`] = { liked: true, goalId: id, createdAt: at(Date.now()) }
+    }
+    await seedDocuments(cloud, likes)
+    const liked = await liker.service.getBatchLikedGoals(liker.uid, ids)
+    expect([...liked].sort()).toEqual(ids.filter((_, i) => i % 2 === 0).sort())
+    expect(await liker.service.getBatchLikedGoals(liker.uid, [])).toEqual(new Set())
+  })
+})
+
+describe('comments', () => {
+  it.each<[string, string, string | null]>([
+    ['500 characters', 'a'.repeat(500), null],
+    ['501 characters', 'a'.repeat(501), COMMENT_TOO_LONG],
+    ['only spaces', '     ', COMMENT_EMPTY],
+  ])('a comment of %s', async (_case, commentText, failure) => {
+    const owner = await seededUser(cloud, 'Owner')
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(owner.uid) })
+    const added = owner.service.addComment('g_1', commentText, owner.uid)
+    if (failure) await expect(added).rejects.toThrow(failure)
+    else await added
+    expect(await owner.service.getGoalComments('g_1')).toHaveLength(failure ? 0 : 1)
+  })
+
+  it('stores the author and notifies the owner with the text cut to 50 characters', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    const author = await seededUser(cloud, 'Jean Paul')
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(owner.uid) })
+    const typed = `  ${'x'.repeat(58)}`
+    await author.service.addComment('g_1', typed, author.uid)
+    const [comment] = await owner.service.getGoalComments('g_1')
+    expect(Object.keys(comment)).toEqual([
+      'id',
+      'userId',
+      'userName',
+      'userAvatar',
+      'text',
+      'createdAt',
+      'parentCommentId',
+    ])
+    expect(comment).toMatchObject({ userId: author.uid, userName: 'Jean Paul', text: 'x'.repeat(58) })
+    expect(comment.userAvatar).toContain('name=Jean%20Paul&background=3A58F5')
+    const [notification] = await notificationsFor(owner)
+    expect(notification).toMatchObject({
+      type: 'comment',
+      goalId: 'g_1',
+      commentText: `${typed.slice(0, 50)}...`,
+    })
+  })
+
+  it('creates one comment notification per goal while it exists, and a new one after it is gone', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    const author = await seededUser(cloud, 'Author')
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(owner.uid) })
+    await author.service.addComment('g_1', 'Bravo', author.uid)
+    await author.service.addComment('g_1', 'Encore bravo', author.uid)
+    expect(await notificationsFor(owner)).toHaveLength(1)
+    await author.service.deleteNotification(author.uid, 'comment', owner.uid, { goalId: 'g_1' })
+    await author.service.addComment('g_1', 'Toujours', author.uid)
+    const notifications = await notificationsFor(owner)
+    expect(notifications.map((n) => n.commentText)).toEqual(['Toujours'])
+  })
+
+  it('creates no notification for a comment on one’s own goal', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(owner.uid) })
+    await owner.service.addComment('g_1', 'Note pour moi', owner.uid)
+    expect(await notificationsFor(owner)).toHaveLength(0)
+  })
+})
+
+describe('deleteGoal', () => {
+  it('refuses a user who does not own the goal before deleting anything', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    const other = await seededUser(cloud, 'Other')
+    await seedDocuments(cloud, {
+      'goals/g_1': goalDoc(owner.uid),
+      'goals/g_1/comments/c_1': {
+        userId: other.uid,
+        text: 'Hello',
+        goalOwnerId: owner.uid,
+        createdAt: at(Date.now()),
+      },
+    })
+    await expect(other.service.deleteGoal('g_1')).rejects.toThrow(NOT_GOAL_OWNER)
+    expect(await serverDoc(owner.client, 'goals/g_1')).toBeDefined()
+    expect(await owner.service.getGoalComments('g_1')).toHaveLength(1)
+  })
+
+  it('deletes a goal with more than 500 related documents in several batches', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    const liker = await seededUser(cloud, 'Liker')
+    const now = Date.now()
+    const documents: SeedDocuments = { 'goals/g_1': goalDoc(owner.uid), 'goals/g_2': goalDoc(owner.uid) }
+    for (let i = 0; i < 520; i++) {
+      documents[`goals/g_1/comments/c_${i}`] = {
+        userId: liker.uid,
+        text: `n°${i}`,
+        goalOwnerId: owner.uid,
+        createdAt: at(now - i),
+      }
+    }
+    documents['stories/s_1'] = {
+      userId: owner.uid,
+      ownerId: owner.uid,
+      goalId: 'g_1',
+      createdAt: at(now - HOUR_MS),
+    }
+    documents['notifications_global/n1'] = {
+      userId: owner.uid,
+      fromUserId: liker.uid,
+      type: 'like',
+      goalId: 'g_1',
+    }
+    documents['notifications_global/n2'] = {
+      userId: owner.uid,
+      fromUserId: liker.uid,
+      type: 'like',
+      goalId: 'g_2',
+    }
+    documents['likes/l1'] = { goalId: 'g_1', userId: liker.uid }
+    documents[`users/${liker.uid}/liked_goals/g_1`] = { liked: true, goalId: 'g_1', createdAt: at(now) }
+    await seedDocuments(cloud, documents)
+
+    await owner.service.deleteGoal('g_1')
+
+    expect(await serverDoc(owner.client, 'goals/g_1')).toBeUndefined()
+    expect(await owner.service.getGoalComments('g_1')).toHaveLength(0)
+    expect(await serverDoc(owner.client, 'stories/s_1')).toBeUndefined()
+    const left = await owner.client.store
+      .collection('notifications_global')
+      .where('userId', '==', owner.uid)
+      .get({ source: 'server' })
+    expect(left.docs.map((doc) => doc.id)).toEqual(['n2'])
+    expect(await serverDoc(owner.client, 'likes/l1')).toBeUndefined()
+    expect(await liker.service.isGoalLikedByUser('g_1', liker.uid)).toBe(false)
+    expect(await serverDoc(owner.client, 'goals/g_2')).toBeDefined()
+  })
+})
+
+describe('goal reads and streams', () => {
+  it('lists at most 20 goals, newest first, public ones when asked', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    const documents: SeedDocuments = {}
+    for (let i = 0; i < 25; i++) {
+      documents[`goals/g_${i}`] = goalDoc(owner.uid, {
+        createdAt: at(1_700_000_000_000 + i),
+        isPublic: i % 2 === 0,
+      })
+    }
+    await seedDocuments(cloud, documents)
+    const all = await owner.service.getUserGoals(owner.uid)
+    expect(all.map((g) => g.id)).toEqual(Array.from({ length: 20 }, (_, i) => `g_${24 - i}`))
+    const publicOnes = await owner.service.getUserGoals(owner.uid, true)
+    expect(publicOnes).toHaveLength(13)
+    expect(publicOnes.every((g) => g.isPublic === true)).toBe(true)
+  })
+
+  it('puts a goal whose creation time is pending first in the own-goals stream', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    await seedDocuments(cloud, { 'goals/g_old': goalDoc(owner.uid) })
+    const deliveries: string[][] = []
+    const stop = owner.service
+      .getUserGoalsStream(owner.uid)
+      .listen((maps) => deliveries.push(maps.map((m) => m.id as string)))
+    await eventually(
+      () => deliveries.length,
+      (n) => n > 0,
+    )
+    void owner.service.createGoal('g_2000000000000', owner.uid, 'Lire', 'Un livre', 10, true, 'classic', null)
+    await eventually(
+      () => deliveries[deliveries.length - 1],
+      (ids) => ids.length === 2,
+    )
+    expect(deliveries[deliveries.length - 1]).toEqual(['g_2000000000000', 'g_old'])
+    stop()
+  })
+
+  it('opens one feed query per 30 owners and delivers nothing until both have answered', async () => {
+    const viewer = await seededUser(cloud, 'Viewer')
+    const owners = Array.from({ length: 31 }, (_, i) => `owner${String(i).padStart(2, '0')}`)
+    const base = Date.now() - 10 * HOUR_MS
+    await seedDocuments(cloud, {
+      'goals/g_first': goalDoc(owners[0], { createdAt: at(base + 1) }),
+      'goals/g_last': goalDoc(owners[30], { createdAt: at(base + 3) }),
+      'goals/g_private': goalDoc(owners[30], { createdAt: at(base + 4), isPublic: false }),
+      'goals/g_middle': goalDoc(owners[15], { createdAt: at(base + 2) }),
+    })
+    const deliveries: string[][] = []
+    const stop = viewer.service
+      .getFeedGoalsStream(owners)
+      .listen((maps) => deliveries.push(maps.map((m) => m.id as string)))
+    await eventually(
+      () => deliveries.length,
+      (n) => n > 0,
+    )
+    expect(deliveries[0]).toEqual(['g_last', 'g_middle', 'g_first'])
+
+    await seedDocuments(cloud, { 'goals/g_next': goalDoc(owners[30], { createdAt: at(base + 5) }) })
+    await eventually(
+      () => deliveries[deliveries.length - 1],
+      (ids) => ids[0] === 'g_next',
+    )
+    stop()
+    const count = deliveries.length
+    await seedDocuments(cloud, { 'goals/g_after': goalDoc(owners[0], { createdAt: at(base + 6) }) })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(deliveries).toHaveLength(count)
+  })
+
+  it('delivers a goal that two feed groups both return once', async () => {
+    const viewer = await seededUser(cloud, 'Viewer')
+    const owners = Array.from({ length: 31 }, (_, i) => `owner${i}`)
+    await seedDocuments(cloud, { 'goals/g_shared': goalDoc('owner0') })
+    const deliveries: string[][] = []
+    // The first owner appears in both groups.
+    const stop = viewer.service
+      .getFeedGoalsStream([...owners.slice(0, 30), 'owner0'])
+      .listen((maps) => deliveries.push(maps.map((m) => m.id as string)))
+    await eventually(
+      () => deliveries.length,
+      (n) => n > 0,
+    )
+    expect(deliveries[0]).toEqual(['g_shared'])
+    stop()
+  })
+
+  it('delivers one empty list for an empty feed', async () => {
+    const viewer = await seededUser(cloud, 'Viewer')
+    const lists = await new Promise<DocumentMap[]>((resolve) =>
+      viewer.service.getFeedGoalsStream([]).listen(resolve),
+    )
+    expect(lists).toEqual([])
+  })
+
+  it('does nothing to a proof address outside the file store', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    await expect(owner.service.deleteProofImage('https://example.com/p.jpg')).resolves.toBeUndefined()
+    await expect(owner.service.deleteProofImage('')).resolves.toBeUndefined()
+  })
+  })
+})
