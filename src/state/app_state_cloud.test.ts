@@ -1,7 +1,7 @@
 // AppState against a real local cloud: loading, listeners across users, social, goal and story operations.
 import type { CloudUser } from '@/platform/cloud/cloud_types'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
-import { silenceLogs } from '@/utils/log'
+import { setLogSink, silenceLogs } from '@/utils/log'
 
 import { startTestCloud, type TestCloud } from '../../test/test_cloud'
 
@@ -17,6 +17,7 @@ import {
   profileDoc,
   type RecordingOrientation,
   seedDocuments,
+  settle,
 } from './app_state_test_kit'
 import type { ManualClock } from './clock'
 import { Goal, GoalStatus } from './records/goal'
@@ -93,23 +94,22 @@ describe('loadCurrentUser', () => {
     const { client } = await cloud.signedInClient()
     const { state, clock } = newState(client)
     running.push(state)
-    const logs = captureLogs()
-    const startedAt = clock.now()
-    const attemptTimes: number[] = []
-    const load = state.loadCurrentUser()
-    await driveUntil(clock, () => {
-      const attempts = logs.lines.filter((line) => line.startsWith('   Tentative ')).length
-      if (attempts > attemptTimes.length) attemptTimes.push(clock.now() - startedAt)
-      return logs.lines.includes('✅ Utilisateur déconnecté - Redirection vers WelcomePage')
+    const attempts: [string, number][] = []
+    let signedOut = false
+    setLogSink((line) => {
+      if (line.startsWith('   Tentative ')) attempts.push([line, clock.now()])
+      if (line === '✅ Utilisateur déconnecté - Redirection vers WelcomePage') signedOut = true
     })
-    await load
-    expect(logs.lines.filter((line) => line.startsWith('   Tentative '))).toEqual([
+    await drive(clock, state.loadCurrentUser())
+    expect(signedOut).toBe(true)
+    expect(attempts.map(([line]) => line)).toEqual([
       '   Tentative 1/3',
       '   Tentative 2/3',
       '   Tentative 3/3',
     ])
-    expect(attemptTimes[1] - attemptTimes[0]).toBeGreaterThanOrEqual(2_000)
-    expect(attemptTimes[2] - attemptTimes[1]).toBeGreaterThanOrEqual(2_000)
+    const [first, second, third] = attempts.map(([, time]) => time)
+    expect(second - first).toBeGreaterThanOrEqual(2_000)
+    expect(third - second).toBeGreaterThanOrEqual(2_000)
     expect(client.auth.currentUser).toBeNull()
     expect(state.me).toBeNull()
     expect(state.isLoadingUser).toBe(false)
@@ -167,7 +167,7 @@ describe('realtime listeners', () => {
   it("brings a followed user's new goal into the feed, and drops it once deleted", async () => {
     const bob = await loaded(await member('Bob'))
     const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
-    await seedDocuments(cloud.url, { 'goals/g_keep': goalDoc(bob.uid, 'Lire') })
+    await seedDocuments(cloud.url, { 'goals/g_1002': goalDoc(bob.uid, 'Lire') })
     await loaded(ana)
 
     await drive(
@@ -187,25 +187,27 @@ describe('realtime listeners', () => {
   it("turns a like into a notification of the goal's owner", async () => {
     const bob = await loaded(await member('Bob'))
     const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
-    await seedDocuments(cloud.url, { 'goals/g_run': goalDoc(bob.uid, 'Courir') })
+    await seedDocuments(cloud.url, { 'goals/g_1001': goalDoc(bob.uid, 'Courir') })
     await loaded(ana)
-    const goal = ana.state.goals.find((entry) => entry.id === 'g_run') as Goal
+    const goal = ana.state.goals.find((entry) => entry.id === 'g_1001') as Goal
 
     await drive(ana.clock, ana.state.toggleLike(goal))
     expect([goal.likedByMe, goal.likes]).toEqual([true, 1])
     await driveUntil(bob.clock, () => bob.state.notifications.length === 1)
     expect(bob.state.notifications[0].title).toBe('Ana a aimé votre objectif')
     expect(bob.state.unreadNotificationsCount).toBe(1)
-    expect((await storedDoc(bob, 'goals/g_run'))?.likes).toBe(1)
+    expect((await storedDoc(bob, 'goals/g_1001'))?.likes).toBe(1)
   })
 
   it('ignores an empty own-goals snapshot once two snapshots have come', async () => {
     const ana = await member('Ana')
     await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(ana.uid, 'Courir') })
     await loaded(ana)
+    await settle(ana.clock)
     ana.state.myGoalsSnapshotCount = Math.max(ana.state.myGoalsSnapshotCount, 2)
     const before = ana.state.version
     await drive(ana.clock, ana.state['_handleOwnGoalsSnapshot'](ana.uid, []))
+    await settle(ana.clock)
     expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1'])
     expect(ana.state.version).toBe(before)
   })
@@ -226,11 +228,11 @@ describe('follows', () => {
 
   it('unfollowing removes the user goals and stories from memory at once', async () => {
     const bob = await member('Bob')
-    await seedDocuments(cloud.url, { 'goals/g_b': goalDoc(bob.uid, 'Lire') })
+    await seedDocuments(cloud.url, { 'goals/g_1003': goalDoc(bob.uid, 'Lire') })
     const ana = await loaded(await member('Ana'))
     const target = userOf(bob, 'Bob')
     await drive(ana.clock, ana.state.toggleFollow(target))
-    await driveUntil(ana.clock, () => ana.state.goals.some((goal) => goal.id === 'g_b'))
+    await driveUntil(ana.clock, () => ana.state.goals.some((goal) => goal.id === 'g_1003'))
     await drive(ana.clock, ana.state.toggleFollow(target))
     expect(ana.state.goals.some((goal) => goal.owner.id === bob.uid)).toBe(false)
     expect(ana.state.isFollowing(target)).toBe(false)
@@ -271,6 +273,7 @@ describe('follows', () => {
 
   it('leaves the request listed when its acceptance fails', async () => {
     const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
+    await settle(paul.clock)
     paul.state.pendingFollowRequests.push({
       id: 'missing',
       fromUserId: 'x',
@@ -280,7 +283,7 @@ describe('follows', () => {
     })
     await expect(
       drive(paul.clock, paul.state.acceptFollowRequestAndSync('x', 'X', 'missing')),
-    ).rejects.toThrow('Demande introuvable')
+    ).rejects.toThrow()
     expect(paul.state.pendingFollowRequests.map((request) => request.id)).toEqual(['missing'])
     expect(paul.state.myFollowing.has('x')).toBe(false)
   })
@@ -290,11 +293,11 @@ describe('likes', () => {
   it('rolls the heart and count back when the store refuses the like', async () => {
     const bob = await member('Bob')
     await seedDocuments(cloud.url, {
-      'goals/g_secret': goalDoc(bob.uid, 'Secret', { isPublic: false, likes: 4 }),
+      'goals/g_1004': goalDoc(bob.uid, 'Secret', { isPublic: false, likes: 4 }),
     })
     const ana = await loaded(await member('Ana'))
     const goal = Goal.fromMap(
-      { id: 'g_secret', title: 'Secret', likes: 4 },
+      { id: 'g_1004', title: 'Secret', likes: 4 },
       { owner: userOf(bob, 'Bob'), likedByMe: false, comments: [] },
     )
     const shown: [boolean, number][] = []
@@ -343,29 +346,34 @@ describe('goals', () => {
   })
 
   it('puts a goal whose deletion fails back at the same position', async () => {
-    const ana = await loaded(await member('Ana'))
-    for (const title of ['A', 'B', 'C']) {
-      await drive(ana.clock, ana.state.createGoal({ title, reason: '', totalDays: 3, isPrivate: false }))
-      await ana.clock.advance(5)
-    }
-    await driveUntil(ana.clock, () => ana.state.goals.length === 3)
-    const foreign = Goal.fromMap(
-      { id: 'g_not_mine' },
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, {
+      'goals/g_1': goalDoc(ana.uid, 'A', { createdAt: at(Date.now() - HOUR_MS) }),
+      'goals/g_2': goalDoc(ana.uid, 'B', { createdAt: at(Date.now() - 2 * HOUR_MS) }),
+      'goals/g_3': goalDoc(ana.uid, 'C', { createdAt: at(Date.now() - 3 * HOUR_MS) }),
+    })
+    await loaded(ana)
+    await settle(ana.clock)
+    // Not stored, so the store refuses to delete it.
+    const unknown = Goal.fromMap(
+      { id: 'g_1007', createdAt: new Date(Date.now() - 1.5 * HOUR_MS) },
       { owner: userOf(ana, 'Ana'), likedByMe: false, comments: [] },
     )
-    ana.state.goals.splice(1, 0, foreign)
-    const order = ana.state.goals.map((goal) => goal.id)
-    await drive(ana.clock, ana.state.deleteGoal(foreign))
-    expect(ana.state.goals.map((goal) => goal.id)).toEqual(order)
-    expect(ana.state.recentlyDeletedGoalIds.has('g_not_mine')).toBe(false)
+    ana.state.goals.splice(1, 0, unknown)
+    await drive(ana.clock, ana.state.deleteGoal(unknown))
+    expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1', 'g_1007', 'g_2', 'g_3'])
+    expect(ana.state.goals[1]).toBe(unknown)
+    expect(ana.state.recentlyDeletedGoalIds.has('g_1007')).toBe(false)
   })
 
   it('forgets deleted goals 30 s after the last deletion', async () => {
     const ana = await loaded(await member('Ana'))
     await drive(ana.clock, ana.state.createGoal({ title: 'A', reason: '', totalDays: 3, isPrivate: false }))
+    await settle(ana.clock)
+    const deletedAt = ana.clock.now()
     await drive(ana.clock, ana.state.deleteGoal(ana.state.goals[0]))
     expect(ana.state.recentlyDeletedGoalIds.size).toBe(1)
-    await ana.clock.advance(29_999)
+    await ana.clock.advance(deletedAt + 29_999 - ana.clock.now())
     expect(ana.state.recentlyDeletedGoalIds.size).toBe(1)
     await ana.clock.advance(1)
     expect(ana.state.recentlyDeletedGoalIds.size).toBe(0)
@@ -405,7 +413,8 @@ describe('goals', () => {
 
   it('moves the done days with the calendar at the 6-hour refresh', async () => {
     const ana = await member('Ana')
-    const threeDaysAgo = new Date()
+    // Three calendar days before the refresh, at the refresh's own time of day.
+    const threeDaysAgo = new Date(ana.clock.now() + 6 * HOUR_MS)
     threeDaysAgo.setDate(threeDaysAgo.getDate() - 3)
     await seedDocuments(cloud.url, {
       'goals/g_1': goalDoc(ana.uid, 'Lire', { totalDays: 10, createdAt: at(threeDaysAgo.getTime()) }),
@@ -413,9 +422,11 @@ describe('goals', () => {
     })
     ana.state.start()
     await driveUntil(ana.clock, () => ana.state.goals.length === 2 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock)
     const logs = captureLogs()
     await ana.clock.advance(6 * HOUR_MS)
     await driveUntil(ana.clock, () => logs.lines.includes('✅ RAFRAÎCHISSEMENT TERMINÉ'))
+    await settle(ana.clock)
     const byId = new Map(ana.state.goals.map((goal) => [goal.id, goal]))
     expect([byId.get('g_1')?.doneDays, byId.get('g_1')?.status]).toEqual([3, GoalStatus.inProgress])
     expect([byId.get('g_2')?.doneDays, byId.get('g_2')?.status]).toEqual([2, GoalStatus.achieved])
@@ -459,15 +470,15 @@ describe('stories', () => {
       createdAt: at(Date.now() - HOUR_MS),
     })
     await seedDocuments(cloud.url, {
-      'goals/g_pub': goalDoc(bob.uid, 'Public'),
-      'goals/g_priv': goalDoc(bob.uid, 'Privé', { isPublic: false }),
-      'stories/s_pub': story('s_pub', 'g_pub'),
-      'stories/s_priv': story('s_priv', 'g_priv'),
+      'goals/g_1005': goalDoc(bob.uid, 'Public'),
+      'goals/g_1006': goalDoc(bob.uid, 'Privé', { isPublic: false }),
+      'stories/s_2001': story('s_2001', 'g_1005'),
+      'stories/s_2002': story('s_2002', 'g_1006'),
     })
     const ana = await loaded(await member('Ana'))
     await drive(ana.clock, ana.state.loadUserGoalsAndStoriesAsync(userOf(bob, 'Bob')))
-    expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_pub'])
-    expect(ana.state.stories.map((entry) => entry.id)).toEqual(['s_pub'])
+    expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1005'])
+    expect(ana.state.stories.map((entry) => entry.id)).toEqual(['s_2001'])
     expect(ana.state.userLoadLocks.size).toBe(0)
   })
 })

@@ -114,12 +114,29 @@ export async function drive<T>(
   work: Promise<T>,
   options?: { maxJumpMs?: number },
 ): Promise<T> {
-  let settled = false
-  const tracked = work.finally(() => {
-    settled = true
-  })
-  await driveUntil(clock, () => settled, options)
-  return tracked
+  let outcome: { ok: true; value: T } | { ok: false; error: unknown } | null = null
+  void work.then(
+    (value) => (outcome = { ok: true, value }),
+    (error: unknown) => (outcome = { ok: false, error }),
+  )
+  await driveUntil(clock, () => outcome !== null, options)
+  const settled = outcome as unknown as { ok: true; value: T } | { ok: false; error: unknown }
+  if (!settled.ok) throw settled.error
+  return settled.value
+}
+
+/** Lets pending short timers (throttles, frames, waits) and in-flight snapshots run out. */
+export async function settle(clock: ManualClock, quietMs = 60): Promise<void> {
+  let quietSince = Date.now()
+  while (Date.now() - quietSince < quietMs) {
+    const next = clock.nextTimerIn
+    if (next !== null && next <= 2_100) {
+      await clock.advance(next)
+      quietSince = Date.now()
+    } else {
+      await realDelay(5)
+    }
+  }
 }
 
 export function newState(cloud: Cloud, clock = new ManualClock(Date.now())) {
