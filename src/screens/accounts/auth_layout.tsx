@@ -85,7 +85,7 @@ export interface LabelledFieldProps extends Omit<TextInputProps, 'error' | 'labe
 }
 
 /** A label above an outlined field, and the field's validation message below it. */
-export function LabelledField({ label, error, style, ...input }: LabelledFieldProps) {
+export function LabelledField({ label, error, style, testID, ...input }: LabelledFieldProps) {
   return (
     <View style={styles.field}>
       <Text variant="labelLarge" style={[styles.label, { color: AUTH_COLORS.label }]}>
@@ -97,10 +97,11 @@ export function LabelledField({ label, error, style, ...input }: LabelledFieldPr
         error={error !== null}
         outlineStyle={styles.outline}
         style={[{ backgroundColor: AUTH_COLORS.field }, style]}
+        testID={testID}
         {...input}
       />
       {error !== null && (
-        <HelperText type="error" visible padding="none">
+        <HelperText type="error" visible padding="none" testID={testID ? `${testID}_error` : undefined}>
           {error}
         </HelperText>
       )}
