@@ -355,5 +355,4 @@ describe('goal reads and streams', () => {
     await expect(owner.service.deleteProofImage('https://example.com/p.jpg')).resolves.toBeUndefined()
     await expect(owner.service.deleteProofImage('')).resolves.toBeUndefined()
   })
-  })
 })
