@@ -1,7 +1,7 @@
 import type { ServerMessage } from '../shared/protocol'
 import type { Write } from '../shared/writes'
 
-import { RawSocket, startTestServer, type TestServer } from './_util'
+import { type RawSocket, startTestServer, type TestServer } from './_util'
 
 let server: TestServer
 let socket: RawSocket

@@ -22,7 +22,6 @@ function firebaseFactory(): ContractBackendFactory | null {
   let reason = 'no Firebase project or emulator is configured (TOVRA_TEST_FIREBASE_* or TOVRA_*_EMULATOR)'
   try {
     // Loaded lazily so the local cases run even where the Firebase SDK cannot load.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const module = require('./firebase_backend') as { firebaseBackendFromEnv?: () => ContractBackend | null }
     backend = module.firebaseBackendFromEnv?.() ?? null
   } catch (error) {

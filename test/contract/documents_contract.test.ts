@@ -1,7 +1,7 @@
 // The document store's behaviour through the DocumentStore port, the same table run against every
 // backend. Cases that need to cut a client off the network run where the backend offers that switch.
 import {
-  CloudError,
+  type CloudError,
   DOCUMENT_ID,
   FieldValues,
   Timestamp,
