@@ -1,0 +1,194 @@
+// The setup wizard's steps against a local cloud: the handle field and check, the refused back
+// action, and the final save.
+import { BackHandler, DeviceEventEmitter } from 'react-native'
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+
+import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+
+import { profileDoc, renderApp, seedDocuments, serverDoc } from './screen_test_kit'
+
+jest.setTimeout(30_000)
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+})
+
+afterEach(() => {
+  jest.restoreAllMocks()
+})
+
+interface Newcomer {
+  client: LocalCloud
+  uid: string
+}
+
+/** An account just out of sign-up: display name set, profile written but unfinished. */
+async function newcomer(): Promise<Newcomer> {
+  const { client, user } = await cloud.signedInClient()
+  await user.updateDisplayName('Marie')
+  await seedDocuments(cloud, {
+    [`users/${user.uid}`]: profileDoc(user.uid, 'Marie', { onboardingCompleted: false, handle: '@marie' }),
+    [`users/${user.uid}/private/data`]: { email: user.email },
+  })
+  return { client, uid: user.uid }
+}
+
+/** Another real account holding a handle. */
+async function holder(handle: string): Promise<void> {
+  await seedDocuments(cloud, {
+    'users/holder': profileDoc('holder', 'Julie', { handle }),
+    'users/holder/private/data': { email: 'julie@exemple.com' },
+  })
+}
+
+function openWizard({ client, uid }: Newcomer) {
+  renderApp(client, { name: 'ProfileSetup', params: { uid } })
+}
+
+const press = (text: string) => fireEvent.press(screen.getByText(text))
+
+async function goToHandleStep() {
+  expect(await screen.findByText("Comment tu t'appelles ?")).toBeOnTheScreen()
+  press('Continuer')
+  expect(await screen.findByText('Choisis ton pseudo')).toBeOnTheScreen()
+}
+
+async function typeHandleAndContinue(handle: string) {
+  fireEvent.changeText(screen.getByLabelText('Pseudo'), handle)
+  press('Continuer')
+}
+
+describe('ProfileSetupWizard', () => {
+  it('starts with the name given at sign-up and asks for one when it is emptied', async () => {
+    openWizard(await newcomer())
+    expect(await screen.findByLabelText('Prénom')).toHaveDisplayValue('Marie')
+    fireEvent.changeText(screen.getByLabelText('Prénom'), '   ')
+    press('Continuer')
+    expect(await screen.findByText('Entre ton prénom')).toBeOnTheScreen()
+    expect(screen.getByText("Comment tu t'appelles ?")).toBeOnTheScreen()
+  })
+
+  it('cleans the handle as it is typed, keeping the letter case', async () => {
+    openWizard(await newcomer())
+    await goToHandleStep()
+    fireEvent.changeText(screen.getByLabelText('Pseudo'), 'Marie Dupont!')
+    expect(screen.getByLabelText('Pseudo')).toHaveDisplayValue('@MarieDupont')
+  })
+
+  it.each<[string, string]>([
+    ['@ab', 'Minimum 3 caractères (sans le @)'],
+    ['@.abc', 'Ne peut pas commencer par un point'],
+    ['@a..b', 'Ne peut pas avoir deux points consécutifs'],
+  ])('refuses the handle %s with "%s" and stays', async (handle, message) => {
+    openWizard(await newcomer())
+    await goToHandleStep()
+    await typeHandleAndContinue(handle)
+    expect(await screen.findByText(message)).toBeOnTheScreen()
+    expect(screen.getByText('Choisis ton pseudo')).toBeOnTheScreen()
+  })
+
+  it('refuses a handle another account holds, whatever its case', async () => {
+    await holder('@julie')
+    openWizard(await newcomer())
+    await goToHandleStep()
+    await typeHandleAndContinue('@Julie')
+    expect(await screen.findByText('❌ Ce pseudo est déjà pris', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    expect(screen.getByText('Choisis ton pseudo')).toBeOnTheScreen()
+  })
+
+  it("accepts a free handle, and the newcomer's own current handle", async () => {
+    openWizard(await newcomer())
+    await goToHandleStep()
+    await typeHandleAndContinue('@marie')
+    expect(await screen.findByText('Présente-toi', {}, { timeout: 10_000 })).toBeOnTheScreen()
+  })
+
+  it('refuses the system back action', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {})
+    openWizard(await newcomer())
+    await goToHandleStep()
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress')
+    })
+    expect(screen.getByText('Choisis ton pseudo')).toBeOnTheScreen()
+    expect(exitApp).not.toHaveBeenCalled()
+  })
+
+  it('saves everything at the end, bio kept after "Passer", after confirming no photo', async () => {
+    const person = await newcomer()
+    openWizard(person)
+    await goToHandleStep()
+    await typeHandleAndContinue('Marie.D')
+    await screen.findByText('Présente-toi', {}, { timeout: 10_000 })
+    fireEvent.changeText(screen.getByLabelText('Bio'), '  Coureuse du dimanche  ')
+    press('Passer')
+    await screen.findByText('Type de compte')
+    press('Continuer')
+    await screen.findByText('Apparence')
+    press('Mode sombre')
+    press('Continuer')
+    await screen.findByText('Photo de profil')
+    expect(await serverDoc(person.client, `users/${person.uid}`)).toMatchObject({
+      onboardingCompleted: false,
+    })
+
+    press("C'est parti !")
+    expect(await screen.findByText('Continuer sans photo ?')).toBeOnTheScreen()
+    press('Annuler')
+    await waitFor(() => expect(screen.queryByText('Continuer sans photo ?')).toBeNull())
+    expect(screen.getByText('Photo de profil')).toBeOnTheScreen()
+
+    press("C'est parti !")
+    await screen.findByText('Continuer sans photo ?')
+    // The dialog's button, not the step's.
+    fireEvent.press(screen.getAllByText('Continuer').at(-1)!)
+    expect(await screen.findByText('Tout est bon !', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    expect(screen.getByText('Bienvenue Marie ! 🎉')).toBeOnTheScreen()
+    expect(await serverDoc(person.client, `users/${person.uid}`)).toMatchObject({
+      name: 'Marie',
+      handle: '@marie.d',
+      bio: 'Coureuse du dimanche',
+      onboardingCompleted: true,
+      preferences: { darkMode: true },
+      privacy: { privateAccount: false, showFollowersCount: true },
+    })
+  })
+
+  it('sends the newcomer back to the handle step when the handle was taken meanwhile', async () => {
+    const person = await newcomer()
+    openWizard(person)
+    await goToHandleStep()
+    await typeHandleAndContinue('@julie')
+    await screen.findByText('Présente-toi', {}, { timeout: 10_000 })
+    await holder('@julie')
+    press('Continuer')
+    await screen.findByText('Type de compte')
+    press('Continuer')
+    await screen.findByText('Apparence')
+    press('Continuer')
+    await screen.findByText('Photo de profil')
+    press("C'est parti !")
+    await screen.findByText('Continuer sans photo ?')
+    fireEvent.press(screen.getAllByText('Continuer').at(-1)!)
+    expect(
+      await screen.findByText('❌ Ce pseudo a été pris entre temps', {}, { timeout: 10_000 }),
+    ).toBeOnTheScreen()
+    expect(screen.getByText('Choisis ton pseudo')).toBeOnTheScreen()
+    expect(await serverDoc(person.client, `users/${person.uid}`)).toMatchObject({
+      onboardingCompleted: false,
+    })
+  })
+})
