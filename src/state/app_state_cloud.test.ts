@@ -327,6 +327,83 @@ describe('likes', () => {
   })
 })
 
+describe('offline', () => {
+  async function offlineLiker() {
+    const bob = await member('Bob')
+    await seedDocuments(cloud.url, { 'goals/g_1001': goalDoc(bob.uid, 'Courir') })
+    const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.goals.length === 1 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock)
+    ana.client.store.setTransactionBackoffForTests({ delay: async () => {}, random: () => 0.5 })
+    cloud.setOnline(ana.client, false)
+    return { bob, ana, goal: ana.state.goals[0] }
+  }
+
+  it.each<[string, number, boolean, number]>([
+    ['one tap stores the like once', 1, true, 1],
+    ['like then unlike stores nothing', 2, false, 0],
+  ])(
+    'keeps offline taps on screen and sends them when the connection is back: %s',
+    async (_label, taps, liked, stored) => {
+      const { bob, ana, goal } = await offlineLiker()
+      const logs = captureLogs()
+      for (let i = 0; i < taps; i++) await drive(ana.clock, ana.state.toggleLike(goal))
+      expect(logs.lines).toContain('   📡 Mode hors ligne détecté')
+      expect(ana.state.isOnline).toBe(false)
+      expect([goal.likedByMe, goal.likes]).toEqual([liked, stored])
+      expect((await storedDoc(bob, 'goals/g_1001'))?.likes).toBe(0)
+
+      cloud.setOnline(ana.client, true)
+      await ana.clock.advance(30_000)
+      await driveUntil(ana.clock, () => ana.state.isOnline)
+      await settle(ana.clock)
+      expect((await storedDoc(bob, 'goals/g_1001'))?.likes).toBe(stored)
+      expect(Boolean(await storedDoc(ana, `users/${ana.uid}/liked_goals/g_1001`))).toBe(liked)
+      expect([goal.likedByMe, goal.likes]).toEqual([liked, stored])
+
+      // A later connection event does not send it twice.
+      await ana.clock.advance(30_000)
+      await settle(ana.clock)
+      expect((await storedDoc(bob, 'goals/g_1001'))?.likes).toBe(stored)
+    },
+  )
+
+  it('rolls an offline like back when the store refuses it once the connection is back', async () => {
+    const { bob, ana, goal } = await offlineLiker()
+    await drive(ana.clock, ana.state.toggleLike(goal))
+    expect([goal.likedByMe, goal.likes]).toEqual([true, 1])
+    await bob.client.store.doc('goals/g_1001').update({ isPublic: false })
+
+    cloud.setOnline(ana.client, true)
+    await ana.clock.advance(30_000)
+    await driveUntil(ana.clock, () => !goal.likedByMe)
+    expect(goal.likes).toBe(0)
+    expect(await storedDoc(ana, `users/${ana.uid}/liked_goals/g_1001`)).toBeUndefined()
+  })
+
+  it('keeps a goal created offline on screen and stores it once back online', async () => {
+    const ana = await loaded(await member('Ana'))
+    cloud.setOnline(ana.client, false)
+    let failure: unknown = null
+    let done = false
+    const creating = ana.state
+      .createGoal({ title: 'Hors ligne', reason: '', totalDays: 7, isPrivate: false })
+      .then(
+        () => (done = true),
+        (error: unknown) => (failure = error),
+      )
+    await settle(ana.clock)
+    expect(ana.state.goals[0].title).toBe('Hors ligne')
+    expect(done).toBe(false)
+
+    cloud.setOnline(ana.client, true)
+    await drive(ana.clock, creating)
+    expect(failure).toBeNull()
+    expect((await storedDoc(ana, `goals/${ana.state.goals[0].id}`))?.title).toBe('Hors ligne')
+  })
+})
+
 describe('goals', () => {
   it('creates a goal with the defaults for an empty title and zero days', async () => {
     const ana = await loaded(await member('Ana'))
