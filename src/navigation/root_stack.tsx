@@ -10,6 +10,11 @@ import { WelcomePage } from '@/screens/accounts/welcome_page'
 import { WelcomeToTovraScreen } from '@/screens/accounts/welcome_to_tovra_screen'
 import { PlaceholderScreen } from '@/screens/shell/placeholder_screen'
 import { RootShellScreen } from '@/screens/shell/root_shell'
+import { FollowRequestsPage } from '@/screens/social/follow_requests_page'
+import { FollowersListPage } from '@/screens/social/followers_list_page'
+import { FollowingListPage } from '@/screens/social/following_list_page'
+import { NotificationsPage } from '@/screens/social/notifications_page'
+import { SearchPage } from '@/screens/social/search_page'
 import { AuthWrapper } from '@/widgets/auth_wrapper'
 
 import type { RootScreenProps, RootStackParamList, RouteName } from './routes'
@@ -55,8 +60,11 @@ export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
       <Stack.Screen name="CreateGoal" component={PlaceholderScreen} />
       <Stack.Screen name="CreateRepeatGoal" component={PlaceholderScreen} />
       <Stack.Screen name="StoryGoalChoice" component={PlaceholderScreen} />
-      <Stack.Screen name="Notifications" component={PlaceholderScreen} />
-      <Stack.Screen name="Search" component={PlaceholderScreen} initialParams={initialParams('Search')} />
+      <Stack.Screen name="Notifications" component={NotificationsPage} />
+      <Stack.Screen name="Search" component={SearchPage} initialParams={initialParams('Search')} />
+      <Stack.Screen name="FollowRequests" component={FollowRequestsPage} />
+      <Stack.Screen name="FollowersList" component={FollowersListPage} />
+      <Stack.Screen name="FollowingList" component={FollowingListPage} />
       <Stack.Screen name="Profile" component={PlaceholderScreen} />
     </Stack.Navigator>
   )

@@ -19,6 +19,10 @@ export type RootStackParamList = {
   Notifications: undefined
   /** `resultKey` carries the answer back to the screen that opened the search (see route_results). */
   Search: { isOnboarding?: boolean; resultKey?: string }
+  FollowRequests: undefined
+  /** The listed user's id and display name. */
+  FollowersList: { userId: string; name: string }
+  FollowingList: { userId: string; name: string }
   Profile: { userId?: string }
 }
 

@@ -9,6 +9,7 @@ import { ActivityIndicator, Text } from 'react-native-paper'
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { type RootNavigation, type RootScreenProps, useRootNavigation } from '@/navigation/routes'
+import { FeedPage } from '@/screens/social/feed_page'
 import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
@@ -16,7 +17,7 @@ import { log } from '@/utils/log'
 
 import { BottomSheet } from './bottom_sheet'
 import type { ScrollToTopHandle } from './page_handle'
-import { FeedPagePlaceholder as FeedPage, MyGoalsPagePlaceholder as MyGoalsPage } from './placeholder_screen'
+import { MyGoalsPagePlaceholder as MyGoalsPage } from './placeholder_screen'
 import { _chooseGoalForStory } from './story_flow'
 
 export const OFFLINE_BANNER_TEXT = 'Hors ligne - Les données seront synchronisées'
@@ -104,7 +105,7 @@ export function RootShell({ initialIndex = 0 }: RootShellProps) {
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
         {page}
       </SafeAreaView>
-      {!state.isOnline && <OfflineBanner />}
+      {!state.isOnline && <_OfflineBanner />}
       <_RoundedDock
         currentIndex={currentIndex}
         dark={dark}
@@ -159,7 +160,7 @@ export function _openNotifications(state: AppState, navigation: RootNavigation):
   navigation.dispatch(StackActions.push('Notifications'))
 }
 
-function OfflineBanner() {
+function _OfflineBanner() {
   const insets = useSafeAreaInsets()
   return (
     <View
@@ -184,7 +185,7 @@ interface RoundedDockProps {
   onGoals: () => void
 }
 
-const _RoundedDock = function RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDockProps) {
+function _RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDockProps) {
   const insets = useSafeAreaInsets()
   return (
     <View
@@ -194,7 +195,7 @@ const _RoundedDock = function RoundedDock({ currentIndex, dark, onFeed, onAdd, o
       ]}
       testID="rounded_dock"
     >
-      <DockTabButton
+      <_DockTabButton
         icon="grid-view"
         selected={currentIndex === 0}
         dark={dark}
@@ -211,7 +212,7 @@ const _RoundedDock = function RoundedDock({ currentIndex, dark, onFeed, onAdd, o
       >
         <MaterialIcons name="add" size={34} color={dark ? COLORS.dockIcon : COLORS.addIconLight} />
       </Pressable>
-      <DockTabButton
+      <_DockTabButton
         icon="emoji-events"
         selected={currentIndex === 1}
         dark={dark}
@@ -232,7 +233,7 @@ interface DockTabButtonProps {
   label: string
 }
 
-function DockTabButton({ icon, selected, dark, onPress, testID, label }: DockTabButtonProps) {
+function _DockTabButton({ icon, selected, dark, onPress, testID, label }: DockTabButtonProps) {
   const ring = useRef(new Animated.Value(selected ? 1 : 0)).current
   useEffect(() => {
     const animation = Animated.timing(ring, {
@@ -324,7 +325,7 @@ export interface ActionCardProps {
 }
 
 /** Shrinks a little while pressed; runs `onTap` only on a release over the card. */
-export const _ActionCard = function ActionCard({ gradient, icon, title, subtitle, onTap }: ActionCardProps) {
+function _ActionCard({ gradient, icon, title, subtitle, onTap }: ActionCardProps) {
   const scale = useRef(new Animated.Value(1)).current
   useEffect(() => () => scale.stopAnimation(), [scale])
   const animateTo = (toValue: number) =>

@@ -1,0 +1,190 @@
+// What the followers and following pages share: the two-step load and the list of rows.
+import { FlatList, Pressable, StyleSheet, View } from 'react-native'
+
+import { StackActions } from '@react-navigation/native'
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
+
+import { useRootNavigation } from '@/navigation/routes'
+import { FirestoreService } from '@/services/firestore_service'
+import type { AppState } from '@/state/app_state'
+import { AppScope } from '@/state/app_scope'
+import { User } from '@/state/records/user'
+import { useAppTheme } from '@/utils/theme'
+import { SafeAvatar } from '@/widgets/safe_avatar'
+
+import { SOCIAL_COLORS } from './social_colors'
+import { useReloadOnNotify } from './use_reload_on_notify'
+
+export type FollowListKind = 'followers' | 'following'
+
+/**
+ * The users behind a list of ids, in the ids' order: each id once, the signed-in user as `me`, and
+ * ids without a profile left out.
+ */
+export async function usersForIds(state: AppState, ids: readonly string[] | null): Promise<User[]> {
+  const service = new FirestoreService()
+  const seen = new Set<string>()
+  const users: User[] = []
+  for (const id of ids ?? []) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    if (state.me && id === state.me.id) {
+      users.push(state.me)
+      continue
+    }
+    const map = await service.getUserById(id)
+    if (map) users.push(User.fromMap({ ...map, id }))
+  }
+  return users
+}
+
+export interface FollowListPageProps {
+  kind: FollowListKind
+  userId: string
+  name: string
+}
+
+/** Followers or followed users of one user, fetched again whenever the state notifies. */
+export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
+  const state = AppScope.of()
+  const theme = useAppTheme()
+  const navigation = useRootNavigation()
+  const users = useReloadOnNotify<User[]>(state.version, async () => {
+    const service = new FirestoreService()
+    const ids =
+      kind === 'followers' ? await service.getFollowersList(userId) : await service.getFollowingList(userId)
+    return usersForIds(state, ids)
+  })
+  const meId = state.me?.id
+  const listedIsMe = meId !== undefined && userId === meId
+
+  const title =
+    (kind === 'followers' ? 'Abonnés de ' : 'Abonnements de ') +
+    name +
+    (users !== undefined ? ` (${users.length})` : '')
+
+  const _buttonFor = (user: User) => {
+    if (user.id === meId) return null
+    if (kind === 'following' && !listedIsMe) return null
+    const following = kind === 'following' || state.isFollowing(user)
+    return (
+      <Pressable
+        accessibilityRole="button"
+        testID={`list_follow_button_${user.id}`}
+        onPress={() => void state.toggleFollow(user)}
+        style={[
+          styles.button,
+          { backgroundColor: following ? SOCIAL_COLORS.grey300 : SOCIAL_COLORS.primary },
+        ]}
+      >
+        <Text
+          variant="labelLarge"
+          style={[styles.buttonLabel, { color: following ? SOCIAL_COLORS.black87 : SOCIAL_COLORS.onPrimary }]}
+        >
+          {following ? 'Abonné' : 'Suivre'}
+        </Text>
+      </Pressable>
+    )
+  }
+
+  let body
+  if (users === undefined) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="follow_list_loading" />
+      </View>
+    )
+  } else if (users.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text variant="bodyLarge" style={{ color: theme.app.text.bodyMedium }}>
+          {kind === 'followers' ? 'Aucun abonné' : 'Aucun abonnement'}
+        </Text>
+      </View>
+    )
+  } else {
+    body = (
+      <FlatList
+        data={users}
+        keyExtractor={(user) => user.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => {
+          const isMe = item.id === meId
+          return (
+            <Pressable
+              testID={`follow_row_${item.id}`}
+              disabled={isMe}
+              onPress={() => navigation.dispatch(StackActions.push('Profile', { userId: item.id }))}
+              style={[styles.row, { backgroundColor: theme.app.card }]}
+            >
+              <SafeAvatar avatarUrl={item.avatarUrl} radius={22} name={item.name} id={item.id} />
+              <View style={styles.texts}>
+                <Text variant="titleMedium" numberOfLines={1} style={styles.bold}>
+                  {item.name + (isMe ? ' (Moi)' : '')}
+                </Text>
+                <Text variant="bodyMedium" style={{ color: theme.app.text.bodyMedium }}>
+                  {item.handle}
+                </Text>
+              </View>
+              {_buttonFor(item)}
+            </Pressable>
+          )
+        }}
+      />
+    )
+  }
+
+  return (
+    <SafeAreaView
+      style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}
+      testID={`${kind}_list_page`}
+    >
+      <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
+        <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />
+        <Appbar.Content title={title} testID="follow_list_title" />
+      </Appbar.Header>
+      {body}
+    </SafeAreaView>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: {
+    padding: 16,
+    gap: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 16,
+  },
+  texts: {
+    flex: 1,
+    gap: 2,
+  },
+  bold: {
+    fontWeight: '700',
+  },
+  button: {
+    minWidth: 88,
+    height: 34,
+    borderRadius: 17,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: {
+    fontWeight: '700',
+  },
+})

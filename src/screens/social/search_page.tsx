@@ -1,0 +1,377 @@
+import { MaterialIcons } from '@expo/vector-icons'
+
+import { LinearGradient } from 'expo-linear-gradient'
+import { useCallback, useEffect, useState } from 'react'
+import { FlatList, Pressable, StyleSheet, View } from 'react-native'
+
+import { StackActions } from '@react-navigation/native'
+import { ActivityIndicator, Appbar, Text, TextInput, TouchableRipple } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
+
+import { getCloud } from '@/platform/cloud/cloud'
+import { useRouteResult } from '@/navigation/route_results'
+import { type RootScreenProps, useRootNavigation } from '@/navigation/routes'
+import { useIsMounted } from '@/navigation/use_is_mounted'
+import { FirestoreService } from '@/services/firestore_service'
+import { AppScope } from '@/state/app_scope'
+import { User } from '@/state/records/user'
+import { log } from '@/utils/log'
+import { showErrorSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
+import { useAppTheme } from '@/utils/theme'
+import { SafeAvatar } from '@/widgets/safe_avatar'
+
+import { errorText, SOCIAL_COLORS } from './social_colors'
+
+export const SEARCH_HINT = 'Rechercher par nom ou pseudo...'
+export const PROFILE_NOT_READY_MESSAGE = 'Profil non prêt, réessayez dans quelques secondes.'
+
+/** The signed-in user's id: from the state, else from the authentication service. */
+function _signedInId(meId: string | undefined): string | null {
+  if (meId) return meId
+  try {
+    return getCloud().auth.currentUser?.uid ?? null
+  } catch {
+    return null
+  }
+}
+
+/** Users to follow: the newest accounts, narrowed by name or handle as the user types. */
+export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
+  const isOnboarding = route.params?.isOnboarding ?? false
+  const state = AppScope.read()
+  const theme = useAppTheme()
+  const isMounted = useIsMounted()
+  const setResult = useRouteResult<boolean>(route.params?.resultKey)
+  const [query, setQuery] = useState('')
+  const [users, setUsers] = useState<User[]>([])
+  const [loading, setLoading] = useState(false)
+
+  const _loadAllUsers = useCallback(async () => {
+    setLoading(true)
+    try {
+      const maps = await new FirestoreService().searchUsers()
+      const excluded = _signedInId(state.me?.id)
+      const loaded = maps.filter((map) => map.id !== excluded).map((map) => User.fromMap(map))
+      log('✅ ', String(loaded.length), ' utilisateurs chargés (exclus: ', excluded ?? 'aucun', ')')
+      if (isMounted()) setUsers(loaded)
+    } catch (error) {
+      log(
+        '❌ Erreur chargement utilisateurs : ',
+        error,
+        ' ',
+        error instanceof Error ? (error.stack ?? '') : '',
+      )
+    } finally {
+      if (isMounted()) setLoading(false)
+    }
+  }, [isMounted, state])
+
+  useEffect(() => {
+    void _loadAllUsers()
+  }, [_loadAllUsers])
+
+  const _search = (text: string) => {
+    setQuery(text)
+    if (text.trim() === '') {
+      void _loadAllUsers()
+      return
+    }
+    const needle = text.toLowerCase()
+    // Narrows the list as it stands: a shorter query does not bring back what a longer one removed.
+    setUsers((shown) =>
+      shown.filter(
+        (user) => user.name.toLowerCase().includes(needle) || user.handle.toLowerCase().includes(needle),
+      ),
+    )
+  }
+
+  const _clear = () => {
+    setQuery('')
+    void _loadAllUsers()
+  }
+
+  const _finish = () => {
+    setResult(true)
+    navigation.goBack()
+  }
+
+  let body
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="search_loading" />
+      </View>
+    )
+  } else if (users.length > 0) {
+    body = (
+      <FlatList
+        data={users}
+        keyExtractor={(user) => user.id}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => <_UserCard user={item} />}
+      />
+    )
+  } else {
+    body = (
+      <View style={styles.center}>
+        <MaterialIcons
+          name="search"
+          size={64}
+          color={theme.dark ? SOCIAL_COLORS.mutedDark : SOCIAL_COLORS.mutedLight}
+        />
+        <Text variant="bodyLarge" style={{ color: theme.app.text.bodyMedium }}>
+          {query !== '' ? 'Aucun résultat' : 'Recherche un ami...'}
+        </Text>
+      </View>
+    )
+  }
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID="search_page">
+      <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
+        {!isOnboarding && <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />}
+        <Appbar.Content title="Rechercher des amis" />
+        {isOnboarding && (
+          <Pressable
+            accessibilityRole="button"
+            testID="search_finish"
+            onPress={_finish}
+            style={styles.finishPress}
+          >
+            <LinearGradient
+              colors={SOCIAL_COLORS.violetGradient}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.finish}
+            >
+              <MaterialIcons name="check-circle" size={18} color={SOCIAL_COLORS.onPrimary} />
+              <Text variant="labelLarge" style={{ color: SOCIAL_COLORS.onPrimary }}>
+                Terminer
+              </Text>
+            </LinearGradient>
+          </Pressable>
+        )}
+      </Appbar.Header>
+      <View style={styles.field}>
+        <TextInput
+          mode="outlined"
+          testID="search_field"
+          placeholder={SEARCH_HINT}
+          accessibilityLabel={SEARCH_HINT}
+          value={query}
+          onChangeText={_search}
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            query !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                testID="search_clear"
+                accessibilityLabel="Effacer"
+                onPress={_clear}
+              />
+            ) : undefined
+          }
+          outlineStyle={styles.fieldOutline}
+        />
+      </View>
+      <View style={styles.fill}>{body}</View>
+    </SafeAreaView>
+  )
+}
+
+function _UserCard({ user }: { user: User }) {
+  const state = AppScope.of()
+  const theme = useAppTheme()
+  const navigation = useRootNavigation()
+  const level = state.starLevelForUser(user)
+  return (
+    <TouchableRipple
+      testID={`user_card_${user.id}`}
+      accessibilityRole="button"
+      onPress={() => navigation.dispatch(StackActions.push('Profile', { userId: user.id }))}
+      style={[styles.card, { backgroundColor: theme.app.card }]}
+      borderless
+    >
+      <View style={styles.cardRow}>
+        <SafeAvatar avatarUrl={user.avatarUrl} radius={24} name={user.name} id={user.id} />
+        <View style={styles.cardTexts}>
+          <View style={styles.nameRow}>
+            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+              {user.name}
+            </Text>
+            <StarIcons level={level} />
+          </View>
+          <Text variant="bodyMedium" style={{ color: theme.app.text.bodyMedium }}>
+            {user.handle}
+          </Text>
+        </View>
+        <_SearchFollowButton user={user} />
+      </View>
+    </TouchableRipple>
+  )
+}
+
+/** Three small stars, the first `level` of them amber. */
+export function StarIcons({ level }: { level: number }) {
+  const theme = useAppTheme()
+  const faint = theme.dark ? SOCIAL_COLORS.starFaintDark : SOCIAL_COLORS.starFaintLight
+  return (
+    <View style={styles.stars} testID={`stars_${level}`}>
+      {[0, 1, 2].map((index) => (
+        <MaterialIcons key={index} name="star" size={14} color={index < level ? SOCIAL_COLORS.star : faint} />
+      ))}
+    </View>
+  )
+}
+
+export type FollowStatus = 'following' | 'pending' | 'none'
+
+const FOLLOW_LABELS: Record<FollowStatus, string> = {
+  following: 'Abonné',
+  pending: 'Demandé',
+  none: 'Suivre',
+}
+
+function _followLook(status: FollowStatus, dark: boolean): { background: string; text: string } {
+  switch (status) {
+    case 'following':
+      return dark
+        ? { background: SOCIAL_COLORS.grey700, text: SOCIAL_COLORS.white70 }
+        : { background: SOCIAL_COLORS.grey300, text: SOCIAL_COLORS.black87 }
+    case 'pending':
+      return dark
+        ? { background: SOCIAL_COLORS.orange900Half, text: SOCIAL_COLORS.orange300 }
+        : { background: SOCIAL_COLORS.orange100, text: SOCIAL_COLORS.orange700 }
+    case 'none':
+      return { background: SOCIAL_COLORS.primary, text: SOCIAL_COLORS.onPrimary }
+  }
+}
+
+/** Follow, request, cancel or unfollow, labelled from the state on every notification. */
+export function _SearchFollowButton({ user }: { user: User }) {
+  const state = AppScope.of()
+  const theme = useAppTheme()
+  const isMounted = useIsMounted()
+  const [busy, setBusy] = useState(false)
+  const status: FollowStatus = state.myFollowing.has(user.id)
+    ? 'following'
+    : state.followRequestStatus.get(user.id) === 'pending'
+      ? 'pending'
+      : 'none'
+  const locked = state.followLocks.has(user.id)
+  const look = _followLook(status, theme.dark)
+
+  const _onTap = async () => {
+    log('[UI] Bouton SUIVRE pressé pour ', user.name)
+    if (!state.me) {
+      log('[UI] app.me == null, impossible de suivre')
+      if (isMounted()) showWarningSnackBar(PROFILE_NOT_READY_MESSAGE)
+      return
+    }
+    if (busy) return
+    setBusy(true)
+    try {
+      await state.toggleFollow(user)
+    } catch (error) {
+      log('[UI] Erreur bouton suivre: ', error)
+      if (isMounted()) showErrorSnackBar('Erreur lors du suivi : ' + errorText(error))
+    } finally {
+      if (isMounted()) setBusy(false)
+    }
+  }
+
+  return (
+    <Pressable
+      testID={`follow_button_${user.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={FOLLOW_LABELS[status]}
+      accessibilityState={{ disabled: locked || busy, busy: locked }}
+      disabled={locked || busy}
+      onPress={() => void _onTap()}
+      style={[styles.followButton, { backgroundColor: look.background }]}
+    >
+      {locked ? (
+        <ActivityIndicator testID="follow_spinner" size={14} color={look.text} />
+      ) : (
+        <Text variant="labelLarge" style={[styles.followLabel, { color: look.text }]}>
+          {FOLLOW_LABELS[status]}
+        </Text>
+      )}
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+  },
+  field: {
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  fieldOutline: {
+    borderRadius: 16,
+  },
+  list: {
+    paddingHorizontal: 16,
+    paddingBottom: 32,
+    gap: 10,
+  },
+  card: {
+    borderRadius: 16,
+  },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+  },
+  cardTexts: {
+    flex: 1,
+    gap: 2,
+  },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  name: {
+    flexShrink: 1,
+    fontWeight: '700',
+  },
+  stars: {
+    flexDirection: 'row',
+  },
+  followButton: {
+    minWidth: 92,
+    height: 36,
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  followLabel: {
+    fontWeight: '700',
+  },
+  finishPress: {
+    marginRight: 8,
+  },
+  finish: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    height: 36,
+    borderRadius: 18,
+  },
+})
