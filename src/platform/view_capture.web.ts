@@ -1,0 +1,32 @@
+// The browser: the view's DOM node is drawn onto a canvas (html2canvas, the renderer that
+// react-native-view-shot itself uses on the web, called directly for its `scale` option).
+import html2canvas from 'html2canvas'
+
+import type { ViewCapture } from './view_capture_types'
+
+function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) {
+        reject(new Error('Canvas vide : capture impossible'))
+        return
+      }
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject)
+    }, 'image/png')
+  })
+}
+
+export const viewCapture = {
+  async capturePng(target, pixelRatio) {
+    if (typeof HTMLElement === 'undefined' || !(target.node instanceof HTMLElement)) {
+      throw new Error('Vue non rendue : capture impossible')
+    }
+    const canvas = await html2canvas(target.node, {
+      scale: pixelRatio,
+      backgroundColor: null,
+      useCORS: true,
+      logging: false,
+    })
+    return canvasToPng(canvas)
+  },
+} satisfies ViewCapture

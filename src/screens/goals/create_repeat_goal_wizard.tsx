@@ -1,0 +1,281 @@
+import { MaterialIcons } from '@expo/vector-icons'
+import { useState } from 'react'
+import { Pressable, StyleSheet, View } from 'react-native'
+
+import { Checkbox, Text, TextInput } from 'react-native-paper'
+
+import { useRootNavigation } from '@/navigation/routes'
+import { AppScope } from '@/state/app_scope'
+import { REPEAT_GOAL_TOTAL_DAYS } from '@/state/records/goal'
+import { log } from '@/utils/log'
+import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
+
+import { exampleChipTitle } from './goal_days'
+import {
+  BackButton,
+  ButtonRow,
+  CharacterCount,
+  ExampleChip,
+  type Gradient,
+  InfoBox,
+  StepHeading,
+  StepPage,
+  WIZARD_COLORS,
+  WizardButton,
+  WizardFrame,
+  useWizardColors,
+  wizardStyles,
+} from './wizard_parts'
+
+const GRADIENT: Gradient = [WIZARD_COLORS.violet, WIZARD_COLORS.pink]
+const STEP_COUNT = 3
+const TITLE_MAX_TYPED = 35
+const DESCRIPTION_MAX_TYPED = 300
+
+export const REPEAT_GOAL_EXAMPLES = [
+  '🚶 Marcher 10 000 pas par jour',
+  "💧 Boire 2 litres d'eau",
+  '🚭 Arrêter le tabac',
+  '🥗 Manger équilibré',
+]
+
+/** The three-step wizard of a daily goal without an end; it hands the goal to the state and closes at once. */
+export function CreateRepeatGoalWizard() {
+  const state = AppScope.read()
+  const navigation = useRootNavigation()
+  const colors = useWizardColors()
+  const [currentStep, setCurrentStep] = useState(0)
+  const [title, setTitle] = useState('')
+  const [description, setDescription] = useState('')
+  const [frequency, setFrequency] = useState('daily')
+  const [isPrivate, setIsPrivate] = useState(false)
+
+  const back = () => {
+    if (currentStep === 0) navigation.goBack()
+    else setCurrentStep(currentStep - 1)
+  }
+
+  const _finish = () => {
+    log('🔁 Création objectif quotidien : ', title, ' (', frequency, ', privé : ', String(isPrivate), ')')
+    // Title and description go as typed; the state replaces empty texts by its default.
+    state
+      .createGoal({
+        isPrivate,
+        reason: description,
+        title,
+        totalDays: REPEAT_GOAL_TOTAL_DAYS,
+        goalType: 'repeat',
+        frequency,
+      })
+      .catch((error: unknown) => log('❌ Erreur création objectif quotidien : ', error))
+    navigation.goBack()
+  }
+
+  const _buildTitleStep = () => (
+    <>
+      <StepHeading
+        icon="repeat"
+        gradient={GRADIENT}
+        title="Quel est ton objectif quotidien ?"
+        explanation="Décris en quelques mots l'habitude que tu veux maintenir"
+      />
+      <View>
+        <TextInput
+          mode="outlined"
+          value={title}
+          onChangeText={setTitle}
+          placeholder="Ex: Arrêter de fumer"
+          maxLength={TITLE_MAX_TYPED}
+          style={wizardStyles.field}
+          testID="repeat_title_input"
+        />
+        <CharacterCount length={title.length} max={TITLE_MAX_TYPED} />
+      </View>
+      <InfoBox icon="lightbulb-outline" iconColor={WIZARD_COLORS.amber} label="Exemples d'objectifs">
+        <View style={wizardStyles.chips}>
+          {REPEAT_GOAL_EXAMPLES.map((label) => (
+            <ExampleChip key={label} label={label} onPress={() => setTitle(exampleChipTitle(label))} />
+          ))}
+        </View>
+      </InfoBox>
+      <ButtonRow>
+        <WizardButton
+          label="Continuer"
+          icon="arrow-right"
+          color={WIZARD_COLORS.violet}
+          onPress={() => {
+            if (title.trim() === '') {
+              hideSnackBar()
+              showErrorSnackBar('Entre un titre pour ton objectif')
+              return
+            }
+            setCurrentStep(1)
+          }}
+        />
+      </ButtonRow>
+    </>
+  )
+
+  const _buildDescriptionStep = () => (
+    <>
+      <StepHeading
+        icon="description"
+        gradient={GRADIENT}
+        title="Pourquoi c'est important ?"
+        explanation="Explique ce qui te motive à maintenir cette habitude"
+      />
+      <View>
+        <TextInput
+          mode="outlined"
+          value={description}
+          onChangeText={setDescription}
+          placeholder="Ex: Pour ma santé et celle de mon entourage"
+          maxLength={DESCRIPTION_MAX_TYPED}
+          multiline
+          numberOfLines={4}
+          style={[wizardStyles.field, styles.multiline]}
+          testID="repeat_description_input"
+        />
+        <CharacterCount length={description.length} max={DESCRIPTION_MAX_TYPED} />
+      </View>
+      <ButtonRow>
+        <BackButton onPress={back} />
+        <WizardButton
+          label="Continuer"
+          icon="arrow-right"
+          color={WIZARD_COLORS.pink}
+          onPress={() => setCurrentStep(2)}
+        />
+      </ButtonRow>
+    </>
+  )
+
+  const _buildFrequencyAndPrivacyStep = () => (
+    <>
+      <StepHeading
+        icon="settings"
+        gradient={GRADIENT}
+        title="Fréquence"
+        explanation="À quelle fréquence vas-tu valider cet objectif ?"
+      />
+      <_buildFrequencyOption
+        label="Quotidien"
+        subtitle="Valider chaque jour"
+        onPress={() => setFrequency('daily')}
+      />
+      <Text variant="titleLarge" style={[styles.subheading, { color: colors.text }]}>
+        Confidentialité
+      </Text>
+      <InfoBox
+        icon={isPrivate ? 'lock' : 'public'}
+        iconColor={isPrivate ? WIZARD_COLORS.orange : WIZARD_COLORS.blue}
+        label={isPrivate ? 'Privé' : 'Public'}
+      >
+        <View style={styles.privacyRow}>
+          <Text variant="bodyMedium" style={[styles.grow, { color: colors.muted }]}>
+            {isPrivate ? 'Seul toi peux voir cet objectif' : 'Tes amis peuvent voir cet objectif'}
+          </Text>
+          <Checkbox.Android
+            status={isPrivate ? 'checked' : 'unchecked'}
+            onPress={() => setIsPrivate(!isPrivate)}
+            testID="repeat_private_checkbox"
+          />
+        </View>
+      </InfoBox>
+      <ButtonRow>
+        <BackButton onPress={back} />
+        <WizardButton
+          label="Créer"
+          icon="rocket-launch"
+          color={WIZARD_COLORS.success}
+          onPress={_finish}
+          testID="create_repeat_goal_button"
+        />
+      </ButtonRow>
+    </>
+  )
+
+  const _buildStep = () => {
+    switch (currentStep) {
+      case 0:
+        return _buildTitleStep()
+      case 1:
+        return _buildDescriptionStep()
+      case 2:
+        return _buildFrequencyAndPrivacyStep()
+      default:
+        return <View />
+    }
+  }
+
+  return (
+    <WizardFrame
+      stepCount={STEP_COUNT}
+      currentStep={currentStep}
+      gradient={GRADIENT}
+      onBack={back}
+      testID="create_repeat_goal_wizard"
+    >
+      <StepPage stepKey={`step${currentStep}`}>{_buildStep()}</StepPage>
+    </WizardFrame>
+  )
+}
+
+interface FrequencyOptionProps {
+  label: string
+  subtitle: string
+  onPress: () => void
+}
+
+// "daily" is the only frequency offered, so its card is always the selected one.
+const _buildFrequencyOption = function FrequencyOption({ label, subtitle, onPress }: FrequencyOptionProps) {
+  const colors = useWizardColors()
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: true }}
+      onPress={onPress}
+      style={[
+        styles.option,
+        { borderColor: WIZARD_COLORS.success, backgroundColor: WIZARD_COLORS.successFill },
+      ]}
+    >
+      <MaterialIcons name="today" size={26} color={WIZARD_COLORS.success} />
+      <View style={styles.grow}>
+        <Text variant="titleMedium" style={{ color: WIZARD_COLORS.success }}>
+          {label}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: colors.muted }}>
+          {subtitle}
+        </Text>
+      </View>
+      <MaterialIcons name="check-circle" size={24} color={WIZARD_COLORS.success} />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  multiline: {
+    minHeight: 110,
+  },
+  subheading: {
+    marginTop: 8,
+  },
+  privacyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  grow: {
+    flex: 1,
+  },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    borderWidth: 2,
+    borderRadius: 18,
+    padding: 16,
+  },
+})

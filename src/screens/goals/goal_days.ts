@@ -1,0 +1,73 @@
+// Day arithmetic of the goal screens, with `now` passed in so it can be tested as tables.
+import { dayKey } from '@/state/app_state_helpers'
+
+export const DAY_MS = 24 * 60 * 60 * 1000
+export const CALENDAR_DAYS = 20
+
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate())
+}
+
+/** The dates a goal's deadline may take: from today to 1 January of the year after next. */
+export function deadlineRange(now: Date): { first: Date; last: Date } {
+  return { first: startOfDay(now), last: new Date(now.getFullYear() + 2, 0, 1) }
+}
+
+/** A suggestion chip's deadline: whole 24-hour days ahead, at the current time of day. */
+export function deadlineInDays(now: Date, days: number): Date {
+  return new Date(now.getTime() + days * DAY_MS)
+}
+
+/** An example chip fills the title with its label minus the first word (the emoji). */
+export function exampleChipTitle(label: string): string {
+  return label.split(' ').slice(1).join(' ')
+}
+
+export interface CalendarCell {
+  key: string
+  /** Day of the month, parsed from the key. */
+  day: number
+  validated: boolean
+  isToday: boolean
+  isStart: boolean
+}
+
+/** The last 20 days of a repeating goal, oldest first; the last cell is today. */
+export function calendarWindow(
+  validatedDays: Readonly<Record<string, boolean>>,
+  createdAt: Date,
+  now: Date,
+): CalendarCell[] {
+  const startKey = dayKey(createdAt)
+  const todayKey = dayKey(now)
+  const cells: CalendarCell[] = []
+  for (let i = 0; i < CALENDAR_DAYS; i++) {
+    const key = dayKey(new Date(now.getTime() - (CALENDAR_DAYS - 1 - i) * DAY_MS))
+    cells.push({
+      key,
+      day: Number(key.slice(8)),
+      validated: validatedDays[key] === true,
+      isToday: key === todayKey,
+      isStart: key === startKey,
+    })
+  }
+  return cells
+}
+
+/** Every validated day of the map, inside the calendar window or not. */
+export function validatedDayCount(validatedDays: Readonly<Record<string, boolean>>): number {
+  return Object.values(validatedDays).filter((value) => value === true).length
+}
+
+export interface RecentDay {
+  label: 'J-2' | 'J-1' | 'J'
+  validated: boolean
+}
+
+/** The three dots of a repeating goal's card: two days ago, yesterday and today. */
+export function recentDays(validatedDays: Readonly<Record<string, boolean>>, now: Date): RecentDay[] {
+  return (['J-2', 'J-1', 'J'] as const).map((label, i) => ({
+    label,
+    validated: validatedDays[dayKey(new Date(now.getTime() - (2 - i) * DAY_MS))] === true,
+  }))
+}

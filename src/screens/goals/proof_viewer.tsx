@@ -1,0 +1,271 @@
+// The full-size view of one proof photo, and its deletion together with the stories that show it.
+import { MaterialIcons } from '@expo/vector-icons'
+import { Image } from 'expo-image'
+import { useState } from 'react'
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
+
+import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper'
+
+import { getCloud } from '@/platform/cloud/cloud'
+import { FirestoreService } from '@/services/firestore_service'
+import type { AppState } from '@/state/app_state'
+import { removeWhere } from '@/state/app_state_helpers'
+import type { Goal } from '@/state/records/goal'
+import { log } from '@/utils/log'
+import { hideSnackBar, showErrorSnackBar, showLoadingSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
+
+const COLORS = {
+  barrier: 'rgba(0, 0, 0, 0.87)',
+  box: '#303030',
+  white: '#FFFFFF',
+  closeFill: 'rgba(0, 0, 0, 0.55)',
+  deleteFill: 'rgba(229, 57, 53, 0.8)',
+  labelFill: 'rgba(0, 0, 0, 0.7)',
+  danger: '#E53935',
+}
+export const VIEWER_CLOSE_SETTLE_MS = 200
+
+export interface ProofViewerProps {
+  url: string
+  index: number
+  count: number
+  canDelete: boolean
+  onClose: () => void
+  /** From the delete button, once the user has confirmed. */
+  onConfirmedDelete: () => void
+}
+
+/** One proof over a dark barrier: close at the top right, delete (owner only) at the top left, i/N below. */
+export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmedDelete }: ProofViewerProps) {
+  const { width, height } = useWindowDimensions()
+  const [loaded, setLoaded] = useState<number | null>(null)
+  const [failed, setFailed] = useState(false)
+  const [ready, setReady] = useState(false)
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null)
+  const [confirming, setConfirming] = useState(false)
+  const maxWidth = width * 0.9
+  const maxHeight = height * 0.8
+  const fitted = size ? fit(size, maxWidth, maxHeight) : { width: maxWidth, height: maxHeight }
+
+  return (
+    <Portal>
+      <View style={[StyleSheet.absoluteFill, styles.barrier]} testID="proof_viewer">
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Fermer" />
+        <View style={styles.centre} pointerEvents="box-none">
+          {failed ? (
+            <View style={styles.box}>
+              <MaterialIcons name="error-outline" size={36} color={COLORS.white} />
+              <Text variant="bodyMedium" style={styles.boxText}>
+                Impossible de charger l&apos;image
+              </Text>
+            </View>
+          ) : (
+            <>
+              <Image
+                testID="proof_image"
+                source={{ uri: url }}
+                contentFit="contain"
+                style={[styles.image, ready ? fitted : styles.hidden]}
+                onProgress={({ loaded: got, total }) => setLoaded(total > 0 ? got / total : null)}
+                onLoad={({ source }) => {
+                  setSize({ width: source.width, height: source.height })
+                  setReady(true)
+                }}
+                onError={() => setFailed(true)}
+              />
+              {!ready && (
+                <View style={styles.box} testID="proof_loading">
+                  <ProgressBar
+                    progress={loaded ?? 0}
+                    indeterminate={loaded === null}
+                    color={COLORS.white}
+                    style={styles.progress}
+                  />
+                </View>
+              )}
+            </>
+          )}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          testID="proof_close"
+          onPress={onClose}
+          style={[styles.round, styles.close, { backgroundColor: COLORS.closeFill }]}
+        >
+          <MaterialIcons name="close" size={24} color={COLORS.white} />
+        </Pressable>
+        {canDelete && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Supprimer cette preuve"
+            testID="proof_delete"
+            onPress={() => setConfirming(true)}
+            style={[styles.round, styles.delete, { backgroundColor: COLORS.deleteFill }]}
+          >
+            <MaterialIcons name="delete" size={24} color={COLORS.white} />
+          </Pressable>
+        )}
+        {count > 1 && (
+          <View style={[styles.position, { backgroundColor: COLORS.labelFill }]} testID="proof_position">
+            <Text variant="labelLarge" style={{ color: COLORS.white }}>{`${index + 1}/${count}`}</Text>
+          </View>
+        )}
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="proof_delete_dialog">
+          <Dialog.Title>Supprimer cette preuve ?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              Cette action est définitive. La photo sera supprimée de cet objectif et de vos stories.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)}>Annuler</Button>
+            <Button
+              textColor={COLORS.danger}
+              onPress={() => {
+                setConfirming(false)
+                onConfirmedDelete()
+              }}
+            >
+              Supprimer
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </View>
+    </Portal>
+  )
+}
+
+function fit(size: { width: number; height: number }, maxWidth: number, maxHeight: number) {
+  if (size.width <= 0 || size.height <= 0) return { width: maxWidth, height: maxHeight }
+  const scale = Math.min(maxWidth / size.width, maxHeight / size.height)
+  return { width: size.width * scale, height: size.height * scale }
+}
+
+export interface DeleteProofContext {
+  state: AppState
+  goal: Goal
+  url: string
+  isMounted: () => boolean
+  /** Closes the viewer. */
+  closeViewer: () => void
+  /** Shows the goal's shorter proof list. */
+  rebuild: () => void
+  wait?: (ms: number) => Promise<void>
+}
+
+/**
+ * Removes a proof once confirmed: every story showing the same image goes with it (the story
+ * deletion also removes the proof and the file); without such a story, the proof and its file go alone.
+ */
+export async function _deleteProofFromDialog({
+  state,
+  goal,
+  url,
+  isMounted,
+  closeViewer,
+  rebuild,
+  wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+}: DeleteProofContext): Promise<void> {
+  if (isMounted()) closeViewer()
+  await wait(VIEWER_CLOSE_SETTLE_MS)
+  if (!isMounted()) {
+    log('⚠️ Context non monté après fermeture popup')
+    return
+  }
+  showLoadingSnackBar('Suppression en cours...')
+  try {
+    const service = new FirestoreService()
+    const stories = await getCloud().store.collection('stories').where('imageUrl', '==', url).get()
+    if (stories.docs.length > 0) {
+      for (const doc of stories.docs) {
+        const storyId = doc.ref.path.split('/').pop() ?? doc.id
+        await service.deleteStoryWithProof(goal.id, url, storyId)
+        removeWhere(state.stories, (story) => story.id === storyId)
+      }
+    } else {
+      log('⚠️ Aucune story trouvée pour cette image')
+      await service.removeProofFromGoal(goal.id, url)
+      await service.deleteProofImage(url)
+    }
+    state.notifyListeners()
+    if (isMounted()) {
+      removeWhere(goal.proofs, (proof) => proof === url)
+      rebuild()
+    }
+    if (isMounted()) {
+      hideSnackBar()
+      showSuccessSnackBar('Preuve et story supprimées !')
+    }
+  } catch (error) {
+    log('❌ ERREUR SUPPRESSION : ', error)
+    if (isMounted()) {
+      hideSnackBar()
+      showErrorSnackBar(`❌ Erreur : ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    backgroundColor: COLORS.barrier,
+  },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 16,
+  },
+  image: {
+    borderRadius: 16,
+  },
+  hidden: {
+    width: 1,
+    height: 1,
+    opacity: 0,
+  },
+  box: {
+    width: 200,
+    height: 200,
+    borderRadius: 16,
+    backgroundColor: COLORS.box,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    padding: 16,
+  },
+  boxText: {
+    color: COLORS.white,
+    textAlign: 'center',
+  },
+  progress: {
+    width: 120,
+  },
+  round: {
+    position: 'absolute',
+    top: 40,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
+    right: 16,
+  },
+  delete: {
+    left: 16,
+  },
+  position: {
+    position: 'absolute',
+    bottom: 40,
+    alignSelf: 'center',
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+})

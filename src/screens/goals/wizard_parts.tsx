@@ -1,0 +1,431 @@
+// Pieces shared by the two goal wizards: top bar, step indicator, animated step page, headings,
+// example chips, notices and buttons.
+import { MaterialIcons } from '@expo/vector-icons'
+import { LinearGradient } from 'expo-linear-gradient'
+import { type ComponentProps, type ReactNode, useEffect, useRef } from 'react'
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
+
+import { Button, IconButton, Text } from 'react-native-paper'
+import { SafeAreaView } from 'react-native-safe-area-context'
+
+import { useAppTheme } from '@/utils/theme'
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name']
+export type Gradient = readonly [string, string]
+
+export const STEP_MS = 300
+export const WIZARD_COLORS = {
+  brand: '#2042C4',
+  indigo: '#6366F1',
+  violet: '#8B5CF6',
+  pink: '#EC4899',
+  success: '#10B981',
+  successFill: 'rgba(16, 185, 129, 0.1)',
+  lightBackground: '#F6F8FF',
+  darkBackground: '#0B0F1A',
+  barIdle: '#E5E7EB',
+  barIdleDark: 'rgba(255, 255, 255, 0.15)',
+  white: '#FFFFFF',
+  muted: '#6B7280',
+  mutedDark: 'rgba(255, 255, 255, 0.6)',
+  boxLight: '#FFFFFF',
+  boxDark: 'rgba(255, 255, 255, 0.06)',
+  border: '#D1D5DB',
+  amber: '#F59E0B',
+  amberFill: 'rgba(245, 158, 11, 0.12)',
+  infoFill: 'rgba(32, 66, 196, 0.08)',
+  tipFill: 'rgba(16, 185, 129, 0.12)',
+  orange: '#F97316',
+  blue: '#3B82F6',
+}
+
+export function useWizardColors() {
+  const theme = useAppTheme()
+  const dark = theme.dark
+  return {
+    dark,
+    background: dark ? WIZARD_COLORS.darkBackground : WIZARD_COLORS.lightBackground,
+    text: theme.colors.onSurface,
+    muted: dark ? WIZARD_COLORS.mutedDark : WIZARD_COLORS.muted,
+    box: dark ? WIZARD_COLORS.boxDark : WIZARD_COLORS.boxLight,
+    barIdle: dark ? WIZARD_COLORS.barIdleDark : WIZARD_COLORS.barIdle,
+  }
+}
+
+export interface WizardFrameProps {
+  stepCount: number
+  currentStep: number
+  gradient: Gradient
+  onBack: () => void
+  testID: string
+  children: ReactNode
+}
+
+/** The wizard page: a bare top bar with a back arrow, the step indicator, and the step below. */
+export function WizardFrame({
+  stepCount,
+  currentStep,
+  gradient,
+  onBack,
+  testID,
+  children,
+}: WizardFrameProps) {
+  const colors = useWizardColors()
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: colors.background }]} testID={testID}>
+      <View style={styles.topBar}>
+        <IconButton
+          icon="arrow-left"
+          accessibilityLabel="Retour"
+          testID="wizard_back"
+          iconColor={colors.text}
+          onPress={onBack}
+        />
+      </View>
+      <StepIndicator count={stepCount} current={currentStep} gradient={gradient} idle={colors.barIdle} />
+      <View style={styles.fill}>{children}</View>
+    </SafeAreaView>
+  )
+}
+
+function StepIndicator({
+  count,
+  current,
+  gradient,
+  idle,
+}: {
+  count: number
+  current: number
+  gradient: Gradient
+  idle: string
+}) {
+  return (
+    <View style={styles.indicator} testID="step_indicator">
+      {Array.from({ length: count }, (_, i) => (
+        <StepBar key={i} reached={i <= current} gradient={gradient} idle={idle} index={i} />
+      ))}
+    </View>
+  )
+}
+
+function StepBar({
+  reached,
+  gradient,
+  idle,
+  index,
+}: {
+  reached: boolean
+  gradient: Gradient
+  idle: string
+  index: number
+}) {
+  const fill = useRef(new Animated.Value(reached ? 1 : 0)).current
+  useEffect(() => {
+    const animation = Animated.timing(fill, {
+      toValue: reached ? 1 : 0,
+      duration: STEP_MS,
+      useNativeDriver: false,
+    })
+    animation.start()
+    return () => animation.stop()
+  }, [reached, fill])
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: idle }]}
+      testID={`step_bar_${index}`}
+      accessibilityState={{ selected: reached }}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: fill }]}>
+        <LinearGradient
+          colors={gradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+    </View>
+  )
+}
+
+/** One step page; a new `stepKey` remounts it, sliding in from 30 % of the width while fading in. */
+export function StepPage({ stepKey, children }: { stepKey: string; children: ReactNode }) {
+  return (
+    <AnimatedStep key={stepKey} stepKey={stepKey}>
+      {children}
+    </AnimatedStep>
+  )
+}
+
+function AnimatedStep({ stepKey, children }: { stepKey: string; children: ReactNode }) {
+  const { width } = useWindowDimensions()
+  const progress = useRef(new Animated.Value(0)).current
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: STEP_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    })
+    animation.start()
+    return () => animation.stop()
+  }, [progress])
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width * 0.3, 0] })
+  return (
+    <Animated.View style={[styles.fill, { opacity: progress, transform: [{ translateX }] }]} testID={stepKey}>
+      <ScrollView contentContainerStyle={styles.stepContent} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </Animated.View>
+  )
+}
+
+export function StepHeading({
+  icon,
+  gradient,
+  title,
+  explanation,
+}: {
+  icon: IconName
+  gradient: Gradient
+  title: string
+  explanation: string
+}) {
+  const colors = useWizardColors()
+  return (
+    <View style={styles.heading}>
+      <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.iconTile}>
+        <MaterialIcons name={icon} size={32} color={WIZARD_COLORS.white} />
+      </LinearGradient>
+      <Text variant="headlineMedium" style={{ color: colors.text }}>
+        {title}
+      </Text>
+      <Text variant="bodyLarge" style={{ color: colors.muted }}>
+        {explanation}
+      </Text>
+    </View>
+  )
+}
+
+/** A rounded box with a heading line (icon and label) above its content. */
+export function InfoBox({
+  icon,
+  iconColor,
+  label,
+  children,
+  tint,
+}: {
+  icon: IconName
+  iconColor: string
+  label: string
+  children?: ReactNode
+  tint?: string
+}) {
+  const colors = useWizardColors()
+  return (
+    <View style={[styles.box, { backgroundColor: tint ?? colors.box }]}>
+      <View style={styles.boxHeading}>
+        <MaterialIcons name={icon} size={20} color={iconColor} />
+        <Text variant="titleMedium" style={[styles.flexText, { color: colors.text }]}>
+          {label}
+        </Text>
+      </View>
+      {children}
+    </View>
+  )
+}
+
+/** A tinted one-line notice with its icon. */
+export function Notice({
+  icon,
+  color,
+  fill,
+  text,
+}: {
+  icon: IconName
+  color: string
+  fill: string
+  text: string
+}) {
+  const colors = useWizardColors()
+  return (
+    <View style={[styles.notice, { backgroundColor: fill }]}>
+      <MaterialIcons name={icon} size={20} color={color} />
+      <Text variant="bodyMedium" style={[styles.flexText, { color: colors.text }]}>
+        {text}
+      </Text>
+    </View>
+  )
+}
+
+export function ExampleChip({ label, onPress }: { label: string; onPress: () => void }) {
+  const colors = useWizardColors()
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.chip, { borderColor: colors.barIdle, backgroundColor: colors.background }]}
+    >
+      <Text variant="bodyMedium" style={[styles.flexText, { color: colors.text }]}>
+        {label}
+      </Text>
+      <MaterialIcons name="arrow-forward" size={16} color={colors.muted} />
+    </Pressable>
+  )
+}
+
+export interface WizardButtonProps {
+  label: string
+  icon: string
+  color: string
+  onPress: () => void
+  testID?: string
+}
+
+export function WizardButton({ label, icon, color, onPress, testID }: WizardButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      icon={icon}
+      contentStyle={styles.buttonContent}
+      style={styles.button}
+      buttonColor={color}
+      textColor={WIZARD_COLORS.white}
+      onPress={onPress}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  )
+}
+
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="arrow-left"
+      contentStyle={styles.buttonContent}
+      style={styles.button}
+      onPress={onPress}
+    >
+      Retour
+    </Button>
+  )
+}
+
+export function ButtonRow({ children }: { children: ReactNode }) {
+  return <View style={styles.buttonRow}>{children}</View>
+}
+
+/** The character counter under a limited text field. */
+export function CharacterCount({ length, max }: { length: number; max: number }) {
+  const colors = useWizardColors()
+  return (
+    <Text variant="bodySmall" style={[styles.counter, { color: colors.muted }]}>
+      {`${length}/${max}`}
+    </Text>
+  )
+}
+
+export const wizardStyles = StyleSheet.create({
+  field: {
+    marginBottom: 4,
+  },
+  chips: {
+    gap: 8,
+    marginTop: 12,
+  },
+  wrap: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: 12,
+  },
+  section: {
+    marginTop: 20,
+    gap: 12,
+  },
+})
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  topBar: {
+    flexDirection: 'row',
+    paddingHorizontal: 4,
+  },
+  indicator: {
+    flexDirection: 'row',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
+  bar: {
+    flex: 1,
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+  },
+  stepContent: {
+    padding: 24,
+    gap: 16,
+    paddingBottom: 48,
+  },
+  heading: {
+    gap: 8,
+    marginBottom: 8,
+  },
+  iconTile: {
+    width: 64,
+    height: 64,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  box: {
+    borderRadius: 18,
+    padding: 16,
+  },
+  boxHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  flexText: {
+    flexShrink: 1,
+    flexGrow: 1,
+  },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 14,
+    padding: 12,
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
+  button: {
+    flex: 1,
+    borderRadius: 16,
+  },
+  buttonContent: {
+    height: 54,
+  },
+  buttonRow: {
+    flexDirection: 'row',
+    gap: 12,
+    marginTop: 8,
+  },
+  counter: {
+    alignSelf: 'flex-end',
+  },
+})

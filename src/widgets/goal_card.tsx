@@ -1,0 +1,391 @@
+import { MaterialIcons } from '@expo/vector-icons'
+
+import { BlurView } from 'expo-blur'
+import { type ReactNode } from 'react'
+import { Pressable, StyleSheet, View } from 'react-native'
+
+import { StackActions } from '@react-navigation/native'
+
+import { Text } from 'react-native-paper'
+import Svg, { Circle } from 'react-native-svg'
+
+import { useRootNavigation } from '@/navigation/routes'
+import { recentDays } from '@/screens/goals/goal_days'
+import { AppScope } from '@/state/app_scope'
+import type { Goal } from '@/state/records/goal'
+import { formatDateFR } from '@/utils/dates'
+import { paletteForGoal } from '@/utils/goal_palette'
+import { useAppTheme } from '@/utils/theme'
+
+import { SafeAvatar } from './safe_avatar'
+
+const COLORS = {
+  brand: '#2042C4',
+  amber: '#FFC107',
+  success: '#10B981',
+  dotIdleLight: '#E0E0E0',
+  dotIdleDark: '#616161',
+  white: '#FFFFFF',
+  black: '#000000',
+  glass: 'rgba(255, 255, 255, 0.08)',
+  glassBorder: 'rgba(255, 255, 255, 0.15)',
+  trackDark: 'rgba(255, 255, 255, 0.15)',
+  starFaintLight: 'rgba(0, 0, 0, 0.15)',
+  starFaintDark: 'rgba(255, 255, 255, 0.2)',
+  textLight: '#111827',
+  mutedLight: 'rgba(17, 24, 39, 0.6)',
+  mutedDark: 'rgba(255, 255, 255, 0.65)',
+  pillLight: 'rgba(255, 255, 255, 0.7)',
+  pillDark: 'rgba(255, 255, 255, 0.1)',
+}
+const RING_SIZE = 72
+
+export interface GoalCardProps {
+  goal: Goal
+}
+
+/** One goal: its owner, dates, texts, like and comment pills, and its progress ring or last three days. */
+export function GoalCard({ goal }: GoalCardProps) {
+  const state = AppScope.of()
+  const navigation = useRootNavigation()
+  const dark = useAppTheme().dark
+  const { background, accent } = paletteForGoal(goal, state.filteredFeed)
+  const stars = state.starLevelForUser(goal.owner)
+  const text = dark ? COLORS.white : COLORS.textLight
+  const muted = dark ? COLORS.mutedDark : COLORS.mutedLight
+
+  const openDetail = (focusComment: boolean) =>
+    navigation.dispatch(StackActions.push('GoalDetail', { goal, focusComment }))
+  const openOwner = () =>
+    navigation.dispatch(
+      StackActions.push(
+        'Profile',
+        goal.owner.id === state.me?.id ? {} : { userId: goal.owner.id, name: goal.owner.name },
+      ),
+    )
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={goal.title}
+      testID={`goal_card_${goal.id}`}
+      onPress={() => openDetail(false)}
+    >
+      <_CardSurface dark={dark} background={background}>
+        <Pressable
+          accessibilityLabel={goal.owner.name}
+          testID="goal_card_avatar"
+          onPress={openOwner}
+          hitSlop={4}
+        >
+          <SafeAvatar
+            avatarUrl={goal.owner.avatarUrl}
+            radius={22}
+            name={goal.owner.name}
+            id={goal.owner.id}
+          />
+        </Pressable>
+        <View style={styles.texts}>
+          <View style={styles.ownerRow}>
+            <Text variant="titleSmall" numberOfLines={1} style={[styles.shrink, { color: text }]}>
+              {goal.owner.name}
+            </Text>
+            {[0, 1, 2].map((i) => (
+              <MaterialIcons
+                key={i}
+                name="star"
+                size={14}
+                testID={i < stars ? 'star_on' : 'star_off'}
+                color={i < stars ? COLORS.amber : dark ? COLORS.starFaintDark : COLORS.starFaintLight}
+              />
+            ))}
+          </View>
+          <Text variant="bodySmall" style={{ color: muted }}>
+            {formatDateFR(goal.createdAt)}
+          </Text>
+          <Text
+            variant="titleMedium"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[styles.title, { color: text }]}
+          >
+            {goal.title}
+          </Text>
+          <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={{ color: muted }}>
+            {goal.subtitle}
+          </Text>
+          <View style={styles.actions}>
+            <_likeBtn goal={goal} dark={dark} onPress={() => void state.toggleLike(goal)} />
+            <_commentBtn count={goal.comments.length} dark={dark} onPress={() => openDetail(true)} />
+          </View>
+        </View>
+        {goal.goalType === 'repeat' ? (
+          <_buildRepeatGoalIndicator goal={goal} dark={dark} />
+        ) : (
+          <_progressRingSmall goal={goal} accent={accent} dark={dark} text={text} muted={muted} />
+        )}
+      </_CardSurface>
+    </Pressable>
+  )
+}
+
+/** Light mode: the palette's background. Dark mode: frosted glass over a light blur. */
+function _CardSurface({
+  dark,
+  background,
+  children,
+}: {
+  dark: boolean
+  background: string
+  children: ReactNode
+}) {
+  if (!dark) {
+    return (
+      <View style={[styles.card, { backgroundColor: background }]} testID="goal_card_surface">
+        {children}
+      </View>
+    )
+  }
+  return (
+    <View style={[styles.card, styles.glass]} testID="goal_card_glass">
+      <BlurView intensity={10} tint="dark" style={StyleSheet.absoluteFill} />
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: COLORS.glass }]} />
+      {children}
+    </View>
+  )
+}
+
+function _likeBtn({ goal, dark, onPress }: { goal: Goal; dark: boolean; onPress: () => void }) {
+  const muted = dark ? COLORS.mutedDark : COLORS.mutedLight
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="J'aime"
+      accessibilityState={{ selected: goal.likedByMe }}
+      testID="like_button"
+      onPress={onPress}
+      style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}
+    >
+      <MaterialIcons
+        name={goal.likedByMe ? 'thumb-up' : 'thumb-up-off-alt'}
+        size={16}
+        color={goal.likedByMe ? COLORS.brand : muted}
+      />
+      <Text variant="labelMedium" style={{ color: goal.likedByMe ? COLORS.brand : muted }}>
+        {String(goal.likes)}
+      </Text>
+    </Pressable>
+  )
+}
+
+function _commentBtn({ count, dark, onPress }: { count: number; dark: boolean; onPress: () => void }) {
+  const muted = dark ? COLORS.mutedDark : COLORS.mutedLight
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Commentaires"
+      testID="comment_button"
+      onPress={onPress}
+      style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}
+    >
+      <MaterialIcons name="chat-bubble-outline" size={16} color={muted} />
+      <Text variant="labelMedium" style={{ color: muted }}>
+        {String(count)}
+      </Text>
+    </Pressable>
+  )
+}
+
+interface RingSmallProps {
+  goal: Goal
+  accent: string
+  dark: boolean
+  text: string
+  muted: string
+}
+
+function _progressRingSmall({ goal, accent, dark, text, muted }: RingSmallProps) {
+  return (
+    <View style={styles.ring}>
+      <ProgressRingPainter
+        progress={goal.progress}
+        color={accent}
+        trackColor={dark ? COLORS.trackDark : COLORS.white}
+        size={RING_SIZE}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.ringCentre]} pointerEvents="none">
+        <Text variant="titleMedium" style={[styles.ringDays, { color: text }]} testID="ring_done_days">
+          {String(goal.doneDays)}
+        </Text>
+        <Text variant="labelSmall" style={{ color: muted }} testID="ring_total_days">
+          {`j/${goal.totalDays}`}
+        </Text>
+      </View>
+    </View>
+  )
+}
+
+function _buildRepeatGoalIndicator({ goal, dark }: { goal: Goal; dark: boolean }) {
+  return (
+    <View style={styles.days} testID="repeat_indicator">
+      {recentDays(goal.validatedDays, new Date()).map((day) => (
+        <_buildDayDot key={day.label} label={day.label} validated={day.validated} dark={dark} />
+      ))}
+    </View>
+  )
+}
+
+function _buildDayDot({ label, validated, dark }: { label: string; validated: boolean; dark: boolean }) {
+  const idle = dark ? COLORS.dotIdleDark : COLORS.dotIdleLight
+  return (
+    <View style={styles.dayColumn} testID={`day_dot_${label}`} accessibilityState={{ checked: validated }}>
+      <View
+        style={[styles.dot, { backgroundColor: validated ? COLORS.success : idle }, validated && styles.glow]}
+      >
+        <MaterialIcons name="check" size={14} color={dark ? COLORS.black : COLORS.white} />
+      </View>
+      <Text variant="labelSmall" style={{ color: dark ? COLORS.mutedDark : COLORS.mutedLight }}>
+        {label}
+      </Text>
+    </View>
+  )
+}
+
+export const RING_STROKE = 10
+
+export interface RingArc {
+  radius: number
+  circumference: number
+  /** Length of the arc along the circle. */
+  length: number
+}
+
+/** Geometry of the ring on a square canvas: radius = half the side − 5. */
+export function ringArc(progress: number, size: number): RingArc {
+  const radius = size / 2 - 5
+  const circumference = 2 * Math.PI * radius
+  const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0
+  return { radius, circumference, length: p * circumference }
+}
+
+export interface ProgressRingPainterProps {
+  progress: number
+  color: string
+  trackColor: string
+  size: number
+}
+
+/** A faint full track and, over it, an arc from the top running clockwise through the progress. */
+export function ProgressRingPainter({ progress, color, trackColor, size }: ProgressRingPainterProps) {
+  const { radius, circumference, length } = ringArc(progress, size)
+  const centre = size / 2
+  return (
+    <View style={{ width: size, height: size }} testID="progress_ring">
+      <Svg width={size} height={size}>
+        <Circle
+          cx={centre}
+          cy={centre}
+          r={radius}
+          stroke={trackColor}
+          strokeOpacity={0.5}
+          strokeWidth={RING_STROKE}
+          strokeLinecap="round"
+          fill="none"
+        />
+        {length > 0 && (
+          <Circle
+            testID="progress_arc"
+            cx={centre}
+            cy={centre}
+            r={radius}
+            stroke={color}
+            strokeWidth={RING_STROKE}
+            strokeLinecap="round"
+            fill="none"
+            strokeDasharray={`${length} ${circumference}`}
+            // The dash starts at 3 o'clock; turning by −90° puts its start at the top, running clockwise.
+            transform={`rotate(-90 ${centre} ${centre})`}
+          />
+        )}
+      </Svg>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 22,
+    padding: 14,
+    overflow: 'hidden',
+  },
+  glass: {
+    borderWidth: 1.5,
+    borderColor: COLORS.glassBorder,
+  },
+  texts: {
+    flex: 1,
+    gap: 2,
+  },
+  ownerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+  },
+  shrink: {
+    flexShrink: 1,
+    marginRight: 4,
+  },
+  title: {
+    marginTop: 4,
+  },
+  actions: {
+    flexDirection: 'row',
+    gap: 8,
+    marginTop: 8,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  ring: {
+    width: RING_SIZE,
+    height: RING_SIZE,
+  },
+  ringCentre: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringDays: {
+    fontWeight: '800',
+    lineHeight: 20,
+  },
+  days: {
+    flexDirection: 'row',
+    gap: 6,
+  },
+  dayColumn: {
+    alignItems: 'center',
+    gap: 4,
+  },
+  dot: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glow: {
+    shadowColor: COLORS.success,
+    shadowOpacity: 0.5,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 4,
+  },
+})
