@@ -39,21 +39,21 @@ export interface TovraAppProps {
  */
 export function TovraApp(props: TovraAppProps) {
   const generation = useSyncExternalStore(subscribeToRestarts, appGeneration, appGeneration)
-  return <TovraRoot key={generation} {...props} />
+  return <_TovraRoot key={generation} {...props} />
 }
 
-function TovraRoot({ createState, initialRoute }: TovraAppProps) {
+function _TovraRoot({ createState, initialRoute }: TovraAppProps) {
   const [state] = useState(() => (createState ? createState() : new AppState()))
   return (
     <AppScope state={state}>
       <AppLifecycleWrapper>
-        <ThemedApp initialRoute={initialRoute} />
+        <_ThemedApp initialRoute={initialRoute} />
       </AppLifecycleWrapper>
     </AppScope>
   )
 }
 
-function ThemedApp({ initialRoute }: Pick<TovraAppProps, 'initialRoute'>) {
+function _ThemedApp({ initialRoute }: Pick<TovraAppProps, 'initialRoute'>) {
   const state = AppScope.of()
   const { paper, navigation } = themesFor(state.darkMode)
   return (
@@ -62,7 +62,7 @@ function ThemedApp({ initialRoute }: Pick<TovraAppProps, 'initialRoute'>) {
         <NavigationContainer theme={navigation} documentTitle={{ formatter: () => APP_TITLE }}>
           <RootStack reloadingScreen={_ReloadingApp} initialRoute={initialRoute} />
         </NavigationContainer>
-        <ThemeChangeFade background={paper.app.pageBackground} />
+        <_ThemeChangeFade background={paper.app.pageBackground} />
       </View>
       <UiHosts />
     </PaperProvider>
@@ -70,7 +70,7 @@ function ThemedApp({ initialRoute }: Pick<TovraAppProps, 'initialRoute'>) {
 }
 
 /** On a theme change, the old page colour fades out over the new theme in 200 ms. */
-function ThemeChangeFade({ background }: { background: string }) {
+function _ThemeChangeFade({ background }: { background: string }) {
   const previous = useRef(background)
   const [fading, setFading] = useState<string | null>(null)
   const opacity = useRef(new Animated.Value(0)).current
@@ -102,7 +102,7 @@ function ThemeChangeFade({ background }: { background: string }) {
  * The loading screen with a message of its own. Reloads the profile and first data, then restarts
  * the whole app so everything is built again with what was just loaded.
  */
-export const _ReloadingApp = function ReloadingApp({ route }: RootScreenProps<'Reloading'>) {
+export function _ReloadingApp({ route }: RootScreenProps<'Reloading'>) {
   const state = AppScope.read()
   const isMounted = useIsMounted()
 

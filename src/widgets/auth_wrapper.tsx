@@ -181,7 +181,7 @@ export function AuthWrapper() {
   // Every build that gets here starts a fresh check; the newest one is the one shown.
   checks.current += 1
   return (
-    <ProfileCheck
+    <_ProfileCheck
       key={`${user.uid}_${attempts.current}`}
       uid={user.uid}
       check={checks.current}
@@ -199,7 +199,7 @@ interface ProfileCheckProps {
   onResult: (status: ProfileStatus) => void
 }
 
-function ProfileCheck({ uid, check, ensure, onResult }: ProfileCheckProps) {
+function _ProfileCheck({ uid, check, ensure, onResult }: ProfileCheckProps) {
   const latest = useRef({ ensure, onResult })
   latest.current = { ensure, onResult }
   useEffect(() => {

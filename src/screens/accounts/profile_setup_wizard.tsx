@@ -241,11 +241,11 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
 
   const steps: Record<number, ReactNode> = {
     0: (
-      <StepPage
+      <_StepPage
         icon="account"
         title="Comment tu t'appelles ?"
         explain="Ton prénom ou surnom pour que tes amis te reconnaissent"
-        button={<MainStepButton label="Continuer" onPress={_continueFromName} />}
+        button={<_MainStepButton label="Continuer" onPress={_continueFromName} />}
       >
         <TextInput
           mode="outlined"
@@ -262,14 +262,14 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
         <Text variant="bodySmall" style={styles.counter}>
           {`${name.length}/${NAME_MAX_LENGTH}`}
         </Text>
-      </StepPage>
+      </_StepPage>
     ),
     1: (
-      <StepPage
+      <_StepPage
         icon="at"
         title="Choisis ton pseudo"
         explain="Ton identifiant unique sur Tovra (commence par @)"
-        button={<MainStepButton label="Continuer" onPress={() => void _checkHandle()} />}
+        button={<_MainStepButton label="Continuer" onPress={() => void _checkHandle()} />}
       >
         <TextInput
           mode="outlined"
@@ -299,16 +299,16 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
             </Text>
           ))}
         </View>
-      </StepPage>
+      </_StepPage>
     ),
     2: (
-      <StepPage
+      <_StepPage
         icon="note-text-outline"
         title="Présente-toi"
         explain="Partage quelques mots sur toi (optionnel)"
         button={
           <>
-            <MainStepButton label="Continuer" onPress={() => setCurrentStep(3)} />
+            <_MainStepButton label="Continuer" onPress={() => setCurrentStep(3)} />
             <Button mode="text" onPress={() => setCurrentStep(3)} textColor={COLORS.explain}>
               Passer
             </Button>
@@ -327,23 +327,23 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
           maxLength={BIO_MAX_LENGTH}
           style={[styles.bio, { backgroundColor: COLORS.field }]}
         />
-      </StepPage>
+      </_StepPage>
     ),
     3: (
-      <StepPage
+      <_StepPage
         icon="lock-outline"
         title="Type de compte"
         explain="Choisis la confidentialité de ton compte"
-        button={<MainStepButton label="Continuer" onPress={() => setCurrentStep(4)} />}
+        button={<_MainStepButton label="Continuer" onPress={() => setCurrentStep(4)} />}
       >
-        <ChoiceCard
+        <_ChoiceCard
           icon="earth"
           title="Compte public"
           subtitle="N'importe qui peut s'abonner et voir tes objectifs"
           selected
         />
         <View style={styles.disabledCard} pointerEvents="none">
-          <ChoiceCard
+          <_ChoiceCard
             icon="lock"
             title="Compte privé"
             subtitle="Tu dois approuver chaque demande d'abonnement"
@@ -356,40 +356,40 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
             Compte privé bientôt disponible
           </Text>
         </View>
-        <InfoLine text="Tu pourras modifier ce paramètre plus tard dans tes réglages" />
-      </StepPage>
+        <_InfoLine text="Tu pourras modifier ce paramètre plus tard dans tes réglages" />
+      </_StepPage>
     ),
     4: (
-      <StepPage
+      <_StepPage
         icon="weather-night"
         title="Apparence"
         explain="Choisis ton thème préféré"
-        button={<MainStepButton label="Continuer" onPress={() => setCurrentStep(5)} />}
+        button={<_MainStepButton label="Continuer" onPress={() => setCurrentStep(5)} />}
       >
-        <ChoiceCard
+        <_ChoiceCard
           icon="white-balance-sunny"
           title="Mode clair"
           subtitle="Interface lumineuse et énergique"
           selected={!darkMode}
           onPress={() => setDarkMode(false)}
         />
-        <ChoiceCard
+        <_ChoiceCard
           icon="weather-night"
           title="Mode sombre"
           subtitle="Reposant pour les yeux, idéal le soir"
           selected={darkMode}
           onPress={() => setDarkMode(true)}
         />
-        <InfoLine text="Tu pourras changer de thème à tout moment dans tes paramètres" />
-      </StepPage>
+        <_InfoLine text="Tu pourras changer de thème à tout moment dans tes paramètres" />
+      </_StepPage>
     ),
     5: (
-      <StepPage
+      <_StepPage
         icon="camera"
         title="Photo de profil"
         explain="Ajoute une photo pour que tes amis te reconnaissent (optionnel)"
         button={
-          <MainStepButton
+          <_MainStepButton
             label="C'est parti !"
             icon="rocket-launch"
             color={COLORS.go}
@@ -431,14 +431,14 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
             </View>
           )}
         </View>
-      </StepPage>
+      </_StepPage>
     ),
   }
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: COLORS.background }]} testID="profile_setup_wizard">
-      <StepIndicator currentStep={currentStep} />
-      <StepTransition step={currentStep}>{steps[currentStep]}</StepTransition>
+      <_StepIndicator currentStep={currentStep} />
+      <_StepTransition step={currentStep}>{steps[currentStep]}</_StepTransition>
       <BottomSheet
         visible={photoSheetOpen}
         testID="photo_source_sheet"
@@ -452,13 +452,13 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
         <Text variant="titleLarge" style={styles.sheetTitle}>
           Photo de profil
         </Text>
-        <SheetEntry
+        <_SheetEntry
           icon="camera"
           title="Prendre une photo"
           subtitle="Ouvrir la caméra"
           onPress={() => choosePhotoSource('camera')}
         />
-        <SheetEntry
+        <_SheetEntry
           icon="image"
           title="Choisir depuis la galerie"
           subtitle="Sélectionner une photo existante"
@@ -483,7 +483,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
   )
 }
 
-function StepIndicator({ currentStep }: { currentStep: number }) {
+function _StepIndicator({ currentStep }: { currentStep: number }) {
   return (
     <View
       style={styles.indicator}
@@ -491,13 +491,13 @@ function StepIndicator({ currentStep }: { currentStep: number }) {
       accessibilityValue={{ min: 0, max: STEP_COUNT - 1, now: currentStep }}
     >
       {Array.from({ length: STEP_COUNT }, (_, index) => (
-        <StepBar key={index} filled={index <= currentStep} />
+        <_StepBar key={index} filled={index <= currentStep} />
       ))}
     </View>
   )
 }
 
-function StepBar({ filled }: { filled: boolean }) {
+function _StepBar({ filled }: { filled: boolean }) {
   const fill = useRef(new Animated.Value(filled ? 1 : 0)).current
   useEffect(() => {
     const animation = Animated.timing(fill, {
@@ -526,7 +526,7 @@ function StepBar({ filled }: { filled: boolean }) {
 }
 
 /** Slides each new step in from the side. */
-function StepTransition({ step, children }: { step: number; children: ReactNode }) {
+function _StepTransition({ step, children }: { step: number; children: ReactNode }) {
   const progress = useRef(new Animated.Value(1)).current
   const previous = useRef(step)
   useEffect(() => {
@@ -557,7 +557,7 @@ interface StepPageProps {
   children: ReactNode
 }
 
-function StepPage({ icon, title, explain, button, children }: StepPageProps) {
+function _StepPage({ icon, title, explain, button, children }: StepPageProps) {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <LinearGradient
@@ -589,7 +589,7 @@ interface MainStepButtonProps {
   testID?: string
 }
 
-function MainStepButton({
+function _MainStepButton({
   label,
   onPress,
   icon,
@@ -622,7 +622,7 @@ interface ChoiceCardProps {
   onPress?: () => void
 }
 
-function ChoiceCard({ icon, title, subtitle, selected, onPress }: ChoiceCardProps) {
+function _ChoiceCard({ icon, title, subtitle, selected, onPress }: ChoiceCardProps) {
   return (
     <Pressable
       accessibilityRole="radio"
@@ -649,7 +649,7 @@ function ChoiceCard({ icon, title, subtitle, selected, onPress }: ChoiceCardProp
   )
 }
 
-function InfoLine({ text }: { text: string }) {
+function _InfoLine({ text }: { text: string }) {
   return (
     <View style={styles.infoLine}>
       <MaterialCommunityIcons name="information-outline" size={18} color={COLORS.explain} />
@@ -667,7 +667,7 @@ interface SheetEntryProps {
   onPress: () => void
 }
 
-function SheetEntry({ icon, title, subtitle, onPress }: SheetEntryProps) {
+function _SheetEntry({ icon, title, subtitle, onPress }: SheetEntryProps) {
   return (
     <Pressable
       accessibilityRole="button"
