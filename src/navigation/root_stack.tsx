@@ -8,6 +8,11 @@ import { ProfileSetupWizard } from '@/screens/accounts/profile_setup_wizard'
 import { SignUpPage } from '@/screens/accounts/sign_up_page'
 import { WelcomePage } from '@/screens/accounts/welcome_page'
 import { WelcomeToTovraScreen } from '@/screens/accounts/welcome_to_tovra_screen'
+import { CreateGoalWizard } from '@/screens/goals/create_goal_wizard'
+import { CreateRepeatGoalWizard } from '@/screens/goals/create_repeat_goal_wizard'
+import { GoalDetailPage } from '@/screens/goals/goal_detail_page'
+import { ProfilePlaceholderPage } from '@/screens/goals/profile_placeholder_page'
+import { UserGoalsScreen } from '@/screens/goals/user_goals_screen'
 import { PlaceholderScreen } from '@/screens/shell/placeholder_screen'
 import { RootShellScreen } from '@/screens/shell/root_shell'
 import { FollowRequestsPage } from '@/screens/social/follow_requests_page'
@@ -57,15 +62,17 @@ export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
         initialParams={initialParams('Reloading')}
       />
       <Stack.Screen name="RootShell" component={RootShellScreen} initialParams={initialParams('RootShell')} />
-      <Stack.Screen name="CreateGoal" component={PlaceholderScreen} />
-      <Stack.Screen name="CreateRepeatGoal" component={PlaceholderScreen} />
+      <Stack.Screen name="CreateGoal" component={CreateGoalWizard} />
+      <Stack.Screen name="CreateRepeatGoal" component={CreateRepeatGoalWizard} />
       <Stack.Screen name="StoryGoalChoice" component={PlaceholderScreen} />
       <Stack.Screen name="Notifications" component={NotificationsPage} />
       <Stack.Screen name="Search" component={SearchPage} initialParams={initialParams('Search')} />
       <Stack.Screen name="FollowRequests" component={FollowRequestsPage} />
       <Stack.Screen name="FollowersList" component={FollowersListPage} />
       <Stack.Screen name="FollowingList" component={FollowingListPage} />
-      <Stack.Screen name="Profile" component={PlaceholderScreen} />
+      <Stack.Screen name="Profile" component={ProfilePlaceholderPage} />
+      <Stack.Screen name="GoalDetail" component={GoalDetailPage} />
+      <Stack.Screen name="UserGoals" component={UserGoalsScreen} />
     </Stack.Navigator>
   )
 }

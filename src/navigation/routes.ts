@@ -1,6 +1,9 @@
 import { type NavigationProp, useNavigation } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
+import type { Goal } from '@/state/records/goal'
+import type { User } from '@/state/records/user'
+
 /** Every screen of the app's one navigation stack, with its parameters. */
 export type RootStackParamList = {
   /** The authentication gate. */
@@ -23,7 +26,12 @@ export type RootStackParamList = {
   /** The listed user's id and display name. */
   FollowersList: { userId: string; name: string }
   FollowingList: { userId: string; name: string }
-  Profile: { userId?: string }
+  /** No user: the signed-in user's own profile. */
+  Profile: { userId?: string; name?: string }
+  /** The very record held by the state, so the page and the lists share its changes. */
+  GoalDetail: { goal: Goal; focusComment: boolean }
+  /** Another user's goals, opened on a tab (0 in progress, 1 achieved). */
+  UserGoals: { user: User; initialTab: number }
 }
 
 export type RouteName = keyof RootStackParamList

@@ -9,6 +9,7 @@ import { ActivityIndicator, Text } from 'react-native-paper'
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { type RootNavigation, type RootScreenProps, useRootNavigation } from '@/navigation/routes'
+import { MyGoalsPage } from '@/screens/goals/my_goals_page'
 import { FeedPage } from '@/screens/social/feed_page'
 import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
@@ -17,7 +18,6 @@ import { log } from '@/utils/log'
 
 import { BottomSheet } from './bottom_sheet'
 import type { ScrollToTopHandle } from './page_handle'
-import { MyGoalsPagePlaceholder as MyGoalsPage } from './placeholder_screen'
 import { _chooseGoalForStory } from './story_flow'
 
 export const OFFLINE_BANNER_TEXT = 'Hors ligne - Les données seront synchronisées'
@@ -86,7 +86,11 @@ export function RootShell({ initialIndex = 0 }: RootShellProps) {
     currentIndex === 0 ? (
       <FeedPage ref={feedKey} onOpenNotifications={() => _openNotifications(state, navigation)} />
     ) : (
-      <MyGoalsPage ref={goalsKey} onOpenNotifications={() => _openNotifications(state, navigation)} />
+      <MyGoalsPage
+        ref={goalsKey}
+        onOpenNotifications={() => _openNotifications(state, navigation)}
+        onOpenAddSheet={_openAddSheet}
+      />
     )
 
   return (
