@@ -528,7 +528,7 @@ describe('stories', () => {
     })
     await loaded(ana)
     await driveUntil(ana.clock, () => ana.state.stories.length === 1)
-    await ana.clock.advance(22 * HOUR_MS)
+    await ana.clock.advance(23 * HOUR_MS)
     await drive(ana.clock, ana.state.cleanExpiredStories())
     expect(ana.state.stories).toHaveLength(0)
     expect(ana.state.goals[0].proofs).toEqual([image])
