@@ -3,6 +3,7 @@
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { FirestoreService } from '@/services/firestore_service'
 
+import type { Documents } from '../../local_cloud/src/documents/documents'
 import type { TestCloud } from '../test_cloud'
 
 export const HOUR_MS = 3_600_000
@@ -104,4 +105,10 @@ export async function eventually<T>(
     if (Date.now() > deadline) throw new Error(`condition not met: ${JSON.stringify(value)}`)
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
+}
+
+/** Whether a document is stored, looked up on the server past the access rules. */
+export function isStored(cloud: TestCloud, path: string): boolean {
+  if (!cloud.server) throw new Error('isStored needs the in-process test cloud')
+  return (cloud.server.ctx.documents as Documents).storage.get(path) !== null
 }
