@@ -68,8 +68,16 @@ export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
       <Stack.Screen name="Notifications" component={NotificationsPage} />
       <Stack.Screen name="Search" component={SearchPage} initialParams={initialParams('Search')} />
       <Stack.Screen name="FollowRequests" component={FollowRequestsPage} />
-      <Stack.Screen name="FollowersList" component={FollowersListPage} />
-      <Stack.Screen name="FollowingList" component={FollowingListPage} />
+      <Stack.Screen
+        name="FollowersList"
+        component={FollowersListPage}
+        initialParams={initialParams('FollowersList')}
+      />
+      <Stack.Screen
+        name="FollowingList"
+        component={FollowingListPage}
+        initialParams={initialParams('FollowingList')}
+      />
       <Stack.Screen name="Profile" component={ProfilePlaceholderPage} />
       <Stack.Screen name="GoalDetail" component={GoalDetailPage} />
       <Stack.Screen name="UserGoals" component={UserGoalsScreen} />

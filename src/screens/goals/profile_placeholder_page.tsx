@@ -4,7 +4,9 @@ import { Appbar, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import type { RootScreenProps } from '@/navigation/routes'
+import { FollowButton } from '@/screens/social/search_page'
 import { AppScope } from '@/state/app_scope'
+import { User } from '@/state/records/user'
 import { useAppTheme } from '@/utils/theme'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
@@ -30,6 +32,7 @@ export function ProfilePlaceholderPage({ navigation, route }: RootScreenProps<'P
         <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }}>
           {name}
         </Text>
+        {!own && <FollowButton user={known ?? User.fromMap({ id: userId, name })} />}
       </View>
     </SafeAreaView>
   )

@@ -250,6 +250,11 @@ function _followLook(status: FollowStatus, dark: boolean): { background: string;
   }
 }
 
+/** The follow button of the search cards, for any screen that shows another user. */
+export function FollowButton({ user }: { user: User }) {
+  return <_SearchFollowButton user={user} />
+}
+
 /** Follow, request, cancel or unfollow, labelled from the state on every notification. */
 export function _SearchFollowButton({ user }: { user: User }) {
   const state = AppScope.of()
