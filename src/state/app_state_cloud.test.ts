@@ -536,6 +536,28 @@ describe('stories', () => {
     expect((await storedDoc(ana, 'goals/g_1'))?.proofs).toEqual([image])
   })
 
+  it('the 15-minute cleanup removes a story once it is 24 hours old', async () => {
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, {
+      'goals/g_1': goalDoc(ana.uid, 'Lire'),
+      'stories/s_1': {
+        userId: ana.uid,
+        ownerId: ana.uid,
+        goalId: 'g_1',
+        goalOwnerId: ana.uid,
+        imageUrl: 'https://example.test/s_1.jpg',
+        createdAt: at(ana.clock.now() - 23 * HOUR_MS - 50 * 60_000),
+      },
+    })
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.stories.length === 1 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock)
+    await ana.clock.advance(15 * 60_000)
+    await driveUntil(ana.clock, () => ana.state.stories.length === 0)
+    await settle(ana.clock)
+    expect(await storedDoc(ana, 'stories/s_1')).toBeUndefined()
+  })
+
   it("loads a newly followed user's stories only for goals among the loaded public goals", async () => {
     const bob = await member('Bob')
     const story = (id: string, goalId: string) => ({
