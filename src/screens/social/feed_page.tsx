@@ -23,6 +23,7 @@ import type { Goal } from '@/state/records/goal'
 import type { User } from '@/state/records/user'
 import { log } from '@/utils/log'
 import { useAppTheme } from '@/utils/theme'
+import { GoalCard } from '@/widgets/goal_card'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 import { SOCIAL_COLORS } from './social_colors'
@@ -297,32 +298,7 @@ function _EmptyFeed({ minHeight, onFind }: { minHeight: number; onFind: () => vo
   )
 }
 
-// Stand-in until the shared goal card is available.
-function GoalCard({ goal }: { goal: Goal }) {
-  const state = AppScope.of()
-  const theme = useAppTheme()
-  return (
-    <View testID={`goal_card_${goal.id}`} style={[styles.standIn, { backgroundColor: theme.app.card }]}>
-      <Text variant="labelLarge">{goal.owner.name}</Text>
-      <Text variant="titleMedium">{goal.title}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="J'aime"
-        testID={`like_button_${goal.id}`}
-        onPress={() => void state.toggleLike(goal)}
-      >
-        <Text testID={`like_count_${goal.id}`}>{`${goal.likedByMe ? '♥' : '♡'} ${goal.likes}`}</Text>
-      </Pressable>
-    </View>
-  )
-}
-
 const styles = StyleSheet.create({
-  standIn: {
-    padding: 16,
-    borderRadius: 20,
-    gap: 4,
-  },
   content: {
     paddingHorizontal: 16,
     paddingTop: 8,
