@@ -6,6 +6,7 @@
 //                        creates the accounts (answering {"uids": {email: uid}}) and writes the documents
 //                        as given, without access rules. In documents, {"__timestamp": ms} is a timestamp,
 //                        whole numbers are integers and "${uid:<email>}" is replaced by that account's uid.
+//   GET  /__test/outbox  {"messages": [{"file", "to", "subject", "date", "body"}]}, oldest first.
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
@@ -17,6 +18,10 @@ const MAX_BODY_BYTES = 16 * 1024 * 1024
 
 export const handleTestRoutes: RouteHandler = async (ctx, req, res, url) => {
   if (!ctx.config.testMode || !url.pathname.startsWith('/__test/')) return false
+  if (url.pathname === '/__test/outbox' && req.method === 'GET') {
+    sendJson(res, 200, { messages: ctx.accounts.outboxMessages() })
+    return true
+  }
   if (req.method !== 'POST') {
     sendJson(res, 405, { error: { code: 'method-not-allowed', message: 'POST only' } })
     return true
