@@ -53,6 +53,7 @@ export class DocumentStorage {
   private readonly _version: Statement<[], { value: number }>
   private readonly _setVersion: Statement
   private readonly _statementCache = new Map<string, Statement>()
+  private _lastVersion: number
 
   constructor(private readonly _database: Database) {
     const db = _database.db
@@ -74,6 +75,8 @@ export class DocumentStorage {
     this._setVersion = db.prepare(
       "INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     )
+    const newest = db.prepare('SELECT MAX(update_version) AS v FROM documents').get() as { v: number | null }
+    this._lastVersion = Math.max(this._version.get()?.value ?? 0, newest.v ?? 0)
   }
 
   get(path: string): StoredDocument | null {
@@ -83,11 +86,16 @@ export class DocumentStorage {
 
   /** The last committed version (microseconds, strictly increasing). */
   lastVersion(): number {
-    return this._version.get()?.value ?? 0
+    return this._lastVersion
   }
 
-  setLastVersion(version: number): void {
-    this._setVersion.run(version)
+  /**
+   * Records the version of a commit. Stored documents carry their own versions, so the counter is
+   * written only when `durable` (a commit that deleted something could otherwise leave no trace).
+   */
+  setLastVersion(version: number, durable = true): void {
+    this._lastVersion = version
+    if (durable) this._setVersion.run(version)
   }
 
   put(path: string, fields: Fields, createVersion: number, updateVersion: number): StoredDocument {
@@ -132,19 +140,24 @@ export class DocumentStorage {
       return documents
     }
 
-    let best: { sql: string; params: unknown[]; count: number } | null = null
+    let best: { sql: string; params: unknown[]; count: number; filter: QueryFilter } | null = null
     for (const filter of query.filters) {
       const lookup = this._lookupFor(collection, filter)
       if (!lookup) continue
-      const count = (
-        this._statement(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_index x WHERE ${lookup.where} LIMIT ${COUNT_CAP})`).get(
+      // Counting stops once a filter is known to match more than the best one so far.
+      const cap: number = best ? best.count + 1 : COUNT_CAP
+      const count: number = (
+        this._statement(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_index x WHERE ${lookup.where} LIMIT ?)`).get(
           ...lookup.params,
+          cap,
         ) as { n: number }
       ).n
-      if (!best || count < best.count) best = { sql: lookup.where, params: lookup.params, count }
+      if (!best || count < best.count) best = { sql: lookup.where, params: lookup.params, count, filter }
       if (count === 0) break
     }
     if (best) {
+      const ordered = this._orderedCandidates(query, best)
+      if (ordered) return ordered
       return this._rows(
         `SELECT DISTINCT d.* FROM document_index x JOIN documents d ON d.collection = x.collection AND d.id = x.id WHERE ${best.sql}`,
         best.params,
@@ -177,6 +190,53 @@ export class DocumentStorage {
       ])
     }
     return this._byCollection.all(collection).map(decode)
+  }
+
+  /**
+   * When every filter is an exact index lookup and the order is one top-level field, SQLite does the
+   * filtering, ordering and limit, so only the returned documents are decoded.
+   */
+  private _orderedCandidates(
+    query: QuerySpec,
+    best: { sql: string; params: unknown[]; filter: QueryFilter },
+  ): StoredDocument[] | null {
+    if (query.limit === null) return null
+    const orders = normalizedOrderBy(query)
+    if (orders.length !== 2 || isNameField(orders[0].field) || orders[0].field.length !== 1) return null
+    if (orders[0].direction !== orders[1].direction) return null
+    const exists: string[] = []
+    const params: unknown[] = []
+    for (const filter of query.filters) {
+      if (!isExactLookup(filter)) return null
+      if (filter === best.filter) continue
+      const lookup = this._lookupFor(query.collection, filter) as { where: string; params: unknown[] }
+      exists.push(
+        `EXISTS (SELECT 1 FROM document_index y WHERE y.collection = x.collection AND y.id = x.id AND ${lookup.where
+          .replace(/x\./g, 'y.')
+          .replace('y.collection = ? AND ', '')})`,
+      )
+      params.push(...lookup.params.slice(1))
+    }
+    const field = orders[0].field[0]
+    const direction = orders[0].direction === 'asc' ? 'ASC' : 'DESC'
+    // Ids first: sorting index rows is far cheaper than sorting rows that carry the documents.
+    const ids = this._statement(
+      `SELECT x.id AS id FROM document_index x
+         CROSS JOIN document_index o ON o.collection = x.collection AND o.id = x.id AND o.field = ? AND o.kind = 0
+       WHERE ${[best.sql, `o.value < '${ARRAY_PREFIX}'`, ...exists].join(' AND ')}
+       ORDER BY o.value ${direction}, o.id ${direction} LIMIT ${query.limit}`,
+    ).all(field, ...best.params, ...params) as { id: string }[]
+    const scalars: StoredDocument[] = []
+    for (const { id } of ids) {
+      const row = this._byId.get(query.collection, id)
+      if (row) scalars.push(decode(row))
+    }
+    const composite = this._rows(
+      `SELECT d.* FROM document_index o JOIN documents d ON d.collection = o.collection AND d.id = o.id
+       WHERE o.collection = ? AND o.field = ? AND o.kind = 0 AND o.value >= '${ARRAY_PREFIX}'`,
+      [query.collection, field],
+    )
+    return composite.length === 0 ? scalars : [...scalars, ...composite]
   }
 
   private _lookupFor(collection: string, filter: QueryFilter): { where: string; params: unknown[] } | null {
@@ -224,6 +284,12 @@ export class DocumentStorage {
   private _rows(sql: string, params: unknown[]): StoredDocument[] {
     return (this._statement(sql).all(...params) as DocumentRow[]).map(decode)
   }
+}
+
+function isExactLookup(filter: QueryFilter): boolean {
+  if (filter.field.length !== 1 || isNameField(filter.field)) return false
+  if (filter.op === 'in') return isArray(filter.value) && filter.value.a.every(hasExactKey)
+  return hasExactKey(filter.value)
 }
 
 function decode(row: DocumentRow): StoredDocument {

@@ -1,3 +1,5 @@
+import type { Statement } from 'better-sqlite3'
+
 import { Timestamp, type FirestoreErrorCode } from '../../../src/platform/cloud/cloud_types'
 import { collectionPathProblem, documentPathProblem } from '../../shared/paths'
 import type { ReadVersion } from '../../shared/protocol'
@@ -61,6 +63,8 @@ export class Documents implements DocumentsService {
   readonly storage: DocumentStorage
   private readonly _changeListeners: ((changes: DocumentChange[], version: number) => void)[] = []
   private _commitsSincePrune = 0
+  private _findApplied: Statement | null = null
+  private _insertApplied: Statement | null = null
 
   constructor(private readonly _options: DocumentsOptions) {
     this.storage = new DocumentStorage(_options.database)
@@ -216,12 +220,14 @@ export class Documents implements DocumentsService {
           throw new DocumentError('invalid-argument', `Document "${write.path}" is larger than 1 MiB`)
         }
         current.set(write.path, after)
-        rulesWrites.push({
-          path: write.path,
-          method: after === null ? 'delete' : original ? 'update' : 'create',
-          before: original ? rulesMap(original.fields) : null,
-          after: after ? rulesMap(after) : null,
-        })
+        rulesWrites.push(
+          lazyRulesWrite(
+            write.path,
+            after === null ? 'delete' : original ? 'update' : 'create',
+            original?.fields ?? null,
+            after,
+          ),
+        )
       }
       const denied = this._options.rules.checkCommit({
         auth,
@@ -255,7 +261,7 @@ export class Documents implements DocumentsService {
         documents.push({ path, doc: after })
         if (original || after) changes.push({ path, collection: path.slice(0, path.lastIndexOf('/')), before: original, after })
       }
-      this.storage.setLastVersion(version)
+      this.storage.setLastVersion(version, changes.some((change) => change.after === null))
       if (request.id !== undefined) this._recordApplied(request.id, auth, nowMs)
       database.onCommit(() => this._emit(changes, version))
       return { time: nowMs, version, documents }
@@ -292,22 +298,36 @@ export class Documents implements DocumentsService {
   }
 
   private _alreadyApplied(id: string, auth: RulesAuth | null): boolean {
-    const row = this._options.database.db.prepare('SELECT uid FROM applied_commits WHERE id = ?').get(id) as
-      | { uid: string | null }
-      | undefined
+    this._findApplied ??= this._options.database.db.prepare('SELECT uid FROM applied_commits WHERE id = ?')
+    const row = this._findApplied.get(id) as { uid: string | null } | undefined
     return row !== undefined && row.uid === (auth?.uid ?? null)
   }
 
   private _recordApplied(id: string, auth: RulesAuth | null, nowMs: number): void {
     const db = this._options.database.db
-    db.prepare('INSERT OR REPLACE INTO applied_commits (id, uid, applied_at) VALUES (?, ?, ?)').run(
-      id,
-      auth?.uid ?? null,
-      nowMs,
-    )
+    this._insertApplied ??= db.prepare('INSERT OR REPLACE INTO applied_commits (id, uid, applied_at) VALUES (?, ?, ?)')
+    this._insertApplied.run(id, auth?.uid ?? null, nowMs)
     if (++this._commitsSincePrune >= 1000) {
       this._commitsSincePrune = 0
       db.prepare('DELETE FROM applied_commits WHERE applied_at < ?').run(nowMs - APPLIED_COMMITS_KEPT_MS)
     }
+  }
+}
+
+/** A rules input whose decoded documents are built only if the rules look at them. */
+function lazyRulesWrite(path: string, method: RulesWrite['method'], before: Fields | null, after: Fields | null): RulesWrite {
+  let beforeMap: RulesMap | null | undefined
+  let afterMap: RulesMap | null | undefined
+  return {
+    path,
+    method,
+    get before() {
+      if (beforeMap === undefined) beforeMap = before ? rulesMap(before) : null
+      return beforeMap
+    },
+    get after() {
+      if (afterMap === undefined) afterMap = after ? rulesMap(after) : null
+      return afterMap
+    },
   }
 }

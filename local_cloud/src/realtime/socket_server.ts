@@ -70,6 +70,8 @@ class SocketConnection implements HubConnection {
 export class SocketServer {
   private readonly _wss: WebSocketServer
   private readonly _connections = new Set<SocketConnection>()
+  private _incoming: { connection: SocketConnection; text: string }[] = []
+  private _drainScheduled = false
 
   constructor(
     private readonly _ctx: CloudContext,
@@ -103,7 +105,7 @@ export class SocketServer {
         connection.send(JSON.stringify({ t: 'error', rid: null, code: 'invalid-argument', message: 'binary frames are not supported' }))
         return
       }
-      this._handle(connection, data.toString())
+      this._enqueue(connection, data.toString())
     })
     socket.on('close', () => {
       this._connections.delete(connection)
@@ -112,59 +114,79 @@ export class SocketServer {
     socket.on('error', (error) => realtimeLogger.warn('socket error', { error: String(error) }))
   }
 
-  private _handle(connection: SocketConnection, text: string): void {
-    let message: ClientMessage
-    try {
-      message = JSON.parse(text) as ClientMessage
-    } catch {
-      connection.send(JSON.stringify({ t: 'error', rid: null, code: 'invalid-argument', message: 'malformed message: not JSON' }))
-      return
-    }
-    if (message === null || typeof message !== 'object') {
-      connection.send(JSON.stringify({ t: 'error', rid: null, code: 'invalid-argument', message: 'malformed message' }))
-      return
-    }
-    const rid = typeof (message as { rid?: unknown }).rid === 'number' ? (message as { rid: number }).rid : null
-    try {
-      this._dispatch(connection, message, rid)
-    } catch (error) {
-      const known = error instanceof DocumentError
-      if (!known) realtimeLogger.error('request failed', { error: String(error), stack: (error as Error)?.stack })
-      connection.send(
-        JSON.stringify({
-          t: 'error',
-          rid,
-          code: known ? error.code : 'internal',
-          message: known ? error.message : 'Internal error',
-        }),
-      )
+  private _enqueue(connection: SocketConnection, text: string): void {
+    this._incoming.push({ connection, text })
+    if (this._drainScheduled) return
+    this._drainScheduled = true
+    setImmediate(() => this._drain())
+  }
+
+  /**
+   * Handles what arrived since the last turn, in order. A run of commits shares one SQLite
+   * transaction, each commit in its own savepoint: every commit stays all or nothing, and the group
+   * costs one write to disk instead of one per commit. Replies go out once the group is durable.
+   */
+  private _drain(): void {
+    this._drainScheduled = false
+    const items = this._incoming.map(({ connection, text }) => ({ connection, message: parseMessage(text) }))
+    this._incoming = []
+    let i = 0
+    while (i < items.length) {
+      if (!isCommit(items[i].message)) {
+        const { connection, message } = items[i++]
+        const reply = this._reply(connection, message)
+        if (reply !== null) connection.send(reply)
+        continue
+      }
+      let end = i
+      while (end < items.length && isCommit(items[end].message)) end++
+      const run = items.slice(i, end)
+      let replies: string[]
+      try {
+        replies = this._ctx.db.transaction(() => run.map(({ connection, message }) => this._reply(connection, message) ?? ''))
+      } catch (error) {
+        realtimeLogger.error('commit group failed', { error: String(error) })
+        replies = run.map(({ message }) =>
+          errorText(ridOf(message), 'unavailable', 'The commit could not be stored; try again.'),
+        )
+      }
+      run.forEach(({ connection }, k) => connection.send(replies[k]))
+      i = end
     }
   }
 
-  private _dispatch(connection: SocketConnection, message: ClientMessage, rid: number | null): void {
+  /** The reply text to one message (null when it answers on its own, like listen). */
+  private _reply(connection: SocketConnection, message: ClientMessage | string): string | null {
+    if (typeof message === 'string') return errorText(null, 'invalid-argument', message)
+    const rid = ridOf(message)
+    try {
+      return this._dispatch(connection, message, rid)
+    } catch (error) {
+      const known = error instanceof DocumentError
+      if (!known) realtimeLogger.error('request failed', { error: String(error), stack: (error as Error)?.stack })
+      return errorText(rid, known ? error.code : 'internal', known ? error.message : 'Internal error')
+    }
+  }
+
+  private _dispatch(connection: SocketConnection, message: ClientMessage, rid: number | null): string | null {
     const documents = this._documents
     switch (message.t) {
       case 'auth':
         connection.authenticate(message.token)
-        connection.send(JSON.stringify({ t: 'authed', rid, uid: connection.auth?.uid ?? null }))
-        return
+        return JSON.stringify({ t: 'authed', rid, uid: connection.auth?.uid ?? null })
       case 'get': {
         const document = documents.get(connection.caller(), message.path)
-        connection.send(
-          JSON.stringify({
-            t: 'doc',
-            rid,
-            path: message.path,
-            doc: document ? toWire(document) : null,
-            gv: documents.lastVersion(),
-          }),
-        )
-        return
+        return JSON.stringify({
+          t: 'doc',
+          rid,
+          path: message.path,
+          doc: document ? toWire(document) : null,
+          gv: documents.lastVersion(),
+        })
       }
       case 'query': {
         const results = documents.query(connection.caller(), message.query)
-        connection.send(JSON.stringify({ t: 'docs', rid, docs: results.map(toWire), gv: documents.lastVersion() }))
-        return
+        return JSON.stringify({ t: 'docs', rid, docs: results.map(toWire), gv: documents.lastVersion() })
       }
       case 'commit': {
         const result = documents.commit(connection.caller(), {
@@ -172,16 +194,13 @@ export class SocketServer {
           writes: message.writes,
           reads: message.reads,
         })
-        connection.send(
-          JSON.stringify({
-            t: 'committed',
-            rid,
-            time: result.time,
-            gv: result.version,
-            docs: result.documents.map(({ path, doc }) => ({ path, doc: doc ? toWire(doc) : null })),
-          }),
-        )
-        return
+        return JSON.stringify({
+          t: 'committed',
+          rid,
+          time: result.time,
+          gv: result.version,
+          docs: result.documents.map(({ path, doc }) => ({ path, doc: doc ? toWire(doc) : null })),
+        })
       }
       case 'listen': {
         if (typeof message.sid !== 'number') throw new DocumentError('invalid-argument', 'listen needs a numeric sid')
@@ -191,16 +210,41 @@ export class SocketServer {
           connection.send(
             JSON.stringify({ t: 'listenError', sid: message.sid, code: 'permission-denied', message: (error as Error).message }),
           )
-          return
+          return null
         }
         this._hub.listen(connection, message.sid, message.target)
-        return
+        return null
       }
       case 'unlisten':
         this._hub.unlisten(connection, message.sid)
-        return
+        return null
       default:
         throw new DocumentError('invalid-argument', `unknown operation: ${String((message as { t?: unknown }).t)}`)
     }
   }
+}
+
+function parseMessage(text: string): ClientMessage | string {
+  let message: unknown
+  try {
+    message = JSON.parse(text)
+  } catch {
+    return 'malformed message: not JSON'
+  }
+  if (message === null || typeof message !== 'object' || Array.isArray(message)) return 'malformed message'
+  return message as ClientMessage
+}
+
+function isCommit(message: ClientMessage | string): boolean {
+  return typeof message !== 'string' && message.t === 'commit'
+}
+
+function ridOf(message: ClientMessage | string): number | null {
+  if (typeof message === 'string') return null
+  const rid = (message as { rid?: unknown }).rid
+  return typeof rid === 'number' ? rid : null
+}
+
+function errorText(rid: number | null, code: string, message: string): string {
+  return JSON.stringify({ t: 'error', rid, code, message })
 }

@@ -25,7 +25,7 @@ export const migration: Migration = {
         id TEXT NOT NULL,
         PRIMARY KEY (collection, field, kind, value, id)
       ) WITHOUT ROWID;
-      CREATE INDEX document_index_by_document ON document_index (collection, id);
+      CREATE INDEX document_index_by_document ON document_index (collection, id, field, kind);
 
       -- Commits already applied, so that a client resending after a lost reply is not applied twice.
       CREATE TABLE applied_commits (

@@ -1,0 +1,210 @@
+// Prints the local cloud's document figures: single-document commits per second, the delay from a
+// commit to its delivery to 100 subscribed clients, and the feed query over 100 000 goals.
+// Server and clients share this one process, so the figures are conservative.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+
+import WebSocket from 'ws'
+
+import { DEFAULT_STORE_SETTINGS } from '../../src/platform/cloud/local/local_cloud'
+import { LocalDocumentStore } from '../../src/platform/cloud/local/local_document_store'
+import { createMemoryKeyValueStore } from '../../src/platform/key_value_store'
+import type { Accounts } from '../src/accounts/accounts'
+import { signedInOnlyRules } from '../src/rules/signed_in_only'
+import { startLocalCloud, type LocalCloudServer } from '../src/server'
+import type { QuerySpec } from '../shared/query'
+import type { Fields } from '../shared/values'
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+function line(label: string, value: string): void {
+  process.stdout.write(`${label.padEnd(52)} ${value}\n`)
+}
+
+function rawSocket(url: string, token: string): Promise<{ ws: WebSocket; request(message: object): Promise<unknown> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url.replace('http', 'ws') + '/ws')
+    let rid = 0
+    const waiting = new Map<number, (message: unknown) => void>()
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { rid?: number }
+      if (message.rid !== undefined) {
+        waiting.get(message.rid)?.(message)
+        waiting.delete(message.rid)
+      }
+    })
+    const request = (message: object) =>
+      new Promise<unknown>((done) => {
+        const id = ++rid
+        waiting.set(id, done)
+        ws.send(JSON.stringify({ ...message, rid: id }))
+      })
+    ws.once('open', () => void request({ t: 'auth', token }).then(() => resolve({ ws, request })))
+    ws.once('error', reject)
+  })
+}
+
+async function commitThroughput(server: LocalCloudServer, token: string): Promise<void> {
+  const connections = 8
+  const perConnection = 4000
+  const window = 64
+  const sockets = await Promise.all(Array.from({ length: connections }, () => rawSocket(server.url, token)))
+  const started = performance.now()
+  await Promise.all(
+    sockets.map(async (socket, c) => {
+      let next = 0
+      const worker = async () => {
+        while (next < perConnection) {
+          const i = next++
+          await socket.request({
+            t: 'commit',
+            writes: [{ op: 'set', path: `throughput/c${c}_${i % 500}`, fields: { n: { i }, owner: 'bench', at: { t: [i, 0] } } }],
+          })
+        }
+      }
+      await Promise.all(Array.from({ length: window }, worker))
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  line('single-document commits per second', `${Math.round((connections * perConnection) / seconds)}`)
+  for (const socket of sockets) socket.ws.close()
+}
+
+async function deliveryDelay(server: LocalCloudServer, token: string): Promise<void> {
+  const clients = Array.from(
+    { length: 100 },
+    () =>
+      new LocalDocumentStore({
+        baseUrl: server.url,
+        tokens: { getToken: async () => token, onUserChange: () => () => {} },
+        settings: DEFAULT_STORE_SETTINGS,
+        storage: createMemoryKeyValueStore(),
+        webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      }),
+  )
+  const writer = await rawSocket(server.url, token)
+  await writer.request({ t: 'commit', writes: [{ op: 'set', path: 'delivery/doc', fields: { n: { i: -1 } } }] })
+  let expected = -1
+  let sentAt = 0
+  let received = 0
+  let roundDone: () => void = () => {}
+  const delays: number[] = []
+  const stops = clients.map((client) =>
+    client.collection('delivery').onSnapshot((snapshot) => {
+      const n = snapshot.docs[0]?.data().n
+      if (n !== expected) return
+      delays.push(performance.now() - sentAt)
+      if (++received === clients.length) roundDone()
+    }),
+  )
+  // Let every listener receive its first result.
+  await new Promise((resolve) => setTimeout(resolve, 500))
+  for (let round = 0; round < 200; round++) {
+    expected = round
+    received = 0
+    const done = new Promise<void>((resolve) => (roundDone = resolve))
+    sentAt = performance.now()
+    void writer.request({ t: 'commit', writes: [{ op: 'set', path: 'delivery/doc', fields: { n: { i: round } } }] })
+    await done
+  }
+  delays.sort((a, b) => a - b)
+  line('commit → delivery to 100 listening clients, p50', `${percentile(delays, 50).toFixed(2)} ms`)
+  line('commit → delivery to 100 listening clients, p99', `${percentile(delays, 99).toFixed(2)} ms`)
+  stops.forEach((stop) => stop())
+  writer.ws.close()
+  await Promise.all(clients.map((client) => client.close()))
+}
+
+async function feedQuery(server: LocalCloudServer, token: string): Promise<void> {
+  const owners = 5000
+  const goals = 100_000
+  const seedStarted = performance.now()
+  const base = Date.UTC(2026, 0, 1) / 1000
+  for (let start = 0; start < goals; start += 5000) {
+    const documents: { path: string; fields: Fields }[] = []
+    for (let i = start; i < start + 5000; i++) {
+      documents.push({
+        path: `goals/g_${i}`,
+        fields: {
+          ownerId: `owner${i % owners}`,
+          title: `Objectif ${i}`,
+          subtitle: 'Pour progresser chaque jour',
+          createdAt: { t: [base + i * 37, 0] },
+          doneDays: { i: i % 30 },
+          totalDays: { i: 30 },
+          status: 'inProgress',
+          likes: { i: i % 7 },
+          isPublic: i % 4 !== 0,
+          proofs: { a: [] },
+          goalType: 'classic',
+          frequency: null,
+          validatedDays: { m: {} },
+        },
+      })
+    }
+    server.documents.seed(documents)
+  }
+  line('seeded goals (owners)', `${goals} (${owners}) in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`)
+
+  const auth = { uid: 'bench', token: { email: null, email_verified: false } }
+  const feed = (group: number): QuerySpec => ({
+    collection: 'goals',
+    filters: [
+      {
+        field: ['ownerId'],
+        op: 'in',
+        value: { a: Array.from({ length: 30 }, (_, k) => `owner${(group * 30 + k * 7) % owners}`) },
+      },
+      { field: ['isPublic'], op: '==', value: true },
+    ],
+    orderBy: [{ field: ['createdAt'], direction: 'desc' }],
+    limit: 100,
+  })
+  const engine: number[] = []
+  for (let round = 0; round < 200; round++) {
+    const started = performance.now()
+    const results = server.documents.query(auth, feed(round))
+    engine.push(performance.now() - started)
+    if (results.length !== 100) throw new Error(`feed returned ${results.length} goals`)
+  }
+  engine.sort((a, b) => a - b)
+  line('feed query (30 owners, public, newest 100), p50', `${percentile(engine, 50).toFixed(2)} ms`)
+  line('feed query, p99', `${percentile(engine, 99).toFixed(2)} ms`)
+
+  const socket = await rawSocket(server.url, token)
+  const trips: number[] = []
+  for (let round = 0; round < 100; round++) {
+    const started = performance.now()
+    await socket.request({ t: 'query', query: feed(round + 200) })
+    trips.push(performance.now() - started)
+  }
+  trips.sort((a, b) => a - b)
+  line('feed query over the socket (round trip), p50', `${percentile(trips, 50).toFixed(2)} ms`)
+  socket.ws.close()
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-bench-'))
+  process.env.TOVRA_CLOUD_LOG ??= 'silent'
+  const server = await startLocalCloud({ port: 0, host: '127.0.0.1', dataDir, testMode: true, rules: signedInOnlyRules })
+  try {
+    const accounts = server.ctx.accounts as Accounts
+    const { uid } = accounts.createAccountForTest('bench@example.com', 'bench-password')
+    const token = accounts.issueIdTokenForTest(uid)
+    await commitThroughput(server, token)
+    await deliveryDelay(server, token)
+    await feedQuery(server, token)
+  } finally {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${String(error)}\n`)
+  process.exitCode = 1
+})
