@@ -1,0 +1,203 @@
+import { promises as fs } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import { setFilesForTests } from '@/platform/files'
+import { createNodeFiles } from '@/platform/files.node'
+import type { DocumentMap } from '@/services/firestore_service'
+import { setLogSink } from '@/utils/log'
+
+import {
+  at,
+  eventually,
+  goalDoc,
+  HOUR_MS,
+  isStored,
+  seedDocuments,
+  seededUser,
+  serverDoc,
+  type SeedDocuments,
+  type SeededUser,
+} from '../../test/seeds/service_seeds'
+import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+
+import { FILE_MISSING, imageTooLargeMessage, UNSUPPORTED_FORMAT } from './service_messages'
+
+const MB = 1_048_576
+
+let cloud: TestCloud
+let dir: string
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'stories-'))
+  setFilesForTests(createNodeFiles(dir))
+})
+
+afterAll(async () => {
+  await cloud.close()
+  await fs.rm(dir, { recursive: true, force: true })
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+})
+
+async function localFile(name: string, size: number): Promise<string> {
+  const file = path.join(dir, name)
+  await fs.writeFile(file, Buffer.alloc(size, 7))
+  return file
+}
+
+/** A published story with its image, as the publishing flow leaves it. */
+async function publishedStory(author: SeededUser, goalId: string, storyId: string): Promise<string> {
+  const url = await author.service.uploadStoryImage(await localFile(`${storyId}.jpg`, 1000), author.uid)
+  await author.service.createStory(goalId, url, storyId, author.uid)
+  await author.service.addProofToGoal(goalId, url)
+  return url
+}
+
+describe('uploadStoryImage', () => {
+  it.each<[string, string, number, string | null]>([
+    ['exactly 5 MB', 'five.jpg', 5 * MB, null],
+    ['one byte more than 5 MB', 'over.jpg', 5 * MB + 1, imageTooLargeMessage(5.0)],
+    ['a GIF', 'anim.gif', 1000, UNSUPPORTED_FORMAT],
+    ['a file without a known type', 'photo.bin', 1000, UNSUPPORTED_FORMAT],
+  ])('%s', async (_case, name, size, failure) => {
+    const me = await seededUser(cloud, 'Moi')
+    const upload = me.service.uploadStoryImage(await localFile(name, size), me.uid)
+    if (failure) await expect(upload).rejects.toThrow(failure)
+    else await expect(upload).resolves.toContain('story-images')
+  })
+
+  it('shows the refused size with one decimal', () => {
+    expect(imageTooLargeMessage((5 * MB + 1) / MB)).toBe('Image trop grande (5.0MB). Max: 5MB')
+  })
+
+  it('refuses a missing file', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    await expect(me.service.uploadStoryImage(path.join(dir, 'none.jpg'), me.uid)).rejects.toThrow(
+      FILE_MISSING,
+    )
+  })
+
+  it('stores a PNG under a .jpg name with its own content type', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    const url = await me.service.uploadStoryImage(await localFile('shot.png', 2000), me.uid)
+    expect(decodeURIComponent(url)).toMatch(
+      new RegExp(`story-images/${me.uid}/story_${me.uid}_\\d{13}\\.jpg`),
+    )
+    const response = await fetch(url)
+    expect(response.headers.get('content-type')).toBe('image/png')
+    expect((await response.arrayBuffer()).byteLength).toBe(2000)
+  })
+})
+
+describe('active stories', () => {
+  it('keeps stories younger than 24 hours, newest first', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    const now = Date.now()
+    const story = (ageMs: number) => ({
+      userId: me.uid,
+      ownerId: me.uid,
+      goalId: 'g_1',
+      imageUrl: 'u',
+      createdAt: at(now - ageMs),
+    })
+    await seedDocuments(cloud, {
+      'stories/s_1': story(2 * HOUR_MS),
+      'stories/s_2': story(HOUR_MS),
+      'stories/s_3': story(24 * HOUR_MS + 60_000),
+      'stories/s_4': story(23 * HOUR_MS),
+    })
+    const stories = await me.service.getActiveStories([me.uid])
+    expect(stories.map((s) => s.id)).toEqual(['s_2', 's_1', 's_4'])
+    expect(Object.keys(stories[0])[0]).toBe('id')
+    expect(await me.service.getActiveStories([])).toEqual([])
+  })
+
+  it('streams the stories of the first 10 of 12 owners only', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    const owners = Array.from({ length: 12 }, (_, i) => `owner${i}`)
+    const documents: SeedDocuments = {}
+    owners.forEach((owner, i) => {
+      documents[`stories/s_${i}`] = {
+        userId: owner,
+        ownerId: owner,
+        goalId: 'g',
+        imageUrl: 'u',
+        createdAt: at(Date.now() - (i + 1) * 1000),
+      }
+    })
+    await seedDocuments(cloud, documents)
+    const lists: DocumentMap[][] = []
+    const stop = me.service.getActiveStoriesStream(owners).listen((maps) => lists.push(maps))
+    await eventually(
+      () => lists.length,
+      (n) => n > 0,
+    )
+    stop()
+    expect(lists[0].map((s) => s.ownerId)).toEqual(owners.slice(0, 10))
+  })
+})
+
+describe('story deletion', () => {
+  it('deletes a story with its image', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(me.uid) })
+    const url = await publishedStory(me, 'g_1', 's_1')
+    await me.service.deleteStory('s_1', url)
+    expect(await serverDoc(me.client, 'stories/s_1')).toBeUndefined()
+    expect((await fetch(url)).status).toBe(404)
+  })
+
+  it('deletes the story, its proof and its image together', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(me.uid) })
+    const url = await publishedStory(me, 'g_1', 's_1')
+    await me.service.deleteStoryWithProof('g_1', url, 's_1')
+    expect(await serverDoc(me.client, 'stories/s_1')).toBeUndefined()
+    expect((await serverDoc(me.client, 'goals/g_1'))?.proofs).toEqual([])
+    expect((await fetch(url)).status).toBe(404)
+  })
+
+  it('leaves the proof in place when the story is already gone', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(me.uid) })
+    const url = await publishedStory(me, 'g_1', 's_1')
+    await me.service.deleteStory('s_1')
+    await me.service.deleteStoryWithProof('g_1', url, 's_1')
+    expect((await serverDoc(me.client, 'goals/g_1'))?.proofs).toEqual([url])
+    expect((await fetch(url)).status).toBe(200)
+  })
+
+  it('puts the story back when the proof cannot be removed', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(me.uid) })
+    const url = await publishedStory(me, 'g_1', 's_1')
+    const before = await serverDoc(me.client, 'stories/s_1')
+    // A damaged proofs field makes the store refuse the proof removal.
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(me.uid, { proofs: 'damaged' }) })
+    const lines: string[] = []
+    const previous = setLogSink((line) => lines.push(line))
+    try {
+      await expect(me.service.deleteStoryWithProof('g_1', url, 's_1')).rejects.toThrow(/permissions/)
+    } finally {
+      setLogSink(previous)
+    }
+    expect(lines).toContain('✅ Story supprimée : s_1')
+    expect(await serverDoc(me.client, 'stories/s_1')).toEqual(before)
+    expect((await fetch(url)).status).toBe(200)
+  })
+})
+
+describe('seen stories', () => {
+  it('records views so that the viewer reads them back', async () => {
+    const viewer = await seededUser(cloud, 'Moi')
+    await viewer.service.markAllStoriesViewed(viewer.uid, ['s_1', 's_2'])
+    expect(await viewer.service.getSeenStories(viewer.uid)).toEqual(new Set(['s_1', 's_2']))
+    expect(isStored(cloud, `story_views/${viewer.uid}__s_1`)).toBe(true)
+    await viewer.service.markAllStoriesViewed(viewer.uid, [])
+    expect(await viewer.service.getSeenStories(viewer.uid)).toEqual(new Set(['s_1', 's_2']))
+  })
+})
