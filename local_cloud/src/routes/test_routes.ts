@@ -11,6 +11,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 import { timestampFromMillis, numberValue, type Fields, type Value } from '../../shared/values'
+import { Accounts } from '../accounts/accounts'
 import type { RouteHandler } from '../context'
 import { Documents } from '../documents/documents'
 
@@ -19,6 +20,7 @@ const MAX_BODY_BYTES = 16 * 1024 * 1024
 export const handleTestRoutes: RouteHandler = async (ctx, req, res, url) => {
   if (!ctx.config.testMode || !url.pathname.startsWith('/__test/')) return false
   if (url.pathname === '/__test/outbox' && req.method === 'GET') {
+    if (!(ctx.accounts instanceof Accounts)) throw new Error('accounts service has no outbox')
     sendJson(res, 200, { messages: ctx.accounts.outboxMessages() })
     return true
   }
