@@ -1,12 +1,10 @@
 import type { DocumentMap } from '@/services/firestore_service'
-import { FirestoreService } from '@/services/firestore_service'
 
 import {
   at,
   eventually,
   goalDoc,
   HOUR_MS,
-  profileDoc,
   seedDocuments,
   seededUser,
   serverDoc,
