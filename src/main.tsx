@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 
 import { PaperProvider } from 'react-native-paper'
@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { getCloud, initCloud } from '@/platform/cloud/cloud'
 import { LoadingScreen } from '@/screens/loading_screen'
+import { TovraApp } from '@/tovra_app'
 import { setupFrenchDateLocale } from '@/utils/date_locale'
 import { log } from '@/utils/log'
 import { lightTheme } from '@/utils/theme'
@@ -13,25 +14,50 @@ import { lightTheme } from '@/utils/theme'
 /** Widest the app gets in a desktop browser: a phone-sized column, centred. */
 export const PHONE_COLUMN_MAX_WIDTH = 480
 
-/** Start-up: French dates, then the cloud; the interface is registered by index.ts meanwhile. */
-export async function main(): Promise<void> {
-  setupFrenchDateLocale()
-  try {
-    await initCloud()
-    getCloud().store.onSnapshotsInSync(() => log('📡 Firestore synchronisé'))
-  } catch (error) {
-    log('❌ Erreur initialisation du cloud : ', error)
-  }
+let _started: Promise<boolean> | null = null
+
+/**
+ * Start-up: French dates, then the cloud; the interface is registered by index.ts meanwhile and
+ * shows the app once this resolves with true. Runs once, whoever calls it first.
+ */
+export function main(): Promise<boolean> {
+  _started ??= (async () => {
+    setupFrenchDateLocale()
+    try {
+      await initCloud()
+      getCloud().store.onSnapshotsInSync(() => log('📡 Firestore synchronisé'))
+      return true
+    } catch (error) {
+      log('❌ Erreur initialisation du cloud : ', error)
+      return false
+    }
+  })()
+  return _started
 }
 
+/** The loading screen until the cloud is set up, then the application root. */
 export function Root() {
+  const [cloudReady, setCloudReady] = useState(false)
+  useEffect(() => {
+    let mounted = true
+    void main().then((ready) => {
+      if (mounted && ready) setCloudReady(true)
+    })
+    return () => {
+      mounted = false
+    }
+  }, [])
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
-        <_PhoneColumn>
-          <LoadingScreen />
-        </_PhoneColumn>
-      </PaperProvider>
+      <_PhoneColumn>
+        {cloudReady ? (
+          <TovraApp />
+        ) : (
+          <PaperProvider theme={lightTheme}>
+            <LoadingScreen />
+          </PaperProvider>
+        )}
+      </_PhoneColumn>
     </SafeAreaProvider>
   )
 }
