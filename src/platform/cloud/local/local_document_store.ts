@@ -330,8 +330,6 @@ export class LocalDocumentStore implements DocumentStore {
   private async _settled(): Promise<void> {
     if (this._connection.ready) return
     await this._connection.whenSettled()
-    // A connection that just opened may still be authenticating.
-    if (!this._connection.ready && this._connection.onlineState === 'online') await new Promise((r) => setTimeout(r, 0))
   }
 
   private _view(path: string): LocalView {
@@ -520,7 +518,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** Each user has their own queue of unsent writes; switching users switches queues. */
-  private async _switchUser(uid: string | null): Promise<void> {
+  private async _switchUser(uid: string | null, confirmedByServer = false): Promise<void> {
     if (uid === this._uid || this._closed) return
     const previous = this._uid
     const carried = previous === undefined ? this._queue : []
@@ -528,7 +526,7 @@ export class LocalDocumentStore implements DocumentStore {
     this._queueReady = false
     this._queue = [...carried]
     this._sent.clear()
-    this._connection.reauthenticate()
+    if (!confirmedByServer) this._connection.reauthenticate()
     const stored = await this._loadQueue(uid)
     if (this._uid !== uid) return
     const known = new Set(carried.map((batch) => batch.id))
@@ -542,7 +540,7 @@ export class LocalDocumentStore implements DocumentStore {
   // ───────────────────────── connection events ─────────────────────────
 
   private _onReady(uid: string | null): void {
-    if (uid !== this._uid) void this._switchUser(uid)
+    if (uid !== this._uid) void this._switchUser(uid, true)
     for (const listener of this._listeners.values()) {
       listener.synced = false
       this._sendListen(listener)
