@@ -238,8 +238,9 @@ function _buildRepeatGoalIndicator({ goal, dark }: { goal: Goal; dark: boolean }
 function _buildDayDot({ label, validated, dark }: { label: string; validated: boolean; dark: boolean }) {
   const idle = dark ? COLORS.dotIdleDark : COLORS.dotIdleLight
   return (
-    <View style={styles.dayColumn} testID={`day_dot_${label}`} accessibilityState={{ checked: validated }}>
+    <View style={styles.dayColumn}>
       <View
+        testID={`day_dot_${label}`}
         style={[styles.dot, { backgroundColor: validated ? COLORS.success : idle }, validated && styles.glow]}
       >
         <MaterialIcons name="check" size={14} color={dark ? COLORS.black : COLORS.white} />
