@@ -11,6 +11,7 @@ import {
   type QuerySnapshot,
 } from '@/platform/cloud/cloud_types'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 
 import { signedInOnlyRules } from '../../local_cloud/src/rules/signed_in_only'
 
@@ -86,10 +87,21 @@ function recorder<T>() {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-function local(c: CaseContext): { setOnline(client: Cloud, online: boolean): void } {
+function local(c: CaseContext) {
   const cloud = c.backend.local
   if (!cloud) throw new Error('local backend only')
-  return { setOnline: (client, online) => cloud.setOnline(client as LocalCloud, online) }
+  return {
+    cloud,
+    setOnline: (client: Cloud, online: boolean) => cloud.setOnline(client as LocalCloud, online),
+  }
+}
+
+async function eventually(check: () => Promise<boolean>, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not reached in time')
+    await sleep(50)
+  }
 }
 
 function ids(snapshot: QuerySnapshot): string[] {
@@ -569,6 +581,44 @@ const CASES: Case[] = [
       await seen.until(() => inSync > before)
       stop()
       stopSync()
+    },
+  ],
+  [
+    'writes made offline survive closing the app and are sent at the next start',
+    true,
+    async (c) => {
+      const storage = createMemoryKeyValueStore()
+      const first = local(c).cloud.newClient({ storage })
+      await first.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
+      await first.store.doc(`${c.col}/warmup`).get()
+      local(c).setOnline(first, false)
+      void first.store.doc(`${c.col}/kept`).set({ n: 1 }).catch(() => {})
+      await first.close()
+      expect((await c.b.store.doc(`${c.col}/kept`).get()).exists).toBe(false)
+      local(c).cloud.newClient({ storage })
+      await eventually(async () => (await c.b.store.doc(`${c.col}/kept`).get()).exists)
+    },
+  ],
+  [
+    'each user has their own queue of unsent writes',
+    true,
+    async (c) => {
+      const client = local(c).cloud.newClient()
+      const email = `${c.col}@example.com`
+      await client.auth.createUserWithEmailAndPassword(email, 'secret-password')
+      await client.store.doc(`${c.col}/warmup`).get()
+      local(c).setOnline(client, false)
+      const written = client.store.doc(`${c.col}/mine`).set({ by: 'first user' })
+      await client.auth.signOut()
+      await client.auth.createUserWithEmailAndPassword(`other-${email}`, 'secret-password')
+      local(c).setOnline(client, true)
+      expect(await codeOf(() => client.store.doc(`${c.col}/mine`).get({ source: 'cache' }))).toBe('unavailable')
+      await sleep(300)
+      expect((await c.b.store.doc(`${c.col}/mine`).get()).exists).toBe(false)
+      await client.auth.signOut()
+      await client.auth.signInWithEmailAndPassword(email, 'secret-password')
+      await written
+      expect((await c.b.store.doc(`${c.col}/mine`).get()).data()).toEqual({ by: 'first user' })
     },
   ],
 ]
