@@ -100,16 +100,26 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       }
       delete env.JEST_WORKER_ID
       if (options.rules) env.TOVRA_CLOUD_TEST_RULES = 'signed-in-only'
-      child = spawn(path.join(REPOSITORY, 'node_modules/.bin/tsx'), [path.join(REPOSITORY, 'local_cloud/src/main.ts')], {
-        env,
-        stdio: 'ignore',
-      })
+      child = spawn(
+        path.join(REPOSITORY, 'node_modules/.bin/tsx'),
+        [path.join(REPOSITORY, 'local_cloud/src/main.ts')],
+        {
+          env,
+          stdio: 'ignore',
+        },
+      )
       await waitForServer(url)
       return
     }
     for (let attempt = 0; ; attempt++) {
       try {
-        server = await startLocalCloud({ port, host: '127.0.0.1', dataDir, testMode: true, rules: options.rules })
+        server = await startLocalCloud({
+          port,
+          host: '127.0.0.1',
+          dataDir,
+          testMode: true,
+          rules: options.rules,
+        })
         return
       } catch (error) {
         // The port of a server that just closed can take a moment to free up.

@@ -25,7 +25,10 @@ function line(label: string, value: string): void {
   process.stdout.write(`${label.padEnd(52)} ${value}\n`)
 }
 
-function rawSocket(url: string, token: string): Promise<{ ws: WebSocket; request(message: object): Promise<unknown> }> {
+function rawSocket(
+  url: string,
+  token: string,
+): Promise<{ ws: WebSocket; request(message: object): Promise<unknown> }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url.replace('http', 'ws') + '/ws')
     let rid = 0
@@ -62,7 +65,13 @@ async function commitThroughput(server: LocalCloudServer, token: string): Promis
           const i = next++
           await socket.request({
             t: 'commit',
-            writes: [{ op: 'set', path: `throughput/c${c}_${i % 500}`, fields: { n: { i }, owner: 'bench', at: { t: [i, 0] } } }],
+            writes: [
+              {
+                op: 'set',
+                path: `throughput/c${c}_${i % 500}`,
+                fields: { n: { i }, owner: 'bench', at: { t: [i, 0] } },
+              },
+            ],
           })
         }
       }
@@ -87,7 +96,10 @@ async function deliveryDelay(server: LocalCloudServer, token: string): Promise<v
       }),
   )
   const writer = await rawSocket(server.url, token)
-  await writer.request({ t: 'commit', writes: [{ op: 'set', path: 'delivery/doc', fields: { n: { i: -1 } } }] })
+  await writer.request({
+    t: 'commit',
+    writes: [{ op: 'set', path: 'delivery/doc', fields: { n: { i: -1 } } }],
+  })
   let expected = -1
   let sentAt = 0
   let received = 0
@@ -108,7 +120,10 @@ async function deliveryDelay(server: LocalCloudServer, token: string): Promise<v
     received = 0
     const done = new Promise<void>((resolve) => (roundDone = resolve))
     sentAt = performance.now()
-    void writer.request({ t: 'commit', writes: [{ op: 'set', path: 'delivery/doc', fields: { n: { i: round } } }] })
+    void writer.request({
+      t: 'commit',
+      writes: [{ op: 'set', path: 'delivery/doc', fields: { n: { i: round } } }],
+    })
     await done
   }
   delays.sort((a, b) => a - b)
@@ -148,7 +163,10 @@ async function feedQuery(server: LocalCloudServer, token: string): Promise<void>
     }
     server.documents.seed(documents)
   }
-  line('seeded goals (owners)', `${goals} (${owners}) in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`)
+  line(
+    'seeded goals (owners)',
+    `${goals} (${owners}) in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
+  )
 
   const auth = { uid: 'bench', token: { email: null, email_verified: false } }
   const feed = (group: number): QuerySpec => ({
@@ -190,7 +208,13 @@ async function feedQuery(server: LocalCloudServer, token: string): Promise<void>
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-bench-'))
   process.env.TOVRA_CLOUD_LOG ??= 'silent'
-  const server = await startLocalCloud({ port: 0, host: '127.0.0.1', dataDir, testMode: true, rules: signedInOnlyRules })
+  const server = await startLocalCloud({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    testMode: true,
+    rules: signedInOnlyRules,
+  })
   try {
     const accounts = server.ctx.accounts as Accounts
     const { uid } = accounts.createAccountForTest('bench@example.com', 'bench-password')

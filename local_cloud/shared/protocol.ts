@@ -35,7 +35,13 @@ export type ServerMessage =
   | { t: 'authed'; rid: number; uid: string | null }
   | { t: 'doc'; rid: number; path: string; doc: WireDocument | null; gv: number }
   | { t: 'docs'; rid: number; docs: WireDocument[]; gv: number }
-  | { t: 'committed'; rid: number; time: number; docs: { path: string; doc: WireDocument | null }[]; gv: number }
+  | {
+      t: 'committed'
+      rid: number
+      time: number
+      docs: { path: string; doc: WireDocument | null }[]
+      gv: number
+    }
   | { t: 'error'; rid: number | null; code: string; message: string }
   | { t: 'snap'; sid: number; doc?: WireDocument | null; path?: string; docs?: WireDocument[]; gv: number }
   | { t: 'listenError'; sid: number; code: string; message: string }

@@ -97,7 +97,11 @@ export function filterMatches(filter: QueryFilter, document: QueryDocument): boo
 }
 
 /** True when the document passes every filter and has every ordered field. */
-export function queryMatches(query: QuerySpec, document: QueryDocument, orders = normalizedOrderBy(query)): boolean {
+export function queryMatches(
+  query: QuerySpec,
+  document: QueryDocument,
+  orders = normalizedOrderBy(query),
+): boolean {
   for (const filter of query.filters) {
     if (!filterMatches(filter, document)) return false
   }
@@ -162,5 +166,9 @@ export function queryProblem(query: unknown): string | null {
 }
 
 function isFieldPath(value: unknown): value is string[] {
-  return Array.isArray(value) && value.length > 0 && value.every((segment) => typeof segment === 'string' && segment !== '')
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every((segment) => typeof segment === 'string' && segment !== '')
+  )
 }

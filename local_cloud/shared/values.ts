@@ -278,7 +278,9 @@ export function deleteField(fields: Fields, path: FieldPath): Fields {
 
 /** Dotted text of a field path, segments with special characters quoted in backticks. */
 export function fieldPathText(path: FieldPath): string {
-  return path.map((segment) => (/^[A-Za-z_][A-Za-z_0-9]*$/.test(segment) ? segment : quoteSegment(segment))).join('.')
+  return path
+    .map((segment) => (/^[A-Za-z_][A-Za-z_0-9]*$/.test(segment) ? segment : quoteSegment(segment)))
+    .join('.')
 }
 
 function quoteSegment(segment: string): string {

@@ -156,7 +156,10 @@ export function valueProblem(value: unknown, depth = 0, inArray = false): string
     case 'i':
       return typeof content === 'number' && Number.isInteger(content) ? null : 'malformed integer'
     case 'd':
-      return typeof content === 'number' || content === 'NaN' || content === 'Infinity' || content === '-Infinity'
+      return typeof content === 'number' ||
+        content === 'NaN' ||
+        content === 'Infinity' ||
+        content === '-Infinity'
         ? null
         : 'malformed double'
     case 't':
@@ -239,7 +242,8 @@ export function writeProblem(write: unknown): string | null {
           break
         case 'increment': {
           const operand = transform.operand as Value
-          if (valueProblem(operand) || !(isInteger(operand) || isDouble(operand))) return 'malformed increment'
+          if (valueProblem(operand) || !(isInteger(operand) || isDouble(operand)))
+            return 'malformed increment'
           break
         }
         case 'arrayUnion':

@@ -153,8 +153,15 @@ async function handleRequest(
     for (const route of routes) {
       if (await route(ctx, req, res, url)) return
     }
-    if (staticRoot && (req.method === 'GET' || req.method === 'HEAD') && serveStatic(staticRoot, url, req, res)) return
-    sendJson(res, 404, { error: { code: 'not-found', message: `No route for ${req.method} ${url.pathname}` } })
+    if (
+      staticRoot &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      serveStatic(staticRoot, url, req, res)
+    )
+      return
+    sendJson(res, 404, {
+      error: { code: 'not-found', message: `No route for ${req.method} ${url.pathname}` },
+    })
   } catch (error) {
     serverLogger.error('request failed', { error: String(error), stack: (error as Error)?.stack })
     if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } })
@@ -181,7 +188,10 @@ function applyCors(req: IncomingMessage, res: ServerResponse): void {
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) })
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  })
   res.end(text)
 }
 

@@ -60,12 +60,19 @@ describe('value order', () => {
 })
 
 describe('queries', () => {
-  const doc = (id: string, fields: QueryDocument['fields']): QueryDocument => ({ path: `c/${id}`, id, fields })
+  const doc = (id: string, fields: QueryDocument['fields']): QueryDocument => ({
+    path: `c/${id}`,
+    id,
+    fields,
+  })
 
   it('completes the order with inequality fields and the name, in the last direction', () => {
     const spec: QuerySpec = {
       collection: 'c',
-      filters: [{ field: ['b'], op: '>', value: { i: 0 } }, { field: ['a'], op: '>', value: { i: 0 } }],
+      filters: [
+        { field: ['b'], op: '>', value: { i: 0 } },
+        { field: ['a'], op: '>', value: { i: 0 } },
+      ],
       orderBy: [{ field: ['z'], direction: 'desc' }],
       limit: null,
     }
@@ -86,9 +93,19 @@ describe('queries', () => {
       doc('n', {}),
       doc('o', { at: { t: [1, 0] } }),
     ]
-    const ranged: QuerySpec = { collection: 'c', filters: [{ field: ['at'], op: '>', value: { t: [2, 0] } }], orderBy: [], limit: null }
+    const ranged: QuerySpec = {
+      collection: 'c',
+      filters: [{ field: ['at'], op: '>', value: { t: [2, 0] } }],
+      orderBy: [],
+      limit: null,
+    }
     expect(runQuery(ranged, documents).map((d) => d.id)).toEqual(['a', 'b'])
-    const newest: QuerySpec = { collection: 'c', filters: [], orderBy: [{ field: ['at'], direction: 'desc' }], limit: 3 }
+    const newest: QuerySpec = {
+      collection: 'c',
+      filters: [],
+      orderBy: [{ field: ['at'], direction: 'desc' }],
+      limit: 3,
+    }
     expect(runQuery(newest, documents).map((d) => d.id)).toEqual(['s', 'p', 'b'])
   })
 })
@@ -99,7 +116,12 @@ describe('writes', () => {
   it.each<[string, Write, Record<string, Value> | null, Record<string, Value> | null]>([
     [
       'merge keeps siblings and replaces arrays',
-      { op: 'patch', path: 'c/d', fields: { p: { m: { a: { i: 9 } } }, t: { a: [{ i: 3 }] } }, mask: [['p', 'a'], ['t']] },
+      {
+        op: 'patch',
+        path: 'c/d',
+        fields: { p: { m: { a: { i: 9 } } }, t: { a: [{ i: 3 }] } },
+        mask: [['p', 'a'], ['t']],
+      },
       { p: { m: { a: { i: 1 }, b: { i: 2 } } }, t: { a: [{ i: 1 }] } },
       { p: { m: { a: { i: 9 }, b: { i: 2 } } }, t: { a: [{ i: 3 }] } },
     ],
@@ -159,7 +181,11 @@ describe('composite index requirements', () => {
       ],
     },
   ])
-  const spec = (collection: string, filters: QuerySpec['filters'], orderBy: QuerySpec['orderBy'] = []): QuerySpec => ({
+  const spec = (
+    collection: string,
+    filters: QuerySpec['filters'],
+    orderBy: QuerySpec['orderBy'] = [],
+  ): QuerySpec => ({
     collection,
     filters,
     orderBy,
@@ -172,10 +198,34 @@ describe('composite index requirements', () => {
     ['equality filters only', spec('goals', [eq('ownerId', 'u'), eq('isPublic', true)]), true],
     ['one field ordered', spec('users', [], [desc('createdAt')]), true],
     ['one field ranged', spec('stories', [{ field: ['createdAt'], op: '>', value: { t: [0, 0] } }]), true],
-    ['the declared feed index', spec('goals', [eq('isPublic', true), { field: ['ownerId'], op: 'in', value: { a: ['u'] } }], [desc('createdAt')]), true],
-    ['the declared index of a subcollection group', spec('users/u/goals', [eq('ownerId', 'u'), eq('isPublic', true)], [desc('createdAt')]), true],
-    ['stories in a range', spec('stories', [eq('ownerId', 'u'), { field: ['createdAt'], op: '>', value: { t: [0, 0] } }]), true],
-    ['stories in a range, newest first', spec('stories', [eq('ownerId', 'u'), { field: ['createdAt'], op: '>', value: { t: [0, 0] } }], [desc('createdAt')]), false],
+    [
+      'the declared feed index',
+      spec(
+        'goals',
+        [eq('isPublic', true), { field: ['ownerId'], op: 'in', value: { a: ['u'] } }],
+        [desc('createdAt')],
+      ),
+      true,
+    ],
+    [
+      'the declared index of a subcollection group',
+      spec('users/u/goals', [eq('ownerId', 'u'), eq('isPublic', true)], [desc('createdAt')]),
+      true,
+    ],
+    [
+      'stories in a range',
+      spec('stories', [eq('ownerId', 'u'), { field: ['createdAt'], op: '>', value: { t: [0, 0] } }]),
+      true,
+    ],
+    [
+      'stories in a range, newest first',
+      spec(
+        'stories',
+        [eq('ownerId', 'u'), { field: ['createdAt'], op: '>', value: { t: [0, 0] } }],
+        [desc('createdAt')],
+      ),
+      false,
+    ],
     ['an equality and another order', spec('goals', [eq('ownerId', 'u')], [desc('createdAt')]), false],
   ])('%s', (_name, query, allowed) => {
     expect(indexes.missingIndex(query) === null).toBe(allowed)

@@ -30,24 +30,38 @@ function errorOf(message: ServerMessage): { code: string; message: string } | nu
 
 describe('requests', () => {
   it('commits a write and reads it back with versions', async () => {
-    const committed = await commit([{ op: 'set', path: 'goals/g_1', fields: { title: 'Lire', days: { i: 3 } } }])
+    const committed = await commit([
+      { op: 'set', path: 'goals/g_1', fields: { title: 'Lire', days: { i: 3 } } },
+    ])
     expect(committed.t).toBe('committed')
     const read = await socket.request({ t: 'get', path: 'goals/g_1' })
-    expect(read).toMatchObject({ t: 'doc', doc: { path: 'goals/g_1', fields: { title: 'Lire', days: { i: 3 } } } })
+    expect(read).toMatchObject({
+      t: 'doc',
+      doc: { path: 'goals/g_1', fields: { title: 'Lire', days: { i: 3 } } },
+    })
   })
 
   it('refuses every request without a valid token', async () => {
     const anonymous = await server.socket()
     await anonymous.request({ t: 'auth', token: 'forged.token.value' })
     const read = await anonymous.request({ t: 'get', path: 'goals/g_1' })
-    expect(errorOf(read)).toEqual({ code: 'permission-denied', message: 'Missing or insufficient permissions.' })
+    expect(errorOf(read)).toEqual({
+      code: 'permission-denied',
+      message: 'Missing or insufficient permissions.',
+    })
   })
 
   it.each<[string, string]>([
     ['not JSON', '{oops'],
     ['an unknown operation', JSON.stringify({ t: 'explode', rid: 1 })],
-    ['a malformed write', JSON.stringify({ t: 'commit', rid: 1, writes: [{ op: 'set', path: 'goals', fields: {} }] })],
-    ['a malformed value', JSON.stringify({ t: 'commit', rid: 1, writes: [{ op: 'set', path: 'a/b', fields: { x: { z: 1 } } }] })],
+    [
+      'a malformed write',
+      JSON.stringify({ t: 'commit', rid: 1, writes: [{ op: 'set', path: 'goals', fields: {} }] }),
+    ],
+    [
+      'a malformed value',
+      JSON.stringify({ t: 'commit', rid: 1, writes: [{ op: 'set', path: 'a/b', fields: { x: { z: 1 } } }] }),
+    ],
   ])('answers %s with an error and keeps serving', async (_name, text) => {
     const other = await server.socket()
     await other.request({ t: 'auth', token: server.account().token })
@@ -139,7 +153,9 @@ describe('listeners', () => {
     await commit([{ op: 'set', path: 'notes/b', fields: { owner: 'someone else' } }])
     await commit([{ op: 'delete', path: 'notes/a' }])
     await socket.until(() => (socket.events.get(7)?.length ?? 0) >= 3)
-    const results = (socket.events.get(7) ?? []).map((event) => (event.t === 'snap' ? event.docs?.map((d) => d.path) : null))
+    const results = (socket.events.get(7) ?? []).map((event) =>
+      event.t === 'snap' ? event.docs?.map((d) => d.path) : null,
+    )
     expect(results).toEqual([[], ['notes/a'], []])
   })
 
@@ -151,7 +167,14 @@ describe('listeners', () => {
       JSON.stringify({
         t: 'listen',
         sid: 1,
-        target: { query: { collection: 'items', filters: [], orderBy: [{ field: ['rank'], direction: 'asc' }], limit: 2 } },
+        target: {
+          query: {
+            collection: 'items',
+            filters: [],
+            orderBy: [{ field: ['rank'], direction: 'asc' }],
+            limit: 2,
+          },
+        },
       }),
     )
     await socket.until(() => (socket.events.get(1)?.length ?? 0) === 1)

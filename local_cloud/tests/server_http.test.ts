@@ -55,7 +55,12 @@ describe('test routes', () => {
       body: JSON.stringify({
         accounts: [{ email: 'seed@example.com', password: 'secret-password' }],
         documents: {
-          'goals/g_1': { ownerId: '${uid:seed@example.com}', totalDays: 30, ratio: 0.5, createdAt: { __timestamp: 1767225600123 } },
+          'goals/g_1': {
+            ownerId: '${uid:seed@example.com}',
+            totalDays: 30,
+            ratio: 0.5,
+            createdAt: { __timestamp: 1767225600123 },
+          },
         },
       }),
     })

@@ -248,9 +248,22 @@ const CASES: Case[] = [
       await a.store.doc(`${col}/none`).set({ other: 1 })
       await a.store.doc(`${col}/text`).set({ createdAt: 'yesterday' })
       await a.store.doc(`${col}/old`).set({ createdAt: t(10) })
-      expect(ids(await a.store.collection(col).orderBy('createdAt').get())).toEqual(['old', 'c', 'a', 'b', 'text'])
-      expect(ids(await a.store.collection(col).where('createdAt', '>', t(1000)).get())).toEqual(['c', 'a', 'b'])
-      expect(ids(await a.store.collection(col).orderBy('createdAt', 'desc').limit(2).get())).toEqual(['text', 'b'])
+      expect(ids(await a.store.collection(col).orderBy('createdAt').get())).toEqual([
+        'old',
+        'c',
+        'a',
+        'b',
+        'text',
+      ])
+      expect(ids(await a.store.collection(col).where('createdAt', '>', t(1000)).get())).toEqual([
+        'c',
+        'a',
+        'b',
+      ])
+      expect(ids(await a.store.collection(col).orderBy('createdAt', 'desc').limit(2).get())).toEqual([
+        'text',
+        'b',
+      ])
     },
   ],
   [
@@ -260,7 +273,9 @@ const CASES: Case[] = [
       await a.store.doc(`${col}/v7`).set({ v: 7 })
       const values = (n: number) => Array.from({ length: n }, (_, i) => i)
       expect(ids(await a.store.collection(col).where('v', 'in', values(30)).get())).toEqual(['v7'])
-      expect(await codeOf(() => a.store.collection(col).where('v', 'in', values(31)).get())).toBe('invalid-argument')
+      expect(await codeOf(() => a.store.collection(col).where('v', 'in', values(31)).get())).toBe(
+        'invalid-argument',
+      )
       expect(thrownCode(() => a.store.collection(col).where('v', 'in', []))).toBe('invalid-argument')
     },
   ],
@@ -312,7 +327,10 @@ const CASES: Case[] = [
       await goals.doc('g1').set({ ownerId: 'u1', isPublic: true, createdAt: Timestamp.fromMillis(1) })
       await goals.doc('g2').set({ ownerId: 'u2', isPublic: true, createdAt: Timestamp.fromMillis(2) })
       await goals.doc('g3').set({ ownerId: 'u1', isPublic: false, createdAt: Timestamp.fromMillis(3) })
-      const feed = goals.where('ownerId', 'in', ['u1', 'u2']).where('isPublic', '==', true).orderBy('createdAt', 'desc')
+      const feed = goals
+        .where('ownerId', 'in', ['u1', 'u2'])
+        .where('isPublic', '==', true)
+        .orderBy('createdAt', 'desc')
       expect(ids(await feed.limit(100).get())).toEqual(['g2', 'g1'])
     },
   ],
@@ -321,7 +339,10 @@ const CASES: Case[] = [
     false,
     async ({ a, col }) => {
       for (const id of ['x', 'y', 'z']) await a.store.doc(`${col}/${id}`).set({ liked: true })
-      expect(ids(await a.store.collection(col).where(DOCUMENT_ID, 'in', ['z', 'x', 'nope']).get())).toEqual(['x', 'z'])
+      expect(ids(await a.store.collection(col).where(DOCUMENT_ID, 'in', ['z', 'x', 'nope']).get())).toEqual([
+        'x',
+        'z',
+      ])
     },
   ],
   [
@@ -428,7 +449,13 @@ const CASES: Case[] = [
     false,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/types`)
-      await ref.set({ at: new Date(1_700_000_000_123), fine: new Timestamp(5, 123_456_789), n: 3, x: 2.5, nil: null })
+      await ref.set({
+        at: new Date(1_700_000_000_123),
+        fine: new Timestamp(5, 123_456_789),
+        n: 3,
+        x: 2.5,
+        nil: null,
+      })
       const data = (await ref.get()).data() as Record<string, unknown>
       expect(data.at).toEqual(Timestamp.fromMillis(1_700_000_000_123))
       expect((data.fine as Timestamp).nanoseconds).toBe(123_456_000)
@@ -451,7 +478,8 @@ const CASES: Case[] = [
         ['document path with an odd segment count', () => a.store.doc(col)],
         ['reserved document id', () => a.store.doc(`${col}/__id__`)],
       ]
-      for (const [name, attempt] of attempts) expect([name, thrownCode(attempt)]).toEqual([name, 'invalid-argument'])
+      for (const [name, attempt] of attempts)
+        expect([name, thrownCode(attempt)]).toEqual([name, 'invalid-argument'])
     },
   ],
   [
@@ -592,7 +620,10 @@ const CASES: Case[] = [
       await first.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
       await first.store.doc(`${c.col}/warmup`).get()
       local(c).setOnline(first, false)
-      void first.store.doc(`${c.col}/kept`).set({ n: 1 }).catch(() => {})
+      void first.store
+        .doc(`${c.col}/kept`)
+        .set({ n: 1 })
+        .catch(() => {})
       await first.close()
       expect((await c.b.store.doc(`${c.col}/kept`).get()).exists).toBe(false)
       local(c).cloud.newClient({ storage })
@@ -612,7 +643,9 @@ const CASES: Case[] = [
       await client.auth.signOut()
       await client.auth.createUserWithEmailAndPassword(`other-${email}`, 'secret-password')
       local(c).setOnline(client, true)
-      expect(await codeOf(() => client.store.doc(`${c.col}/mine`).get({ source: 'cache' }))).toBe('unavailable')
+      expect(await codeOf(() => client.store.doc(`${c.col}/mine`).get({ source: 'cache' }))).toBe(
+        'unavailable',
+      )
       await sleep(300)
       expect((await c.b.store.doc(`${c.col}/mine`).get()).exists).toBe(false)
       await client.auth.signOut()

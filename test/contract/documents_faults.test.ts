@@ -29,7 +29,9 @@ async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 2
 function storedCount(dataDir: string, collection: string): number {
   const db = new BetterSqlite3(path.join(dataDir, 'cloud.sqlite'))
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?').get(collection) as { n: number }).n
+    return (
+      db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?').get(collection) as { n: number }
+    ).n
   } finally {
     db.close()
   }
@@ -45,21 +47,24 @@ describe('a server killed in the middle of a large batch', () => {
     await cloud.close()
   })
 
-  it.each([[0], [5], [15], [40]])('killed %i ms after the commit was sent: all or nothing, then all once resent', async (delay) => {
-    const { client } = await cloud.signedInClient()
-    const collection = `batch_${delay}`
-    const batch = client.store.batch()
-    for (let i = 0; i < 500; i++) {
-      batch.set(client.store.doc(`${collection}/d${i}`), { i, text: 'x'.repeat(2000) })
-    }
-    const committing = batch.commit()
-    await sleep(delay)
-    await cloud.kill()
-    expect([0, 500]).toContain(storedCount(cloud.dataDir, collection))
-    await cloud.start()
-    await committing
-    expect(storedCount(cloud.dataDir, collection)).toBe(500)
-  })
+  it.each([[0], [5], [15], [40]])(
+    'killed %i ms after the commit was sent: all or nothing, then all once resent',
+    async (delay) => {
+      const { client } = await cloud.signedInClient()
+      const collection = `batch_${delay}`
+      const batch = client.store.batch()
+      for (let i = 0; i < 500; i++) {
+        batch.set(client.store.doc(`${collection}/d${i}`), { i, text: 'x'.repeat(2000) })
+      }
+      const committing = batch.commit()
+      await sleep(delay)
+      await cloud.kill()
+      expect([0, 500]).toContain(storedCount(cloud.dataDir, collection))
+      await cloud.start()
+      await committing
+      expect(storedCount(cloud.dataDir, collection)).toBe(500)
+    },
+  )
 })
 
 describe('a server restarted with clients connected', () => {
@@ -121,7 +126,8 @@ describe('200 clients incrementing one counter at once', () => {
     try {
       await Promise.all(
         stores.map(async (store) => {
-          for (let i = 0; i < 5; i++) await store.doc('crowd/counter').set({ n: FieldValues.increment(1) }, { merge: true })
+          for (let i = 0; i < 5; i++)
+            await store.doc('crowd/counter').set({ n: FieldValues.increment(1) }, { merge: true })
         }),
       )
       expect((await stores[0].doc('crowd/counter').get({ source: 'server' })).data()).toEqual({ n: 1000 })

@@ -38,7 +38,12 @@ const KIND_ELEMENT = 1
 const COUNT_CAP = 5000
 
 export function toWire(document: StoredDocument): WireDocument {
-  return { path: document.path, fields: document.fields, v: document.updateVersion, c: document.createVersion }
+  return {
+    path: document.path,
+    fields: document.fields,
+    v: document.updateVersion,
+    c: document.createVersion,
+  }
 }
 
 /** Documents and their value index in SQLite; callers hold the transaction. */
@@ -107,7 +112,8 @@ export class DocumentStorage {
       const value = fields[field]
       this._insertIndex.run(collection, field, KIND_VALUE, indexKey(value), id)
       if (isArray(value)) {
-        for (const element of value.a) this._insertIndex.run(collection, field, KIND_ELEMENT, indexKey(element), id)
+        for (const element of value.a)
+          this._insertIndex.run(collection, field, KIND_ELEMENT, indexKey(element), id)
       }
     }
     return { path, collection, id, fields, createVersion, updateVersion }
@@ -131,7 +137,8 @@ export class DocumentStorage {
     const collection = query.collection
     const nameFilter = query.filters.find((filter) => isNameField(filter.field) && filter.op !== '>')
     if (nameFilter) {
-      const ids = nameFilter.op === 'in' && isArray(nameFilter.value) ? nameFilter.value.a : [nameFilter.value]
+      const ids =
+        nameFilter.op === 'in' && isArray(nameFilter.value) ? nameFilter.value.a : [nameFilter.value]
       const documents: StoredDocument[] = []
       for (const id of new Set(ids.filter((value): value is string => typeof value === 'string'))) {
         const row = this._byId.get(collection, id)
@@ -147,10 +154,9 @@ export class DocumentStorage {
       // Counting stops once a filter is known to match more than the best one so far.
       const cap: number = best ? best.count + 1 : COUNT_CAP
       const count: number = (
-        this._statement(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_index x WHERE ${lookup.where} LIMIT ?)`).get(
-          ...lookup.params,
-          cap,
-        ) as { n: number }
+        this._statement(
+          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_index x WHERE ${lookup.where} LIMIT ?)`,
+        ).get(...lookup.params, cap) as { n: number }
       ).n
       if (!best || count < best.count) best = { sql: lookup.where, params: lookup.params, count, filter }
       if (count === 0) break
@@ -166,11 +172,17 @@ export class DocumentStorage {
 
     const orders = normalizedOrderBy(query)
     const first = orders[0]
-    if (query.filters.length === 0 && orders.length === 2 && !isNameField(first.field) && first.field.length === 1) {
+    if (
+      query.filters.length === 0 &&
+      orders.length === 2 &&
+      !isNameField(first.field) &&
+      first.field.length === 1
+    ) {
       // Ordered scan: the first `limit` scalars in index order, plus every array or map value
       // (they sort above all scalars and are ordered exactly by the engine).
       const direction = first.direction === 'asc' ? 'ASC' : 'DESC'
-      const limit = query.limit !== null && orders[1].direction === first.direction ? ` LIMIT ${query.limit}` : ''
+      const limit =
+        query.limit !== null && orders[1].direction === first.direction ? ` LIMIT ${query.limit}` : ''
       const join = 'FROM document_index x JOIN documents d ON d.collection = x.collection AND d.id = x.id'
       const where = 'x.collection = ? AND x.field = ? AND x.kind = 0'
       const scalars = this._rows(
@@ -185,9 +197,10 @@ export class DocumentStorage {
     }
     if (query.filters.length === 0 && orders.length === 1 && query.limit !== null) {
       const direction = orders[0].direction === 'asc' ? 'ASC' : 'DESC'
-      return this._rows(`SELECT * FROM documents WHERE collection = ? ORDER BY id ${direction} LIMIT ${query.limit}`, [
-        collection,
-      ])
+      return this._rows(
+        `SELECT * FROM documents WHERE collection = ? ORDER BY id ${direction} LIMIT ${query.limit}`,
+        [collection],
+      )
     }
     return this._byCollection.all(collection).map(decode)
   }
@@ -245,10 +258,16 @@ export class DocumentStorage {
     const field = filter.field[0]
     switch (filter.op) {
       case '==':
-        return { where: `${base} AND x.value = ?`, params: [collection, field, KIND_VALUE, indexKey(filter.value)] }
+        return {
+          where: `${base} AND x.value = ?`,
+          params: [collection, field, KIND_VALUE, indexKey(filter.value)],
+        }
       case 'array-contains':
         if (!hasExactKey(filter.value)) return null
-        return { where: `${base} AND x.value = ?`, params: [collection, field, KIND_ELEMENT, indexKey(filter.value)] }
+        return {
+          where: `${base} AND x.value = ?`,
+          params: [collection, field, KIND_ELEMENT, indexKey(filter.value)],
+        }
       case 'in': {
         if (!isArray(filter.value)) return null
         const keys = [...new Set(filter.value.a.map((value: Value) => indexKey(value)))]

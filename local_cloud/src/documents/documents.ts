@@ -12,7 +12,7 @@ import { documentsLogger } from '../logger'
 import type { RulesAuth, RulesEngine, RulesMap, RulesWrite } from '../rules/rules_types'
 
 import { DocumentStorage, type StoredDocument } from './document_storage'
-import { IndexRequirements, MISSING_INDEX_MESSAGE } from './index_requirements'
+import { type IndexRequirements, MISSING_INDEX_MESSAGE } from './index_requirements'
 import { rulesMap, rulesValue } from './rules_values'
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.'
@@ -137,7 +137,11 @@ export class Documents implements DocumentsService {
     const problem = queryProblem(query)
     if (problem) throw new DocumentError('invalid-argument', problem)
     const pathProblem = collectionPathProblem(query.collection)
-    if (pathProblem) throw new DocumentError('invalid-argument', `Invalid collection path "${query.collection}": ${pathProblem}`)
+    if (pathProblem)
+      throw new DocumentError(
+        'invalid-argument',
+        `Invalid collection path "${query.collection}": ${pathProblem}`,
+      )
     const missing = this._options.indexes.missingIndex(query)
     if (missing) {
       throw new DocumentError(
@@ -180,7 +184,10 @@ export class Documents implements DocumentsService {
       if (problem) throw new DocumentError('invalid-argument', problem)
     }
     const reads = request.reads ?? []
-    if (!Array.isArray(reads) || reads.some((read) => typeof read?.path !== 'string' || typeof read.version !== 'number')) {
+    if (
+      !Array.isArray(reads) ||
+      reads.some((read) => typeof read?.path !== 'string' || typeof read.version !== 'number')
+    ) {
       throw new DocumentError('invalid-argument', 'malformed read versions')
     }
     const database = this._options.database
@@ -259,9 +266,13 @@ export class Documents implements DocumentsService {
           this.storage.remove(path)
         }
         documents.push({ path, doc: after })
-        if (original || after) changes.push({ path, collection: path.slice(0, path.lastIndexOf('/')), before: original, after })
+        if (original || after)
+          changes.push({ path, collection: path.slice(0, path.lastIndexOf('/')), before: original, after })
       }
-      this.storage.setLastVersion(version, changes.some((change) => change.after === null))
+      this.storage.setLastVersion(
+        version,
+        changes.some((change) => change.after === null),
+      )
       if (request.id !== undefined) this._recordApplied(request.id, auth, nowMs)
       database.onCommit(() => this._emit(changes, version))
       return { time: nowMs, version, documents }
@@ -305,7 +316,9 @@ export class Documents implements DocumentsService {
 
   private _recordApplied(id: string, auth: RulesAuth | null, nowMs: number): void {
     const db = this._options.database.db
-    this._insertApplied ??= db.prepare('INSERT OR REPLACE INTO applied_commits (id, uid, applied_at) VALUES (?, ?, ?)')
+    this._insertApplied ??= db.prepare(
+      'INSERT OR REPLACE INTO applied_commits (id, uid, applied_at) VALUES (?, ?, ?)',
+    )
     this._insertApplied.run(id, auth?.uid ?? null, nowMs)
     if (++this._commitsSincePrune >= 1000) {
       this._commitsSincePrune = 0
@@ -315,7 +328,12 @@ export class Documents implements DocumentsService {
 }
 
 /** A rules input whose decoded documents are built only if the rules look at them. */
-function lazyRulesWrite(path: string, method: RulesWrite['method'], before: Fields | null, after: Fields | null): RulesWrite {
+function lazyRulesWrite(
+  path: string,
+  method: RulesWrite['method'],
+  before: Fields | null,
+  after: Fields | null,
+): RulesWrite {
   let beforeMap: RulesMap | null | undefined
   let afterMap: RulesMap | null | undefined
   return {

@@ -1,12 +1,4 @@
-import {
-  isArray,
-  isInteger,
-  isDouble,
-  isMap,
-  isTimestamp,
-  numberOf,
-  type Value,
-} from '../../shared/values'
+import { isArray, isInteger, isDouble, isMap, isTimestamp, numberOf, type Value } from '../../shared/values'
 
 // Text keys whose byte order (SQLite BINARY over UTF-8) is the store's order within and across
 // types. Arrays and maps get a bare type prefix: they are indexed so that ordered scans see them,

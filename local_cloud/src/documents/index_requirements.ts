@@ -50,9 +50,12 @@ export class IndexRequirements {
     if (equalityOnly) return null
     // One field alone, ordered or ranged, uses its automatic single-field index.
     const fieldsUsed = new Set([...equality.keys(), ...ordered.map((order) => order.field)])
-    if (fieldsUsed.size === 1 && !(ordered.length > 0 && equality.get(ordered[0].field) === 'contains')) return null
+    if (fieldsUsed.size === 1 && !(ordered.length > 0 && equality.get(ordered[0].field) === 'contains'))
+      return null
 
-    const orderFields = ordered.filter((order) => !equality.has(order.field) || equality.get(order.field) === 'contains')
+    const orderFields = ordered.filter(
+      (order) => !equality.has(order.field) || equality.get(order.field) === 'contains',
+    )
     const group = lastSegment(query.collection)
     const served = this._indexes.some((index) => {
       if (index.collectionGroup !== group || (index.queryScope ?? 'COLLECTION') !== 'COLLECTION') return false
@@ -67,9 +70,12 @@ export class IndexRequirements {
         if (orderFields.some((order) => order.field === field)) continue
         const entry = prefix.find((candidate) => candidate.fieldPath === field)
         if (!entry) return false
-        if (mode === 'contains' ? entry.arrayConfig !== 'CONTAINS' : entry.arrayConfig !== undefined) return false
+        if (mode === 'contains' ? entry.arrayConfig !== 'CONTAINS' : entry.arrayConfig !== undefined)
+          return false
       }
-      if (prefix.length !== [...equality.keys()].filter((f) => !orderFields.some((o) => o.field === f)).length) {
+      if (
+        prefix.length !== [...equality.keys()].filter((f) => !orderFields.some((o) => o.field === f)).length
+      ) {
         return false
       }
       return orderFields.every((order, i) => {
@@ -80,7 +86,9 @@ export class IndexRequirements {
     })
     if (served) return null
     return [
-      ...[...equality].filter(([f]) => !orderFields.some((o) => o.field === f)).map(([f, m]) => `${f} ${m === 'contains' ? 'CONTAINS' : 'ASCENDING'}`),
+      ...[...equality]
+        .filter(([f]) => !orderFields.some((o) => o.field === f))
+        .map(([f, m]) => `${f} ${m === 'contains' ? 'CONTAINS' : 'ASCENDING'}`),
       ...orderFields.map((o) => `${o.field} ${o.direction === 'asc' ? 'ASCENDING' : 'DESCENDING'}`),
     ].join(', ')
   }

@@ -1,5 +1,11 @@
 import type { ListenTarget } from '../../shared/protocol'
-import { documentComparator, normalizedOrderBy, queryMatches, type QueryOrder, type QuerySpec } from '../../shared/query'
+import {
+  documentComparator,
+  normalizedOrderBy,
+  queryMatches,
+  type QueryOrder,
+  type QuerySpec,
+} from '../../shared/query'
 import { documentPathProblem } from '../../shared/paths'
 import { toWire, type StoredDocument } from '../documents/document_storage'
 import { DocumentError, type DocumentChange, type Documents } from '../documents/documents'
@@ -73,7 +79,8 @@ export class Hub {
       if (target && typeof target === 'object' && 'doc' in target) {
         const path = target.doc
         const problem = documentPathProblem(path)
-        if (problem) throw new DocumentError('invalid-argument', `Invalid document path "${path}": ${problem}`)
+        if (problem)
+          throw new DocumentError('invalid-argument', `Invalid document path "${path}": ${problem}`)
         const document = this._documents.get(connection.auth, path)
         const listener: DocumentListener = { kind: 'doc', sid, connection, path, document }
         listeners.set(sid, listener)
@@ -128,7 +135,8 @@ export class Hub {
     if (!listeners) return
     for (const listener of [...listeners.values()]) {
       try {
-        if (listener.kind === 'doc') this._documents.checkGet(connection.auth, listener.path, listener.document)
+        if (listener.kind === 'doc')
+          this._documents.checkGet(connection.auth, listener.path, listener.document)
         else this._documents.checkQuery(connection.auth, listener.query)
       } catch (error) {
         this.unlisten(connection, listener.sid)

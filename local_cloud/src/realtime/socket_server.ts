@@ -102,7 +102,14 @@ export class SocketServer {
     connection.controller.signal.addEventListener('abort', () => this._hub.disconnect(connection))
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
-        connection.send(JSON.stringify({ t: 'error', rid: null, code: 'invalid-argument', message: 'binary frames are not supported' }))
+        connection.send(
+          JSON.stringify({
+            t: 'error',
+            rid: null,
+            code: 'invalid-argument',
+            message: 'binary frames are not supported',
+          }),
+        )
         return
       }
       this._enqueue(connection, data.toString())
@@ -143,7 +150,9 @@ export class SocketServer {
       const run = items.slice(i, end)
       let replies: string[]
       try {
-        replies = this._ctx.db.transaction(() => run.map(({ connection, message }) => this._reply(connection, message) ?? ''))
+        replies = this._ctx.db.transaction(() =>
+          run.map(({ connection, message }) => this._reply(connection, message) ?? ''),
+        )
       } catch (error) {
         realtimeLogger.error('commit group failed', { error: String(error) })
         replies = run.map(({ message }) =>
@@ -163,7 +172,8 @@ export class SocketServer {
       return this._dispatch(connection, message, rid)
     } catch (error) {
       const known = error instanceof DocumentError
-      if (!known) realtimeLogger.error('request failed', { error: String(error), stack: (error as Error)?.stack })
+      if (!known)
+        realtimeLogger.error('request failed', { error: String(error), stack: (error as Error)?.stack })
       return errorText(rid, known ? error.code : 'internal', known ? error.message : 'Internal error')
     }
   }
@@ -203,12 +213,18 @@ export class SocketServer {
         })
       }
       case 'listen': {
-        if (typeof message.sid !== 'number') throw new DocumentError('invalid-argument', 'listen needs a numeric sid')
+        if (typeof message.sid !== 'number')
+          throw new DocumentError('invalid-argument', 'listen needs a numeric sid')
         try {
           connection.caller()
         } catch (error) {
           connection.send(
-            JSON.stringify({ t: 'listenError', sid: message.sid, code: 'permission-denied', message: (error as Error).message }),
+            JSON.stringify({
+              t: 'listenError',
+              sid: message.sid,
+              code: 'permission-denied',
+              message: (error as Error).message,
+            }),
           )
           return null
         }
@@ -219,7 +235,10 @@ export class SocketServer {
         this._hub.unlisten(connection, message.sid)
         return null
       default:
-        throw new DocumentError('invalid-argument', `unknown operation: ${String((message as { t?: unknown }).t)}`)
+        throw new DocumentError(
+          'invalid-argument',
+          `unknown operation: ${String((message as { t?: unknown }).t)}`,
+        )
     }
   }
 }

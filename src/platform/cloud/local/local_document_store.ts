@@ -90,7 +90,8 @@ const PENDING_KEY_PREFIX = 'documents:pending:'
 
 /** 20 characters drawn uniformly from A–Z a–z 0–9. */
 export function generateId(): string {
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } })
+    .crypto
   let id = ''
   while (id.length < 20) {
     const bytes = new Uint8Array(40)
@@ -322,7 +323,8 @@ export class LocalDocumentStore implements DocumentStore {
           if (cloudErrorCode(error) !== 'unavailable') throw error
         }
       }
-      if (source === 'server') throw new CloudError('unavailable', 'Failed to get documents from server. The client is offline.')
+      if (source === 'server')
+        throw new CloudError('unavailable', 'Failed to get documents from server. The client is offline.')
     }
     return this._querySnapshot(query, null, true)
   }
@@ -355,7 +357,11 @@ export class LocalDocumentStore implements DocumentStore {
     return { fields, pending }
   }
 
-  private _querySnapshot(query: LocalQuery, remotePaths: Set<string> | null, fromCache: boolean): QuerySnapshot {
+  private _querySnapshot(
+    query: LocalQuery,
+    remotePaths: Set<string> | null,
+    fromCache: boolean,
+  ): QuerySnapshot {
     const results = this._queryResults(query.spec, remotePaths)
     const docs = results.map(
       (result) =>
@@ -370,19 +376,24 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** The query over the local view: the server's result (when known) plus every locally written document. */
-  private _queryResults(spec: QuerySpec, remotePaths: Set<string> | null): (QueryDocument & { pending: boolean })[] {
+  private _queryResults(
+    spec: QuerySpec,
+    remotePaths: Set<string> | null,
+  ): (QueryDocument & { pending: boolean })[] {
     const candidates = new Set<string>()
     if (remotePaths) for (const path of remotePaths) candidates.add(path)
     else {
       for (const path of this._remote.keys()) if (parentPath(path) === spec.collection) candidates.add(path)
     }
     for (const batch of this._queue) {
-      for (const write of batch.writes) if (parentPath(write.path) === spec.collection) candidates.add(write.path)
+      for (const write of batch.writes)
+        if (parentPath(write.path) === spec.collection) candidates.add(write.path)
     }
     const documents: (QueryDocument & { pending: boolean })[] = []
     for (const path of candidates) {
       const view = this._view(path)
-      if (view.fields) documents.push({ path, id: lastSegment(path), fields: view.fields, pending: view.pending })
+      if (view.fields)
+        documents.push({ path, id: lastSegment(path), fields: view.fields, pending: view.pending })
     }
     return runQuery(spec, documents)
   }
@@ -409,7 +420,12 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** Commits a transaction's writes, refused when a document read has changed since. */
   async transactionCommit(writes: Write[], reads: { path: string; version: number }[]): Promise<void> {
-    const reply = await this._connection.request({ t: 'commit', id: generateId() + generateId(), writes, reads })
+    const reply = await this._connection.request({
+      t: 'commit',
+      id: generateId() + generateId(),
+      writes,
+      reads,
+    })
     if (reply.t === 'committed') {
       for (const { path, doc } of reply.docs) this._storeRemote(path, doc, reply.gv)
       this._scheduleFlush()
@@ -420,7 +436,8 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** Applies the writes to the local view at once; settles when the server has answered. */
   enqueue(writes: Write[]): Promise<void> {
-    if (this._closed) return Promise.reject(new CloudError('failed-precondition', 'The client has been terminated.'))
+    if (this._closed)
+      return Promise.reject(new CloudError('failed-precondition', 'The client has been terminated.'))
     if (writes.length === 0) return Promise.resolve()
     const batch: PendingBatch = { id: generateId() + generateId(), writes, localTime: Date.now() }
     this._queue.push(batch)
@@ -607,7 +624,11 @@ export class LocalDocumentStore implements DocumentStore {
     return this._addListener(listener)
   }
 
-  listenQuery(query: LocalQuery, next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
+  listenQuery(
+    query: LocalQuery,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: CloudError) => void,
+  ): Unsubscribe {
     const listener: QueryListenerState = {
       kind: 'query',
       sid: ++this._nextSid,
@@ -668,7 +689,9 @@ export class LocalDocumentStore implements DocumentStore {
         listener.next(new LocalDocumentSnapshot(listener.ref, view.fields ?? null, fromCache, view.pending))
       } else {
         const results = this._queryResults(listener.query.spec, listener.remotePaths)
-        const signature = results.map((result) => result.path + '\u0000' + fieldsSignature(result.fields)).join('\u0001')
+        const signature = results
+          .map((result) => result.path + '\u0000' + fieldsSignature(result.fields))
+          .join('\u0001')
         if (!listener.emitted && !(results.length > 0 || listener.synced || offline)) continue
         if (listener.emitted && signature === listener.signature) continue
         listener.emitted = true
@@ -699,7 +722,8 @@ export class LocalDocumentStore implements DocumentStore {
 
 function fieldPathOf(field: string | DocumentIdField, method: string): string[] {
   if (field === DOCUMENT_ID) return [NAME_FIELD]
-  if (typeof field !== 'string') throw invalidArgument(`Function ${method}() called with an invalid field path`)
+  if (typeof field !== 'string')
+    throw invalidArgument(`Function ${method}() called with an invalid field path`)
   if (field === NAME_FIELD) return [NAME_FIELD]
   const path = parseDottedPath(field)
   if (!path) throw invalidArgument(`Function ${method}() called with an invalid field path: ${field}`)
@@ -708,8 +732,10 @@ function fieldPathOf(field: string | DocumentIdField, method: string): string[] 
 
 function documentIdValue(collection: string, value: unknown): string {
   if (typeof value === 'string') {
-    if (value === '' || idProblem(value) && !value.includes('/')) {
-      throw invalidArgument(`Invalid query. When querying with documentId(), you must provide a valid document ID, but it was '${value}'.`)
+    if (value === '' || (idProblem(value) && !value.includes('/'))) {
+      throw invalidArgument(
+        `Invalid query. When querying with documentId(), you must provide a valid document ID, but it was '${value}'.`,
+      )
     }
     if (value.includes('/')) {
       if (parentPath(value) !== collection) {
@@ -720,7 +746,9 @@ function documentIdValue(collection: string, value: unknown): string {
     return value
   }
   if (value instanceof LocalDocumentReference) return documentIdValue(collection, value.path)
-  throw invalidArgument('Invalid query. When querying with documentId(), you must provide a valid string or a DocumentReference.')
+  throw invalidArgument(
+    'Invalid query. When querying with documentId(), you must provide a valid string or a DocumentReference.',
+  )
 }
 
 class LocalQuery implements Query {
@@ -731,30 +759,40 @@ class LocalQuery implements Query {
 
   where(field: string | DocumentIdField, op: WhereOp, value: unknown): Query {
     const path = fieldPathOf(field, 'where')
-    if (!['==', 'array-contains', 'in', '>'].includes(op)) throw invalidArgument(`Invalid query operator: ${String(op)}`)
-    if (value === undefined) throw invalidArgument('Function where() called with invalid data. Unsupported field value: undefined')
+    if (!['==', 'array-contains', 'in', '>'].includes(op))
+      throw invalidArgument(`Invalid query operator: ${String(op)}`)
+    if (value === undefined)
+      throw invalidArgument('Function where() called with invalid data. Unsupported field value: undefined')
     let parsed: Value
     if (op === 'in') {
       if (!Array.isArray(value) || value.length === 0) {
         throw invalidArgument("Invalid Query. A non-empty array is required for 'in' filters.")
       }
       parsed = {
-        a: path[0] === NAME_FIELD && path.length === 1
-          ? value.map((item) => documentIdValue(this.spec.collection, item))
-          : value.map((item) => toValue(item, 'where')),
+        a:
+          path[0] === NAME_FIELD && path.length === 1
+            ? value.map((item) => documentIdValue(this.spec.collection, item))
+            : value.map((item) => toValue(item, 'where')),
       }
     } else if (path[0] === NAME_FIELD && path.length === 1) {
       parsed = documentIdValue(this.spec.collection, value)
     } else {
       parsed = toValue(value, 'where')
     }
-    return new LocalQuery(this.store, { ...this.spec, filters: [...this.spec.filters, { field: path, op: op as FilterOp, value: parsed }] })
+    return new LocalQuery(this.store, {
+      ...this.spec,
+      filters: [...this.spec.filters, { field: path, op: op as FilterOp, value: parsed }],
+    })
   }
 
   orderBy(field: string | DocumentIdField, direction: OrderDirection = 'asc'): Query {
-    if (direction !== 'asc' && direction !== 'desc') throw invalidArgument(`Invalid order direction: ${String(direction)}`)
+    if (direction !== 'asc' && direction !== 'desc')
+      throw invalidArgument(`Invalid order direction: ${String(direction)}`)
     const path = fieldPathOf(field, 'orderBy')
-    return new LocalQuery(this.store, { ...this.spec, orderBy: [...this.spec.orderBy, { field: path, direction }] })
+    return new LocalQuery(this.store, {
+      ...this.spec,
+      orderBy: [...this.spec.orderBy, { field: path, direction }],
+    })
   }
 
   limit(count: number): Query {
@@ -793,7 +831,13 @@ class LocalCollectionReference extends LocalQuery implements CollectionReference
     const ref = this.doc() as LocalDocumentReference
     const parsed = parseSetData(data, false, 'addDoc')
     await this.store.enqueue([
-      { op: 'set', path: ref.path, fields: parsed.fields, transforms: parsed.transforms, precondition: { exists: false } },
+      {
+        op: 'set',
+        path: ref.path,
+        fields: parsed.fields,
+        transforms: parsed.transforms,
+        precondition: { exists: false },
+      },
     ])
     return ref
   }
@@ -839,14 +883,22 @@ class LocalDocumentReference implements DocumentReference {
 }
 
 function refPath(ref: DocumentReference): string {
-  if (!(ref instanceof LocalDocumentReference)) throw invalidArgument('Provided document reference is from a different store')
+  if (!(ref instanceof LocalDocumentReference))
+    throw invalidArgument('Provided document reference is from a different store')
   return ref.path
 }
 
 function setWrite(path: string, data: DocumentData, options: SetOptions | undefined, method: string): Write {
   const merge = options?.merge === true
   const parsed = parseSetData(data, merge, method)
-  if (merge) return { op: 'patch', path, fields: parsed.fields, mask: parsed.mask ?? [], transforms: parsed.transforms }
+  if (merge)
+    return {
+      op: 'patch',
+      path,
+      fields: parsed.fields,
+      mask: parsed.mask ?? [],
+      transforms: parsed.transforms,
+    }
   return { op: 'set', path, fields: parsed.fields, transforms: parsed.transforms }
 }
 
@@ -893,7 +945,11 @@ class LocalWriteBatch implements WriteBatch {
   }
 
   private _check(): void {
-    if (this._committed) throw new CloudError('failed-precondition', 'A write batch can no longer be used after commit() has been called.')
+    if (this._committed)
+      throw new CloudError(
+        'failed-precondition',
+        'A write batch can no longer be used after commit() has been called.',
+      )
   }
 }
 
@@ -908,7 +964,9 @@ class LocalTransaction implements Transaction {
   get(ref: DocumentReference): Promise<DocumentSnapshot> {
     const path = refPath(ref)
     if (this._writes.length > 0) {
-      this.recordedError = invalidArgument('Firestore transactions require all reads to be executed before all writes.')
+      this.recordedError = invalidArgument(
+        'Firestore transactions require all reads to be executed before all writes.',
+      )
       throw this.recordedError
     }
     return this._store.transactionRead(path).then(({ doc }) => {
@@ -945,7 +1003,8 @@ class LocalTransaction implements Transaction {
   private _push(write: Write): void {
     const version = this._reads.get(write.path)
     // A document read in this transaction must still be at the version read when the commit lands.
-    if (version !== undefined && !this._written.has(write.path)) write = { ...write, precondition: { version } }
+    if (version !== undefined && !this._written.has(write.path))
+      write = { ...write, precondition: { version } }
     this._written.add(write.path)
     this._writes.push(write)
   }

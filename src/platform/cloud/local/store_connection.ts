@@ -1,7 +1,11 @@
 // The one WebSocket of a document store: connects, authenticates with the current identity token,
 // reconnects with backoff after a drop, and tracks the online state the reads depend on.
 
-import { DOCUMENTS_SOCKET_PATH, type ClientMessage, type ServerMessage } from '../../../../local_cloud/shared/protocol'
+import {
+  DOCUMENTS_SOCKET_PATH,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../../../local_cloud/shared/protocol'
 import { CloudError, type FirestoreErrorCode } from '../cloud_types'
 
 import type { TokenSource } from './token_source'
@@ -32,7 +36,10 @@ export class StoreConnection {
   private _onlineState: OnlineState = 'unknown'
   private _attempt = 0
   private _rid = 0
-  private _waiting = new Map<number, { resolve: (message: ServerMessage) => void; reject: (error: CloudError) => void }>()
+  private _waiting = new Map<
+    number,
+    { resolve: (message: ServerMessage) => void; reject: (error: CloudError) => void }
+  >()
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private _offlineTimer: ReturnType<typeof setTimeout> | null = null
   private _tokenTimer: ReturnType<typeof setInterval> | null = null
@@ -92,7 +99,9 @@ export class StoreConnection {
     if (this._socket && this._socket.readyState === 1) void this._authenticate(this._socket)
   }
 
-  request(message: DistributiveOmit<Exclude<ClientMessage, { t: 'listen' | 'unlisten' }>, 'rid'>): Promise<ServerMessage> {
+  request(
+    message: DistributiveOmit<Exclude<ClientMessage, { t: 'listen' | 'unlisten' }>, 'rid'>,
+  ): Promise<ServerMessage> {
     if (!this._ready || !this._socket) {
       return Promise.reject(new CloudError('unavailable', 'Connection failed.'))
     }
@@ -147,7 +156,9 @@ export class StoreConnection {
       if (this._socket !== socket) return
       let message: ServerMessage
       try {
-        message = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data)) as ServerMessage
+        message = JSON.parse(
+          typeof event.data === 'string' ? event.data : String(event.data),
+        ) as ServerMessage
       } catch {
         return
       }
@@ -213,7 +224,8 @@ export class StoreConnection {
       const waiter = this._waiting.get(rid)
       if (!waiter) return
       this._waiting.delete(rid)
-      if (message.t === 'error') waiter.reject(new CloudError(message.code as FirestoreErrorCode, message.message))
+      if (message.t === 'error')
+        waiter.reject(new CloudError(message.code as FirestoreErrorCode, message.message))
       else waiter.resolve(message)
       return
     }

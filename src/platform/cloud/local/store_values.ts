@@ -58,7 +58,9 @@ function parseValue(
   inArray: boolean,
 ): Value | undefined {
   if (depth > MAX_DEPTH) {
-    throw invalidArgument(`Function ${context.method}() called with invalid data. Nesting is too deep${pathText(path)}`)
+    throw invalidArgument(
+      `Function ${context.method}() called with invalid data. Nesting is too deep${pathText(path)}`,
+    )
   }
   if (isFieldValue(input)) return parseSentinel(input, context, path, inArray)
   if (input === null || typeof input === 'boolean' || typeof input === 'string') return input
@@ -66,7 +68,9 @@ function parseValue(
   if (input instanceof Timestamp) return timestampValue(input.seconds, input.nanoseconds)
   if (input instanceof Date) {
     if (Number.isNaN(input.getTime())) {
-      throw invalidArgument(`Function ${context.method}() called with invalid data. Invalid Date${pathText(path)}`)
+      throw invalidArgument(
+        `Function ${context.method}() called with invalid data. Invalid Date${pathText(path)}`,
+      )
     }
     const ts = Timestamp.fromDate(input)
     return timestampValue(ts.seconds, ts.nanoseconds)
@@ -90,14 +94,21 @@ function parseValue(
   )
 }
 
-function parseFields(input: Record<string, unknown>, context: ParseContext, path: string[], depth: number): Fields {
+function parseFields(
+  input: Record<string, unknown>,
+  context: ParseContext,
+  path: string[],
+  depth: number,
+): Fields {
   const fields: Record<string, Value> = {}
   const keys = Object.keys(input)
   if (keys.length === 0 && context.source === 'merge' && path.length > 0) context.mask.push(path)
   for (const key of keys) {
     const problem = fieldNameProblem(key)
     if (problem) {
-      throw invalidArgument(`Function ${context.method}() called with invalid data. Invalid field name: ${problem}${pathText(path)}`)
+      throw invalidArgument(
+        `Function ${context.method}() called with invalid data. Invalid field name: ${problem}${pathText(path)}`,
+      )
     }
     const childPath = [...path, key]
     const before = context.transforms.length
@@ -106,7 +117,12 @@ function parseFields(input: Record<string, unknown>, context: ParseContext, path
     if (value !== undefined) {
       fields[key] = value
       const isLeaf = !(value !== null && typeof value === 'object' && 'm' in value)
-      if (context.source === 'merge' && isLeaf && context.transforms.length === before && context.mask.length === maskBefore) {
+      if (
+        context.source === 'merge' &&
+        isLeaf &&
+        context.transforms.length === before &&
+        context.mask.length === maskBefore
+      ) {
         context.mask.push(childPath)
       }
     }
@@ -114,10 +130,17 @@ function parseFields(input: Record<string, unknown>, context: ParseContext, path
   return fields
 }
 
-function parseSentinel(value: FieldValue, context: ParseContext, path: string[], inArray: boolean): undefined {
+function parseSentinel(
+  value: FieldValue,
+  context: ParseContext,
+  path: string[],
+  inArray: boolean,
+): undefined {
   const name = `${value._fieldValue}()`
   if (context.source === 'query') {
-    throw invalidArgument(`Function ${context.method}() called with invalid data. ${name} can only be used with set() and update()`)
+    throw invalidArgument(
+      `Function ${context.method}() called with invalid data. ${name} can only be used with set() and update()`,
+    )
   }
   if (inArray) {
     throw invalidArgument(
@@ -197,7 +220,8 @@ export function parseUpdateData(data: DocumentData, method = 'updateDoc'): Parse
     }
     for (const segment of path) {
       const problem = fieldNameProblem(segment)
-      if (problem) throw invalidArgument(`Function ${method}() called with invalid data. Invalid field path: ${problem}`)
+      if (problem)
+        throw invalidArgument(`Function ${method}() called with invalid data. Invalid field path: ${problem}`)
     }
     const input = data[key]
     if (isFieldValue(input) && input._fieldValue === 'deleteField') {
@@ -215,8 +239,14 @@ export function parseUpdateData(data: DocumentData, method = 'updateDoc'): Parse
   }
   for (let i = 0; i < mask.length; i++) {
     for (let j = 0; j < mask.length; j++) {
-      if (i !== j && mask[j].length > mask[i].length && mask[i].every((segment, k) => mask[j][k] === segment)) {
-        throw invalidArgument(`Function ${method}() called with invalid data. Field ${mask[j].join('.')} conflicts with ${mask[i].join('.')}`)
+      if (
+        i !== j &&
+        mask[j].length > mask[i].length &&
+        mask[i].every((segment, k) => mask[j][k] === segment)
+      ) {
+        throw invalidArgument(
+          `Function ${method}() called with invalid data. Field ${mask[j].join('.')} conflicts with ${mask[i].join('.')}`,
+        )
       }
     }
   }
@@ -227,7 +257,8 @@ function setPath(fields: Record<string, Value>, path: string[], value: Value): R
   const [head, ...rest] = path
   if (rest.length === 0) return { ...fields, [head]: value }
   const child = fields[head]
-  const inner = child !== null && typeof child === 'object' && 'm' in child ? (child.m as Record<string, Value>) : {}
+  const inner =
+    child !== null && typeof child === 'object' && 'm' in child ? (child.m as Record<string, Value>) : {}
   return { ...fields, [head]: { m: setPath(inner, rest, value) } }
 }
 
