@@ -9,9 +9,11 @@ import { render } from '@testing-library/react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import type { Cloud } from '@/platform/cloud/cloud_types'
+import type { Cloud, CloudUser } from '@/platform/cloud/cloud_types'
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
+import { profileDoc, seedDocuments } from '@/state/app_state_test_kit'
 import { ManualClock } from '@/state/clock'
 import { Goal, type GoalFields, GoalStatus } from '@/state/records/goal'
 import { User } from '@/state/records/user'
@@ -125,4 +127,35 @@ export function Placeholder(label: string) {
       <Text>{`${label} ${JSON.stringify(route.params ?? {}, (key, value) => (key === 'goal' ? value.id : value))}`}</Text>
     )
   }
+}
+
+export interface CloudMember {
+  client: LocalCloud
+  uid: string
+  state: AppState
+}
+
+/** A signed-in account with a finished profile, and a fresh state on its client (it loads once rendered). */
+export async function cloudMember(
+  cloudUrl: string,
+  signedInClient: () => Promise<{ client: LocalCloud; user: CloudUser }>,
+  name: string,
+  documents: (uid: string) => Record<string, Record<string, unknown>> = () => ({}),
+): Promise<CloudMember> {
+  const { client, user: account } = await signedInClient()
+  await seedDocuments(cloudUrl, {
+    [`users/${account.uid}`]: profileDoc(account.uid, name),
+    ...documents(account.uid),
+  })
+  const state = new AppState({ cloud: client, orientation: { setPreferredOrientations: async () => {} } })
+  return { client, uid: account.uid, state }
+}
+
+/** The member's goals as the server stores them. */
+export async function storedGoals(member: CloudMember): Promise<Record<string, unknown>[]> {
+  const snapshot = await member.client.store
+    .collection('goals')
+    .where('ownerId', '==', member.uid)
+    .get({ source: 'server' })
+  return snapshot.docs.map((doc) => ({ ...doc.data(), id: doc.id }))
 }

@@ -1,0 +1,107 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native'
+
+import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+
+import { CreateRepeatGoalWizard } from './create_repeat_goal_wizard'
+import {
+  cloudMember,
+  HOME_TEXT,
+  offlineState,
+  renderScreen,
+  storedGoals,
+  user,
+} from './goal_screens_test_kit'
+
+jest.setTimeout(60_000)
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+function press(text: string) {
+  fireEvent.press(screen.getByText(text))
+}
+
+async function toLastStep(title: string, description = '') {
+  fireEvent.changeText(screen.getByTestId('repeat_title_input'), title)
+  press('Continuer')
+  await screen.findByTestId('step1')
+  fireEvent.changeText(screen.getByTestId('repeat_description_input'), description)
+  press('Continuer')
+  await screen.findByTestId('step2')
+}
+
+describe('CreateRepeatGoalWizard', () => {
+  it('fills the title from an example chip without its emoji', () => {
+    renderScreen(offlineState(user('u_me', 'Alice')), 'CreateRepeatGoal', CreateRepeatGoalWizard)
+    press('🚶 Marcher 10 000 pas par jour')
+    expect(screen.getByTestId('repeat_title_input').props.value).toBe('Marcher 10 000 pas par jour')
+  })
+
+  it('keeps a title of only spaces on the first step', async () => {
+    renderScreen(offlineState(user('u_me', 'Alice')), 'CreateRepeatGoal', CreateRepeatGoalWizard)
+    fireEvent.changeText(screen.getByTestId('repeat_title_input'), '   ')
+    press('Continuer')
+    expect(await screen.findByText('Entre un titre pour ton objectif')).toBeTruthy()
+    expect(screen.getByTestId('step0')).toBeTruthy()
+  })
+
+  it('goes back with "Retour" and keeps what was typed', async () => {
+    renderScreen(offlineState(user('u_me', 'Alice')), 'CreateRepeatGoal', CreateRepeatGoalWizard)
+    await toLastStep('Méditer', 'Pour le calme')
+    press('Retour')
+    await screen.findByTestId('step1')
+    expect(screen.getByTestId('repeat_description_input').props.value).toBe('Pour le calme')
+    press('Retour')
+    await screen.findByTestId('step0')
+    fireEvent.press(screen.getByTestId('wizard_back'))
+    expect(await screen.findByText(HOME_TEXT)).toBeTruthy()
+  })
+
+  it('switches the privacy row when the box is ticked', async () => {
+    renderScreen(offlineState(user('u_me', 'Alice')), 'CreateRepeatGoal', CreateRepeatGoalWizard)
+    await toLastStep('Méditer')
+    expect(screen.getByText('Tes amis peuvent voir cet objectif')).toBeTruthy()
+    fireEvent.press(screen.getByTestId('repeat_private_checkbox'))
+    expect(screen.getByText('Privé')).toBeTruthy()
+    expect(screen.getByText('Seul toi peux voir cet objectif')).toBeTruthy()
+    expect(screen.getByLabelText('Quotidien')).toBeSelected()
+  })
+
+  it.each<[string, boolean]>([
+    ['public', false],
+    ['private', true],
+  ])('creates a %s daily goal without end, with the title as typed', async (_case, ticked) => {
+    const member = await cloudMember(cloud.url, () => cloud.signedInClient(), 'Alice Martin')
+    renderScreen(member.state, 'CreateRepeatGoal', CreateRepeatGoalWizard)
+    await waitFor(() => expect(member.state.me).not.toBeNull())
+    await toLastStep('  Boire de l’eau ', 'Pour ma peau')
+    if (ticked) fireEvent.press(screen.getByTestId('repeat_private_checkbox'))
+    press('Créer')
+
+    expect(await screen.findByText(HOME_TEXT)).toBeTruthy()
+    expect(member.state.goals[0]).toMatchObject({
+      title: '  Boire de l’eau ',
+      subtitle: 'Pour ma peau',
+      totalDays: 999999,
+      goalType: 'repeat',
+      isPublic: !ticked,
+    })
+    await waitFor(async () =>
+      expect(await storedGoals(member)).toEqual([
+        expect.objectContaining({
+          totalDays: 999999,
+          goalType: 'repeat',
+          frequency: 'daily',
+          isPublic: !ticked,
+        }),
+      ]),
+    )
+  })
+})
