@@ -1,0 +1,172 @@
+// The user search against a real local cloud: the batch, the narrowing filter and the follow button.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
+
+import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+
+import { openOn, seedProfiles, serverDoc, signedInMember, type SignedInMember } from './social_test_kit'
+
+jest.setTimeout(30_000)
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+})
+
+const PEOPLE = {
+  uAlice: ['Alice Martin'],
+  uAlain: ['Alain Durand'],
+  uMalo: ['Malo'],
+  uBob: ['Bob', { handle: '@bobby' }],
+} as const satisfies Record<string, [string, Record<string, unknown>?]>
+
+async function searchAsZoe(): Promise<SignedInMember> {
+  const zoe = await signedInMember(cloud, 'Zoé Alavoine')
+  await seedProfiles(cloud, PEOPLE)
+  await openOn(zoe, { name: 'Search', params: {} })
+  await screen.findByText('Bob')
+  return zoe
+}
+
+function shownNames(): string[] {
+  return screen
+    .queryAllByTestId(/^user_card_/)
+    .map((card) => within(card).getAllByText(/./)[0].props.children)
+}
+
+describe('SearchPage', () => {
+  it('lists every loaded account but the signed-in one', async () => {
+    await searchAsZoe()
+    expect(shownNames().sort()).toEqual(['Alain Durand', 'Alice Martin', 'Bob', 'Malo'])
+    expect(screen.queryByText('Zoé Alavoine')).toBeNull()
+  })
+
+  it('narrows the list as it stands: a shorter query brings nothing back, an empty one reloads', async () => {
+    await searchAsZoe()
+    const field = screen.getByTestId('search_field')
+
+    fireEvent.changeText(field, 'al')
+    expect(shownNames().sort()).toEqual(['Alain Durand', 'Alice Martin', 'Malo'])
+    fireEvent.changeText(field, 'ali')
+    expect(shownNames()).toEqual(['Alice Martin'])
+    fireEvent.changeText(field, 'al')
+    expect(shownNames()).toEqual(['Alice Martin'])
+
+    fireEvent.changeText(field, '')
+    await waitFor(() => expect(shownNames()).toHaveLength(4))
+  })
+
+  it.each<[string, string, string[]]>([
+    ['matches the handle, whatever the case', 'BOBB', ['Bob']],
+    ['keeps the spaces of the query', 'n d', ['Alain Durand']],
+    ['shows the empty result text', 'xyz', []],
+  ])('%s', async (_case, query, expected) => {
+    await searchAsZoe()
+    fireEvent.changeText(screen.getByTestId('search_field'), query)
+    expect(shownNames()).toEqual(expected)
+    if (expected.length === 0) expect(screen.getByText('Aucun résultat')).toBeOnTheScreen()
+  })
+
+  it('reloads the batch for a query of spaces only, and with the clear button', async () => {
+    await searchAsZoe()
+    const field = screen.getByTestId('search_field')
+    fireEvent.changeText(field, 'bo')
+    expect(shownNames()).toEqual(['Bob'])
+    fireEvent.changeText(field, '   ')
+    await waitFor(() => expect(shownNames()).toHaveLength(4))
+
+    fireEvent.changeText(field, 'bo')
+    fireEvent.press(screen.getByTestId('search_clear'))
+    await waitFor(() => expect(shownNames()).toHaveLength(4))
+    expect(field.props.value).toBe('')
+  })
+})
+
+describe('_SearchFollowButton', () => {
+  function label(uid: string): string | null {
+    const button = screen.getByTestId(`follow_button_${uid}`)
+    return button.props.accessibilityLabel
+  }
+
+  it('follows a public account, then unfollows it', async () => {
+    const zoe = await searchAsZoe()
+    expect(label('uBob')).toBe('Suivre')
+    fireEvent.press(screen.getByTestId('follow_button_uBob'))
+    await waitFor(() => expect(label('uBob')).toBe('Abonné'), { timeout: 5_000 })
+    expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual(['uBob'])
+
+    fireEvent.press(screen.getByTestId('follow_button_uBob'))
+    await waitFor(() => expect(label('uBob')).toBe('Suivre'), { timeout: 5_000 })
+    expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual([])
+  })
+
+  it('asks a private account, shows "Demandé", and a second tap cancels the request', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé')
+    await seedProfiles(cloud, { uPriv: ['Prune', { privacy: { privateAccount: true } }] })
+    await openOn(zoe, { name: 'Search', params: {} })
+    await screen.findByText('Prune')
+
+    fireEvent.press(screen.getByTestId('follow_button_uPriv'))
+    await waitFor(() => expect(label('uPriv')).toBe('Demandé'), { timeout: 5_000 })
+    expect(screen.getByText('Demandé')).toBeOnTheScreen()
+    const requests = await zoe.client.store
+      .collection('follow_requests')
+      .where('fromUserId', '==', zoe.uid)
+      .get()
+    expect(requests.docs.map((doc) => doc.data().toUserId)).toEqual(['uPriv'])
+
+    fireEvent.press(screen.getByTestId('follow_button_uPriv'))
+    await waitFor(() => expect(label('uPriv')).toBe('Suivre'), { timeout: 5_000 })
+    const after = await zoe.client.store
+      .collection('follow_requests')
+      .where('fromUserId', '==', zoe.uid)
+      .get()
+    expect(after.docs).toHaveLength(0)
+  })
+
+  it('shows a spinner and takes no tap while the follow action for that user runs', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé')
+    await seedProfiles(cloud, PEOPLE)
+    const { state } = await openOn(zoe, { name: 'Search', params: {} })
+    await screen.findByText('Bob')
+
+    act(() => {
+      state.followLocks.add('uBob')
+      state.notifyListeners()
+    })
+    const button = screen.getByTestId('follow_button_uBob')
+    expect(within(button).getByTestId('follow_spinner')).toBeOnTheScreen()
+    expect(within(button).queryByText('Suivre')).toBeNull()
+    fireEvent.press(button)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(state.myFollowing.has('uBob')).toBe(false)
+
+    act(() => {
+      state.followLocks.delete('uBob')
+      state.notifyListeners()
+    })
+    expect(within(screen.getByTestId('follow_button_uBob')).getByText('Suivre')).toBeOnTheScreen()
+  })
+})
+
+describe('onboarding mode', () => {
+  it('has no back button and closes with "Terminer"', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé')
+    const { states } = await openOn(zoe, { name: 'WelcomeToTovra', params: { name: 'Zoé' } })
+    fireEvent.press(screen.getByText('Trouver des amis'))
+    await screen.findByText('Rechercher des amis')
+    expect(screen.queryByTestId('back_button')).toBeNull()
+    fireEvent.press(screen.getByText('Terminer'))
+    // The welcome screen got true and, with no one followed, restarted the app with a fresh state.
+    await waitFor(() => expect(states).toHaveLength(2), { timeout: 5_000 })
+    expect(screen.queryByText('Rechercher des amis')).toBeNull()
+  })
+})
