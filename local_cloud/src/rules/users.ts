@@ -304,8 +304,9 @@ export const likedGoalRules: CollectionRules = {
   delete: (req, { uid, goalId }) => {
     const goal = paths.goal(goalId)
     if (req.uid === uid) {
-      // Unlike (counter -1 in the same request), a like of a deleted goal, or account deletion.
-      return !req.exists(goal) || unlikeCounted(req, goalId) || !req.existsAfter(paths.user(uid))
+      // Account deletion first: its one look-up is shared by every like record of the batch.
+      // Then an unlike (counter -1 in the same request) or a like of a deleted goal.
+      return !req.existsAfter(paths.user(uid)) || !req.exists(goal) || unlikeCounted(req, goalId)
     }
     const g = req.get(goal)
     return g !== null && g.ownerId === req.uid && !req.existsAfter(goal)
