@@ -17,7 +17,14 @@ import { type DocumentMap, timestampMillis } from '@/state/records/record_fields
 import { commentAvatarUrl } from '@/utils/avatar_url'
 import { log } from '@/utils/log'
 
-import { type BatchWrite, commitInBatches, deleteWrite, setWrite, updateWrite } from './batches'
+import {
+  type BatchWrite,
+  commitInBatches,
+  deleteWrite,
+  MAX_BATCH_WRITES,
+  setWrite,
+  updateWrite,
+} from './batches'
 import { combinedQueryStream } from './combined_stream'
 import { chunk, documentMap, documentMaps, sortByCreatedAtDesc } from './document_maps'
 import * as messages from './service_messages'
@@ -326,10 +333,12 @@ export class FirestoreService {
         ...notifications.docs.map((doc) => deleteWrite(doc.ref)),
         deleteWrite(profile.collection('private').doc('data')),
       ]
-      // The own like records go with the profile: the access rules let them go without their
-      // counters only once the account is gone.
-      const final = [...likes.docs.map((doc) => deleteWrite(doc.ref)), deleteWrite(profile)]
-      await commitInBatches(this._store, writes, final)
+      // The access rules let the own like records go without their counters only together with the
+      // profile or after it; a run cut short after the profile finds the rest again.
+      const likeWrites = likes.docs.map((doc) => deleteWrite(doc.ref))
+      const withProfile = likeWrites.slice(0, MAX_BATCH_WRITES - 1)
+      await commitInBatches(this._store, writes, [...withProfile, deleteWrite(profile)])
+      await commitInBatches(this._store, likeWrites.slice(withProfile.length))
       log('✅ Données du compte supprimées : ', uid)
       await this._cloud.auth.currentUser?.delete()
       log('✅ Compte supprimé')

@@ -310,4 +310,22 @@ describe('deleteAccount', () => {
     expect(isStored(cloud, `users/${me.uid}/liked_goals/g_2`)).toBe(false)
     expect(isStored(cloud, `users/${me.uid}/notifications/x`)).toBe(false)
   })
+
+  it('deletes an account holding more like records than one batch takes', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    const documents: SeedDocuments = {}
+    for (let i = 0; i < 620; i++) {
+      documents[`goals/g_${i}`] = goalDoc('friend', { likes: 1 })
+      documents[`users/${me.uid}/liked_goals/g_${i}`] = {
+        liked: true,
+        goalId: `g_${i}`,
+        createdAt: at(Date.now()),
+      }
+    }
+    await seedDocuments(cloud, documents)
+    await me.service.deleteAccount(me.uid)
+    expect(isStored(cloud, `users/${me.uid}`)).toBe(false)
+    expect(isStored(cloud, `users/${me.uid}/liked_goals/g_0`)).toBe(false)
+    expect(isStored(cloud, `users/${me.uid}/liked_goals/g_619`)).toBe(false)
+  })
 })
