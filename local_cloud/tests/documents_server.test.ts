@@ -184,3 +184,19 @@ describe('listeners', () => {
     expect(last?.t === 'snap' && last.docs?.map((d) => d.path)).toEqual(['items/b', 'items/c'])
   })
 })
+
+it('shows a reset to open listeners as deletions', async () => {
+  await commit([{ op: 'set', path: 'notes/kept', fields: { owner: 'me' } }])
+  socket.ws.send(
+    JSON.stringify({
+      t: 'listen',
+      sid: 3,
+      target: { query: { collection: 'notes', filters: [], orderBy: [], limit: null } },
+    }),
+  )
+  await socket.until(() => (socket.events.get(3)?.length ?? 0) === 1)
+  server.documents.reset()
+  await socket.until(() => (socket.events.get(3)?.length ?? 0) === 2)
+  const last = socket.events.get(3)?.[1]
+  expect(last?.t === 'snap' && last.docs).toEqual([])
+})

@@ -124,6 +124,10 @@ export class DocumentStorage {
     this._deleteIndex.run(parentPath(path), lastSegment(path))
   }
 
+  all(): StoredDocument[] {
+    return (this._database.db.prepare('SELECT * FROM documents').all() as DocumentRow[]).map(decode)
+  }
+
   reset(): void {
     this._database.db.exec('DELETE FROM documents; DELETE FROM document_index; DELETE FROM applied_commits;')
   }

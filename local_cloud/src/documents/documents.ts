@@ -84,8 +84,11 @@ export class Documents implements DocumentsService {
   }
 
   reset(): void {
-    const changes: DocumentChange[] = []
     this._options.database.transaction(() => {
+      // Open listeners see every document go, as if each had been deleted.
+      const changes: DocumentChange[] = this.storage
+        .all()
+        .map((before) => ({ path: before.path, collection: before.collection, before, after: null }))
       this.storage.reset()
       const version = this._nextVersion()
       this.storage.setLastVersion(version)
