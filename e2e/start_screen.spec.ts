@@ -2,16 +2,15 @@ import assert from 'node:assert/strict'
 
 import { DESKTOP_VIEWPORT, journey, PHONE_VIEWPORT, screenshot, waitForConsoleLine } from './_util'
 
-journey('opens on the French loading screen', async ({ open }) => {
+// The loading screen shows only until the session is known; signed out, the welcome page follows.
+journey('opens on the French welcome page when nobody is signed in', async ({ open }) => {
   const app = await open(PHONE_VIEWPORT)
   const { page } = app
-  await page.getByTestId('loading-screen').waitFor({ state: 'visible' })
-  await page.getByText('Tovra', { exact: true }).waitFor({ state: 'visible' })
-  await page.getByText('Chargement de ton profil...', { exact: true }).waitFor({ state: 'visible' })
+  await page.getByText('Bienvenue !', { exact: true }).waitFor({ state: 'visible' })
   assert.equal(await page.title(), 'Tovra')
 
-  const screen = await page.getByTestId('loading-screen').boundingBox()
-  assert.ok(screen, 'the loading screen has a box')
+  const screen = await page.getByTestId('welcome_page').boundingBox()
+  assert.ok(screen, 'the welcome page has a box')
   assert.equal(Math.round(screen.width), PHONE_VIEWPORT.width, 'fills the phone width')
   assert.equal(Math.round(screen.height), PHONE_VIEWPORT.height, 'fills the phone height')
   await screenshot(page, 'start_screen.phone')
@@ -22,7 +21,7 @@ journey('opens on the French loading screen', async ({ open }) => {
 
 journey('shows the app in a centred phone column on a wide screen', async ({ open }) => {
   const { page } = await open(DESKTOP_VIEWPORT)
-  await page.getByText('Chargement de ton profil...', { exact: true }).waitFor({ state: 'visible' })
+  await page.getByText('Bienvenue !', { exact: true }).waitFor({ state: 'visible' })
 
   const column = await page.getByTestId('phone-column').boundingBox()
   assert.ok(column, 'the phone column has a box')
