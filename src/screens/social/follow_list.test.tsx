@@ -1,0 +1,103 @@
+// The followers and following pages against a real local cloud.
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
+
+import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+
+import { openOn, seedProfiles, serverDoc, signedInMember } from './social_test_kit'
+
+jest.setTimeout(30_000)
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+})
+
+function rowNames(): string[] {
+  return screen.queryAllByTestId(/^follow_row_/).map((row) => within(row).getAllByText(/./)[0].props.children)
+}
+
+function title(): string {
+  return screen.getByText(/^(Abonnés|Abonnements) de /).props.children
+}
+
+describe('FollowingListPage', () => {
+  it('lists each id once, the signed-in user as " (Moi)" without button, and skips deleted profiles', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé', { followingList: ['uAna'] })
+    await seedProfiles(cloud, {
+      uAna: ['Ana', { followingList: [zoe.uid, 'uBen', 'uBen', 'uGone'] }],
+      uBen: ['Ben'],
+    })
+    await openOn(zoe, { name: 'FollowingList', params: { userId: 'uAna', name: 'Ana' } })
+
+    await waitFor(() => expect(title()).toBe('Abonnements de Ana (2)'))
+    expect(rowNames()).toEqual(['Zoé (Moi)', 'Ben'])
+    // Someone else's following list has no buttons at all.
+    expect(screen.queryAllByTestId(/^list_follow_button_/)).toHaveLength(0)
+
+    fireEvent.press(screen.getByTestId(`follow_row_${zoe.uid}`))
+    expect(screen.getByTestId('following_list_page')).toBeOnTheScreen()
+    fireEvent.press(screen.getByTestId('follow_row_uBen'))
+    expect(await screen.findByTestId('profile_placeholder')).toBeOnTheScreen()
+  })
+
+  it("unfollows from the signed-in user's own list at once, and the row goes", async () => {
+    const zoe = await signedInMember(cloud, 'Zoé', { followingList: ['uBen', 'uCara'], following: 2 })
+    await seedProfiles(cloud, { uBen: ['Ben', { followers: 1 }], uCara: ['Cara', { followers: 1 }] })
+    await openOn(zoe, { name: 'FollowingList', params: { userId: zoe.uid, name: 'Zoé' } })
+
+    await waitFor(() => expect(title()).toBe('Abonnements de Zoé (2)'))
+    expect(within(screen.getByTestId('list_follow_button_uBen')).getByText('Abonné')).toBeOnTheScreen()
+    fireEvent.press(screen.getByTestId('list_follow_button_uBen'))
+
+    await waitFor(() => expect(title()).toBe('Abonnements de Zoé (1)'), { timeout: 5_000 })
+    expect(rowNames()).toEqual(['Cara'])
+    expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual(['uCara'])
+  })
+
+  it('says "Aucun abonnement" for an empty list', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé')
+    await openOn(zoe, { name: 'FollowingList', params: { userId: zoe.uid, name: 'Zoé' } })
+    expect(await screen.findByText('Aucun abonnement')).toBeOnTheScreen()
+    expect(title()).toBe('Abonnements de Zoé (0)')
+  })
+})
+
+describe('FollowersListPage', () => {
+  it('offers "Abonné" or "Suivre" by the follow state, and no button on the signed-in user\'s row', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé', { followingList: ['uAna', 'uBen'] })
+    await seedProfiles(cloud, {
+      uAna: ['Ana'],
+      uBen: ['Ben', { followingList: ['uAna'] }],
+      uCara: ['Cara', { followingList: ['uAna'] }],
+    })
+    await openOn(zoe, { name: 'FollowersList', params: { userId: 'uAna', name: 'Ana' } })
+
+    await waitFor(() => expect(title()).toBe('Abonnés de Ana (3)'))
+    expect(rowNames().sort()).toEqual(['Ben', 'Cara', 'Zoé (Moi)'])
+    expect(screen.queryByTestId(`list_follow_button_${zoe.uid}`)).toBeNull()
+    expect(within(screen.getByTestId('list_follow_button_uBen')).getByText('Abonné')).toBeOnTheScreen()
+    expect(within(screen.getByTestId('list_follow_button_uCara')).getByText('Suivre')).toBeOnTheScreen()
+
+    fireEvent.press(screen.getByTestId('list_follow_button_uCara'))
+    await waitFor(
+      () =>
+        expect(within(screen.getByTestId('list_follow_button_uCara')).getByText('Abonné')).toBeOnTheScreen(),
+      { timeout: 5_000 },
+    )
+  })
+
+  it('says "Aucun abonné" when nobody follows the user', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé')
+    await openOn(zoe, { name: 'FollowersList', params: { userId: zoe.uid, name: 'Zoé' } })
+    expect(await screen.findByText('Aucun abonné')).toBeOnTheScreen()
+  })
+})
