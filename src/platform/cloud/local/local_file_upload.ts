@@ -3,6 +3,9 @@ import { CloudError } from '../cloud_types'
 
 import { RequestAbortedError, type LocalFileTransport } from './local_file_transport'
 
+// Spelled without the DOM's BodyInit so the file also type-checks under Node's types.
+type UploadBody = NonNullable<RequestInit['body']>
+
 interface Observer {
   next?: (progress: UploadProgress) => void
   error?: (error: CloudError) => void
@@ -152,8 +155,8 @@ export class LocalUploadTask implements UploadTask {
     }
   }
 
-  private _slice(start: number, end: number): BodyInit {
-    if (ArrayBuffer.isView(this._data)) return this._data.subarray(start, end) as unknown as BodyInit
+  private _slice(start: number, end: number): UploadBody {
+    if (ArrayBuffer.isView(this._data)) return this._data.subarray(start, end) as unknown as UploadBody
     return (this._data as Blob).slice(start, end)
   }
 
