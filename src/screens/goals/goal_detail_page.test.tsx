@@ -1,0 +1,181 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+
+import { setCloudForTests } from '@/platform/cloud/cloud'
+import { ALREADY_VALIDATED_TODAY_MESSAGE } from '@/state/app_state'
+import { dayKey } from '@/state/app_state_helpers'
+import { goalDoc, seedDocuments } from '@/state/app_state_test_kit'
+import type { Goal } from '@/state/records/goal'
+
+import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+
+import { GoalDetailPage } from './goal_detail_page'
+import { type CloudMember, cloudMember, HOME_TEXT, renderScreen, storedGoals } from './goal_screens_test_kit'
+
+jest.setTimeout(60_000)
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  setCloudForTests(null)
+  await cloud.close()
+})
+
+const GOAL_ID = 'g_1700000000000'
+
+/** Alice owns one goal; the page opens for `viewer` (Alice herself or Bob) once the state has loaded it. */
+async function openDetail(
+  viewer: 'owner' | 'visitor',
+  fields: Record<string, unknown> = {},
+  focusComment = false,
+) {
+  const alice = await cloudMember(
+    cloud.url,
+    () => cloud.signedInClient(),
+    'Alice Martin',
+    (uid) => ({
+      [`goals/${GOAL_ID}`]: goalDoc(uid, 'Courir 10 km', { subtitle: 'Pour ma santé', ...fields }),
+    }),
+  )
+  let member: CloudMember = alice
+  if (viewer === 'visitor') {
+    member = await cloudMember(
+      cloud.url,
+      () => cloud.signedInClient(),
+      'Bob Durand',
+      () => ({}),
+    )
+    await seedDocuments(cloud.url, {
+      [`users/${member.uid}`]: { ...(await profileOf(member)), followingList: [alice.uid], following: 1 },
+    })
+  }
+  setCloudForTests(member.client)
+  let shown: Goal | undefined
+  renderScreen(member.state, 'Loading', () => null)
+  await waitFor(() => {
+    shown = member.state.goals.find((goal) => goal.id === GOAL_ID)
+    expect(shown).toBeDefined()
+  })
+  screen.unmount()
+  renderScreen(member.state, 'GoalDetail', GoalDetailPage, { params: { goal: shown, focusComment } })
+  return { alice, member, goal: shown! }
+}
+
+async function profileOf(member: CloudMember) {
+  return (await member.client.store.doc(`users/${member.uid}`).get({ source: 'server' })).data()!
+}
+
+describe('GoalDetailPage', () => {
+  it('hides the owner controls from a visitor, who can still comment', async () => {
+    await openDetail('visitor')
+    expect(screen.getByText('Courir 10 km')).toBeTruthy()
+    expect(screen.queryByLabelText('Partager')).toBeNull()
+    expect(screen.queryByLabelText('Modifier')).toBeNull()
+    expect(screen.queryByTestId('privacy_switch')).toBeNull()
+    expect(screen.queryByTestId('validate_today_button')).toBeNull()
+    expect(screen.getByTestId('comment_input')).toBeTruthy()
+    expect(screen.getByText('0 Commentaires')).toBeTruthy()
+    expect(screen.queryByText(/^Preuves/)).toBeNull()
+  })
+
+  it('shows the owner the share and edit buttons and the privacy switch, and the ring of a deadline goal', async () => {
+    await openDetail('owner', { doneDays: 3, totalDays: 10 })
+    expect(screen.getByLabelText('Partager')).toBeTruthy()
+    expect(screen.getByLabelText('Modifier')).toBeTruthy()
+    expect(screen.getByTestId('privacy_switch').props.on).toBe(false)
+    expect(screen.queryByTestId('validate_today_button')).toBeNull()
+    expect(screen.getByTestId('detail_done_days')).toHaveTextContent('3')
+    expect(screen.getByTestId('detail_total_days')).toHaveTextContent('j/10')
+  })
+
+  it('sends a comment that comes back live, and never one of only spaces', async () => {
+    const { alice } = await openDetail('visitor')
+    fireEvent.changeText(screen.getByTestId('comment_input'), '   ')
+    fireEvent.press(screen.getByTestId('send_comment_button'))
+    expect(screen.getByTestId('comment_input').props.value).toBe('   ')
+
+    fireEvent.changeText(screen.getByTestId('comment_input'), '  Bravo, continue !  ')
+    fireEvent.press(screen.getByTestId('send_comment_button'))
+    expect(screen.getByTestId('comment_input').props.value).toBe('')
+    expect(await screen.findByText('Bravo, continue !')).toBeTruthy()
+    expect(screen.getByText('1 Commentaires')).toBeTruthy()
+    expect(screen.getByText('Bob Durand')).toBeTruthy()
+
+    const comments = await alice.client.store
+      .collection(`goals/${GOAL_ID}/comments`)
+      .get({ source: 'server' })
+    expect(comments.docs.map((doc) => doc.data().text)).toEqual(['Bravo, continue !'])
+  })
+
+  it('celebrates a validated day and refuses a second one the same day', async () => {
+    const { member, goal } = await openDetail('owner', {
+      goalType: 'repeat',
+      totalDays: 999999,
+      frequency: 'daily',
+    })
+    expect(screen.getByTestId('repeat_goal_calendar')).toBeTruthy()
+    fireEvent.press(screen.getByText('Valider ma journée'))
+    expect(await screen.findByText('Félicitations!')).toBeTruthy()
+    expect(goal.validatedDays[dayKey(new Date())]).toBe(true)
+    fireEvent.press(screen.getByText('Super!'))
+    await waitFor(() => expect(screen.queryByText('Félicitations!')).toBeNull())
+
+    fireEvent.press(screen.getByText('Valider ma journée'))
+    expect(await screen.findByText(ALREADY_VALIDATED_TODAY_MESSAGE)).toBeTruthy()
+    await waitFor(async () =>
+      expect((await storedGoals(member))[0].validatedDays).toEqual({ [dayKey(new Date())]: true }),
+    )
+  })
+
+  it('offers only the deletion in the edit menu of a repeating goal', async () => {
+    await openDetail('owner', { goalType: 'repeat', totalDays: 999999 })
+    fireEvent.press(screen.getByLabelText('Modifier'))
+    expect(await screen.findByText("Supprimer l'objectif")).toBeTruthy()
+    expect(screen.queryByText('Modifier la durée')).toBeNull()
+  })
+
+  it('keeps the goal and the page when the deletion is cancelled, and deletes it once confirmed', async () => {
+    const { member } = await openDetail('owner')
+    fireEvent.press(screen.getByLabelText('Modifier'))
+    fireEvent.press(await screen.findByText("Supprimer l'objectif"))
+    expect(await screen.findByText('Supprimer cet objectif ?')).toBeTruthy()
+    fireEvent.press(screen.getByText('Annuler'))
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    expect(screen.getByTestId('goal_detail_page')).toBeTruthy()
+    expect(member.state.goals.map((goal) => goal.id)).toEqual([GOAL_ID])
+
+    fireEvent.press(screen.getByLabelText('Modifier'))
+    fireEvent.press(await screen.findByText("Supprimer l'objectif"))
+    fireEvent.press(await screen.findByText('Supprimer'))
+    expect(await screen.findByText(HOME_TEXT)).toBeTruthy()
+    expect(member.state.goals).toEqual([])
+    await waitFor(async () => expect(await storedGoals(member)).toEqual([]))
+  })
+
+  it('asks for a 1-day duration when today is picked', async () => {
+    const { member, goal } = await openDetail('owner', { doneDays: 0, totalDays: 30 })
+    fireEvent.press(screen.getByLabelText('Modifier'))
+    fireEvent.press(await screen.findByText('Modifier la durée'))
+    const picker = await waitFor(() =>
+      screen.UNSAFE_getByProps({ mode: 'single', locale: 'fr', visible: true }),
+    )
+    await act(async () => picker.props.onConfirm({ date: new Date() }))
+    expect(await screen.findByText('Durée mise à jour')).toBeTruthy()
+    expect(goal.totalDays).toBe(1)
+    expect(screen.getByTestId('detail_total_days')).toHaveTextContent('j/1')
+    await waitFor(async () => expect((await storedGoals(member))[0].totalDays).toBe(1))
+  })
+
+  it('makes the goal private and public again', async () => {
+    const { member, goal } = await openDetail('owner')
+    fireEvent(screen.getByTestId('privacy_switch'), 'valueChange', true)
+    expect(goal.isPublic).toBe(false)
+    expect(screen.getByTestId('privacy_switch').props.on).toBe(true)
+    await waitFor(async () => expect((await storedGoals(member))[0].isPublic).toBe(false))
+    fireEvent(screen.getByTestId('privacy_switch'), 'valueChange', false)
+    await waitFor(async () => expect((await storedGoals(member))[0].isPublic).toBe(true))
+  })
+})
