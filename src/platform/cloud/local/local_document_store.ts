@@ -88,6 +88,12 @@ const CACHE_MISS_MESSAGE =
   "Failed to get document from cache. (However, this document may exist on the server. Run again without setting 'source' in the GetOptions to attempt to retrieve the document from the server.)"
 const PENDING_KEY_PREFIX = 'documents:pending:'
 
+// Listener events are delivered on a later turn, never inside the caller's own call.
+const nextTurn: (callback: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (callback) => setImmediate(callback)
+    : (callback) => setTimeout(callback, 0)
+
 /** 20 characters drawn uniformly from A–Z a–z 0–9. */
 export function generateId(): string {
   const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } })
@@ -176,7 +182,7 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly _listeners = new Map<number, ListenerState>()
   private _nextSid = 0
   private readonly _inSync = new Set<() => void>()
-  private _flushTimer: ReturnType<typeof setTimeout> | null = null
+  private _flushScheduled = false
   private _syncCheckWanted = false
   private _closed = false
   private _backoff: TransactionBackoff
@@ -256,7 +262,7 @@ export class LocalDocumentStore implements DocumentStore {
   async close(): Promise<void> {
     this._closed = true
     this._unsubscribeUser()
-    if (this._flushTimer) clearTimeout(this._flushTimer)
+    this._flushScheduled = false
     this._listeners.clear()
     this._inSync.clear()
     this._connection.close()
@@ -662,19 +668,17 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private _scheduleFlush(): void {
-    if (this._flushTimer || this._closed) return
-    this._flushTimer = setTimeout(() => {
-      this._flushTimer = null
-      this._flushNow()
-    }, 0)
+    if (this._flushScheduled || this._closed) return
+    this._flushScheduled = true
+    nextTurn(() => {
+      if (this._flushScheduled) this._flushNow()
+    })
   }
 
   /** Delivers every listener whose data changed; metadata-only changes stay silent. */
   private _flushNow(): void {
-    if (this._flushTimer) {
-      clearTimeout(this._flushTimer)
-      this._flushTimer = null
-    }
+    this._flushScheduled = false
+    if (this._closed) return
     const offline = this._connection.onlineState === 'offline'
     for (const listener of [...this._listeners.values()]) {
       if (listener.ended) continue
