@@ -10,7 +10,6 @@ import {
   goalDoc,
   HOUR_MS,
   openOn,
-  seedDocuments,
   seedProfiles,
   serverDoc,
   signedInMember,
