@@ -1,0 +1,200 @@
+// The feed tab of the root shell against a real local cloud.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+
+import type { AppState } from '@/state/app_state'
+
+import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+
+import {
+  at,
+  goalDoc,
+  HOUR_MS,
+  openOn,
+  seedProfiles,
+  signedInMember,
+  type SignedInMember,
+} from './social_test_kit'
+
+jest.setTimeout(30_000)
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+})
+
+async function openFeed(member: SignedInMember): Promise<AppState> {
+  const { state } = await openOn(member, { name: 'RootShell', params: { initialIndex: 0 } })
+  await screen.findByTestId('feed_page')
+  return state
+}
+
+function cardTitles(): string[] {
+  return screen.queryAllByTestId(/^goal_card_g_/).map((card) => card.props.accessibilityLabel)
+}
+
+/** Zoé follows Ana, who has a goal in progress, an achieved goal and a private one. */
+async function zoeFollowingAna(): Promise<SignedInMember> {
+  const zoe = await signedInMember(cloud, 'Zoé', { followingList: ['uAna'], following: 1 })
+  await seedProfiles(
+    cloud,
+    { uAna: ['Ana', { followers: 1 }] },
+    {
+      'goals/g_1': goalDoc('uAna', { title: 'Courir', createdAt: at(Date.now() - 3 * HOUR_MS) }),
+      'goals/g_2': goalDoc('uAna', {
+        title: 'Lire',
+        status: 'achieved',
+        doneDays: 30,
+        createdAt: at(Date.now() - 2 * HOUR_MS),
+      }),
+      'goals/g_3': goalDoc('uAna', { title: 'Secret', isPublic: false }),
+      'goals/g_4': goalDoc(zoe.uid, { title: 'Méditer', createdAt: at(Date.now() - 4 * HOUR_MS) }),
+    },
+  )
+  return zoe
+}
+
+describe('FeedPage', () => {
+  it('greets the user and shows the empty state, whose button opens the search with a way back', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé')
+    await openFeed(zoe)
+    expect(screen.getByText('👋 Hello Zoé')).toBeOnTheScreen()
+    expect(screen.getByTestId('stories_row_slot')).toBeOnTheScreen()
+    expect(screen.getByText('Tous')).toBeOnTheScreen()
+    expect(screen.getByText("Aucun objectif pour l'instant")).toBeOnTheScreen()
+    expect(screen.getByText('Suis des amis pour voir leurs objectifs apparaître ici !')).toBeOnTheScreen()
+
+    fireEvent.press(screen.getByText('Trouver des amis'))
+    expect(await screen.findByTestId('search_page')).toBeOnTheScreen()
+    fireEvent.press(screen.getByTestId('back_button'))
+    expect(await screen.findByTestId('feed_page')).toBeOnTheScreen()
+  })
+
+  it('greets "Utilisateur" when the profile has no name', async () => {
+    const zoe = await signedInMember(cloud, '')
+    await openFeed(zoe)
+    expect(screen.getByText('👋 Hello Utilisateur')).toBeOnTheScreen()
+  })
+
+  it.each<[number, string, string[]]>([
+    [0, 'Tous', ['Lire', 'Courir', 'Méditer']],
+    [1, 'En cours', ['Courir', 'Méditer']],
+    [2, 'Atteints', ['Lire']],
+  ])('filter %i "%s" shows the public goals it selects, newest first', async (index, label, titles) => {
+    const zoe = await zoeFollowingAna()
+    const state = await openFeed(zoe)
+    await waitFor(() => expect(cardTitles()).toHaveLength(3))
+
+    fireEvent.press(screen.getByText(label))
+    expect(state.feedFilter).toBe(index)
+    expect(cardTitles()).toEqual(titles)
+    for (let chip = 0; chip < 3; chip++) {
+      expect(screen.getByTestId(`feed_filter_${chip}`).props.accessibilityState.selected).toBe(chip === index)
+    }
+  })
+
+  it('shows the empty state with the chips when no goal is achieved, and keeps the filter across tabs', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé')
+    await seedProfiles(cloud, {}, { 'goals/g_4': goalDoc(zoe.uid, { title: 'Méditer' }) })
+    await openFeed(zoe)
+    await waitFor(() => expect(cardTitles()).toEqual(['Méditer']))
+
+    fireEvent.press(screen.getByText('Atteints'))
+    expect(screen.getByText("Aucun objectif pour l'instant")).toBeOnTheScreen()
+    expect(screen.getByTestId('feed_filter_2').props.accessibilityState.selected).toBe(true)
+
+    fireEvent.press(screen.getByTestId('dock_goals'))
+    fireEvent.press(await screen.findByTestId('dock_feed'))
+    await screen.findByTestId('feed_page')
+    expect(screen.getByTestId('feed_filter_2').props.accessibilityState.selected).toBe(true)
+  })
+
+  it('shows the red dot while something is unread, and drops it once the notifications are opened', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé')
+    await seedProfiles(
+      cloud,
+      { uAna: ['Ana'] },
+      {
+        'notifications_global/n1': {
+          userId: zoe.uid,
+          fromUserId: 'uAna',
+          fromUserName: 'Ana',
+          fromUserAvatar: '',
+          type: 'follow',
+          goalId: null,
+          commentText: null,
+          createdAt: at(Date.now() - HOUR_MS),
+          isRead: false,
+        },
+      },
+    )
+    await openFeed(zoe)
+    expect(await screen.findByTestId('notifications_dot', {}, { timeout: 5_000 })).toBeOnTheScreen()
+
+    fireEvent.press(screen.getByTestId('notifications_button'))
+    await screen.findByTestId('notifications_page')
+    fireEvent.press(screen.getByTestId('back_button'))
+    await screen.findByTestId('feed_page')
+    expect(screen.queryByTestId('notifications_dot')).toBeNull()
+  })
+
+  it('shows the red dot for a pending follow request alone', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé', { privacy: { privateAccount: true } })
+    await seedProfiles(
+      cloud,
+      { uAna: ['Ana'] },
+      {
+        [`follow_requests/uAna__${zoe.uid}`]: {
+          fromUserId: 'uAna',
+          toUserId: zoe.uid,
+          fromUserName: 'Ana',
+          fromUserAvatar: '',
+          createdAt: at(Date.now() - HOUR_MS),
+          expiresAt: at(Date.now() + HOUR_MS),
+          status: 'pending',
+        },
+      },
+    )
+    await openFeed(zoe)
+    expect(await screen.findByTestId('notifications_dot', {}, { timeout: 5_000 })).toBeOnTheScreen()
+  })
+
+  it('asks for more goals once near the end, and not again while that runs', async () => {
+    const zoe = await zoeFollowingAna()
+    const state = await openFeed(zoe)
+    await waitFor(() => expect(cardTitles()).toHaveLength(3))
+    let calls = 0
+    const loadMoreGoals = state.loadMoreGoals.bind(state)
+    state.loadMoreGoals = () => {
+      calls++
+      return loadMoreGoals()
+    }
+    const list = screen.getByTestId('feed_page')
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      })
+
+    scrollTo(899)
+    expect(calls).toBe(0)
+    scrollTo(900)
+    scrollTo(950)
+    scrollTo(1200)
+    expect(calls).toBe(1)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)))
+    scrollTo(1200)
+    expect(calls).toBe(2)
+  })
+})
