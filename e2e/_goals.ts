@@ -1,0 +1,81 @@
+// Steps shared by the goal journeys.
+import type { Page } from 'playwright-core'
+
+import { seedFinishedAccount, signInFromWelcome } from './_accounts'
+import { seedCloud } from './_util'
+
+export const PASSWORD = 'Secret123'
+
+/** A finished account signed in on the page, showing the root shell. */
+export async function signedIn(page: Page, email: string): Promise<void> {
+  await signInFromWelcome(page, email, PASSWORD)
+  await page.getByTestId('root_shell').waitFor()
+}
+
+export async function openGoalsTab(page: Page): Promise<void> {
+  await page.getByTestId('dock_goals').click()
+  await page.getByTestId('my_goals_page').waitFor()
+}
+
+/** Seeds a finished account with changes to its profile; answers its uid. */
+export async function seedMember(
+  email: string,
+  name: string,
+  profile: Record<string, unknown> = {},
+): Promise<string> {
+  const uid = await seedFinishedAccount(email, PASSWORD, name)
+  if (Object.keys(profile).length > 0) await patchProfile(uid, name, profile)
+  return uid
+}
+
+async function patchProfile(uid: string, name: string, profile: Record<string, unknown>): Promise<void> {
+  await seedCloud({
+    documents: {
+      [`users/${uid}`]: {
+        id: uid,
+        name,
+        nameLower: name.toLowerCase(),
+        handle: `@${name.toLowerCase()}`,
+        avatarUrl: '',
+        bio: '',
+        followers: 0,
+        following: 0,
+        followingList: [],
+        preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
+        onboardingCompleted: true,
+        privacy: { privateAccount: false },
+        createdAt: { __timestamp: Date.now() - 86_400_000 },
+        ...profile,
+      },
+    },
+  })
+}
+
+export function seededGoal(
+  ownerId: string,
+  title: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    ownerId,
+    title,
+    subtitle: 'Pour ma santé',
+    createdAt: { __timestamp: Date.now() - 3_600_000 },
+    doneDays: 1,
+    totalDays: 30,
+    status: 'inProgress',
+    likes: 0,
+    isPublic: true,
+    proofs: [],
+    goalType: 'classic',
+    frequency: null,
+    validatedDays: {},
+    ...extra,
+  }
+}
+
+/** Opens the detail page of the goal card with this title. */
+export async function openGoal(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: title, exact: true }).first().click()
+  await page.getByTestId('goal_detail_page').waitFor()
+}
