@@ -27,6 +27,11 @@ function backgroundOf(kind: SnackBarKind): unknown {
   return StyleSheet.flatten(screen.getByTestId(`snack_bar_${kind}`).props.style).backgroundColor
 }
 
+/** Lets time pass in short steps, so each timer's screen change is committed before the next step. */
+function elapse(ms: number) {
+  for (let step = 0; step < ms; step += 100) act(() => jest.advanceTimersByTime(Math.min(100, ms - step)))
+}
+
 beforeEach(() => {
   jest.useFakeTimers()
 })
@@ -53,10 +58,25 @@ describe('snack bars', () => {
     expect(backgroundOf(kind)).toBe(background)
 
     // The countdown starts once the 200 ms entrance is over.
-    act(() => jest.advanceTimersByTime(200 + durationMs - 100))
+    elapse(200 + durationMs - 100)
     expect(screen.getByText('Objectif enregistré')).toBeOnTheScreen()
-    act(() => jest.advanceTimersByTime(500))
+    elapse(500)
     expect(screen.queryByText('Objectif enregistré')).not.toBeOnTheScreen()
+  })
+
+  it.each<[SnackBarKind, number, (message: string, durationMs?: number) => void]>([
+    ['loading', 30000, showLoadingSnackBar],
+    ['error', 3000, showErrorSnackBar],
+    ['error', 5000, showErrorSnackBar],
+    ['success', 2000, showSuccessSnackBar],
+  ])('shows the %s snack bar for the %i ms its caller asks for', (_kind, durationMs, show) => {
+    renderHost()
+    act(() => show('Vérification du pseudo...', durationMs))
+
+    elapse(200 + durationMs - 100)
+    expect(screen.getByText('Vérification du pseudo...')).toBeOnTheScreen()
+    elapse(500)
+    expect(screen.queryByText('Vérification du pseudo...')).not.toBeOnTheScreen()
   })
 
   it('replaces the shown snack bar at once, and the new one keeps its full duration', () => {

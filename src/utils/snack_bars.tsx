@@ -27,6 +27,7 @@ interface SnackBarEntry {
   id: number
   kind: SnackBarKind
   message: string
+  durationMs: number
   visible: boolean
 }
 
@@ -46,30 +47,38 @@ function _subscribe(listener: () => void): () => void {
   }
 }
 
-function _show(kind: SnackBarKind, message: string): void {
+function _show(kind: SnackBarKind, message: string, durationMs?: number): void {
   // A new entry replaces the shown one outright: the host renders only the current entry.
-  _setCurrent({ id: _nextId++, kind, message, visible: true })
+  _setCurrent({
+    id: _nextId++,
+    kind,
+    message,
+    durationMs: durationMs ?? SNACK_BAR_LOOKS[kind].durationMs,
+    visible: true,
+  })
 }
 
-export function showInfoSnackBar(message: string): void {
-  _show('info', message)
+// Each helper shows its kind for the kind's usual time unless the caller gives another one.
+
+export function showInfoSnackBar(message: string, durationMs?: number): void {
+  _show('info', message, durationMs)
 }
 
-export function showSuccessSnackBar(message: string): void {
-  _show('success', message)
+export function showSuccessSnackBar(message: string, durationMs?: number): void {
+  _show('success', message, durationMs)
 }
 
-export function showErrorSnackBar(message: string): void {
-  _show('error', message)
+export function showErrorSnackBar(message: string, durationMs?: number): void {
+  _show('error', message, durationMs)
 }
 
-export function showWarningSnackBar(message: string): void {
-  _show('warning', message)
+export function showWarningSnackBar(message: string, durationMs?: number): void {
+  _show('warning', message, durationMs)
 }
 
-/** Shown for 60 s or until the next snack bar replaces it. */
-export function showLoadingSnackBar(message: string): void {
-  _show('loading', message)
+/** Shown for 60 s (unless told otherwise) or until the next snack bar replaces it. */
+export function showLoadingSnackBar(message: string, durationMs?: number): void {
+  _show('loading', message, durationMs)
 }
 
 export function hideSnackBar(): void {
@@ -90,7 +99,7 @@ export function SnackBarHost() {
         key={entry.id}
         testID={`snack_bar_${entry.kind}`}
         visible={entry.visible}
-        duration={look.durationMs}
+        duration={entry.durationMs}
         onDismiss={() => _dismiss(entry.id)}
         style={{ backgroundColor: look.background }}
       >
