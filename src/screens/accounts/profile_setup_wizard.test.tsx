@@ -5,6 +5,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native'
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+import * as snackBars from '@/utils/snack_bars'
 
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
 
@@ -101,12 +102,17 @@ describe('ProfileSetupWizard', () => {
   })
 
   it('refuses a handle another account holds, whatever its case', async () => {
+    const loading = jest.spyOn(snackBars, 'showLoadingSnackBar')
+    const error = jest.spyOn(snackBars, 'showErrorSnackBar')
     await holder('@julie')
     openWizard(await newcomer())
     await goToHandleStep()
     await typeHandleAndContinue('@Julie')
     expect(await screen.findByText('❌ Ce pseudo est déjà pris', {}, { timeout: 10_000 })).toBeOnTheScreen()
     expect(screen.getByText('Choisis ton pseudo')).toBeOnTheScreen()
+    // The check waits 30 s at most; the refusal shows for 3 s.
+    expect(loading).toHaveBeenCalledWith('Vérification du pseudo...', 30_000)
+    expect(error).toHaveBeenLastCalledWith('❌ Ce pseudo est déjà pris', 3_000)
   })
 
   it("accepts a free handle, and the newcomer's own current handle", async () => {
@@ -190,5 +196,38 @@ describe('ProfileSetupWizard', () => {
     expect(await serverDoc(person.client, `users/${person.uid}`)).toMatchObject({
       onboardingCompleted: false,
     })
+  })
+
+  it('keeps the newcomer on the last step with a 5 s message when the profile cannot be saved', async () => {
+    const loading = jest.spyOn(snackBars, 'showLoadingSnackBar')
+    const error = jest.spyOn(snackBars, 'showErrorSnackBar')
+    const person = await newcomer()
+    openWizard(person)
+    await goToHandleStep()
+    await typeHandleAndContinue('@marie2')
+    await screen.findByText('Présente-toi', {}, { timeout: 10_000 })
+    press('Continuer')
+    await screen.findByText('Type de compte')
+    press('Continuer')
+    await screen.findByText('Apparence')
+    press('Continuer')
+    await screen.findByText('Photo de profil')
+    // The profile is gone by the time it is saved, so the update is refused.
+    await person.client.store.doc(`users/${person.uid}`).delete()
+    press("C'est parti !")
+    await screen.findByText('Continuer sans photo ?')
+    fireEvent.press(screen.getAllByText('Continuer').at(-1)!)
+    expect(
+      await screen.findByText(
+        'Une erreur est survenue. Réessaie dans quelques instants.',
+        {},
+        { timeout: 10_000 },
+      ),
+    ).toBeOnTheScreen()
+    expect(screen.getByText('Photo de profil')).toBeOnTheScreen()
+    expect(loading).toHaveBeenCalledWith('Finalisation du profil...', 30_000)
+    expect(error).toHaveBeenLastCalledWith('Une erreur est survenue. Réessaie dans quelques instants.', 5_000)
+    // The button works again.
+    expect(screen.getByTestId('setup_finish')).toBeEnabled()
   })
 })

@@ -28,6 +28,9 @@ const WELCOME_DELAY_MS = 500
 const NAME_MAX_LENGTH = 13
 const HANDLE_MAX_LENGTH = 15
 const BIO_MAX_LENGTH = 200
+const CLOUD_WAIT_SNACK_MS = 30_000
+const TAKEN_SNACK_MS = 3_000
+const SAVE_FAILED_SNACK_MS = 5_000
 
 const COLORS = {
   background: '#F6F8FF',
@@ -107,12 +110,12 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
       showErrorSnackBar(problem)
       return
     }
-    showLoadingSnackBar('Vérification du pseudo...')
+    showLoadingSnackBar('Vérification du pseudo...', CLOUD_WAIT_SNACK_MS)
     const available = await new FirestoreService().isHandleAvailable(candidate, uid)
     if (!isMounted()) return
     hideSnackBar()
     if (available) setCurrentStep(2)
-    else showErrorSnackBar('❌ Ce pseudo est déjà pris')
+    else showErrorSnackBar('❌ Ce pseudo est déjà pris', TAKEN_SNACK_MS)
   }
 
   const _uploadProfilePhoto = async (path: string) => {
@@ -179,7 +182,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
       showErrorSnackBar('Le pseudo ne peut pas être vide')
       return
     }
-    showLoadingSnackBar('Finalisation du profil...')
+    showLoadingSnackBar('Finalisation du profil...', CLOUD_WAIT_SNACK_MS)
     const service = new FirestoreService()
     try {
       const available = await service.isHandleAvailable(cleanHandleText, uid)
@@ -203,7 +206,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
       log('❌ Erreur finalisation du profil : ', error)
       if (isMounted()) {
         hideSnackBar()
-        showErrorSnackBar(getUserFriendlyErrorMessage(error))
+        showErrorSnackBar(getUserFriendlyErrorMessage(error), SAVE_FAILED_SNACK_MS)
         setSavingFlag(false)
       }
       return
