@@ -13,7 +13,7 @@ import {
 } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
-import { ActivityIndicator, Button, Chip, IconButton, Text } from 'react-native-paper'
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 
 import { useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
@@ -249,20 +249,33 @@ export function _FilterChips({ feedFilter, onSelect }: FilterChipsProps) {
       {FEED_FILTER_LABELS.map((label, index) => {
         const selected = index === feedFilter
         return (
-          <Chip
+          <Pressable
             key={label}
-            mode="outlined"
-            selected={selected}
-            showSelectedCheck={false}
             accessibilityRole="radio"
             accessibilityState={{ selected, checked: selected }}
+            aria-checked={selected}
             testID={`feed_filter_${index}`}
             onPress={() => onSelect(index)}
-            style={selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
-            textStyle={selected ? [styles.chipSelected, { color: SOCIAL_COLORS.primary }] : undefined}
+            style={[
+              styles.chip,
+              { borderColor: theme.colors.outlineVariant },
+              selected && {
+                backgroundColor: theme.colors.secondaryContainer,
+                borderColor: SOCIAL_COLORS.primary,
+              },
+            ]}
           >
-            {label}
-          </Chip>
+            <Text
+              variant="labelLarge"
+              style={
+                selected
+                  ? [styles.chipSelected, { color: SOCIAL_COLORS.primary }]
+                  : { color: theme.app.text.bodyMedium }
+              }
+            >
+              {label}
+            </Text>
+          </Pressable>
         )
       })}
     </View>
@@ -328,6 +341,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 8,
     paddingBottom: 12,
+  },
+  chip: {
+    height: 34,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+    justifyContent: 'center',
   },
   chipSelected: {
     fontWeight: '700',
