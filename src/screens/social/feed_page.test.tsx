@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import type { AppState } from '@/state/app_state'
+import { setLogSink, silenceLogs } from '@/utils/log'
 
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
 
@@ -165,6 +166,27 @@ describe('FeedPage', () => {
     )
     await openFeed(zoe)
     expect(await screen.findByTestId('notifications_dot', {}, { timeout: 5_000 })).toBeOnTheScreen()
+  })
+
+  it('refreshes on a pull, and the indicator goes once the feed and the progress are refreshed', async () => {
+    const zoe = await zoeFollowingAna()
+    await openFeed(zoe)
+    const lines: string[] = []
+    setLogSink((line) => lines.push(line))
+    try {
+      const refresh = () => screen.getByTestId('feed_page').props.refreshControl.props
+      act(() => refresh().onRefresh())
+      expect(refresh().refreshing).toBe(true)
+      await waitFor(() => expect(refresh().refreshing).toBe(false), { timeout: 5_000 })
+      const steps = [
+        '🔄 Pull-to-refresh du feed...',
+        '🔄 FORCE REFRESH DU FEED',
+        '✅ Feed rafraîchi complètement',
+      ]
+      expect(lines.filter((line) => steps.includes(line))).toEqual(steps)
+    } finally {
+      silenceLogs()
+    }
   })
 
   it('asks for more goals once near the end, and not again while that runs', async () => {

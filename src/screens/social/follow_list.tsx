@@ -115,7 +115,9 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
             <Pressable
               testID={`follow_row_${item.id}`}
               disabled={isMe}
-              onPress={() => navigation.dispatch(StackActions.push('Profile', { userId: item.id }))}
+              onPress={() =>
+                navigation.dispatch(StackActions.push('Profile', { userId: item.id, name: item.name }))
+              }
               style={[styles.row, { backgroundColor: theme.app.card }]}
             >
               <SafeAvatar avatarUrl={item.avatarUrl} radius={22} name={item.name} id={item.id} />

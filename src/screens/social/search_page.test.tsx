@@ -157,6 +157,27 @@ describe('_SearchFollowButton', () => {
   })
 })
 
+describe('a user card', () => {
+  it("opens the user's profile, whose follow button works", async () => {
+    await searchAsZoe()
+    fireEvent.press(screen.getByTestId('user_card_uBob'))
+    await screen.findByTestId('profile_placeholder')
+    expect(screen.getByText('Bob')).toBeOnTheScreen()
+    fireEvent.press(screen.getByTestId('follow_button_uBob'))
+    await waitFor(
+      () => expect(screen.getByTestId('follow_button_uBob').props.accessibilityLabel).toBe('Abonné'),
+      {
+        timeout: 5_000,
+      },
+    )
+    // The search card below follows the same state.
+    fireEvent.press(screen.getByTestId('back_button'))
+    await waitFor(() =>
+      expect(screen.getByTestId('follow_button_uBob').props.accessibilityLabel).toBe('Abonné'),
+    )
+  })
+})
+
 describe('onboarding mode', () => {
   it('has no back button and closes with "Terminer"', async () => {
     const zoe = await signedInMember(cloud, 'Zoé')

@@ -191,7 +191,7 @@ function _UserCard({ user }: { user: User }) {
     <TouchableRipple
       testID={`user_card_${user.id}`}
       accessibilityRole="button"
-      onPress={() => navigation.dispatch(StackActions.push('Profile', { userId: user.id }))}
+      onPress={() => navigation.dispatch(StackActions.push('Profile', { userId: user.id, name: user.name }))}
       style={[styles.card, { backgroundColor: theme.app.card }]}
       borderless
     >
