@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core'
 
 import { seededGoal, seedMember, signedIn } from './_goals'
-import { goalCard, searchFromFeed, userCard } from './_social'
+import { goalCard, searchFromFeed, userCard, waitUntil } from './_social'
 import { journey, PHONE_VIEWPORT, screenshot, seedCloud } from './_util'
 
 journey(
@@ -64,3 +64,28 @@ async function waitForCards(read: () => Promise<number>, expected: number, timeo
 async function assertChecked(locator: Locator): Promise<void> {
   if ((await locator.getAttribute('aria-checked')) !== 'true') throw new Error('the chip is not selected')
 }
+
+journey('tapping the feed tab again scrolls the feed back to the top', async ({ open }) => {
+  const alice = await seedMember('alice@exemple.com', 'Alice', { followers: 1 })
+  await seedMember('bob@exemple.com', 'Bob', { followingList: [alice], following: 1 })
+  const documents: Record<string, Record<string, unknown>> = {}
+  for (let i = 0; i < 12; i++) {
+    documents[`goals/g_17000000000${10 + i}`] = seededGoal(alice, `Objectif ${i + 1}`, {
+      createdAt: { __timestamp: Date.now() - (i + 1) * 60_000 },
+    })
+  }
+  await seedCloud({ documents })
+
+  const { page } = await open(PHONE_VIEWPORT)
+  await signedIn(page, 'bob@exemple.com')
+  await goalCard(page, 'Objectif 12').waitFor({ state: 'attached' })
+  const feed = page.getByTestId('feed_page')
+  const scrollTop = () => feed.evaluate((element) => element.scrollTop)
+  await feed.hover()
+  await page.mouse.wheel(0, 1500)
+  await waitUntil(async () => (await scrollTop()) > 500)
+
+  await page.getByTestId('dock_feed').click()
+  await waitUntil(async () => (await scrollTop()) === 0, 3_000)
+  await page.getByText('Tous', { exact: true }).waitFor()
+})
