@@ -5,6 +5,7 @@ import { ALREADY_VALIDATED_TODAY_MESSAGE } from '@/state/app_state'
 import { dayKey } from '@/state/app_state_helpers'
 import { goalDoc, seedDocuments } from '@/state/app_state_test_kit'
 import type { Goal } from '@/state/records/goal'
+import { hideSnackBar } from '@/utils/snack_bars'
 
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
 
@@ -17,6 +18,11 @@ let cloud: TestCloud
 
 beforeAll(async () => {
   cloud = await startTestCloud()
+})
+
+beforeEach(async () => {
+  await cloud.reset()
+  hideSnackBar()
 })
 
 afterAll(async () => {
@@ -177,5 +183,90 @@ describe('GoalDetailPage', () => {
     await waitFor(async () => expect((await storedGoals(member))[0].isPublic).toBe(false))
     fireEvent(screen.getByTestId('privacy_switch'), 'valueChange', false)
     await waitFor(async () => expect((await storedGoals(member))[0].isPublic).toBe(true))
+  })
+})
+
+describe('proof viewer', () => {
+  const proof = (name: string) =>
+    `${cloud.url}/v0/b/tovra-test.firebasestorage.app/o/story-images%2Fowner%2F${name}?alt=media&token=t`
+
+  async function withProofs(
+    viewer: 'owner' | 'visitor',
+    proofs: string[],
+    stories: (ownerId: string) => Record<string, unknown>[] = () => [],
+  ) {
+    const opened = await openDetail(viewer, { proofs })
+    const storyDocs = stories(opened.alice.uid)
+    if (storyDocs.length > 0) {
+      await seedDocuments(
+        cloud.url,
+        Object.fromEntries(storyDocs.map((story, i) => [`stories/s_170000000000${i}`, story])),
+      )
+    }
+    return opened
+  }
+
+  it('shows a visitor the proof without the delete button, and the position among several', async () => {
+    await withProofs('visitor', [proof('a.jpg'), proof('b.jpg')])
+    expect(screen.getByText('Preuves (2)')).toBeTruthy()
+    fireEvent.press(screen.getByTestId('proof_thumb_1'))
+    expect(await screen.findByTestId('proof_viewer')).toBeTruthy()
+    expect(screen.getByText('2/2')).toBeTruthy()
+    expect(screen.queryByLabelText('Supprimer cette preuve')).toBeNull()
+    fireEvent.press(screen.getByTestId('proof_close'))
+    expect(screen.queryByTestId('proof_viewer')).toBeNull()
+  })
+
+  it('shows no position for a single proof, and cancelling the deletion keeps the viewer open', async () => {
+    const { member } = await withProofs('owner', [proof('a.jpg')])
+    fireEvent.press(screen.getByTestId('proof_thumb_0'))
+    expect(screen.queryByTestId('proof_position')).toBeNull()
+    fireEvent.press(screen.getByLabelText('Supprimer cette preuve'))
+    expect(await screen.findByText('Supprimer cette preuve ?')).toBeTruthy()
+    fireEvent.press(screen.getByText('Annuler'))
+    expect(screen.getByTestId('proof_viewer')).toBeTruthy()
+    expect((await storedGoals(member))[0].proofs).toEqual([proof('a.jpg')])
+  })
+
+  it('deletes both stories that show the image together with the proof', async () => {
+    const shared = proof('a.jpg')
+    const story = (ownerId: string) => ({
+      ownerId,
+      userId: ownerId,
+      goalOwnerId: ownerId,
+      goalId: GOAL_ID,
+      imageUrl: shared,
+      createdAt: { __timestamp: Date.now() - 3_600_000 },
+      userName: 'Alice Martin',
+      userAvatar: '',
+    })
+    const { member, goal } = await withProofs('owner', [shared, proof('b.jpg')], (ownerId) => [
+      story(ownerId),
+      story(ownerId),
+    ])
+    fireEvent.press(screen.getByTestId('proof_thumb_0'))
+    fireEvent.press(screen.getByLabelText('Supprimer cette preuve'))
+    fireEvent.press(await screen.findByText('Supprimer'))
+
+    await waitFor(() => expect(screen.getByText('Preuves (1)')).toBeTruthy(), { timeout: 5000 })
+    expect(screen.getByText('Preuve et story supprimées !')).toBeTruthy()
+    expect(goal.proofs).toEqual([proof('b.jpg')])
+    expect(member.state.stories.filter((entry) => entry.imageUrl === shared)).toEqual([])
+    const left = await member.client.store
+      .collection('stories')
+      .where('imageUrl', '==', shared)
+      .get({ source: 'server' })
+    expect(left.docs).toEqual([])
+    expect((await storedGoals(member))[0].proofs).toEqual([proof('b.jpg')])
+  })
+
+  it('removes a proof that no story shows from the goal alone', async () => {
+    const { member } = await withProofs('owner', [proof('a.jpg')])
+    fireEvent.press(screen.getByTestId('proof_thumb_0'))
+    fireEvent.press(screen.getByLabelText('Supprimer cette preuve'))
+    fireEvent.press(await screen.findByText('Supprimer'))
+    await waitFor(async () => expect((await storedGoals(member))[0].proofs).toEqual([]), { timeout: 5000 })
+    await waitFor(() => expect(screen.queryByText(/^Preuves \(/)).toBeNull())
+    expect(screen.getByText('Preuve et story supprimées !')).toBeTruthy()
   })
 })
