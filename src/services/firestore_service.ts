@@ -186,8 +186,13 @@ export class FirestoreService {
       })
       log('✅ Profil créé : ', uid, ' (', handle, ')')
       await delay(this._timeouts.profileReadBackMs)
-      const check = await this._user(uid).get()
-      log(check.exists ? '✅ Profil vérifié : ' : '⚠️ Profil introuvable après création : ', uid)
+      // The profile is stored: the check is only logged, so that the caller keeps the new account.
+      try {
+        const check = await this._user(uid).get()
+        log(check.exists ? '✅ Profil vérifié : ' : '⚠️ Profil introuvable après création : ', uid)
+      } catch (error) {
+        log('⚠️ Vérification du profil impossible : ', error)
+      }
     } catch (error) {
       log('❌ Erreur createUserProfile : ', error)
       throw error

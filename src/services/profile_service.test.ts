@@ -8,6 +8,7 @@ import { FirestoreService, normalizeHandle } from '@/services/firestore_service'
 
 import { profileDoc, seedDocuments, seededUser, serverDoc } from '../../test/seeds/service_seeds'
 import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+import { signedInOnlyRules } from '../../local_cloud/src/rules/signed_in_only'
 
 import { handleRaceMessage, handleTakenMessage, UPLOAD_TOO_SLOW } from './service_messages'
 
@@ -96,6 +97,32 @@ describe('handles', () => {
     await expect(service.createUserProfile('jp@example.com', 'Jean Paul', user.uid)).rejects.toThrow(
       handleRaceMessage('@jeanpaul'),
     )
+  })
+})
+
+describe('sign-up read-back', () => {
+  let denyingCloud: TestCloud
+
+  beforeAll(async () => {
+    // Every profile document can be written but not read back on its own.
+    denyingCloud = await startTestCloud({
+      rules: {
+        ...signedInOnlyRules,
+        checkGet: (get) => (/^users\/[^/]+$/.test(get.path) ? 'profile reads denied' : null),
+      },
+    })
+  })
+
+  afterAll(async () => {
+    await denyingCloud.close()
+  })
+
+  it('keeps a stored profile when only its read-back fails', async () => {
+    const { client, user } = await denyingCloud.signedInClient()
+    const service = new FirestoreService(client, { timeouts: { profileReadBackMs: 0 } })
+    await expect(service.createUserProfile('lea@example.com', 'Léa', user.uid)).resolves.toBeUndefined()
+    const stored = await client.store.collection('users').where('handle', '==', '@léa').get()
+    expect(stored.docs.map((doc) => doc.id)).toEqual([user.uid])
   })
 })
 
