@@ -1,6 +1,7 @@
 // AppState against a real local cloud: loading, listeners across users, social, goal and story operations.
 import type { CloudUser } from '@/platform/cloud/cloud_types'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '@/platform/orientation_types'
 import { setLogSink, silenceLogs } from '@/utils/log'
 
 import { startTestCloud, type TestCloud } from '../../test/test_cloud'
@@ -13,11 +14,14 @@ import {
   driveUntil,
   goalDoc,
   HOUR_MS,
+  logged,
   newState,
   profileDoc,
   type RecordingOrientation,
   seedDocuments,
   settle,
+  stallableClient,
+  type StallableLink,
 } from './app_state_test_kit'
 import type { ManualClock } from './clock'
 import { Goal, GoalStatus } from './records/goal'
@@ -49,10 +53,12 @@ interface Member {
 }
 
 const running: AppState[] = []
+const ownClients: LocalCloud[] = []
 
-afterEach(() => {
+afterEach(async () => {
   for (const state of running.splice(0)) state.dispose()
   silenceLogs()
+  await Promise.all(ownClients.splice(0).map((client) => client.close()))
 })
 
 /** A signed-in account with a profile, and a state bound to its client (not loaded yet). */
@@ -62,6 +68,27 @@ async function member(name: string, profile: Record<string, unknown> = {}): Prom
   const { state, clock, orientation } = newState(client)
   running.push(state)
   return { client, user, uid: user.uid, state, clock, orientation }
+}
+
+let stalledAccounts = 0
+
+/** Like `member`, on a link that can stop answering; `profile` null leaves the account without one. */
+async function stallableMember(
+  name: string,
+  profile: Record<string, unknown> | null = {},
+): Promise<Member & { link: StallableLink }> {
+  const link = stallableClient(cloud.url)
+  ownClients.push(link.client)
+  const user = await link.client.auth.createUserWithEmailAndPassword(
+    `stalled${Date.now()}-${++stalledAccounts}@example.com`,
+    'secret-password',
+  )
+  if (profile) await seedDocuments(cloud.url, { [`users/${user.uid}`]: profileDoc(user.uid, name, profile) })
+  // One answered read, so that the link is up and signed in before a test holds it.
+  await link.client.store.doc(`users/${user.uid}`).get()
+  const { state, clock, orientation } = newState(link.client)
+  running.push(state)
+  return { link, client: link.client, user, uid: user.uid, state, clock, orientation }
 }
 
 async function loaded(m: Member): Promise<Member> {
@@ -160,6 +187,104 @@ describe('loadCurrentUser', () => {
     ])
     expect(ana.state.goals.map((goal) => goal.title)).toEqual(ids.map((_id, i) => `Objectif ${i}`))
     expect(ana.state.myFollowing.size).toBe(12)
+  })
+})
+
+describe('a profile read that gets no answer', () => {
+  it.each<[string, number, boolean]>([
+    ['a first time-out counts one attempt, starts no retry and keeps the account', 0, false],
+    ['a time-out after two missing profiles is the third attempt and signs out', 2, true],
+  ])('%s', async (_label, missingFirst, signsOut) => {
+    const ana = await stallableMember('Ana', missingFirst === 0 ? {} : null)
+    const logs = captureLogs()
+    if (missingFirst === 0) ana.link.hold('everything')
+    const loading = ana.state.loadCurrentUser()
+    for (let attempt = 1; attempt <= missingFirst; attempt++) {
+      await logged(logs.lines, `   Tentative ${attempt}/3`)
+      if (attempt === missingFirst) ana.link.hold('everything')
+      await ana.clock.advance(2_000)
+    }
+    await logged(logs.lines, '👤 Chargement du profil utilisateur...', missingFirst + 1)
+    await ana.clock.advance(9_999)
+    expect(logs.lines).not.toContain('⏱️ Timeout lors du chargement du profil (10s)')
+    await ana.clock.advance(1)
+    await drive(ana.clock, loading)
+
+    expect(logs.lines).toContain('⏱️ Timeout lors du chargement du profil (10s)')
+    expect(logs.lines).toContain('❌ Timeout lors de loadCurrentUser : TimeoutException: Profile loading timeout')
+    expect(logs.lines.filter((line) => line === '   🔄 Nouvelle tentative de chargement...')).toHaveLength(
+      missingFirst,
+    )
+    expect(logs.lines.includes("❌ Trop de timeouts, déconnexion de l'utilisateur")).toBe(signsOut)
+    expect(ana.client.auth.currentUser === null).toBe(signsOut)
+    expect(ana.state.loadAttempts).toBe(missingFirst + 1)
+    expect([ana.state.me, ana.state.isLoadingUser, ana.state.profileLoadCompleter]).toEqual([null, false, null])
+  })
+
+  it('forceReloadUser waits for the running load, then reads the profile afresh', async () => {
+    const ana = await member('Ana')
+    const logs = captureLogs()
+    await drive(ana.clock, Promise.all([ana.state.loadCurrentUser(), ana.state.forceReloadUser()]))
+    const marks = logs.lines.filter(
+      (line) => line === '🔒 DÉBUT CHARGEMENT PROFIL (UNIQUE)' || line === '✅ CHARGEMENT INITIAL TERMINÉ',
+    )
+    expect(marks).toEqual([
+      '🔒 DÉBUT CHARGEMENT PROFIL (UNIQUE)',
+      '✅ CHARGEMENT INITIAL TERMINÉ',
+      '🔒 DÉBUT CHARGEMENT PROFIL (UNIQUE)',
+      '✅ CHARGEMENT INITIAL TERMINÉ',
+    ])
+    expect(logs.lines).not.toContain('⏳ Chargement déjà en cours, attente...')
+
+    await seedDocuments(cloud.url, {
+      [`users/${ana.uid}`]: profileDoc(ana.uid, 'Ana Bis', {
+        preferences: { filterIndex: 0, lockRotation: true, darkMode: true },
+      }),
+    })
+    await drive(ana.clock, ana.state.forceReloadUser())
+    expect([ana.state.me?.name, ana.state.darkMode, ana.state.isLoadingUser]).toEqual(['Ana Bis', true, false])
+  })
+})
+
+describe('connection watch', () => {
+  it.each<[string, 'snapshots' | 'everything', boolean, string]>([
+    ['an answer brings the app back online', 'snapshots', true, '✅ Connexion rétablie (ping check)'],
+    ['no answer within 5 s keeps it offline', 'everything', false, '⚠️ Toujours hors ligne'],
+  ])('the 30 s ping while offline: %s', async (_label, held, online, line) => {
+    const ana = await stallableMember('Ana')
+    await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(ana.uid, 'Courir') })
+    const startedAt = ana.clock.now()
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.goals.length === 1 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock)
+    cloud.setOnline(ana.client, false)
+    const goal = ana.state.goals[0]
+    await drive(ana.clock, ana.state.toggleLike(goal))
+    expect(ana.state.isOnline).toBe(false)
+
+    // Back on the network, but the listeners stay unanswered: only the ping can notice.
+    ana.link.hold('snapshots')
+    cloud.setOnline(ana.client, true)
+    await driveUntil(ana.clock, () => ana.client.store.onlineState === 'online')
+    ana.link.hold(held)
+    const logs = captureLogs()
+    const notified = ana.state.notifyCount
+    await ana.clock.advance(30_000 - ((ana.clock.now() - startedAt) % 30_000))
+    if (online) await driveUntil(ana.clock, () => ana.state.isOnline, { maxJumpMs: 100 })
+    else {
+      await ana.clock.advance(4_999)
+      expect(logs.lines).not.toContain(line)
+      await ana.clock.advance(1)
+      expect(logs.lines).toContain(line)
+    }
+    await settle(ana.clock)
+
+    expect(logs.lines).toContain(line)
+    expect(logs.lines).not.toContain('✅ Connexion rétablie (Firestore sync)')
+    expect(ana.state.isOnline).toBe(online)
+    expect(ana.state.notifyCount - notified).toBe(online ? 1 : 0)
+    if (online) expect((await storedDoc(ana, 'goals/g_1'))?.likes).toBe(1)
+    ana.link.release()
   })
 })
 
@@ -619,6 +744,34 @@ describe('profile and preferences', () => {
     await drive(ana.clock, ana.state.toggleDarkMode(true))
     expect((await storedDoc(ana, `users/${ana.uid}`))?.preferences).toMatchObject({ darkMode: true })
   })
+
+  it.each<[boolean, readonly string[], string]>([
+    [false, ALL_ORIENTATIONS, '🔓 Rotation déverrouillée'],
+    [true, PORTRAIT_ORIENTATIONS, '🔒 Rotation verrouillée en portrait'],
+  ])(
+    'toggleRotationLock(%s) applies %j at once and stores the choice beside the other preferences',
+    async (locked, orientations, line) => {
+      const ana = await loaded(
+        await member('Ana', { preferences: { filterIndex: 2, lockRotation: !locked, darkMode: true } }),
+      )
+      await settle(ana.clock)
+      const notified = ana.state.notifyCount
+      const logs = captureLogs()
+      const toggling = ana.state.toggleRotationLock(locked)
+      expect([ana.state.lockRotation, ana.state.notifyCount - notified]).toEqual([locked, 1])
+      expect(ana.orientation.calls.at(-1)).toEqual(orientations)
+      await drive(ana.clock, toggling)
+      expect(logs.lines).toContain(line)
+      expect(logs.lines).toContain(
+        `✅ Paramètre rotation sauvegardé : ${locked ? 'verrouillé' : 'déverrouillé'}`,
+      )
+      expect((await storedDoc(ana, `users/${ana.uid}`))?.preferences).toEqual({
+        filterIndex: 2,
+        lockRotation: locked,
+        darkMode: true,
+      })
+    },
+  )
 
   it('puts the old name back on every goal of the user when the profile update fails', async () => {
     await seedDocuments(cloud.url, { 'users/holder': profileDoc('holder', 'Taken', { handle: '@taken' }) })

@@ -1,5 +1,9 @@
 // Helpers for the state tests that run against a real local cloud.
+import { WebSocket as NodeWebSocket } from 'ws'
+
 import type { Cloud } from '@/platform/cloud/cloud_types'
+import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import type { DeviceOrientation, OrientationControl } from '@/platform/orientation_types'
 import { setLogSink, silenceLogs } from '@/utils/log'
 
@@ -143,4 +147,75 @@ export function newState(cloud: Cloud, clock = new ManualClock(Date.now())) {
   const orientation = new RecordingOrientation()
   const state = new AppState({ cloud, clock, orientation })
   return { state, clock, orientation }
+}
+
+export type HeldMessages = 'everything' | 'snapshots'
+
+/** A client's link to the cloud that can stop answering while staying up, as a stalled network does. */
+export interface StallableLink {
+  readonly client: LocalCloud
+  /** Holds back what the server sends: every message, or only listener snapshots (answers still come). */
+  hold(what: HeldMessages): void
+  /** Delivers what was held, in order, and lets everything through again. */
+  release(): void
+}
+
+export function stallableClient(cloudUrl: string): StallableLink {
+  let holding: HeldMessages | null = null
+  const held: (() => void)[] = []
+  const isHeld = (data: unknown): boolean => {
+    if (holding === 'everything') return true
+    if (holding !== 'snapshots') return false
+    try {
+      return (JSON.parse(String(data)) as { t?: string }).t === 'snap'
+    } catch {
+      return false
+    }
+  }
+  const base = Object.getOwnPropertyDescriptor(NodeWebSocket.prototype, 'onmessage') as PropertyDescriptor
+  class HeldBackWebSocket extends NodeWebSocket {}
+  const handlers = new WeakMap<object, unknown>()
+  Object.defineProperty(HeldBackWebSocket.prototype, 'onmessage', {
+    configurable: true,
+    get(this: object) {
+      return handlers.get(this) ?? null
+    },
+    set(this: object, handler: ((event: { data: unknown }) => void) | null) {
+      handlers.set(this, handler)
+      base.set?.call(
+        this,
+        handler &&
+          ((event: { data: unknown }) => {
+            if (isHeld(event.data)) held.push(() => handler.call(this, event))
+            else handler.call(this, event)
+          }),
+      )
+    },
+  })
+  const client = createLocalCloud({
+    baseUrl: cloudUrl,
+    storage: createMemoryKeyValueStore(),
+    webSocketImpl: HeldBackWebSocket as unknown as typeof WebSocket,
+    fetchImpl: globalThis.fetch.bind(globalThis),
+  })
+  client.store.setTransactionBackoffForTests({ delay: async () => {}, random: () => 0.5 })
+  return {
+    client,
+    hold(what) {
+      holding = what
+    },
+    release() {
+      holding = null
+      for (const deliver of held.splice(0)) deliver()
+    },
+  }
+}
+
+/** Resolves once a log line matching `line` has been written `times` times. */
+export async function logged(lines: string[], line: string, times = 1, realLimitMs = 10_000): Promise<void> {
+  const started = Date.now()
+  while (lines.filter((entry) => entry === line).length < times) {
+    if (Date.now() - started > realLimitMs) throw new Error(`never logged ${times}× "${line}"`)
+    await realDelay(5)
+  }
 }
