@@ -211,14 +211,20 @@ describe('a profile read that gets no answer', () => {
     await drive(ana.clock, loading)
 
     expect(logs.lines).toContain('⏱️ Timeout lors du chargement du profil (10s)')
-    expect(logs.lines).toContain('❌ Timeout lors de loadCurrentUser : TimeoutException: Profile loading timeout')
+    expect(logs.lines).toContain(
+      '❌ Timeout lors de loadCurrentUser : TimeoutException: Profile loading timeout',
+    )
     expect(logs.lines.filter((line) => line === '   🔄 Nouvelle tentative de chargement...')).toHaveLength(
       missingFirst,
     )
     expect(logs.lines.includes("❌ Trop de timeouts, déconnexion de l'utilisateur")).toBe(signsOut)
     expect(ana.client.auth.currentUser === null).toBe(signsOut)
     expect(ana.state.loadAttempts).toBe(missingFirst + 1)
-    expect([ana.state.me, ana.state.isLoadingUser, ana.state.profileLoadCompleter]).toEqual([null, false, null])
+    expect([ana.state.me, ana.state.isLoadingUser, ana.state.profileLoadCompleter]).toEqual([
+      null,
+      false,
+      null,
+    ])
   })
 
   it('forceReloadUser waits for the running load, then reads the profile afresh', async () => {
@@ -242,7 +248,11 @@ describe('a profile read that gets no answer', () => {
       }),
     })
     await drive(ana.clock, ana.state.forceReloadUser())
-    expect([ana.state.me?.name, ana.state.darkMode, ana.state.isLoadingUser]).toEqual(['Ana Bis', true, false])
+    expect([ana.state.me?.name, ana.state.darkMode, ana.state.isLoadingUser]).toEqual([
+      'Ana Bis',
+      true,
+      false,
+    ])
   })
 })
 
