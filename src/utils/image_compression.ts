@@ -92,7 +92,7 @@ function kilobytes(bytes: number): number {
  * The compression step. Decoding, resizing and encoding are the codec's work, which runs off the
  * interface thread (natively on Android, in a Web Worker in the browser).
  */
-async function _compressImageInWorker(params: ImageCompressionParams): Promise<string> {
+async function _compressImageIsolate(params: ImageCompressionParams): Promise<string> {
   const files = getFiles()
   try {
     if (!(await files.exists(params.imagePath))) throw new Error(SOURCE_NOT_FOUND_MESSAGE)
@@ -137,7 +137,7 @@ export async function compressImage(
     if (!(await files.exists(path))) throw new Error(SOURCE_NOT_FOUND_MESSAGE)
     const sourceKB = kilobytes(await files.size(path))
     log(`🗜️ Compression : ${path} (${sourceKB.toFixed(1)} KB)`)
-    const resultPath = await _compressImageInWorker(
+    const resultPath = await _compressImageIsolate(
       new ImageCompressionParams({ imagePath: path, ...limits }),
     )
     const finalKB = kilobytes(await files.size(resultPath))
