@@ -1,7 +1,5 @@
 import type { DocumentData, DocumentReference, DocumentStore } from '@/platform/cloud/cloud_types'
 
-import { chunk } from './document_maps'
-
 /** The document store refuses larger batches. */
 export const MAX_BATCH_WRITES = 500
 
@@ -23,9 +21,10 @@ export const updateWrite = (ref: DocumentReference, data: DocumentData): BatchWr
 })
 
 /**
- * Commits `writes` in consecutive batches of at most 500, in order. `final` writes go together in the
- * last batch (when they fit), so that the document whose removal marks the end goes only once
- * everything before it is gone: an interrupted run leaves work that running it again finishes.
+ * Commits `writes` then `final`, in order, in as few batches of at most 500 as they need: up to 500
+ * writes go in one batch, all or nothing. Batches are cut from the end, so the `final` writes share the
+ * last batch (when they fit) and the document whose removal marks the end goes only once everything
+ * before it is gone: an interrupted run leaves work that running it again finishes.
  * Returns the number of batches committed.
  */
 export async function commitInBatches(
@@ -33,12 +32,11 @@ export async function commitInBatches(
   writes: readonly BatchWrite[],
   final: readonly BatchWrite[] = [],
 ): Promise<number> {
-  const batches = [
-    ...chunk(writes, MAX_BATCH_WRITES),
-    ...chunk([...final].reverse(), MAX_BATCH_WRITES)
-      .map((part) => part.reverse())
-      .reverse(),
-  ]
+  const all = [...writes, ...final]
+  const batches: BatchWrite[][] = []
+  for (let end = all.length; end > 0; end -= MAX_BATCH_WRITES) {
+    batches.unshift(all.slice(Math.max(0, end - MAX_BATCH_WRITES), end))
+  }
   for (const writesOfBatch of batches) {
     const batch = store.batch()
     for (const write of writesOfBatch) {

@@ -6,6 +6,7 @@ import {
   eventually,
   goalDoc,
   isStored,
+  recordingRules,
   seedDocuments,
   seededUser,
   serverDoc,
@@ -327,5 +328,40 @@ describe('deleteAccount', () => {
     expect(isStored(cloud, `users/${me.uid}`)).toBe(false)
     expect(isStored(cloud, `users/${me.uid}/liked_goals/g_0`)).toBe(false)
     expect(isStored(cloud, `users/${me.uid}/liked_goals/g_619`)).toBe(false)
+  })
+})
+
+describe('deleteAccount in one batch', () => {
+  const commits: string[][] = []
+  let recorded: TestCloud
+
+  beforeAll(async () => {
+    recorded = await startTestCloud({ rules: recordingRules(commits) })
+  })
+
+  afterAll(async () => {
+    await recorded.close()
+  })
+
+  it('deletes the account documents in one commit when they fit', async () => {
+    const me = await seededUser(recorded, 'Moi')
+    const now = Date.now()
+    await seedDocuments(recorded, {
+      [`users/${me.uid}/private/data`]: { email: 'moi@example.com', createdAt: at(now) },
+      'goals/g_1': goalDoc(me.uid),
+      'stories/s_1': { userId: me.uid, ownerId: me.uid, goalId: 'g_1', createdAt: at(now) },
+      [`users/${me.uid}/liked_goals/g_2`]: { liked: true, goalId: 'g_2', createdAt: at(now) },
+    })
+    commits.length = 0
+    await me.service.deleteAccount(me.uid)
+    expect(commits).toEqual([
+      expect.arrayContaining([
+        'goals/g_1',
+        'stories/s_1',
+        `users/${me.uid}/private/data`,
+        `users/${me.uid}/liked_goals/g_2`,
+        `users/${me.uid}`,
+      ]),
+    ])
   })
 })

@@ -5,6 +5,7 @@ import {
   eventually,
   goalDoc,
   HOUR_MS,
+  recordingRules,
   seedDocuments,
   seededUser,
   serverDoc,
@@ -250,6 +251,41 @@ describe('deleteGoal', () => {
     expect(await serverDoc(owner.client, 'likes/l1')).toBeUndefined()
     expect(await liker.service.isGoalLikedByUser('g_1', liker.uid)).toBe(false)
     expect(await serverDoc(owner.client, 'goals/g_2')).toBeDefined()
+  })
+})
+
+describe('deleteGoal in one batch', () => {
+  const commits: string[][] = []
+  let recorded: TestCloud
+
+  beforeAll(async () => {
+    recorded = await startTestCloud({ rules: recordingRules(commits) })
+  })
+
+  afterAll(async () => {
+    await recorded.close()
+  })
+
+  it('deletes a goal and everything tied to it in one commit when it fits', async () => {
+    const owner = await seededUser(recorded, 'Owner')
+    const liker = await seededUser(recorded, 'Liker')
+    const now = Date.now()
+    await seedDocuments(recorded, {
+      'goals/g_1': goalDoc(owner.uid),
+      'goals/g_1/comments/c_1': { userId: liker.uid, text: 'Bravo', goalOwnerId: owner.uid, createdAt: at(now) },
+      'likes/l1': { goalId: 'g_1', userId: liker.uid },
+      [`users/${liker.uid}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: at(now) },
+    })
+    commits.length = 0
+    await owner.service.deleteGoal('g_1')
+    expect(commits).toEqual([
+      expect.arrayContaining([
+        'goals/g_1/comments/c_1',
+        'likes/l1',
+        `users/${liker.uid}/liked_goals/g_1`,
+        'goals/g_1',
+      ]),
+    ])
   })
 })
 

@@ -4,6 +4,8 @@ import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { FirestoreService } from '@/services/firestore_service'
 
 import type { Documents } from '../../local_cloud/src/documents/documents'
+import { tovraRules } from '../../local_cloud/src/rules'
+import type { RulesEngine } from '../../local_cloud/src/rules/rules_types'
 import type { TestCloud } from '../test_cloud'
 
 export const HOUR_MS = 3_600_000
@@ -111,4 +113,18 @@ export async function eventually<T>(
 export function isStored(cloud: TestCloud, path: string): boolean {
   if (!cloud.server) throw new Error('isStored needs the in-process test cloud')
   return (cloud.server.ctx.documents as Documents).storage.get(path) !== null
+}
+
+/** The project's access rules, noting the paths written by each commit they let through. */
+export function recordingRules(commits: string[][]): RulesEngine {
+  return {
+    checkCommit: (commit) => {
+      const verdict = tovraRules.checkCommit(commit)
+      if (verdict === null) commits.push(commit.writes.map((write) => write.path))
+      return verdict
+    },
+    checkGet: (get) => tovraRules.checkGet(get),
+    checkList: (list) => tovraRules.checkList(list),
+    checkStorage: (request) => tovraRules.checkStorage(request),
+  }
 }
