@@ -145,6 +145,8 @@ export class AppState {
   private _started = false
   private _sendingUnsentLikes = false
   private _disposed = false
+  private _ownGoalsSnapshotSeq = 0
+  private _feedSnapshotSeq = 0
   private _storiesSnapshotSeq = 0
   private _notificationsSnapshotSeq = 0
 
@@ -708,7 +710,10 @@ export class AppState {
         return
       }
       if (this.myGoalsSnapshotCount <= 2) log('ℹ️ Premier chargement vide (normal si aucun objectif)')
-    } else {
+    }
+    // A newer snapshot supersedes this one: finishing it later would bring back goals the newer one removed.
+    const seq = ++this._ownGoalsSnapshotSeq
+    if (maps.length > 0) {
       const storedIds = new Set(maps.map((map) => map.id))
       const removed = removeWhere(this.goals, (goal) => goal.owner.id === uid && !storedIds.has(goal.id))
       if (removed.length > 0) log('   🗑️ ', String(removed.length), ' de MES objectifs supprimés')
@@ -724,7 +729,7 @@ export class AppState {
       const comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
       const likedByMe = await service.isGoalLikedByUser(id, uid)
       const me = this.me
-      if (!me) return
+      if (!me || seq !== this._ownGoalsSnapshotSeq) return
       const goal = Goal.fromMap(map, { owner: me, likedByMe, comments }, this._nowDate())
       // Looked up after the reads: other handlers may have moved goals meanwhile.
       const index = this.goals.findIndex((existing) => existing.id === id)
@@ -762,6 +767,8 @@ export class AppState {
       }
       if (this.feedSnapshotCount <= 2) log("ℹ️ Premier chargement vide (normal si pas d'amis ou objectifs)")
     }
+    // As for own goals; shared with the recreated listener, whose snapshots supersede the old one's.
+    const seq = ++this._feedSnapshotSeq
 
     let remaining = maps
     if (!recreated) {
@@ -808,6 +815,7 @@ export class AppState {
       if (!comments)
         comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
       const likedByMe = this.me ? await service.isGoalLikedByUser(id, this.me.id) : false
+      if (seq !== this._feedSnapshotSeq) return
       const goal = Goal.fromMap(map, { owner, likedByMe, comments }, this._nowDate())
       const index = this.goals.findIndex((existing) => existing.id === id)
       if (index >= 0) this.goals[index] = goal

@@ -4,6 +4,8 @@ import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '@/platform/orientation_types'
 import { setLogSink, silenceLogs } from '@/utils/log'
 
+import { FirestoreService } from '@/services/firestore_service'
+
 import { startTestCloud, type TestCloud } from '../../test/test_cloud'
 
 import { ALREADY_VALIDATED_TODAY_MESSAGE, type AppState } from './app_state'
@@ -25,6 +27,7 @@ import {
 } from './app_state_test_kit'
 import type { ManualClock } from './clock'
 import { Goal, GoalStatus } from './records/goal'
+import type { DocumentMap } from './records/record_fields'
 import { User } from './records/user'
 
 jest.setTimeout(60_000)
@@ -333,6 +336,38 @@ describe('realtime listeners', () => {
     expect(bob.state.unreadNotificationsCount).toBe(1)
     expect((await storedDoc(bob, 'goals/g_1001'))?.likes).toBe(1)
   })
+
+  it.each<[string, boolean]>([
+    ['own goals', true],
+    ["followed users' goals", false],
+  ])(
+    'a slower, older snapshot of %s does not bring back a goal that a newer one removed',
+    async (_label, own) => {
+      const bob = await member('Bob')
+      const ana = await stallableMember('Ana', own ? {} : { followingList: [bob.uid], following: 1 })
+      const owner = own ? ana.uid : bob.uid
+      await seedDocuments(cloud.url, {
+        'goals/g_1': goalDoc(owner, 'A', { createdAt: at(Date.now() - HOUR_MS) }),
+        'goals/g_2': goalDoc(owner, 'B', { createdAt: at(Date.now() - 2 * HOUR_MS) }),
+      })
+      await loaded(ana)
+      await settle(ana.clock)
+      const both = await new FirestoreService(ana.client).getUserGoals(owner, !own)
+      expect(both.map((map) => map.id)).toEqual(['g_1', 'g_2'])
+      const handle = (maps: DocumentMap[]): Promise<void> =>
+        own
+          ? ana.state['_handleOwnGoalsSnapshot'](ana.uid, maps)
+          : ana.state['_handleFeedSnapshot'](maps, false)
+
+      ana.link.hold('everything')
+      const older = handle(both)
+      const newer = handle(both.filter((map) => map.id === 'g_1'))
+      ana.link.release()
+      await drive(ana.clock, Promise.all([older, newer]))
+      await settle(ana.clock)
+      expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1'])
+    },
+  )
 
   it('ignores an empty own-goals snapshot once two snapshots have come', async () => {
     const ana = await member('Ana')
