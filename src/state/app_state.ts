@@ -934,6 +934,24 @@ export class AppState {
     }
   }
 
+  /**
+   * The feed listener covers the owners followed when it started: a new follow's goals would stay
+   * out of it until the next profile load, and an unfollowed user's next goal would come back
+   * through it. So every follow or unfollow restarts it over the current `myFollowing`.
+   */
+  private _restartFeedAfterFollowChange(): void {
+    if (this.myFollowing.size > 0) {
+      this._recreateFeedListener()
+      return
+    }
+    const previous = this.feedSubscription
+    if (!previous) return
+    previous()
+    this.subscriptions = this.subscriptions.filter((subscription) => subscription !== previous)
+    this.feedSubscription = null
+    log('✅ Ancien listener annulé')
+  }
+
   private _setupFollowRequestsListener(): void {
     const me = this.me
     if (!me || this._disposed) return
@@ -1112,6 +1130,7 @@ export class AppState {
         removeWhere(this.friends, (friend) => friend.id === user.id)
         removeWhere(this.stories, (story) => story.owner.id === user.id)
         removeWhere(this.goals, (goal) => goal.owner.id === user.id && goal.owner.id !== me.id)
+        this._restartFeedAfterFollowChange()
         log('✅ Unfollow terminé')
       } else if (requestSent) {
         log('🟠 ANNULER DEMANDE')
@@ -1129,6 +1148,7 @@ export class AppState {
         this.myFollowing.add(user.id)
         this.followRequestStatus.delete(user.id)
         if (!this.friends.some((friend) => friend.id === user.id)) this.friends.push(user)
+        this._restartFeedAfterFollowChange()
         this.loadUserGoalsAndStoriesAsync(user).then(
           () => log('✅ Contenu ', user.name, ' chargé'),
           (error) => log('⚠️ Erreur chargement : ', error),

@@ -409,6 +409,34 @@ describe('follows', () => {
     expect((await storedDoc(ana, `users/${bob.uid}`))?.followers).toBe(0)
   })
 
+  it.each<[string, number]>([
+    ['the only followed user', 0],
+    ['one of two followed users', 1],
+  ])('keeps the feed live across a follow and an unfollow of %s', async (_label, others) => {
+    const bob = await loaded(await member('Bob'))
+    const carl = await member('Carl')
+    const ana = await loaded(await member('Ana', others ? { followingList: [carl.uid], following: 1 } : {}))
+    const target = userOf(bob, 'Bob')
+
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    await drive(
+      bob.clock,
+      bob.state.createGoal({ title: 'Nager', reason: 'Forme', totalDays: 30, isPrivate: false }),
+    )
+    await driveUntil(ana.clock, () => ana.state.filteredFeed.some((goal) => goal.title === 'Nager'))
+
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    expect(ana.state.goals.some((goal) => goal.owner.id === bob.uid)).toBe(false)
+    await drive(
+      bob.clock,
+      bob.state.createGoal({ title: 'Ramer', reason: 'Forme', totalDays: 30, isPrivate: false }),
+    )
+    const bobsGoals = await new FirestoreService(ana.client).getUserGoals(bob.uid, true)
+    expect(bobsGoals.map((map) => map.title)).toContain('Ramer')
+    await settle(ana.clock, 300)
+    expect(ana.state.goals.some((goal) => goal.owner.id === bob.uid)).toBe(false)
+  })
+
   it('sends a request to a private account, which accepts it', async () => {
     const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
     const ana = await loaded(await member('Ana'))
