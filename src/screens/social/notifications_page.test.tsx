@@ -1,5 +1,6 @@
 // The notifications page, opened from the feed's bell, against a real local cloud.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
+import { Snackbar } from 'react-native-paper'
 
 import type { AppState } from '@/state/app_state'
 
@@ -10,6 +11,7 @@ import {
   goalDoc,
   HOUR_MS,
   openOn,
+  seedDocuments,
   seedProfiles,
   serverDoc,
   signedInMember,
@@ -122,6 +124,23 @@ describe('NotificationsPage', () => {
     expect(await screen.findByTestId('follow_requests_page')).toBeOnTheScreen()
   })
 
+  it('counts the requests again when the page is rebuilt by a theme change', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé', { privacy: { privateAccount: true } })
+    await seedProfiles(
+      cloud,
+      { uAna: ['Ana'], uBen: ['Ben'] },
+      {
+        [`follow_requests/uAna__${zoe.uid}`]: requestDoc('uAna', zoe.uid),
+      },
+    )
+    const state = await openNotifications(zoe, 0)
+    await screen.findByText('1 demande en attente')
+
+    await seedDocuments(cloud, { [`follow_requests/uBen__${zoe.uid}`]: requestDoc('uBen', zoe.uid) })
+    await act(() => state.toggleDarkMode(true))
+    expect(await screen.findByText('2 demandes en attente')).toBeOnTheScreen()
+  })
+
   it('puts the separator between the requests entry and the notifications of a private account', async () => {
     const zoe = await signedInMember(cloud, 'Zoé', { privacy: { privateAccount: true } })
     await seedProfiles(
@@ -176,6 +195,7 @@ describe('tapping a notification', () => {
       expect(screen.queryByTestId('profile_placeholder')).toBeNull()
     } else if ('snack' in outcome) {
       expect(await screen.findByText(outcome.snack)).toBeOnTheScreen()
+      expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4_000)
       expect(screen.getByTestId('notifications_page')).toBeOnTheScreen()
     } else {
       expect(await screen.findByTestId(outcome.screen)).toBeOnTheScreen()

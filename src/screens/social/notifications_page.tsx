@@ -23,6 +23,8 @@ import { SOCIAL_COLORS } from './social_colors'
 
 export const GOAL_MISSING_MESSAGE = 'Objectif introuvable'
 export const GOAL_GONE_MESSAGE = "Cet objectif n'existe plus"
+/** How long either message about a missing goal shows. */
+export const GOAL_MESSAGE_MS = 4000
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 
@@ -51,12 +53,12 @@ export function _openNotification(
     case NotificationType.like:
     case NotificationType.comment: {
       if (!notification.goalId) {
-        showErrorSnackBar(GOAL_MISSING_MESSAGE)
+        showErrorSnackBar(GOAL_MISSING_MESSAGE, GOAL_MESSAGE_MS)
         return
       }
       const goal = state.goals.find((candidate) => candidate.id === notification.goalId)
       if (!goal) {
-        showErrorSnackBar(GOAL_GONE_MESSAGE)
+        showErrorSnackBar(GOAL_GONE_MESSAGE, GOAL_MESSAGE_MS)
         return
       }
       navigation.dispatch(
@@ -92,6 +94,8 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
   const meId = me?.id ?? null
   const notifications = state.notifications
 
+  // Fetched again on every build the page gets, a theme change included.
+  const dark = theme.dark
   useEffect(() => {
     if (!isPrivate || !meId) return
     new FirestoreService()
@@ -100,7 +104,7 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
         if (isMounted()) setRequestCount(requests.length)
       })
       .catch((error: unknown) => log('❌ Erreur getFollowRequests : ', error))
-  }, [isMounted, isPrivate, meId])
+  }, [isMounted, isPrivate, meId, dark])
 
   const muted = theme.dark ? SOCIAL_COLORS.mutedDark : SOCIAL_COLORS.mutedLight
 
