@@ -84,8 +84,12 @@ describe('FollowersListPage', () => {
     await waitFor(() => expect(title()).toBe('Abonnés de Ana (3)'))
     expect(rowNames().sort()).toEqual(['Ben', 'Cara', 'Zoé (Moi)'])
     expect(screen.queryByTestId(`list_follow_button_${zoe.uid}`)).toBeNull()
-    expect(within(screen.getByTestId('list_follow_button_uBen')).getByText('Abonné')).toBeOnTheScreen()
-    expect(within(screen.getByTestId('list_follow_button_uCara')).getByText('Suivre')).toBeOnTheScreen()
+    expect(within(screen.getByTestId('list_follow_button_uBen')).getByText('Abonné')).toHaveStyle({
+      color: '#000000',
+    })
+    expect(within(screen.getByTestId('list_follow_button_uCara')).getByText('Suivre')).toHaveStyle({
+      color: '#FFFFFF',
+    })
 
     fireEvent.press(screen.getByTestId('list_follow_button_uCara'))
     await waitFor(

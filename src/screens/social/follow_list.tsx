@@ -80,7 +80,7 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
       >
         <Text
           variant="labelLarge"
-          style={[styles.buttonLabel, { color: following ? SOCIAL_COLORS.black87 : SOCIAL_COLORS.onPrimary }]}
+          style={[styles.buttonLabel, { color: following ? SOCIAL_COLORS.black : SOCIAL_COLORS.onPrimary }]}
         >
           {following ? 'Abonné' : 'Suivre'}
         </Text>

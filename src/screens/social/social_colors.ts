@@ -14,6 +14,7 @@ export const SOCIAL_COLORS = {
   mutedDark: 'rgba(255, 255, 255, 0.6)',
   grey300: '#E0E0E0',
   grey700: '#616161',
+  black: '#000000',
   black87: 'rgba(0, 0, 0, 0.87)',
   white70: 'rgba(255, 255, 255, 0.7)',
   orange100: '#FFE0B2',
