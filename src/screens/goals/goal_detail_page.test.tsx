@@ -1,3 +1,5 @@
+import { TextInput } from 'react-native'
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { setCloudForTests } from '@/platform/cloud/cloud'
@@ -9,10 +11,26 @@ import { hideSnackBar } from '@/utils/snack_bars'
 
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
 
-import { GoalDetailPage } from './goal_detail_page'
+import { COMMENT_FOCUS_DELAY_MS, GoalDetailPage } from './goal_detail_page'
 import { type CloudMember, cloudMember, HOME_TEXT, renderScreen, storedGoals } from './goal_screens_test_kit'
 
 jest.setTimeout(60_000)
+
+/** Every snack bar the host has drawn: its kind's test id and how long it was asked to stay. */
+const mockShownSnackBars: { kind: string; durationMs: number }[] = []
+
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper')
+  const { createElement } = jest.requireActual('react')
+  function RecordedSnackbar(props: { testID: string; duration: number; visible: boolean }) {
+    const last = mockShownSnackBars[mockShownSnackBars.length - 1]
+    if (props.visible && (last?.kind !== props.testID || last.durationMs !== props.duration)) {
+      mockShownSnackBars.push({ kind: props.testID, durationMs: props.duration })
+    }
+    return createElement(actual.Snackbar, props)
+  }
+  return { ...actual, Snackbar: RecordedSnackbar }
+})
 
 let cloud: TestCloud
 
@@ -23,6 +41,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await cloud.reset()
   hideSnackBar()
+  mockShownSnackBars.length = 0
 })
 
 afterAll(async () => {
@@ -114,6 +133,23 @@ describe('GoalDetailPage', () => {
       .collection(`goals/${GOAL_ID}/comments`)
       .get({ source: 'server' })
     expect(comments.docs.map((doc) => doc.data().text)).toEqual(['Bravo, continue !'])
+  })
+
+  it.each<[string, boolean, number]>([
+    ['from the comment button', true, 1],
+    ['from the card body', false, 0],
+  ])('focuses the comment field 250 ms after opening %s', async (_from, focusComment, focusCalls) => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus')
+    try {
+      await openDetail('visitor', {}, focusComment)
+      const elapse = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)))
+      await elapse(COMMENT_FOCUS_DELAY_MS - 150)
+      expect(focus).not.toHaveBeenCalled()
+      await elapse(300)
+      expect(focus).toHaveBeenCalledTimes(focusCalls)
+    } finally {
+      focus.mockRestore()
+    }
   })
 
   it('celebrates a validated day and refuses a second one the same day', async () => {
@@ -250,6 +286,10 @@ describe('proof viewer', () => {
 
     await waitFor(() => expect(screen.getByText('Preuves (1)')).toBeTruthy(), { timeout: 5000 })
     expect(screen.getByText('Preuve et story supprimées !')).toBeTruthy()
+    expect(mockShownSnackBars).toEqual([
+      { kind: 'snack_bar_loading', durationMs: 10_000 },
+      { kind: 'snack_bar_success', durationMs: 2000 },
+    ])
     expect(goal.proofs).toEqual([proof('b.jpg')])
     expect(member.state.stories.filter((entry) => entry.imageUrl === shared)).toEqual([])
     const left = await member.client.store
@@ -268,5 +308,25 @@ describe('proof viewer', () => {
     await waitFor(async () => expect((await storedGoals(member))[0].proofs).toEqual([]), { timeout: 5000 })
     await waitFor(() => expect(screen.queryByText(/^Preuves \(/)).toBeNull())
     expect(screen.getByText('Preuve et story supprimées !')).toBeTruthy()
+    expect(mockShownSnackBars).toEqual([
+      { kind: 'snack_bar_loading', durationMs: 10_000 },
+      { kind: 'snack_bar_success', durationMs: 2000 },
+    ])
+  })
+
+  it('shows the failure for 3 s and keeps the thumbnail when the goal is gone from the cloud', async () => {
+    const { member, goal } = await withProofs('owner', [proof('a.jpg')])
+    await member.client.store.doc(`goals/${GOAL_ID}`).delete()
+    fireEvent.press(screen.getByTestId('proof_thumb_0'))
+    fireEvent.press(screen.getByLabelText('Supprimer cette preuve'))
+    fireEvent.press(await screen.findByText('Supprimer'))
+
+    expect(await screen.findByText(/^❌ Erreur : .+/, {}, { timeout: 5000 })).toBeTruthy()
+    expect(mockShownSnackBars).toEqual([
+      { kind: 'snack_bar_loading', durationMs: 10_000 },
+      { kind: 'snack_bar_error', durationMs: 3000 },
+    ])
+    expect(goal.proofs).toEqual([proof('a.jpg')])
+    expect(screen.getByText('Preuves (1)')).toBeTruthy()
   })
 })

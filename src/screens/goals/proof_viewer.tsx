@@ -24,6 +24,9 @@ const COLORS = {
   danger: '#E53935',
 }
 export const VIEWER_CLOSE_SETTLE_MS = 200
+export const DELETING_SNACK_MS = 10_000
+export const DELETED_SNACK_MS = 2000
+export const DELETE_FAILED_SNACK_MS = 3000
 
 export interface ProofViewerProps {
   url: string
@@ -173,7 +176,7 @@ export async function _deleteProofFromDialog({
     log('⚠️ Context non monté après fermeture popup')
     return
   }
-  showLoadingSnackBar('Suppression en cours...')
+  showLoadingSnackBar('Suppression en cours...', DELETING_SNACK_MS)
   try {
     const service = new FirestoreService()
     const stories = await getCloud().store.collection('stories').where('imageUrl', '==', url).get()
@@ -195,13 +198,16 @@ export async function _deleteProofFromDialog({
     }
     if (isMounted()) {
       hideSnackBar()
-      showSuccessSnackBar('Preuve et story supprimées !')
+      showSuccessSnackBar('Preuve et story supprimées !', DELETED_SNACK_MS)
     }
   } catch (error) {
     log('❌ ERREUR SUPPRESSION : ', error)
     if (isMounted()) {
       hideSnackBar()
-      showErrorSnackBar(`❌ Erreur : ${error instanceof Error ? error.message : String(error)}`)
+      showErrorSnackBar(
+        `❌ Erreur : ${error instanceof Error ? error.message : String(error)}`,
+        DELETE_FAILED_SNACK_MS,
+      )
     }
   }
 }
