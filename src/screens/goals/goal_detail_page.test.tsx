@@ -253,6 +253,16 @@ describe('proof viewer', () => {
     expect(screen.queryByTestId('proof_viewer')).toBeNull()
   })
 
+  it('shows a spinning circle while the size is unknown, then fills it with the bytes loaded', async () => {
+    await withProofs('visitor', [proof('a.jpg')])
+    fireEvent.press(screen.getByTestId('proof_thumb_0'))
+    expect(screen.getByTestId('proof_loading_spinner')).toBeTruthy()
+    fireEvent(screen.getByTestId('proof_image'), 'progress', { nativeEvent: { loaded: 250, total: 1000 } })
+    const arc = screen.getByTestId('proof_loading_arc')
+    const [length, circumference] = String(arc.props.strokeDasharray).split(/[ ,]+/).map(Number)
+    expect(length / circumference).toBeCloseTo(0.25)
+  })
+
   it('shows no position for a single proof, and cancelling the deletion keeps the viewer open', async () => {
     const { member } = await withProofs('owner', [proof('a.jpg')])
     fireEvent.press(screen.getByTestId('proof_thumb_0'))

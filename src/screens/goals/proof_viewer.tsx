@@ -4,7 +4,8 @@ import { Image } from 'expo-image'
 import { useState } from 'react'
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
 
-import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper'
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper'
+import Svg, { Circle } from 'react-native-svg'
 
 import { getCloud } from '@/platform/cloud/cloud'
 import { FirestoreService } from '@/services/firestore_service'
@@ -78,12 +79,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
               />
               {!ready && (
                 <View style={styles.box} testID="proof_loading">
-                  <ProgressBar
-                    progress={loaded ?? 0}
-                    indeterminate={loaded === null}
-                    color={COLORS.white}
-                    style={styles.progress}
-                  />
+                  <_LoadingCircle progress={loaded} />
                 </View>
               )}
             </>
@@ -136,6 +132,44 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
         </Dialog>
       </View>
     </Portal>
+  )
+}
+
+const LOADING_SIZE = 44
+const LOADING_STROKE = 4
+
+/** A white circle filling clockwise from the top as bytes arrive; spinning while the total is unknown. */
+function _LoadingCircle({ progress }: { progress: number | null }) {
+  if (progress === null) {
+    return <ActivityIndicator size={LOADING_SIZE} color={COLORS.white} testID="proof_loading_spinner" />
+  }
+  const radius = (LOADING_SIZE - LOADING_STROKE) / 2
+  const circumference = 2 * Math.PI * radius
+  const centre = LOADING_SIZE / 2
+  const length = Math.min(1, Math.max(0, progress)) * circumference
+  return (
+    <Svg width={LOADING_SIZE} height={LOADING_SIZE} testID="proof_loading_circle">
+      <Circle
+        cx={centre}
+        cy={centre}
+        r={radius}
+        stroke={COLORS.white}
+        strokeOpacity={0.25}
+        strokeWidth={LOADING_STROKE}
+        fill="none"
+      />
+      <Circle
+        testID="proof_loading_arc"
+        cx={centre}
+        cy={centre}
+        r={radius}
+        stroke={COLORS.white}
+        strokeWidth={LOADING_STROKE}
+        fill="none"
+        strokeDasharray={`${length} ${circumference}`}
+        transform={`rotate(-90 ${centre} ${centre})`}
+      />
+    </Svg>
   )
 }
 
@@ -247,9 +281,6 @@ const styles = StyleSheet.create({
   boxText: {
     color: COLORS.white,
     textAlign: 'center',
-  },
-  progress: {
-    width: 120,
   },
   round: {
     position: 'absolute',
