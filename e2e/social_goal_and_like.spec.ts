@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 
 import { seedMember, signedIn } from './_goals'
-import { countOf, goalCard, openFeedTab, reloadApp, searchFromFeed, userCard, waitForCount } from './_social'
+import { countOf, goalCard, openFeedTab, searchFromFeed, userCard, waitForCount } from './_social'
 import { journey, PHONE_VIEWPORT, screenshot } from './_util'
 
 journey("a follower sees a new goal in the feed, likes it, and the owner's bell tells", async ({ open }) => {
@@ -18,8 +18,7 @@ journey("a follower sees a new goal in the feed, likes it, and the owner's bell 
   await aliceCard.getByRole('button', { name: 'Abonné' }).waitFor()
   await screenshot(bob.page, 'social.search')
   await bob.page.getByTestId('back_button').click()
-  // The feed listener covers the followed users from the next profile load on.
-  await reloadApp(bob.page)
+  await bob.page.getByTestId('feed_page').waitFor()
 
   // Alice creates a goal through the wizard.
   const alice = await open(PHONE_VIEWPORT)
