@@ -6,6 +6,7 @@
 import {
   compareStrings,
   compareValues,
+  describeValue,
   getField,
   isArray,
   typeOrder,
@@ -140,14 +141,14 @@ export function queryProblem(query: unknown): string | null {
   const q = query as Record<string, unknown>
   if (typeof q.collection !== 'string') return 'malformed query'
   if (!Array.isArray(q.filters) || !Array.isArray(q.orderBy)) return 'malformed query'
-  if (q.limit !== null && !(typeof q.limit === 'number' && Number.isInteger(q.limit) && q.limit > 0)) {
+  if (q.limit !== null && !(typeof q.limit === 'number' && Number.isSafeInteger(q.limit) && q.limit > 0)) {
     return 'limit must be a positive integer'
   }
   for (const filter of q.filters as Record<string, unknown>[]) {
     if (filter === null || typeof filter !== 'object') return 'malformed filter'
     if (!isFieldPath(filter.field)) return 'malformed filter field'
     if (!['==', 'in', 'array-contains', '>'].includes(filter.op as string)) {
-      return `unsupported filter operator: ${String(filter.op)}`
+      return `unsupported filter operator: ${describeValue(filter.op)}`
     }
     const vp = valueProblem(filter.value)
     if (vp) return vp

@@ -325,3 +325,15 @@ export function documentSize(path: string, fields: Fields): number {
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024
 export const MAX_DEPTH = 20
+
+/** Text of an untrusted value for an error message; never throws, whatever the value holds. */
+export function describeValue(value: unknown): string {
+  if (typeof value === 'string') return value
+  let text: string
+  try {
+    text = JSON.stringify(value) ?? String(value)
+  } catch {
+    text = typeof value
+  }
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text
+}

@@ -4,6 +4,7 @@
 import { documentPathProblem, fieldNameProblem } from './paths'
 import {
   deleteField,
+  describeValue,
   getField,
   isArray,
   isDouble,
@@ -221,7 +222,7 @@ export function writeProblem(write: unknown): string | null {
     if (!valid) return 'malformed precondition'
   }
   if (w.op === 'delete') return null
-  if (w.op !== 'set' && w.op !== 'patch') return `unknown write operation: ${String(w.op)}`
+  if (w.op !== 'set' && w.op !== 'patch') return `unknown write operation: ${describeValue(w.op)}`
   const problem = fieldsProblem(w.fields)
   if (problem) return problem
   if (w.op === 'patch') {
@@ -256,7 +257,7 @@ export function writeProblem(write: unknown): string | null {
           break
         }
         default:
-          return `unknown transform: ${String(transform.kind)}`
+          return `unknown transform: ${describeValue(transform.kind)}`
       }
     }
   }

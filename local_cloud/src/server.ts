@@ -94,6 +94,11 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
     void handleRequest(ctx, routes, staticRoot, req, res)
   })
   server.on('upgrade', (req, socket, head) => {
+    // A throw here would be uncaught and stop the server, and the request target is the client's text.
+    if (!URL.canParse(req.url ?? '/', 'http://localhost')) {
+      socket.destroy()
+      return
+    }
     const url = new URL(req.url ?? '/', 'http://localhost')
     if (url.pathname !== DOCUMENTS_SOCKET_PATH) {
       socket.destroy()

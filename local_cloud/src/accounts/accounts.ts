@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 
+import type { Statement } from 'better-sqlite3'
+
 import type { CloudConfig } from '../config'
 import type { AccountsService, Caller } from '../context'
 import type { Database } from '../db/database'
@@ -124,6 +126,7 @@ const errors = {
 export class Accounts implements AccountsService {
   private readonly _limiter: FailureLimiter
   private readonly _outbox: Outbox
+  private _generationOf: Statement | null = null
 
   constructor(
     private readonly config: CloudConfig,
@@ -152,9 +155,9 @@ export class Accounts implements AccountsService {
     const claims = decodeIdToken(this.config.secret, token)
     if (!claims || claims.aud !== this.config.projectId) return null
     if (claims.exp <= this._nowSeconds()) return null
-    const row = this.database.db
-      .prepare('SELECT token_generation FROM accounts WHERE uid = ?')
-      .get(claims.sub) as { token_generation: number } | undefined
+    // Prepared once: every documents request checks its token again.
+    this._generationOf ??= this.database.db.prepare('SELECT token_generation FROM accounts WHERE uid = ?')
+    const row = this._generationOf.get(claims.sub) as { token_generation: number } | undefined
     if (!row || row.token_generation !== claims.gen) return null
     return claims
   }
@@ -269,7 +272,8 @@ export class Accounts implements AccountsService {
       '',
     ].join('\n')
     const file = this._outbox.write({ to: row.email, subject: RESET_SUBJECT, body }, time)
-    mailLogger.info('password reset message written to the outbox', { to: row.email, file, link })
+    // The link holds the one-time code: it goes to the outbox only, never to the log.
+    mailLogger.info('password reset message written to the outbox', { to: row.email, file })
   }
 
   isResetCodeValid(code: unknown): boolean {

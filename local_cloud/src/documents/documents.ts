@@ -4,7 +4,13 @@ import { Timestamp, type FirestoreErrorCode } from '../../../src/platform/cloud/
 import { collectionPathProblem, documentPathProblem } from '../../shared/paths'
 import type { ReadVersion } from '../../shared/protocol'
 import { isNameField, queryProblem, type QuerySpec } from '../../shared/query'
-import { documentSize, MAX_DOCUMENT_BYTES, timestampFromMillis, type Fields } from '../../shared/values'
+import {
+  describeValue,
+  documentSize,
+  MAX_DOCUMENT_BYTES,
+  timestampFromMillis,
+  type Fields,
+} from '../../shared/values'
 import { applyWrite, checkPrecondition, fieldsProblem, writeProblem, type Write } from '../../shared/writes'
 import type { DocumentsService } from '../context'
 import type { Database } from '../db/database'
@@ -100,7 +106,7 @@ export class Documents implements DocumentsService {
   seed(documents: { path: string; fields: Fields }[]): void {
     for (const { path, fields } of documents) {
       const problem = documentPathProblem(path) ?? fieldsProblem(fields)
-      if (problem) throw new DocumentError('invalid-argument', `Invalid seed document "${path}": ${problem}`)
+      if (problem) throw new DocumentError('invalid-argument', `Invalid seed document "${describeValue(path)}": ${problem}`)
     }
     const database = this._options.database
     database.transaction(() => {
@@ -118,7 +124,7 @@ export class Documents implements DocumentsService {
 
   get(auth: RulesAuth | null, path: string): StoredDocument | null {
     const problem = documentPathProblem(path)
-    if (problem) throw new DocumentError('invalid-argument', `Invalid document path "${path}": ${problem}`)
+    if (problem) throw new DocumentError('invalid-argument', `Invalid document path "${describeValue(path)}": ${problem}`)
     const document = this.storage.get(path)
     this.checkGet(auth, path, document)
     return document
@@ -262,6 +268,11 @@ export class Documents implements DocumentsService {
       const documents: { path: string; doc: StoredDocument | null }[] = []
       for (const [path, fields] of current) {
         const original = load(path)
+        if (original && fields && sameStoredValue(original.fields, fields)) {
+          // Nothing changed: the document keeps its versions and no listener hears of it.
+          documents.push({ path, doc: original })
+          continue
+        }
         let after: StoredDocument | null = null
         if (fields) {
           after = this.storage.put(path, fields, original ? original.createVersion : version, version)
@@ -328,6 +339,27 @@ export class Documents implements DocumentsService {
       db.prepare('DELETE FROM applied_commits WHERE applied_at < ?').run(nowMs - APPLIED_COMMITS_KEPT_MS)
     }
   }
+}
+
+/** Exact equality of stored values (types kept apart, so 1 and 1.0 differ); map key order is ignored. */
+function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, i) => sameStoredValue(item, b[i]))
+    )
+  }
+  const x = a as Record<string, unknown>
+  const y = b as Record<string, unknown>
+  const keys = Object.keys(x)
+  return (
+    keys.length === Object.keys(y).length &&
+    keys.every((key) => Object.hasOwn(y, key) && sameStoredValue(x[key], y[key]))
+  )
 }
 
 /** A rules input whose decoded documents are built only if the rules look at them. */

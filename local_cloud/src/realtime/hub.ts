@@ -7,6 +7,7 @@ import {
   type QuerySpec,
 } from '../../shared/query'
 import { documentPathProblem } from '../../shared/paths'
+import { describeValue } from '../../shared/values'
 import { toWire, type StoredDocument } from '../documents/document_storage'
 import { DocumentError, type DocumentChange, type Documents } from '../documents/documents'
 import { realtimeLogger } from '../logger'
@@ -16,7 +17,11 @@ import type { RulesAuth } from '../rules/rules_types'
 export interface HubConnection {
   readonly auth: RulesAuth | null
   send(text: string): void
+  /** Checks the connection's token again before it is sent anything; may end listeners through `recheck`. */
+  refreshAuth(): void
 }
+
+export const MAX_LISTENERS_PER_CONNECTION = 1000
 
 interface DocumentListener {
   kind: 'doc'
@@ -75,12 +80,17 @@ export class Hub {
   listen(connection: HubConnection, sid: number, target: ListenTarget): void {
     const listeners = this._listenersOf(connection)
     if (listeners.has(sid)) this.unlisten(connection, sid)
+    else if (listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
+      const message = `A connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners.`
+      this._sendError(connection, sid, new DocumentError('resource-exhausted', message))
+      return
+    }
     try {
       if (target && typeof target === 'object' && 'doc' in target) {
         const path = target.doc
         const problem = documentPathProblem(path)
         if (problem)
-          throw new DocumentError('invalid-argument', `Invalid document path "${path}": ${problem}`)
+          throw new DocumentError('invalid-argument', `Invalid document path "${describeValue(path)}": ${problem}`)
         const document = this._documents.get(connection.auth, path)
         const listener: DocumentListener = { kind: 'doc', sid, connection, path, document }
         listeners.set(sid, listener)
@@ -146,6 +156,13 @@ export class Hub {
   }
 
   private _publish(changes: DocumentChange[], version: number): void {
+    // A token that expired or an account deleted since the last request must not receive this commit.
+    const receivers = new Set<HubConnection>()
+    for (const change of changes) {
+      for (const listener of this._byDocument.get(change.path) ?? []) receivers.add(listener.connection)
+      for (const listener of this._byCollection.get(change.collection) ?? []) receivers.add(listener.connection)
+    }
+    for (const connection of receivers) connection.refreshAuth()
     const dirty = new Set<QueryListener>()
     const requery = new Set<QueryListener>()
     for (const change of changes) {

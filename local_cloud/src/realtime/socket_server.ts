@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 
 import type { ClientMessage } from '../../shared/protocol'
+import { describeValue } from '../../shared/values'
 import { toWire } from '../documents/document_storage'
 import { DocumentError, PERMISSION_DENIED_MESSAGE, type Documents } from '../documents/documents'
 import type { CloudContext } from '../context'
@@ -15,13 +16,9 @@ import type { Hub, HubConnection } from './hub'
 // Larger frames are refused: a commit holds at most 500 writes of at most 1 MiB each, and the
 // client keeps batches far below this.
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024
-// A token is checked again after this long, so an expired or revoked one stops working.
-const REVERIFY_MS = 60_000
-
 class SocketConnection implements HubConnection {
   auth: RulesAuth | null = null
   private _token: string | null = null
-  private _verifiedAt = 0
   readonly controller = new AbortController()
 
   constructor(
@@ -40,19 +37,21 @@ class SocketConnection implements HubConnection {
     this._hub.recheck(this)
   }
 
-  /** The caller of this request; re-verifies an old token first. */
+  /** The caller of this request. The token is checked on every request, so expiry and deletion stop it at once. */
   caller(): RulesAuth {
-    if (this._token !== null && this._ctx.now() - this._verifiedAt > REVERIFY_MS) {
-      const before = this.auth?.uid
-      this._verify()
-      if (this.auth?.uid !== before) this._hub.recheck(this)
-    }
+    this.refreshAuth()
     if (!this.auth) throw new DocumentError('permission-denied', PERMISSION_DENIED_MESSAGE)
     return this.auth
   }
 
+  refreshAuth(): void {
+    if (this._token === null) return
+    const before = this.auth?.uid
+    this._verify()
+    if (this.auth?.uid !== before) this._hub.recheck(this)
+  }
+
   private _verify(): void {
-    this._verifiedAt = this._ctx.now()
     if (this._token === null) {
       this.auth = null
       return
@@ -237,7 +236,7 @@ export class SocketServer {
       default:
         throw new DocumentError(
           'invalid-argument',
-          `unknown operation: ${String((message as { t?: unknown }).t)}`,
+          `unknown operation: ${describeValue((message as { t?: unknown }).t)}`,
         )
     }
   }
