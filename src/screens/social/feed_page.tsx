@@ -124,6 +124,9 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
       await state.refreshAllGoalsProgress()
       await new Promise((resolve) => setTimeout(resolve, REFRESH_SETTLE_MS))
       log('✅ Feed rafraîchi complètement')
+    } catch (error) {
+      // Offline writes of the progress refresh can fail; the pull must still end quietly.
+      log('❌ Erreur pull-to-refresh : ', error)
     } finally {
       if (isMounted()) setRefreshing(false)
     }
