@@ -736,6 +736,15 @@ describe('HTTP requests', () => {
         return token
       },
     ],
+    [
+      'the token of a deleted account',
+      () => {
+        const { token } = server.account()
+        const accounts = server.ctx.accounts as Accounts
+        accounts.deleteAccount(accounts.verifyIdTokenClaims(token)!)
+        return token
+      },
+    ],
   ] as [string, () => string][])('refuses an account look-up with %s', async (_name, token) => {
     expect(await post('/auth/v1/lookup', '{}', { Authorization: `Bearer ${token()}` })).toMatchObject({
       status: 401,
