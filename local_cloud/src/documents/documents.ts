@@ -106,7 +106,11 @@ export class Documents implements DocumentsService {
   seed(documents: { path: string; fields: Fields }[]): void {
     for (const { path, fields } of documents) {
       const problem = documentPathProblem(path) ?? fieldsProblem(fields)
-      if (problem) throw new DocumentError('invalid-argument', `Invalid seed document "${describeValue(path)}": ${problem}`)
+      if (problem)
+        throw new DocumentError(
+          'invalid-argument',
+          `Invalid seed document "${describeValue(path)}": ${problem}`,
+        )
     }
     const database = this._options.database
     database.transaction(() => {
@@ -124,7 +128,11 @@ export class Documents implements DocumentsService {
 
   get(auth: RulesAuth | null, path: string): StoredDocument | null {
     const problem = documentPathProblem(path)
-    if (problem) throw new DocumentError('invalid-argument', `Invalid document path "${describeValue(path)}": ${problem}`)
+    if (problem)
+      throw new DocumentError(
+        'invalid-argument',
+        `Invalid document path "${describeValue(path)}": ${problem}`,
+      )
     const document = this.storage.get(path)
     this.checkGet(auth, path, document)
     return document

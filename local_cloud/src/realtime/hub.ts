@@ -17,7 +17,7 @@ import type { RulesAuth } from '../rules/rules_types'
 export interface HubConnection {
   readonly auth: RulesAuth | null
   send(text: string): void
-  /** Checks the connection's token again before it is sent anything; may end listeners through `recheck`. */
+  /** Checks the token again before anything is sent; may end listeners through `recheck`. */
   refreshAuth(): void
 }
 
@@ -90,7 +90,10 @@ export class Hub {
         const path = target.doc
         const problem = documentPathProblem(path)
         if (problem)
-          throw new DocumentError('invalid-argument', `Invalid document path "${describeValue(path)}": ${problem}`)
+          throw new DocumentError(
+            'invalid-argument',
+            `Invalid document path "${describeValue(path)}": ${problem}`,
+          )
         const document = this._documents.get(connection.auth, path)
         const listener: DocumentListener = { kind: 'doc', sid, connection, path, document }
         listeners.set(sid, listener)
@@ -160,7 +163,8 @@ export class Hub {
     const receivers = new Set<HubConnection>()
     for (const change of changes) {
       for (const listener of this._byDocument.get(change.path) ?? []) receivers.add(listener.connection)
-      for (const listener of this._byCollection.get(change.collection) ?? []) receivers.add(listener.connection)
+      for (const listener of this._byCollection.get(change.collection) ?? [])
+        receivers.add(listener.connection)
     }
     for (const connection of receivers) connection.refreshAuth()
     const dirty = new Set<QueryListener>()

@@ -16,6 +16,7 @@ import type { Hub, HubConnection } from './hub'
 // Larger frames are refused: a commit holds at most 500 writes of at most 1 MiB each, and the
 // client keeps batches far below this.
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024
+
 class SocketConnection implements HubConnection {
   auth: RulesAuth | null = null
   private _token: string | null = null
@@ -37,7 +38,7 @@ class SocketConnection implements HubConnection {
     this._hub.recheck(this)
   }
 
-  /** The caller of this request. The token is checked on every request, so expiry and deletion stop it at once. */
+  /** The caller of this request; the token is checked each time, so expiry and deletion apply at once. */
   caller(): RulesAuth {
     this.refreshAuth()
     if (!this.auth) throw new DocumentError('permission-denied', PERMISSION_DENIED_MESSAGE)
