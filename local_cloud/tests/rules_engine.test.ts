@@ -1,6 +1,6 @@
 import { Timestamp } from '../../src/platform/cloud/cloud_types'
 import { TovraRulesEngine } from '../src/rules/engine'
-import { equals, isMap } from '../src/rules/helpers'
+import { diff, equals, isMap } from '../src/rules/helpers'
 import { LookupLimitError, Lookups } from '../src/rules/request'
 import type {
   RulesAuth,
@@ -266,5 +266,16 @@ describe('request semantics', () => {
     )
     for (let i = 0; i < 10; i++) single.before(`goals/g_${i}`)
     expect(() => single.after('goals/g_0')).toThrow(LookupLimitError) // 11 in one write
+  })
+})
+
+describe('map diffs over field names that an object prototype also has', () => {
+  it.each<[string, Record<string, number>, Record<string, number>, string[]]>([
+    ['a removed "constructor"', { constructor: 1, name: 2 }, { name: 2 }, ['constructor']],
+    ['an added "toString"', { name: 2 }, { name: 2, toString: 1 }, ['toString']],
+    ['a changed "hasOwnProperty"', { hasOwnProperty: 1 }, { hasOwnProperty: 2 }, ['hasOwnProperty']],
+  ])('sees %s', (_label, before, after, affected) => {
+    expect(diff(after, before).affectedKeys()).toEqual(affected)
+    expect(equals(after, before)).toBe(false)
   })
 })

@@ -59,9 +59,14 @@ export function equals(a: RulesValue | undefined, b: RulesValue | undefined): bo
   }
   if (isMap(a) && isMap(b)) {
     const keys = Object.keys(a)
-    return keys.length === Object.keys(b).length && keys.every((k) => k in b && equals(a[k], b[k]))
+    return keys.length === Object.keys(b).length && keys.every((k) => hasKey(b, k) && equals(a[k], b[k]))
   }
   return false
+}
+
+/** Own keys only: stored field names such as "constructor" must not match the object prototype. */
+export function hasKey(m: RulesMap, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(m, key)
 }
 
 /** `Map.get(key, default)`. */
@@ -70,7 +75,7 @@ export function get<T extends RulesValue>(
   key: string,
   fallback: T,
 ): RulesValue {
-  if (!m || !(key in m)) return fallback
+  if (!m || !hasKey(m, key)) return fallback
   return m[key]
 }
 
@@ -131,9 +136,9 @@ export interface MapDiff {
 
 /** `after.diff(before)`. */
 export function diff(after: RulesMap, before: RulesMap): MapDiff {
-  const added = Object.keys(after).filter((k) => !(k in before))
-  const removed = Object.keys(before).filter((k) => !(k in after))
-  const changed = Object.keys(after).filter((k) => k in before && !equals(after[k], before[k]))
+  const added = Object.keys(after).filter((k) => !hasKey(before, k))
+  const removed = Object.keys(before).filter((k) => !hasKey(after, k))
+  const changed = Object.keys(after).filter((k) => hasKey(before, k) && !equals(after[k], before[k]))
   return {
     addedKeys: () => added,
     removedKeys: () => removed,
