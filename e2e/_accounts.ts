@@ -2,6 +2,8 @@
 // straight into the cloud.
 import type { Page } from 'playwright-core'
 
+import { at, DAY_MS, profileDoc } from '../test/seeds/seed_documents'
+
 import { seedCloud } from './_util'
 
 const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:9399'
@@ -17,25 +19,13 @@ export async function signInFromWelcome(page: Page, email: string, password: str
 
 /** An account whose profile has gone through the setup wizard. */
 export async function seedFinishedAccount(email: string, password: string, name: string): Promise<string> {
+  const uid = `\${uid:${email}}`
+  const createdAt = at(Date.now() - DAY_MS)
   const uids = await seedCloud({
     accounts: [{ email, password }],
     documents: {
-      [`users/\${uid:${email}}`]: {
-        id: `\${uid:${email}}`,
-        name,
-        nameLower: name.toLowerCase(),
-        handle: `@${name.toLowerCase()}`,
-        avatarUrl: '',
-        bio: '',
-        followers: 0,
-        following: 0,
-        followingList: [],
-        preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
-        onboardingCompleted: true,
-        privacy: { privateAccount: false },
-        createdAt: { __timestamp: Date.now() - 86_400_000 },
-      },
-      [`users/\${uid:${email}}/private/data`]: { email, createdAt: { __timestamp: Date.now() - 86_400_000 } },
+      [`users/${uid}`]: profileDoc(uid, name, { createdAt }),
+      [`users/${uid}/private/data`]: { email, createdAt },
     },
   })
   return uids[email]

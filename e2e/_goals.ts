@@ -1,6 +1,8 @@
 // Steps shared by the goal journeys.
 import type { Page } from 'playwright-core'
 
+import { at, DAY_MS, goalDoc, profileDoc } from '../test/seeds/seed_documents'
+
 import { seedFinishedAccount, signInFromWelcome } from './_accounts'
 import { seedCloud } from './_util'
 
@@ -31,22 +33,7 @@ export async function seedMember(
 async function patchProfile(uid: string, name: string, profile: Record<string, unknown>): Promise<void> {
   await seedCloud({
     documents: {
-      [`users/${uid}`]: {
-        id: uid,
-        name,
-        nameLower: name.toLowerCase(),
-        handle: `@${name.toLowerCase()}`,
-        avatarUrl: '',
-        bio: '',
-        followers: 0,
-        following: 0,
-        followingList: [],
-        preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
-        onboardingCompleted: true,
-        privacy: { privateAccount: false },
-        createdAt: { __timestamp: Date.now() - 86_400_000 },
-        ...profile,
-      },
+      [`users/${uid}`]: profileDoc(uid, name, { createdAt: at(Date.now() - DAY_MS), ...profile }),
     },
   })
 }
@@ -56,22 +43,7 @@ export function seededGoal(
   title: string,
   extra: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return {
-    ownerId,
-    title,
-    subtitle: 'Pour ma santé',
-    createdAt: { __timestamp: Date.now() - 3_600_000 },
-    doneDays: 1,
-    totalDays: 30,
-    status: 'inProgress',
-    likes: 0,
-    isPublic: true,
-    proofs: [],
-    goalType: 'classic',
-    frequency: null,
-    validatedDays: {},
-    ...extra,
-  }
+  return goalDoc(ownerId, { title, subtitle: 'Pour ma santé', doneDays: 1, ...extra })
 }
 
 /** Opens the detail page of the goal card with this title. */

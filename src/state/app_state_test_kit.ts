@@ -7,72 +7,20 @@ import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import type { DeviceOrientation, OrientationControl } from '@/platform/orientation_types'
 import { setLogSink, silenceLogs } from '@/utils/log'
 
+import { goalDoc as sharedGoalDoc } from '../../test/seeds/seed_documents'
+
 import { AppState } from './app_state'
 import { ManualClock } from './clock'
 
-export const HOUR_MS = 3_600_000
+export { at, HOUR_MS, profileDoc, seedDocumentsAt as seedDocuments } from '../../test/seeds/seed_documents'
 
-/** Writes documents as given, past the access rules. `{__timestamp: ms}` is a timestamp. */
-export async function seedDocuments(
-  cloudUrl: string,
-  documents: Record<string, Record<string, unknown>>,
-): Promise<void> {
-  const response = await fetch(`${cloudUrl}/__test/seed`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ documents }),
-  })
-  if (!response.ok) throw new Error(`seed failed: ${response.status} ${await response.text()}`)
-}
-
-export function at(ms: number): { __timestamp: number } {
-  return { __timestamp: ms }
-}
-
-export function profileDoc(
-  uid: string,
-  name: string,
-  extra: Record<string, unknown> = {},
-): Record<string, unknown> {
-  return {
-    id: uid,
-    name,
-    nameLower: name.toLowerCase(),
-    handle: `@${name.toLowerCase().replace(/ /g, '')}`,
-    avatarUrl: '',
-    bio: '',
-    followers: 0,
-    following: 0,
-    followingList: [],
-    preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
-    onboardingCompleted: true,
-    privacy: { privateAccount: false },
-    createdAt: at(Date.now() - 30 * 24 * HOUR_MS),
-    ...extra,
-  }
-}
-
+/** A public classic goal in progress with this title, created an hour ago. */
 export function goalDoc(
   ownerId: string,
   title: string,
   extra: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return {
-    ownerId,
-    title,
-    subtitle: '',
-    createdAt: at(Date.now() - HOUR_MS),
-    doneDays: 0,
-    totalDays: 10,
-    status: 'inProgress',
-    likes: 0,
-    isPublic: true,
-    proofs: [],
-    goalType: 'classic',
-    frequency: null,
-    validatedDays: {},
-    ...extra,
-  }
+  return sharedGoalDoc(ownerId, { title, subtitle: '', totalDays: 10, ...extra })
 }
 
 export class RecordingOrientation implements OrientationControl {

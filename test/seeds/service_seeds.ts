@@ -8,65 +8,12 @@ import { tovraRules } from '../../local_cloud/src/rules'
 import type { RulesEngine } from '../../local_cloud/src/rules/rules_types'
 import type { TestCloud } from '../test_cloud'
 
-export const HOUR_MS = 3_600_000
-export const DAY_MS = 24 * HOUR_MS
+import { profileDoc, seedDocumentsAt, type SeedDocuments } from './seed_documents'
 
-export type SeedDocuments = Record<string, Record<string, unknown>>
-
-/** A stored timestamp. */
-export function at(ms: number): { __timestamp: number } {
-  return { __timestamp: ms }
-}
+export { at, DAY_MS, goalDoc, HOUR_MS, profileDoc, type SeedDocuments } from './seed_documents'
 
 export async function seedDocuments(cloud: TestCloud, documents: SeedDocuments): Promise<void> {
-  const response = await fetch(`${cloud.url}/__test/seed`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ documents }),
-  })
-  if (!response.ok) throw new Error(`seed failed: ${response.status} ${await response.text()}`)
-}
-
-export function profileDoc(
-  uid: string,
-  name: string,
-  extra: Record<string, unknown> = {},
-): Record<string, unknown> {
-  return {
-    id: uid,
-    name,
-    nameLower: name.toLowerCase(),
-    handle: `@${name.toLowerCase().replace(/ /g, '')}`,
-    avatarUrl: '',
-    bio: '',
-    followers: 0,
-    following: 0,
-    followingList: [],
-    preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
-    onboardingCompleted: true,
-    privacy: { privateAccount: false },
-    createdAt: at(Date.now() - 30 * DAY_MS),
-    ...extra,
-  }
-}
-
-export function goalDoc(ownerId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    ownerId,
-    title: 'Courir',
-    subtitle: 'Pour la forme',
-    createdAt: at(Date.now() - HOUR_MS),
-    doneDays: 0,
-    totalDays: 30,
-    status: 'inProgress',
-    likes: 0,
-    isPublic: true,
-    proofs: [],
-    goalType: 'classic',
-    frequency: null,
-    validatedDays: {},
-    ...extra,
-  }
+  await seedDocumentsAt(cloud.url, documents)
 }
 
 export interface SeededUser {
