@@ -203,3 +203,44 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     },
   }
 }
+
+/**
+ * One test cloud for a test file: started before its first test, emptied before each test and closed
+ * after the last. Taken at the top of the file; its members reach the running cloud.
+ */
+export function sharedTestCloud(options: TestCloudOptions = {}): TestCloud {
+  let started: TestCloud | null = null
+  const running = (): TestCloud => {
+    if (!started) throw new Error('the shared test cloud is only running inside the tests')
+    return started
+  }
+  beforeAll(async () => {
+    started = await startTestCloud(options)
+  })
+  afterAll(async () => {
+    await started?.close()
+  })
+  beforeEach(async () => {
+    await running().reset()
+  })
+  return {
+    get url() {
+      return running().url
+    },
+    get dataDir() {
+      return running().dataDir
+    },
+    get server() {
+      return running().server
+    },
+    newClient: (clientOptions) => running().newClient(clientOptions),
+    signedInClient: (email, password) => running().signedInClient(email, password),
+    reset: () => running().reset(),
+    close: () => running().close(),
+    restart: () => running().restart(),
+    stop: () => running().stop(),
+    start: () => running().start(),
+    kill: () => running().kill(),
+    setOnline: (client, online) => running().setOnline(client, online),
+  }
+}

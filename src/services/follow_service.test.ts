@@ -13,23 +13,11 @@ import {
   type SeedDocuments,
   type SeededUser,
 } from '../../test/seeds/service_seeds'
-import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+import { sharedTestCloud, startTestCloud, type TestCloud } from '../../test/test_cloud'
 
 import { NOT_REQUEST_RECIPIENT, REQUEST_NOT_FOUND } from './service_messages'
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 async function profile(reader: SeededUser, uid: string): Promise<Record<string, unknown> | undefined> {
   return serverDoc(reader.client, `users/${uid}`)

@@ -12,23 +12,11 @@ import {
   type SeedDocuments,
   type SeededUser,
 } from '../../test/seeds/service_seeds'
-import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+import { sharedTestCloud, startTestCloud, type TestCloud } from '../../test/test_cloud'
 
 import { COMMENT_EMPTY, COMMENT_TOO_LONG, NOT_GOAL_OWNER } from './service_messages'
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 /** The recipient's notifications as stored on the server, newest first. */
 async function notificationsFor(recipient: SeededUser): Promise<DocumentMap[]> {
@@ -272,7 +260,12 @@ describe('deleteGoal in one batch', () => {
     const now = Date.now()
     await seedDocuments(recorded, {
       'goals/g_1': goalDoc(owner.uid),
-      'goals/g_1/comments/c_1': { userId: liker.uid, text: 'Bravo', goalOwnerId: owner.uid, createdAt: at(now) },
+      'goals/g_1/comments/c_1': {
+        userId: liker.uid,
+        text: 'Bravo',
+        goalOwnerId: owner.uid,
+        createdAt: at(now),
+      },
       'likes/l1': { goalId: 'g_1', userId: liker.uid },
       [`users/${liker.uid}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: at(now) },
     })

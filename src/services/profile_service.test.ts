@@ -7,24 +7,12 @@ import { createNodeFiles } from '@/platform/files.node'
 import { FirestoreService, normalizeHandle } from '@/services/firestore_service'
 
 import { profileDoc, seedDocuments, seededUser, serverDoc } from '../../test/seeds/service_seeds'
-import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+import { sharedTestCloud, startTestCloud, type TestCloud } from '../../test/test_cloud'
 import { signedInOnlyRules } from '../../local_cloud/src/rules/signed_in_only'
 
 import { handleRaceMessage, handleTakenMessage, UPLOAD_TOO_SLOW } from './service_messages'
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 async function signUp(name: string): Promise<{ uid: string; service: FirestoreService }> {
   const { client, user } = await cloud.signedInClient()

@@ -19,28 +19,22 @@ import {
   type SeedDocuments,
   type SeededUser,
 } from '../../test/seeds/service_seeds'
-import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+import { sharedTestCloud } from '../../test/test_cloud'
 
 import { FILE_MISSING, imageTooLargeMessage, UNSUPPORTED_FORMAT } from './service_messages'
 
 const MB = 1_048_576
 
-let cloud: TestCloud
+const cloud = sharedTestCloud()
 let dir: string
 
 beforeAll(async () => {
-  cloud = await startTestCloud()
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'stories-'))
   setFilesForTests(createNodeFiles(dir))
 })
 
 afterAll(async () => {
-  await cloud.close()
   await fs.rm(dir, { recursive: true, force: true })
-})
-
-beforeEach(async () => {
-  await cloud.reset()
 })
 
 async function localFile(name: string, size: number): Promise<string> {

@@ -6,7 +6,7 @@ import { setLogSink, silenceLogs } from '@/utils/log'
 
 import { FirestoreService } from '@/services/firestore_service'
 
-import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+import { sharedTestCloud } from '../../test/test_cloud'
 
 import { ALREADY_VALIDATED_TODAY_MESSAGE, type AppState } from './app_state'
 import {
@@ -32,19 +32,7 @@ import { User } from './records/user'
 
 jest.setTimeout(60_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 interface Member {
   client: LocalCloud

@@ -5,23 +5,11 @@ import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { profileDoc, renderApp, seedDocuments } from '@/screens/accounts/screen_test_kit'
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 
-import { startTestCloud, type TestCloud } from '../../test/test_cloud'
+import { sharedTestCloud } from '../../test/test_cloud'
 
 jest.setTimeout(30_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 afterEach(() => {
   SignUpState.isSigningUp = false

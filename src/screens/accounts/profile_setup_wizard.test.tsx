@@ -7,25 +7,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import * as snackBars from '@/utils/snack_bars'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { profileDoc, renderApp, seedDocuments, serverDoc } from './screen_test_kit'
 
 jest.setTimeout(30_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 afterEach(() => {
   jest.restoreAllMocks()

@@ -1,7 +1,7 @@
 // The sign-up form's password rules and live checklist, and account creation against a local cloud.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 import { tovraRules, type RulesCommit, type RulesEngine } from '../../../local_cloud/src/rules'
 
 import { renderApp, seedDocuments, profileDoc } from './screen_test_kit'
@@ -24,19 +24,10 @@ class RefusingPrivateRecord implements RulesEngine {
 }
 
 const rules = new RefusingPrivateRecord()
-let cloud: TestCloud
+const cloud = sharedTestCloud({ rules })
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ rules })
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
+beforeEach(() => {
   rules.refuse = false
-  await cloud.reset()
 })
 
 let addressCount = 0

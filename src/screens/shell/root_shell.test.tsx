@@ -11,23 +11,11 @@ import {
 import { NotificationModel, NotificationType } from '@/state/records/notification_model'
 import { User } from '@/state/records/user'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 jest.setTimeout(30_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 async function openShell() {
   const { client, user } = await cloud.signedInClient()

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import type { AppState } from '@/state/app_state'
 import { setLogSink, silenceLogs } from '@/utils/log'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 import {
   at,
@@ -18,19 +18,7 @@ import {
 
 jest.setTimeout(30_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 async function openFeed(member: SignedInMember): Promise<AppState> {
   const { state } = await openOn(member, { name: 'RootShell', params: { initialIndex: 0 } })

@@ -1,25 +1,13 @@
 // The followers and following pages against a real local cloud.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { openOn, seedProfiles, serverDoc, signedInMember } from './social_test_kit'
 
 jest.setTimeout(30_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 function rowNames(): string[] {
   return screen.queryAllByTestId(/^follow_row_/).map((row) => within(row).getAllByText(/./)[0].props.children)

@@ -1,7 +1,7 @@
 // Answering follow requests against a real local cloud.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 import {
   at,
@@ -15,19 +15,7 @@ import {
 
 jest.setTimeout(30_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 function requestDoc(from: string, name: string, to: string, ageHours: number): Record<string, unknown> {
   return {

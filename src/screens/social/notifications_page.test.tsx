@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper'
 
 import type { AppState } from '@/state/app_state'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 import {
   at,
@@ -20,19 +20,7 @@ import {
 
 jest.setTimeout(30_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 function notificationDoc(
   to: string,

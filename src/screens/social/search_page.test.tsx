@@ -1,25 +1,13 @@
 // The user search against a real local cloud: the batch, the narrowing filter and the follow button.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { openOn, seedProfiles, serverDoc, signedInMember, type SignedInMember } from './social_test_kit'
 
 jest.setTimeout(30_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
+const cloud = sharedTestCloud()
 
 const PEOPLE = {
   uAlice: ['Alice Martin'],
