@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native'
 
 import { dayKey } from '@/state/app_state_helpers'
 import { GoalStatus } from '@/state/records/goal'
-import { goal, offlineState, renderScreen, user } from '@/screens/goals/goal_screens_test_kit'
+import { goal, offlineState, renderScreen, settle, user } from '@/screens/goals/goal_screens_test_kit'
 
 import { GoalCard, ringArc } from './goal_card'
 
@@ -94,7 +94,10 @@ describe('owner stars', () => {
 })
 
 describe('pills and taps', () => {
-  it('flips the like at once and counts loaded comments', () => {
+  // What a test set going finishes inside act, before the screen is unmounted.
+  afterEach(() => settle())
+
+  it('flips the like at once and counts loaded comments', async () => {
     const shown = goal(me, { likes: 2 })
     renderCard([shown])
     expect(within(screen.getByTestId('like_button')).getByText('2')).toBeTruthy()
@@ -102,6 +105,8 @@ describe('pills and taps', () => {
     expect(shown.likedByMe).toBe(true)
     expect(within(screen.getByTestId('like_button')).getByText('3')).toBeTruthy()
     expect(within(screen.getByTestId('comment_button')).getByText('0')).toBeTruthy()
+    // The write that follows has no cloud to reach; its outcome lands inside act.
+    await settle()
   })
 
   it.each<[string, boolean, string]>([

@@ -11,6 +11,7 @@ import {
   HOME_TEXT,
   offlineState,
   renderScreen,
+  settle,
   storedGoals,
   user,
 } from './goal_screens_test_kit'
@@ -50,6 +51,9 @@ async function toDeadlineStep(title = 'Courir 10 km') {
 }
 
 describe('CreateGoalWizard', () => {
+  // What a test set going finishes inside act, before the screen is unmounted.
+  afterEach(() => settle())
+
   it('keeps a title of only spaces on the first step', async () => {
     renderScreen(offlineState(user('u_me', 'Alice')), 'CreateGoal', CreateGoalWizard)
     fireEvent.changeText(screen.getByTestId('goal_title_input'), '    ')

@@ -8,6 +8,7 @@ import {
   HOME_TEXT,
   offlineState,
   renderScreen,
+  settle,
   storedGoals,
   user,
 } from './goal_screens_test_kit'
@@ -38,6 +39,9 @@ async function toLastStep(title: string, description = '') {
 }
 
 describe('CreateRepeatGoalWizard', () => {
+  // What a test set going finishes inside act, before the screen is unmounted.
+  afterEach(() => settle())
+
   it('fills the title from an example chip without its emoji', () => {
     renderScreen(offlineState(user('u_me', 'Alice')), 'CreateRepeatGoal', CreateRepeatGoalWizard)
     press('🚶 Marcher 10 000 pas par jour')

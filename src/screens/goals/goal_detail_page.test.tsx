@@ -12,7 +12,14 @@ import { hideSnackBar } from '@/utils/snack_bars'
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
 
 import { COMMENT_FOCUS_DELAY_MS, GoalDetailPage } from './goal_detail_page'
-import { type CloudMember, cloudMember, HOME_TEXT, renderScreen, storedGoals } from './goal_screens_test_kit'
+import {
+  type CloudMember,
+  cloudMember,
+  HOME_TEXT,
+  renderScreen,
+  settle,
+  storedGoals,
+} from './goal_screens_test_kit'
 
 jest.setTimeout(60_000)
 
@@ -94,6 +101,9 @@ async function profileOf(member: CloudMember) {
 }
 
 describe('GoalDetailPage', () => {
+  // What a test set going finishes inside act, before the screen is unmounted.
+  afterEach(() => settle())
+
   it('hides the owner controls from a visitor, who can still comment', async () => {
     await openDetail('visitor')
     expect(screen.getByText('Courir 10 km')).toBeTruthy()
@@ -128,6 +138,7 @@ describe('GoalDetailPage', () => {
     expect(await screen.findByText('Bravo, continue !')).toBeTruthy()
     expect(screen.getByText('1 Commentaires')).toBeTruthy()
     expect(screen.getByText('Bob Durand')).toBeTruthy()
+    await settle()
 
     const comments = await alice.client.store
       .collection(`goals/${GOAL_ID}/comments`)
@@ -223,6 +234,9 @@ describe('GoalDetailPage', () => {
 })
 
 describe('proof viewer', () => {
+  // What a test set going finishes inside act, before the screen is unmounted.
+  afterEach(() => settle())
+
   const proof = (name: string) =>
     `${cloud.url}/v0/b/tovra-test.firebasestorage.app/o/story-images%2Fowner%2F${name}?alt=media&token=t`
 
@@ -238,6 +252,8 @@ describe('proof viewer', () => {
         cloud.url,
         Object.fromEntries(storyDocs.map((story, i) => [`stories/s_170000000000${i}`, story])),
       )
+      // The stories listener delivers them to the open page.
+      await settle()
     }
     return opened
   }
@@ -271,6 +287,8 @@ describe('proof viewer', () => {
     expect(await screen.findByText('Supprimer cette preuve ?')).toBeTruthy()
     fireEvent.press(screen.getByText('Annuler'))
     expect(screen.getByTestId('proof_viewer')).toBeTruthy()
+    await settle()
+    expect(screen.getByTestId('proof_viewer')).toBeTruthy()
     expect((await storedGoals(member))[0].proofs).toEqual([proof('a.jpg')])
   })
 
@@ -302,6 +320,7 @@ describe('proof viewer', () => {
     ])
     expect(goal.proofs).toEqual([proof('b.jpg')])
     expect(member.state.stories.filter((entry) => entry.imageUrl === shared)).toEqual([])
+    await settle()
     const left = await member.client.store
       .collection('stories')
       .where('imageUrl', '==', shared)
@@ -326,7 +345,8 @@ describe('proof viewer', () => {
 
   it('shows the failure for 3 s and keeps the thumbnail when the goal is gone from the cloud', async () => {
     const { member, goal } = await withProofs('owner', [proof('a.jpg')])
-    await member.client.store.doc(`goals/${GOAL_ID}`).delete()
+    await act(() => member.client.store.doc(`goals/${GOAL_ID}`).delete())
+    await settle()
     fireEvent.press(screen.getByTestId('proof_thumb_0'))
     fireEvent.press(screen.getByLabelText('Supprimer cette preuve'))
     fireEvent.press(await screen.findByText('Supprimer'))

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { GoalStatus } from '@/state/records/goal'
 
 import { emptyStateTexts, MyGoalsPage } from './my_goals_page'
-import { goal, offlineState, renderScreen, user } from './goal_screens_test_kit'
+import { goal, offlineState, renderScreen, settle, user } from './goal_screens_test_kit'
 import { UserGoalsScreen } from './user_goals_screen'
 
 const me = user('u_me', 'Alice Martin')
@@ -19,6 +19,9 @@ async function afterFirstFrame() {
 }
 
 describe('MyGoalsPage', () => {
+  // What a test set going finishes inside act, before the screen is unmounted.
+  afterEach(() => settle())
+
   it.each<[number, string]>([
     [0, 'En cours (2)'],
     [1, 'En cours (2)'],
