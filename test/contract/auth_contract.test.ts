@@ -1,84 +1,28 @@
 // Auth behaviour the app relies on, through the CloudAuth port, against every configured backend.
-import { mkdtempSync, rmSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-
-import { WebSocket as NodeWebSocket } from 'ws'
-
 import type { Cloud, CloudAuth, CloudUser } from '@/platform/cloud/cloud_types'
-import { cloudErrorCode } from '@/platform/cloud/cloud_types'
-import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { LocalAuth, SESSION_STORAGE_KEY } from '@/platform/cloud/local/local_auth'
-import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/key_value_store'
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 
 import type { Accounts } from '../../local_cloud/src/accounts/accounts'
-import { startLocalCloud, type LocalCloudServer } from '../../local_cloud/src/server'
 
 import type { ContractBackend } from './backend_types'
 import { contractBackends } from './backends'
+import { codeOf, freshEmails, startLocalServerBackend, type LocalServerBackend } from './local_server'
 
 jest.setTimeout(30_000)
 
 /** The local cloud, with a clock the cases can move. */
-interface LocalBackend extends ContractBackend {
-  server: LocalCloudServer
+interface LocalBackend extends LocalServerBackend {
   accounts: Accounts
   clock: { offsetMs: number }
-  client(storage?: KeyValueStore): LocalCloud
 }
 
-let emailCounter = 0
-function freshEmail(): string {
-  emailCounter += 1
-  return `contract.${Date.now().toString(36)}.${emailCounter}@example.com`
-}
+const freshEmail = freshEmails('contract')
 
 async function startLocalBackend(): Promise<LocalBackend> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovra-auth-contract-'))
   const clock = { offsetMs: 0 }
-  const server = await startLocalCloud({
-    dataDir,
-    port: 0,
-    testMode: true,
-    now: () => Date.now() + clock.offsetMs,
-  })
-  const clients: LocalCloud[] = []
-  const client = (storage?: KeyValueStore) => {
-    const cloud = createLocalCloud({
-      baseUrl: server.url,
-      storage,
-      webSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
-    })
-    clients.push(cloud)
-    return cloud
-  }
-  return {
-    name: 'local',
-    server,
-    accounts: server.ctx.accounts as Accounts,
-    clock,
-    client,
-    newClient: () => client(),
-    async signedInClient() {
-      const cloud = client()
-      const user = await cloud.auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
-      return { client: cloud, user }
-    },
-    async close() {
-      for (const cloud of clients) await cloud.close()
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function codeOf(promise: Promise<unknown>): Promise<string | undefined> {
-  try {
-    await promise
-  } catch (error) {
-    return cloudErrorCode(error)
-  }
-  return undefined
+  const backend = await startLocalServerBackend(freshEmail, { now: () => Date.now() + clock.offsetMs })
+  return { ...backend, accounts: backend.server.ctx.accounts as Accounts, clock }
 }
 
 /** Collects what an authStateChanges listener receives. */

@@ -1,60 +1,16 @@
 // File behaviour the app relies on, through the FileStore port, against every configured backend.
-import { mkdtempSync, rmSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-
-import { WebSocket as NodeWebSocket } from 'ws'
-
 import type { Cloud, CloudError, FileStore, UploadProgress, UploadTask } from '@/platform/cloud/cloud_types'
-import { cloudErrorCode } from '@/platform/cloud/cloud_types'
-import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { LocalFileStore } from '@/platform/cloud/local/local_file_store'
-
-import { startLocalCloud, type LocalCloudServer } from '../../local_cloud/src/server'
 
 import type { ContractBackend } from './backend_types'
 import { contractBackends } from './backends'
+import { codeOf, freshEmails, startLocalServerBackend, type LocalServerBackend } from './local_server'
 
 jest.setTimeout(60_000)
 
-interface LocalBackend extends ContractBackend {
-  server: LocalCloudServer
-}
-
-let emailCounter = 0
-function freshEmail(): string {
-  emailCounter += 1
-  return `files.${Date.now().toString(36)}.${emailCounter}@example.com`
-}
-
-async function startLocalBackend(): Promise<LocalBackend> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovra-files-contract-'))
-  const server = await startLocalCloud({ dataDir, port: 0, testMode: true })
-  const clients: LocalCloud[] = []
-  const newClient = () => {
-    const cloud = createLocalCloud({
-      baseUrl: server.url,
-      webSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
-    })
-    clients.push(cloud)
-    return cloud
-  }
-  return {
-    name: 'local',
-    server,
-    newClient,
-    async signedInClient() {
-      const cloud = newClient()
-      const user = await cloud.auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
-      return { client: cloud, user }
-    },
-    async close() {
-      for (const cloud of clients) await cloud.close()
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
+const freshEmail = freshEmails('files')
+const startLocalBackend = () => startLocalServerBackend(freshEmail)
 
 function bytes(size: number): Uint8Array<ArrayBuffer> {
   const data = new Uint8Array(size)
@@ -67,15 +23,6 @@ const storyMetadata = (uid: string, ms: number) => ({
   contentType: 'image/jpeg',
   customMetadata: { uploadedBy: uid, timestamp: String(ms) },
 })
-
-async function codeOf(promise: PromiseLike<unknown>): Promise<string | undefined> {
-  try {
-    await promise
-  } catch (error) {
-    return cloudErrorCode(error)
-  }
-  return undefined
-}
 
 interface Followed {
   progress: UploadProgress[]
@@ -241,7 +188,7 @@ describe.each(contractBackends().map((factory) => [factory.name, factory] as con
 )
 
 describe('local files', () => {
-  let local: LocalBackend
+  let local: LocalServerBackend
 
   beforeAll(async () => {
     local = await startLocalBackend()
