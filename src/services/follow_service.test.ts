@@ -13,7 +13,7 @@ import {
   type SeedDocuments,
   type SeededUser,
 } from '../../test/seeds/service_seeds'
-import { sharedTestCloud, startTestCloud, type TestCloud } from '../../test/test_cloud'
+import { sharedTestCloud } from '../../test/test_cloud'
 
 import { NOT_REQUEST_RECIPIENT, REQUEST_NOT_FOUND } from './service_messages'
 
@@ -321,15 +321,7 @@ describe('deleteAccount', () => {
 
 describe('deleteAccount in one batch', () => {
   const commits: string[][] = []
-  let recorded: TestCloud
-
-  beforeAll(async () => {
-    recorded = await startTestCloud({ rules: recordingRules(commits) })
-  })
-
-  afterAll(async () => {
-    await recorded.close()
-  })
+  const recorded = sharedTestCloud({ rules: recordingRules(commits) })
 
   it('deletes the account documents in one commit when they fit', async () => {
     const me = await seededUser(recorded, 'Moi')

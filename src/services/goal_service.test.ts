@@ -12,7 +12,7 @@ import {
   type SeedDocuments,
   type SeededUser,
 } from '../../test/seeds/service_seeds'
-import { sharedTestCloud, startTestCloud, type TestCloud } from '../../test/test_cloud'
+import { sharedTestCloud } from '../../test/test_cloud'
 
 import { COMMENT_EMPTY, COMMENT_TOO_LONG, NOT_GOAL_OWNER } from './service_messages'
 
@@ -244,15 +244,7 @@ describe('deleteGoal', () => {
 
 describe('deleteGoal in one batch', () => {
   const commits: string[][] = []
-  let recorded: TestCloud
-
-  beforeAll(async () => {
-    recorded = await startTestCloud({ rules: recordingRules(commits) })
-  })
-
-  afterAll(async () => {
-    await recorded.close()
-  })
+  const recorded = sharedTestCloud({ rules: recordingRules(commits) })
 
   it('deletes a goal and everything tied to it in one commit when it fits', async () => {
     const owner = await seededUser(recorded, 'Owner')
