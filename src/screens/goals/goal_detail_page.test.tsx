@@ -1,4 +1,4 @@
-import { TextInput } from 'react-native'
+import { DeviceEventEmitter, TextInput } from 'react-native'
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
@@ -267,6 +267,17 @@ describe('proof viewer', () => {
     expect(screen.queryByLabelText('Supprimer cette preuve')).toBeNull()
     fireEvent.press(screen.getByTestId('proof_close'))
     expect(screen.queryByTestId('proof_viewer')).toBeNull()
+  })
+
+  it('closes the viewer, and only the viewer, on the system back action', async () => {
+    await withProofs('visitor', [proof('a.jpg')])
+    fireEvent.press(screen.getByTestId('proof_thumb_0'))
+    expect(screen.getByTestId('proof_viewer')).toBeTruthy()
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress')
+    })
+    expect(screen.queryByTestId('proof_viewer')).toBeNull()
+    expect(screen.getByTestId('goal_detail_page')).toBeTruthy()
   })
 
   it('shows a spinning circle while the size is unknown, then fills it with the bytes loaded', async () => {

@@ -1,8 +1,8 @@
 // The full-size view of one proof photo, and its deletion together with the stories that show it.
 import { MaterialIcons } from '@expo/vector-icons'
 import { Image } from 'expo-image'
-import { useState } from 'react'
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
+import { useEffect, useRef, useState } from 'react'
+import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper'
 import Svg, { Circle } from 'react-native-svg'
@@ -47,6 +47,16 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
   const [ready, setReady] = useState(false)
   const [size, setSize] = useState<{ width: number; height: number } | null>(null)
   const [confirming, setConfirming] = useState(false)
+  const close = useRef(onClose)
+  close.current = onClose
+  // Like any dialog, the viewer is what the system back action closes first.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close.current()
+      return true
+    })
+    return () => subscription.remove()
+  }, [])
   const maxWidth = width * 0.9
   const maxHeight = height * 0.8
   const fitted = size ? fit(size, maxWidth, maxHeight) : { width: maxWidth, height: maxHeight }
