@@ -167,6 +167,30 @@ export function MainButton({ label, loading, onPress, testID }: MainButtonProps)
   )
 }
 
+export interface AuthSwitchLinkProps {
+  /** The question before the link, e.g. "Pas de compte ?". */
+  question: string
+  action: string
+  onPress: () => void
+  marginTop: number
+}
+
+/** A question and a bold link under a form, leading to the other account page. */
+export function AuthSwitchLink({ question, action, onPress, marginTop }: AuthSwitchLinkProps) {
+  return (
+    <View style={[styles.switchRow, { marginTop }]}>
+      <Text variant="bodyMedium" style={{ color: AUTH_COLORS.subtitle }}>
+        {question}{' '}
+      </Text>
+      <Pressable accessibilityRole="link" onPress={onPress}>
+        <Text variant="bodyMedium" style={[styles.switchLink, { color: AUTH_COLORS.primary }]}>
+          {action}
+        </Text>
+      </Pressable>
+    </View>
+  )
+}
+
 const styles = StyleSheet.create({
   fill: {
     flex: 1,
@@ -213,6 +237,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   mainButtonLabel: {
+    fontWeight: '700',
+  },
+  switchRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  switchLink: {
     fontWeight: '700',
   },
 })

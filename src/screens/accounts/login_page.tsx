@@ -1,5 +1,5 @@
 import { useState } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, StyleSheet } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
 import { Text } from 'react-native-paper'
@@ -12,7 +12,14 @@ import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
 import { authFailureCode } from './auth_errors'
-import { AUTH_COLORS, AuthCardPage, LabelledField, MainButton, PasswordField } from './auth_layout'
+import {
+  AUTH_COLORS,
+  AuthCardPage,
+  AuthSwitchLink,
+  LabelledField,
+  MainButton,
+  PasswordField,
+} from './auth_layout'
 
 interface LoginErrors {
   email: string | null
@@ -104,19 +111,12 @@ export function LoginPage() {
         loading={isLoading}
         onPress={() => void _login()}
       />
-      <View style={styles.switchRow}>
-        <Text variant="bodyMedium" style={{ color: AUTH_COLORS.subtitle }}>
-          Pas de compte ?{' '}
-        </Text>
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => navigation.dispatch(StackActions.replace('SignUp'))}
-        >
-          <Text variant="bodyMedium" style={[styles.link, { color: AUTH_COLORS.primary }]}>
-            S&apos;inscrire
-          </Text>
-        </Pressable>
-      </View>
+      <AuthSwitchLink
+        question="Pas de compte ?"
+        action="S'inscrire"
+        onPress={() => navigation.dispatch(StackActions.replace('SignUp'))}
+        marginTop={20}
+      />
     </AuthCardPage>
   )
 }
@@ -128,11 +128,5 @@ const styles = StyleSheet.create({
   },
   link: {
     fontWeight: '700',
-  },
-  switchRow: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: 20,
   },
 })

@@ -92,6 +92,15 @@ describe('SignUpPage form', () => {
       expect(screen.getByLabelText(line).props.accessibilityState).toEqual({ checked: met.includes(line) })
     }
   })
+
+  it('leads to the sign-in page with the link under the form, and back with its own link', async () => {
+    expect(screen.getByText('Déjà un compte ?', { exact: false })).toBeOnTheScreen()
+    fireEvent.press(screen.getByRole('link', { name: 'Se connecter' }))
+    expect(await screen.findByTestId('login_page')).toBeOnTheScreen()
+    expect(screen.getByText('Pas de compte ?', { exact: false })).toBeOnTheScreen()
+    fireEvent.press(screen.getByRole('link', { name: "S'inscrire" }))
+    expect(await screen.findByTestId('sign_up_page')).toBeOnTheScreen()
+  })
 })
 
 describe('SignUpPage account creation', () => {

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 
 import { useState } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
 import { Text } from 'react-native-paper'
@@ -15,7 +15,14 @@ import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
 import { authFailureCode } from './auth_errors'
-import { AUTH_COLORS, AuthCardPage, LabelledField, MainButton, PasswordField } from './auth_layout'
+import {
+  AUTH_COLORS,
+  AuthCardPage,
+  AuthSwitchLink,
+  LabelledField,
+  MainButton,
+  PasswordField,
+} from './auth_layout'
 import { SignUpState } from './sign_up_state'
 
 export const PROFILE_NOT_FOUND_MESSAGE = '❌ Profil non trouvé dans Firestore !'
@@ -202,19 +209,12 @@ export function SignUpPage() {
         En créant un compte, tu acceptes nos Conditions d&apos;utilisation et notre Politique de
         confidentialité.
       </Text>
-      <View style={styles.switchRow}>
-        <Text variant="bodyMedium" style={{ color: AUTH_COLORS.subtitle }}>
-          Déjà un compte ?{' '}
-        </Text>
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => navigation.dispatch(StackActions.replace('Login'))}
-        >
-          <Text variant="bodyMedium" style={[styles.link, { color: AUTH_COLORS.primary }]}>
-            Se connecter
-          </Text>
-        </Pressable>
-      </View>
+      <AuthSwitchLink
+        question="Déjà un compte ?"
+        action="Se connecter"
+        onPress={() => navigation.dispatch(StackActions.replace('Login'))}
+        marginTop={16}
+      />
     </AuthCardPage>
   )
 }
@@ -305,14 +305,5 @@ const styles = StyleSheet.create({
   note: {
     textAlign: 'center',
     marginTop: 14,
-  },
-  link: {
-    fontWeight: '700',
-  },
-  switchRow: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: 16,
   },
 })
