@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { act, fireEvent, screen } from '@testing-library/react-native'
 import * as Sharing from 'expo-sharing'
+
+import { act, fireEvent, screen } from '@testing-library/react-native'
 import { captureRef } from 'react-native-view-shot'
 
 import { getFiles, setFilesForTests } from '@/platform/files'
