@@ -5,6 +5,14 @@ import { silenceLogs } from '@/utils/log'
 
 silenceLogs()
 
+// Screens get the very records the state holds, by design; the app ignores this warning too.
+const NON_SERIALIZABLE_STATE = 'Non-serializable values were found in the navigation state'
+const consoleWarn = console.warn
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith(NON_SERIALIZABLE_STATE)) return
+  consoleWarn(...args)
+}
+
 // Real HTTP and WebSocket clients in place of React Native's mocked networking (see jest_environment.js).
 const nodeGlobals = (globalThis as { __NODE_GLOBALS__?: Record<string, unknown> }).__NODE_GLOBALS__ ?? {}
 for (const [name, value] of Object.entries({ ...nodeGlobals, WebSocket: NodeWebSocket })) {
