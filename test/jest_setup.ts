@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup'
+import { cleanupAsync } from '@testing-library/react-native/pure'
 import { WebSocket as NodeWebSocket } from 'ws'
 
 import { silenceLogs } from '@/utils/log'
@@ -18,6 +19,9 @@ const nodeGlobals = (globalThis as { __NODE_GLOBALS__?: Record<string, unknown> 
 for (const [name, value] of Object.entries({ ...nodeGlobals, WebSocket: NodeWebSocket })) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: false })
 }
+
+// Unmount (inside act) as soon as a test ends, before its leftover timers and animations get a turn.
+afterEach(() => cleanupAsync())
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

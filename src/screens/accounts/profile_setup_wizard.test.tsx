@@ -9,7 +9,7 @@ import * as snackBars from '@/utils/snack_bars'
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
-import { profileDoc, renderApp, seedDocuments, serverDoc } from './screen_test_kit'
+import { profileDoc, renderApp, seedDocuments, serverDoc, settle } from './screen_test_kit'
 
 jest.setTimeout(30_000)
 
@@ -135,6 +135,7 @@ describe('ProfileSetupWizard', () => {
     press('Mode sombre')
     press('Continuer')
     await screen.findByText('Photo de profil')
+    await settle()
     expect(await serverDoc(person.client, `users/${person.uid}`)).toMatchObject({
       onboardingCompleted: false,
     })
@@ -151,6 +152,7 @@ describe('ProfileSetupWizard', () => {
     fireEvent.press(screen.getAllByText('Continuer').at(-1)!)
     expect(await screen.findByText('Tout est bon !', {}, { timeout: 10_000 })).toBeOnTheScreen()
     expect(screen.getByText('Bienvenue Marie ! 🎉')).toBeOnTheScreen()
+    await settle()
     expect(await serverDoc(person.client, `users/${person.uid}`)).toMatchObject({
       name: 'Marie',
       handle: '@marie.d',
@@ -167,6 +169,7 @@ describe('ProfileSetupWizard', () => {
     await goToHandleStep()
     await typeHandleAndContinue('@julie')
     await screen.findByText('Présente-toi', {}, { timeout: 10_000 })
+    await settle()
     await holder('@julie')
     press('Continuer')
     await screen.findByText('Type de compte')
@@ -181,6 +184,7 @@ describe('ProfileSetupWizard', () => {
       await screen.findByText('❌ Ce pseudo a été pris entre temps', {}, { timeout: 10_000 }),
     ).toBeOnTheScreen()
     expect(screen.getByText('Choisis ton pseudo')).toBeOnTheScreen()
+    await settle()
     expect(await serverDoc(person.client, `users/${person.uid}`)).toMatchObject({
       onboardingCompleted: false,
     })
@@ -200,6 +204,7 @@ describe('ProfileSetupWizard', () => {
     await screen.findByText('Apparence')
     press('Continuer')
     await screen.findByText('Photo de profil')
+    await settle()
     // The profile is gone by the time it is saved, so the update is refused.
     await person.client.store.doc(`users/${person.uid}`).delete()
     press("C'est parti !")

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { sharedTestCloud } from '../../../test/test_cloud'
 import { tovraRules, type RulesCommit, type RulesEngine } from '../../../local_cloud/src/rules'
 
-import { renderApp, seedDocuments, profileDoc } from './screen_test_kit'
+import { renderApp, seedDocuments, profileDoc, settle } from './screen_test_kit'
 import { SIGN_UP_FAILED_MESSAGE } from './sign_up_page'
 import { SignUpState } from './sign_up_state'
 
@@ -111,6 +111,7 @@ describe('SignUpPage account creation', () => {
     fillForm({ name: ' Jean Paul ', email: `  ${address} `, password: ' Abcdefg1 ' })
     submit()
     expect(await screen.findByText("Comment tu t'appelles ?", {}, { timeout: 15_000 })).toBeOnTheScreen()
+    await settle()
     const uid = client.auth.currentUser?.uid
     expect(uid).toBeDefined()
     const profile = (await client.store.doc(`users/${uid}`).get({ source: 'server' })).data()
@@ -162,6 +163,7 @@ describe('SignUpPage account creation', () => {
     fillForm({ name: 'Marie', email: freshAddress(), password: 'Abcdefg1' })
     submit()
     await screen.findByText("Comment tu t'appelles ?", {}, { timeout: 15_000 })
+    await settle()
     const profile = (
       await client.store.doc(`users/${client.auth.currentUser?.uid}`).get({ source: 'server' })
     ).data()

@@ -5,7 +5,7 @@ import { Text } from 'react-native'
 
 import { NavigationContainer } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { act, render } from '@testing-library/react-native'
+import { render } from '@testing-library/react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
@@ -20,15 +20,9 @@ import { User } from '@/state/records/user'
 import { darkTheme, lightTheme } from '@/utils/theme'
 import { UiHosts } from '@/utils/ui_hosts'
 
-export const HOME_TEXT = 'écran précédent'
+export { settle } from '../../../test/render_with_providers'
 
-/**
- * Lets what the last steps set going (step and pill animations, listener deliveries, cool-downs) run
- * its course inside act, so that no update lands after the test or between its awaits.
- */
-export function settle(ms = 400): Promise<void> {
-  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)))
-}
+export const HOME_TEXT = 'écran précédent'
 
 export function user(id: string, name: string): User {
   return new User({

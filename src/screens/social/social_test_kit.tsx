@@ -1,6 +1,6 @@
 // The social screens' tests: the whole app root on a client of a real local cloud, opened on one
 // screen, with a few members seeded as profile documents.
-import { act, waitFor } from '@testing-library/react-native'
+import { waitFor } from '@testing-library/react-native'
 
 import type { RootStackProps } from '@/navigation/root_stack'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
@@ -10,6 +10,7 @@ import type { AppState } from '@/state/app_state'
 import { profileDoc, seedDocuments, type SeedDocuments } from '../../../test/seeds/service_seeds'
 import type { TestCloud } from '../../../test/test_cloud'
 
+export { settle } from '../../../test/render_with_providers'
 export { at, goalDoc, HOUR_MS, profileDoc, seedDocuments, serverDoc } from '../../../test/seeds/service_seeds'
 
 export interface SignedInMember {
@@ -57,9 +58,4 @@ export async function openOn(
     timeout: 10_000,
   })
   return { state: firstState, states }
-}
-
-/** Lets the cloud and the state settle for a moment of real time. */
-export async function settle(ms = 200): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, ms)))
 }
