@@ -6,6 +6,7 @@ import {
   renderApp,
   seedDocuments,
   serverDoc,
+  settle,
   eventually,
 } from '@/screens/accounts/screen_test_kit'
 import { NotificationModel, NotificationType } from '@/state/records/notification_model'
@@ -22,6 +23,7 @@ async function openShell() {
   await seedDocuments(cloud, { [`users/${user.uid}`]: profileDoc(user.uid, 'Marie') })
   const app = renderApp(client)
   await screen.findByTestId('root_shell', {}, { timeout: 10_000 })
+  await settle()
   return { client, uid: user.uid, state: app.firstState }
 }
 
@@ -99,6 +101,7 @@ describe('RootShell', () => {
     fireEvent.press(screen.getByTestId('notifications_button'))
     expect(state.notifications.every((notification) => notification.isRead)).toBe(true)
     await waitFor(() => expect(screen.getByTestId('notifications_page')).toBeOnTheScreen())
+    await settle()
     await eventually(
       () => serverDoc(client, 'notifications_global/n1'),
       (data) => data?.isRead === true,

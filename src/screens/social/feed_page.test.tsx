@@ -12,6 +12,7 @@ import {
   HOUR_MS,
   openOn,
   seedProfiles,
+  settle,
   signedInMember,
   type SignedInMember,
 } from './social_test_kit'
@@ -203,8 +204,10 @@ describe('FeedPage', () => {
     scrollTo(950)
     scrollTo(1200)
     expect(calls).toBe(1)
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)))
+    await settle(50)
     scrollTo(1200)
     expect(calls).toBe(2)
+    // The second load delivers its goals before the screen goes.
+    await settle()
   })
 })

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
-import { openOn, seedProfiles, serverDoc, signedInMember } from './social_test_kit'
+import { openOn, seedProfiles, serverDoc, settle, signedInMember } from './social_test_kit'
 
 jest.setTimeout(30_000)
 
@@ -48,6 +48,7 @@ describe('FollowingListPage', () => {
 
     await waitFor(() => expect(title()).toBe('Abonnements de Zoé (1)'), { timeout: 5_000 })
     expect(rowNames()).toEqual(['Cara'])
+    await settle()
     expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual(['uCara'])
   })
 

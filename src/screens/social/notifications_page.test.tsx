@@ -14,6 +14,7 @@ import {
   seedDocuments,
   seedProfiles,
   serverDoc,
+  settle,
   signedInMember,
   type SignedInMember,
 } from './social_test_kit'
@@ -177,7 +178,7 @@ describe('tapping a notification', () => {
     fireEvent.press(screen.getByTestId('notification_n1'))
 
     if (outcome === 'stays') {
-      await new Promise((resolve) => setTimeout(resolve, 200))
+      await settle(200)
       expect(screen.getByTestId('notifications_page')).toBeOnTheScreen()
       expect(screen.queryByTestId('goal_detail_page')).toBeNull()
       expect(screen.queryByTestId('profile_placeholder')).toBeNull()

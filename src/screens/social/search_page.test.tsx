@@ -3,7 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
-import { openOn, seedProfiles, serverDoc, signedInMember, type SignedInMember } from './social_test_kit'
+import {
+  openOn,
+  seedProfiles,
+  serverDoc,
+  settle,
+  signedInMember,
+  type SignedInMember,
+} from './social_test_kit'
 
 jest.setTimeout(30_000)
 
@@ -89,10 +96,12 @@ describe('_SearchFollowButton', () => {
     expect(label('uBob')).toBe('Suivre')
     fireEvent.press(screen.getByTestId('follow_button_uBob'))
     await waitFor(() => expect(label('uBob')).toBe('Abonné'), { timeout: 5_000 })
+    await settle()
     expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual(['uBob'])
 
     fireEvent.press(screen.getByTestId('follow_button_uBob'))
     await waitFor(() => expect(label('uBob')).toBe('Suivre'), { timeout: 5_000 })
+    await settle()
     expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual([])
   })
 
@@ -105,6 +114,7 @@ describe('_SearchFollowButton', () => {
     fireEvent.press(screen.getByTestId('follow_button_uPriv'))
     await waitFor(() => expect(label('uPriv')).toBe('Demandé'), { timeout: 5_000 })
     expect(screen.getByText('Demandé')).toBeOnTheScreen()
+    await settle()
     const requests = await zoe.client.store
       .collection('follow_requests')
       .where('fromUserId', '==', zoe.uid)
@@ -113,6 +123,7 @@ describe('_SearchFollowButton', () => {
 
     fireEvent.press(screen.getByTestId('follow_button_uPriv'))
     await waitFor(() => expect(label('uPriv')).toBe('Suivre'), { timeout: 5_000 })
+    await settle()
     const after = await zoe.client.store
       .collection('follow_requests')
       .where('fromUserId', '==', zoe.uid)
@@ -134,7 +145,7 @@ describe('_SearchFollowButton', () => {
     expect(within(button).getByTestId('follow_spinner')).toBeOnTheScreen()
     expect(within(button).queryByText('Suivre')).toBeNull()
     fireEvent.press(button)
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    await settle(300)
     expect(state.myFollowing.has('uBob')).toBe(false)
 
     act(() => {
