@@ -43,8 +43,10 @@ describe('start-up', () => {
   })
 
   it('shows the French loading screen', () => {
-    render(<Root />)
+    const { unmount } = render(<Root />)
     expect(screen.getByTestId('loading-screen')).toBeOnTheScreen()
     expect(screen.getByText('Chargement de ton profil...')).toBeOnTheScreen()
+    // Gone before the start-up, already finished by the test above, answers.
+    unmount()
   })
 })
