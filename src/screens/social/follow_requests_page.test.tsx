@@ -9,6 +9,7 @@ import {
   openOn,
   seedProfiles,
   serverDoc,
+  settle,
   signedInMember,
   type SignedInMember,
 } from './social_test_kit'
@@ -69,6 +70,7 @@ describe('FollowRequestsPage', () => {
     await waitFor(() => expect(state.myFollowing.has('uAna')).toBe(true), { timeout: 5_000 })
     await waitFor(() => expect(requesterNames()).toEqual(['Ben']))
     expect(state.pendingFollowRequests.map((request) => request.id)).toEqual([`uBen__${zoe.uid}`])
+    await settle()
     expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual(['uAna'])
     expect(await serverDoc(zoe.client, `follow_requests/uAna__${zoe.uid}`)).toBeUndefined()
   })
@@ -83,6 +85,7 @@ describe('FollowRequestsPage', () => {
     await waitFor(() => expect(requesterNames()).toEqual(['Ana']), { timeout: 5_000 })
     expect(state.pendingFollowRequests.map((request) => request.id)).toEqual([`uAna__${zoe.uid}`])
     expect(state.myFollowing.has('uBen')).toBe(false)
+    await settle()
     expect(await serverDoc(zoe.client, `follow_requests/uBen__${zoe.uid}`)).toBeUndefined()
   })
 
