@@ -82,8 +82,10 @@ async function waitForServer(url: string, timeoutMs = 20_000): Promise<void> {
 
 export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-test-cloud-'))
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
+  // In process the first start takes any free port from the system and later restarts keep it; a
+  // child process needs its port up front (a small window in which another worker could take it).
+  let port = options.childProcess ? await freePort() : 0
+  let url = `http://127.0.0.1:${port}`
   const clients = new Set<LocalCloud>()
   let server: LocalCloudServer | null = null
   let child: ChildProcess | null = null
@@ -120,6 +122,8 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
           testMode: true,
           rules: options.rules,
         })
+        port = server.port
+        url = `http://127.0.0.1:${port}`
         return
       } catch (error) {
         // The port of a server that just closed can take a moment to free up.
