@@ -126,6 +126,7 @@ export class AppState {
   subscriptions: Unsubscribe[] = []
   connectivitySubscription: Unsubscribe | null = null
   feedSubscription: Unsubscribe | null = null
+  private _storiesSubscription: Unsubscribe | null = null
   followRequestsSubscription: Unsubscribe | null = null
   myGoalsSnapshotCount = 0
   feedSnapshotCount = 0
@@ -199,6 +200,7 @@ export class AppState {
     for (const unsubscribe of this.subscriptions) unsubscribe()
     this.subscriptions = []
     this.feedSubscription = null
+    this._storiesSubscription = null
     this.followRequestsSubscription?.()
     this.followRequestsSubscription = null
     this.connectivitySubscription?.()
@@ -638,6 +640,7 @@ export class AppState {
     for (const unsubscribe of this.subscriptions) unsubscribe()
     this.subscriptions = []
     this.feedSubscription = null
+    this._storiesSubscription = null
     if (this._disposed) return
     const service = this._service()
 
@@ -663,14 +666,7 @@ export class AppState {
       this.subscriptions.push(feed)
     }
 
-    this.subscriptions.push(
-      service.getActiveStoriesStream([uid, ...this.myFollowing]).listen(
-        (maps) => {
-          this._handleStoriesSnapshot(uid, maps).catch((error) => log('❌ Erreur listener stories : ', error))
-        },
-        (error) => log('❌ Erreur listener stories : ', error),
-      ),
-    )
+    this._startStoriesListener(uid)
 
     log('📡 Configuration listener notifications...')
     this.subscriptions.push(
@@ -934,12 +930,32 @@ export class AppState {
     }
   }
 
+  private _startStoriesListener(uid: string): void {
+    const previous = this._storiesSubscription
+    if (previous) {
+      previous()
+      this.subscriptions = this.subscriptions.filter((subscription) => subscription !== previous)
+    }
+    const subscription = this._service()
+      .getActiveStoriesStream([uid, ...this.myFollowing])
+      .listen(
+        (maps) => {
+          this._handleStoriesSnapshot(uid, maps).catch((error) => log('❌ Erreur listener stories : ', error))
+        },
+        (error) => log('❌ Erreur listener stories : ', error),
+      )
+    this._storiesSubscription = subscription
+    this.subscriptions.push(subscription)
+  }
+
   /**
    * The feed listener covers the owners followed when it started: a new follow's goals would stay
    * out of it until the next profile load, and an unfollowed user's next goal would come back
-   * through it. So every follow or unfollow restarts it over the current `myFollowing`.
+   * through it. So every follow or unfollow restarts it over the current `myFollowing`, and the
+   * stories listener with it, for the same reasons.
    */
   private _restartFeedAfterFollowChange(): void {
+    if (this.me && this._storiesSubscription && !this._disposed) this._startStoriesListener(this.me.id)
     if (this.myFollowing.size > 0) {
       this._recreateFeedListener()
       return

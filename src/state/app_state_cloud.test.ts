@@ -425,6 +425,32 @@ describe('follows', () => {
     expect(ana.state.goals.some((goal) => goal.owner.id === bob.uid)).toBe(false)
   })
 
+  it("brings a new follow's stories in live, and keeps an unfollowed user's stories out", async () => {
+    const bob = await member('Bob')
+    const ana = await loaded(await member('Ana'))
+    const target = userOf(bob, 'Bob')
+    const story = (id: string) => ({
+      [`stories/${id}`]: {
+        userId: bob.uid,
+        ownerId: bob.uid,
+        goalId: 'g_1',
+        goalOwnerId: bob.uid,
+        imageUrl: `https://example.test/${id}.jpg`,
+        createdAt: at(Date.now() - HOUR_MS),
+      },
+    })
+
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    await seedDocuments(cloud.url, story('s_1'))
+    await driveUntil(ana.clock, () => ana.state.stories.some((entry) => entry.id === 's_1'))
+
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    expect(ana.state.stories).toHaveLength(0)
+    await seedDocuments(cloud.url, story('s_2'))
+    await settle(ana.clock, 300)
+    expect(ana.state.stories).toHaveLength(0)
+  })
+
   it('sends a request to a private account, which accepts it', async () => {
     const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
     const ana = await loaded(await member('Ana'))
