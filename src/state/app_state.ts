@@ -12,7 +12,7 @@ import {
   type OrientationControl,
   PORTRAIT_ORIENTATIONS,
 } from '@/platform/orientation_types'
-import { FirestoreService } from '@/services/firestore_service'
+import { FirestoreService, STORY_STREAM_MAX_OWNERS } from '@/services/firestore_service'
 import { daysBetween } from '@/utils/dates'
 import { log } from '@/utils/log'
 
@@ -127,6 +127,7 @@ export class AppState {
   connectivitySubscription: Unsubscribe | null = null
   feedSubscription: Unsubscribe | null = null
   private _storiesSubscription: Unsubscribe | null = null
+  private _storiesOwners: string[] = []
   followRequestsSubscription: Unsubscribe | null = null
   myGoalsSnapshotCount = 0
   feedSnapshotCount = 0
@@ -936,8 +937,10 @@ export class AppState {
       previous()
       this.subscriptions = this.subscriptions.filter((subscription) => subscription !== previous)
     }
+    const owners = [uid, ...this.myFollowing]
+    this._storiesOwners = owners.slice(0, STORY_STREAM_MAX_OWNERS)
     const subscription = this._service()
-      .getActiveStoriesStream([uid, ...this.myFollowing])
+      .getActiveStoriesStream(owners)
       .listen(
         (maps) => {
           this._handleStoriesSnapshot(uid, maps).catch((error) => log('❌ Erreur listener stories : ', error))
@@ -955,7 +958,13 @@ export class AppState {
    * stories listener with it, for the same reasons.
    */
   private _restartFeedAfterFollowChange(): void {
-    if (this.me && this._storiesSubscription && !this._disposed) this._startStoriesListener(this.me.id)
+    // The stories listener only hears the first owners; restarting it when they are unchanged would
+    // only drop the stories loaded once for owners beyond them.
+    const me = this.me
+    const owners = me ? [me.id, ...this.myFollowing].slice(0, STORY_STREAM_MAX_OWNERS) : []
+    const ownersChanged =
+      owners.length !== this._storiesOwners.length || owners.some((id, i) => id !== this._storiesOwners[i])
+    if (me && this._storiesSubscription && !this._disposed && ownersChanged) this._startStoriesListener(me.id)
     if (this.myFollowing.size > 0) {
       this._recreateFeedListener()
       return

@@ -451,6 +451,29 @@ describe('follows', () => {
     expect(ana.state.stories).toHaveLength(0)
   })
 
+  it("keeps a new follow's stories, loaded once, when the stories listener already hears ten owners", async () => {
+    const bob = await member('Bob')
+    const others = Array.from({ length: 10 }, (_, i) => `other${i}`)
+    await seedDocuments(cloud.url, {
+      'goals/g_1007': goalDoc(bob.uid, 'Public'),
+      'stories/s_3001': {
+        userId: bob.uid,
+        ownerId: bob.uid,
+        goalId: 'g_1007',
+        goalOwnerId: bob.uid,
+        imageUrl: 'https://example.test/s_3001.jpg',
+        createdAt: at(Date.now() - HOUR_MS),
+      },
+    })
+    const ana = await loaded(await member('Ana', { followingList: others, following: others.length }))
+    await drive(ana.clock, ana.state.toggleFollow(userOf(bob, 'Bob')))
+    await driveUntil(ana.clock, () => ana.state.stories.some((entry) => entry.id === 's_3001'))
+    const carl = await member('Carl')
+    await drive(ana.clock, ana.state.toggleFollow(userOf(carl, 'Carl')))
+    await settle(ana.clock, 300)
+    expect(ana.state.stories.map((entry) => entry.id)).toEqual(['s_3001'])
+  })
+
   it('sends a request to a private account, which accepts it', async () => {
     const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
     const ana = await loaded(await member('Ana'))
