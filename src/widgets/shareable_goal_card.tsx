@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 import Svg, { Circle } from 'react-native-svg'
 
+import { validatedDayCount } from '@/screens/goals/goal_days'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
 
@@ -30,7 +31,7 @@ export function sharePercent(doneDays: number, totalDays: number): number {
 
 /** "1 jour", "0 jours", "12 jours": the number of validated days of a repeating goal. */
 export function validatedDaysText(validatedDays: Readonly<Record<string, boolean>>): string {
-  const n = Object.values(validatedDays).filter((value) => value === true).length
+  const n = validatedDayCount(validatedDays)
   return `${n} ${n === 1 ? 'jour' : 'jours'}`
 }
 
