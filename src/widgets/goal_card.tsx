@@ -11,6 +11,7 @@ import Svg, { Circle } from 'react-native-svg'
 
 import { useRootNavigation } from '@/navigation/routes'
 import { recentDays } from '@/screens/goals/goal_days'
+import { clampedProgress } from '@/screens/goals/modern_progress_ring'
 import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
@@ -265,8 +266,7 @@ export interface RingArc {
 export function ringArc(progress: number, size: number): RingArc {
   const radius = size / 2 - 5
   const circumference = 2 * Math.PI * radius
-  const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0
-  return { radius, circumference, length: p * circumference }
+  return { radius, circumference, length: clampedProgress(progress) * circumference }
 }
 
 export interface ProgressRingPainterProps {
