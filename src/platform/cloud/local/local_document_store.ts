@@ -323,7 +323,8 @@ export class LocalDocumentStore implements DocumentStore {
           const reply = await this._connection.request({ t: 'query', query: query.spec })
           if (reply.t === 'docs') {
             for (const doc of reply.docs) this._storeRemote(doc.path, doc, reply.gv)
-            return this._querySnapshot(query, new Set(reply.docs.map((doc) => doc.path)), false)
+            const paths = new Set(reply.docs.map((doc) => doc.path))
+            return this._querySnapshot(this._queryResults(query.spec, paths), false)
           }
         } catch (error) {
           if (cloudErrorCode(error) !== 'unavailable') throw error
@@ -332,7 +333,7 @@ export class LocalDocumentStore implements DocumentStore {
       if (source === 'server')
         throw new CloudError('unavailable', 'Failed to get documents from server. The client is offline.')
     }
-    return this._querySnapshot(query, null, true)
+    return this._querySnapshot(this._queryResults(query.spec, null), true)
   }
 
   private async _settled(): Promise<void> {
@@ -364,11 +365,9 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private _querySnapshot(
-    query: LocalQuery,
-    remotePaths: Set<string> | null,
+    results: (QueryDocument & { pending: boolean })[],
     fromCache: boolean,
   ): QuerySnapshot {
-    const results = this._queryResults(query.spec, remotePaths)
     const docs = results.map(
       (result) =>
         new LocalDocumentSnapshot(
@@ -700,16 +699,7 @@ export class LocalDocumentStore implements DocumentStore {
         if (listener.emitted && signature === listener.signature) continue
         listener.emitted = true
         listener.signature = signature
-        const docs = results.map(
-          (result) =>
-            new LocalDocumentSnapshot(
-              new LocalDocumentReference(this, result.path),
-              result.fields,
-              fromCache,
-              result.pending,
-            ) as unknown as QueryDocumentSnapshot,
-        )
-        listener.next(new LocalQuerySnapshot(docs, fromCache))
+        listener.next(this._querySnapshot(results, fromCache))
       }
     }
     if (this._syncCheckWanted && this._connection.ready) {
