@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 
 import { Timestamp, type FirestoreErrorCode } from '../../../src/platform/cloud/cloud_types'
-import { collectionPathProblem, documentPathProblem } from '../../shared/paths'
+import { collectionPathProblem, documentPathProblem, parentPath } from '../../shared/paths'
 import type { ReadVersion } from '../../shared/protocol'
 import { isNameField, queryProblem, type QuerySpec } from '../../shared/query'
 import {
@@ -119,7 +119,7 @@ export class Documents implements DocumentsService {
       for (const { path, fields } of documents) {
         const before = this.storage.get(path)
         const after = this.storage.put(path, fields, before ? before.createVersion : version, version)
-        changes.push({ path, collection: path.slice(0, path.lastIndexOf('/')), before, after })
+        changes.push({ path, collection: parentPath(path), before, after })
       }
       this.storage.setLastVersion(version)
       database.onCommit(() => this._emit(changes, version))
@@ -288,8 +288,7 @@ export class Documents implements DocumentsService {
           this.storage.remove(path)
         }
         documents.push({ path, doc: after })
-        if (original || after)
-          changes.push({ path, collection: path.slice(0, path.lastIndexOf('/')), before: original, after })
+        if (original || after) changes.push({ path, collection: parentPath(path), before: original, after })
       }
       this.storage.setLastVersion(
         version,
