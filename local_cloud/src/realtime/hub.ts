@@ -6,8 +6,6 @@ import {
   type QueryOrder,
   type QuerySpec,
 } from '../../shared/query'
-import { documentPathProblem } from '../../shared/paths'
-import { describeValue } from '../../shared/values'
 import { toWire, type StoredDocument } from '../documents/document_storage'
 import { DocumentError, type DocumentChange, type Documents } from '../documents/documents'
 import { realtimeLogger } from '../logger'
@@ -88,12 +86,6 @@ export class Hub {
     try {
       if (target && typeof target === 'object' && 'doc' in target) {
         const path = target.doc
-        const problem = documentPathProblem(path)
-        if (problem)
-          throw new DocumentError(
-            'invalid-argument',
-            `Invalid document path "${describeValue(path)}": ${problem}`,
-          )
         const document = this._documents.get(connection.auth, path)
         const listener: DocumentListener = { kind: 'doc', sid, connection, path, document }
         listeners.set(sid, listener)
@@ -101,8 +93,7 @@ export class Hub {
         this._sendDocument(listener, this._documents.lastVersion())
       } else if (target && typeof target === 'object' && 'query' in target) {
         const query = target.query
-        this._documents.checkQuery(connection.auth, query)
-        const results = this._documents.storage.query(query)
+        const results = this._documents.query(connection.auth, query)
         const orders = normalizedOrderBy(query)
         const listener: QueryListener = {
           kind: 'query',
