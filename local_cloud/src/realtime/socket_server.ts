@@ -102,14 +102,7 @@ export class SocketServer {
     connection.controller.signal.addEventListener('abort', () => this._hub.disconnect(connection))
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
-        connection.send(
-          JSON.stringify({
-            t: 'error',
-            rid: null,
-            code: 'invalid-argument',
-            message: 'binary frames are not supported',
-          }),
-        )
+        connection.send(errorText(null, 'invalid-argument', 'binary frames are not supported'))
         return
       }
       this._enqueue(connection, data.toString())
