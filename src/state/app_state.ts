@@ -12,12 +12,12 @@ import {
   type OrientationControl,
   PORTRAIT_ORIENTATIONS,
 } from '@/platform/orientation_types'
+import { chunk } from '@/services/document_maps'
 import { FirestoreService, STORY_STREAM_MAX_OWNERS } from '@/services/firestore_service'
 import { daysBetween } from '@/utils/dates'
 import { log } from '@/utils/log'
 
 import {
-  chunked,
   Completer,
   dayKey,
   isStoryExpired,
@@ -483,7 +483,7 @@ export class AppState {
       for (const id of following) this.myFollowing.add(id)
 
       const friendMaps: DocumentMap[] = []
-      const chunks = chunked(following, FOLLOW_QUERY_CHUNK)
+      const chunks = chunk(following, FOLLOW_QUERY_CHUNK)
       for (let i = 0; i < chunks.length; i++) {
         log('   📥 Chargement chunk ', String(i + 1), '...')
         try {

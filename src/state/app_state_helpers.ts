@@ -29,12 +29,6 @@ export function starLevel(achievedCount: number): number {
   return 0
 }
 
-export function chunked<T>(items: readonly T[], size: number): T[][] {
-  const chunks: T[][] = []
-  for (let i = 0; i < items.length; i += size) chunks.push(items.slice(i, i + size))
-  return chunks
-}
-
 /** Newest `createdAt` first; stable for equal times. */
 export function sortNewestFirst<T extends Goal | Story>(items: T[]): void {
   items.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
