@@ -7,6 +7,7 @@ import { SignUpState } from '@/screens/accounts/sign_up_state'
 import { WelcomePage } from '@/screens/accounts/welcome_page'
 import { LoadingScreen } from '@/screens/loading_screen'
 import { RootShell } from '@/screens/shell/root_shell'
+import { delay, TimeoutError, withTimeout } from '@/services/timeouts'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
 
@@ -18,28 +19,6 @@ const LOADING_POLL_MS = 200
 const LOADING_POLLS = 150
 const LOAD_LIMIT_MS = 45_000
 const MAX_ATTEMPTS = 3
-
-class GateTimeoutError extends Error {
-  override name = 'TimeoutException'
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new GateTimeoutError(message)), ms)
-    work.then(
-      (value) => {
-        clearTimeout(timer)
-        resolve(value)
-      },
-      (error: unknown) => {
-        clearTimeout(timer)
-        reject(error)
-      },
-    )
-  })
-}
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function isPermissionDenied(error: unknown): boolean {
   return cloudErrorCode(error) === 'permission-denied' || String(error).includes('permission-denied')
@@ -115,7 +94,7 @@ export function AuthWrapper() {
         }
         return status
       }
-      if (!(error instanceof GateTimeoutError)) {
+      if (!(error instanceof TimeoutError)) {
         log('❌ Erreur vérification profil : ', error)
         return 'error'
       }
@@ -135,7 +114,7 @@ export function AuthWrapper() {
       try {
         await withTimeout(state.loadCurrentUser(), LOAD_LIMIT_MS, 'loadCurrentUser timeout')
       } catch (error) {
-        if (!(error instanceof GateTimeoutError)) return 'error'
+        if (!(error instanceof TimeoutError)) return 'error'
         attempts.current += 1
         return attempts.current < MAX_ATTEMPTS ? 'retry' : 'maxRetriesReached'
       }
