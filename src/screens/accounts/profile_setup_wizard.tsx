@@ -15,6 +15,7 @@ import { getFiles } from '@/platform/files'
 import { getImagePicker } from '@/platform/image_picker'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
 import { FirestoreService } from '@/services/firestore_service'
+import { delay } from '@/services/timeouts'
 import { compressImage, PROFILE_PHOTO_COMPRESSION } from '@/utils/image_compression'
 import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showLoadingSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
@@ -60,8 +61,6 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Six steps after sign-up: name, handle, bio, account type, theme and photo, saved together at the end. */
 export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'ProfileSetup'>) {

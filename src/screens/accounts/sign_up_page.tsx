@@ -11,6 +11,7 @@ import { useIsMounted } from '@/navigation/use_is_mounted'
 import { getCloud } from '@/platform/cloud/cloud'
 import type { CloudUser } from '@/platform/cloud/cloud_types'
 import { FirestoreService } from '@/services/firestore_service'
+import { delay } from '@/services/timeouts'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
@@ -86,8 +87,6 @@ class AccountCreationError extends Error {
     this.cause = cause
   }
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export function SignUpPage() {
   const navigation = useRootNavigation()
