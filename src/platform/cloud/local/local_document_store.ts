@@ -128,8 +128,6 @@ function uidOfToken(token: string): string | undefined {
 interface RemoteEntry {
   /** null: known to be absent. */
   fields: Fields | null
-  version: number
-  createVersion: number
   readVersion: number
 }
 
@@ -406,12 +404,7 @@ export class LocalDocumentStore implements DocumentStore {
   private _storeRemote(path: string, doc: WireDocument | null, gv: number): void {
     const current = this._remote.get(path)
     if (current && current.readVersion > gv) return
-    this._remote.set(path, {
-      fields: doc ? doc.fields : null,
-      version: doc ? doc.v : 0,
-      createVersion: doc ? doc.c : 0,
-      readVersion: gv,
-    })
+    this._remote.set(path, { fields: doc ? doc.fields : null, readVersion: gv })
   }
 
   // ───────────────────────── transactions ─────────────────────────
