@@ -1,6 +1,6 @@
 // Document paths, ids and field paths: the checks both sides apply.
 
-import { utf8Length, type FieldPath } from './values'
+import { utf8Length } from './values'
 
 export const MAX_ID_BYTES = 1500
 
@@ -64,13 +64,4 @@ export function parseDottedPath(text: string): string[] | null {
   const segments = text.split('.')
   if (segments.some((segment) => segment === '')) return null
   return segments
-}
-
-/** Wire form of a field path: segments joined by "\u0000"-free dotted text is ambiguous, so arrays. */
-export function samePath(a: FieldPath, b: FieldPath): boolean {
-  return a.length === b.length && a.every((segment, i) => segment === b[i])
-}
-
-export function isPrefixPath(prefix: FieldPath, path: FieldPath): boolean {
-  return prefix.length <= path.length && prefix.every((segment, i) => segment === path[i])
 }

@@ -70,13 +70,6 @@ export function isArray(value: Value): value is ArrayValue {
 export function isMap(value: Value | undefined): value is MapValue {
   return value !== null && value !== undefined && typeof value === 'object' && 'm' in value
 }
-export function isPendingTimestamp(value: Value): value is PendingTimestampValue {
-  return value !== null && typeof value === 'object' && 'st' in value
-}
-
-export function integerValue(n: number): IntegerValue {
-  return { i: n }
-}
 
 export function doubleValue(n: number): DoubleValue {
   if (Number.isNaN(n)) return { d: 'NaN' }
@@ -110,10 +103,6 @@ export function timestampFromMillis(ms: number): TimestampValue {
   const seconds = Math.floor(ms / 1000)
   const nanos = Math.floor((ms - seconds * 1000) * 1_000_000)
   return timestampValue(seconds, nanos)
-}
-
-export function millisOf(value: TimestampValue): number {
-  return value.t[0] * 1000 + value.t[1] / 1_000_000
 }
 
 export function isValidTimestamp(seconds: number, nanos: number): boolean {
@@ -274,17 +263,6 @@ export function deleteField(fields: Fields, path: FieldPath): Fields {
   const child = fields[head]
   if (!isMap(child)) return fields
   return { ...fields, [head]: { m: deleteField(child.m, rest) } }
-}
-
-/** Dotted text of a field path, segments with special characters quoted in backticks. */
-export function fieldPathText(path: FieldPath): string {
-  return path
-    .map((segment) => (/^[A-Za-z_][A-Za-z_0-9]*$/.test(segment) ? segment : quoteSegment(segment)))
-    .join('.')
-}
-
-function quoteSegment(segment: string): string {
-  return '`' + segment.replace(/\\/g, '\\\\').replace(/`/g, '\\`') + '`'
 }
 
 // ───────────────────────── size ─────────────────────────

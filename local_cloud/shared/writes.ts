@@ -9,7 +9,6 @@ import {
   isArray,
   isDouble,
   isInteger,
-  isMap,
   isValidTimestamp,
   MAX_DEPTH,
   numberOf,
@@ -18,7 +17,6 @@ import {
   setField,
   valuesEqual,
   type Fields,
-  type FieldPath,
   type Value,
 } from './values'
 
@@ -262,16 +260,4 @@ export function writeProblem(write: unknown): string | null {
     }
   }
   return null
-}
-
-/** Paths of every leaf of `fields`; an empty map is a leaf of its own. */
-export function leafPaths(fields: Fields, prefix: FieldPath = []): string[][] {
-  const paths: string[][] = []
-  for (const key of Object.keys(fields)) {
-    const value = fields[key]
-    const path = [...prefix, key]
-    if (isMap(value) && Object.keys(value.m).length > 0) paths.push(...leafPaths(value.m, path))
-    else paths.push(path)
-  }
-  return paths
 }

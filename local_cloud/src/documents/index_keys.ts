@@ -28,10 +28,6 @@ export function typeUpperBound(value: Value): string {
   return String.fromCharCode(prefix.charCodeAt(0) + 1)
 }
 
-export function typePrefix(value: Value): string {
-  return indexKey(value)[0]
-}
-
 const buffer = new DataView(new ArrayBuffer(8))
 
 function numberKey(n: number): string {
