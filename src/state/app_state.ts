@@ -905,9 +905,7 @@ export class AppState {
     }
     try {
       if (this.feedSubscription) {
-        const previous = this.feedSubscription
-        previous()
-        this.subscriptions = this.subscriptions.filter((subscription) => subscription !== previous)
+        this._dropSubscription(this.feedSubscription)
         this.feedSubscription = null
         log('✅ Ancien listener annulé')
       }
@@ -932,11 +930,7 @@ export class AppState {
   }
 
   private _startStoriesListener(uid: string): void {
-    const previous = this._storiesSubscription
-    if (previous) {
-      previous()
-      this.subscriptions = this.subscriptions.filter((subscription) => subscription !== previous)
-    }
+    if (this._storiesSubscription) this._dropSubscription(this._storiesSubscription)
     const owners = [uid, ...this.myFollowing]
     this._storiesOwners = owners.slice(0, STORY_STREAM_MAX_OWNERS)
     const subscription = this._service()
@@ -969,12 +963,16 @@ export class AppState {
       this._recreateFeedListener()
       return
     }
-    const previous = this.feedSubscription
-    if (!previous) return
-    previous()
-    this.subscriptions = this.subscriptions.filter((subscription) => subscription !== previous)
+    if (!this.feedSubscription) return
+    this._dropSubscription(this.feedSubscription)
     this.feedSubscription = null
     log('✅ Ancien listener annulé')
+  }
+
+  /** Closes one of the listeners and forgets it. */
+  private _dropSubscription(subscription: Unsubscribe): void {
+    subscription()
+    this.subscriptions = this.subscriptions.filter((entry) => entry !== subscription)
   }
 
   private _setupFollowRequestsListener(): void {
@@ -982,9 +980,7 @@ export class AppState {
     if (!me || this._disposed) return
     log("📡 Configuration listener demandes d'abonnement")
     if (this.followRequestsSubscription) {
-      const previous = this.followRequestsSubscription
-      previous()
-      this.subscriptions = this.subscriptions.filter((subscription) => subscription !== previous)
+      this._dropSubscription(this.followRequestsSubscription)
       this.followRequestsSubscription = null
     }
     const subscription = this._cloud.store
