@@ -239,8 +239,6 @@ export async function _deleteProofFromDialog({
     if (isMounted()) {
       removeWhere(goal.proofs, (proof) => proof === url)
       rebuild()
-    }
-    if (isMounted()) {
       hideSnackBar()
       showSuccessSnackBar('Preuve et story supprimées !', DELETED_SNACK_MS)
     }
