@@ -29,8 +29,8 @@ export function localCloudUrl(): string {
 export async function initCloud(): Promise<Cloud> {
   if (current) return current
   if (config.firebase) {
-    const { createFirebaseCloud } = await import('./firebase/firebase_cloud')
-    current = await createFirebaseCloud(config.firebase, DEFAULT_STORE_SETTINGS)
+    const { buildFirebaseCloud } = await import('./firebase/firebase_cloud')
+    current = buildFirebaseCloud(config.firebase, DEFAULT_STORE_SETTINGS)
   } else {
     current = createLocalCloud({
       baseUrl: localCloudUrl(),

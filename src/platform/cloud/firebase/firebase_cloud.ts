@@ -55,16 +55,7 @@ function localCache(settings: DocumentStoreSettings): FirestoreLocalCache {
   return memoryLocalCache()
 }
 
-/** The ports over the Firebase JS SDK. */
-export async function createFirebaseCloud(
-  options: FirebaseOptions,
-  settings: DocumentStoreSettings,
-  emulators?: FirebaseEmulators,
-): Promise<FirebaseCloud> {
-  return buildFirebaseCloud(options, settings, emulators)
-}
-
-/** As `createFirebaseCloud`; `appName` gives a separate app instance (own cache and session). */
+/** The ports over the Firebase JS SDK; `appName` gives a separate app instance (own cache and session). */
 export function buildFirebaseCloud(
   options: FirebaseOptions,
   settings: DocumentStoreSettings,
