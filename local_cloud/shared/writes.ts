@@ -99,20 +99,15 @@ export function applyWrite(current: Fields | null, write: Write, serverTime: Ser
   for (const transform of write.transforms ?? []) {
     // Transforms build on the field as it was before this write, as the client's local view does.
     const previous = getField(current ?? {}, transform.path)
-    next = setField(next, transform.path, applyTransform(transform, previous, previous, serverTime))
+    next = setField(next, transform.path, applyTransform(transform, previous, serverTime))
   }
   return next
 }
 
-function applyTransform(
-  transform: FieldTransform,
-  base: Value | undefined,
-  previous: Value | undefined,
-  serverTime: ServerTimeFn,
-): Value {
+function applyTransform(transform: FieldTransform, base: Value | undefined, serverTime: ServerTimeFn): Value {
   switch (transform.kind) {
     case 'serverTimestamp':
-      return serverTime(previous)
+      return serverTime(base)
     case 'increment': {
       const operand = transform.operand as Value
       if (base === undefined || !(isInteger(base) || isDouble(base))) return operand
