@@ -1736,13 +1736,10 @@ export class AppState {
     if (expired.length > 0) log('🧹 ', String(expired.length), ' stories expirées retirées')
 
     const isMe = this.me?.id === userId
+    // No expired story is left past this point.
     const valid: Story[] = []
     for (const story of this.stories) {
       if (story.owner.id !== userId) continue
-      if (isStoryExpired(story, now)) {
-        log('⏰ Story expirée pour ', userId, ' (', String(storyAgeHours(story.createdAt, now)), 'h)')
-        continue
-      }
       if (!isMe) {
         const goal = this.goals.find((entry) => entry.id === story.goalId)
         if (!goal) {
