@@ -44,18 +44,12 @@ export class LocalFileStore implements FileStore {
   }
 
   ref(path: string): FileReference {
-    return new LocalFileReference(this._transport, this._bucket, normalisePath(path), this.options.chunkSize)
+    return this._ref(this._bucket, path)
   }
 
   refFromURL(url: string): FileReference {
     const gs = new RegExp(`^gs://(${BUCKET_PATTERN})(?:/(.*))?$`).exec(url)
-    if (gs)
-      return new LocalFileReference(
-        this._transport,
-        gs[1],
-        normalisePath(gs[2] ?? ''),
-        this.options.chunkSize,
-      )
+    if (gs) return this._ref(gs[1], gs[2] ?? '')
     let parsed: URL
     try {
       parsed = new URL(url)
@@ -74,7 +68,11 @@ export class LocalFileStore implements FileStore {
     } catch {
       throw invalidUrl(url)
     }
-    return new LocalFileReference(this._transport, match[1], normalisePath(path), this.options.chunkSize)
+    return this._ref(match[1], path)
+  }
+
+  private _ref(bucket: string, path: string): FileReference {
+    return new LocalFileReference(this._transport, bucket, normalisePath(path), this.options.chunkSize)
   }
 }
 
