@@ -8,10 +8,9 @@
 //                        whole numbers are integers and "${uid:<email>}" is replaced by that account's uid.
 //   GET  /__test/outbox  {"messages": [{"file", "to", "subject", "date", "body"}]}, oldest first.
 
-import type { IncomingMessage, ServerResponse } from 'node:http'
-
 import { timestampFromMillis, numberValue, type Fields, type Value } from '../../shared/values'
 import { Accounts } from '../accounts/accounts'
+import { readBody, sendJson } from '../accounts/http_io'
 import type { RouteHandler } from '../context'
 import { Documents } from '../documents/documents'
 
@@ -38,7 +37,7 @@ export const handleTestRoutes: RouteHandler = async (ctx, req, res, url) => {
   if (url.pathname === '/__test/seed') {
     let body: SeedBody
     try {
-      body = JSON.parse(await readBody(req)) as SeedBody
+      body = JSON.parse((await readBody(req, MAX_BODY_BYTES, 'test')).toString('utf8') || '{}') as SeedBody
     } catch (error) {
       sendJson(res, 400, { error: { code: 'invalid-argument', message: `malformed seed: ${String(error)}` } })
       return true
@@ -90,27 +89,4 @@ function seedValue(value: unknown, uids: Record<string, string>): Value {
     return { m: seedFields(record, uids) }
   }
   throw new Error(`unsupported seed value: ${String(value)}`)
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('body too large'))
-        req.destroy()
-        return
-      }
-      chunks.push(chunk)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8') || '{}'))
-    req.on('error', reject)
-  })
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' })
-  res.end(JSON.stringify(body))
 }
