@@ -1133,7 +1133,7 @@ export class FirestoreService {
         try {
           const createdAt = timestampMillis(doc.data().createdAt)
           // The query's condition is tested again: a cached result can still hold expired stories.
-          if (createdAt === null || now - createdAt >= STORY_LIFETIME_MS || createdAt <= cutoff) continue
+          if (createdAt === null || createdAt <= cutoff) continue
           active.push(documentMap(doc))
         } catch (error) {
           log('⚠️ Story illisible ignorée : ', doc.id, ' ', error)
