@@ -27,12 +27,7 @@ function callerOf(ctx: CloudContext, req: IncomingMessage): Caller | null {
   const token = bearerToken(req)
   if (token === null) return null
   const caller = ctx.accounts.verifyIdToken(token)
-  if (!caller)
-    throw new HttpError(
-      401,
-      'storage/unauthenticated',
-      'User is not authenticated, please authenticate and try again.',
-    )
+  if (!caller) throw unauthenticated()
   return caller
 }
 
@@ -51,16 +46,20 @@ function authorize(ctx: CloudContext, request: Omit<StorageRequest, 'time'>): vo
   if (reason === null) return
   filesLogger.info('storage request refused', { path: request.path, method: request.method, reason })
   if (!request.auth) {
-    throw new HttpError(
-      401,
-      'storage/unauthenticated',
-      'User is not authenticated, please authenticate and try again.',
-    )
+    throw unauthenticated()
   }
   throw new HttpError(
     403,
     'storage/unauthorized',
     `User does not have permission to access '${request.path}'.`,
+  )
+}
+
+function unauthenticated(): HttpError {
+  return new HttpError(
+    401,
+    'storage/unauthenticated',
+    'User is not authenticated, please authenticate and try again.',
   )
 }
 
@@ -145,11 +144,7 @@ async function startUpload(
     incoming: { size, contentType, metadata: customMetadata, timeCreated: Timestamp.fromMillis(ctx.now()) },
   })
   if (!auth) {
-    throw new HttpError(
-      401,
-      'storage/unauthenticated',
-      'User is not authenticated, please authenticate and try again.',
-    )
+    throw unauthenticated()
   }
   const upload = files.startUpload({
     bucket,
@@ -177,12 +172,7 @@ async function continueUpload(
   const auth = callerOf(ctx, req)
   const id = url.searchParams.get('upload_id') ?? ''
   const upload = files.upload(id)
-  if (!auth)
-    throw new HttpError(
-      401,
-      'storage/unauthenticated',
-      'User is not authenticated, please authenticate and try again.',
-    )
+  if (!auth) throw unauthenticated()
   if (!upload || upload.bucket !== bucket || upload.uid !== auth.uid) {
     throw new HttpError(404, 'storage/upload-not-found', 'No such upload.')
   }
