@@ -1,9 +1,6 @@
 import { type DocumentMap, requiredString, timestampToDate } from './record_fields'
 import type { User } from './user'
 
-/** A story stays active this long after its creation. */
-export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000
-
 export interface StoryFields {
   id: string
   owner: User
