@@ -5,6 +5,7 @@ import type { Cloud } from '@/platform/cloud/cloud_types'
 import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import type { DeviceOrientation, OrientationControl } from '@/platform/orientation_types'
+import { delay } from '@/services/timeouts'
 import { setLogSink, silenceLogs } from '@/utils/log'
 
 import { goalDoc as sharedGoalDoc } from '../../test/seeds/seed_documents'
@@ -38,10 +39,6 @@ export function captureLogs(): { lines: string[]; stop: () => void } {
   return { lines, stop: () => silenceLogs() }
 }
 
-export function realDelay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}
-
 /**
  * Runs the clock until `done()` holds: short timers (waits, cool-downs, throttles) are fired at once,
  * while real time passes for the cloud's answers. Long timers, like the 10 s profile limit, never fire here.
@@ -56,7 +53,7 @@ export async function driveUntil(
     if (Date.now() - started > realLimitMs) throw new Error('driveUntil: condition not reached in time')
     const next = clock.nextTimerIn
     if (next !== null && next <= maxJumpMs) await clock.advance(next)
-    else await realDelay(5)
+    else await delay(5)
   }
 }
 
@@ -86,7 +83,7 @@ export async function settle(clock: ManualClock, quietMs = 60): Promise<void> {
       await clock.advance(next)
       quietSince = Date.now()
     } else {
-      await realDelay(5)
+      await delay(5)
     }
   }
 }
@@ -164,6 +161,6 @@ export async function logged(lines: string[], line: string, times = 1, realLimit
   const started = Date.now()
   while (lines.filter((entry) => entry === line).length < times) {
     if (Date.now() - started > realLimitMs) throw new Error(`never logged ${times}× "${line}"`)
-    await realDelay(5)
+    await delay(5)
   }
 }
