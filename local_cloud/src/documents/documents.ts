@@ -253,21 +253,19 @@ export class Documents implements DocumentsService {
           ),
         )
       }
+      const getBefore = (path: string): RulesMap | null => {
+        const document = load(path)
+        return document ? rulesMap(document.fields) : null
+      }
       const denied = this._options.rules.checkCommit({
         auth,
         time: new Timestamp(time.t[0], time.t[1]),
         writes: rulesWrites,
-        getBefore: (path) => {
-          const document = load(path)
-          return document ? rulesMap(document.fields) : null
-        },
+        getBefore,
         getAfter: (path) => {
-          if (current.has(path)) {
-            const fields = current.get(path)
-            return fields ? rulesMap(fields) : null
-          }
-          const document = load(path)
-          return document ? rulesMap(document.fields) : null
+          if (!current.has(path)) return getBefore(path)
+          const fields = current.get(path)
+          return fields ? rulesMap(fields) : null
         },
       })
       if (denied !== null) this._deny('write', writes.map((write) => write.path).join(', '), denied)
