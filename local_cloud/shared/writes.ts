@@ -63,6 +63,8 @@ export type Write = SetWrite | PatchWrite | DeleteWrite
 /** Produces the value a server timestamp takes, given the field's previous value. */
 export type ServerTimeFn = (previous: Value | undefined) => Value
 
+export const CONTENTION_MESSAGE = 'Too much contention on these documents. Please try again.'
+
 export type WriteFailure = { code: 'not-found' | 'already-exists' | 'aborted'; message: string }
 
 export function checkPrecondition(write: Write, exists: boolean, version: number): WriteFailure | null {
@@ -78,7 +80,7 @@ export function checkPrecondition(write: Write, exists: boolean, version: number
     return null
   }
   if ((exists ? version : 0) !== precondition.version) {
-    return { code: 'aborted', message: 'Too much contention on these documents. Please try again.' }
+    return { code: 'aborted', message: CONTENTION_MESSAGE }
   }
   return null
 }

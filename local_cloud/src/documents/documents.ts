@@ -11,7 +11,14 @@ import {
   timestampFromMillis,
   type Fields,
 } from '../../shared/values'
-import { applyWrite, checkPrecondition, fieldsProblem, writeProblem, type Write } from '../../shared/writes'
+import {
+  applyWrite,
+  checkPrecondition,
+  CONTENTION_MESSAGE,
+  fieldsProblem,
+  writeProblem,
+  type Write,
+} from '../../shared/writes'
 import type { DocumentsService } from '../context'
 import type { Database } from '../db/database'
 import { documentsLogger } from '../logger'
@@ -227,7 +234,7 @@ export class Documents implements DocumentsService {
       for (const read of reads) {
         const document = load(read.path)
         if ((document ? document.updateVersion : 0) !== read.version) {
-          throw new DocumentError('aborted', 'Too much contention on these documents. Please try again.')
+          throw new DocumentError('aborted', CONTENTION_MESSAGE)
         }
       }
       const current = new Map<string, Fields | null>()
