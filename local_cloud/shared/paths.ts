@@ -20,21 +20,18 @@ export function splitPath(path: string): string[] {
 
 /** Null when `path` is a valid document path (an even number of valid segments). */
 export function documentPathProblem(path: string): string | null {
-  if (typeof path !== 'string' || path === '') return 'empty path'
-  const segments = splitPath(path)
-  if (segments.length % 2 !== 0) return 'a document path needs an even number of segments'
-  for (const segment of segments) {
-    const problem = idProblem(segment)
-    if (problem) return `segment "${segment}" ${problem}`
-  }
-  return null
+  return segmentsProblem(path, 0, 'a document path needs an even number of segments')
 }
 
 /** Null when `path` is a valid collection path (an odd number of valid segments). */
 export function collectionPathProblem(path: string): string | null {
+  return segmentsProblem(path, 1, 'a collection path needs an odd number of segments')
+}
+
+function segmentsProblem(path: string, parity: 0 | 1, parityProblem: string): string | null {
   if (typeof path !== 'string' || path === '') return 'empty path'
   const segments = splitPath(path)
-  if (segments.length % 2 !== 1) return 'a collection path needs an odd number of segments'
+  if (segments.length % 2 !== parity) return parityProblem
   for (const segment of segments) {
     const problem = idProblem(segment)
     if (problem) return `segment "${segment}" ${problem}`
