@@ -102,14 +102,13 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       }
       delete env.JEST_WORKER_ID
       if (options.rules) env.TOVRA_CLOUD_TEST_RULES = 'signed-in-only'
-      child = spawn(
-        path.join(REPOSITORY, 'node_modules/.bin/tsx'),
-        [path.join(REPOSITORY, 'local_cloud/src/main.ts')],
-        {
-          env,
-          stdio: 'ignore',
-        },
-      )
+      // Node itself with the TypeScript loader, not the tsx command: that one runs the server in a
+      // child of its own, which a SIGKILL would leave running.
+      child = spawn(process.execPath, ['--import', 'tsx', path.join(REPOSITORY, 'local_cloud/src/main.ts')], {
+        cwd: REPOSITORY,
+        env,
+        stdio: 'ignore',
+      })
       await waitForServer(url)
       return
     }
