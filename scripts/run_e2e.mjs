@@ -78,7 +78,8 @@ const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovra-e2e-'))
 const port = await freePort()
 const baseUrl = `http://127.0.0.1:${port}`
 
-const cloud = spawn(process.execPath, [require.resolve('tsx/cli'), 'local_cloud/src/main.ts'], {
+// Node with the TypeScript loader, so the signals reach the server itself rather than a wrapper.
+const cloud = spawn(process.execPath, ['--import', 'tsx', 'local_cloud/src/main.ts'], {
   cwd: root,
   env: {
     ...process.env,

@@ -57,7 +57,8 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
-run('The local cloud', [require.resolve('tsx/cli'), 'local_cloud/src/main.ts'], {
+// Node with the TypeScript loader, so the signals reach the server itself rather than a wrapper.
+run('The local cloud', ['--import', 'tsx', 'local_cloud/src/main.ts'], {
   TOVRA_CLOUD_PORT: CLOUD_PORT,
   TOVRA_CLOUD_DATA: DATA_DIR,
 })
