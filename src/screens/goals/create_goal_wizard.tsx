@@ -121,7 +121,7 @@ export function CreateGoalWizard() {
       <InfoBox icon="lightbulb-outline" iconColor={WIZARD_COLORS.amber} label="Exemples d'objectifs">
         <View style={wizardStyles.chips}>
           {GOAL_EXAMPLES.map((label) => (
-            <_exampleChip key={label} label={label} onPick={setTitle} />
+            <ExampleChip key={label} label={label} onPress={() => setTitle(exampleChipTitle(label))} />
           ))}
         </View>
       </InfoBox>
@@ -329,16 +329,6 @@ export function CreateGoalWizard() {
       <StepPage stepKey={`step${currentStep}`}>{_buildStep()}</StepPage>
     </WizardFrame>
   )
-}
-
-const _exampleChip = function ExampleChipItem({
-  label,
-  onPick,
-}: {
-  label: string
-  onPick: (title: string) => void
-}) {
-  return <ExampleChip label={label} onPress={() => onPick(exampleChipTitle(label))} />
 }
 
 const _durationChip = function DurationChip({ label, onPress }: { label: string; onPress: () => void }) {
