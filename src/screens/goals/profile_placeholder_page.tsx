@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native'
 
-import { Appbar, Text } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import { Text } from 'react-native-paper'
 
 import type { RootScreenProps } from '@/navigation/routes'
 import { FollowButton } from '@/screens/social/search_page'
 import { AppScope } from '@/state/app_scope'
 import { User } from '@/state/records/user'
 import { useAppTheme } from '@/utils/theme'
+import { BackBarPage } from '@/widgets/back_bar_page'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 /** A plain profile: the user's avatar and name, and a way back. */
@@ -19,14 +19,7 @@ export function ProfilePlaceholderPage({ navigation, route }: RootScreenProps<'P
   const known = own ? state.me : (state.goals.find((goal) => goal.owner.id === userId)?.owner ?? null)
   const name = own ? (state.me?.name ?? '') : (route.params?.name ?? known?.name ?? '')
   return (
-    <SafeAreaView
-      style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}
-      testID="profile_placeholder"
-    >
-      <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Profil" />
-      </Appbar.Header>
+    <BackBarPage testID="profile_placeholder" title="Profil" onBack={() => navigation.goBack()}>
       <View style={styles.body}>
         <SafeAvatar avatarUrl={known?.avatarUrl ?? ''} radius={48} name={name} id={userId ?? state.me?.id} />
         <Text variant="headlineSmall" style={{ color: theme.colors.onSurface }}>
@@ -34,14 +27,11 @@ export function ProfilePlaceholderPage({ navigation, route }: RootScreenProps<'P
         </Text>
         {!own && <FollowButton user={known ?? User.fromMap({ id: userId, name })} />}
       </View>
-    </SafeAreaView>
+    </BackBarPage>
   )
 }
 
 const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
   body: {
     alignItems: 'center',
     gap: 16,

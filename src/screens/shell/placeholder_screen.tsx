@@ -1,11 +1,7 @@
 // Plain stand-ins for destinations that are not built yet: a title and a way back, never a crash.
-import { StyleSheet } from 'react-native'
-
-import { Appbar } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { type RootScreenProps, type RouteName } from '@/navigation/routes'
-import { useAppTheme } from '@/utils/theme'
+import { BackBarPage } from '@/widgets/back_bar_page'
 
 const TITLES: Partial<Record<RouteName, string>> = {
   StoryGoalChoice: 'Ajouter une story',
@@ -13,23 +9,6 @@ const TITLES: Partial<Record<RouteName, string>> = {
 
 /** A stack screen with its title and a back button. */
 export function PlaceholderScreen({ navigation, route }: RootScreenProps<RouteName>) {
-  const theme = useAppTheme()
   const title = TITLES[route.name] ?? route.name
-  return (
-    <SafeAreaView
-      style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}
-      testID={`placeholder_${route.name}`}
-    >
-      <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
-    </SafeAreaView>
-  )
+  return <BackBarPage testID={`placeholder_${route.name}`} title={title} onBack={() => navigation.goBack()} />
 }
-
-const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
-})

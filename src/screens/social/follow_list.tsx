@@ -2,8 +2,7 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import { ActivityIndicator, Text } from 'react-native-paper'
 
 import { useRootNavigation } from '@/navigation/routes'
 import { FirestoreService } from '@/services/firestore_service'
@@ -11,6 +10,7 @@ import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { User } from '@/state/records/user'
 import { useAppTheme } from '@/utils/theme'
+import { BackBarPage } from '@/widgets/back_bar_page'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 import { SOCIAL_COLORS } from './social_colors'
@@ -138,23 +138,18 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
   }
 
   return (
-    <SafeAreaView
-      style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}
+    <BackBarPage
       testID={`${kind}_list_page`}
+      title={title}
+      titleTestID="follow_list_title"
+      onBack={() => navigation.goBack()}
     >
-      <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={title} testID="follow_list_title" />
-      </Appbar.Header>
       {body}
-    </SafeAreaView>
+    </BackBarPage>
   )
 }
 
 const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
   center: {
     flex: 1,
     alignItems: 'center',

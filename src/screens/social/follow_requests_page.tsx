@@ -4,8 +4,7 @@ import { useRef, useState } from 'react'
 import { FlatList, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import { ActivityIndicator, Button, Text } from 'react-native-paper'
 
 import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
@@ -15,6 +14,7 @@ import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
+import { BackBarPage } from '@/widgets/back_bar_page'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 import { errorText, SOCIAL_COLORS } from './social_colors'
@@ -184,23 +184,17 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
   }
 
   return (
-    <SafeAreaView
-      style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}
+    <BackBarPage
       testID="follow_requests_page"
+      title="Demandes d'abonnement"
+      onBack={() => navigation.goBack()}
     >
-      <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Demandes d'abonnement" />
-      </Appbar.Header>
       {body}
-    </SafeAreaView>
+    </BackBarPage>
   )
 }
 
 const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
   center: {
     flex: 1,
     alignItems: 'center',

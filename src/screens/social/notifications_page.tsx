@@ -5,8 +5,7 @@ import { type ComponentProps, useEffect, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
-import { Appbar, Text } from 'react-native-paper'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import { Text } from 'react-native-paper'
 
 import { type RootNavigation, type RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
@@ -17,6 +16,7 @@ import { type NotificationModel, NotificationType } from '@/state/records/notifi
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
+import { BackBarPage } from '@/widgets/back_bar_page'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 import { SOCIAL_COLORS } from './social_colors'
@@ -157,14 +157,7 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
   ) : null
 
   return (
-    <SafeAreaView
-      style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}
-      testID="notifications_page"
-    >
-      <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Notifications" />
-      </Appbar.Header>
+    <BackBarPage testID="notifications_page" title="Notifications" onBack={() => navigation.goBack()}>
       {header}
       {notifications.length === 0 ? (
         <View style={styles.center}>
@@ -186,7 +179,7 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
           )}
         />
       )}
-    </SafeAreaView>
+    </BackBarPage>
   )
 }
 
@@ -242,9 +235,6 @@ function _NotificationCard({
 }
 
 const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-  },
   center: {
     flex: 1,
     alignItems: 'center',
