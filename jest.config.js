@@ -25,6 +25,8 @@ const aliases = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A guard against hangs, not a speed check: busy CI machines run the socket and screen suites slowly.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

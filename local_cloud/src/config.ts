@@ -22,11 +22,16 @@ export interface CloudConfig {
   signInFailureWindowSeconds: number
   /** Answer bad sign-ins with the legacy user-not-found / wrong-password codes. */
   legacyAuthErrors: boolean
+  /** Larger WebSocket frames close the socket that sent them. */
+  maxMessageBytes: number
 }
 
 export type CloudConfigInput = Partial<CloudConfig>
 
 export const DEFAULT_PORT = 9399
+
+// A commit holds at most 500 writes of at most 1 MiB each, and the client keeps batches far below this.
+export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024
 
 /** Reads the settings once; explicit values win over the environment. */
 export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv = process.env): CloudConfig {
@@ -52,6 +57,7 @@ export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv 
     signInFailureLimit: input.signInFailureLimit ?? 10,
     signInFailureWindowSeconds: input.signInFailureWindowSeconds ?? 300,
     legacyAuthErrors: input.legacyAuthErrors ?? env.TOVRA_CLOUD_LEGACY_AUTH_ERRORS === '1',
+    maxMessageBytes: input.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
   }
 }
 

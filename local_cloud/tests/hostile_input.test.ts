@@ -21,11 +21,13 @@ let probes = 0
 // Signed-in sockets share one account: creating accounts hashes a password each time.
 let sharedToken: string
 
+const MESSAGE_CAP = 4 * 1024 * 1024
 const PROBE_SID = 900
 const PROBE_QUERY = { collection: 'probe', filters: [], orderBy: [], limit: null }
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock.ms })
+  // A small frame cap keeps the oversized frame quick to send; the largest valid message here is ~1.2 MiB.
+  server = await startTestServer({ now: () => clock.ms, maxMessageBytes: MESSAGE_CAP })
   sharedToken = server.account().token
 })
 afterAll(async () => {
@@ -115,7 +117,7 @@ describe('messages that are not requests', () => {
 
   it('closes only the socket that sends a frame over the size cap', async () => {
     const closed = new Promise<number>((resolve) => socket.ws.once('close', (code) => resolve(code)))
-    socket.sendRaw(JSON.stringify({ t: 'get', rid: 1, path: 'a/' + 'x'.repeat(64 * 1024 * 1024) }))
+    socket.sendRaw(JSON.stringify({ t: 'get', rid: 1, path: 'a/' + 'x'.repeat(MESSAGE_CAP) }))
     expect(await closed).toBe(1009)
     await expectOthersServed()
   })

@@ -13,10 +13,6 @@ import type { RulesAuth } from '../rules/rules_types'
 
 import type { Hub, HubConnection } from './hub'
 
-// Larger frames are refused: a commit holds at most 500 writes of at most 1 MiB each, and the
-// client keeps batches far below this.
-const MAX_MESSAGE_BYTES = 64 * 1024 * 1024
-
 class SocketConnection implements HubConnection {
   auth: RulesAuth | null = null
   private _token: string | null = null
@@ -78,7 +74,7 @@ export class SocketServer {
     private readonly _documents: Documents,
     private readonly _hub: Hub,
   ) {
-    this._wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES })
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: _ctx.config.maxMessageBytes })
     this._wss.on('connection', (socket) => this._accept(socket))
   }
 
