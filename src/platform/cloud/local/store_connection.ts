@@ -46,6 +46,11 @@ export class StoreConnection {
   private _lastToken: string | null | undefined = undefined
   private _stateWaiters: (() => void)[] = []
   private _uid: string | null | undefined = undefined
+  // While a new token is being fetched, later messages wait behind it: the server judges each message
+  // by the identity the socket had when it arrived, and a listener opened just after a sign-in must
+  // be judged as the new user.
+  private readonly _tokenFetches = new Map<WebSocket, number>()
+  private _held: string[] = []
 
   constructor(
     private readonly _url: string,
@@ -110,7 +115,7 @@ export class StoreConnection {
     return new Promise((resolve, reject) => {
       this._waiting.set(rid, { resolve, reject })
       try {
-        socket.send(JSON.stringify({ ...message, rid }))
+        this._write(socket, JSON.stringify({ ...message, rid }))
       } catch {
         this._waiting.delete(rid)
         reject(new CloudError('unavailable', 'Connection failed.'))
@@ -122,7 +127,7 @@ export class StoreConnection {
   send(message: Record<string, unknown>): void {
     if (!this._ready || !this._socket) return
     try {
-      this._socket.send(JSON.stringify(message))
+      this._write(this._socket, JSON.stringify(message))
     } catch {
       // The close handler resubscribes everything.
     }
@@ -172,6 +177,8 @@ export class StoreConnection {
       this._socket = null
       const wasReady = this._ready
       this._ready = false
+      this._held = []
+      this._tokenFetches.clear()
       this._failPending()
       if (wasReady) this._events.onDown()
       if (!opened || !wasReady) this._failedAttempt()
@@ -183,12 +190,22 @@ export class StoreConnection {
     }
   }
 
+  private _write(socket: WebSocket, text: string): void {
+    if (this._tokenFetches.has(socket)) this._held.push(text)
+    else socket.send(text)
+  }
+
   private async _authenticate(socket: WebSocket): Promise<void> {
     let token: string | null = null
+    this._tokenFetches.set(socket, (this._tokenFetches.get(socket) ?? 0) + 1)
     try {
       token = await this._tokens.getToken()
     } catch {
       token = null
+    } finally {
+      const left = (this._tokenFetches.get(socket) ?? 1) - 1
+      if (left > 0) this._tokenFetches.set(socket, left)
+      else this._tokenFetches.delete(socket)
     }
     if (this._socket !== socket || socket.readyState !== 1) return
     this._lastToken = token
@@ -205,6 +222,11 @@ export class StoreConnection {
       reject: () => {},
     })
     socket.send(JSON.stringify({ t: 'auth', rid, token }))
+    if (!this._tokenFetches.has(socket)) {
+      const held = this._held
+      this._held = []
+      for (const text of held) socket.send(text)
+    }
   }
 
   private async _checkToken(): Promise<void> {
@@ -273,6 +295,8 @@ export class StoreConnection {
     this._socket = null
     const wasReady = this._ready
     this._ready = false
+    this._held = []
+    this._tokenFetches.clear()
     this._failPending()
     try {
       socket.close()
