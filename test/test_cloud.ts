@@ -9,7 +9,7 @@ import path from 'node:path'
 
 import { WebSocket as NodeWebSocket } from 'ws'
 
-import type { CloudUser } from '@/platform/cloud/cloud_types'
+import type { CloudUser, DocumentStoreSettings } from '@/platform/cloud/cloud_types'
 import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/key_value_store'
 
@@ -43,6 +43,8 @@ export interface TestCloud {
 export interface TestClientOptions {
   /** Where the session and unsent writes persist; a fresh memory store by default. */
   storage?: KeyValueStore
+  /** The cache settings; the app's own by default. */
+  settings?: DocumentStoreSettings
 }
 
 export interface TestCloudOptions {
@@ -152,6 +154,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     const client = createLocalCloud({
       baseUrl: url,
       storage: clientOptions.storage ?? createMemoryKeyValueStore(),
+      settings: clientOptions.settings,
       webSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
       fetchImpl: globalThis.fetch.bind(globalThis),
     })

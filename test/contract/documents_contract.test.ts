@@ -631,6 +631,96 @@ const CASES: Case[] = [
     },
   ],
   [
+    'a listener opened just after signing up is judged as the new user',
+    false,
+    async ({ backend, col }) => {
+      const client = backend.newClient()
+      await client.auth.createUserWithEmailAndPassword(`fresh-${col}@example.com`, 'secret-password')
+      const seen = recorder<DocumentSnapshot>()
+      const stop = client.store.doc(`${col}/d`).onSnapshot(seen.onNext, seen.onError)
+      await seen.until(() => seen.events.length + seen.errors.length > 0)
+      expect([seen.errors, seen.events[0]?.exists]).toEqual([[], false])
+      stop()
+    },
+  ],
+  [
+    'documents seen before a restart are served from the cache while offline',
+    true,
+    async (c) => {
+      const storage = createMemoryKeyValueStore()
+      await c.b.store.doc(`${c.col}/seen`).set({ n: 1 })
+      const first = local(c).cloud.newClient({ storage })
+      await first.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
+      await first.store.collection(c.col).get()
+      expect((await first.store.doc(`${c.col}/gone`).get()).exists).toBe(false)
+      await first.close()
+
+      const second = local(c).cloud.newClient({ storage })
+      local(c).setOnline(second, false)
+      const seen = await second.store.doc(`${c.col}/seen`).get()
+      expect([seen.data(), seen.metadata.fromCache]).toEqual([{ n: 1 }, true])
+      // A known absence is kept too, so it is not mistaken for an unknown document.
+      expect((await second.store.doc(`${c.col}/gone`).get({ source: 'cache' })).exists).toBe(false)
+      const listened = recorder<QuerySnapshot>()
+      const stop = second.store.collection(c.col).onSnapshot(listened.onNext)
+      await listened.until(() => listened.events.length > 0)
+      expect(ids(listened.events[0])).toEqual(['seen'])
+      expect(listened.events[0].metadata.fromCache).toBe(true)
+
+      // Back online, the server's answer replaces what the cache held.
+      await c.b.store.doc(`${c.col}/seen`).delete()
+      local(c).setOnline(second, true)
+      await listened.until(() => ids(listened.events.at(-1) as QuerySnapshot).length === 0)
+      stop()
+    },
+  ],
+  [
+    'past its size limit the stored cache drops the oldest documents that nothing shows',
+    true,
+    async (c) => {
+      const storage = createMemoryKeyValueStore()
+      const settings = { persistenceEnabled: true, cacheSizeBytes: 3000 }
+      const first = local(c).cloud.newClient({ storage, settings })
+      await first.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
+      const text = 'x'.repeat(900)
+      const held = recorder<DocumentSnapshot>()
+      const stop = first.store.doc(`${c.col}/held`).onSnapshot(held.onNext)
+      await held.until(() => held.events.length > 0)
+      for (const id of ['d1', 'd2', 'd3', 'd4', 'd5']) {
+        await c.b.store.doc(`${c.col}/${id}`).set({ text })
+        await first.store.doc(`${c.col}/${id}`).get()
+      }
+      await first.close()
+      stop()
+
+      const second = local(c).cloud.newClient({ storage, settings })
+      local(c).setOnline(second, false)
+      const cached = async (id: string) =>
+        (await codeOf(() => second.store.doc(`${c.col}/${id}`).get({ source: 'cache' }))) === undefined
+      const kept = []
+      for (const id of ['held', 'd1', 'd2', 'd3', 'd4', 'd5']) if (await cached(id)) kept.push(id)
+      expect(kept).toEqual(['held', 'd3', 'd4', 'd5'])
+    },
+  ],
+  [
+    'an unreadable stored cache counts as an empty one',
+    true,
+    async (c) => {
+      const storage = createMemoryKeyValueStore()
+      await storage.setItem(
+        'documents:cache',
+        JSON.stringify({ v: 1, docs: [['bad path', {}], [`${c.col}/x`, { n: { z: 1 } }], 'junk'] }),
+      )
+      const client = local(c).cloud.newClient({ storage })
+      local(c).setOnline(client, false)
+      expect(await codeOf(() => client.store.doc(`${c.col}/x`).get({ source: 'cache' }))).toBe('unavailable')
+      await storage.setItem('documents:cache', '{not json')
+      const again = local(c).cloud.newClient({ storage })
+      local(c).setOnline(again, false)
+      expect((await again.store.collection(c.col).get()).size).toBe(0)
+    },
+  ],
+  [
     'each user has their own queue of unsent writes',
     true,
     async (c) => {

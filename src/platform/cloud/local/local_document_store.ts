@@ -40,6 +40,7 @@ import {
 } from '../cloud_types'
 import type { KeyValueStore } from '../../key_value_store'
 
+import { CACHE_KEY, decodeCache, encodeCache, type CachedDocument } from './store_cache'
 import { StoreConnection, type OnlineState } from './store_connection'
 import { fieldsSignature, LocalDocumentSnapshot, LocalQuerySnapshot } from './store_snapshots'
 import { invalidArgument, parseSetData, parseUpdateData, toValue } from './store_values'
@@ -87,6 +88,8 @@ const OFFLINE_GET_MESSAGE = 'Failed to get document because the client is offlin
 const CACHE_MISS_MESSAGE =
   "Failed to get document from cache. (However, this document may exist on the server. Run again without setting 'source' in the GetOptions to attempt to retrieve the document from the server.)"
 const PENDING_KEY_PREFIX = 'documents:pending:'
+// Saving the cache rewrites it whole, so bursts of snapshots are gathered into one save.
+const CACHE_SAVE_DELAY_MS = 1000
 
 // Listener events are delivered on a later turn, never inside the caller's own call.
 const nextTurn: (callback: () => void) => void =
@@ -177,6 +180,10 @@ export class LocalDocumentStore implements DocumentStore {
   private _uid: string | null | undefined = undefined
   private _queueReady = false
   private _persistChain: Promise<void> = Promise.resolve()
+  private _cacheReady: boolean
+  private readonly _cacheLoaded: Promise<void>
+  private _cacheDirty = false
+  private _cacheSaveTimer: ReturnType<typeof setTimeout> | null = null
   private readonly _listeners = new Map<number, ListenerState>()
   private _nextSid = 0
   private readonly _inSync = new Set<() => void>()
@@ -200,6 +207,8 @@ export class LocalDocumentStore implements DocumentStore {
       onOnlineStateChange: (state) => this._onOnlineState(state),
     })
     this._unsubscribeUser = options.tokens.onUserChange((uid) => void this._switchUser(uid))
+    this._cacheReady = !options.settings.persistenceEnabled
+    this._cacheLoaded = this._cacheReady ? Promise.resolve() : this._loadCache()
     void this._determineUser()
     this._connection.start()
   }
@@ -264,6 +273,8 @@ export class LocalDocumentStore implements DocumentStore {
     this._listeners.clear()
     this._inSync.clear()
     this._connection.close()
+    await this._cacheLoaded
+    this._saveCache()
     await this._persistChain
   }
 
@@ -290,6 +301,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   async getDocument(ref: LocalDocumentReference, options?: GetOptions): Promise<DocumentSnapshot> {
     const source = options?.source ?? 'default'
+    await this._cacheLoaded
     if (source === 'cache') {
       const view = this._view(ref.path)
       if (view.fields === undefined) throw new CloudError('unavailable', CACHE_MISS_MESSAGE)
@@ -314,6 +326,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   async getQuery(query: LocalQuery, options?: GetOptions): Promise<QuerySnapshot> {
     const source = options?.source ?? 'default'
+    await this._cacheLoaded
     if (source !== 'cache') {
       await this._settled()
       if (this._connection.ready) {
@@ -404,7 +417,72 @@ export class LocalDocumentStore implements DocumentStore {
   private _storeRemote(path: string, doc: WireDocument | null, gv: number): void {
     const current = this._remote.get(path)
     if (current && current.readVersion > gv) return
+    // Re-inserting keeps the map ordered from least to most recently received.
+    this._remote.delete(path)
     this._remote.set(path, { fields: doc ? doc.fields : null, readVersion: gv })
+    this._cacheChanged()
+  }
+
+  // ───────────────────────── the cache across restarts ─────────────────────────
+
+  private async _loadCache(): Promise<void> {
+    let stored: CachedDocument[] = []
+    try {
+      stored = decodeCache(await this.options.storage.getItem(CACHE_KEY))
+    } catch {
+      // An unreadable cache is an empty one.
+    }
+    // Whatever arrived meanwhile is newer. Version 0 lets any server answer replace a stored entry.
+    const received = [...this._remote]
+    this._remote.clear()
+    for (const [path, fields] of stored) this._remote.set(path, { fields, readVersion: 0 })
+    for (const [path, entry] of received) {
+      this._remote.delete(path)
+      this._remote.set(path, entry)
+    }
+    this._cacheReady = true
+    this._scheduleFlush()
+  }
+
+  private _cacheChanged(): void {
+    if (!this.options.settings.persistenceEnabled || this._closed) return
+    this._cacheDirty = true
+    if (this._cacheSaveTimer !== null) return
+    this._cacheSaveTimer = setTimeout(() => {
+      this._cacheSaveTimer = null
+      this._saveCache()
+    }, CACHE_SAVE_DELAY_MS)
+  }
+
+  /** Writes the cache out, leaving out (here and in memory) the oldest documents past the size limit. */
+  private _saveCache(): void {
+    if (this._cacheSaveTimer !== null) clearTimeout(this._cacheSaveTimer)
+    this._cacheSaveTimer = null
+    if (!this._cacheDirty || !this._cacheReady) return
+    this._cacheDirty = false
+    const held = this._heldPaths()
+    const { text, dropped } = encodeCache(
+      [...this._remote].map(([path, entry]): CachedDocument => [path, entry.fields]),
+      this.options.settings.cacheSizeBytes,
+      (path) => held.has(path),
+    )
+    for (const path of dropped) this._remote.delete(path)
+    const storage = this.options.storage
+    this._persistChain = this._persistChain.then(
+      () => storage.setItem(CACHE_KEY, text),
+      () => undefined,
+    )
+  }
+
+  /** Documents that a listener shows or an unsent write changes: never evicted. */
+  private _heldPaths(): Set<string> {
+    const held = new Set<string>()
+    for (const listener of this._listeners.values()) {
+      if (listener.kind === 'doc') held.add(listener.ref.path)
+      else for (const path of listener.remotePaths ?? []) held.add(path)
+    }
+    for (const batch of this._queue) for (const write of batch.writes) held.add(write.path)
+    return held
   }
 
   // ───────────────────────── transactions ─────────────────────────
@@ -670,7 +748,8 @@ export class LocalDocumentStore implements DocumentStore {
   /** Delivers every listener whose data changed; metadata-only changes stay silent. */
   private _flushNow(): void {
     this._flushScheduled = false
-    if (this._closed) return
+    // Listeners wait for the stored cache, so that their first snapshot can come from it.
+    if (this._closed || !this._cacheReady) return
     const offline = this._connection.onlineState === 'offline'
     for (const listener of [...this._listeners.values()]) {
       if (listener.ended) continue
