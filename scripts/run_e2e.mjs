@@ -53,6 +53,8 @@ if (!chromium || !chromiumVersion(chromium)) {
 
 const specs = readdirSync(path.join(root, 'e2e'))
   .filter((name) => name.endsWith('.spec.ts'))
+  // E2E_ONLY=<part of a file name> runs only the matching journeys, while working on them.
+  .filter((name) => !process.env.E2E_ONLY || name.includes(process.env.E2E_ONLY))
   .sort()
   .map((name) => path.join('e2e', name))
 if (specs.length === 0) {
