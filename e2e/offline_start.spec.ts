@@ -30,7 +30,7 @@ async function waitForStoredCache(page: Page, text: string, timeoutMs = 10_000):
   }
 }
 
-journey('a member who reopens the app without a connection still sees their goals', async ({ open }) => {
+journey('a member who reopens the app without a connection sees the offline banner and their goals', async ({ open }) => {
   const uid = await seedMember(EMAIL, 'Nora')
   await seedCloud({ documents: { 'goals/g1': seededGoal(uid, TITLE) } })
   const { page } = await open(PHONE_VIEWPORT)
@@ -43,6 +43,7 @@ journey('a member who reopens the app without a connection still sees their goal
   await page.routeWebSocket(/\/ws$/, (socket) => socket.close())
   await page.reload()
   await page.getByTestId('root_shell').waitFor()
+  await page.getByText('Hors ligne - Les données seront synchronisées', { exact: true }).waitFor()
   await openGoalsTab(page)
   await page.getByText(TITLE, { exact: true }).first().waitFor()
   await screenshot(page, 'offline_start.goals_from_cache')

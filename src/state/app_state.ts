@@ -598,11 +598,20 @@ export class AppState {
 
   private _startConnectionWatch(): void {
     log('📡 Configuration listener connectivité')
-    this.connectivitySubscription = this._cloud.store.onSnapshotsInSync(() => {
-      if (this.isOnline) return
-      log('✅ Connexion rétablie (Firestore sync)')
-      this._setOnline()
-    })
+    this.connectivitySubscription = this._cloud.store.onSnapshotsInSync(
+      () => {
+        if (this.isOnline) return
+        log('✅ Connexion rétablie (Firestore sync)')
+        this._setOnline()
+      },
+      (error) => {
+        const code = cloudErrorCode(error)
+        if ((code !== 'unavailable' && code !== 'deadline-exceeded') || !this.isOnline) return
+        log('❌ Connexion perdue (' + code + ')')
+        this._setOffline()
+        this._notifyAfterFrame()
+      },
+    )
     this.timers.push(
       this._clock.setInterval(() => {
         if (!this.isOnline) void this._pingCloud()

@@ -248,6 +248,25 @@ describe('a profile read that gets no answer', () => {
 })
 
 describe('connection watch', () => {
+  it('a lost connection clears isOnline at once, and being in sync again sets it back', async () => {
+    const ana = await member('Ana')
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.me !== null && ana.state.subscriptions.length > 0)
+    await settle(ana.clock)
+    const logs = captureLogs()
+    const notified = ana.state.notifyCount
+
+    cloud.setOnline(ana.client, false)
+    await settle(ana.clock)
+    expect([ana.state.isOnline, ana.state.notifyCount - notified]).toEqual([false, 1])
+    expect(logs.lines).toContain('❌ Connexion perdue (unavailable)')
+
+    cloud.setOnline(ana.client, true)
+    await driveUntil(ana.clock, () => ana.state.isOnline, { maxJumpMs: 100 })
+    expect(logs.lines).toContain('✅ Connexion rétablie (Firestore sync)')
+    expect(logs.lines.filter((line) => line.startsWith('❌ Connexion perdue'))).toHaveLength(1)
+  })
+
   it.each<[string, 'snapshots' | 'everything', boolean, string]>([
     ['an answer brings the app back online', 'snapshots', true, '✅ Connexion rétablie (ping check)'],
     ['no answer within 5 s keeps it offline', 'everything', false, '⚠️ Toujours hors ligne'],

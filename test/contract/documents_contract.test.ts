@@ -612,6 +612,29 @@ const CASES: Case[] = [
     },
   ],
   [
+    'the in-sync stream hears of a lost connection, also when registered while cut off',
+    true,
+    async (c) => {
+      const lost: string[] = []
+      const stop = c.a.store.onSnapshotsInSync(
+        () => {},
+        (error) => lost.push('first ' + error.code),
+      )
+      await sleep(20)
+      expect(lost).toEqual([])
+      local(c).setOnline(c.a, false)
+      const stopLate = c.a.store.onSnapshotsInSync(
+        () => {},
+        (error) => lost.push('late ' + error.code),
+      )
+      await sleep(20)
+      expect(lost.sort()).toEqual(['first unavailable', 'late unavailable'])
+      local(c).setOnline(c.a, true)
+      stop()
+      stopLate()
+    },
+  ],
+  [
     'writes made offline survive closing the app and are sent at the next start',
     true,
     async (c) => {

@@ -277,8 +277,12 @@ export interface DocumentStore {
   batch(): WriteBatch
   /** Runs `update` up to 5 times on contention; it may run more than once, so it must not touch app state. */
   runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T>
-  /** Fires once at registration, then each time every listener has delivered its fresh result. */
-  onSnapshotsInSync(listener: () => void): Unsubscribe
+  /**
+   * Fires once at registration, then each time every listener has delivered its fresh result.
+   * `onError` hears of a lost connection (code "unavailable"), where the runtime can tell; the stream
+   * goes on, and its next event means the store is in sync again.
+   */
+  onSnapshotsInSync(listener: () => void, onError?: (error: CloudError) => void): Unsubscribe
 }
 
 // ───────────────────────── auth ─────────────────────────

@@ -299,7 +299,19 @@ export class FirebaseDocumentStore implements DocumentStore {
     )
   }
 
-  onSnapshotsInSync(listener: () => void): Unsubscribe {
-    return onSnapshotsInSync(this.firestore, listener)
+  onSnapshotsInSync(listener: () => void, onError?: (error: CloudError) => void): Unsubscribe {
+    const stop = onSnapshotsInSync(this.firestore, listener)
+    // The SDK reports no loss of connection; in a browser, the page's own offline event stands in.
+    const page = globalThis as {
+      addEventListener?: Window['addEventListener']
+      removeEventListener?: Window['removeEventListener']
+    }
+    if (!onError || typeof page.addEventListener !== 'function') return stop
+    const lost = () => onError(new CloudError('unavailable', 'The browser went offline.'))
+    page.addEventListener('offline', lost)
+    return () => {
+      stop()
+      page.removeEventListener?.('offline', lost)
+    }
   }
 }

@@ -114,6 +114,10 @@ export function generateId(): string {
   return id
 }
 
+function connectionLost(): CloudError {
+  return new CloudError('unavailable', 'Connection to the cloud lost; working from the cache.')
+}
+
 function uidOfToken(token: string): string | undefined {
   // Only picks which local queue of unsent writes to show; the server verifies every token.
   const payload = token.split('.')[1]
@@ -187,6 +191,7 @@ export class LocalDocumentStore implements DocumentStore {
   private readonly _listeners = new Map<number, ListenerState>()
   private _nextSid = 0
   private readonly _inSync = new Set<() => void>()
+  private readonly _inSyncErrors = new Set<(error: CloudError) => void>()
   private _flushScheduled = false
   private _syncCheckWanted = false
   private _closed = false
@@ -255,14 +260,20 @@ export class LocalDocumentStore implements DocumentStore {
     throw lastError
   }
 
-  onSnapshotsInSync(listener: () => void): Unsubscribe {
+  onSnapshotsInSync(listener: () => void, onError?: (error: CloudError) => void): Unsubscribe {
     const wrapped = () => listener()
+    const failed = onError ? (error: CloudError) => onError(error) : null
     this._inSync.add(wrapped)
+    if (failed) this._inSyncErrors.add(failed)
     setTimeout(() => {
-      if (this._inSync.has(wrapped)) wrapped()
+      if (!this._inSync.has(wrapped)) return
+      wrapped()
+      // Registered while already cut off: hear of it at once rather than at the next loss.
+      if (failed && this._connection.onlineState === 'offline') failed(connectionLost())
     }, 0)
     return () => {
       this._inSync.delete(wrapped)
+      if (failed) this._inSyncErrors.delete(failed)
     }
   }
 
@@ -272,6 +283,7 @@ export class LocalDocumentStore implements DocumentStore {
     this._flushScheduled = false
     this._listeners.clear()
     this._inSync.clear()
+    this._inSyncErrors.clear()
     this._connection.close()
     await this._cacheLoaded
     this._saveCache()
@@ -651,7 +663,9 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private _onOnlineState(state: OnlineState): void {
-    if (state === 'offline') this._scheduleFlush()
+    if (state !== 'offline') return
+    this._scheduleFlush()
+    for (const failed of [...this._inSyncErrors]) failed(connectionLost())
   }
 
   private _onPush(message: ServerMessage): void {
