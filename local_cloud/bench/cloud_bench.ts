@@ -1,5 +1,6 @@
 // Prints the local cloud's document figures: single-document commits per second, the delay from a
-// commit to its delivery to 100 subscribed clients, and the feed query over 100 000 goals.
+// commit to its delivery to 100 subscribed clients, the feed query over 100 000 goals, and the
+// client cache's save and load.
 // Server and clients share this one process, so the figures are conservative.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +11,7 @@ import WebSocket from 'ws'
 
 import { DEFAULT_STORE_SETTINGS } from '../../src/platform/cloud/local/local_cloud'
 import { LocalDocumentStore } from '../../src/platform/cloud/local/local_document_store'
+import { decodeCache, encodeCache, type CachedDocument } from '../../src/platform/cloud/local/store_cache'
 import { createMemoryKeyValueStore } from '../../src/platform/key_value_store'
 import type { Accounts } from '../src/accounts/accounts'
 import { signedInOnlyRules } from '../src/rules/signed_in_only'
@@ -205,6 +207,41 @@ async function feedQuery(server: LocalCloudServer, token: string): Promise<void>
   socket.ws.close()
 }
 
+/** The client's stored cache: one save (whole rewrite) and one start-up load, at realistic sizes. */
+function cacheCodec(): void {
+  for (const count of [1_000, 10_000]) {
+    const docs: CachedDocument[] = Array.from({ length: count }, (_, i) => [
+      `goals/g${i}`,
+      {
+        title: 'Courir 10 km chaque semaine',
+        userId: `owner${i % 300}`,
+        likes: { i: i % 17 },
+        createdAt: { t: [1_760_000_000 + i, 0] },
+        validatedDays: {
+          a: Array.from({ length: 20 }, (_, d) => `2026-11-${String(d + 1).padStart(2, '0')}`),
+        },
+      } as unknown as Fields,
+    ])
+    const saves: number[] = []
+    const loads: number[] = []
+    let bytes = 0
+    for (let run = 0; run < 7; run++) {
+      let started = performance.now()
+      const { text } = encodeCache(docs, 104_857_600, () => false)
+      saves.push(performance.now() - started)
+      bytes = text.length
+      started = performance.now()
+      decodeCache(text)
+      loads.push(performance.now() - started)
+    }
+    saves.sort((a, b) => a - b)
+    loads.sort((a, b) => a - b)
+    const size = `${(bytes / 1024 / 1024).toFixed(1)} MiB`
+    line(`cache save, ${count} documents (${size}), median`, `${percentile(saves, 50).toFixed(1)} ms`)
+    line(`cache load, ${count} documents, median`, `${percentile(loads, 50).toFixed(1)} ms`)
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-bench-'))
   process.env.TOVRA_CLOUD_LOG ??= 'silent'
@@ -222,6 +259,7 @@ async function main(): Promise<void> {
     await commitThroughput(server, token)
     await deliveryDelay(server, token)
     await feedQuery(server, token)
+    cacheCodec()
   } finally {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
