@@ -90,6 +90,8 @@ const CACHE_MISS_MESSAGE =
 const PENDING_KEY_PREFIX = 'documents:pending:'
 // Saving the cache rewrites it whole, so bursts of snapshots are gathered into one save.
 const CACHE_SAVE_DELAY_MS = 1000
+// A storage that does not answer (a browser database held by another tab, say) must not stall every read.
+const CACHE_LOAD_LIMIT_MS = 3000
 
 // Listener events are delivered on a later turn, never inside the caller's own call.
 const nextTurn: (callback: () => void) => void =
@@ -439,10 +441,19 @@ export class LocalDocumentStore implements DocumentStore {
 
   private async _loadCache(): Promise<void> {
     let stored: CachedDocument[] = []
+    let timer: ReturnType<typeof setTimeout> | undefined
     try {
-      stored = decodeCache(await this.options.storage.getItem(CACHE_KEY))
+      const text = await Promise.race([
+        this.options.storage.getItem(CACHE_KEY),
+        new Promise<null>((resolve) => {
+          timer = setTimeout(() => resolve(null), CACHE_LOAD_LIMIT_MS)
+        }),
+      ])
+      stored = decodeCache(text)
     } catch {
       // An unreadable cache is an empty one.
+    } finally {
+      clearTimeout(timer)
     }
     // Whatever arrived meanwhile is newer. Version 0 lets any server answer replace a stored entry.
     const received = [...this._remote]
@@ -665,7 +676,11 @@ export class LocalDocumentStore implements DocumentStore {
   private _onOnlineState(state: OnlineState): void {
     if (state !== 'offline') return
     this._scheduleFlush()
-    for (const failed of [...this._inSyncErrors]) failed(connectionLost())
+    // On a later turn, as every listener event: never inside the connection's own state change.
+    const told = [...this._inSyncErrors]
+    setTimeout(() => {
+      for (const failed of told) if (this._inSyncErrors.has(failed)) failed(connectionLost())
+    }, 0)
   }
 
   private _onPush(message: ServerMessage): void {
