@@ -726,6 +726,23 @@ const CASES: Case[] = [
     },
   ],
   [
+    'a storage that never answers for the cache does not stall reads',
+    true,
+    async (c) => {
+      const inner = createMemoryKeyValueStore()
+      const storage = {
+        ...inner,
+        getItem: (key: string) =>
+          key === 'documents:cache' ? new Promise<string | null>(() => {}) : inner.getItem(key),
+      }
+      const client = local(c).cloud.newClient({ storage })
+      await client.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
+      await c.b.store.doc(`${c.col}/d`).set({ n: 1 })
+      // Without the limit on the cache load, this read would wait for ever.
+      expect((await client.store.doc(`${c.col}/d`).get()).data()).toEqual({ n: 1 })
+    },
+  ],
+  [
     'an unreadable stored cache counts as an empty one',
     true,
     async (c) => {
