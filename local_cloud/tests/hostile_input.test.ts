@@ -775,10 +775,14 @@ describe('HTTP requests', () => {
         )
       })
       let text = ''
+      const giveUp = setTimeout(() => tcp.destroy(), 2000)
+      const done = () => {
+        clearTimeout(giveUp)
+        resolve(text)
+      }
       tcp.on('data', (chunk) => (text += chunk.toString()))
-      tcp.on('close', () => resolve(text))
-      tcp.on('error', () => resolve(text))
-      setTimeout(() => tcp.destroy(), 2000)
+      tcp.on('close', done)
+      tcp.on('error', done)
     })
     expect(answer).not.toMatch(/^HTTP\/1\.1 101/)
     await expectOthersServed()
