@@ -107,3 +107,30 @@ describe('file addresses', () => {
     expect(error).toMatchObject({ code: 'storage/invalid-url' })
   })
 })
+
+describe('the in-sync stream', () => {
+  type Page = { addEventListener?: unknown; removeEventListener?: unknown }
+
+  it("hears of a lost connection from the browser's offline event, until it is stopped", () => {
+    const page = new EventTarget()
+    const global = globalThis as Page
+    const saved = { add: global.addEventListener, remove: global.removeEventListener }
+    global.addEventListener = page.addEventListener.bind(page)
+    global.removeEventListener = page.removeEventListener.bind(page)
+    try {
+      const lost: string[] = []
+      const stop = cloud.store.onSnapshotsInSync(
+        () => {},
+        (error) => lost.push(error.code),
+      )
+      page.dispatchEvent(new Event('offline'))
+      page.dispatchEvent(new Event('online'))
+      stop()
+      page.dispatchEvent(new Event('offline'))
+      expect(lost).toEqual(['unavailable'])
+    } finally {
+      global.addEventListener = saved.add
+      global.removeEventListener = saved.remove
+    }
+  })
+})
