@@ -761,6 +761,35 @@ const CASES: Case[] = [
     },
   ],
   [
+    'a failed save of the unsent writes does not keep the next save from running',
+    true,
+    async (c) => {
+      const inner = createMemoryKeyValueStore()
+      let failures = 1
+      const storage = {
+        ...inner,
+        setItem: async (key: string, value: string) => {
+          if (key.startsWith('documents:pending:') && failures-- > 0) throw new Error('disk full')
+          await inner.setItem(key, value)
+        },
+      }
+      const first = local(c).cloud.newClient({ storage })
+      await first.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
+      await first.store.doc(`${c.col}/warmup`).get()
+      local(c).setOnline(first, false)
+      for (const id of ['one', 'two']) {
+        void first.store
+          .doc(`${c.col}/${id}`)
+          .set({ id })
+          .catch(() => {})
+      }
+      await first.close()
+      local(c).cloud.newClient({ storage })
+      await eventually(async () => (await c.b.store.doc(`${c.col}/two`).get()).exists)
+      expect((await c.b.store.doc(`${c.col}/one`).get()).exists).toBe(true)
+    },
+  ],
+  [
     'each user has their own queue of unsent writes',
     true,
     async (c) => {

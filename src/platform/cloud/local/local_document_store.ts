@@ -491,10 +491,10 @@ export class LocalDocumentStore implements DocumentStore {
     )
     for (const path of dropped) this._remote.delete(path)
     const storage = this.options.storage
-    this._persistChain = this._persistChain.then(
-      () => storage.setItem(CACHE_KEY, text),
-      () => undefined,
-    )
+    // A failed save is forgotten; the chain goes on, so the next save still runs.
+    this._persistChain = this._persistChain
+      .then(() => storage.setItem(CACHE_KEY, text))
+      .catch(() => undefined)
   }
 
   /** Documents that a listener shows or an unsent write changes: never evicted. */
@@ -603,10 +603,9 @@ export class LocalDocumentStore implements DocumentStore {
     const key = PENDING_KEY_PREFIX + (this._uid ?? '')
     const text = JSON.stringify(this._queue)
     const storage = this.options.storage
-    this._persistChain = this._persistChain.then(
-      () => (this._queue.length === 0 ? storage.removeItem(key) : storage.setItem(key, text)),
-      () => undefined,
-    )
+    this._persistChain = this._persistChain
+      .then(() => (this._queue.length === 0 ? storage.removeItem(key) : storage.setItem(key, text)))
+      .catch(() => undefined)
   }
 
   private async _loadQueue(uid: string | null): Promise<PendingBatch[]> {
