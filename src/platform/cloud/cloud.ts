@@ -25,6 +25,10 @@ export function localCloudUrl(): string {
   return `http://localhost:${LOCAL_CLOUD_DEFAULT_PORT}`
 }
 
+// The local adapter keeps its cache in one storage entry. Android's AsyncStorage cannot read back an
+// entry much over 2 MB, so on native the cache stays well under that.
+const NATIVE_LOCAL_STORE_SETTINGS = { ...DEFAULT_STORE_SETTINGS, cacheSizeBytes: 1024 * 1024 }
+
 /** Builds the one backend from the build-time settings: Firebase when configured, else the local cloud. */
 export async function initCloud(): Promise<Cloud> {
   if (current) return current
@@ -34,7 +38,7 @@ export async function initCloud(): Promise<Cloud> {
   } else {
     current = createLocalCloud({
       baseUrl: localCloudUrl(),
-      settings: DEFAULT_STORE_SETTINGS,
+      settings: Platform.OS === 'web' ? DEFAULT_STORE_SETTINGS : NATIVE_LOCAL_STORE_SETTINGS,
       storage: createPlatformKeyValueStore('cloud'),
     })
   }
