@@ -26,8 +26,8 @@ export function localCloudUrl(): string {
 }
 
 // The local adapter keeps its cache in one storage entry. Android's AsyncStorage cannot read back an
-// entry much over 2 MB, so on native the cache stays well under that.
-const NATIVE_LOCAL_STORE_SETTINGS = { ...DEFAULT_STORE_SETTINGS, cacheSizeBytes: 1024 * 1024 }
+// entry over about 2 MB (1 MB on some devices), so on native the cache stays well under that.
+const NATIVE_LOCAL_STORE_SETTINGS = { ...DEFAULT_STORE_SETTINGS, cacheSizeBytes: 512 * 1024 }
 
 /** Builds the one backend from the build-time settings: Firebase when configured, else the local cloud. */
 export async function initCloud(): Promise<Cloud> {
