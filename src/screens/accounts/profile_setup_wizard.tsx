@@ -16,6 +16,7 @@ import { getImagePicker } from '@/platform/image_picker'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
 import { FirestoreService } from '@/services/firestore_service'
 import { delay } from '@/services/timeouts'
+import { errorMessage } from '@/utils/error_message'
 import { compressImage, PROFILE_PHOTO_COMPRESSION } from '@/utils/image_compression'
 import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showLoadingSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
@@ -57,10 +58,6 @@ const COLORS = {
 }
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 /** Six steps after sign-up: name, handle, bio, account type, theme and photo, saved together at the end. */
 export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'ProfileSetup'>) {
@@ -134,7 +131,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
       log('❌ Erreur upload photo de profil : ', error)
       if (!isMounted()) return
       setIsUploading(false)
-      showErrorSnackBar(`Erreur upload : ${errorText(error)}`)
+      showErrorSnackBar(`Erreur upload : ${errorMessage(error)}`)
     }
   }
 
@@ -154,7 +151,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
       }
     } catch (error) {
       log('❌ Erreur photo de profil : ', error)
-      if (isMounted()) showErrorSnackBar(`Erreur : ${errorText(error)}`)
+      if (isMounted()) showErrorSnackBar(`Erreur : ${errorMessage(error)}`)
     }
   }
 

@@ -16,8 +16,9 @@ import { showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 import { SafeAvatar } from '@/widgets/safe_avatar'
+import { errorMessage } from '@/utils/error_message'
 
-import { errorText, SOCIAL_COLORS } from './social_colors'
+import { SOCIAL_COLORS } from './social_colors'
 import { useReloadOnNotify } from './use_reload_on_notify'
 
 export interface FollowRequestView {
@@ -77,7 +78,7 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
         if (isMounted()) _freshPage()
       } catch (error) {
         log('❌ Erreur acceptation : ', error)
-        if (isMounted()) showErrorSnackBar('Erreur : ' + errorText(error))
+        if (isMounted()) showErrorSnackBar('Erreur : ' + errorMessage(error))
       }
     })
 

@@ -19,8 +19,9 @@ import { log } from '@/utils/log'
 import { showErrorSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
 import { SafeAvatar } from '@/widgets/safe_avatar'
+import { errorMessage } from '@/utils/error_message'
 
-import { errorText, SOCIAL_COLORS } from './social_colors'
+import { SOCIAL_COLORS } from './social_colors'
 
 export const SEARCH_HINT = 'Rechercher par nom ou pseudo...'
 export const PROFILE_NOT_READY_MESSAGE = 'Profil non prêt, réessayez dans quelques secondes.'
@@ -282,7 +283,7 @@ export function _SearchFollowButton({ user }: { user: User }) {
       await state.toggleFollow(user)
     } catch (error) {
       log('[UI] Erreur bouton suivre: ', error)
-      if (isMounted()) showErrorSnackBar('Erreur lors du suivi : ' + errorText(error))
+      if (isMounted()) showErrorSnackBar('Erreur lors du suivi : ' + errorMessage(error))
     } finally {
       if (isMounted()) setBusy(false)
     }

@@ -22,8 +22,3 @@ export const SOCIAL_COLORS = {
   orange700: '#F57C00',
   orange300: '#FFB74D',
 } as const
-
-/** Text of a failure as shown after a fixed prefix. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
