@@ -74,8 +74,14 @@ export async function openApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
   route = '/',
+  touch = false,
 ): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' })
+  const context = await browser.newContext({
+    viewport,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
+  })
   context.setDefaultTimeout(15_000)
   const page = await context.newPage()
   const pageErrors: Error[] = []
@@ -118,7 +124,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export interface JourneyContext {
   browser: Browser
   /** Opens the app; closed with the journey. */
-  open(viewport?: { width: number; height: number }, route?: string): Promise<OpenedApp>
+  open(viewport?: { width: number; height: number }, route?: string, touch?: boolean): Promise<OpenedApp>
 }
 
 /**
@@ -137,8 +143,8 @@ export function journey(
     try {
       await run({
         browser,
-        async open(viewport, route) {
-          const app = await openApp(browser, viewport, route)
+        async open(viewport, route, touch) {
+          const app = await openApp(browser, viewport, route, touch)
           opened.push(app)
           return app
         },

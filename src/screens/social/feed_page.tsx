@@ -25,6 +25,7 @@ import { log } from '@/utils/log'
 import { useAppTheme } from '@/utils/theme'
 import { GoalCard } from '@/widgets/goal_card'
 import { SafeAvatar } from '@/widgets/safe_avatar'
+import { useWebPullToRefresh, WebPullIndicator } from '@/widgets/web_pull_to_refresh'
 
 import { SOCIAL_COLORS } from './social_colors'
 
@@ -132,6 +133,12 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
     }
   }
 
+  const pullToRefresh = useWebPullToRefresh(
+    () => offset.current <= 0,
+    refreshing,
+    () => void _onRefresh(),
+  )
+
   const openSearch = () => navigation.dispatch(StackActions.push('Search', {}))
 
   return (
@@ -146,12 +153,15 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
         return goal ? <GoalCard goal={goal} /> : <View />
       }}
       contentContainerStyle={styles.content}
+      style={pullToRefresh.style}
+      {...pullToRefresh.handlers}
       onScroll={_onScroll}
       scrollEventThrottle={16}
       onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} />}
       ListHeaderComponent={
         <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+          <WebPullIndicator pull={pullToRefresh.pull} refreshing={refreshing} />
           <_Header
             me={state.me}
             hasUnread={state.unreadNotificationsCount > 0}
