@@ -49,6 +49,9 @@ const NOTIFY_THROTTLE_MS = 100
 const FRAME_MS = 16
 const DELETION_MEMORY_MS = 30_000
 const LIKE_COOL_DOWN_MS = 300
+// Offline, a write is applied at once and sent later, but its promise waits for the server: the
+// progress refresh stops waiting after this long, so a pull to refresh cannot spin for ever.
+const PROGRESS_WRITE_LIMIT_MS = 5_000
 const FOLLOW_QUERY_CHUNK = 10
 const FOLLOW_COUNTS_LIMIT = 10
 
@@ -1592,7 +1595,11 @@ export class AppState {
         log('   🎉 Objectif atteint !')
       }
       try {
-        await this._service().incrementDoneDays(goal.id, goal.doneDays, goal.status)
+        await this._withTimeout(
+          this._service().incrementDoneDays(goal.id, goal.doneDays, goal.status),
+          PROGRESS_WRITE_LIMIT_MS,
+          () => new Error('Progress write timeout'),
+        )
       } catch (error) {
         log('   ⚠️ Erreur Firestore (continuera en local) : ', error)
       }

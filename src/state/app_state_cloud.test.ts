@@ -636,6 +636,34 @@ describe('offline', () => {
     expect(await storedDoc(ana, `users/${ana.uid}/liked_goals/g_1001`)).toBeUndefined()
   })
 
+  it('finishes the progress refresh offline, keeps the new done days and stores them once back online', async () => {
+    const ana = await member('Ana')
+    const threeDaysAgo = new Date(ana.clock.now())
+    threeDaysAgo.setDate(threeDaysAgo.getDate() - 3)
+    await seedDocuments(cloud.url, {
+      'goals/g_1': goalDoc(ana.uid, 'Lire', { totalDays: 10, createdAt: at(threeDaysAgo.getTime()) }),
+      'goals/g_2': goalDoc(ana.uid, 'Écrire', { totalDays: 10, createdAt: at(threeDaysAgo.getTime()) }),
+    })
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.goals.length === 2 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock)
+    cloud.setOnline(ana.client, false)
+    const logs = captureLogs()
+
+    // Without a limit, the first write's promise would wait for the server and the refresh with it.
+    await drive(ana.clock, ana.state.refreshAllGoalsProgress(), { maxJumpMs: 5_000 })
+    expect(logs.lines).toContain('✅ RAFRAÎCHISSEMENT TERMINÉ')
+    expect(
+      logs.lines.filter((line) => line.startsWith('   ⚠️ Erreur Firestore (continuera en local)')),
+    ).toHaveLength(2)
+    expect(ana.state.goals.map((goal) => goal.doneDays)).toEqual([3, 3])
+
+    cloud.setOnline(ana.client, true)
+    await settle(ana.clock)
+    expect(await storedDoc(ana, 'goals/g_1')).toMatchObject({ doneDays: 3 })
+    expect(await storedDoc(ana, 'goals/g_2')).toMatchObject({ doneDays: 3 })
+  })
+
   it('keeps a goal created offline on screen and stores it once back online', async () => {
     const ana = await loaded(await member('Ana'))
     cloud.setOnline(ana.client, false)
