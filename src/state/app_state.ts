@@ -50,8 +50,8 @@ const FRAME_MS = 16
 const DELETION_MEMORY_MS = 30_000
 const LIKE_COOL_DOWN_MS = 300
 // Offline, a write is applied at once and sent later, but its promise waits for the server: the
-// progress refresh stops waiting after this long, so a pull to refresh cannot spin for ever.
-const PROGRESS_WRITE_LIMIT_MS = 5_000
+// goal actions stop waiting after this long, so no screen waits for the connection to come back.
+const WRITE_ANSWER_LIMIT_MS = 5_000
 const FOLLOW_QUERY_CHUNK = 10
 const FOLLOW_COUNTS_LIMIT = 10
 
@@ -240,6 +240,30 @@ export class AppState {
     if (!handle) return
     this._clock.clearTimeout(handle)
     this._oneShots.delete(handle)
+  }
+
+  /**
+   * Waits for the server's answer to a write, for at most 5 s: offline, the store has applied the
+   * write and keeps it until the connection is back. True when answered; a refusal is passed on.
+   */
+  private _writeAnswered(write: Promise<void>): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      const timer = this._setTimeout(
+        () => resolve(false),
+        WRITE_ANSWER_LIMIT_MS,
+        () => resolve(false),
+      )
+      write.then(
+        () => {
+          this._clearTimeout(timer)
+          resolve(true)
+        },
+        (error: unknown) => {
+          this._clearTimeout(timer)
+          reject(error)
+        },
+      )
+    })
   }
 
   /** Waits on the state's clock; fails when the state is disposed meanwhile. */
@@ -1536,8 +1560,8 @@ export class AppState {
     goal.validatedDays[key] = true
     this.notifyListeners()
     try {
-      await this._service().updateRepeatGoalDay(goal.id, key)
-      log('✅ Journée validée!')
+      const answered = await this._writeAnswered(this._service().updateRepeatGoalDay(goal.id, key))
+      log(answered ? '✅ Journée validée!' : '📡 Mode hors ligne, la journée sera envoyée à la reconnexion')
       this.notifyListeners()
     } catch (error) {
       log('❌ Erreur validation : ', error)
@@ -1553,7 +1577,7 @@ export class AppState {
     goal.status = goal.doneDays < total ? GoalStatus.inProgress : GoalStatus.achieved
     this.notifyListeners()
     try {
-      await this._service().updateGoalDuration(goal.id, total, goal.status)
+      await this._writeAnswered(this._service().updateGoalDuration(goal.id, total, goal.status))
     } catch (error) {
       log('❌ Erreur update durée : ', error)
     }
@@ -1595,11 +1619,10 @@ export class AppState {
         log('   🎉 Objectif atteint !')
       }
       try {
-        await this._withTimeout(
+        const answered = await this._writeAnswered(
           this._service().incrementDoneDays(goal.id, goal.doneDays, goal.status),
-          PROGRESS_WRITE_LIMIT_MS,
-          () => new Error('Progress write timeout'),
         )
+        if (!answered) log('   ⚠️ Erreur Firestore (continuera en local) : ', 'pas de réponse du serveur')
       } catch (error) {
         log('   ⚠️ Erreur Firestore (continuera en local) : ', error)
       }

@@ -664,6 +664,31 @@ describe('offline', () => {
     expect(await storedDoc(ana, 'goals/g_2')).toMatchObject({ doneDays: 3 })
   })
 
+  it('validates a day and changes a duration offline without waiting for the connection', async () => {
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, {
+      'goals/g_1': goalDoc(ana.uid, 'Boire', { goalType: 'repeat', totalDays: 999999 }),
+      'goals/g_2': goalDoc(ana.uid, 'Lire', { totalDays: 10 }),
+    })
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.goals.length === 2 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock)
+    cloud.setOnline(ana.client, false)
+    const byId = new Map(ana.state.goals.map((goal) => [goal.id, goal]))
+    const repeat = byId.get('g_1') as Goal
+    const deadline = byId.get('g_2') as Goal
+
+    await drive(ana.clock, ana.state.validateTodayGoal(repeat), { maxJumpMs: 5_000 })
+    await drive(ana.clock, ana.state.updateGoalDuration(deadline, 20), { maxJumpMs: 5_000 })
+    const today = Object.keys(repeat.validatedDays)
+    expect([today.length, deadline.totalDays]).toEqual([1, 20])
+
+    cloud.setOnline(ana.client, true)
+    await settle(ana.clock)
+    expect((await storedDoc(ana, 'goals/g_1'))?.validatedDays).toEqual({ [today[0]]: true })
+    expect(await storedDoc(ana, 'goals/g_2')).toMatchObject({ totalDays: 20 })
+  })
+
   it('keeps a goal created offline on screen and stores it once back online', async () => {
     const ana = await loaded(await member('Ana'))
     cloud.setOnline(ana.client, false)
