@@ -726,6 +726,62 @@ const CASES: Case[] = [
     },
   ],
   [
+    'a document a listener still shows when the app closes stays in the stored cache past its limit',
+    true,
+    async (c) => {
+      const storage = createMemoryKeyValueStore()
+      const settings = { persistenceEnabled: true, cacheSizeBytes: 3000 }
+      const text = 'x'.repeat(900)
+      await c.b.store.doc(`${c.col}/shown`).set({ text })
+      const first = local(c).cloud.newClient({ storage, settings })
+      await first.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
+      const shown = recorder<DocumentSnapshot>()
+      const stop = first.store.doc(`${c.col}/shown`).onSnapshot(shown.onNext)
+      await shown.until(() => shown.events.some((snapshot) => snapshot.exists))
+      // Received after it, so newer: without the listener, these three fill the limit and it goes.
+      for (const id of ['d1', 'd2', 'd3']) {
+        await c.b.store.doc(`${c.col}/${id}`).set({ text })
+        await first.store.doc(`${c.col}/${id}`).get()
+      }
+      await first.close()
+      stop()
+
+      const second = local(c).cloud.newClient({ storage, settings })
+      local(c).setOnline(second, false)
+      const cached = await second.store.doc(`${c.col}/shown`).get({ source: 'cache' })
+      expect(cached.data()).toEqual({ text })
+    },
+  ],
+  [
+    'documents received while the stored cache is still loading are saved once it has loaded',
+    true,
+    async (c) => {
+      const inner = createMemoryKeyValueStore()
+      let release = () => {}
+      const loaded = new Promise<void>((resolve) => (release = resolve))
+      const storage = {
+        ...inner,
+        getItem: async (key: string) => {
+          if (key === 'documents:cache') await loaded
+          return inner.getItem(key)
+        },
+      }
+      const client = local(c).cloud.newClient({ storage })
+      await client.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
+      // A transaction's answer reaches the cache without waiting for the load.
+      await client.store.runTransaction(async (transaction) => {
+        transaction.set(client.store.doc(`${c.col}/early`), { n: 1 })
+      })
+      // Past the save delay, with the load still waiting.
+      await sleep(1500)
+      release()
+      await eventually(async () =>
+        ((await inner.getItem('documents:cache')) ?? '').includes(`${c.col}/early`),
+      )
+      await client.close()
+    },
+  ],
+  [
     'a storage that never answers for the cache does not stall reads',
     true,
     async (c) => {

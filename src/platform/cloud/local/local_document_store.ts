@@ -283,12 +283,14 @@ export class LocalDocumentStore implements DocumentStore {
     this._closed = true
     this._unsubscribeUser()
     this._flushScheduled = false
+    // What the listeners show at closing is kept by the last save, as by every earlier one.
+    const held = this._heldPaths()
     this._listeners.clear()
     this._inSync.clear()
     this._inSyncErrors.clear()
     this._connection.close()
     await this._cacheLoaded
-    this._saveCache()
+    this._saveCache(held)
     await this._persistChain
   }
 
@@ -464,6 +466,8 @@ export class LocalDocumentStore implements DocumentStore {
       this._remote.set(path, entry)
     }
     this._cacheReady = true
+    // A save that fell due during the load was skipped.
+    if (this._cacheDirty) this._cacheChanged()
     this._scheduleFlush()
   }
 
@@ -478,16 +482,16 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** Writes the cache out, leaving out (here and in memory) the oldest documents past the size limit. */
-  private _saveCache(): void {
+  private _saveCache(held?: Set<string>): void {
     if (this._cacheSaveTimer !== null) clearTimeout(this._cacheSaveTimer)
     this._cacheSaveTimer = null
     if (!this._cacheDirty || !this._cacheReady) return
     this._cacheDirty = false
-    const held = this._heldPaths()
+    const kept = held ?? this._heldPaths()
     const { text, dropped } = encodeCache(
       [...this._remote].map(([path, entry]): CachedDocument => [path, entry.fields]),
       this.options.settings.cacheSizeBytes,
-      (path) => held.has(path),
+      (path) => kept.has(path),
     )
     for (const path of dropped) this._remote.delete(path)
     const storage = this.options.storage
