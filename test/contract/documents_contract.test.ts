@@ -799,6 +799,70 @@ const CASES: Case[] = [
     },
   ],
   [
+    'a document that left a listened query is not shown again from the cache after a restart',
+    true,
+    async (c) => {
+      const storage = createMemoryKeyValueStore()
+      await c.b.store.doc(`${c.col}/kept`).set({ n: 1 })
+      await c.b.store.doc(`${c.col}/deleted`).set({ n: 2 })
+      const first = local(c).cloud.newClient({ storage })
+      await first.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
+      const seen = recorder<QuerySnapshot>()
+      const stop = first.store.collection(c.col).onSnapshot(seen.onNext)
+      await seen.until(() => ids(seen.events.at(-1) ?? ({ docs: [] } as never)).length === 2)
+      await c.b.store.doc(`${c.col}/deleted`).delete()
+      await seen.until(() => ids(seen.events.at(-1) as QuerySnapshot).length === 1)
+      stop()
+      await first.close()
+
+      const second = local(c).cloud.newClient({ storage })
+      local(c).setOnline(second, false)
+      expect(ids(await second.store.collection(c.col).get())).toEqual(['kept'])
+    },
+  ],
+  [
+    'a stored cache that answers after the load limit is still merged, and not overwritten',
+    true,
+    async (c) => {
+      const storage = createMemoryKeyValueStore()
+      await c.b.store.doc(`${c.col}/old`).set({ n: 1 })
+      const first = local(c).cloud.newClient({ storage })
+      await first.auth.createUserWithEmailAndPassword(`${c.col}@example.com`, 'secret-password')
+      await first.store.doc(`${c.col}/old`).get()
+      await first.close()
+
+      let answer: (() => void) | null = null
+      const slow = {
+        ...storage,
+        getItem: (key: string) =>
+          key === 'documents:cache'
+            ? new Promise<string | null>((resolve) => {
+                answer = () => void storage.getItem(key).then(resolve)
+              })
+            : storage.getItem(key),
+      }
+      // Past the load limit, reads go on without the stored cache; what they bring in is not saved yet.
+      const second = local(c).cloud.newClient({ storage: slow })
+      await c.b.store.doc(`${c.col}/new`).set({ n: 2 })
+      expect((await second.store.doc(`${c.col}/new`).get()).data()).toEqual({ n: 2 })
+      await sleep(1_500)
+      const before = (await storage.getItem('documents:cache')) ?? ''
+      expect([before.includes(`${c.col}/old`), before.includes(`${c.col}/new`)]).toEqual([true, false])
+
+      // The late answer is merged in, and the next save keeps both.
+      ;(answer as unknown as () => void)()
+      local(c).setOnline(second, false)
+      await eventually(
+        async () =>
+          (await codeOf(() => second.store.doc(`${c.col}/old`).get({ source: 'cache' }))) === undefined,
+      )
+      await eventually(async () =>
+        ((await storage.getItem('documents:cache')) ?? '').includes(`${c.col}/new`),
+      )
+      expect(await storage.getItem('documents:cache')).toContain(`${c.col}/old`)
+    },
+  ],
+  [
     'an unreadable stored cache counts as an empty one',
     true,
     async (c) => {

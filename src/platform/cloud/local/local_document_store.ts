@@ -187,6 +187,7 @@ export class LocalDocumentStore implements DocumentStore {
   private _queueReady = false
   private _persistChain: Promise<void> = Promise.resolve()
   private _cacheReady: boolean
+  private _storedMerged = false
   private readonly _cacheLoaded: Promise<void>
   private _cacheDirty = false
   private _cacheSaveTimer: ReturnType<typeof setTimeout> | null = null
@@ -441,22 +442,34 @@ export class LocalDocumentStore implements DocumentStore {
 
   // ───────────────────────── the cache across restarts ─────────────────────────
 
-  private async _loadCache(): Promise<void> {
-    let stored: CachedDocument[] = []
-    let timer: ReturnType<typeof setTimeout> | undefined
-    try {
-      const text = await Promise.race([
-        this.options.storage.getItem(CACHE_KEY),
-        new Promise<null>((resolve) => {
-          timer = setTimeout(() => resolve(null), CACHE_LOAD_LIMIT_MS)
-        }),
-      ])
-      stored = decodeCache(text)
-    } catch {
-      // An unreadable cache is an empty one.
-    } finally {
-      clearTimeout(timer)
-    }
+  /**
+   * Reads the stored cache. Reads and listeners wait for it at most 3 s; an answer that comes later is
+   * still merged in, and nothing is saved before it has come, so a slow storage loses nothing.
+   */
+  private _loadCache(): Promise<void> {
+    const read = (async (): Promise<CachedDocument[]> => {
+      try {
+        return decodeCache(await this.options.storage.getItem(CACHE_KEY))
+      } catch {
+        // An unreadable cache is an empty one.
+        return []
+      }
+    })()
+    void read.then((stored) => this._mergeStored(stored))
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this._cacheReady = true
+        this._scheduleFlush()
+        resolve()
+      }, CACHE_LOAD_LIMIT_MS)
+      void read.then(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  }
+
+  private _mergeStored(stored: CachedDocument[]): void {
     // Whatever arrived meanwhile is newer. Version 0 lets any server answer replace a stored entry.
     const received = [...this._remote]
     this._remote.clear()
@@ -465,8 +478,9 @@ export class LocalDocumentStore implements DocumentStore {
       this._remote.delete(path)
       this._remote.set(path, entry)
     }
+    this._storedMerged = true
     this._cacheReady = true
-    // A save that fell due during the load was skipped.
+    // A save that fell due before the stored cache was in was held back.
     if (this._cacheDirty) this._cacheChanged()
     this._scheduleFlush()
   }
@@ -485,7 +499,7 @@ export class LocalDocumentStore implements DocumentStore {
   private _saveCache(held?: Set<string>): void {
     if (this._cacheSaveTimer !== null) clearTimeout(this._cacheSaveTimer)
     this._cacheSaveTimer = null
-    if (!this._cacheDirty || !this._cacheReady) return
+    if (!this._cacheDirty || !this._storedMerged) return
     this._cacheDirty = false
     const kept = held ?? this._heldPaths()
     const { text, dropped } = encodeCache(
@@ -499,6 +513,23 @@ export class LocalDocumentStore implements DocumentStore {
     this._persistChain = this._persistChain
       .then(() => storage.setItem(CACHE_KEY, text))
       .catch(() => undefined)
+  }
+
+  /**
+   * A document that left a query's result was deleted, or changed so that it no longer matches (a goal
+   * made private, say). Which, the result does not tell: unless something else shows it, it is
+   * forgotten, so that a later start does not show it again from the cache.
+   */
+  private _forgetLeftDocuments(before: Set<string>, after: Set<string>): void {
+    const left = [...before].filter((path) => !after.has(path))
+    if (left.length === 0) return
+    const held = this._heldPaths()
+    let forgot = false
+    for (const path of left) {
+      if (held.has(path)) continue
+      forgot = this._remote.delete(path) || forgot
+    }
+    if (forgot) this._cacheChanged()
   }
 
   /** Documents that a listener shows or an unsent write changes: never evicted. */
@@ -695,7 +726,9 @@ export class LocalDocumentStore implements DocumentStore {
       } else {
         const docs = message.docs ?? []
         for (const doc of docs) this._storeRemote(doc.path, doc, message.gv)
+        const before = listener.remotePaths
         listener.remotePaths = new Set(docs.map((doc) => doc.path))
+        if (before) this._forgetLeftDocuments(before, listener.remotePaths)
       }
       listener.synced = true
       this._syncCheckWanted = true
