@@ -243,14 +243,17 @@ export class AppState {
   }
 
   /**
-   * Waits for the server's answer to a write, for at most 5 s: offline, the store has applied the
-   * write and keeps it until the connection is back. True when answered; a refusal is passed on.
+   * Waits for the server's answer to a write, for at most `waitMs` (not at all when known to be offline):
+   * offline, the store has applied the write and keeps it until the connection is back. True when
+   * answered; a refusal is passed on.
    */
-  private _writeAnswered(write: Promise<void>): Promise<boolean> {
+  private _writeAnswered(write: Promise<void>, waitMs = WRITE_ANSWER_LIMIT_MS): Promise<boolean> {
     return new Promise((resolve, reject) => {
+      // Known to be offline: the write is queued, there is nothing to wait for.
+      const limit = this.isOnline ? waitMs : 0
       const timer = this._setTimeout(
         () => resolve(false),
-        WRITE_ANSWER_LIMIT_MS,
+        limit,
         () => resolve(false),
       )
       write.then(
@@ -1595,6 +1598,12 @@ export class AppState {
 
   /** Sets the done days to the calendar days since creation. Never fails. */
   async updateGoalAutoProgress(goal: Goal): Promise<void> {
+    await this._updateGoalAutoProgress(goal, WRITE_ANSWER_LIMIT_MS)
+  }
+
+  /** False when the server did not answer the write within `waitMs`. */
+  private async _updateGoalAutoProgress(goal: Goal, waitMs: number): Promise<boolean> {
+    let answered = true
     try {
       const now = this._nowDate()
       const elapsed = Math.min(Math.max(daysBetween(goal.createdAt, now), 0), goal.totalDays)
@@ -1611,7 +1620,7 @@ export class AppState {
       )
       if (elapsed === goal.doneDays) {
         log('   ℹ️ Aucune mise à jour nécessaire')
-        return
+        return true
       }
       goal.doneDays = elapsed
       if (elapsed >= goal.totalDays) {
@@ -1619,8 +1628,9 @@ export class AppState {
         log('   🎉 Objectif atteint !')
       }
       try {
-        const answered = await this._writeAnswered(
+        answered = await this._writeAnswered(
           this._service().incrementDoneDays(goal.id, goal.doneDays, goal.status),
+          waitMs,
         )
         if (!answered) log('   ⚠️ Erreur Firestore (continuera en local) : ', 'pas de réponse du serveur')
       } catch (error) {
@@ -1630,6 +1640,7 @@ export class AppState {
     } catch (error) {
       log('❌ Erreur updateGoalAutoProgress : ', error)
     }
+    return answered
   }
 
   async refreshAllGoalsProgress(): Promise<void> {
@@ -1637,7 +1648,11 @@ export class AppState {
     if (!me) return
     log('🔄 RAFRAÎCHISSEMENT GLOBAL DES OBJECTIFS')
     const mine = this.goals.filter((goal) => goal.owner.id === me.id && goal.status === GoalStatus.inProgress)
-    for (const goal of mine) await this.updateGoalAutoProgress(goal)
+    // Once one write goes unanswered (offline), the others are not waited for either.
+    let waitMs = WRITE_ANSWER_LIMIT_MS
+    for (const goal of mine) {
+      if (!(await this._updateGoalAutoProgress(goal, waitMs))) waitMs = 0
+    }
     log('✅ RAFRAÎCHISSEMENT TERMINÉ')
   }
 

@@ -664,6 +664,31 @@ describe('offline', () => {
     expect(await storedDoc(ana, 'goals/g_2')).toMatchObject({ doneDays: 3 })
   })
 
+  it('waits 5 s for one unanswered progress write in a refresh, not for each', async () => {
+    const ana = await stallableMember('Ana')
+    const threeDaysAgo = new Date(ana.clock.now())
+    threeDaysAgo.setDate(threeDaysAgo.getDate() - 3)
+    const goals: Record<string, Record<string, unknown>> = {}
+    for (const n of [1, 2, 3, 4]) {
+      goals[`goals/g_${n}`] = goalDoc(ana.uid, `But ${n}`, {
+        totalDays: 10,
+        createdAt: at(threeDaysAgo.getTime()),
+      })
+    }
+    await seedDocuments(cloud.url, goals)
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.goals.length === 4 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock)
+    // Still connected as far as the client can tell, but nothing comes back.
+    ana.link.hold('everything')
+
+    const startedAt = ana.clock.now()
+    await drive(ana.clock, ana.state.refreshAllGoalsProgress(), { maxJumpMs: 5_000 })
+    expect(ana.clock.now() - startedAt).toBeLessThan(2 * 5_000)
+    expect(ana.state.goals.map((goal) => goal.doneDays)).toEqual([3, 3, 3, 3])
+    ana.link.release()
+  })
+
   it('validates a day and changes a duration offline without waiting for the connection', async () => {
     const ana = await member('Ana')
     await seedDocuments(cloud.url, {
