@@ -11,17 +11,17 @@ import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 
 import { GoalDatePicker } from './goal_date_picker'
-import { deadlineInDays, exampleChipTitle } from './goal_days'
+import { deadlineInDays } from './goal_days'
 import {
   ButtonRow,
   CharacterCount,
-  ExampleChip,
   type Gradient,
   type IconName,
   InfoBox,
   Notice,
   StepHeading,
   StepPage,
+  TitleStep,
   WIZARD_COLORS,
   WizardButton,
   WizardFrame,
@@ -31,7 +31,6 @@ import {
 
 const GRADIENT: Gradient = [WIZARD_COLORS.indigo, WIZARD_COLORS.violet]
 const STEP_COUNT = 4
-const TITLE_MAX_TYPED = 35
 const TITLE_MAX = 100
 const REASON_MAX_TYPED = 70
 const DEFAULT_DEADLINE_DAYS = 7
@@ -99,48 +98,19 @@ export function CreateGoalWizard() {
   const daysText = (date: Date | null) => (date ? `${daysBetween(new Date(), date)} jours` : '-')
 
   const _buildTitleStep = () => (
-    <>
-      <StepHeading
-        icon="flag"
-        gradient={GRADIENT}
-        title="Quel est ton objectif ?"
-        explanation="Décris en quelques mots ce que tu veux accomplir"
-      />
-      <View>
-        <TextInput
-          mode="outlined"
-          value={title}
-          onChangeText={setTitle}
-          placeholder="Ex: Courir 10 km sans s'arrêter"
-          maxLength={TITLE_MAX_TYPED}
-          style={wizardStyles.field}
-          testID="goal_title_input"
-        />
-        <CharacterCount length={title.length} max={TITLE_MAX_TYPED} />
-      </View>
-      <InfoBox icon="lightbulb-outline" iconColor={WIZARD_COLORS.amber} label="Exemples d'objectifs">
-        <View style={wizardStyles.chips}>
-          {GOAL_EXAMPLES.map((label) => (
-            <ExampleChip key={label} label={label} onPress={() => setTitle(exampleChipTitle(label))} />
-          ))}
-        </View>
-      </InfoBox>
-      <ButtonRow>
-        <WizardButton
-          label="Continuer"
-          icon="arrow-right"
-          color={WIZARD_COLORS.indigo}
-          onPress={() => {
-            if (title.trim() === '') {
-              hideSnackBar()
-              showErrorSnackBar('Entre un titre pour ton objectif')
-              return
-            }
-            setCurrentStep(1)
-          }}
-        />
-      </ButtonRow>
-    </>
+    <TitleStep
+      icon="flag"
+      gradient={GRADIENT}
+      heading="Quel est ton objectif ?"
+      explanation="Décris en quelques mots ce que tu veux accomplir"
+      placeholder="Ex: Courir 10 km sans s'arrêter"
+      examples={GOAL_EXAMPLES}
+      title={title}
+      onTitleChange={setTitle}
+      continueColor={WIZARD_COLORS.indigo}
+      onContinue={() => setCurrentStep(1)}
+      testID="goal_title_input"
+    />
   )
 
   const _buildDateStep = () => (

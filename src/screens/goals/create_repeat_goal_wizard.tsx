@@ -8,18 +8,16 @@ import { useRootNavigation } from '@/navigation/routes'
 import { AppScope } from '@/state/app_scope'
 import { REPEAT_GOAL_TOTAL_DAYS } from '@/state/records/goal'
 import { log } from '@/utils/log'
-import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
 
-import { exampleChipTitle } from './goal_days'
 import {
   BackButton,
   ButtonRow,
   CharacterCount,
-  ExampleChip,
   type Gradient,
   InfoBox,
   StepHeading,
   StepPage,
+  TitleStep,
   WIZARD_COLORS,
   WizardButton,
   WizardFrame,
@@ -29,7 +27,6 @@ import {
 
 const GRADIENT: Gradient = [WIZARD_COLORS.violet, WIZARD_COLORS.pink]
 const STEP_COUNT = 3
-const TITLE_MAX_TYPED = 35
 const DESCRIPTION_MAX_TYPED = 300
 
 export const REPEAT_GOAL_EXAMPLES = [
@@ -72,48 +69,19 @@ export function CreateRepeatGoalWizard() {
   }
 
   const _buildTitleStep = () => (
-    <>
-      <StepHeading
-        icon="repeat"
-        gradient={GRADIENT}
-        title="Quel est ton objectif quotidien ?"
-        explanation="Décris en quelques mots l'habitude que tu veux maintenir"
-      />
-      <View>
-        <TextInput
-          mode="outlined"
-          value={title}
-          onChangeText={setTitle}
-          placeholder="Ex: Arrêter de fumer"
-          maxLength={TITLE_MAX_TYPED}
-          style={wizardStyles.field}
-          testID="repeat_title_input"
-        />
-        <CharacterCount length={title.length} max={TITLE_MAX_TYPED} />
-      </View>
-      <InfoBox icon="lightbulb-outline" iconColor={WIZARD_COLORS.amber} label="Exemples d'objectifs">
-        <View style={wizardStyles.chips}>
-          {REPEAT_GOAL_EXAMPLES.map((label) => (
-            <ExampleChip key={label} label={label} onPress={() => setTitle(exampleChipTitle(label))} />
-          ))}
-        </View>
-      </InfoBox>
-      <ButtonRow>
-        <WizardButton
-          label="Continuer"
-          icon="arrow-right"
-          color={WIZARD_COLORS.violet}
-          onPress={() => {
-            if (title.trim() === '') {
-              hideSnackBar()
-              showErrorSnackBar('Entre un titre pour ton objectif')
-              return
-            }
-            setCurrentStep(1)
-          }}
-        />
-      </ButtonRow>
-    </>
+    <TitleStep
+      icon="repeat"
+      gradient={GRADIENT}
+      heading="Quel est ton objectif quotidien ?"
+      explanation="Décris en quelques mots l'habitude que tu veux maintenir"
+      placeholder="Ex: Arrêter de fumer"
+      examples={REPEAT_GOAL_EXAMPLES}
+      title={title}
+      onTitleChange={setTitle}
+      continueColor={WIZARD_COLORS.violet}
+      onContinue={() => setCurrentStep(1)}
+      testID="repeat_title_input"
+    />
   )
 
   const _buildDescriptionStep = () => (

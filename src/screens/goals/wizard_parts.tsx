@@ -1,14 +1,17 @@
 // Pieces shared by the two goal wizards: top bar, step indicator, animated step page, headings,
-// example chips, notices and buttons.
+// example chips, notices, buttons and the title step.
 import { MaterialIcons } from '@expo/vector-icons'
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, type ReactNode, useEffect, useRef } from 'react'
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
-import { Button, IconButton, Text } from 'react-native-paper'
+import { Button, IconButton, Text, TextInput } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
+import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
+
+import { exampleChipTitle } from './goal_days'
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name']
 export type Gradient = readonly [string, string]
@@ -324,6 +327,79 @@ export function CharacterCount({ length, max }: { length: number; max: number })
     <Text variant="bodySmall" style={[styles.counter, { color: colors.muted }]}>
       {`${length}/${max}`}
     </Text>
+  )
+}
+
+/** How many characters the title field of both wizards takes. */
+export const TITLE_MAX_TYPED = 35
+
+export interface TitleStepProps {
+  icon: IconName
+  gradient: Gradient
+  heading: string
+  explanation: string
+  placeholder: string
+  examples: readonly string[]
+  title: string
+  onTitleChange: (title: string) => void
+  continueColor: string
+  /** Runs only once the title is not blank. */
+  onContinue: () => void
+  testID: string
+}
+
+/** The first step of both wizards: the title with its counter, the example chips and "Continuer". */
+export function TitleStep({
+  icon,
+  gradient,
+  heading,
+  explanation,
+  placeholder,
+  examples,
+  title,
+  onTitleChange,
+  continueColor,
+  onContinue,
+  testID,
+}: TitleStepProps) {
+  return (
+    <>
+      <StepHeading icon={icon} gradient={gradient} title={heading} explanation={explanation} />
+      <View>
+        <TextInput
+          mode="outlined"
+          value={title}
+          onChangeText={onTitleChange}
+          placeholder={placeholder}
+          maxLength={TITLE_MAX_TYPED}
+          style={wizardStyles.field}
+          testID={testID}
+        />
+        <CharacterCount length={title.length} max={TITLE_MAX_TYPED} />
+      </View>
+      <InfoBox icon="lightbulb-outline" iconColor={WIZARD_COLORS.amber} label="Exemples d'objectifs">
+        <View style={wizardStyles.chips}>
+          {examples.map((label) => (
+            <ExampleChip key={label} label={label} onPress={() => onTitleChange(exampleChipTitle(label))} />
+          ))}
+        </View>
+      </InfoBox>
+      <ButtonRow>
+        <WizardButton
+          label="Continuer"
+          icon="arrow-right"
+          color={continueColor}
+          onPress={() => {
+            if (title.trim() === '') {
+              hideSnackBar()
+              showErrorSnackBar('Entre un titre pour ton objectif')
+              return
+            }
+            onContinue()
+          }}
+        />
+      </ButtonRow>
+    </>
   )
 }
 
