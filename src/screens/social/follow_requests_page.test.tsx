@@ -16,7 +16,9 @@ import {
 
 jest.setTimeout(30_000)
 
-const cloud = sharedTestCloud()
+// In its own process: served from this test's event loop, the cloud at times stopped answering the
+// socket for good right after the page replaced itself, and the last test waited in vain.
+const cloud = sharedTestCloud({ childProcess: true })
 
 function requestDoc(from: string, name: string, to: string, ageHours: number): Record<string, unknown> {
   return {
