@@ -1,0 +1,163 @@
+// Follows, follow requests and the follow counts.
+import type { DocumentData } from '@/platform/cloud/cloud_types'
+import { log } from '@/utils/log'
+
+import { removeWhere } from '../app_state_helpers'
+import { boolOr, intOr, mapOf } from '../records/record_fields'
+import { User } from '../records/user'
+import type { AppState } from '../app_state'
+
+const FOLLOW_COUNTS_LIMIT = 10
+
+export function isFollowing(state: AppState, user: User): boolean {
+  return state.myFollowing.has(user.id)
+}
+
+/** Follows, unfollows, sends or cancels a request, from what the store holds. Never fails. */
+export async function toggleFollow(state: AppState, user: User): Promise<void> {
+  const me = state.me
+  if (!me) return
+  if (state.followLocks.has(user.id)) {
+    log('⚠️ Follow déjà en cours pour ', user.name)
+    return
+  }
+  state.followLocks.add(user.id)
+  log('🔒 ', user.name, ' verrouillé')
+  try {
+    const target = await state._cloud.store.doc(`users/${user.id}`).get()
+    if (!target.exists) {
+      log('❌ Utilisateur introuvable')
+      return
+    }
+    const service = state._service()
+    const privacy = mapOf(target.data() ?? {}, 'privacy')
+    const isPrivate = privacy ? boolOr(privacy, 'privateAccount', false) : false
+    const requestSent = await service.hasSentFollowRequest(user.id)
+    const following = state.myFollowing.has(user.id)
+    log(
+      '   privé : ',
+      String(isPrivate),
+      ', demande envoyée : ',
+      String(requestSent),
+      ', abonné : ',
+      String(following),
+    )
+
+    if (following) {
+      log('🔴 UNFOLLOW')
+      await service.unfollowUser(user.id)
+      await service.deleteNotification(me.id, 'follow', user.id)
+      state.myFollowing.delete(user.id)
+      state.followRequestStatus.delete(user.id)
+      removeWhere(state.friends, (friend) => friend.id === user.id)
+      removeWhere(state.stories, (story) => story.owner.id === user.id)
+      removeWhere(state.goals, (goal) => goal.owner.id === user.id && goal.owner.id !== me.id)
+      state._restartFeedAfterFollowChange()
+      log('✅ Unfollow terminé')
+    } else if (requestSent) {
+      log('🟠 ANNULER DEMANDE')
+      await service.cancelFollowRequest(user.id)
+      state.followRequestStatus.delete(user.id)
+      log('✅ Demande annulée')
+    } else if (isPrivate) {
+      log('🔒 ENVOYER DEMANDE (compte privé)')
+      await service.sendFollowRequest(user.id)
+      state.followRequestStatus.set(user.id, 'pending')
+      log('✅ Demande envoyée')
+    } else {
+      log('🟢 FOLLOW DIRECT (compte public)')
+      await service.followUser(user.id)
+      state.myFollowing.add(user.id)
+      state.followRequestStatus.delete(user.id)
+      if (!state.friends.some((friend) => friend.id === user.id)) state.friends.push(user)
+      state._restartFeedAfterFollowChange()
+      state.loadUserGoalsAndStoriesAsync(user).then(
+        () => log('✅ Contenu ', user.name, ' chargé'),
+        (error) => log('⚠️ Erreur chargement : ', error),
+      )
+      await service.createNotification(me.avatarUrl, me.id, me.name, 'follow', user.id)
+      log('✅ Follow confirmé')
+    }
+    void state._refreshFollowCounts()
+    state.notifyListeners()
+  } catch (error) {
+    log('❌ ERREUR toggleFollow : ', error)
+  } finally {
+    state.followLocks.delete(user.id)
+    log('🔓 ', user.name, ' déverrouillé')
+  }
+}
+
+/** Accepts a received request and brings the requester into memory; fails when the acceptance fails. */
+export async function acceptFollowRequestAndSync(
+  state: AppState,
+  requesterId: string,
+  requesterName: string,
+  requestId: string,
+): Promise<void> {
+  const me = state.me
+  if (!me) return
+  const service = state._service()
+  try {
+    await service.acceptFollowRequest(requestId, requesterId)
+    await service.createNotification(me.avatarUrl, me.id, me.name, 'follow_request_accepted', requesterId, {
+      commentText: 'request_accepted',
+    })
+  } catch (error) {
+    log('❌ ERREUR acceptFollowRequestAndSync : ', error)
+    throw error
+  }
+  state.myFollowing.add(requesterId)
+  state.followRequestStatus.delete(requesterId)
+  try {
+    const requesterMap = await service.getUserById(requesterId)
+    if (requesterMap) {
+      const requester = User.fromMap(requesterMap)
+      if (!state.friends.some((friend) => friend.id === requester.id)) {
+        state.friends.push(requester)
+        log('✅ Utilisateur ajouté à friends')
+      }
+      state.loadUserGoalsAndStoriesAsync(requester).then(
+        () => {
+          log('✅ Contenu de ', requesterName, ' chargé')
+          state.notifyListeners()
+        },
+        (error) => log('⚠️ Erreur chargement contenu : ', error),
+      )
+    }
+  } catch (error) {
+    log('⚠️ Erreur récupération user : ', error)
+  }
+  removeWhere(state.pendingFollowRequests, (request) => request.id === requestId)
+  state._recreateFeedListener()
+  void state._refreshFollowCounts()
+  state.notifyListeners()
+}
+
+export async function refreshFollowCounts(state: AppState): Promise<void> {
+  const me = state.me
+  if (!me) return
+  try {
+    const store = state._cloud.store
+    const own = await store.doc(`users/${me.id}`).get()
+    const ownData = own.data()
+    if (own.exists && ownData) state._setFollowCounts(me.id, ownData)
+    if (state.myFollowing.size > 0) {
+      const ids = [...state.myFollowing].slice(0, FOLLOW_COUNTS_LIMIT)
+      const snapshots = await Promise.all(ids.map((id) => store.doc(`users/${id}`).get()))
+      for (const snapshot of snapshots) {
+        const data = snapshot.data()
+        if (snapshot.exists && data) state._setFollowCounts(snapshot.id, data)
+      }
+      log('✅ Compteurs rechargés pour ', String(ids.length), ' amis')
+    }
+    state.notifyListeners()
+  } catch (error) {
+    log('⚠️ Erreur refresh compteurs : ', error)
+  }
+}
+
+export function setFollowCounts(state: AppState, uid: string, data: DocumentData): void {
+  state.followerCounts.set(uid, intOr(data, 'followers', 0))
+  state.followingCounts.set(uid, intOr(data, 'following', 0))
+}

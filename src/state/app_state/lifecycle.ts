@@ -1,0 +1,54 @@
+// Starting and stopping the state: the start-up load, the periodic timers, the connection watch.
+import { log } from '@/utils/log'
+
+import type { AppState } from '../app_state'
+
+const STORY_CLEANUP_EVERY_MS = 900_000
+const PROGRESS_REFRESH_EVERY_MS = 21_600_000
+
+/** Starts the start-up load, the periodic timers and the connection watch. */
+export function start(state: AppState): void {
+  if (state._started) return
+  state._started = true
+  state._disposed = false
+  state._setTimeout(() => {
+    state.cleanExpiredStories().catch((error) => log('⚠️ Erreur nettoyage stories : ', error))
+    void state.loadCurrentUser()
+  }, 0)
+  state.timers.push(
+    state._clock.setInterval(() => {
+      log('🧹 Nettoyage automatique stories expirées (15min)')
+      void state.cleanExpiredStories()
+      state.cleanStoryUsersWithoutStories()
+    }, STORY_CLEANUP_EVERY_MS),
+    state._clock.setInterval(() => {
+      log('⏰ Rafraîchissement automatique des objectifs')
+      state.refreshAllGoalsProgress().catch((error) => log('⚠️ Erreur rafraîchissement auto : ', error))
+    }, PROGRESS_REFRESH_EVERY_MS),
+  )
+  state._startConnectionWatch()
+}
+
+/** Stops every timer, listener and the connection watch; `start()` may be called again afterwards. */
+export function dispose(state: AppState): void {
+  state._started = false
+  state._disposed = true
+  for (const timer of state.timers) state._clock.clearInterval(timer)
+  state.timers = []
+  for (const [handle, cancel] of [...state._oneShots]) {
+    state._clock.clearTimeout(handle)
+    cancel?.()
+  }
+  state._oneShots.clear()
+  state.notifyThrottleTimer = null
+  state.notifyPending = false
+  state.deletionTrackerTimer = null
+  for (const unsubscribe of state.subscriptions) unsubscribe()
+  state.subscriptions = []
+  state.feedSubscription = null
+  state._storiesSubscription = null
+  state.followRequestsSubscription?.()
+  state.followRequestsSubscription = null
+  state.connectivitySubscription?.()
+  state.connectivitySubscription = null
+}

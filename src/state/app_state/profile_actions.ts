@@ -1,0 +1,72 @@
+// Changes to the signed-in user's profile and display preferences.
+import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '@/platform/orientation_types'
+import { log } from '@/utils/log'
+
+import { type User } from '../records/user'
+import type { AppState } from '../app_state'
+
+export async function toggleDarkMode(state: AppState, value: boolean): Promise<void> {
+  state.darkMode = value
+  state.notifyListeners()
+  if (!state.me) return
+  try {
+    await state._cloud.store
+      .doc(`users/${state.me.id}`)
+      .set({ preferences: { darkMode: value } }, { merge: true })
+    log('✅ Mode sombre sauvegardé : ', value ? 'activé' : 'désactivé')
+  } catch (error) {
+    log('❌ Erreur sauvegarde mode sombre : ', error)
+  }
+}
+
+export async function toggleRotationLock(state: AppState, value: boolean): Promise<void> {
+  state.lockRotation = value
+  state._applyRotationLock(value)
+  state.notifyListeners()
+  if (!state.me) return
+  try {
+    await state._cloud.store
+      .doc(`users/${state.me.id}`)
+      .set({ preferences: { lockRotation: value } }, { merge: true })
+    log('✅ Paramètre rotation sauvegardé : ', value ? 'verrouillé' : 'déverrouillé')
+  } catch (error) {
+    log('❌ Erreur sauvegarde rotation : ', error)
+  }
+}
+
+export function applyRotationLock(state: AppState, locked: boolean): void {
+  const orientations = locked ? PORTRAIT_ORIENTATIONS : ALL_ORIENTATIONS
+  state._orientation
+    .setPreferredOrientations(orientations)
+    .catch((error) => log('⚠️ Erreur orientation : ', error))
+  log(locked ? '🔒 Rotation verrouillée en portrait' : '🔓 Rotation déverrouillée')
+}
+
+/** Shows the new profile at once and rolls it back when the write fails; fails with the write. */
+export async function updateMyProfile(
+  state: AppState,
+  avatarUrl: string,
+  bio: string,
+  handle: string,
+  name: string,
+): Promise<void> {
+  const previous = state.me
+  if (!previous) return
+  const next = previous.copyWith({ avatarUrl, bio, handle, name })
+  state._pointOwnRecordsTo(previous.id, next)
+  state.notifyListeners()
+  try {
+    await state._service().updateUserProfile(previous.id, { avatarUrl, name, handle, bio })
+  } catch (error) {
+    log('❌ Erreur mise à jour profil : ', error)
+    state._pointOwnRecordsTo(previous.id, previous)
+    state.notifyListeners()
+    throw error
+  }
+}
+
+export function pointOwnRecordsTo(state: AppState, uid: string, user: User): void {
+  state.me = user
+  for (const goal of state.goals) if (goal.owner.id === uid) goal.owner = user
+  for (const story of state.stories) if (story.owner.id === uid) story.owner = user
+}

@@ -1,0 +1,172 @@
+// The listeners kept open on the user's goals, feed, stories, notifications and follow requests.
+import type { Unsubscribe } from '@/platform/cloud/cloud_types'
+import { STORY_STREAM_MAX_OWNERS } from '@/services/firestore_service'
+import { log } from '@/utils/log'
+
+import type { AppState } from '../app_state'
+
+export async function setupRealtimeListeners(state: AppState, uid: string): Promise<void> {
+  for (const unsubscribe of state.subscriptions) unsubscribe()
+  state.subscriptions = []
+  state.feedSubscription = null
+  state._storiesSubscription = null
+  if (state._disposed) return
+  const service = state._service()
+
+  state.subscriptions.push(
+    service.getUserGoalsStream(uid).listen(
+      (maps) => {
+        state
+          ._handleOwnGoalsSnapshot(uid, maps)
+          .catch((error) => log('❌ Erreur listener mes objectifs : ', error))
+      },
+      (error) => log('❌ Erreur listener mes objectifs : ', error),
+    ),
+  )
+
+  if (state.myFollowing.size > 0) {
+    const feed = service.getFeedGoalsStream([...state.myFollowing]).listen(
+      (maps) => {
+        state._handleFeedSnapshot(maps, false).catch((error) => log('❌ Erreur listener feed : ', error))
+      },
+      (error) => log('❌ Erreur listener feed : ', error),
+    )
+    state.feedSubscription = feed
+    state.subscriptions.push(feed)
+  }
+
+  state._startStoriesListener(uid)
+
+  log('📡 Configuration listener notifications...')
+  state.subscriptions.push(
+    service.getUserNotificationsStream(uid).listen(
+      (maps) => {
+        state
+          ._handleNotificationsSnapshot(maps)
+          .catch((error) => log('❌ Erreur listener notifications : ', error))
+      },
+      (error) => log('❌ Erreur listener notifications : ', error),
+    ),
+  )
+
+  log('✅ ', String(state.subscriptions.length), ' listeners configurés')
+
+  log('📖 Chargement des stories vues depuis Firestore...')
+  await state._loadStoryViewedState(uid)
+  log('🧹 Nettoyage initial des stories expirées...')
+  await state.cleanExpiredStories()
+}
+
+/** Restarts the feed listener over the current `myFollowing`. */
+export function recreateFeedListener(state: AppState): void {
+  if (!state.me || state.myFollowing.size === 0) {
+    log('⚠️ Pas de feed à recréer (myFollowing vide)')
+    return
+  }
+  try {
+    if (state.feedSubscription) {
+      state._dropSubscription(state.feedSubscription)
+      state.feedSubscription = null
+      log('✅ Ancien listener annulé')
+    }
+    if (state._disposed) return
+    const subscription = state
+      ._service()
+      .getFeedGoalsStream([...state.myFollowing])
+      .listen(
+        (maps) => {
+          state
+            ._handleFeedSnapshot(maps, true)
+            .catch((error) => log('❌ Erreur listener feed recréé : ', error))
+        },
+        (error) => log('❌ Erreur listener feed recréé : ', error),
+      )
+    state.feedSnapshotCount = 0
+    state.feedSubscription = subscription
+    state.subscriptions.push(subscription)
+    log('✅ Nouveau listener feed configuré')
+  } catch (error) {
+    log('❌ ERREUR _recreateFeedListener : ', error)
+  }
+}
+
+export function startStoriesListener(state: AppState, uid: string): void {
+  if (state._storiesSubscription) state._dropSubscription(state._storiesSubscription)
+  const owners = [uid, ...state.myFollowing]
+  state._storiesOwners = owners.slice(0, STORY_STREAM_MAX_OWNERS)
+  const subscription = state
+    ._service()
+    .getActiveStoriesStream(owners)
+    .listen(
+      (maps) => {
+        state._handleStoriesSnapshot(uid, maps).catch((error) => log('❌ Erreur listener stories : ', error))
+      },
+      (error) => log('❌ Erreur listener stories : ', error),
+    )
+  state._storiesSubscription = subscription
+  state.subscriptions.push(subscription)
+}
+
+/**
+ * The feed listener covers the owners followed when it started: a new follow's goals would stay
+ * out of it until the next profile load, and an unfollowed user's next goal would come back
+ * through it. So every follow or unfollow restarts it over the current `myFollowing`, and the
+ * stories listener with it, for the same reasons.
+ */
+export function restartFeedAfterFollowChange(state: AppState): void {
+  // The stories listener only hears the first owners; restarting it when they are unchanged would
+  // only drop the stories loaded once for owners beyond them.
+  const me = state.me
+  const owners = me ? [me.id, ...state.myFollowing].slice(0, STORY_STREAM_MAX_OWNERS) : []
+  const ownersChanged =
+    owners.length !== state._storiesOwners.length || owners.some((id, i) => id !== state._storiesOwners[i])
+  if (me && state._storiesSubscription && !state._disposed && ownersChanged)
+    state._startStoriesListener(me.id)
+  if (state.myFollowing.size > 0) {
+    state._recreateFeedListener()
+    return
+  }
+  if (!state.feedSubscription) return
+  state._dropSubscription(state.feedSubscription)
+  state.feedSubscription = null
+  log('✅ Ancien listener annulé')
+}
+
+/** Closes one of the listeners and forgets it. */
+export function dropSubscription(state: AppState, subscription: Unsubscribe): void {
+  subscription()
+  state.subscriptions = state.subscriptions.filter((entry) => entry !== subscription)
+}
+
+export function setupFollowRequestsListener(state: AppState): void {
+  const me = state.me
+  if (!me || state._disposed) return
+  log("📡 Configuration listener demandes d'abonnement")
+  if (state.followRequestsSubscription) {
+    state._dropSubscription(state.followRequestsSubscription)
+    state.followRequestsSubscription = null
+  }
+  const subscription = state._cloud.store
+    .collection('follow_requests')
+    .where('toUserId', '==', me.id)
+    .where('status', '==', 'pending')
+    .onSnapshot(
+      (snapshot) => {
+        state.pendingFollowRequests.length = 0
+        for (const doc of snapshot.docs) {
+          const data = doc.data()
+          state.pendingFollowRequests.push({
+            id: doc.id,
+            fromUserId: data.fromUserId,
+            fromUserName: data.fromUserName,
+            fromUserAvatar: data.fromUserAvatar,
+            createdAt: data.createdAt,
+          })
+        }
+        state._forceNotify()
+      },
+      (error) => log('❌ Erreur listener demandes : ', error),
+    )
+  state.followRequestsSubscription = subscription
+  state.subscriptions.push(subscription)
+}

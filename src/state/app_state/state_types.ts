@@ -1,0 +1,39 @@
+// The shapes the state's callers pass and receive.
+import type { Cloud } from '@/platform/cloud/cloud_types'
+import type { OrientationControl } from '@/platform/orientation_types'
+
+import type { Clock } from '../clock'
+
+export const ALREADY_VALIDATED_TODAY_MESSAGE =
+  "Vous avez déjà validé votre objectif pour aujourd'hui, reviens demain 😴"
+
+export type AppStateListener = () => void
+
+export interface FollowRequestEntry {
+  id: string
+  fromUserId: unknown
+  fromUserName: unknown
+  fromUserAvatar: unknown
+  createdAt: unknown
+}
+
+export interface CreateGoalInput {
+  title: string
+  /** Stored as the subtitle. */
+  reason: string
+  totalDays: number
+  isPrivate: boolean
+  frequency?: string | null
+  goalType?: string
+}
+
+export interface AppStateOptions {
+  /** Defaults to the app's cloud, looked up when first needed. */
+  cloud?: Cloud
+  clock?: Clock
+  orientation?: OrientationControl
+}
+
+export class AppStateDisposedError extends Error {
+  override name = 'AppStateDisposedError'
+}
