@@ -1,0 +1,171 @@
+// AppState against a real local cloud: follows and follow requests.
+import { FirestoreService } from '@/services/firestore_service'
+import {
+  at,
+  captureLogs,
+  drive,
+  driveUntil,
+  goalDoc,
+  HOUR_MS,
+  seedDocuments,
+  settle,
+} from '@/state/app_state_test_kit'
+
+import { loaded, storedDoc, userOf, stateMembers } from '../../../test/app_state_members'
+
+jest.setTimeout(60_000)
+
+const { cloud, member } = stateMembers()
+
+describe('follows', () => {
+  it('sends one follow for a double tap on a public user', async () => {
+    const bob = await member('Bob')
+    const ana = await loaded(await member('Ana'))
+    const logs = captureLogs()
+    const target = userOf(bob, 'Bob')
+    await drive(ana.clock, Promise.all([ana.state.toggleFollow(target), ana.state.toggleFollow(target)]))
+    expect(logs.lines).toContain('⚠️ Follow déjà en cours pour Bob')
+    expect((await storedDoc(ana, `users/${bob.uid}`))?.followers).toBe(1)
+    expect(ana.state.isFollowing(target)).toBe(true)
+    expect(ana.state.followLocks.size).toBe(0)
+  })
+
+  it('unfollowing removes the user goals and stories from memory at once', async () => {
+    const bob = await member('Bob')
+    await seedDocuments(cloud.url, { 'goals/g_1003': goalDoc(bob.uid, 'Lire') })
+    const ana = await loaded(await member('Ana'))
+    const target = userOf(bob, 'Bob')
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    await driveUntil(ana.clock, () => ana.state.goals.some((goal) => goal.id === 'g_1003'))
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    expect(ana.state.goals.some((goal) => goal.owner.id === bob.uid)).toBe(false)
+    expect(ana.state.isFollowing(target)).toBe(false)
+    expect((await storedDoc(ana, `users/${bob.uid}`))?.followers).toBe(0)
+  })
+
+  it.each<[string, number]>([
+    ['the only followed user', 0],
+    ['one of two followed users', 1],
+  ])('keeps the feed live across a follow and an unfollow of %s', async (_label, others) => {
+    const bob = await loaded(await member('Bob'))
+    const carl = await member('Carl')
+    const ana = await loaded(await member('Ana', others ? { followingList: [carl.uid], following: 1 } : {}))
+    const target = userOf(bob, 'Bob')
+
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    await drive(
+      bob.clock,
+      bob.state.createGoal({ title: 'Nager', reason: 'Forme', totalDays: 30, isPrivate: false }),
+    )
+    await driveUntil(ana.clock, () => ana.state.filteredFeed.some((goal) => goal.title === 'Nager'))
+
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    expect(ana.state.goals.some((goal) => goal.owner.id === bob.uid)).toBe(false)
+    await drive(
+      bob.clock,
+      bob.state.createGoal({ title: 'Ramer', reason: 'Forme', totalDays: 30, isPrivate: false }),
+    )
+    const bobsGoals = await new FirestoreService(ana.client).getUserGoals(bob.uid, true)
+    expect(bobsGoals.map((map) => map.title)).toContain('Ramer')
+    await settle(ana.clock, 300)
+    expect(ana.state.goals.some((goal) => goal.owner.id === bob.uid)).toBe(false)
+  })
+
+  it("brings a new follow's stories in live, and keeps an unfollowed user's stories out", async () => {
+    const bob = await member('Bob')
+    const ana = await loaded(await member('Ana'))
+    const target = userOf(bob, 'Bob')
+    const story = (id: string) => ({
+      [`stories/${id}`]: {
+        userId: bob.uid,
+        ownerId: bob.uid,
+        goalId: 'g_1',
+        goalOwnerId: bob.uid,
+        imageUrl: `https://example.test/${id}.jpg`,
+        createdAt: at(Date.now() - HOUR_MS),
+      },
+    })
+
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    await seedDocuments(cloud.url, story('s_1'))
+    await driveUntil(ana.clock, () => ana.state.stories.some((entry) => entry.id === 's_1'))
+
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    expect(ana.state.stories).toHaveLength(0)
+    await seedDocuments(cloud.url, story('s_2'))
+    await settle(ana.clock, 300)
+    expect(ana.state.stories).toHaveLength(0)
+  })
+
+  it("keeps a new follow's stories, loaded once, when the stories listener already hears ten owners", async () => {
+    const bob = await member('Bob')
+    const others = Array.from({ length: 10 }, (_, i) => `other${i}`)
+    await seedDocuments(cloud.url, {
+      'goals/g_1007': goalDoc(bob.uid, 'Public'),
+      'stories/s_3001': {
+        userId: bob.uid,
+        ownerId: bob.uid,
+        goalId: 'g_1007',
+        goalOwnerId: bob.uid,
+        imageUrl: 'https://example.test/s_3001.jpg',
+        createdAt: at(Date.now() - HOUR_MS),
+      },
+    })
+    const ana = await loaded(await member('Ana', { followingList: others, following: others.length }))
+    await drive(ana.clock, ana.state.toggleFollow(userOf(bob, 'Bob')))
+    await driveUntil(ana.clock, () => ana.state.stories.some((entry) => entry.id === 's_3001'))
+    const carl = await member('Carl')
+    await drive(ana.clock, ana.state.toggleFollow(userOf(carl, 'Carl')))
+    await settle(ana.clock, 300)
+    expect(ana.state.stories.map((entry) => entry.id)).toEqual(['s_3001'])
+  })
+
+  it('sends a request to a private account, which accepts it', async () => {
+    const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
+    const ana = await loaded(await member('Ana'))
+    await drive(ana.clock, ana.state.toggleFollow(userOf(paul, 'Paul')))
+    expect(ana.state.followRequestStatus.get(paul.uid)).toBe('pending')
+
+    await driveUntil(paul.clock, () => paul.state.pendingFollowRequests.length === 1)
+    const request = paul.state.pendingFollowRequests[0]
+    expect(request.fromUserId).toBe(ana.uid)
+    expect(paul.state.unreadNotificationsCount).toBeGreaterThanOrEqual(1)
+
+    await drive(paul.clock, paul.state.acceptFollowRequestAndSync(ana.uid, 'Ana', request.id))
+    expect(paul.state.myFollowing.has(ana.uid)).toBe(true)
+    expect(paul.state.pendingFollowRequests).toEqual([])
+    expect((await storedDoc(paul, `users/${ana.uid}`))?.followingList).toEqual([paul.uid])
+  })
+
+  it('a second tap on a private account cancels the pending request', async () => {
+    const paul = await member('Paul', { privacy: { privateAccount: true } })
+    const ana = await loaded(await member('Ana'))
+    const target = userOf(paul, 'Paul')
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    await drive(ana.clock, ana.state.toggleFollow(target))
+    expect(ana.state.followRequestStatus.has(paul.uid)).toBe(false)
+    const pending = await ana.client.store
+      .collection('follow_requests')
+      .where('fromUserId', '==', ana.uid)
+      .where('toUserId', '==', paul.uid)
+      .get({ source: 'server' })
+    expect(pending.size).toBe(0)
+  })
+
+  it('leaves the request listed when its acceptance fails', async () => {
+    const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
+    await settle(paul.clock)
+    paul.state.pendingFollowRequests.push({
+      id: 'missing',
+      fromUserId: 'x',
+      fromUserName: 'X',
+      fromUserAvatar: '',
+      createdAt: null,
+    })
+    await expect(
+      drive(paul.clock, paul.state.acceptFollowRequestAndSync('x', 'X', 'missing')),
+    ).rejects.toThrow()
+    expect(paul.state.pendingFollowRequests.map((request) => request.id)).toEqual(['missing'])
+    expect(paul.state.myFollowing.has('x')).toBe(false)
+  })
+})

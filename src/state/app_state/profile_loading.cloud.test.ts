@@ -1,0 +1,171 @@
+// AppState against a real local cloud: loading the profile and the first data.
+import { setLogSink } from '@/utils/log'
+import {
+  at,
+  captureLogs,
+  drive,
+  goalDoc,
+  HOUR_MS,
+  logged,
+  newState,
+  profileDoc,
+  seedDocuments,
+} from '@/state/app_state_test_kit'
+
+import { loaded, stateMembers } from '../../../test/app_state_members'
+
+jest.setTimeout(60_000)
+
+const { cloud, running, member, stallableMember } = stateMembers()
+
+describe('loadCurrentUser', () => {
+  it('shares one profile read between two concurrent calls', async () => {
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(ana.uid, 'Courir') })
+    const logs = captureLogs()
+    await drive(ana.clock, Promise.all([ana.state.loadCurrentUser(), ana.state.loadCurrentUser()]))
+    expect(logs.lines.filter((line) => line === '👤 Chargement du profil utilisateur...')).toHaveLength(1)
+    expect(logs.lines).toContain('⏳ Chargement déjà en cours, attente...')
+    expect(ana.state.me?.name).toBe('Ana')
+    expect(ana.state.goals.map((goal) => goal.title)).toEqual(['Courir'])
+    expect(ana.state.isLoadingUser).toBe(false)
+  })
+
+  it('tries three times 2 s apart for a missing profile, then signs out', async () => {
+    const { client } = await cloud.signedInClient()
+    const { state, clock } = newState(client)
+    running.push(state)
+    const attempts: [string, number][] = []
+    let signedOut = false
+    setLogSink((line) => {
+      if (line.startsWith('   Tentative ')) attempts.push([line, clock.now()])
+      if (line === '✅ Utilisateur déconnecté - Redirection vers WelcomePage') signedOut = true
+    })
+    await drive(clock, state.loadCurrentUser())
+    expect(signedOut).toBe(true)
+    expect(attempts.map(([line]) => line)).toEqual([
+      '   Tentative 1/3',
+      '   Tentative 2/3',
+      '   Tentative 3/3',
+    ])
+    const [first, second, third] = attempts.map(([, time]) => time)
+    expect(second - first).toBeGreaterThanOrEqual(2_000)
+    expect(third - second).toBeGreaterThanOrEqual(2_000)
+    expect(client.auth.currentUser).toBeNull()
+    expect(state.me).toBeNull()
+    expect(state.isLoadingUser).toBe(false)
+  })
+
+  it('leaves me empty when no account is signed in', async () => {
+    const { state, clock } = newState(cloud.newClient())
+    running.push(state)
+    const logs = captureLogs()
+    await drive(clock, state.loadCurrentUser())
+    expect(logs.lines).toContain('❌ Aucun utilisateur connecté')
+    expect(state.me).toBeNull()
+    expect(state.isLoadingUser).toBe(false)
+  })
+
+  it('reads the display preferences from the profile, with portrait and light theme by default', async () => {
+    const plain = await loaded(await member('Ana', { preferences: null }))
+    expect([plain.state.lockRotation, plain.state.darkMode]).toEqual([true, false])
+    expect(plain.orientation.calls.at(-1)).toEqual(['portraitUp', 'portraitDown'])
+
+    const custom = await member('Bob', {
+      preferences: { filterIndex: 0, lockRotation: false, darkMode: true },
+    })
+    await loaded(custom)
+    expect([custom.state.lockRotation, custom.state.darkMode]).toEqual([false, true])
+  })
+
+  it('loads the goals of twelve followed users in two chunk queries, public goals only', async () => {
+    const ana = await member('Ana')
+    const friends: Record<string, Record<string, unknown>> = {}
+    const ids: string[] = []
+    for (let i = 0; i < 12; i++) {
+      const id = `friend${i}`
+      ids.push(id)
+      friends[`users/${id}`] = profileDoc(id, `Ami ${i}`)
+      friends[`goals/g_f${i}`] = goalDoc(id, `Objectif ${i}`, {
+        createdAt: at(Date.now() - (i + 1) * HOUR_MS),
+      })
+    }
+    friends['goals/g_hidden'] = goalDoc('friend0', 'Caché', { isPublic: false })
+    friends[`users/${ana.uid}`] = profileDoc(ana.uid, 'Ana', { followingList: ids, following: 12 })
+    await seedDocuments(cloud.url, friends)
+    const logs = captureLogs()
+    await loaded(ana)
+    expect(logs.lines.filter((line) => line.startsWith('   📥 Chargement chunk '))).toEqual([
+      '   📥 Chargement chunk 1...',
+      '   📥 Chargement chunk 2...',
+    ])
+    expect(ana.state.goals.map((goal) => goal.title)).toEqual(ids.map((_id, i) => `Objectif ${i}`))
+    expect(ana.state.myFollowing.size).toBe(12)
+  })
+})
+
+describe('a profile read that gets no answer', () => {
+  it.each<[string, number, boolean]>([
+    ['a first time-out counts one attempt, starts no retry and keeps the account', 0, false],
+    ['a time-out after two missing profiles is the third attempt and signs out', 2, true],
+  ])('%s', async (_label, missingFirst, signsOut) => {
+    const ana = await stallableMember('Ana', missingFirst === 0 ? {} : null)
+    const logs = captureLogs()
+    if (missingFirst === 0) ana.link.hold('everything')
+    const loading = ana.state.loadCurrentUser()
+    for (let attempt = 1; attempt <= missingFirst; attempt++) {
+      await logged(logs.lines, `   Tentative ${attempt}/3`)
+      if (attempt === missingFirst) ana.link.hold('everything')
+      await ana.clock.advance(2_000)
+    }
+    await logged(logs.lines, '👤 Chargement du profil utilisateur...', missingFirst + 1)
+    await ana.clock.advance(9_999)
+    expect(logs.lines).not.toContain('⏱️ Timeout lors du chargement du profil (10s)')
+    await ana.clock.advance(1)
+    await drive(ana.clock, loading)
+
+    expect(logs.lines).toContain('⏱️ Timeout lors du chargement du profil (10s)')
+    expect(logs.lines).toContain(
+      '❌ Timeout lors de loadCurrentUser : TimeoutException: Profile loading timeout',
+    )
+    expect(logs.lines.filter((line) => line === '   🔄 Nouvelle tentative de chargement...')).toHaveLength(
+      missingFirst,
+    )
+    expect(logs.lines.includes("❌ Trop de timeouts, déconnexion de l'utilisateur")).toBe(signsOut)
+    expect(ana.client.auth.currentUser === null).toBe(signsOut)
+    expect(ana.state.loadAttempts).toBe(missingFirst + 1)
+    expect([ana.state.me, ana.state.isLoadingUser, ana.state.profileLoadCompleter]).toEqual([
+      null,
+      false,
+      null,
+    ])
+  })
+
+  it('forceReloadUser waits for the running load, then reads the profile afresh', async () => {
+    const ana = await member('Ana')
+    const logs = captureLogs()
+    await drive(ana.clock, Promise.all([ana.state.loadCurrentUser(), ana.state.forceReloadUser()]))
+    const marks = logs.lines.filter(
+      (line) => line === '🔒 DÉBUT CHARGEMENT PROFIL (UNIQUE)' || line === '✅ CHARGEMENT INITIAL TERMINÉ',
+    )
+    expect(marks).toEqual([
+      '🔒 DÉBUT CHARGEMENT PROFIL (UNIQUE)',
+      '✅ CHARGEMENT INITIAL TERMINÉ',
+      '🔒 DÉBUT CHARGEMENT PROFIL (UNIQUE)',
+      '✅ CHARGEMENT INITIAL TERMINÉ',
+    ])
+    expect(logs.lines).not.toContain('⏳ Chargement déjà en cours, attente...')
+
+    await seedDocuments(cloud.url, {
+      [`users/${ana.uid}`]: profileDoc(ana.uid, 'Ana Bis', {
+        preferences: { filterIndex: 0, lockRotation: true, darkMode: true },
+      }),
+    })
+    await drive(ana.clock, ana.state.forceReloadUser())
+    expect([ana.state.me?.name, ana.state.darkMode, ana.state.isLoadingUser]).toEqual([
+      'Ana Bis',
+      true,
+      false,
+    ])
+  })
+})

@@ -1,0 +1,93 @@
+// AppState against a real local cloud: the realtime listeners and their snapshots.
+import { FirestoreService } from '@/services/firestore_service'
+import { at, drive, driveUntil, goalDoc, HOUR_MS, seedDocuments, settle } from '@/state/app_state_test_kit'
+import { type Goal } from '@/state/records/goal'
+import type { DocumentMap } from '@/state/records/record_fields'
+
+import { loaded, storedDoc, stateMembers } from '../../../test/app_state_members'
+
+jest.setTimeout(60_000)
+
+const { cloud, member, stallableMember } = stateMembers()
+
+describe('realtime listeners', () => {
+  it("brings a followed user's new goal into the feed, and drops it once deleted", async () => {
+    const bob = await loaded(await member('Bob'))
+    const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+    await seedDocuments(cloud.url, { 'goals/g_1002': goalDoc(bob.uid, 'Lire') })
+    await loaded(ana)
+
+    await drive(
+      bob.clock,
+      bob.state.createGoal({ title: 'Nager', reason: 'Forme', totalDays: 30, isPrivate: false }),
+    )
+    await driveUntil(ana.clock, () => ana.state.filteredFeed.some((goal) => goal.title === 'Nager'))
+    const swim = ana.state.goals.find((goal) => goal.title === 'Nager') as Goal
+    expect(swim.owner.name).toBe('Bob')
+
+    const bobsCopy = bob.state.goals.find((goal) => goal.id === swim.id) as Goal
+    await drive(bob.clock, bob.state.deleteGoal(bobsCopy))
+    await driveUntil(ana.clock, () => !ana.state.goals.some((goal) => goal.id === swim.id))
+    expect(ana.state.goals.map((goal) => goal.title)).toEqual(['Lire'])
+  })
+
+  it("turns a like into a notification of the goal's owner", async () => {
+    const bob = await loaded(await member('Bob'))
+    const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+    await seedDocuments(cloud.url, { 'goals/g_1001': goalDoc(bob.uid, 'Courir') })
+    await loaded(ana)
+    const goal = ana.state.goals.find((entry) => entry.id === 'g_1001') as Goal
+
+    await drive(ana.clock, ana.state.toggleLike(goal))
+    expect([goal.likedByMe, goal.likes]).toEqual([true, 1])
+    await driveUntil(bob.clock, () => bob.state.notifications.length === 1)
+    expect(bob.state.notifications[0].title).toBe('Ana a aimé votre objectif')
+    expect(bob.state.unreadNotificationsCount).toBe(1)
+    expect((await storedDoc(bob, 'goals/g_1001'))?.likes).toBe(1)
+  })
+
+  it.each<[string, boolean]>([
+    ['own goals', true],
+    ["followed users' goals", false],
+  ])(
+    'a slower, older snapshot of %s does not bring back a goal that a newer one removed',
+    async (_label, own) => {
+      const bob = await member('Bob')
+      const ana = await stallableMember('Ana', own ? {} : { followingList: [bob.uid], following: 1 })
+      const owner = own ? ana.uid : bob.uid
+      await seedDocuments(cloud.url, {
+        'goals/g_1': goalDoc(owner, 'A', { createdAt: at(Date.now() - HOUR_MS) }),
+        'goals/g_2': goalDoc(owner, 'B', { createdAt: at(Date.now() - 2 * HOUR_MS) }),
+      })
+      await loaded(ana)
+      await settle(ana.clock)
+      const both = await new FirestoreService(ana.client).getUserGoals(owner, !own)
+      expect(both.map((map) => map.id)).toEqual(['g_1', 'g_2'])
+      const handle = (maps: DocumentMap[]): Promise<void> =>
+        own
+          ? ana.state['_handleOwnGoalsSnapshot'](ana.uid, maps)
+          : ana.state['_handleFeedSnapshot'](maps, false)
+
+      ana.link.hold('everything')
+      const older = handle(both)
+      const newer = handle(both.filter((map) => map.id === 'g_1'))
+      ana.link.release()
+      await drive(ana.clock, Promise.all([older, newer]))
+      await settle(ana.clock)
+      expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1'])
+    },
+  )
+
+  it('ignores an empty own-goals snapshot once two snapshots have come', async () => {
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(ana.uid, 'Courir') })
+    await loaded(ana)
+    await settle(ana.clock)
+    ana.state.myGoalsSnapshotCount = Math.max(ana.state.myGoalsSnapshotCount, 2)
+    const before = ana.state.version
+    await drive(ana.clock, ana.state['_handleOwnGoalsSnapshot'](ana.uid, []))
+    await settle(ana.clock)
+    expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1'])
+    expect(ana.state.version).toBe(before)
+  })
+})

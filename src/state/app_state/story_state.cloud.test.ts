@@ -1,0 +1,79 @@
+// AppState against a real local cloud: stories.
+import { at, drive, driveUntil, goalDoc, HOUR_MS, seedDocuments, settle } from '@/state/app_state_test_kit'
+
+import { loaded, storedDoc, userOf, stateMembers } from '../../../test/app_state_members'
+
+jest.setTimeout(60_000)
+
+const { cloud, member } = stateMembers()
+
+describe('stories', () => {
+  it('expiry deletes the story document only and keeps the proof, in memory and in the store', async () => {
+    const ana = await member('Ana')
+    const image = `${cloud.url}/v0/b/tovra.firebasestorage.app/o/story-images%2F${ana.uid}%2Fs.jpg?alt=media&token=t`
+    await seedDocuments(cloud.url, {
+      'goals/g_1': goalDoc(ana.uid, 'Lire', { proofs: [image] }),
+      'stories/s_1': {
+        userId: ana.uid,
+        ownerId: ana.uid,
+        goalId: 'g_1',
+        goalOwnerId: ana.uid,
+        imageUrl: image,
+        createdAt: at(Date.now() - 2 * HOUR_MS),
+      },
+    })
+    await loaded(ana)
+    await driveUntil(ana.clock, () => ana.state.stories.length === 1)
+    await ana.clock.advance(23 * HOUR_MS)
+    await drive(ana.clock, ana.state.cleanExpiredStories())
+    expect(ana.state.stories).toHaveLength(0)
+    expect(ana.state.goals[0].proofs).toEqual([image])
+    expect(await storedDoc(ana, 'stories/s_1')).toBeUndefined()
+    expect((await storedDoc(ana, 'goals/g_1'))?.proofs).toEqual([image])
+  })
+
+  it('the 15-minute cleanup removes a story once it is 24 hours old', async () => {
+    const ana = await member('Ana')
+    await seedDocuments(cloud.url, {
+      'goals/g_1': goalDoc(ana.uid, 'Lire'),
+      'stories/s_1': {
+        userId: ana.uid,
+        ownerId: ana.uid,
+        goalId: 'g_1',
+        goalOwnerId: ana.uid,
+        imageUrl: 'https://example.test/s_1.jpg',
+        createdAt: at(ana.clock.now() - 23 * HOUR_MS - 50 * 60_000),
+      },
+    })
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.stories.length === 1 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock)
+    await ana.clock.advance(15 * 60_000)
+    await driveUntil(ana.clock, () => ana.state.stories.length === 0)
+    await settle(ana.clock)
+    expect(await storedDoc(ana, 'stories/s_1')).toBeUndefined()
+  })
+
+  it("loads a newly followed user's stories only for goals among the loaded public goals", async () => {
+    const bob = await member('Bob')
+    const story = (id: string, goalId: string) => ({
+      userId: bob.uid,
+      ownerId: bob.uid,
+      goalId,
+      goalOwnerId: bob.uid,
+      imageUrl: `https://example.test/${id}.jpg`,
+      createdAt: at(Date.now() - HOUR_MS),
+    })
+    await seedDocuments(cloud.url, {
+      'goals/g_1005': goalDoc(bob.uid, 'Public'),
+      'goals/g_1006': goalDoc(bob.uid, 'Privé', { isPublic: false }),
+      'stories/s_2001': story('s_2001', 'g_1005'),
+      'stories/s_2002': story('s_2002', 'g_1006'),
+    })
+    const ana = await loaded(await member('Ana'))
+    await drive(ana.clock, ana.state.loadUserGoalsAndStoriesAsync(userOf(bob, 'Bob')))
+    expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1005'])
+    expect(ana.state.stories.map((entry) => entry.id)).toEqual(['s_2001'])
+    expect(ana.state.userLoadLocks.size).toBe(0)
+  })
+})
