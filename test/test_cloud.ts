@@ -38,6 +38,11 @@ export interface TestCloud {
   kill(): Promise<void>
   /** Cuts one client off the network (or reconnects it). */
   setOnline(client: LocalCloud, online: boolean): void
+  /**
+   * A slow network for one client: while held, what the server sends it waits on the way, and is
+   * delivered in order once released. The connection itself stays up.
+   */
+  holdIncoming(client: LocalCloud, held: boolean): void
 }
 
 export interface TestClientOptions {
@@ -56,6 +61,32 @@ export interface TestCloudOptions {
 
 const REPOSITORY = path.resolve(__dirname, '..')
 let accountCount = 0
+
+/** A socket class whose incoming messages wait while its gate is held. */
+function gatedWebSocket(): { impl: typeof NodeWebSocket; setHeld(held: boolean): void } {
+  let held = false
+  const waiting: (() => void)[] = []
+  class GatedWebSocket extends NodeWebSocket {
+    set onmessage(handler: ((event: unknown) => void) | null) {
+      super.onmessage = handler
+        ? (event: unknown) => {
+            if (held || waiting.length > 0) waiting.push(() => handler(event))
+            else handler(event)
+          }
+        : null
+    }
+    get onmessage(): ((event: unknown) => void) | null {
+      return super.onmessage as ((event: unknown) => void) | null
+    }
+  }
+  return {
+    impl: GatedWebSocket as typeof NodeWebSocket,
+    setHeld(value) {
+      held = value
+      while (!held && waiting.length > 0) waiting.shift()!()
+    },
+  }
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -89,6 +120,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   let port = options.childProcess ? await freePort() : 0
   let url = `http://127.0.0.1:${port}`
   const clients = new Set<LocalCloud>()
+  const gates = new WeakMap<LocalCloud, (held: boolean) => void>()
   let server: LocalCloudServer | null = null
   let child: ChildProcess | null = null
 
@@ -151,16 +183,18 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   }
 
   const newClient = (clientOptions: TestClientOptions = {}) => {
+    const gate = gatedWebSocket()
     const client = createLocalCloud({
       baseUrl: url,
       storage: clientOptions.storage ?? createMemoryKeyValueStore(),
       settings: clientOptions.settings,
-      webSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+      webSocketImpl: gate.impl as unknown as typeof WebSocket,
       fetchImpl: globalThis.fetch.bind(globalThis),
     })
     // Transactions retry without the production wait between attempts.
     client.store.setTransactionBackoffForTests({ delay: async () => {}, random: () => 0.5 })
     clients.add(client)
+    gates.set(client, gate.setHeld)
     return client
   }
 
@@ -207,6 +241,11 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     setOnline(client, online) {
       client.store.setNetworkEnabledForTests(online)
     },
+    holdIncoming(client, held) {
+      const setHeld = gates.get(client)
+      if (!setHeld) throw new Error('holdIncoming() needs a client made by this test cloud')
+      setHeld(held)
+    },
   }
 }
 
@@ -248,5 +287,6 @@ export function sharedTestCloud(options: TestCloudOptions = {}): TestCloud {
     start: () => running().start(),
     kill: () => running().kill(),
     setOnline: (client, online) => running().setOnline(client, online),
+    holdIncoming: (client, held) => running().holdIncoming(client, held),
   }
 }
