@@ -85,6 +85,26 @@ describe('SearchPage', () => {
   })
 })
 
+describe('SearchPage while a load is on its way', () => {
+  it.each<[string, string, string[]]>([
+    ['the query typed meanwhile narrows the batch that arrives', 'bo', ['Bob']],
+    ['a query that matches nobody keeps the list empty', 'xyz', []],
+  ])('%s', async (_case, typed, expected) => {
+    const zoe = await searchAsZoe()
+    const field = screen.getByTestId('search_field')
+    fireEvent.changeText(field, 'zz')
+    // The answer to the reload started by emptying the field waits on a slow network.
+    cloud.holdIncoming(zoe.client, true)
+    fireEvent.changeText(field, '')
+    fireEvent.changeText(field, typed)
+    cloud.holdIncoming(zoe.client, false)
+    await settle(300)
+    await waitFor(() => expect(screen.queryByTestId('search_loading')).toBeNull())
+    expect(shownNames()).toEqual(expected)
+    expect(field.props.value).toBe(typed)
+  })
+})
+
 describe('_SearchFollowButton', () => {
   function label(uid: string): string | null {
     const button = screen.getByTestId(`follow_button_${uid}`)

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons'
 
 import { LinearGradient } from 'expo-linear-gradient'
-import { useCallback, useEffect, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
@@ -36,6 +36,13 @@ function _signedInId(meId: string | undefined): string | null {
   }
 }
 
+/** Whether `user`'s name or handle holds `query` (case-insensitive); a blank query matches all. */
+function _matches(user: User, query: string): boolean {
+  if (query.trim() === '') return true
+  const needle = query.toLowerCase()
+  return user.name.toLowerCase().includes(needle) || user.handle.toLowerCase().includes(needle)
+}
+
 /** Users to follow: the newest accounts, narrowed by name or handle as the user types. */
 export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   const isOnboarding = route.params?.isOnboarding ?? false
@@ -46,15 +53,21 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   const [query, setQuery] = useState('')
   const [users, setUsers] = useState<User[]>([])
   const [loading, setLoading] = useState(false)
+  // What the field holds now, and the number of the latest load: a load answers after the user may
+  // have typed again, or after a newer load was started.
+  const queryRef = useRef('')
+  const loadCount = useRef(0)
 
   const _loadAllUsers = useCallback(async () => {
+    const load = ++loadCount.current
     setLoading(true)
     try {
       const maps = await new FirestoreService().searchUsers()
       const excluded = _signedInId(state.me?.id)
       const loaded = maps.filter((map) => map.id !== excluded).map((map) => User.fromMap(map))
       log('✅ ', String(loaded.length), ' utilisateurs chargés (exclus: ', excluded ?? 'aucun', ')')
-      if (isMounted()) setUsers(loaded)
+      if (!isMounted() || load !== loadCount.current) return
+      setUsers(loaded.filter((user) => _matches(user, queryRef.current)))
     } catch (error) {
       log(
         '❌ Erreur chargement utilisateurs : ',
@@ -63,7 +76,7 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
         error instanceof Error ? (error.stack ?? '') : '',
       )
     } finally {
-      if (isMounted()) setLoading(false)
+      if (isMounted() && load === loadCount.current) setLoading(false)
     }
   }, [isMounted, state])
 
@@ -72,21 +85,18 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   }, [_loadAllUsers])
 
   const _search = (text: string) => {
+    queryRef.current = text
     setQuery(text)
     if (text.trim() === '') {
       void _loadAllUsers()
       return
     }
-    const needle = text.toLowerCase()
     // Narrows the list as it stands: a shorter query does not bring back what a longer one removed.
-    setUsers((shown) =>
-      shown.filter(
-        (user) => user.name.toLowerCase().includes(needle) || user.handle.toLowerCase().includes(needle),
-      ),
-    )
+    setUsers((shown) => shown.filter((user) => _matches(user, text)))
   }
 
   const _clear = () => {
+    queryRef.current = ''
     setQuery('')
     void _loadAllUsers()
   }
