@@ -200,26 +200,34 @@ export class FirestoreService {
   }
 
   async isHandleAvailable(handle: string, excludeUserId?: string | null): Promise<boolean> {
-    const normalized = normalizeHandle(handle)
     try {
-      const holders = await this._store
-        .collection('users')
-        .where('handle', '==', normalized)
-        .get({ source: 'server' })
-      for (const holder of holders.docs) {
-        if (excludeUserId && holder.id === excludeUserId) continue
-        // A real account is told apart by its public name alone: other users' private data stays
-        // unreadable, and leftovers of an interrupted sign-up carry no usable name.
-        const name = holder.data().name
-        if (typeof name !== 'string' || name.trim().length < 2) continue
-        log('❌ Handle déjà pris : ', normalized)
-        return false
-      }
-      return true
+      return await this.checkHandleAvailable(handle, excludeUserId)
     } catch (error) {
       log('❌ Erreur vérification handle : ', error)
       return false
     }
+  }
+
+  /**
+   * Whether no other real account holds `handle`, asked of the server; throws when the server
+   * cannot answer, so that a caller can tell "taken" from "unknown".
+   */
+  async checkHandleAvailable(handle: string, excludeUserId?: string | null): Promise<boolean> {
+    const normalized = normalizeHandle(handle)
+    const holders = await this._store
+      .collection('users')
+      .where('handle', '==', normalized)
+      .get({ source: 'server' })
+    for (const holder of holders.docs) {
+      if (excludeUserId && holder.id === excludeUserId) continue
+      // A real account is told apart by its public name alone: other users' private data stays
+      // unreadable, and leftovers of an interrupted sign-up carry no usable name.
+      const name = holder.data().name
+      if (typeof name !== 'string' || name.trim().length < 2) continue
+      log('❌ Handle déjà pris : ', normalized)
+      return false
+    }
+    return true
   }
 
   async updateUserProfile(uid: string, changes: ProfileChanges = {}): Promise<void> {

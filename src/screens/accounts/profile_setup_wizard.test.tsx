@@ -70,6 +70,14 @@ describe('ProfileSetupWizard', () => {
     expect(screen.getByText("Comment tu t'appelles ?")).toBeOnTheScreen()
   })
 
+  it("cuts a sign-up name longer than the field to the field's limit", async () => {
+    const person = await newcomer()
+    await person.client.auth.currentUser!.updateDisplayName('Marie-Charlotte Dupuis')
+    openWizard(person)
+    expect(await screen.findByLabelText('Prénom')).toHaveDisplayValue('Marie-Charlot')
+    expect(screen.getByText('13/13')).toBeOnTheScreen()
+  })
+
   it('cleans the handle as it is typed, keeping the letter case', async () => {
     openWizard(await newcomer())
     await goToHandleStep()
@@ -108,6 +116,57 @@ describe('ProfileSetupWizard', () => {
     await goToHandleStep()
     await typeHandleAndContinue('@marie')
     expect(await screen.findByText('Présente-toi', {}, { timeout: 10_000 })).toBeOnTheScreen()
+  })
+
+  it('says so when the handle cannot be checked offline, and goes on once back online', async () => {
+    const person = await newcomer()
+    openWizard(person)
+    await goToHandleStep()
+    await settle()
+    cloud.setOnline(person.client, false)
+    await typeHandleAndContinue('@librehandle')
+    expect(
+      await screen.findByText(
+        "Impossible de vérifier le pseudo pour l'instant",
+        { exact: false },
+        { timeout: 10_000 },
+      ),
+    ).toBeOnTheScreen()
+    expect(screen.queryByText('❌ Ce pseudo est déjà pris')).toBeNull()
+    expect(screen.getByText('Choisis ton pseudo')).toBeOnTheScreen()
+
+    cloud.setOnline(person.client, true)
+    press('Continuer')
+    expect(await screen.findByText('Présente-toi', {}, { timeout: 10_000 })).toBeOnTheScreen()
+  })
+
+  it('keeps the newcomer on the last step when the final check cannot reach the cloud', async () => {
+    const person = await newcomer()
+    openWizard(person)
+    await goToHandleStep()
+    await typeHandleAndContinue('@librehandle')
+    await screen.findByText('Présente-toi', {}, { timeout: 10_000 })
+    press('Continuer')
+    await screen.findByText('Type de compte')
+    press('Continuer')
+    await screen.findByText('Apparence')
+    press('Continuer')
+    await screen.findByText('Photo de profil')
+    await settle()
+    cloud.setOnline(person.client, false)
+    press("C'est parti !")
+    await screen.findByText('Continuer sans photo ?')
+    fireEvent.press(screen.getAllByText('Continuer').at(-1)!)
+    expect(
+      await screen.findByText(
+        "Impossible de vérifier le pseudo pour l'instant",
+        { exact: false },
+        { timeout: 10_000 },
+      ),
+    ).toBeOnTheScreen()
+    expect(screen.getByText('Photo de profil')).toBeOnTheScreen()
+    expect(screen.queryByText('❌ Ce pseudo a été pris entre temps')).toBeNull()
+    expect(screen.getByTestId('setup_finish')).toBeEnabled()
   })
 
   it('refuses the system back action', async () => {

@@ -28,6 +28,8 @@ const STEP_BAR_MS = 300
 const STEP_CHANGE_MS = 300
 const WELCOME_DELAY_MS = 500
 const NAME_MAX_LENGTH = 13
+const HANDLE_UNCHECKED_MESSAGE =
+  "Impossible de vérifier le pseudo pour l'instant. Vérifie ta connexion et réessaie."
 const HANDLE_MAX_LENGTH = 15
 const BIO_MAX_LENGTH = 200
 const CLOUD_WAIT_SNACK_MS = 30_000
@@ -64,7 +66,10 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
   const { uid } = route.params
   const isMounted = useIsMounted()
   const [currentStep, setCurrentStep] = useState(0)
-  const [name, setName] = useState(() => getCloud().auth.currentUser?.displayName ?? '')
+  // The name given at sign-up may be longer than this field allows.
+  const [name, setName] = useState(() =>
+    (getCloud().auth.currentUser?.displayName ?? '').slice(0, NAME_MAX_LENGTH),
+  )
   const [handle, setHandle] = useState('')
   const [bio, setBio] = useState('')
   const [avatarUrl, setAvatarUrl] = useState('')
@@ -107,7 +112,16 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
       return
     }
     showLoadingSnackBar('Vérification du pseudo...', CLOUD_WAIT_SNACK_MS)
-    const available = await new FirestoreService().isHandleAvailable(candidate, uid)
+    let available: boolean
+    try {
+      available = await new FirestoreService().checkHandleAvailable(candidate, uid)
+    } catch (error) {
+      log('⚠️ Pseudo non vérifié : ', error)
+      if (!isMounted()) return
+      hideSnackBar()
+      showErrorSnackBar(HANDLE_UNCHECKED_MESSAGE, SAVE_FAILED_SNACK_MS)
+      return
+    }
     if (!isMounted()) return
     hideSnackBar()
     if (available) setCurrentStep(2)
@@ -181,7 +195,18 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
     showLoadingSnackBar('Finalisation du profil...', CLOUD_WAIT_SNACK_MS)
     const service = new FirestoreService()
     try {
-      const available = await service.isHandleAvailable(cleanHandleText, uid)
+      let available: boolean
+      try {
+        available = await service.checkHandleAvailable(cleanHandleText, uid)
+      } catch (error) {
+        log('⚠️ Pseudo non vérifié : ', error)
+        if (isMounted()) {
+          hideSnackBar()
+          showErrorSnackBar(HANDLE_UNCHECKED_MESSAGE, SAVE_FAILED_SNACK_MS)
+        }
+        setSavingFlag(false)
+        return
+      }
       if (!available) {
         if (isMounted()) {
           hideSnackBar()
