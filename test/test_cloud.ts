@@ -66,17 +66,25 @@ let accountCount = 0
 function gatedWebSocket(): { impl: typeof NodeWebSocket; setHeld(held: boolean): void } {
   let held = false
   const waiting: (() => void)[] = []
+  const own = Object.getOwnPropertyDescriptor(NodeWebSocket.prototype, 'onmessage')!
   class GatedWebSocket extends NodeWebSocket {
-    set onmessage(handler: ((event: unknown) => void) | null) {
-      super.onmessage = handler
-        ? (event: unknown) => {
-            if (held || waiting.length > 0) waiting.push(() => handler(event))
-            else handler(event)
-          }
-        : null
-    }
-    get onmessage(): ((event: unknown) => void) | null {
-      return super.onmessage as ((event: unknown) => void) | null
+    constructor(...args: ConstructorParameters<typeof NodeWebSocket>) {
+      super(...args)
+      Object.defineProperty(this, 'onmessage', {
+        configurable: true,
+        get: () => own.get!.call(this),
+        set: (handler: ((event: unknown) => void) | null) => {
+          own.set!.call(
+            this,
+            handler
+              ? (event: unknown) => {
+                  if (held || waiting.length > 0) waiting.push(() => handler(event))
+                  else handler(event)
+                }
+              : null,
+          )
+        },
+      })
     }
   }
   return {
