@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { Appbar, HelperText, Text, TextInput } from 'react-native-paper'
@@ -34,13 +34,19 @@ export function ForgotPasswordPage() {
   const [isLoading, setIsLoading] = useState(false)
   const [emailSent, setEmailSent] = useState(false)
 
+  // Set at once, where the state waits for the next drawing: a second tap sends no second e-mail.
+  const sending = useRef(false)
+
   const _resetPassword = async () => {
+    if (sending.current) return
     const found = validateEmail(email)
     setError(found)
     if (found) return
+    sending.current = true
     setIsLoading(true)
     try {
       await getCloud().auth.sendPasswordResetEmail(email.trim())
+      sending.current = false
       if (!isMounted()) return
       setIsLoading(false)
       setEmailSent(true)
@@ -51,6 +57,7 @@ export function ForgotPasswordPage() {
         log('❌ Erreur envoi email de réinitialisation : ', failure)
         return
       }
+      sending.current = false
       if (!isMounted()) return
       setIsLoading(false)
       showErrorSnackBar(code === 'user-not-found' ? 'Aucun compte avec cet email' : "Erreur d'envoi")

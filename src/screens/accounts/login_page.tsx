@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper'
 import { restartApp } from '@/navigation/app_restart'
 import { useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
+import { useSingleFlight } from '@/navigation/use_single_flight'
 import { getCloud } from '@/platform/cloud/cloud'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
@@ -45,14 +46,18 @@ export function LoginPage() {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [obscurePassword, setObscurePassword] = useState(true)
-  const [isLoading, setIsLoading] = useState(false)
   const [errors, setErrors] = useState<LoginErrors>({ email: null, password: null })
+  // Enter in the password field and the button both submit: one attempt at a time, as each failed
+  // one counts towards the sign-in limit.
+  const submit = useSingleFlight()
+  const isLoading = submit.busy
 
-  const _login = async () => {
+  const _login = () => submit.run(_attemptLogin)
+
+  const _attemptLogin = async () => {
     const found = validateLogin(email, password)
     setErrors(found)
     if (found.email || found.password) return
-    setIsLoading(true)
     try {
       await getCloud().auth.signInWithEmailAndPassword(email.trim(), password.trim())
       if (isMounted()) restartApp()
@@ -63,8 +68,6 @@ export function LoginPage() {
       } else if (isMounted()) {
         showErrorSnackBar(SIGN_IN_MESSAGES[code] ?? 'Erreur de connexion')
       }
-    } finally {
-      if (isMounted()) setIsLoading(false)
     }
   }
 

@@ -8,6 +8,7 @@ import { Text } from 'react-native-paper'
 
 import { resetTo, useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
+import { useSingleFlight } from '@/navigation/use_single_flight'
 import { getCloud } from '@/platform/cloud/cloud'
 import type { CloudUser } from '@/platform/cloud/cloud_types'
 import { FirestoreService } from '@/services/firestore_service'
@@ -95,14 +96,17 @@ export function SignUpPage() {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [obscurePassword, setObscurePassword] = useState(true)
-  const [isLoading, setIsLoading] = useState(false)
   const [errors, setErrors] = useState<SignUpErrors>({ name: null, email: null, password: null })
+  // A second tap before the button shows its spinner must not create a second account.
+  const submit = useSingleFlight()
+  const isLoading = submit.busy
 
-  const _signUp = async () => {
+  const _signUp = () => submit.run(_createAccount)
+
+  const _createAccount = async () => {
     const found = validateSignUp(name, email, password)
     setErrors(found)
     if (found.name || found.email || found.password) return
-    setIsLoading(true)
     SignUpState.isSigningUp = true
     const auth = getCloud().auth
     const cleanEmail = email.trim()
@@ -157,7 +161,6 @@ export function SignUpPage() {
       }
     } finally {
       SignUpState.isSigningUp = false
-      if (isMounted()) setIsLoading(false)
     }
   }
 

@@ -11,6 +11,7 @@ import { restartApp } from '@/navigation/app_restart'
 import { awaitRouteResult } from '@/navigation/route_results'
 import { resetTo, type RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
+import { useSingleFlight } from '@/navigation/use_single_flight'
 import { AppScope } from '@/state/app_scope'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
@@ -29,7 +30,11 @@ export function WelcomeToTovraScreen({ navigation, route }: RootScreenProps<'Wel
     return () => subscription.remove()
   }, [])
 
-  const findFriends = async () => {
+  // While the profile loads, a second tap would open the search twice.
+  const search = useSingleFlight()
+  const findFriends = () => search.run(_findFriends)
+
+  const _findFriends = async () => {
     if (!state.me) await state.loadCurrentUser()
     if (!state.me) {
       if (isMounted()) showErrorSnackBar('Profil non prêt, réessayez dans quelques secondes.')

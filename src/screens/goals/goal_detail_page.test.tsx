@@ -183,6 +183,23 @@ describe('GoalDetailPage', () => {
     )
   })
 
+  it('validates once for a double tap: the celebration, without the "already validated" warning', async () => {
+    const { member } = await openDetail('owner', {
+      goalType: 'repeat',
+      totalDays: 999999,
+      frequency: 'daily',
+    })
+    fireEvent.press(screen.getByText('Valider ma journée'))
+    fireEvent.press(screen.getByText('Valider ma journée'))
+    expect(await screen.findByText('Félicitations!')).toBeTruthy()
+    await settle(300)
+    expect(screen.queryByText(ALREADY_VALIDATED_TODAY_MESSAGE)).toBeNull()
+    expect(mockShownSnackBars.map((shown) => shown.kind)).not.toContain('snack_bar_warning')
+    await waitFor(async () =>
+      expect((await storedGoals(member))[0].validatedDays).toEqual({ [dayKey(new Date())]: true }),
+    )
+  })
+
   it('offers only the deletion in the edit menu of a repeating goal', async () => {
     await openDetail('owner', { goalType: 'repeat', totalDays: 999999 })
     fireEvent.press(screen.getByLabelText('Modifier'))

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context'
 
 import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
+import { useSingleFlight } from '@/navigation/use_single_flight'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
 import { FirestoreService } from '@/services/firestore_service'
 import { AppScope } from '@/state/app_scope'
@@ -102,17 +103,20 @@ export function GoalDetailPage({ navigation, route }: RootScreenProps<'GoalDetai
     commentFocusNode.current?.blur()
   }
 
-  const validateToday = async () => {
-    try {
-      await state.validateTodayGoal(goal)
-      if (isMounted()) setCelebrating(true)
-    } catch (error) {
-      if (!isMounted()) return
-      const message = error instanceof Error ? error.message : String(error)
-      hideSnackBar()
-      showWarningSnackBar(message.replace(/^Exception: /, ''))
-    }
-  }
+  // A second tap while the day is being validated would answer "already validated" over the celebration.
+  const validation = useSingleFlight()
+  const validateToday = () =>
+    validation.run(async () => {
+      try {
+        await state.validateTodayGoal(goal)
+        if (isMounted()) setCelebrating(true)
+      } catch (error) {
+        if (!isMounted()) return
+        const message = error instanceof Error ? error.message : String(error)
+        hideSnackBar()
+        showWarningSnackBar(message.replace(/^Exception: /, ''))
+      }
+    })
 
   const closeMenuThen = (action: () => void) => {
     afterMenu.current = action
