@@ -1,0 +1,278 @@
+import { FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
+import { type DocumentMap, timestampMillis } from '@/state/records/record_fields'
+import { log } from '@/utils/log'
+
+import * as messages from './service_messages'
+import { sortByCreatedAtDesc } from './document_maps'
+import { type ServiceContext, text, failure } from './service_context'
+import { type NotificationService } from './notification_service'
+
+export const FOLLOW_REQUEST_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+/** Follows and follow requests, and the follow lists and counts they keep. */
+export class FollowService {
+  private readonly ctx: ServiceContext
+  private readonly notifications: NotificationService
+
+  constructor(ctx: ServiceContext, notifications: NotificationService) {
+    this.ctx = ctx
+    this.notifications = notifications
+  }
+
+  async followUser(target: string): Promise<void> {
+    try {
+      const me = this.ctx.requireMe()
+      const myProfile = (await this.ctx.user(me).get()).data()
+      const batch = this.ctx.store.batch()
+      batch.update(this.ctx.user(me), {
+        followingList: FieldValues.arrayUnion(target),
+        following: FieldValues.increment(1),
+      })
+      batch.update(this.ctx.user(target), { followers: FieldValues.increment(1) })
+      await batch.commit()
+      log('✅ Abonnement à ', target)
+      if (myProfile) {
+        try {
+          await this.notifications.createNotification(
+            text(myProfile, 'avatarUrl', ''),
+            me,
+            text(myProfile, 'name', 'Utilisateur'),
+            'follow',
+            target,
+          )
+        } catch (error) {
+          log('⚠️ Notification de suivi non créée : ', error)
+        }
+      }
+    } catch (error) {
+      log('❌ Erreur followUser : ', error)
+      throw error
+    }
+  }
+
+  async unfollowUser(target: string): Promise<void> {
+    try {
+      await this.unfollow(this.ctx.requireMe(), target)
+      log('✅ Désabonnement de ', target)
+    } catch (error) {
+      log('❌ Erreur unfollowUser : ', error)
+      throw error
+    }
+  }
+
+  /** @internal Also used by the account deletion. */
+  async unfollow(me: string, target: string): Promise<void> {
+    const targetRef = this.ctx.user(target)
+    let targetExists = true
+    try {
+      targetExists = (await targetRef.get()).exists
+    } catch {
+      // Unknown: keep the counter update; the batch then fails rather than skipping it wrongly.
+    }
+    const batch = this.ctx.store.batch()
+    batch.update(this.ctx.user(me), {
+      followingList: FieldValues.arrayRemove(target),
+      following: FieldValues.increment(-1),
+    })
+    // A deleted profile has no counter left to lower; updating it would fail the unfollow for good.
+    if (targetExists) batch.update(targetRef, { followers: FieldValues.increment(-1) })
+    await batch.commit()
+  }
+
+  private _pendingRequestsQuery(from: string, to: string): Query {
+    return this.ctx.store
+      .collection('follow_requests')
+      .where('fromUserId', '==', from)
+      .where('toUserId', '==', to)
+      .where('status', '==', 'pending')
+  }
+
+  async sendFollowRequest(target: string): Promise<void> {
+    try {
+      const me = this.ctx.requireMe()
+      const existing = await this._pendingRequestsQuery(me, target).limit(1).get()
+      if (!existing.empty) {
+        log('⚠️ Demande déjà envoyée à ', target)
+        return
+      }
+      const profile = (await this.ctx.user(me).get()).data()
+      const name = text(profile, 'name', 'Utilisateur')
+      const avatar = text(profile, 'avatarUrl', '')
+      // One request per ordered pair, at a fixed id: the access rules find it when it is accepted,
+      // and a second send cannot create a duplicate.
+      const requestRef = this.ctx.store.collection('follow_requests').doc(`${me}__${target}`)
+      const created = await this.ctx.store.runTransaction(async (transaction) => {
+        if ((await transaction.get(requestRef)).exists) return false
+        transaction.set(requestRef, {
+          fromUserId: me,
+          toUserId: target,
+          fromUserName: name,
+          fromUserAvatar: avatar,
+          createdAt: FieldValues.serverTimestamp(),
+          expiresAt: Timestamp.fromMillis(Date.now() + FOLLOW_REQUEST_LIFETIME_MS),
+          status: 'pending',
+        })
+        return true
+      })
+      if (!created) {
+        log('⚠️ Demande déjà envoyée à ', target)
+        return
+      }
+      log('✅ Demande envoyée à ', target)
+      await this.notifications.createNotification(avatar, me, name, 'follow_request', target)
+    } catch (error) {
+      log('❌ Erreur sendFollowRequest : ', error)
+      throw error
+    }
+  }
+
+  async cancelFollowRequest(target: string): Promise<void> {
+    try {
+      const me = this.ctx.requireMe()
+      const found = await this._pendingRequestsQuery(me, target).limit(1).get()
+      if (found.empty) return
+      await found.docs[0].ref.delete()
+      log('✅ Demande annulée : ', target)
+      await this.notifications.deleteNotification(me, 'follow_request', target)
+    } catch (error) {
+      log('❌ Erreur cancelFollowRequest : ', error)
+      throw error
+    }
+  }
+
+  async hasSentFollowRequest(target: string): Promise<boolean> {
+    const me = this.ctx.me()
+    if (!me) return false
+    try {
+      const found = await this._pendingRequestsQuery(me, target).get()
+      if (found.empty) return false
+      const request = found.docs[0]
+      const expiresAt = timestampMillis(request.data().expiresAt)
+      if (expiresAt === null || expiresAt >= Date.now()) return true
+      log('⏰ Demande expirée supprimée : ', request.id)
+      await request.ref.delete()
+      return false
+    } catch (error) {
+      log('❌ Erreur hasSentFollowRequest : ', error)
+      return false
+    }
+  }
+
+  async acceptFollowRequest(requestId: string, requesterId: string): Promise<void> {
+    try {
+      const me = this.ctx.requireMe()
+      const requestRef = this.ctx.store.collection('follow_requests').doc(requestId)
+      const request = await requestRef.get()
+      if (!request.exists) throw failure(messages.REQUEST_NOT_FOUND)
+      const data = request.data()
+      if (!data) throw failure(messages.REQUEST_DATA_EMPTY)
+      if (data.toUserId !== me) throw failure(messages.NOT_REQUEST_RECIPIENT)
+      await this.ctx.store.runTransaction(async (transaction) => {
+        // Accepting makes me follow the requester back, so the requester gains a follower too.
+        transaction.update(this.ctx.user(requesterId), {
+          following: FieldValues.increment(1),
+          followingList: FieldValues.arrayUnion(me),
+          followers: FieldValues.increment(1),
+        })
+        transaction.update(this.ctx.user(me), {
+          followers: FieldValues.increment(1),
+          following: FieldValues.increment(1),
+          followingList: FieldValues.arrayUnion(requesterId),
+        })
+        transaction.delete(requestRef)
+      })
+      log('✅ Demande acceptée : ', requestId)
+      try {
+        const mine = (await this.ctx.user(me).get()).data()
+        const theirs = (await this.ctx.user(requesterId).get()).data()
+        if (mine && theirs) {
+          await this.notifications.createNotification(
+            text(mine, 'avatarUrl', ''),
+            me,
+            text(mine, 'name', 'Utilisateur'),
+            'follow',
+            requesterId,
+            { commentText: 'request_accepted' },
+          )
+          await this.notifications.createNotification(
+            text(theirs, 'avatarUrl', ''),
+            requesterId,
+            text(theirs, 'name', 'Utilisateur'),
+            'follow',
+            me,
+          )
+        }
+      } catch (error) {
+        log('⚠️ Notifications d’acceptation non créées : ', error)
+      }
+    } catch (error) {
+      log('❌ Erreur acceptFollowRequest : ', error)
+      throw error
+    }
+  }
+
+  async rejectFollowRequest(requestId: string, requesterId: string): Promise<void> {
+    try {
+      const me = this.ctx.requireMe()
+      await this.ctx.store.collection('follow_requests').doc(requestId).delete()
+      log('✅ Demande refusée : ', requestId)
+      await this.notifications.deleteNotification(requesterId, 'follow_request', me)
+    } catch (error) {
+      log('❌ Erreur rejectFollowRequest : ', error)
+      throw error
+    }
+  }
+
+  async getFollowRequests(uid: string): Promise<DocumentMap[]> {
+    try {
+      const requests = await this.ctx.store.collection('follow_requests').where('toUserId', '==', uid).get()
+      const maps: DocumentMap[] = []
+      for (const request of requests.docs) {
+        const data = request.data()
+        if (data.status !== 'pending') continue
+        const fromUserId = text(data, 'fromUserId', '')
+        const requester = fromUserId ? (await this.ctx.user(fromUserId).get()).data() : undefined
+        if (!requester) continue
+        maps.push({
+          id: request.id,
+          fromUserId,
+          fromUserName: text(requester, 'name', 'Utilisateur'),
+          fromUserAvatar: text(requester, 'avatarUrl', ''),
+          createdAt: data.createdAt ?? null,
+        })
+      }
+      return sortByCreatedAtDesc(maps, Date.now())
+    } catch (error) {
+      log('❌ Erreur getFollowRequests : ', error)
+      return []
+    }
+  }
+
+  async getFollowersList(uid: string): Promise<string[]> {
+    try {
+      const followers = await this.ctx.store
+        .collection('users')
+        .where('followingList', 'array-contains', uid)
+        .get()
+      return followers.docs.map((doc) => doc.id)
+    } catch (error) {
+      log('❌ Erreur getFollowersList : ', error)
+      return []
+    }
+  }
+
+  async getFollowingList(uid: string): Promise<string[]> {
+    try {
+      return await this.followingOf(uid)
+    } catch (error) {
+      log('❌ Erreur getFollowingList : ', error)
+      return []
+    }
+  }
+
+  /** @internal Also used by the account deletion. */
+  async followingOf(uid: string): Promise<string[]> {
+    const list = (await this.ctx.user(uid).get()).data()?.followingList
+    return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : []
+  }
+}

@@ -1,0 +1,363 @@
+import {
+  DOCUMENT_ID,
+  type DocumentData,
+  type DocumentSnapshot,
+  FieldValues,
+  type Query,
+} from '@/platform/cloud/cloud_types'
+import type { DocumentMap } from '@/state/records/record_fields'
+import { commentAvatarUrl } from '@/utils/avatar_url'
+import { log } from '@/utils/log'
+
+import * as messages from './service_messages'
+import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
+import { combinedQueryStream } from './combined_stream'
+import { chunk, documentMaps, sortByCreatedAtDesc } from './document_maps'
+import { singleValueStream, type Stream } from './stream'
+import {
+  type ServiceContext,
+  droppingErrors,
+  text,
+  int,
+  isStorageAddress,
+  isObjectNotFound,
+  failure,
+} from './service_context'
+import { notificationCommentText, type NotificationService } from './notification_service'
+
+export const MAX_COMMENT_LENGTH = 500
+
+export const FEED_GROUP_SIZE = 30
+
+export const LIKED_GOALS_GROUP_SIZE = 10
+
+/** Goals, their proofs, likes and comments. */
+export class GoalService {
+  private readonly ctx: ServiceContext
+  private readonly notifications: NotificationService
+
+  constructor(ctx: ServiceContext, notifications: NotificationService) {
+    this.ctx = ctx
+    this.notifications = notifications
+  }
+
+  async createGoal(
+    goalId: string,
+    ownerId: string,
+    title: string,
+    subtitle: string,
+    totalDays: number,
+    isPublic: boolean,
+    goalType: string,
+    frequency: string | null,
+  ): Promise<void> {
+    try {
+      await this.ctx.goal(goalId).set({
+        ownerId,
+        title,
+        subtitle,
+        createdAt: FieldValues.serverTimestamp(),
+        doneDays: 0,
+        totalDays,
+        status: 'inProgress',
+        likes: 0,
+        isPublic,
+        proofs: [],
+        goalType,
+        frequency: frequency ?? null,
+        validatedDays: {},
+      })
+      log('✅ Goal créé : ', goalId)
+    } catch (error) {
+      log('❌ Erreur createGoal : ', error)
+      throw error
+    }
+  }
+
+  async deleteGoal(goalId: string): Promise<void> {
+    try {
+      const me = this.ctx.requireMe()
+      const goalRef = this.ctx.goal(goalId)
+      const goal = await goalRef.get()
+      if (!goal.exists) throw failure(messages.GOAL_NOT_FOUND)
+      const data = goal.data()
+      if (!data) throw failure(messages.GOAL_DATA_EMPTY)
+      if (data.ownerId !== me) throw failure(messages.NOT_GOAL_OWNER)
+
+      const comments = await goalRef.collection('comments').get()
+      const stories = await this.ctx.store.collection('stories').where('goalId', '==', goalId).get()
+      // Notifications about a goal are addressed to its owner; the filter on the recipient keeps the
+      // query within what the owner may list.
+      const notifications = await this.ctx.store
+        .collection('notifications_global')
+        .where('goalId', '==', goalId)
+        .where('userId', '==', me)
+        .get()
+      const likes = await this.ctx.store.collection('likes').where('goalId', '==', goalId).get()
+
+      const writes: BatchWrite[] = [
+        ...comments.docs.map((doc) => deleteWrite(doc.ref)),
+        ...stories.docs.map((doc) => deleteWrite(doc.ref)),
+        ...notifications.docs.map((doc) => deleteWrite(doc.ref)),
+        ...likes.docs.map((doc) => deleteWrite(doc.ref)),
+      ]
+      // Other users' like records may only go together with the goal itself.
+      const final: BatchWrite[] = []
+      for (const like of likes.docs) {
+        const userId = like.data().userId
+        if (typeof userId === 'string' && userId !== '') {
+          final.push(deleteWrite(this.ctx.user(userId).collection('liked_goals').doc(goalId)))
+        }
+      }
+      final.push(deleteWrite(goalRef))
+      const batches = await commitInBatches(this.ctx.store, writes, final)
+      log(
+        '✅ Goal supprimé : ',
+        goalId,
+        ' (',
+        String(writes.length + final.length),
+        ' suppressions, ',
+        String(batches),
+        ' lot(s))',
+      )
+    } catch (error) {
+      log('❌ Erreur deleteGoal : ', error)
+      throw error
+    }
+  }
+
+  private async _updateGoal(
+    operation: string,
+    goalId: string,
+    data: DocumentData,
+    logged = true,
+  ): Promise<void> {
+    try {
+      await this.ctx.goal(goalId).update(data)
+    } catch (error) {
+      if (logged) log(`❌ Erreur ${operation} : `, error)
+      throw error
+    }
+  }
+
+  addProofToGoal(goalId: string, imageUrl: string): Promise<void> {
+    return this._updateGoal('addProofToGoal', goalId, { proofs: FieldValues.arrayUnion(imageUrl) })
+  }
+
+  removeProofFromGoal(goalId: string, imageUrl: string): Promise<void> {
+    return this._updateGoal('removeProofFromGoal', goalId, { proofs: FieldValues.arrayRemove(imageUrl) })
+  }
+
+  updateRepeatGoalDay(goalId: string, dayKey: string): Promise<void> {
+    return this._updateGoal('updateRepeatGoalDay', goalId, { [`validatedDays.${dayKey}`]: true })
+  }
+
+  incrementDoneDays(goalId: string, doneDays: number, status: string): Promise<void> {
+    return this._updateGoal('incrementDoneDays', goalId, { doneDays, status })
+  }
+
+  updateGoalDuration(goalId: string, totalDays: number, status: string): Promise<void> {
+    return this._updateGoal('updateGoalDuration', goalId, { totalDays, status }, false)
+  }
+
+  updateGoalPrivacy(goalId: string, isPublic: boolean): Promise<void> {
+    return this._updateGoal('updateGoalPrivacy', goalId, { isPublic }, false)
+  }
+
+  async deleteProofImage(imageUrl: string): Promise<void> {
+    if (!isStorageAddress(imageUrl)) return
+    try {
+      await this.ctx.cloud.files.refFromURL(imageUrl).delete()
+      log('✅ Image de preuve supprimée')
+    } catch (error) {
+      if (isObjectNotFound(error)) {
+        log('⚠️ Image déjà supprimée')
+        return
+      }
+      log('❌ Erreur deleteProofImage : ', error)
+      throw error
+    }
+  }
+
+  async toggleLike(goalId: string, uid: string): Promise<void> {
+    let liked: boolean
+    let ownerId: string | null
+    try {
+      const likeRef = this.ctx.user(uid).collection('liked_goals').doc(goalId)
+      const goalRef = this.ctx.goal(goalId)
+      ;({ liked, ownerId } = await this.ctx.store.runTransaction(async (transaction) => {
+        const like = await transaction.get(likeRef)
+        const goal = await transaction.get(goalRef)
+        if (!goal.exists) throw failure(messages.GOAL_NOT_FOUND)
+        const data = goal.data()
+        const owner = typeof data?.ownerId === 'string' ? data.ownerId : null
+        const likes = int(data, 'likes', 0)
+        if (!like.exists) {
+          transaction.set(likeRef, { liked: true, goalId, createdAt: FieldValues.serverTimestamp() })
+          transaction.update(goalRef, { likes: likes + 1 })
+          return { liked: true, ownerId: owner }
+        }
+        transaction.delete(likeRef)
+        transaction.update(goalRef, { likes: likes > 0 ? likes - 1 : 0 })
+        return { liked: false, ownerId: owner }
+      }))
+      log(liked ? '❤️ Like enregistré : ' : '💔 Like retiré : ', goalId)
+    } catch (error) {
+      log('❌ Erreur toggleLike : ', error)
+      throw error
+    }
+    if (!liked || !ownerId || ownerId === uid) return
+    // The like is stored: a failure from here on must not be reported as a failed like.
+    try {
+      const liker = await this.ctx.user(uid).get()
+      const data = liker.data()
+      if (data) {
+        await this.notifications.createNotification(
+          text(data, 'avatarUrl', ''),
+          uid,
+          text(data, 'name', 'Utilisateur'),
+          'like',
+          ownerId,
+          {
+            goalId,
+          },
+        )
+      }
+    } catch (error) {
+      log('⚠️ Notification de like non créée : ', error)
+    }
+  }
+
+  async isGoalLikedByUser(goalId: string, uid: string): Promise<boolean> {
+    try {
+      const like = await this.ctx.user(uid).collection('liked_goals').doc(goalId).get()
+      return like.exists && like.data()?.liked === true
+    } catch (error) {
+      log('❌ Erreur isGoalLikedByUser : ', error)
+      return false
+    }
+  }
+
+  async getBatchLikedGoals(uid: string, goalIds: string[]): Promise<Set<string>> {
+    if (goalIds.length === 0) return new Set()
+    try {
+      const likes = this.ctx.user(uid).collection('liked_goals')
+      const results = await Promise.all(
+        chunk(goalIds, LIKED_GOALS_GROUP_SIZE).map((group) => likes.where(DOCUMENT_ID, 'in', group).get()),
+      )
+      return new Set(results.flatMap((result) => result.docs.map((doc) => doc.id)))
+    } catch (error) {
+      log('❌ Erreur getBatchLikedGoals : ', error)
+      return new Set()
+    }
+  }
+
+  async addComment(goalId: string, commentText: string, uid: string): Promise<void> {
+    try {
+      const trimmed = commentText.trim()
+      if (trimmed.length === 0) throw failure(messages.COMMENT_EMPTY)
+      if (commentText.length > MAX_COMMENT_LENGTH) throw failure(messages.COMMENT_TOO_LONG)
+      const commentId = `c_${Date.now()}`
+      const author = (await this.ctx.user(uid).get()).data()
+      const name = text(author, 'name', 'Utilisateur')
+      const storedAvatar = text(author, 'avatarUrl', '')
+      const avatar = storedAvatar === '' ? commentAvatarUrl(name) : storedAvatar
+      const goal = (await this.ctx.goal(goalId).get()).data()
+      const ownerId = typeof goal?.ownerId === 'string' ? goal.ownerId : null
+      const comment: DocumentData = {
+        userId: uid,
+        userName: name,
+        userAvatar: avatar,
+        text: trimmed,
+        createdAt: FieldValues.serverTimestamp(),
+        parentCommentId: null,
+      }
+      if (ownerId) comment.goalOwnerId = ownerId
+      await this.ctx.goal(goalId).collection('comments').doc(commentId).set(comment)
+      log('✅ Commentaire ajouté : ', commentId)
+      if (ownerId && ownerId !== uid) {
+        await this.notifications.createNotification(avatar, uid, name, 'comment', ownerId, {
+          goalId,
+          commentText: notificationCommentText(commentText),
+        })
+      }
+    } catch (error) {
+      log('❌ Erreur addComment : ', error)
+      throw error
+    }
+  }
+
+  private _commentMap(doc: DocumentSnapshot): DocumentMap {
+    const data = doc.data() ?? {}
+    return {
+      id: doc.id,
+      userId: text(data, 'userId', 'unknown'),
+      userName: text(data, 'userName', 'Utilisateur'),
+      userAvatar: text(data, 'userAvatar', ''),
+      text: text(data, 'text', ''),
+      createdAt: data.createdAt ?? null,
+      parentCommentId: data.parentCommentId ?? null,
+    }
+  }
+
+  private _commentsQuery(goalId: string): Query {
+    return this.ctx.goal(goalId).collection('comments').orderBy('createdAt', 'asc')
+  }
+
+  async getGoalComments(goalId: string): Promise<DocumentMap[]> {
+    try {
+      return (await this._commentsQuery(goalId).get()).docs.map((doc) => this._commentMap(doc))
+    } catch (error) {
+      log('❌ Erreur getGoalComments : ', error)
+      return []
+    }
+  }
+
+  getGoalCommentsStream(goalId: string): Stream<DocumentMap[]> {
+    return droppingErrors('commentaires', this._commentsQuery(goalId), (snapshot) =>
+      snapshot.docs.map((doc) => this._commentMap(doc)),
+    )
+  }
+
+  async getUserGoals(uid: string, publicOnly = false): Promise<DocumentMap[]> {
+    try {
+      let query: Query = this.ctx.store.collection('goals').where('ownerId', '==', uid)
+      if (publicOnly) query = query.where('isPublic', '==', true)
+      return documentMaps(await query.orderBy('createdAt', 'desc').limit(20).get())
+    } catch (error) {
+      log('❌ Erreur getUserGoals : ', error)
+      return []
+    }
+  }
+
+  getUserGoalsStream(uid: string): Stream<DocumentMap[]> {
+    return droppingErrors(
+      'mes objectifs',
+      this.ctx.store.collection('goals').where('ownerId', '==', uid),
+      (snapshot) => sortByCreatedAtDesc(documentMaps(snapshot), Date.now()),
+    )
+  }
+
+  getFeedGoalsStream(uids: string[]): Stream<DocumentMap[]> {
+    if (uids.length === 0) return singleValueStream<DocumentMap[]>([])
+    const groups = chunk(uids, FEED_GROUP_SIZE)
+    const feedQuery = (group: string[], limit: number) =>
+      this.ctx.store
+        .collection('goals')
+        .where('ownerId', 'in', group)
+        .where('isPublic', '==', true)
+        .orderBy('createdAt', 'desc')
+        .limit(limit)
+    if (groups.length === 1) {
+      return {
+        listen: (onData, onError) =>
+          feedQuery(groups[0], 100).onSnapshot(
+            (snapshot) => onData(documentMaps(snapshot)),
+            (error) => onError?.(error),
+          ),
+      }
+    }
+    log('📡 Feed : ', String(groups.length), ' groupes de ', String(FEED_GROUP_SIZE), ' utilisateurs')
+    return combinedQueryStream(() => groups.map((group) => feedQuery(group, 50)))
+  }
+}

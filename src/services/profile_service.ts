@@ -1,0 +1,254 @@
+import { type DocumentData, type DocumentSnapshot, FieldValues } from '@/platform/cloud/cloud_types'
+import { getFiles } from '@/platform/files'
+import type { DocumentMap } from '@/state/records/record_fields'
+import { log } from '@/utils/log'
+
+import * as messages from './service_messages'
+import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES } from './batches'
+import { documentMap, documentMaps } from './document_maps'
+import { delay, TimeoutError, withTimeout } from './timeouts'
+import { type ServiceContext, isStorageAddress, isObjectNotFound, failure } from './service_context'
+import { type FollowService } from './follow_service'
+
+export const PRIVACY_DEFAULTS = {
+  privateAccount: false,
+  showFollowersCount: true,
+  allowStoryReshare: true,
+  showOnlineStatus: true,
+}
+
+export interface ProfileChanges {
+  name?: string | null
+  handle?: string | null
+  bio?: string | null
+  avatarUrl?: string | null
+  onboardingCompleted?: boolean | null
+}
+
+/** Trimmed, lower case, without spaces, with a leading "@". */
+export function normalizeHandle(handle: string): string {
+  const clean = handle.trim().toLowerCase().replace(/\s+/g, '')
+  return clean.startsWith('@') ? clean : `@${clean}`
+}
+
+/** Profiles, handles, profile pictures and account deletion. */
+export class ProfileService {
+  private readonly ctx: ServiceContext
+  private readonly follows: FollowService
+
+  constructor(ctx: ServiceContext, follows: FollowService) {
+    this.ctx = ctx
+    this.follows = follows
+  }
+
+  async createUserProfile(email: string, name: string, uid: string): Promise<void> {
+    try {
+      let handle = `@${name.toLowerCase().replace(/ /g, '')}`
+      if (!(await this.isHandleAvailable(handle))) {
+        handle = handle + String(Date.now()).substring(8)
+        log('⚠️ Handle déjà pris, nouveau handle : ', handle)
+      }
+      const taken = await this.ctx.store.collection('users').where('handle', '==', handle).limit(1).get()
+      if (!taken.empty) throw failure(messages.handleRaceMessage(handle))
+      await this.ctx.user(uid).set({
+        id: uid,
+        name,
+        nameLower: name.toLowerCase(),
+        handle,
+        avatarUrl: '',
+        bio: '',
+        followers: 0,
+        following: 0,
+        followingList: [],
+        preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
+        onboardingCompleted: false,
+        privacy: { privateAccount: false },
+        createdAt: FieldValues.serverTimestamp(),
+      })
+      await this.ctx.user(uid).collection('private').doc('data').set({
+        email,
+        createdAt: FieldValues.serverTimestamp(),
+      })
+      log('✅ Profil créé : ', uid, ' (', handle, ')')
+      await delay(this.ctx.timeouts.profileReadBackMs)
+      // The profile is stored: the check is only logged, so that the caller keeps the new account.
+      try {
+        const check = await this.ctx.user(uid).get()
+        log(check.exists ? '✅ Profil vérifié : ' : '⚠️ Profil introuvable après création : ', uid)
+      } catch (error) {
+        log('⚠️ Vérification du profil impossible : ', error)
+      }
+    } catch (error) {
+      log('❌ Erreur createUserProfile : ', error)
+      throw error
+    }
+  }
+
+  async isHandleAvailable(handle: string, excludeUserId?: string | null): Promise<boolean> {
+    try {
+      return await this.checkHandleAvailable(handle, excludeUserId)
+    } catch (error) {
+      log('❌ Erreur vérification handle : ', error)
+      return false
+    }
+  }
+
+  /**
+   * Whether no other real account holds `handle`, asked of the server; throws when the server
+   * cannot answer, so that a caller can tell "taken" from "unknown".
+   */
+  async checkHandleAvailable(handle: string, excludeUserId?: string | null): Promise<boolean> {
+    const normalized = normalizeHandle(handle)
+    const holders = await this.ctx.store
+      .collection('users')
+      .where('handle', '==', normalized)
+      .get({ source: 'server' })
+    for (const holder of holders.docs) {
+      if (excludeUserId && holder.id === excludeUserId) continue
+      // A real account is told apart by its public name alone: other users' private data stays
+      // unreadable, and leftovers of an interrupted sign-up carry no usable name.
+      const name = holder.data().name
+      if (typeof name !== 'string' || name.trim().length < 2) continue
+      log('❌ Handle déjà pris : ', normalized)
+      return false
+    }
+    return true
+  }
+
+  async updateUserProfile(uid: string, changes: ProfileChanges = {}): Promise<void> {
+    try {
+      const ref = this.ctx.user(uid)
+      const normalized = changes.handle != null ? normalizeHandle(changes.handle) : null
+      let handleChanged = false
+      if (normalized !== null) {
+        try {
+          handleChanged = (await ref.get()).data()?.handle !== normalized
+        } catch {
+          handleChanged = true
+        }
+      }
+      const updates: DocumentData = {}
+      if (changes.name != null) {
+        updates.name = changes.name
+        updates.nameLower = changes.name.toLowerCase()
+      }
+      if (normalized !== null) updates.handle = normalized
+      if (changes.avatarUrl != null) updates.avatarUrl = changes.avatarUrl
+      if (changes.bio != null) updates.bio = changes.bio
+      if (changes.onboardingCompleted != null) updates.onboardingCompleted = changes.onboardingCompleted
+      if (!handleChanged) {
+        if (Object.keys(updates).length === 0) return
+        await ref.update(updates)
+        log('✅ Profil mis à jour : ', uid)
+        return
+      }
+      if (!(await this.isHandleAvailable(normalized!, uid)))
+        throw failure(messages.handleTakenMessage(normalized!))
+      await this.ctx.store.runTransaction(async (transaction) => {
+        transaction.update(ref, updates)
+      })
+      log('✅ Profil et handle mis à jour : ', uid, ' (', normalized, ')')
+    } catch (error) {
+      log('❌ Erreur updateUserProfile : ', error)
+      throw error
+    }
+  }
+
+  async uploadProfilePicture(path: string, uid: string): Promise<string> {
+    try {
+      const ref = this.ctx.cloud.files.ref(`profile_pictures/${uid}/avatar_${Date.now()}.jpg`)
+      const bytes = await getFiles().readBytes(path)
+      // The compressor always yields JPEG; the storage rules accept image types only.
+      const task = ref.put(bytes, { contentType: 'image/jpeg' })
+      await withTimeout(task, this.ctx.timeouts.profileUploadMs, messages.UPLOAD_TIMEOUT, () => task.cancel())
+      const url = await withTimeout(
+        ref.getDownloadURL(),
+        this.ctx.timeouts.downloadUrlMs,
+        messages.URL_TIMEOUT,
+      )
+      log('✅ Photo de profil uploadée : ', url)
+      return url
+    } catch (error) {
+      log('❌ Erreur upload photo de profil : ', error)
+      if (error instanceof TimeoutError) throw failure(messages.UPLOAD_TOO_SLOW)
+      throw error
+    }
+  }
+
+  async deleteProfilePicture(url: string): Promise<void> {
+    if (!isStorageAddress(url)) return
+    try {
+      await this.ctx.cloud.files.refFromURL(url).delete()
+      log('✅ Ancienne photo de profil supprimée')
+    } catch (error) {
+      if (isObjectNotFound(error)) {
+        log('⚠️ Image déjà supprimée')
+      } else {
+        log('❌ Erreur suppression photo de profil : ', error)
+      }
+    }
+  }
+
+  async getUserById(uid: string): Promise<DocumentMap | null> {
+    try {
+      const ref = this.ctx.user(uid)
+      let snapshot: DocumentSnapshot
+      try {
+        snapshot = await ref.get({ source: 'cache' })
+      } catch {
+        snapshot = await ref.get()
+      }
+      if (!snapshot.exists || !snapshot.data()) return null
+      return documentMap(snapshot)
+    } catch (error) {
+      log('❌ Erreur getUserById : ', error)
+      return null
+    }
+  }
+
+  async searchUsers(): Promise<DocumentMap[]> {
+    try {
+      return documentMaps(
+        await this.ctx.store.collection('users').orderBy('createdAt', 'desc').limit(50).get(),
+      )
+    } catch (error) {
+      log('❌ Erreur searchUsers : ', error)
+      return []
+    }
+  }
+
+  async updatePrivacySettings(uid: string): Promise<void> {
+    await this.ctx.user(uid).update({ privacy: { ...PRIVACY_DEFAULTS } })
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    try {
+      const profile = this.ctx.user(uid)
+      const goals = await this.ctx.store.collection('goals').where('ownerId', '==', uid).get()
+      const stories = await this.ctx.store.collection('stories').where('ownerId', '==', uid).get()
+      const notifications = await profile.collection('notifications').get()
+      const likes = await profile.collection('liked_goals').get()
+      const following = await this.follows.followingOf(uid)
+      // Unfollow first so that the followed users' counters stay right.
+      for (const target of following) await this.follows.unfollow(uid, target)
+      const writes: BatchWrite[] = [
+        ...goals.docs.map((doc) => deleteWrite(doc.ref)),
+        ...stories.docs.map((doc) => deleteWrite(doc.ref)),
+        ...notifications.docs.map((doc) => deleteWrite(doc.ref)),
+        deleteWrite(profile.collection('private').doc('data')),
+      ]
+      // The access rules let the own like records go without their counters only together with the
+      // profile or after it; a run cut short after the profile finds the rest again.
+      const likeWrites = likes.docs.map((doc) => deleteWrite(doc.ref))
+      const withProfile = likeWrites.slice(0, MAX_BATCH_WRITES - 1)
+      await commitInBatches(this.ctx.store, writes, [...withProfile, deleteWrite(profile)])
+      await commitInBatches(this.ctx.store, likeWrites.slice(withProfile.length))
+      log('✅ Données du compte supprimées : ', uid)
+      await this.ctx.cloud.auth.currentUser?.delete()
+      log('✅ Compte supprimé')
+    } catch (error) {
+      log('❌ Erreur deleteAccount : ', error)
+      throw error
+    }
+  }
+}
