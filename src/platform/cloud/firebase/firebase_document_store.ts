@@ -53,6 +53,17 @@ import {
 import { asCloudError, callSdk, callSdkSync } from './firebase_errors'
 import { fromSdkData, fromSdkValue, toSdkData, toSdkField, toSdkValue } from './firebase_values'
 
+// The SDK accepts ids of the form __.*__ that the server reserves; a write to one then fails, and
+// one to "__id__" leaves the SDK instance broken. Refused at once, as the local adapter does.
+function withoutReservedIds<T extends { path: string }>(ref: T): T {
+  for (const segment of ref.path.split('/')) {
+    if (/^__.*__$/.test(segment)) {
+      throw new CloudError('invalid-argument', `Invalid path "${ref.path}": the id "${segment}" is reserved`)
+    }
+  }
+  return ref
+}
+
 function sdkRef(ref: DocumentReference): SdkDocumentReference {
   if (ref instanceof FirebaseDocumentReference) return ref.sdk
   throw new CloudError('invalid-argument', 'The document reference does not belong to this document store')
@@ -162,7 +173,10 @@ class FirebaseCollectionReference extends FirebaseQuery implements CollectionRef
 
   doc(id?: string): DocumentReference {
     return callSdkSync(
-      () => new FirebaseDocumentReference(id === undefined ? doc(this.sdk) : doc(this.sdk, id)),
+      () =>
+        new FirebaseDocumentReference(
+          id === undefined ? doc(this.sdk) : withoutReservedIds(doc(this.sdk, id)),
+        ),
     )
   }
 
@@ -187,7 +201,7 @@ class FirebaseDocumentReference implements DocumentReference {
   }
 
   collection(id: string): CollectionReference {
-    return callSdkSync(() => new FirebaseCollectionReference(collection(this.sdk, id)))
+    return callSdkSync(() => new FirebaseCollectionReference(withoutReservedIds(collection(this.sdk, id))))
   }
 
   get(options?: GetOptions): Promise<DocumentSnapshot> {
@@ -281,11 +295,13 @@ export class FirebaseDocumentStore implements DocumentStore {
   constructor(readonly firestore: Firestore) {}
 
   collection(path: string): CollectionReference {
-    return callSdkSync(() => new FirebaseCollectionReference(collection(this.firestore, path)))
+    return callSdkSync(
+      () => new FirebaseCollectionReference(withoutReservedIds(collection(this.firestore, path))),
+    )
   }
 
   doc(path: string): DocumentReference {
-    return callSdkSync(() => new FirebaseDocumentReference(doc(this.firestore, path)))
+    return callSdkSync(() => new FirebaseDocumentReference(withoutReservedIds(doc(this.firestore, path))))
   }
 
   batch(): WriteBatch {
