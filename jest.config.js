@@ -27,6 +27,9 @@ const aliases = {
 module.exports = {
   // A guard against hangs, not a speed check: busy CI machines run the socket and screen suites slowly.
   testTimeout: 20000,
+  // The Firestore and Auth emulators, for the Firebase backend of the contract suite and the rules.
+  globalSetup: '<rootDir>/test/emulators/global_setup.mjs',
+  globalTeardown: '<rootDir>/test/emulators/global_teardown.mjs',
   projects: [
     {
       displayName: 'app',
@@ -61,6 +64,25 @@ module.exports = {
         ],
       },
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/local_cloud/bench/'],
+    },
+    {
+      // The contract suite against Firebase, on the SDK's Node builds: its React Native and browser
+      // builds need an XMLHttpRequest that the app's environment does not have.
+      displayName: 'firebase',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      roots: ['<rootDir>/test/contract'],
+      moduleNameMapper: aliases,
+      globals: { __CONTRACT_BACKEND__: 'firebase' },
+      setupFiles: ['<rootDir>/test/contract/firebase_setup.ts'],
+      // Faults of the local cloud server (kills, restarts) have no counterpart there.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/contract/documents_faults.test.ts'],
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { caller: { name: 'babel-jest', isServer: true, supportsStaticESM: false } },
+        ],
+      },
     },
   ],
 }

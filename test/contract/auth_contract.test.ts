@@ -6,7 +6,7 @@ import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import type { Accounts } from '../../local_cloud/src/accounts/accounts'
 
 import type { ContractBackend } from './backend_types'
-import { contractBackends } from './backends'
+import { describeEachBackend, describeLocalOnly } from './backends'
 import { codeOf, freshEmails, startLocalServerBackend, type LocalServerBackend } from './local_server'
 
 jest.setTimeout(30_000)
@@ -34,9 +34,9 @@ function recordAuthStates(auth: CloudAuth) {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20))
 
-describe.each(contractBackends().map((factory) => [factory.name, factory] as const))(
-  'auth on %s',
-  (_name, factory) => {
+describeEachBackend(
+  (name) => `auth on ${name}`,
+  (factory) => {
     let backend: ContractBackend
 
     beforeAll(async () => {
@@ -151,7 +151,7 @@ describe.each(contractBackends().map((factory) => [factory.name, factory] as con
   },
 )
 
-describe('local auth', () => {
+describeLocalOnly('local auth', () => {
   let local: LocalBackend
 
   beforeAll(async () => {

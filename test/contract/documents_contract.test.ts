@@ -16,7 +16,7 @@ import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import { signedInOnlyRules } from '../../local_cloud/src/rules/signed_in_only'
 
 import type { ContractBackend } from './backend_types'
-import { contractBackends } from './backends'
+import { describeEachBackend } from './backends'
 
 interface CaseContext {
   backend: ContractBackend
@@ -28,7 +28,17 @@ interface CaseContext {
   col: string
 }
 
-type Case = [name: string, needsLocal: boolean, run: (c: CaseContext) => Promise<void>]
+/**
+ * Where a case runs: on every backend; on the local cloud only (it cuts a client off the network or
+ * restarts it on a chosen storage, which the SDK offers no switch for); or everywhere but the
+ * emulators, for a known way in which they differ from production.
+ */
+type Where = 'all' | 'local' | { readonly emulatorDiffers: string }
+const ALL: Where = 'all'
+const LOCAL: Where = 'local'
+const notOnEmulators = (difference: string): Where => ({ emulatorDiffers: difference })
+
+type Case = [name: string, where: Where, run: (c: CaseContext) => Promise<void>]
 
 const RUN = `run${Date.now().toString(36)}`
 
@@ -111,7 +121,7 @@ function ids(snapshot: QuerySnapshot): string[] {
 const CASES: Case[] = [
   [
     'generated ids: 20 characters of A–Z a–z 0–9, all distinct',
-    false,
+    ALL,
     async ({ a, col }) => {
       const generated = Array.from({ length: 1000 }, () => a.store.collection(col).doc().id)
       expect(generated.every((id) => /^[A-Za-z0-9]{20}$/.test(id))).toBe(true)
@@ -120,7 +130,7 @@ const CASES: Case[] = [
   ],
   [
     'set with merge merges maps deeply, replaces arrays, and an empty map replaces',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/d`)
       await ref.set({ p: { a: 1, b: 2 }, t: [1, 2] })
@@ -132,7 +142,7 @@ const CASES: Case[] = [
   ],
   [
     'set keys are literal names, update keys are dotted paths',
-    false,
+    ALL,
     async ({ a, col }) => {
       await a.store.doc(`${col}/literal`).set({ 'a.b': 1 })
       expect((await a.store.doc(`${col}/literal`).get()).data()).toEqual({ 'a.b': 1 })
@@ -143,7 +153,7 @@ const CASES: Case[] = [
   ],
   [
     'update of a missing document fails with not-found and changes nothing',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/missing`)
       expect(await codeOf(() => ref.update({ x: 1 }))).toBe('not-found')
@@ -152,7 +162,7 @@ const CASES: Case[] = [
   ],
   [
     'update of a missing document offline: no local change, then not-found once connected',
-    true,
+    LOCAL,
     async (c) => {
       const ref = c.a.store.doc(`${c.col}/missing`)
       expect((await ref.get()).exists).toBe(false)
@@ -167,7 +177,7 @@ const CASES: Case[] = [
   ],
   [
     'dotted update keeps sibling keys; deleteField nested in a value throws at once',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/days`)
       await ref.set({ validatedDays: { '2026-03-04': true }, p: { x: 1, y: 2 } })
@@ -180,7 +190,7 @@ const CASES: Case[] = [
   ],
   [
     'increments and array transforms: missing or mistyped fields, duplicates, removal',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/t`)
       await ref.set({ s: 'text', list: ['a', 'b', 'a'], n: 1 })
@@ -199,7 +209,7 @@ const CASES: Case[] = [
   ],
   [
     'arrayUnion and arrayRemove compare maps deeply, ignoring key order',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/maps`)
       await ref.set({ list: [{ a: 1, b: 2 }] })
@@ -211,7 +221,7 @@ const CASES: Case[] = [
   ],
   [
     'a pending server timestamp reads as null, sorts first descending and fails a range filter until acknowledged',
-    true,
+    LOCAL,
     async (c) => {
       const { a, col } = c
       await a.store.doc(`${col}/old`).set({ createdAt: Timestamp.fromMillis(1_000) })
@@ -239,7 +249,7 @@ const CASES: Case[] = [
   ],
   [
     'ordering drops documents without the field; a range skips other types and orders by the field, then the id',
-    false,
+    ALL,
     async ({ a, col }) => {
       const t = (ms: number) => Timestamp.fromMillis(ms)
       await a.store.doc(`${col}/b`).set({ createdAt: t(2000) })
@@ -268,7 +278,7 @@ const CASES: Case[] = [
   ],
   [
     "'in' takes 30 values; 31 fail on the server, none throw at once",
-    false,
+    ALL,
     async ({ a, col }) => {
       await a.store.doc(`${col}/v7`).set({ v: 7 })
       const values = (n: number) => Array.from({ length: n }, (_, i) => i)
@@ -281,7 +291,7 @@ const CASES: Case[] = [
   ],
   [
     'values of different types order null < boolean < number < timestamp < string < array < map; strings by UTF-8',
-    false,
+    ALL,
     async ({ a, col }) => {
       const values: [string, unknown][] = [
         ['map', { a: 1 }],
@@ -315,7 +325,7 @@ const CASES: Case[] = [
   ],
   [
     'a composite query without a declared index fails with failed-precondition; a declared one runs',
-    false,
+    notOnEmulators('it checks no composite indexes and runs every query'),
     async ({ a, col }) => {
       const unindexed = a.store.collection(col).where('ownerId', '==', 'u1').orderBy('createdAt', 'desc')
       expect(await codeOf(() => unindexed.get())).toBe('failed-precondition')
@@ -336,7 +346,7 @@ const CASES: Case[] = [
   ],
   [
     'documentId() in a list of ids',
-    false,
+    ALL,
     async ({ a, col }) => {
       for (const id of ['x', 'y', 'z']) await a.store.doc(`${col}/${id}`).set({ liked: true })
       expect(ids(await a.store.collection(col).where(DOCUMENT_ID, 'in', ['z', 'x', 'nope']).get())).toEqual([
@@ -347,7 +357,7 @@ const CASES: Case[] = [
   ],
   [
     'offline reads: uncached fails, known absent and cached come from the cache, a query gives cached matches',
-    true,
+    LOCAL,
     async (c) => {
       const { a, col } = c
       await a.store.doc(`${col}/cached`).set({ n: 1 })
@@ -373,7 +383,7 @@ const CASES: Case[] = [
   ],
   [
     'a local write fires the listener once, before the server answers, and the acknowledgement stays silent',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/w`)
       await ref.set({ n: 0 })
@@ -391,7 +401,7 @@ const CASES: Case[] = [
   ],
   [
     'a refused write rolls back the optimistic change',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/big`)
       await ref.set({ n: 0 })
@@ -406,7 +416,7 @@ const CASES: Case[] = [
   ],
   [
     'signing out ends a listener with one permission-denied',
-    false,
+    ALL,
     async ({ backend, col }) => {
       const { client } = await backend.signedInClient()
       const seen = recorder<DocumentSnapshot>()
@@ -420,7 +430,7 @@ const CASES: Case[] = [
   ],
   [
     'a batch whose third write updates a missing document applies nothing',
-    false,
+    ALL,
     async ({ a, col }) => {
       const batch = a.store.batch()
       batch.set(a.store.doc(`${col}/one`), { n: 1 })
@@ -432,7 +442,7 @@ const CASES: Case[] = [
   ],
   [
     'add resolves with the new reference once stored; deleting a missing document succeeds; subcollections outlive their parent',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = await a.store.collection(col).add({ n: 1 })
       expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/)
@@ -446,7 +456,7 @@ const CASES: Case[] = [
   ],
   [
     'values keep their types: a Date reads back as a Timestamp truncated to microseconds, integers stay integers',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/types`)
       await ref.set({
@@ -464,7 +474,7 @@ const CASES: Case[] = [
   ],
   [
     'bad data and bad queries throw invalid-argument at once',
-    false,
+    ALL,
     async ({ a, col }) => {
       const ref = a.store.doc(`${col}/bad`)
       const attempts: [string, () => unknown][] = [
@@ -477,6 +487,9 @@ const CASES: Case[] = [
         ['limit 0', () => a.store.collection(col).limit(0)],
         ['document path with an odd segment count', () => a.store.doc(col)],
         ['reserved document id', () => a.store.doc(`${col}/__id__`)],
+        ['reserved id of a child document', () => a.store.collection(col).doc('__x__')],
+        ['reserved collection id', () => a.store.doc(`${col}/d`).collection('__c__')],
+        ['reserved collection path', () => a.store.collection('__c__')],
       ]
       for (const [name, attempt] of attempts)
         expect([name, thrownCode(attempt)]).toEqual([name, 'invalid-argument'])
@@ -484,7 +497,7 @@ const CASES: Case[] = [
   ],
   [
     'transactions read from the server and commit only when nothing they read has changed',
-    false,
+    ALL,
     async ({ a, b, col }) => {
       const counter = a.store.doc(`${col}/counter`)
       await counter.set({ n: 0 })
@@ -500,9 +513,9 @@ const CASES: Case[] = [
     },
   ],
   [
-    'a transaction under constant contention runs 5 times, then fails with aborted',
-    false,
-    async ({ a, b, col }) => {
+    'a transaction under constant contention runs 5 times, then fails with aborted (failed-precondition on the emulator)',
+    ALL,
+    async ({ backend, a, b, col }) => {
       const ref = a.store.doc(`${col}/hot`)
       await ref.set({ n: 0 })
       let runs = 0
@@ -514,12 +527,14 @@ const CASES: Case[] = [
           tx.set(ref, { n: (snapshot.data()?.n as number) + 1 })
         }),
       )
-      expect([runs, code]).toEqual([5, 'aborted'])
+      // A known difference: the emulator answers failed-precondition where production answers aborted.
+      const emulated = backend.name === 'firebase' && firebaseIsEmulated()
+      expect([runs, code]).toEqual([5, emulated ? 'failed-precondition' : 'aborted'])
     },
   ],
   [
     'reads after writes in a transaction and updates of a document read as missing are refused without retry',
-    false,
+    ALL,
     async ({ a, col }) => {
       let runs = 0
       const readAfterWrite = await codeOf(() =>
@@ -544,7 +559,7 @@ const CASES: Case[] = [
   ],
   [
     'a transaction offline fails with unavailable after its retries',
-    true,
+    LOCAL,
     async (c) => {
       let runs = 0
       local(c).setOnline(c.a, false)
@@ -563,7 +578,7 @@ const CASES: Case[] = [
   ],
   [
     'writes made offline wait in order, then reach the server and the other clients',
-    true,
+    LOCAL,
     async (c) => {
       const { a, b, col } = c
       const seen = recorder<QuerySnapshot>()
@@ -590,7 +605,7 @@ const CASES: Case[] = [
   ],
   [
     'a listener gets the fresh result after its client reconnects, and in-sync fires again',
-    true,
+    LOCAL,
     async (c) => {
       const { a, b, col } = c
       const seen = recorder<QuerySnapshot>()
@@ -613,7 +628,7 @@ const CASES: Case[] = [
   ],
   [
     'the in-sync stream hears of a lost connection, also when registered while cut off',
-    true,
+    LOCAL,
     async (c) => {
       const lost: string[] = []
       const stop = c.a.store.onSnapshotsInSync(
@@ -636,7 +651,7 @@ const CASES: Case[] = [
   ],
   [
     'writes made offline survive closing the app and are sent at the next start',
-    true,
+    LOCAL,
     async (c) => {
       const storage = createMemoryKeyValueStore()
       const first = local(c).cloud.newClient({ storage })
@@ -655,7 +670,7 @@ const CASES: Case[] = [
   ],
   [
     'a listener opened just after signing up is judged as the new user',
-    false,
+    ALL,
     async ({ backend, col }) => {
       const client = backend.newClient()
       await client.auth.createUserWithEmailAndPassword(`fresh-${col}@example.com`, 'secret-password')
@@ -668,7 +683,7 @@ const CASES: Case[] = [
   ],
   [
     'documents seen before a restart are served from the cache while offline',
-    true,
+    LOCAL,
     async (c) => {
       const storage = createMemoryKeyValueStore()
       await c.b.store.doc(`${c.col}/seen`).set({ n: 1 })
@@ -699,7 +714,7 @@ const CASES: Case[] = [
   ],
   [
     'past its size limit the stored cache drops the oldest documents that nothing shows',
-    true,
+    LOCAL,
     async (c) => {
       const storage = createMemoryKeyValueStore()
       const settings = { persistenceEnabled: true, cacheSizeBytes: 3000 }
@@ -727,7 +742,7 @@ const CASES: Case[] = [
   ],
   [
     'a document a listener still shows when the app closes stays in the stored cache past its limit',
-    true,
+    LOCAL,
     async (c) => {
       const storage = createMemoryKeyValueStore()
       const settings = { persistenceEnabled: true, cacheSizeBytes: 3000 }
@@ -754,7 +769,7 @@ const CASES: Case[] = [
   ],
   [
     'documents received while the stored cache is still loading are saved once it has loaded',
-    true,
+    LOCAL,
     async (c) => {
       const inner = createMemoryKeyValueStore()
       let release = () => {}
@@ -783,7 +798,7 @@ const CASES: Case[] = [
   ],
   [
     'a storage that never answers for the cache does not stall reads',
-    true,
+    LOCAL,
     async (c) => {
       const inner = createMemoryKeyValueStore()
       const storage = {
@@ -800,7 +815,7 @@ const CASES: Case[] = [
   ],
   [
     'a document that left a listened query is not shown again from the cache after a restart',
-    true,
+    LOCAL,
     async (c) => {
       const storage = createMemoryKeyValueStore()
       await c.b.store.doc(`${c.col}/kept`).set({ n: 1 })
@@ -822,7 +837,7 @@ const CASES: Case[] = [
   ],
   [
     'a stored cache that answers after the load limit is still merged, and not overwritten',
-    true,
+    LOCAL,
     async (c) => {
       const storage = createMemoryKeyValueStore()
       await c.b.store.doc(`${c.col}/old`).set({ n: 1 })
@@ -864,7 +879,7 @@ const CASES: Case[] = [
   ],
   [
     'an unreadable stored cache counts as an empty one',
-    true,
+    LOCAL,
     async (c) => {
       const storage = createMemoryKeyValueStore()
       await storage.setItem(
@@ -882,7 +897,7 @@ const CASES: Case[] = [
   ],
   [
     'a failed save of the unsent writes does not keep the next save from running',
-    true,
+    LOCAL,
     async (c) => {
       const inner = createMemoryKeyValueStore()
       let failures = 1
@@ -911,7 +926,7 @@ const CASES: Case[] = [
   ],
   [
     'each user has their own queue of unsent writes',
-    true,
+    LOCAL,
     async (c) => {
       const client = local(c).cloud.newClient()
       const email = `${c.col}@example.com`
@@ -935,8 +950,20 @@ const CASES: Case[] = [
   ],
 ]
 
-for (const factory of contractBackends({ rules: signedInOnlyRules })) {
-  describe(`documents contract (${factory.name})`, () => {
+/** Why a case does not run on this backend, or null when it does. */
+function skipReason(where: Where, backend: 'local' | 'firebase'): string | null {
+  if (where === 'all' || backend === 'local') return null
+  if (where === 'local') return 'needs the local cloud: the SDK has no per-client network switch or restart'
+  return firebaseIsEmulated() ? `the emulator differs: ${where.emulatorDiffers}` : null
+}
+
+function firebaseIsEmulated(): boolean {
+  return (process.env.TOVRA_FIRESTORE_EMULATOR ?? '').trim() !== ''
+}
+
+describeEachBackend(
+  (name) => `documents contract (${name})`,
+  (factory) => {
     let backend: ContractBackend
     let a: Cloud
     let b: Cloud
@@ -951,10 +978,15 @@ for (const factory of contractBackends({ rules: signedInOnlyRules })) {
       await backend?.close()
     })
 
-    it.each(CASES)('%s', async (_name, needsLocal, run) => {
-      if (needsLocal && !backend.local) return
-      const col = `contract_${RUN}_${CASES.findIndex((entry) => entry[0] === _name)}`
+    const runs = CASES.filter(([, where]) => skipReason(where, factory.name) === null)
+    const skipped = CASES.filter(([, where]) => skipReason(where, factory.name) !== null)
+    it.each(runs)('%s', async (name, _where, run) => {
+      const col = `contract_${RUN}_${CASES.findIndex((entry) => entry[0] === name)}`
       await run({ backend, a, b, userA, col })
     })
-  })
-}
+    for (const [name, where] of skipped) {
+      it.skip(`${name} (skipped: ${skipReason(where, factory.name)})`, () => {})
+    }
+  },
+  { rules: signedInOnlyRules },
+)

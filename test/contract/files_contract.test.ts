@@ -4,7 +4,7 @@ import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { LocalFileStore } from '@/platform/cloud/local/local_file_store'
 
 import type { ContractBackend } from './backend_types'
-import { contractBackends } from './backends'
+import { describeEachBackend, describeLocalOnly } from './backends'
 import { codeOf, freshEmails, startLocalServerBackend, type LocalServerBackend } from './local_server'
 
 jest.setTimeout(60_000)
@@ -50,9 +50,9 @@ function follow(task: UploadTask): Followed {
   return followed
 }
 
-describe.each(contractBackends().map((factory) => [factory.name, factory] as const))(
-  'files on %s',
-  (_name, factory) => {
+describeEachBackend(
+  (name) => `files on ${name}`,
+  (factory) => {
     let backend: ContractBackend
     let client: Cloud
     let uid: string
@@ -185,9 +185,10 @@ describe.each(contractBackends().map((factory) => [factory.name, factory] as con
       expect(files.refFromURL('gs://some-bucket/story-images/u/a.jpg').fullPath).toBe('story-images/u/a.jpg')
     })
   },
+  { files: true },
 )
 
-describe('local files', () => {
+describeLocalOnly('local files', () => {
   let local: LocalServerBackend
 
   beforeAll(async () => {

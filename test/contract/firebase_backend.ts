@@ -21,6 +21,16 @@ const EMULATOR_OPTIONS: FirebaseOptions = {
   storageBucket: 'demo-tovra.appspot.com',
 }
 
+/** Whether the cases run on emulators (which differ from production in a few known ways). */
+export function firebaseIsEmulated(): boolean {
+  return env('TOVRA_FIRESTORE_EMULATOR') !== ''
+}
+
+/** Whether files can be tested: a Storage emulator or a real project. */
+export function firebaseHasFiles(): boolean {
+  return !firebaseIsEmulated() || env('TOVRA_STORAGE_EMULATOR') !== ''
+}
+
 function env(name: string): string {
   return (process.env[name] ?? '').trim()
 }
@@ -52,9 +62,10 @@ function emulatorsFromEnv(): FirebaseEmulators {
 }
 
 /**
- * A Firebase backend when the five TOVRA_TEST_FIREBASE_* options are set, or when all three emulator
- * addresses are (TOVRA_FIRESTORE_EMULATOR=host:port, TOVRA_AUTH_EMULATOR=http://host:port,
- * TOVRA_STORAGE_EMULATOR=host:port); null when nothing is set, an error for a partial setting.
+ * A Firebase backend when the five TOVRA_TEST_FIREBASE_* options are set, or when the emulator
+ * addresses are (TOVRA_FIRESTORE_EMULATOR=host:port and TOVRA_AUTH_EMULATOR=http://host:port, and
+ * optionally TOVRA_STORAGE_EMULATOR=host:port; TOVRA_EMULATOR_PROJECT names the project); null when
+ * nothing is set, an error for a partial setting.
  */
 export function firebaseBackendFromEnv(): ContractBackend | null {
   const given = optionsFromEnv()
@@ -63,13 +74,17 @@ export function firebaseBackendFromEnv(): ContractBackend | null {
   const emulated = Object.keys(emulators).length
   if (Object.keys(given).length === 0 && emulated === 0) return null
   // Half a configuration would send some calls to a real project with made-up options.
-  if (!complete && emulated < 3) {
+  if (!complete && !(emulators.firestore && emulators.auth)) {
     throw new Error(
-      'Firebase contract backend: set all five TOVRA_TEST_FIREBASE_* options, or all three ' +
-        'TOVRA_FIRESTORE_EMULATOR, TOVRA_AUTH_EMULATOR and TOVRA_STORAGE_EMULATOR',
+      'Firebase contract backend: set all five TOVRA_TEST_FIREBASE_* options, or both ' +
+        'TOVRA_FIRESTORE_EMULATOR and TOVRA_AUTH_EMULATOR (and TOVRA_STORAGE_EMULATOR for files)',
     )
   }
-  const options: FirebaseOptions = { ...EMULATOR_OPTIONS, ...given }
+  const project = env('TOVRA_EMULATOR_PROJECT')
+  const emulatorOptions = project
+    ? { ...EMULATOR_OPTIONS, projectId: project, storageBucket: `${project}.appspot.com` }
+    : EMULATOR_OPTIONS
+  const options: FirebaseOptions = { ...emulatorOptions, ...given }
   const clients: FirebaseCloud[] = []
   const accounts: CloudUser[] = []
 
