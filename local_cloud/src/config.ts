@@ -24,6 +24,8 @@ export interface CloudConfig {
   legacyAuthErrors: boolean
   /** Larger WebSocket frames close the socket that sent them. */
   maxMessageBytes: number
+  /** Frames queued for a client that does not read beyond this close its socket. */
+  maxUnsentBytes: number
 }
 
 export type CloudConfigInput = Partial<CloudConfig>
@@ -32,6 +34,7 @@ export const DEFAULT_PORT = 9399
 
 // A commit holds at most 500 writes of at most 1 MiB each, and the client keeps batches far below this.
 export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024
+export const DEFAULT_MAX_UNSENT_BYTES = 16 * 1024 * 1024
 
 /** Reads the settings once; explicit values win over the environment. */
 export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv = process.env): CloudConfig {
@@ -58,6 +61,7 @@ export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv 
     signInFailureWindowSeconds: input.signInFailureWindowSeconds ?? 300,
     legacyAuthErrors: input.legacyAuthErrors ?? env.TOVRA_CLOUD_LEGACY_AUTH_ERRORS === '1',
     maxMessageBytes: input.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
+    maxUnsentBytes: input.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES,
   }
 }
 

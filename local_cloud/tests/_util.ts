@@ -4,10 +4,14 @@ import path from 'node:path'
 
 import WebSocket from 'ws'
 
+import { Timestamp } from '../../src/platform/cloud/cloud_types'
+
 import type { Accounts } from '../src/accounts/accounts'
 import { signedInOnlyRules } from '../src/rules/signed_in_only'
 import { startLocalCloud, type LocalCloudInput, type LocalCloudServer } from '../src/server'
 import type { ServerMessage } from '../shared/protocol'
+import type { Fields, Value } from '../shared/values'
+import type { RulesMap, RulesValue } from '../src/rules/rules_types'
 
 export interface TestServer extends LocalCloudServer {
   dataDir: string
@@ -118,4 +122,17 @@ export class RawSocket {
   close(): void {
     this.ws.close()
   }
+}
+
+/** A rules-side value (as the case table writes documents) in the wire encoding. */
+export function wireValue(v: RulesValue): Value {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v
+  if (typeof v === 'number') return Number.isInteger(v) ? { i: v } : { d: v }
+  if (v instanceof Timestamp) return { t: [v.seconds, v.nanoseconds] }
+  if (Array.isArray(v)) return { a: v.map(wireValue) }
+  return { m: wireFields(v) }
+}
+
+export function wireFields(m: RulesMap): Fields {
+  return Object.fromEntries(Object.entries(m).map(([k, v]) => [k, wireValue(v)]))
 }

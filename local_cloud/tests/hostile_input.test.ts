@@ -2,12 +2,17 @@ import { connect } from 'node:net'
 
 import WebSocket from 'ws'
 
+import { Timestamp } from '../../src/platform/cloud/cloud_types'
 import type { Accounts } from '../src/accounts/accounts'
 import { signIdToken } from '../src/accounts/tokens'
+import { tovraRules } from '../src/rules'
+import type { RulesMap } from '../src/rules/rules_types'
 import type { ServerMessage } from '../shared/protocol'
+import { MAX_DOCUMENT_BYTES } from '../shared/values'
 import type { Write } from '../shared/writes'
 
-import { type RawSocket, startTestServer, type TestServer } from './_util'
+import { type RawSocket, startTestServer, type TestServer, wireFields } from './_util'
+import { baseWorld, type CaseEnv, followRequest } from './rules_cases'
 
 // Every hostile message must get a clear answer, store nothing and leave every other client served.
 
@@ -854,5 +859,277 @@ describe('logs', () => {
     const text = lines.join('')
     expect(text).toContain('password reset message written to the outbox')
     for (const secret of secrets) expect(text).not.toContain(secret)
+  })
+})
+
+// ───────────────────────── under the access rules ─────────────────────────
+
+describe('a signed-in attacker under the access rules', () => {
+  let cloud: TestServer
+  let env: CaseEnv
+  let victim: { uid: string; token: string }
+  let attacker: { uid: string; token: string }
+  let victimSocket: RawSocket
+  let attackerSocket: RawSocket
+  let commitIds = 0
+
+  const ruled = async (token: string): Promise<RawSocket> => {
+    const opened = await cloud.socket()
+    expect(await opened.request({ t: 'auth', token })).toMatchObject({ t: 'authed' })
+    return opened
+  }
+  /** The base world, with A the victim, B the attacker, and the given documents added or removed. */
+  const seedWorld = (changes: Record<string, RulesMap | null> = {}): void => {
+    cloud.documents.reset()
+    const world = new Map(Object.entries(baseWorld(env)))
+    for (const [p, data] of Object.entries(changes)) {
+      if (data === null) world.delete(p)
+      else world.set(p, data)
+    }
+    cloud.documents.seed([...world].map(([p, data]) => ({ path: p, fields: wireFields(data) })))
+  }
+
+  beforeAll(async () => {
+    cloud = await startTestServer({ rules: tovraRules })
+    victim = cloud.account('victim@example.com')
+    attacker = cloud.account('attacker@example.com')
+    const others = [cloud.account(), cloud.account()]
+    env = {
+      A: victim.uid,
+      B: attacker.uid,
+      C: others[0].uid,
+      P: others[1].uid,
+      D: 'uGone0005',
+      url: (p) =>
+        `${cloud.url}/v0/b/${cloud.ctx.config.bucket}/o/${encodeURIComponent(p)}?alt=media&token=t0k3n`,
+      hoursAgo: (h) => Timestamp.fromMillis(Date.now() - h * 3_600_000),
+    }
+    victimSocket = await ruled(victim.token)
+    attackerSocket = await ruled(attacker.token)
+  })
+  afterAll(async () => {
+    await cloud.close()
+  })
+  beforeEach(() => seedWorld())
+
+  const privateData = () => `users/${env.A}/private/data`
+
+  describe('replayed commit ids', () => {
+    it('answers a resend with the first answer only, never with the documents it names', async () => {
+      const id = `replay-${++commitIds}`
+      const first = await attackerSocket.request({ t: 'commit', id, writes: [] })
+      expect(first).toMatchObject({ t: 'committed', docs: [] })
+      const victimPaths = [privateData(), 'goals/g_2', 'notifications_global/n_1', `users/${env.A}`]
+      const replay = await attackerSocket.request({
+        t: 'commit',
+        id,
+        writes: victimPaths.map((path) => ({ op: 'delete', path })),
+      })
+      expect(replay).toEqual({
+        t: 'committed',
+        rid: expect.any(Number),
+        time: (first as { time: number }).time,
+        gv: (first as { gv: number }).gv,
+        docs: [],
+      })
+      expect(JSON.stringify(replay)).not.toContain('alice@example.com')
+      for (const path of victimPaths) expect(cloud.documents.storage.get(path)).not.toBeNull()
+    })
+
+    it('keeps a commit id to the user who sent it: a reuse by another neither replays nor evicts it', async () => {
+      const id = `shared-${++commitIds}`
+      const seen = (uid: string) => `users/${uid}/stories_seen/s_1`
+      const note = (uid: string) => ({
+        op: 'set',
+        path: seen(uid),
+        fields: {},
+        transforms: [{ path: ['viewedAt'], kind: 'serverTimestamp' }],
+      })
+      expect(await victimSocket.request({ t: 'commit', id, writes: [note(env.A)] })).toMatchObject({
+        t: 'committed',
+      })
+      const applied = cloud.documents.storage.get(seen(env.A))?.updateVersion
+      // The attacker's commit under the victim's id is the attacker's own: judged and applied ...
+      expect(await attackerSocket.request({ t: 'commit', id, writes: [note(env.B)] })).toMatchObject({
+        t: 'committed',
+      })
+      expect(cloud.documents.storage.get(seen(env.B))).not.toBeNull()
+      expect(
+        await attackerSocket.request({
+          t: 'commit',
+          id: `${id}-2`,
+          writes: [{ op: 'delete', path: privateData() }],
+        }),
+      ).toMatchObject({ t: 'error', code: 'permission-denied' })
+      // ... and the victim's resend after a lost answer is still recognised, not applied twice.
+      expect(await victimSocket.request({ t: 'commit', id, writes: [note(env.A)] })).toMatchObject({
+        t: 'committed',
+      })
+      expect(cloud.documents.storage.get(seen(env.A))?.updateVersion).toBe(applied)
+    })
+
+    it('shows a written document in the answer only to a caller who may read it', async () => {
+      // Story views may be written by their viewer but read by nobody.
+      const view = `story_views/${env.B}__s_1`
+      const reply = await attackerSocket.request({
+        t: 'commit',
+        writes: [
+          {
+            op: 'set',
+            path: view,
+            fields: { storyId: 's_1', viewerId: env.B },
+            transforms: [{ path: ['viewedAt'], kind: 'serverTimestamp' }],
+          },
+        ],
+      })
+      expect(reply).toMatchObject({ t: 'committed', docs: [] })
+      expect(cloud.documents.storage.get(view)).not.toBeNull()
+    })
+  })
+
+  describe('probes of what the caller may not read', () => {
+    // Each probe is sent against two worlds that differ only in a document the attacker may not
+    // read: the answers must be the same permission-denied.
+    type Probe = (e: CaseEnv) => [message: Record<string, unknown>, hidden: Record<string, RulesMap>]
+    const request = (e: CaseEnv) => `follow_requests/${e.C}__${e.P}`
+    const view = (e: CaseEnv) => `story_views/${e.C}__s_1`
+    const like = (e: CaseEnv) => `users/${e.C}/liked_goals/g_1`
+    const likeDoc = (e: CaseEnv): RulesMap => ({ liked: true, goalId: 'g_1', createdAt: e.hoursAgo(1) })
+    const probes: [string, Probe][] = [
+      [
+        "the version of another user's follow request",
+        (e) => [
+          { writes: [], reads: [{ path: request(e), version: 0 }] },
+          { [request(e)]: followRequest(e, e.C, e.P) },
+        ],
+      ],
+      [
+        "the version of another user's story view",
+        (e) => [
+          { writes: [], reads: [{ path: view(e), version: 0 }] },
+          { [view(e)]: { storyId: 's_1', viewerId: e.C, viewedAt: e.hoursAgo(1) } },
+        ],
+      ],
+      [
+        "the version of another user's like",
+        (e) => [{ writes: [], reads: [{ path: like(e), version: 0 }] }, { [like(e)]: likeDoc(e) }],
+      ],
+      [
+        "an update precondition on another user's like",
+        (e) => [
+          {
+            writes: [
+              { op: 'patch', path: like(e), fields: {}, mask: [['liked']], precondition: { exists: true } },
+            ],
+          },
+          { [like(e)]: likeDoc(e) },
+        ],
+      ],
+      [
+        "a create precondition on another user's private data",
+        (e) => [
+          {
+            writes: [
+              {
+                op: 'set',
+                path: `users/${e.C}/private/data`,
+                fields: { email: 'x@example.com' },
+                precondition: { exists: false },
+              },
+            ],
+          },
+          { [`users/${e.C}/private/data`]: { email: 'chloe@example.com', createdAt: e.hoursAgo(5) } },
+        ],
+      ],
+      [
+        "the length of another user's e-mail address through the size cap",
+        (e) => [
+          {
+            writes: [
+              {
+                op: 'patch',
+                path: `users/${e.A}/private/data`,
+                fields: { pad: 'x'.repeat(MAX_DOCUMENT_BYTES - 60) },
+                mask: [['pad']],
+              },
+            ],
+          },
+          {
+            [`users/${e.A}/private/data`]: {
+              email: 'a-much-longer-address@example.com',
+              createdAt: e.hoursAgo(5),
+            },
+          },
+        ],
+      ],
+    ]
+
+    // Each probe is sent against two worlds that differ only in a document the attacker may not
+    // read: both answers must be the same permission-denied.
+    it.each(probes)('refuses %s alike whether the document exists or not', async (_name, probe) => {
+      const [message, present] = probe(env)
+      const answers: unknown[] = []
+      for (const world of [present, Object.fromEntries(Object.keys(present).map((p) => [p, null]))]) {
+        seedWorld(world)
+        const reply = await attackerSocket.request({ t: 'commit', ...message })
+        answers.push({ ...reply, rid: 0 })
+      }
+      expect(answers[0]).toMatchObject({ t: 'error', code: 'permission-denied' })
+      expect(answers[1]).toEqual(answers[0])
+    })
+
+    it('still tells a reader of its own documents that one changed', async () => {
+      const own = `users/${env.B}/stories_seen/s_1`
+      const reply = await attackerSocket.request({
+        t: 'commit',
+        writes: [],
+        reads: [{ path: own, version: 12345 }],
+      })
+      expect(reply).toMatchObject({ t: 'error', code: 'aborted' })
+    })
+  })
+
+  describe('listeners', () => {
+    it('ends a comments listener with permission-denied once its goal is made private', async () => {
+      const sid = 41
+      attackerSocket.ws.send(
+        JSON.stringify({
+          t: 'listen',
+          sid,
+          target: {
+            query: {
+              collection: 'goals/g_1/comments',
+              filters: [],
+              orderBy: [{ field: ['createdAt'], direction: 'asc' }],
+              limit: null,
+            },
+          },
+        }),
+      )
+      await attackerSocket.until(() => (attackerSocket.events.get(sid) ?? []).length === 1)
+      expect(attackerSocket.events.get(sid)?.[0]).toMatchObject({ t: 'snap', docs: [expect.anything()] })
+      const mask = { op: 'patch', path: 'goals/g_1', fields: { isPublic: false }, mask: [['isPublic']] }
+      expect(await victimSocket.request({ t: 'commit', writes: [mask] })).toMatchObject({ t: 'committed' })
+      const comment = {
+        op: 'set',
+        path: `goals/g_1/comments/c_${Date.now()}`,
+        fields: wireFields({
+          userId: env.A,
+          userName: 'Alice',
+          userAvatar: '',
+          text: 'Secret',
+          parentCommentId: null,
+          goalOwnerId: env.A,
+        }),
+        transforms: [{ path: ['createdAt'], kind: 'serverTimestamp' }],
+      }
+      expect(await victimSocket.request({ t: 'commit', writes: [comment] })).toMatchObject({ t: 'committed' })
+      await attackerSocket.until(() => (attackerSocket.events.get(sid) ?? []).length === 2)
+      expect(attackerSocket.events.get(sid)?.[1]).toMatchObject({
+        t: 'listenError',
+        code: 'permission-denied',
+      })
+      expect(JSON.stringify(attackerSocket.events.get(sid))).not.toContain('Secret')
+    })
   })
 })

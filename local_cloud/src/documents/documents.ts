@@ -30,6 +30,7 @@ import { rulesMap, rulesValue } from './rules_values'
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.'
 export const MAX_WRITES_PER_COMMIT = 500
+export const MAX_READS_PER_COMMIT = 500
 const APPLIED_COMMITS_KEPT_MS = 24 * 3600 * 1000
 
 export class DocumentError extends Error {
@@ -208,20 +209,29 @@ export class Documents implements DocumentsService {
       if (problem) throw new DocumentError('invalid-argument', problem)
     }
     const reads = request.reads ?? []
-    if (
-      !Array.isArray(reads) ||
-      reads.some((read) => typeof read?.path !== 'string' || typeof read.version !== 'number')
-    ) {
-      throw new DocumentError('invalid-argument', 'malformed read versions')
+    if (!Array.isArray(reads)) throw new DocumentError('invalid-argument', 'malformed read versions')
+    if (reads.length > MAX_READS_PER_COMMIT) {
+      throw new DocumentError(
+        'invalid-argument',
+        `A transaction may read at most ${MAX_READS_PER_COMMIT} documents`,
+      )
+    }
+    for (const read of reads) {
+      if (typeof read?.path !== 'string' || typeof read.version !== 'number') {
+        throw new DocumentError('invalid-argument', 'malformed read versions')
+      }
+      const problem = documentPathProblem(read.path)
+      if (problem) {
+        throw new DocumentError('invalid-argument', `Invalid document path "${describeValue(read.path)}": ${problem}`)
+      }
     }
     const database = this._options.database
     return database.transaction(() => {
-      if (request.id !== undefined && this._alreadyApplied(request.id, auth)) {
-        return {
-          time: this._options.now(),
-          version: this.storage.lastVersion(),
-          documents: writes.map((write) => ({ path: write.path, doc: this.storage.get(write.path) })),
-        }
+      if (request.id !== undefined && auth) {
+        // A resend gets the first answer's time and version, never documents: what the paths of a
+        // resent message hold now is read only through the read rules.
+        const applied = this._applied(request.id, auth)
+        if (applied) return { ...applied, documents: [] }
       }
       const nowMs = Math.floor(this._options.now())
       const version = this._nextVersion(nowMs)
@@ -231,24 +241,25 @@ export class Documents implements DocumentsService {
         if (!initial.has(path)) initial.set(path, this.storage.get(path))
         return initial.get(path) as StoredDocument | null
       }
-      for (const read of reads) {
-        const document = load(read.path)
-        if ((document ? document.updateVersion : 0) !== read.version) {
-          throw new DocumentError('aborted', CONTENTION_MESSAGE)
-        }
-      }
+      // Every document a transaction read is judged by the read rule first: whether its version
+      // still matches must tell nothing about a document the caller may not read.
+      for (const read of reads) this.checkGet(auth, read.path, load(read.path))
+
+      // The rules judge the request before its preconditions and sizes are checked, so that a
+      // refused request answers permission-denied whatever the documents it names hold.
       const current = new Map<string, Fields | null>()
       const rulesWrites: RulesWrite[] = []
+      const failures: DocumentError[] = []
       for (const write of writes) {
         const original = load(write.path)
         const written = current.has(write.path)
         const before = written ? (current.get(write.path) as Fields | null) : (original?.fields ?? null)
         const beforeVersion = written ? version : (original?.updateVersion ?? 0)
         const failure = checkPrecondition(write, before !== null, beforeVersion)
-        if (failure) throw new DocumentError(failure.code, failure.message)
+        if (failure) failures.push(new DocumentError(failure.code, failure.message))
         const after = applyWrite(before, write, () => time)
         if (after && documentSize(write.path, after) > MAX_DOCUMENT_BYTES) {
-          throw new DocumentError('invalid-argument', `Document "${write.path}" is larger than 1 MiB`)
+          failures.push(new DocumentError('invalid-argument', `Document "${write.path}" is larger than 1 MiB`))
         }
         current.set(write.path, after)
         rulesWrites.push(
@@ -276,6 +287,13 @@ export class Documents implements DocumentsService {
         },
       })
       if (denied !== null) this._deny('write', writes.map((write) => write.path).join(', '), denied)
+      for (const read of reads) {
+        const document = load(read.path)
+        if ((document ? document.updateVersion : 0) !== read.version) {
+          throw new DocumentError('aborted', CONTENTION_MESSAGE)
+        }
+      }
+      if (failures.length > 0) throw failures[0]
 
       const changes: DocumentChange[] = []
       const documents: { path: string; doc: StoredDocument | null }[] = []
@@ -299,9 +317,14 @@ export class Documents implements DocumentsService {
         version,
         changes.some((change) => change.after === null),
       )
-      if (request.id !== undefined) this._recordApplied(request.id, auth, nowMs)
+      if (request.id !== undefined && auth) this._recordApplied(request.id, auth, nowMs, version)
       database.onCommit(() => this._emit(changes, version))
-      return { time: nowMs, version, documents }
+      // The answer shows a written document only to a caller who may read it as it now stands.
+      return {
+        time: nowMs,
+        version,
+        documents: documents.filter(({ path, doc }) => doc === null || this._mayRead(auth, path, doc)),
+      }
     })
   }
 
@@ -334,18 +357,32 @@ export class Documents implements DocumentsService {
     throw new DocumentError('permission-denied', PERMISSION_DENIED_MESSAGE)
   }
 
-  private _alreadyApplied(id: string, auth: RulesAuth | null): boolean {
-    this._findApplied ??= this._options.database.db.prepare('SELECT uid FROM applied_commits WHERE id = ?')
-    const row = this._findApplied.get(id) as { uid: string | null } | undefined
-    return row !== undefined && row.uid === (auth?.uid ?? null)
+  private _mayRead(auth: RulesAuth | null, path: string, document: StoredDocument): boolean {
+    return (
+      this._options.rules.checkGet({
+        auth,
+        time: this._time(),
+        path,
+        resource: rulesMap(document.fields),
+        getBefore: (other) => this._rulesDocument(other),
+      }) === null
+    )
   }
 
-  private _recordApplied(id: string, auth: RulesAuth | null, nowMs: number): void {
+  private _applied(id: string, auth: RulesAuth): { time: number; version: number } | null {
+    this._findApplied ??= this._options.database.db.prepare(
+      'SELECT time, version FROM applied_commits WHERE uid = ? AND id = ?',
+    )
+    const row = this._findApplied.get(auth.uid, id) as { time: number; version: number } | undefined
+    return row ?? null
+  }
+
+  private _recordApplied(id: string, auth: RulesAuth, nowMs: number, version: number): void {
     const db = this._options.database.db
     this._insertApplied ??= db.prepare(
-      'INSERT OR REPLACE INTO applied_commits (id, uid, applied_at) VALUES (?, ?, ?)',
+      'INSERT OR REPLACE INTO applied_commits (uid, id, applied_at, time, version) VALUES (?, ?, ?, ?, ?)',
     )
-    this._insertApplied.run(id, auth?.uid ?? null, nowMs)
+    this._insertApplied.run(auth.uid, id, nowMs, nowMs, version)
     if (++this._commitsSincePrune >= 1000) {
       this._commitsSincePrune = 0
       db.prepare('DELETE FROM applied_commits WHERE applied_at < ?').run(nowMs - APPLIED_COMMITS_KEPT_MS)

@@ -15,6 +15,10 @@ import type { RulesAuth } from '../rules/rules_types'
 export interface HubConnection {
   readonly auth: RulesAuth | null
   send(text: string): void
+  /** A listener's snapshot; a connection that reads slowly may keep only the latest one per listener. */
+  sendSnapshot(sid: number, build: () => string): void
+  /** Forgets a snapshot held back for a listener that ended. */
+  dropSnapshot(sid: number): void
   /** Checks the token again before anything is sent; may end listeners through `recheck`. */
   refreshAuth(): void
 }
@@ -121,6 +125,7 @@ export class Hub {
     const listener = listeners?.get(sid)
     if (!listener || !listeners) return
     listeners.delete(sid)
+    connection.dropSnapshot(sid)
     if (listener.kind === 'doc') removeFrom(this._byDocument, listener.path, listener)
     else removeFrom(this._byCollection, listener.query.collection, listener)
   }
@@ -188,7 +193,18 @@ export class Hub {
       listener.paths = new Set(listener.results.map((document) => document.path))
       dirty.add(listener)
     }
-    for (const listener of dirty) this._sendQuery(listener, version)
+    for (const listener of dirty) {
+      // The rules may have changed their answer since the listener started (its goal made private,
+      // say): a query no longer allowed ends with its error instead of a snapshot.
+      try {
+        this._documents.checkQuery(listener.connection.auth, listener.query)
+      } catch (error) {
+        this.unlisten(listener.connection, listener.sid)
+        this._sendError(listener.connection, listener.sid, error)
+        continue
+      }
+      this._sendQuery(listener, version)
+    }
   }
 
   /** Updates a listener's result for one change, or says that it must be read again. */
@@ -227,15 +243,19 @@ export class Hub {
   }
 
   private _sendDocument(listener: DocumentListener, version: number): void {
-    const body = listener.document ? documentText(listener.document) : 'null'
-    listener.connection.send(
-      `{"t":"snap","sid":${listener.sid},"gv":${version},"path":${JSON.stringify(listener.path)},"doc":${body}}`,
-    )
+    const document = listener.document
+    listener.connection.sendSnapshot(listener.sid, () => {
+      const body = document ? documentText(document) : 'null'
+      return `{"t":"snap","sid":${listener.sid},"gv":${version},"path":${JSON.stringify(listener.path)},"doc":${body}}`
+    })
   }
 
   private _sendQuery(listener: QueryListener, version: number): void {
-    const docs = listener.results.map(documentText).join(',')
-    listener.connection.send(`{"t":"snap","sid":${listener.sid},"gv":${version},"docs":[${docs}]}`)
+    // The result as it stands when the text is built: a held-back snapshot shows the latest one.
+    listener.connection.sendSnapshot(listener.sid, () => {
+      const docs = listener.results.map(documentText).join(',')
+      return `{"t":"snap","sid":${listener.sid},"gv":${version},"docs":[${docs}]}`
+    })
   }
 
   private _sendError(connection: HubConnection, sid: number, error: unknown): void {

@@ -13,19 +13,86 @@ import type { RulesAuth } from '../rules/rules_types'
 
 import type { Hub, HubConnection } from './hub'
 
+/** How long a socket closed for its unsent frames gets to finish closing before it is dropped. */
+const UNSENT_CLOSE_GRACE_MS = 1000
+/** Replies (never coalesced) may queue up to this many times the snapshot cap. */
+const HARD_CAP_FACTOR = 4
+const SNAPSHOT_FLUSH_MS = 20
+
 class SocketConnection implements HubConnection {
   auth: RulesAuth | null = null
   private _token: string | null = null
   readonly controller = new AbortController()
+  /** Latest snapshot of each listener held back while the client reads slowly, oldest first. */
+  private readonly _pending = new Map<number, () => string>()
+  private _flushTimer: NodeJS.Timeout | null = null
 
   constructor(
     private readonly _socket: WebSocket,
     private readonly _ctx: CloudContext,
     private readonly _hub: Hub,
+    private readonly _maxUnsentBytes: number,
   ) {}
 
   send(text: string): void {
-    if (this._socket.readyState === this._socket.OPEN) this._socket.send(text)
+    if (this._socket.readyState !== this._socket.OPEN) return
+    // Replies go out in order; a client that keeps asking without reading them is closed once its
+    // backlog passes the hard cap, and dropped soon after so that what it held is freed.
+    if (this._socket.bufferedAmount > this._maxUnsentBytes * HARD_CAP_FACTOR) {
+      this._closeExhausted()
+      return
+    }
+    this._socket.send(text)
+  }
+
+  sendSnapshot(sid: number, build: () => string): void {
+    if (this._socket.readyState !== this._socket.OPEN) return
+    if (this._pending.size === 0 && this._socket.bufferedAmount <= this._maxUnsentBytes) {
+      this._socket.send(build())
+      return
+    }
+    // Past the cap, each listener keeps only its latest snapshot, built when the client has read
+    // enough: a slow reader costs at most one result per listener, and the hub holds those anyway.
+    this._pending.delete(sid)
+    this._pending.set(sid, build)
+    this._scheduleFlush()
+  }
+
+  dropSnapshot(sid: number): void {
+    this._pending.delete(sid)
+  }
+
+  private _scheduleFlush(): void {
+    if (this._flushTimer !== null) return
+    this._flushTimer = setTimeout(() => {
+      this._flushTimer = null
+      this._flush()
+    }, SNAPSHOT_FLUSH_MS)
+    this._flushTimer.unref()
+  }
+
+  private _flush(): void {
+    if (this._socket.readyState !== this._socket.OPEN) {
+      this._pending.clear()
+      return
+    }
+    for (const [sid, build] of this._pending) {
+      if (this._socket.bufferedAmount > this._maxUnsentBytes) break
+      this._pending.delete(sid)
+      this._socket.send(build())
+    }
+    if (this._pending.size > 0) this._scheduleFlush()
+  }
+
+  private _closeExhausted(): void {
+    realtimeLogger.warn('socket closed: resource-exhausted, too many unsent frames', {
+      unsentBytes: this._socket.bufferedAmount,
+    })
+    this._pending.clear()
+    const socket = this._socket
+    socket.close(1008, 'resource-exhausted')
+    setTimeout(() => socket.terminate(), UNSENT_CLOSE_GRACE_MS).unref()
+    this.controller.abort()
   }
 
   authenticate(token: string | null): void {
@@ -93,7 +160,7 @@ export class SocketServer {
   }
 
   private _accept(socket: WebSocket): void {
-    const connection = new SocketConnection(socket, this._ctx, this._hub)
+    const connection = new SocketConnection(socket, this._ctx, this._hub, this._ctx.config.maxUnsentBytes)
     this._connections.add(connection)
     connection.controller.signal.addEventListener('abort', () => this._hub.disconnect(connection))
     socket.on('message', (data, isBinary) => {

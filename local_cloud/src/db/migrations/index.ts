@@ -3,6 +3,7 @@ import type { Sqlite } from '../database'
 import { migration as documents } from './001_documents'
 import { migration as accounts } from './002_accounts'
 import { migration as files } from './003_files'
+import { migration as appliedCommitsByUser } from './004_applied_commits_by_user'
 
 export interface Migration {
   id: number
@@ -10,4 +11,4 @@ export interface Migration {
   up(db: Sqlite): void
 }
 
-export const MIGRATIONS: Migration[] = [documents, accounts, files]
+export const MIGRATIONS: Migration[] = [documents, accounts, files, appliedCommitsByUser]
