@@ -222,7 +222,10 @@ export class Documents implements DocumentsService {
       }
       const problem = documentPathProblem(read.path)
       if (problem) {
-        throw new DocumentError('invalid-argument', `Invalid document path "${describeValue(read.path)}": ${problem}`)
+        throw new DocumentError(
+          'invalid-argument',
+          `Invalid document path "${describeValue(read.path)}": ${problem}`,
+        )
       }
     }
     const database = this._options.database
@@ -259,7 +262,9 @@ export class Documents implements DocumentsService {
         if (failure) failures.push(new DocumentError(failure.code, failure.message))
         const after = applyWrite(before, write, () => time)
         if (after && documentSize(write.path, after) > MAX_DOCUMENT_BYTES) {
-          failures.push(new DocumentError('invalid-argument', `Document "${write.path}" is larger than 1 MiB`))
+          failures.push(
+            new DocumentError('invalid-argument', `Document "${write.path}" is larger than 1 MiB`),
+          )
         }
         current.set(write.path, after)
         rulesWrites.push(
