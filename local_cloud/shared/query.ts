@@ -51,6 +51,9 @@ export interface QueryDocument {
 }
 
 export const MAX_IN_VALUES = 30
+/** Filters and explicit orders one query may hold. */
+export const MAX_FILTERS = 100
+export const MAX_ORDER_BY = 100
 
 export function isNameField(field: FieldPath): boolean {
   return field.length === 1 && field[0] === NAME_FIELD
@@ -144,6 +147,9 @@ export function queryProblem(query: unknown): string | null {
   if (q.limit !== null && !(typeof q.limit === 'number' && Number.isSafeInteger(q.limit) && q.limit > 0)) {
     return 'limit must be a positive integer'
   }
+  // Counted before anything else is looked at: a huge list must cost nothing more to refuse.
+  if (q.filters.length > MAX_FILTERS) return `A query may hold at most ${MAX_FILTERS} filters`
+  if (q.orderBy.length > MAX_ORDER_BY) return `A query may hold at most ${MAX_ORDER_BY} orderBy clauses`
   for (const filter of q.filters as Record<string, unknown>[]) {
     if (filter === null || typeof filter !== 'object') return 'malformed filter'
     if (!isFieldPath(filter.field)) return 'malformed filter field'
