@@ -126,6 +126,8 @@ const errors = {
 export class Accounts implements AccountsService {
   private readonly _limiter: FailureLimiter
   private readonly _outbox: Outbox
+  /** Password-reset work that runs after its answer has gone out. */
+  private _deferred: (() => void)[] = []
   private _generationOf: Statement | null = null
 
   constructor(
@@ -240,9 +242,30 @@ export class Accounts implements AccountsService {
 
   // ───────────── password reset ─────────────
 
-  /** Resolves for unknown addresses too, so the answer tells nothing about which accounts exist. */
+  /**
+   * Resolves for unknown addresses too, so the answer tells nothing about which accounts exist. The
+   * answer goes out before any look-up or write: known and unknown addresses take the same time.
+   */
   async sendPasswordResetEmail(emailInput: unknown): Promise<void> {
     const email = this._checkedEmail(emailInput)
+    this._deferred.push(() => this._writeResetMessage(email))
+    if (this._deferred.length === 1) setImmediate(() => this._runDeferred())
+  }
+
+  /** Runs the reset work not yet done (tests reading the outbox see every message asked for). */
+  private _runDeferred(): void {
+    const work = this._deferred
+    this._deferred = []
+    for (const task of work) {
+      try {
+        task()
+      } catch (error) {
+        mailLogger.error('password reset message failed', { error: String(error) })
+      }
+    }
+  }
+
+  private _writeResetMessage(email: string): void {
     const row = this._accountByEmail(email)
     if (!row) {
       accountsLogger.info('password reset asked for an unknown address')
@@ -308,6 +331,7 @@ export class Accounts implements AccountsService {
 
   /** Test mode: the messages of the local outbox, oldest first. */
   outboxMessages(): OutboxMessage[] {
+    this._runDeferred()
     return this._outbox.messages()
   }
 
@@ -332,6 +356,7 @@ export class Accounts implements AccountsService {
       this.database.db.exec('DELETE FROM password_resets; DELETE FROM refresh_tokens; DELETE FROM accounts;')
     })
     this._limiter.reset()
+    this._deferred = []
     this._outbox.clear()
   }
 
