@@ -1,4 +1,6 @@
+import { rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
+import path from 'node:path'
 
 import WebSocket from 'ws'
 
@@ -1131,5 +1133,198 @@ describe('a signed-in attacker under the access rules', () => {
       })
       expect(JSON.stringify(attackerSocket.events.get(sid))).not.toContain('Secret')
     })
+  })
+})
+
+// ───────────────────────── resource bounds ─────────────────────────
+
+describe('unbounded read sets and filters', () => {
+  const reads = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `notes/n${i}`, version: 0 }))
+  const filters = (n: number) =>
+    Array.from({ length: n }, () => ({ field: ['owner'], op: '==', value: 'me' }))
+  const orders = (n: number) => Array.from({ length: n }, (_, i) => ({ field: [`f${i}`], direction: 'asc' }))
+  const query = (overrides: Record<string, unknown>) => ({
+    collection: 'notes',
+    filters: [],
+    orderBy: [],
+    limit: null,
+    ...overrides,
+  })
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a transaction of 500 reads', 'committed', { t: 'commit', writes: [], reads: reads(500) }],
+    ['a transaction of 501 reads', 'invalid-argument', { t: 'commit', writes: [], reads: reads(501) }],
+    ['a query of 100 filters', 'docs', { t: 'query', query: query({ filters: filters(100) }) }],
+    ['a query of 101 filters', 'invalid-argument', { t: 'query', query: query({ filters: filters(101) }) }],
+    ['a query of 101 orders', 'invalid-argument', { t: 'query', query: query({ orderBy: orders(101) }) }],
+  ])('answers %s with %s', async (_name, expected, message) => {
+    const reply = await socket.request(message)
+    if (expected === 'invalid-argument') expect(reply).toMatchObject({ t: 'error', code: expected })
+    else expect(reply.t).toBe(expected)
+  })
+
+  describe('against a server that takes large frames', () => {
+    let big: TestServer
+    let attacker: RawSocket
+    let bigToken: string
+    beforeAll(async () => {
+      big = await startTestServer()
+      bigToken = big.account().token
+      attacker = await big.socket()
+      await attacker.request({ t: 'auth', token: bigToken })
+    })
+    afterAll(async () => {
+      await big.close()
+    })
+
+    /**
+     * The longest another client waits for an answer while the server handles `message` (which is
+     * turned into text beforehand, so that only the server's work falls in the window); least of two.
+     */
+    async function worstWait(message: Record<string, unknown>): Promise<[number, ServerMessage]> {
+      const other = await big.socket()
+      await other.request({ t: 'auth', token: bigToken })
+      const text = JSON.stringify({ ...message, rid: -1 })
+      let least = Infinity
+      for (let i = 0; i < 2; i++) {
+        let worst = 0
+        let done = false
+        const pinging = (async () => {
+          while (!done) {
+            const started = performance.now()
+            expect((await other.request({ t: 'get', path: 'probe/p' })).t).toBe('doc')
+            worst = Math.max(worst, performance.now() - started)
+          }
+        })()
+        const answers = attacker.unmatched.length
+        attacker.sendRaw(text)
+        await attacker.until(() => attacker.unmatched.length > answers, 60_000)
+        done = true
+        await pinging
+        least = Math.min(least, worst)
+      }
+      other.close()
+      return [least, attacker.unmatched.at(-1) as ServerMessage]
+    }
+
+    // The baseline is a frame of the same size refused at its first entry: reading the frame costs
+    // the same, so the difference is what the server does with the entries.
+    it.each<[string, (valid: boolean) => Record<string, unknown>]>([
+      [
+        '300 000 read versions',
+        (valid) => ({
+          t: 'commit',
+          writes: [],
+          reads: Array.from({ length: 300_000 }, (_, i) => ({
+            path: `notes/n${i}`,
+            version: !valid && i === 0 ? 'x' : 0,
+          })),
+        }),
+      ],
+      [
+        '200 000 filters',
+        (valid) => ({
+          t: 'query',
+          query: query({
+            filters: Array.from({ length: 200_000 }, (_, i) => ({
+              field: ['owner'],
+              op: !valid && i === 0 ? '!!' : '==',
+              value: `me${i}`,
+            })),
+          }),
+        }),
+      ],
+    ])('keeps other clients served while refusing %s', async (_name, build) => {
+      const [baseline] = await worstWait(build(false))
+      const [attack, answer] = await worstWait(build(true))
+      expect(attack).toBeLessThanOrEqual(baseline * 2)
+      expect(answer).toMatchObject({ t: 'error', code: 'invalid-argument' })
+    })
+  })
+})
+
+describe('a socket that stops reading', () => {
+  it('holds a bounded backlog for it, keeps others served and frees it on close', async () => {
+    const LISTENERS = 1000
+    const padding = 'x'.repeat(1000)
+    expect(
+      await socket.request({
+        t: 'commit',
+        writes: Array.from({ length: 10 }, (_, i) => ({
+          op: 'set',
+          path: `bulk/d${i}`,
+          fields: { n: { i: 0 }, padding },
+        })),
+      }),
+    ).toMatchObject({ t: 'committed' })
+    const slow = await signedInSocket()
+    const bulk = { collection: 'bulk', filters: [], orderBy: [], limit: null }
+    for (let sid = 1; sid <= LISTENERS; sid++) listen(slow, sid, { query: bulk })
+    await slow.until(() => slow.events.size === LISTENERS, 20_000)
+
+    const round = async (n: number): Promise<number> => {
+      const started = performance.now()
+      await socket.request({
+        t: 'commit',
+        writes: [{ op: 'patch', path: 'bulk/d0', fields: { n: { i: n } }, mask: [['n']] }],
+      })
+      await expectOthersServed()
+      return performance.now() - started
+    }
+    // Baseline: the same commits while the socket still reads.
+    let baseline = Infinity
+    for (let n = 1; n <= 3; n++) baseline = Math.min(baseline, await round(n))
+
+    const raw = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket
+    raw.pause()
+    const memoryBefore = process.memoryUsage()
+    let during = Infinity
+    for (let n = 4; n <= 23; n++) during = Math.min(during, await round(n))
+    const memoryAfter = process.memoryUsage()
+    const grown =
+      memoryAfter.heapUsed + memoryAfter.external - (memoryBefore.heapUsed + memoryBefore.external)
+    // Twenty commits of 1 000 snapshots of ~10 kB each would be ~200 MB queued.
+    expect(grown).toBeLessThan(64 * 1024 * 1024)
+    expect(during).toBeLessThanOrEqual(baseline * 3)
+
+    // Once it reads again, each listener shows the latest result.
+    raw.resume()
+    await slow.until(
+      () =>
+        [...slow.events.values()].every((events) => {
+          const last = events.at(-1) as { docs?: { fields: { n: { i: number } } }[] }
+          return last.docs?.[0]?.fields.n.i === 23
+        }),
+      20_000,
+    )
+    const listenersBefore = server.hub.listenerCount
+    slow.close()
+    await socket.until(() => server.hub.listenerCount <= listenersBefore - LISTENERS)
+  })
+})
+
+describe('password reset', () => {
+  it('answers a known address as an unknown one, even when its message cannot be written', async () => {
+    const known = server.account('reset-known@example.com')
+    expect(known.uid).toEqual(expect.any(String))
+    // A file where the outbox folder goes makes writing the message fail.
+    const outbox = path.join(server.dataDir, 'outbox')
+    rmSync(outbox, { recursive: true, force: true })
+    writeFileSync(outbox, 'not a folder')
+    try {
+      const ask = async (email: string) => {
+        const response = await fetch(`${server.url}/auth/v1/send_password_reset`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email }),
+        })
+        return { status: response.status, body: await response.text() }
+      }
+      const answers = [await ask('reset-known@example.com'), await ask('reset-unknown@example.com')]
+      expect(answers[0]).toEqual({ status: 200, body: '{}' })
+      expect(answers[1]).toEqual(answers[0])
+    } finally {
+      rmSync(outbox, { force: true })
+    }
   })
 })
