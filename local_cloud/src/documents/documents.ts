@@ -246,10 +246,18 @@ export class Documents implements DocumentsService {
       }
       // Every document a transaction read is judged by the read rule first: whether its version
       // still matches must tell nothing about a document the caller may not read.
+      // A stale read is then answered aborted before the writes are judged, so the transaction is
+      // run again on fresh documents rather than refused for what it computed from stale ones.
       for (const read of reads) this.checkGet(auth, read.path, load(read.path))
+      for (const read of reads) {
+        const document = load(read.path)
+        if ((document ? document.updateVersion : 0) !== read.version) {
+          throw new DocumentError('aborted', CONTENTION_MESSAGE)
+        }
+      }
 
-      // The rules judge the request before its preconditions and sizes are checked, so that a
-      // refused request answers permission-denied whatever the documents it names hold.
+      // Otherwise the rules judge the request before its preconditions and sizes are checked, so
+      // that a refused request answers permission-denied whatever the documents it names hold.
       const current = new Map<string, Fields | null>()
       const rulesWrites: RulesWrite[] = []
       const failures: DocumentError[] = []
@@ -259,7 +267,13 @@ export class Documents implements DocumentsService {
         const before = written ? (current.get(write.path) as Fields | null) : (original?.fields ?? null)
         const beforeVersion = written ? version : (original?.updateVersion ?? 0)
         const failure = checkPrecondition(write, before !== null, beforeVersion)
-        if (failure) failures.push(new DocumentError(failure.code, failure.message))
+        if (failure) {
+          // On a document the caller may read the failure tells nothing new: it is answered at once,
+          // as a stale read is (a transaction's writes carry the versions it read).
+          if (this._mayRead(auth, write.path, original))
+            throw new DocumentError(failure.code, failure.message)
+          failures.push(new DocumentError(failure.code, failure.message))
+        }
         const after = applyWrite(before, write, () => time)
         if (after && documentSize(write.path, after) > MAX_DOCUMENT_BYTES) {
           failures.push(
@@ -292,12 +306,6 @@ export class Documents implements DocumentsService {
         },
       })
       if (denied !== null) this._deny('write', writes.map((write) => write.path).join(', '), denied)
-      for (const read of reads) {
-        const document = load(read.path)
-        if ((document ? document.updateVersion : 0) !== read.version) {
-          throw new DocumentError('aborted', CONTENTION_MESSAGE)
-        }
-      }
       if (failures.length > 0) throw failures[0]
 
       const changes: DocumentChange[] = []
@@ -362,13 +370,13 @@ export class Documents implements DocumentsService {
     throw new DocumentError('permission-denied', PERMISSION_DENIED_MESSAGE)
   }
 
-  private _mayRead(auth: RulesAuth | null, path: string, document: StoredDocument): boolean {
+  private _mayRead(auth: RulesAuth | null, path: string, document: StoredDocument | null): boolean {
     return (
       this._options.rules.checkGet({
         auth,
         time: this._time(),
         path,
-        resource: rulesMap(document.fields),
+        resource: document ? rulesMap(document.fields) : null,
         getBefore: (other) => this._rulesDocument(other),
       }) === null
     )
