@@ -17,6 +17,7 @@ const NODE_ONLY = [
   'dist',
   'artifacts',
   '.ci',
+  '.bench',
 ].map((folder) => new RegExp(`^${escapeRegExp(path.join(__dirname, folder) + path.sep)}.*$`))
 
 const existing = config.resolver.blockList

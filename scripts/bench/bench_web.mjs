@@ -1,0 +1,729 @@
+// `npm run bench:web`: the web build's start, sign-in, scrolling and idle figures, against a floor
+// built the same way in the same run. A script that prints figures, not a test: nothing here passes
+// or fails on a machine's speed.
+//
+// It builds four web exports into .bench/ (the app for the local cloud, the app for Firebase with
+// placeholder settings, the floor, and the floor with Firebase initialised as our adapter does),
+// seeds a local cloud in test mode (a viewer following 50 people who have 2 000 public goals between
+// them; an owner with 500 goals), then drives a headless Chromium through the Chrome DevTools
+// Protocol, cache off, at each CPU slowdown, and prints the median of the runs.
+//
+//   BENCH_RUNS=3          runs per CPU rate (medians of these)
+//   BENCH_CPU=1,4         CPU slowdowns (CDP throttling)
+//   BENCH_SKIP_BUILD=1    reuse the exports already in .bench/
+//   BENCH_ONLY=start,viewer,owner,floor   some scenarios only
+//   CHROMIUM_PATH         the browser to drive (else chromium or chromium-browser on PATH)
+// Functions passed to the page run in the browser, with its globals.
+/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver */
+import { spawn } from 'node:child_process'
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import http from 'node:http'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { chromium } from 'playwright-core'
+
+import { chromiumVersion, findChromium, freePort, waitForHttp } from '../lib/processes.mjs'
+
+const require = createRequire(import.meta.url)
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const benchDir = path.join(root, '.bench')
+const floorProject = path.join(root, 'scripts', 'bench', 'floor')
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3)
+const RATES = (process.env.BENCH_CPU ?? '1,4')
+  .split(',')
+  .map(Number)
+  .filter((rate) => rate >= 1)
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null
+const wanted = (scenario) => !ONLY || ONLY.has(scenario)
+
+const PHONE = { width: 412, height: 915 }
+const FRAME_MS = 1000 / 60
+/** The page counts as settled when neither the document nor the socket moved for this long. */
+const SETTLE_MS = 2000
+const SETTLE_LIMIT_MS = 90_000
+const IDLE_WINDOW_MS = 3000
+const SCROLL_STEP_PX = 100
+const SCROLL_LIMIT_MS = 120_000
+const FRIENDS = 50
+const FRIEND_GOALS = 2000
+const OWNER_GOALS = 500
+const PASSWORD = 'bench-password-1'
+const VIEWER = 'viewer@bench.test'
+const OWNER = 'owner@bench.test'
+const PLACEHOLDER_FIREBASE = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-api-key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tovra-bench',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'tovra-bench.appspot.com',
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
+// ───────────────────────── builds ─────────────────────────
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options })
+    child.on('error', reject)
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited ${code}`)),
+    )
+  })
+}
+
+function cleanEnv(extra) {
+  const env = { ...process.env }
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete env[name]
+  }
+  return { ...env, EXPO_NO_DOTENV: '1', CI: '1', ...extra }
+}
+
+// The bundler's cache does not key on EXPO_PUBLIC_* settings, so every export starts clean.
+async function exportWeb(projectDir, outDir, env) {
+  console.log(`  building ${path.relative(root, outDir)} …`)
+  const cli = require.resolve('expo/bin/cli')
+  await run(process.execPath, [cli, 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: cleanEnv(env),
+  })
+}
+
+const BUILDS = {
+  app: path.join(benchDir, 'app-local'),
+  appFirebase: path.join(benchDir, 'app-firebase'),
+  floor: path.join(benchDir, 'floor'),
+  floorFirebase: path.join(benchDir, 'floor-firebase'),
+}
+
+async function buildAll() {
+  if (process.env.BENCH_SKIP_BUILD === '1' && Object.values(BUILDS).every((dir) => existsSync(dir))) return
+  console.log('Building the web exports …')
+  await exportWeb(root, BUILDS.app, { EXPO_PUBLIC_LOCAL_CLOUD_URL: 'same-origin' })
+  await exportWeb(root, BUILDS.appFirebase, PLACEHOLDER_FIREBASE)
+  await exportWeb(floorProject, BUILDS.floor, {})
+  await exportWeb(floorProject, BUILDS.floorFirebase, { EXPO_PUBLIC_BENCH_FLOOR_FIREBASE: '1' })
+}
+
+// ───────────────────────── servers ─────────────────────────
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+}
+
+/** Serves an export; unknown paths answer its index.html, as a single-page host does. */
+async function serveStatic(dir) {
+  const port = await freePort()
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+    let file = path.join(dir, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''))
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = path.join(dir, 'index.html')
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve))
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(resolve)) }
+}
+
+async function startCloud(webRoot) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovra-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'local_cloud/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TOVRA_CLOUD_PORT: String(port),
+      TOVRA_CLOUD_HOST: '127.0.0.1',
+      TOVRA_CLOUD_DATA: dataDir,
+      TOVRA_CLOUD_TEST_MODE: '1',
+      TOVRA_CLOUD_WEB_ROOT: webRoot,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  let exited = false
+  child.on('exit', () => (exited = true))
+  const url = `http://127.0.0.1:${port}`
+  await waitForHttp(`${url}/`, 60_000, () => exited)
+  return {
+    url,
+    close: () =>
+      new Promise((resolve) => {
+        if (exited) return resolve()
+        child.once('exit', resolve)
+        child.kill('SIGTERM')
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref()
+      }).then(() => rmSync(dataDir, { recursive: true, force: true })),
+  }
+}
+
+// ───────────────────────── data ─────────────────────────
+
+const ts = (ms) => ({ __timestamp: ms })
+
+function profile(uid, name, extra = {}) {
+  return {
+    id: uid,
+    name,
+    nameLower: name.toLowerCase(),
+    handle: `@${name.toLowerCase().replace(/ /g, '')}`,
+    avatarUrl: '',
+    bio: '',
+    followers: 0,
+    following: 0,
+    followingList: [],
+    preferences: { filterIndex: 0, lockRotation: true, darkMode: false },
+    onboardingCompleted: true,
+    privacy: { privateAccount: false },
+    createdAt: ts(Date.now() - 30 * 86_400_000),
+    ...extra,
+  }
+}
+
+function goal(ownerId, index, createdAt) {
+  return {
+    ownerId,
+    title: `Objectif ${index + 1} : courir chaque matin`,
+    subtitle: 'Pour la forme et le moral',
+    createdAt: ts(createdAt),
+    doneDays: index % 30,
+    totalDays: 30,
+    status: index % 7 === 0 ? 'achieved' : 'inProgress',
+    likes: 0,
+    isPublic: true,
+    proofs: [],
+    goalType: 'classic',
+    frequency: null,
+    validatedDays: {},
+  }
+}
+
+async function postSeed(cloudUrl, body) {
+  const response = await fetch(`${cloudUrl}/__test/seed`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!response.ok) throw new Error(`seed answered ${response.status}: ${await response.text()}`)
+  return (await response.json()).uids
+}
+
+async function seed(cloudUrl) {
+  const uids = await postSeed(cloudUrl, {
+    accounts: [
+      { email: VIEWER, password: PASSWORD },
+      { email: OWNER, password: PASSWORD },
+    ],
+  })
+  const viewer = uids[VIEWER]
+  const owner = uids[OWNER]
+  const friends = Array.from({ length: FRIENDS }, (_, i) => `bench_friend_${String(i).padStart(2, '0')}`)
+  const documents = {
+    [`users/${viewer}`]: profile(viewer, 'Lecteur Banc', { following: FRIENDS, followingList: friends }),
+    [`users/${viewer}/private/data`]: { email: VIEWER, createdAt: ts(Date.now()) },
+    [`users/${owner}`]: profile(owner, 'Proprio Banc'),
+    [`users/${owner}/private/data`]: { email: OWNER, createdAt: ts(Date.now()) },
+  }
+  const now = Date.now()
+  friends.forEach((id, i) => (documents[`users/${id}`] = profile(id, `Ami ${i}`, { followers: 1 })))
+  for (let i = 0; i < FRIEND_GOALS; i++) {
+    documents[`goals/bench_fg_${i}`] = goal(friends[i % FRIENDS], i, now - 60_000 * (i + 1))
+  }
+  for (let i = 0; i < OWNER_GOALS; i++) {
+    documents[`goals/bench_og_${i}`] = goal(owner, i, now - 60_000 * (i + 1))
+  }
+  await postSeed(cloudUrl, { documents })
+}
+
+// ───────────────────────── page instruments ─────────────────────────
+
+// Installed before any script of the page: marks when watched conditions first hold, the time of the
+// last document change and of the last socket message, long tasks, and a frame counter.
+function instruments() {
+  const bench = {
+    marks: {},
+    watchers: [],
+    lastMutation: 0,
+    lastSocket: 0,
+    longTasks: [],
+    frames: null,
+  }
+  window.__bench = bench
+  const check = () => {
+    bench.lastMutation = performance.now()
+    if (bench.watchers.length === 0) return
+    bench.watchers = bench.watchers.filter(({ key, test }) => {
+      if (!test()) return true
+      bench.marks[key] = performance.now()
+      return false
+    })
+  }
+  bench.watch = (key, test) => {
+    delete bench.marks[key]
+    if (test()) bench.marks[key] = performance.now()
+    else bench.watchers.push({ key, test })
+  }
+  bench.hasText = (text) => () => (document.body?.textContent ?? '').includes(text)
+  bench.has = (selector) => () => document.querySelector(selector) !== null
+  bench.lacks = (selector) => () => document.querySelector(selector) === null
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  })
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // no long-task timing in this browser
+  }
+  const NativeSocket = window.WebSocket
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args)
+      this.addEventListener('message', () => (bench.lastSocket = performance.now()))
+    }
+  }
+  bench.startFrames = () => {
+    const frames = { count: 0, dropped: 0, last: performance.now(), running: true }
+    bench.frames = frames
+    const tick = (now) => {
+      if (!frames.running) return
+      const late = Math.round((now - frames.last) / (1000 / 60)) - 1
+      if (late > 0) frames.dropped += late
+      frames.count++
+      frames.last = now
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }
+  bench.stopFrames = () => {
+    bench.frames.running = false
+    return bench.frames.dropped
+  }
+}
+
+const CARD_SELECTOR =
+  '[data-testid^="goal_card_"]:not([data-testid="goal_card_avatar"]):not([data-testid="goal_card_surface"])'
+
+class Session {
+  static async open(browser, rate, url) {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' })
+    // Nothing leaves the machine: the Firebase builds run on placeholder settings.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort())
+    await context.addInitScript(instruments)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Performance.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const session = new Session(context, page, cdp)
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => session._countSent(payload))
+      socket.on('framereceived', () => session.received++)
+    })
+    if (url) await page.goto(url, { waitUntil: 'commit' })
+    return session
+  }
+
+  constructor(context, page, cdp) {
+    Object.assign(this, { context, page, cdp, sent: {}, received: 0 })
+  }
+
+  _countSent(payload) {
+    try {
+      const type = JSON.parse(String(payload)).t
+      this.sent[type] = (this.sent[type] ?? 0) + 1
+    } catch {
+      this.sent.other = (this.sent.other ?? 0) + 1
+    }
+  }
+
+  resetCounts() {
+    this.sent = {}
+    this.received = 0
+  }
+
+  now() {
+    return this.page.evaluate(() => performance.now())
+  }
+
+  /** Starts watching a condition ("text:…", "has:selector", "lacks:selector"); answers the page's time. */
+  watch(key, condition) {
+    return this.page.evaluate(
+      ([key, condition]) => {
+        const b = window.__bench
+        const [kind, arg] = [
+          condition.slice(0, condition.indexOf(':')),
+          condition.slice(condition.indexOf(':') + 1),
+        ]
+        const test = kind === 'text' ? b.hasText(arg) : kind === 'has' ? b.has(arg) : b.lacks(arg)
+        b.watch(key, test)
+        return performance.now()
+      },
+      [key, condition],
+    )
+  }
+
+  async mark(key, limitMs = SETTLE_LIMIT_MS) {
+    const handle = await this.page.waitForFunction((key) => window.__bench?.marks[key], key, {
+      timeout: limitMs,
+      polling: 100,
+    })
+    return handle.jsonValue()
+  }
+
+  /** Waits until nothing moved for SETTLE_MS; answers the page time of the last movement. */
+  async settled() {
+    const deadline = Date.now() + SETTLE_LIMIT_MS
+    for (;;) {
+      const [now, last] = await this.page.evaluate(() => [
+        performance.now(),
+        Math.max(window.__bench.lastMutation, window.__bench.lastSocket),
+      ])
+      if (now - last >= SETTLE_MS || Date.now() > deadline) return last
+      await sleep(250)
+    }
+  }
+
+  async taskMs() {
+    const { metrics } = await this.cdp.send('Performance.getMetrics')
+    return metrics.find((metric) => metric.name === 'TaskDuration').value * 1000
+  }
+
+  async centreOf(selector) {
+    const box = await this.page.evaluate((selector) => {
+      const element = document.querySelector(selector)
+      if (!element) return null
+      const rect = element.getBoundingClientRect()
+      return { x: rect.left + rect.width / 2, y: rect.top + Math.min(rect.height / 2, 40) }
+    }, selector)
+    if (!box) throw new Error(`nothing matches ${selector}`)
+    return box
+  }
+
+  /** A real press at the element's centre, straight through the protocol (no waiting for stability). */
+  async press(selector) {
+    const { x, y } = await this.centreOf(selector)
+    const base = { x, y, button: 'left', clickCount: 1, pointerType: 'mouse' }
+    await this.cdp.send('Input.dispatchMouseEvent', { ...base, type: 'mouseMoved', button: 'none' })
+    await this.cdp.send('Input.dispatchMouseEvent', { ...base, type: 'mousePressed' })
+    await this.cdp.send('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased' })
+  }
+
+  /** Wheels through the scrollable element under `selector` to its end; frames dropped and worst long task. */
+  async scrollThrough(selector) {
+    const { x, y } = await this.centreOf(selector)
+    const scrollTop = () =>
+      this.page.evaluate((selector) => {
+        let element = document.querySelector(selector)
+        while (element && element.scrollHeight <= element.clientHeight + 1)
+          element = element.firstElementChild
+        const target = element ?? document.querySelector(selector)
+        return [target.scrollTop, target.scrollHeight - target.clientHeight]
+      }, selector)
+    const startedAt = await this.page.evaluate(() => {
+      window.__bench.startFrames()
+      return performance.now()
+    })
+    const deadline = Date.now() + SCROLL_LIMIT_MS
+    let lastTop = -1
+    let stalledSince = Date.now()
+    for (let step = 0; Date.now() < deadline; step++) {
+      const tick = Date.now()
+      await this.cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x,
+        y,
+        deltaX: 0,
+        deltaY: SCROLL_STEP_PX,
+      })
+      if (step % 10 === 0) {
+        const [top, max] = await scrollTop()
+        if (top >= max - 2 && top === lastTop && Date.now() - stalledSince > 1500) break
+        if (top !== lastTop) stalledSince = Date.now()
+        lastTop = top
+      }
+      await sleep(Math.max(0, FRAME_MS - (Date.now() - tick)))
+    }
+    return this.page.evaluate((startedAt) => {
+      const dropped = window.__bench.stopFrames()
+      const worst = window.__bench.longTasks
+        .filter(([start]) => start >= startedAt)
+        .reduce((max, [, duration]) => Math.max(max, duration), 0)
+      return { dropped, worstTask: worst }
+    }, startedAt)
+  }
+
+  close() {
+    return this.context.close()
+  }
+}
+
+// ───────────────────────── scenarios ─────────────────────────
+
+async function coldStart(browser, rate, url) {
+  const session = await Session.open(browser, rate)
+  try {
+    await session.page.goto(url, { waitUntil: 'commit' })
+    await session.watch('welcome', 'text:Bienvenue !')
+    return await session.mark('welcome')
+  } finally {
+    await session.close()
+  }
+}
+
+async function signIn(session, email) {
+  await session.watch('welcome', 'text:Bienvenue !')
+  await session.mark('welcome')
+  await session.page.getByRole('button', { name: 'Se connecter' }).click()
+  await session.page.getByTestId('login_email').fill(email)
+  await session.page.getByTestId('login_password').fill(PASSWORD)
+  await session.watch('firstCard', `has:${CARD_SELECTOR}`)
+  session.resetCounts()
+  const startedAt = await session.now()
+  await session.press('[data-testid="login_button"]')
+  const firstCard = (await session.mark('firstCard')) - startedAt
+  const complete = (await session.settled()) - startedAt
+  const cards = await session.page.evaluate(
+    (selector) => document.querySelectorAll(selector).length,
+    CARD_SELECTOR,
+  )
+  return { firstCard, complete, cards }
+}
+
+async function viewerScenario(browser, rate, cloudUrl) {
+  const session = await Session.open(browser, rate, cloudUrl)
+  try {
+    const { firstCard, complete, cards } = await signIn(session, VIEWER)
+    const sent = { ...session.sent }
+    const received = session.received
+    const cardId = await session.page.evaluate(
+      (selector) => document.querySelector(selector).getAttribute('data-testid'),
+      CARD_SELECTOR,
+    )
+    await session.watch('detail', 'has:[data-testid="goal_detail_page"]')
+    let startedAt = await session.now()
+    await session.press(`[data-testid="${cardId}"]`)
+    const openGoal = (await session.mark('detail')) - startedAt
+    await session.settled()
+    await session.watch('back', 'lacks:[data-testid="goal_detail_page"]')
+    startedAt = await session.now()
+    await session.press('[data-testid="back_button"]')
+    const backToFeed = (await session.mark('back')) - startedAt
+    await session.settled()
+
+    await session.page.reload({ waitUntil: 'commit' })
+    await session.watch('firstCard', `has:${CARD_SELECTOR}`)
+    await session.mark('firstCard')
+    const reload = await session.settled()
+    return { firstCard, complete, cards, sent, received, openGoal, backToFeed, reload }
+  } finally {
+    await session.close()
+  }
+}
+
+async function ownerScenario(browser, rate, cloudUrl) {
+  const session = await Session.open(browser, rate, cloudUrl)
+  try {
+    const { complete } = await signIn(session, OWNER)
+    const before = await session.taskMs()
+    await sleep(IDLE_WINDOW_MS)
+    const idle = ((await session.taskMs()) - before) / (IDLE_WINDOW_MS / 1000)
+    const feed = await session.scrollThrough('[data-testid="feed_page"]')
+    await session.watch('goals', 'has:[data-testid="my_goals_page"]')
+    await session.press('[data-testid="dock_goals"]')
+    await session.mark('goals')
+    await session.settled()
+    const goals = await session.scrollThrough('[data-testid="my_goals_page"]')
+    return { complete, idle, feed, goals }
+  } finally {
+    await session.close()
+  }
+}
+
+async function floorScroll(browser, rate, floorUrl) {
+  const session = await Session.open(browser, rate, `${floorUrl}/?list=${OWNER_GOALS}`)
+  try {
+    await session.watch('list', 'has:[data-testid="floor_card_0"]')
+    await session.mark('list')
+    await session.settled()
+    const before = await session.taskMs()
+    await sleep(IDLE_WINDOW_MS)
+    const idle = ((await session.taskMs()) - before) / (IDLE_WINDOW_MS / 1000)
+    return { ...(await session.scrollThrough('[data-testid="floor_list"]')), idle }
+  } finally {
+    await session.close()
+  }
+}
+
+// ───────────────────────── figures ─────────────────────────
+
+function median(values) {
+  const known = values
+    .filter((value) => typeof value === 'number' && Number.isFinite(value))
+    .sort((a, b) => a - b)
+  if (known.length === 0) return NaN
+  const middle = Math.floor(known.length / 2)
+  return known.length % 2 ? known[middle] : (known[middle - 1] + known[middle]) / 2
+}
+
+const fmt = (value, unit = 'ms') =>
+  Number.isFinite(value) ? `${Math.round(value).toLocaleString('fr-FR')} ${unit}`.trim() : '—'
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '—')
+
+function printTable(rate, samples) {
+  const m = (pick) =>
+    median(
+      samples.map((sample) => {
+        try {
+          return pick(sample)
+        } catch {
+          return NaN
+        }
+      }),
+    )
+  const sentOf = (type) => m((s) => s.viewer.sent[type] ?? 0)
+  const rows = [
+    ['Cold start to the welcome text', m((s) => s.start.app), m((s) => s.start.floor)],
+    ['Same, production (Firebase) build', m((s) => s.start.appFirebase), m((s) => s.start.floorFirebase)],
+    ['Sign-in to the first feed card', m((s) => s.viewer.firstCard)],
+    ['Sign-in to the complete feed (settled)', m((s) => s.viewer.complete)],
+    ['Reload (returning user) to the complete feed', m((s) => s.viewer.reload)],
+    ['Owner (500 goals): sign-in to settled', m((s) => s.owner.complete)],
+    [
+      'Scrolling 500 cards, feed: frames dropped',
+      m((s) => s.owner.feed.dropped),
+      m((s) => s.floor.dropped),
+      '',
+    ],
+    [
+      'Scrolling 500 cards, goals tab: frames dropped',
+      m((s) => s.owner.goals.dropped),
+      m((s) => s.floor.dropped),
+      '',
+    ],
+    [
+      'Scrolling 500 cards, feed: worst long task',
+      m((s) => s.owner.feed.worstTask),
+      m((s) => s.floor.worstTask),
+    ],
+    [
+      'Scrolling 500 cards, goals tab: worst long task',
+      m((s) => s.owner.goals.worstTask),
+      m((s) => s.floor.worstTask),
+    ],
+    [
+      "Main thread busy while idle after the owner's load",
+      m((s) => s.owner.idle),
+      m((s) => s.floor.idle),
+      'ms/s',
+    ],
+    ['Open a goal', m((s) => s.viewer.openGoal)],
+    ['Back to the feed', m((s) => s.viewer.backToFeed)],
+  ]
+  console.log(`\n## CPU ${rate}×, median of ${samples.length} run(s)\n`)
+  console.log('| Figure | Tovra | Floor | Ratio |\n|---|---|---|---|')
+  for (const [label, value, floor, unit = 'ms'] of rows) {
+    const hasFloor = floor !== undefined
+    console.log(
+      `| ${label} | ${fmt(value, unit)} | ${hasFloor ? fmt(floor, unit) : '—'} | ${hasFloor ? ratio(value, floor) : '—'} |`,
+    )
+  }
+  const types = [...new Set(samples.flatMap((s) => Object.keys(s.viewer?.sent ?? {})))].sort()
+  const detail = types.map((type) => `${Math.round(sentOf(type))} ${type}`).join(', ')
+  const sentTotal = m((s) => Object.values(s.viewer.sent).reduce((a, b) => a + b, 0))
+  console.log(
+    `| Messages over the socket for the viewer's sign-in | ${fmt(sentTotal, 'sent')}, ${fmt(
+      m((s) => s.viewer.received),
+      'received',
+    )} (${detail}) | — | — |`,
+  )
+  console.log(
+    `| Feed cards in the document when settled | ${fmt(
+      m((s) => s.viewer.cards),
+      '',
+    )} | — | — |`,
+  )
+}
+
+// ───────────────────────── main ─────────────────────────
+
+const chromiumPath = findChromium()
+if (!chromiumPath || !chromiumVersion(chromiumPath)) {
+  console.log('No working Chromium found: install one or set CHROMIUM_PATH. Nothing measured.')
+  process.exit(0)
+}
+
+await buildAll()
+const cloud = await startCloud(BUILDS.app)
+const servers = {
+  appFirebase: await serveStatic(BUILDS.appFirebase),
+  floor: await serveStatic(BUILDS.floor),
+  floorFirebase: await serveStatic(BUILDS.floorFirebase),
+}
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    ...(asRoot ? ['--no-sandbox'] : []),
+  ],
+})
+console.log(`${chromiumVersion(chromiumPath)}; ${RUNS} run(s) at CPU ${RATES.join('×, ')}×`)
+
+try {
+  await seed(cloud.url)
+  for (const rate of RATES) {
+    const samples = []
+    for (let runIndex = 0; runIndex < RUNS; runIndex++) {
+      const sample = {}
+      const step = async (name, work) => {
+        try {
+          return await work()
+        } catch (error) {
+          console.log(
+            `  ${name} failed at CPU ${rate}× (run ${runIndex + 1}): ${error.message.split('\n')[0]}`,
+          )
+          return undefined
+        }
+      }
+      if (wanted('start')) {
+        sample.start = {
+          app: await step('start', () => coldStart(browser, rate, cloud.url)),
+          floor: await step('floor start', () => coldStart(browser, rate, servers.floor.url)),
+          appFirebase: await step('Firebase start', () => coldStart(browser, rate, servers.appFirebase.url)),
+          floorFirebase: await step('floor + Firebase start', () =>
+            coldStart(browser, rate, servers.floorFirebase.url),
+          ),
+        }
+      }
+      if (wanted('viewer'))
+        sample.viewer = await step('viewer', () => viewerScenario(browser, rate, cloud.url))
+      if (wanted('owner')) sample.owner = await step('owner', () => ownerScenario(browser, rate, cloud.url))
+      if (wanted('floor'))
+        sample.floor = await step('floor scroll', () => floorScroll(browser, rate, servers.floor.url))
+      samples.push(sample)
+      console.log(`  CPU ${rate}×: run ${runIndex + 1}/${RUNS} done`)
+    }
+    printTable(rate, samples)
+  }
+} finally {
+  await browser.close()
+  await cloud.close()
+  for (const server of Object.values(servers)) await server.close()
+}

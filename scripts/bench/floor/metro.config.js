@@ -1,0 +1,10 @@
+// The floor borrows the repository's node_modules: same versions of every package as the app.
+const path = require('path')
+const { getDefaultConfig } = require('expo/metro-config')
+
+const repoRoot = path.resolve(__dirname, '../../..')
+const config = getDefaultConfig(__dirname)
+config.watchFolders = [repoRoot]
+config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')]
+
+module.exports = config
