@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react'
 import {
@@ -150,7 +150,13 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
       // Built from the list as it is now: an index past its end (the list shrank) gives an empty box.
       renderItem={({ index }) => {
         const goal = state.filteredFeed[index]
-        return goal ? <GoalCard goal={goal} /> : <View />
+        return goal ? (
+          <View style={styles.cell}>
+            <GoalCard goal={goal} />
+          </View>
+        ) : (
+          <View />
+        )
       }}
       contentContainerStyle={styles.content}
       style={pullToRefresh.style}
@@ -160,7 +166,10 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
       onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} />}
       ListHeaderComponent={
-        <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+        <View
+          style={styles.headerBlock}
+          onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
+        >
           <WebPullIndicator pull={pullToRefresh.pull} refreshing={refreshing} />
           <_Header
             me={state.me}
@@ -325,10 +334,18 @@ function _EmptyFeed({ minHeight, onFind }: { minHeight: number; onFind: () => vo
 }
 
 const styles = StyleSheet.create({
+  // No `gap` here: the web list finds the cells at its window's edges by overlap, and an edge in a
+  // gap between two cells matches none, so the window would grow to the whole list. The spacing
+  // lives inside the cells instead.
   content: {
     paddingHorizontal: 16,
     paddingTop: 8,
-    gap: 12,
+  },
+  headerBlock: {
+    marginBottom: 12,
+  },
+  cell: {
+    paddingBottom: 12,
   },
   header: {
     flexDirection: 'row',
