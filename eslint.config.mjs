@@ -99,6 +99,23 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the icon set by its own module (@expo/vector-icons/MaterialIcons): the index loads every set at start.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Jest module factories need require(); fixtures may poke at loosely typed wire data.
     files: ['**/*.test.{ts,tsx}', 'test/**', 'local_cloud/tests/**', 'e2e/**'],
     rules: {

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { BlurView } from 'expo-blur'
 import { type ReactNode } from 'react'

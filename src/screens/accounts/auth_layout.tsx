@@ -1,6 +1,6 @@
 // Pieces shared by the sign-in screens: the blue gradient, the card page with its round back button,
 // labelled fields with their error line, and the tall main button.
-import { MaterialCommunityIcons } from '@expo/vector-icons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { LinearGradient } from 'expo-linear-gradient'
 import type { ReactNode } from 'react'
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'

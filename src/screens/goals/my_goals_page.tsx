@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react'
 import { Animated, Easing, FlatList, Pressable, StyleSheet, View } from 'react-native'

@@ -1,5 +1,5 @@
 // The full-size view of one proof photo, and its deletion together with the stories that show it.
-import { MaterialIcons } from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { Image } from 'expo-image'
 import { useEffect, useRef, useState } from 'react'
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'

@@ -1,6 +1,6 @@
 // Pieces shared by the two goal wizards: top bar, step indicator, animated step page, headings,
 // example chips, notices, buttons and the title step.
-import { MaterialIcons } from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, type ReactNode, useEffect, useRef } from 'react'
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
