@@ -1,7 +1,6 @@
 // The browser: the view's DOM node is drawn onto a canvas (html2canvas, the renderer that
-// react-native-view-shot itself uses on the web, called directly for its `scale` option).
-import html2canvas from 'html2canvas'
-
+// react-native-view-shot itself uses on the web, called directly for its `scale` option). The
+// renderer is large and only sharing needs it, so it is loaded on the first capture.
 import type { ViewCapture } from './view_capture_types'
 
 function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
@@ -21,6 +20,7 @@ export const viewCapture = {
     if (typeof HTMLElement === 'undefined' || !(target.node instanceof HTMLElement)) {
       throw new Error('Vue non rendue : capture impossible')
     }
+    const { default: html2canvas } = await import('html2canvas')
     const canvas = await html2canvas(target.node, {
       scale: pixelRatio,
       backgroundColor: null,
