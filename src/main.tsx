@@ -7,7 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { getCloud, initCloud } from '@/platform/cloud/cloud'
 import { LoadingScreen } from '@/screens/loading_screen'
 import { TovraApp } from '@/tovra_app'
-import { setupFrenchDateLocale } from '@/utils/date_locale'
 import { log } from '@/utils/log'
 import { lightTheme } from '@/utils/theme'
 
@@ -17,12 +16,11 @@ export const PHONE_COLUMN_MAX_WIDTH = 480
 let _started: Promise<boolean> | null = null
 
 /**
- * Start-up: French dates, then the cloud; the interface is registered by index.ts meanwhile and
+ * Start-up: the cloud; the interface is registered by index.ts meanwhile and
  * shows the app once this resolves with true. Runs once, whoever calls it first.
  */
 export function main(): Promise<boolean> {
   _started ??= (async () => {
-    setupFrenchDateLocale()
     try {
       await initCloud()
       getCloud().store.onSnapshotsInSync(() => log('📡 Firestore synchronisé'))

@@ -1,4 +1,4 @@
-// Start-up locale set-up for the date picker; dates.ts stays free of UI packages so that pure code
+// Locale set-up for the date picker, run when the picker's code loads; dates.ts stays free of UI packages so that pure code
 // and the state can use it anywhere.
 import { fr, registerTranslation } from 'react-native-paper-dates'
 
@@ -7,7 +7,7 @@ export const DATE_PICKER_LOCALE = 'fr'
 
 let _registered = false
 
-/** Registers the French texts of the date picker; call once before the first frame. */
+/** Registers the French texts of the date picker; repeated calls do nothing. */
 export function setupFrenchDateLocale(): void {
   if (_registered) return
   registerTranslation(DATE_PICKER_LOCALE, fr)

@@ -1,25 +1,24 @@
-// The deadline picker of the goal screens: French, always light, with the brand blue as its primary colour.
+// The deadline picker itself: French, always light, with the brand blue as its primary colour.
+// Loaded by goal_date_picker.tsx the first time a picker opens.
 import { ThemeProvider } from 'react-native-paper'
 import { DatePickerModal } from 'react-native-paper-dates'
 
 import { DATE_PICKER_LOCALE, setupFrenchDateLocale } from '@/utils/date_locale'
 import { BRAND_SEED, lightTheme } from '@/utils/theme'
 
+import type { GoalDatePickerProps } from './goal_date_picker'
 import { deadlineRange, startOfDay } from './goal_days'
 
 const PICKER_THEME = { ...lightTheme, colors: { ...lightTheme.colors, primary: BRAND_SEED } }
 
-export interface GoalDatePickerProps {
-  visible: boolean
-  initialDate: Date
-  /** The picked day at local midnight. */
-  onPick: (date: Date) => void
-  onDismiss: () => void
-}
+setupFrenchDateLocale()
 
-export function GoalDatePicker({ visible, initialDate, onPick, onDismiss }: GoalDatePickerProps) {
-  // Registered at start-up; repeated here so the picker never lacks its texts.
-  setupFrenchDateLocale()
+export default function GoalDatePickerModal({
+  visible,
+  initialDate,
+  onPick,
+  onDismiss,
+}: GoalDatePickerProps) {
   const { first, last } = deadlineRange(new Date())
   return (
     <ThemeProvider theme={PICKER_THEME}>
