@@ -83,6 +83,8 @@ export async function openApp(
     ...(touch ? { hasTouch: true, isMobile: true } : {}),
   })
   context.setDefaultTimeout(15_000)
+  // The export is a production build, which writes its developer lines only when asked to.
+  await context.addInitScript(() => window.localStorage.setItem('tovra_developer_logs', '1'))
   const page = await context.newPage()
   const pageErrors: Error[] = []
   const consoleLines: string[] = []

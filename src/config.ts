@@ -32,6 +32,11 @@ export const config = {
   localCloudUrl: clean(process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL),
   /** Base address of the generated-avatar service (initials on a coloured background). */
   avatarServiceBaseUrl: clean(process.env.EXPO_PUBLIC_AVATAR_SERVICE_URL) || 'https://ui-avatars.com',
+  /**
+   * Developer console lines in a production build (EXPO_PUBLIC_DEVELOPER_LOGS=1). Development
+   * builds and tests always write them.
+   */
+  developerLogs: clean(process.env.EXPO_PUBLIC_DEVELOPER_LOGS) === '1',
   /** Address of the hosted problem-report form. */
   feedbackFormUrl: clean(process.env.EXPO_PUBLIC_FEEDBACK_FORM_URL),
 }

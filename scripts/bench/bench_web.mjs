@@ -16,7 +16,7 @@
 // Functions passed to the page run in the browser, with its globals.
 /* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver */
 import { spawn } from 'node:child_process'
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -84,13 +84,16 @@ function cleanEnv(extra) {
   return { ...env, EXPO_NO_DOTENV: '1', CI: '1', ...extra }
 }
 
-// The bundler's cache does not key on EXPO_PUBLIC_* settings, so every export starts clean.
+// The bundler's cache does not key on EXPO_PUBLIC_* settings, so each build keeps a cache of its own
+// (under .bench/cache/): the shared one is neither cleared nor filled with these settings.
 async function exportWeb(projectDir, outDir, env) {
   console.log(`  building ${path.relative(root, outDir)} …`)
   const cli = require.resolve('expo/bin/cli')
-  await run(process.execPath, [cli, 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  const tmp = path.join(benchDir, 'cache', path.basename(outDir))
+  mkdirSync(tmp, { recursive: true })
+  await run(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: projectDir,
-    env: cleanEnv(env),
+    env: cleanEnv({ ...env, TMPDIR: tmp }),
   })
 }
 
@@ -384,14 +387,22 @@ class Session {
     return handle.jsonValue()
   }
 
-  /** Waits until nothing moved for SETTLE_MS; answers the page time of the last movement. */
-  async settled() {
+  /**
+   * Waits until nothing moved for SETTLE_MS (with `socketOnly`, until the socket alone was quiet that
+   * long); answers the page time of the last movement.
+   */
+  async settled(socketOnly = false) {
     const deadline = Date.now() + SETTLE_LIMIT_MS
     for (;;) {
-      const [now, last] = await this.page.evaluate(() => [
-        performance.now(),
-        Math.max(window.__bench.lastMutation, window.__bench.lastSocket),
-      ])
+      const [now, last] = await this.page.evaluate(
+        (socketOnly) => [
+          performance.now(),
+          socketOnly
+            ? window.__bench.lastSocket
+            : Math.max(window.__bench.lastMutation, window.__bench.lastSocket),
+        ],
+        socketOnly,
+      )
       if (now - last >= SETTLE_MS || Date.now() > deadline) return last
       await sleep(250)
     }
@@ -484,7 +495,7 @@ async function coldStart(browser, rate, url) {
   }
 }
 
-async function signIn(session, email) {
+async function signIn(session, email, settle = true) {
   await session.watch('welcome', 'text:Bienvenue !')
   await session.mark('welcome')
   await session.page.getByRole('button', { name: 'Se connecter' }).click()
@@ -495,6 +506,7 @@ async function signIn(session, email) {
   const startedAt = await session.now()
   await session.press('[data-testid="login_button"]')
   const firstCard = (await session.mark('firstCard')) - startedAt
+  if (!settle) return { firstCard, startedAt }
   const complete = (await session.settled()) - startedAt
   const cards = await session.page.evaluate(
     (selector) => document.querySelectorAll(selector).length,
@@ -537,10 +549,13 @@ async function viewerScenario(browser, rate, cloudUrl) {
 async function ownerScenario(browser, rate, cloudUrl) {
   const session = await Session.open(browser, rate, cloudUrl)
   try {
-    const { complete } = await signIn(session, OWNER)
+    // Idle: once the socket has been quiet for a while, whatever the page still does on its own.
+    const { startedAt } = await signIn(session, OWNER, false)
+    await session.settled(true)
     const before = await session.taskMs()
     await sleep(IDLE_WINDOW_MS)
     const idle = ((await session.taskMs()) - before) / (IDLE_WINDOW_MS / 1000)
+    const complete = (await session.settled()) - startedAt
     const feed = await session.scrollThrough('[data-testid="feed_page"]')
     await session.watch('goals', 'has:[data-testid="my_goals_page"]')
     await session.press('[data-testid="dock_goals"]')
@@ -558,7 +573,7 @@ async function floorScroll(browser, rate, floorUrl) {
   try {
     await session.watch('list', 'has:[data-testid="floor_card_0"]')
     await session.mark('list')
-    await session.settled()
+    await session.settled(true)
     const before = await session.taskMs()
     await sleep(IDLE_WINDOW_MS)
     const idle = ((await session.taskMs()) - before) / (IDLE_WINDOW_MS / 1000)

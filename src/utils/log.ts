@@ -1,5 +1,18 @@
 // Developer console lines (French, led by an emoji, no levels). Everything goes through `log` so
-// that tests can silence or capture it.
+// that tests can silence or capture it. A production build writes none unless asked for (its
+// EXPO_PUBLIC_DEVELOPER_LOGS setting, or on the web `localStorage.tovra_developer_logs = '1'` before
+// the page loads): a line then costs one test, and nothing is formatted.
+import { config } from '@/config'
+
+export const DEVELOPER_LOGS_KEY = 'tovra_developer_logs'
+
+function askedForInStorage(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(DEVELOPER_LOGS_KEY) === '1'
+  } catch {
+    return false
+  }
+}
 
 export type LogSink = (line: string) => void
 
@@ -18,10 +31,21 @@ function format(parts: unknown[]): string {
 }
 
 let sink: LogSink = (line) => console.log(line)
+let enabled = (typeof __DEV__ !== 'undefined' && __DEV__) || config.developerLogs || askedForInStorage()
 
 /** Writes one developer line; parts are concatenated ("❌ Erreur : " + error). */
 export function log(...parts: unknown[]): void {
-  sink(format(parts))
+  if (enabled) sink(format(parts))
+}
+
+/** Whether `log` writes anything; callers may skip building costly parts when it does not. */
+export function logsEnabled(): boolean {
+  return enabled
+}
+
+/** Turns the developer lines on or off (a production build starts with them off). */
+export function setLogsEnabled(value: boolean): void {
+  enabled = value
 }
 
 export function setLogSink(next: LogSink): LogSink {
