@@ -1,6 +1,13 @@
 import { GoalStatus } from '@/state/records/goal'
 
-import { _getColorFromId, ACHIEVED_PALETTE, paletteForGoal, pastelById, stableHash } from './goal_palette'
+import {
+  _getColorFromId,
+  ACHIEVED_PALETTE,
+  paletteForGoal,
+  palettesForList,
+  pastelById,
+  stableHash,
+} from './goal_palette'
 
 type G = { id: string; status: GoalStatus }
 
@@ -63,6 +70,22 @@ describe('paletteForGoal', () => {
       const previousIdPalette = BY_POSITION[Math.abs(stableHash(list[i - 1].id)) % 4]
       expect(paletteForGoal(list[i], list)).not.toEqual(previousIdPalette)
     }
+  })
+})
+
+describe('palettesForList', () => {
+  const mixed = Array.from({ length: 60 }, (_, i) =>
+    i % 5 === 2 ? achieved(`g_m${i}`) : inProgress(`g_m${(i * 7919) % 1000}`),
+  )
+  it.each<[string, G[]]>([
+    ['an empty list', []],
+    ['in-progress and achieved goals mixed', mixed],
+    ['a list with a repeated id', [mixed[0], mixed[1], mixed[0], mixed[3], mixed[1]]],
+    ['achieved goals only', [achieved('g_a1'), achieved('g_a2')]],
+  ])('gives every goal of %s what paletteForGoal gives it', (_case, list) => {
+    const palettes = palettesForList(list)
+    expect(palettes.size).toBe(new Set(list.map((goal) => goal.id)).size)
+    for (const goal of list) expect(palettes.get(goal.id)).toEqual(paletteForGoal(goal, list))
   })
 })
 

@@ -69,6 +69,28 @@ export function paletteForGoal(goal: PaletteGoal, list: readonly PaletteGoal[]):
   return pair(remaining[position % remaining.length])
 }
 
+/**
+ * `paletteForGoal` for every goal of `list` in one pass, by id (the first position of an id counts,
+ * as in `paletteForGoal`).
+ */
+export function palettesForList(list: readonly PaletteGoal[]): Map<string, ColorPair> {
+  const palettes = new Map<string, ColorPair>()
+  let previousName: GoalPaletteName | null = null
+  list.forEach((goal, position) => {
+    if (!palettes.has(goal.id)) {
+      if (goal.status === GoalStatus.achieved) palettes.set(goal.id, pair(ACHIEVED_PALETTE))
+      else if (previousName === null) palettes.set(goal.id, pair(idPalette(goal.id)))
+      else {
+        const name = previousName
+        const remaining = GOAL_PALETTES.filter((palette) => palette.name !== name)
+        palettes.set(goal.id, pair(remaining[position % remaining.length]))
+      }
+    }
+    if (goal.status !== GoalStatus.achieved) previousName = idPalette(goal.id).name
+  })
+  return palettes
+}
+
 /** The softer pair of the goal detail page. */
 export function pastelById(id: string): ColorPair {
   return pair(PASTELS[indexFor(id, PASTELS.length)])
