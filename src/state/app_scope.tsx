@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react'
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react'
 
 import type { AppState } from './app_state'
 
@@ -26,15 +34,45 @@ function useScopedState(): AppState {
   return state
 }
 
+/** One subscription per component and state, kept across renders. */
+function useSubscribe(state: AppState): (onChange: () => void) => () => void {
+  return useCallback((onChange: () => void) => state.subscribe(onChange), [state])
+}
+
 /** The state, re-rendering the caller on every notification. */
 AppScope.of = function useAppScopeOf(): AppState {
   const state = useScopedState()
-  useSyncExternalStore(
-    (onChange) => state.subscribe(onChange),
-    () => state.version,
-    () => state.version,
-  )
+  const getVersion = () => state.version
+  useSyncExternalStore(useSubscribe(state), getVersion, getVersion)
   return state
+}
+
+/**
+ * What `selector` picks from the state, re-rendering the caller only when a notification changes
+ * it (by `isEqual`, `Object.is` unless given). The selector runs at each notification: keep it cheap.
+ */
+AppScope.select = function useAppScopeSelect<T>(
+  selector: (state: AppState) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const state = useScopedState()
+  const last = useRef<{ value: T } | null>(null)
+  const getSnapshot = () => {
+    const value = selector(state)
+    const previous = last.current
+    if (previous && isEqual(previous.value, value)) return previous.value
+    last.current = { value }
+    return value
+  }
+  return useSyncExternalStore(useSubscribe(state), getSnapshot, getSnapshot)
+}
+
+/** Equal when both objects have the same keys with `Object.is`-equal values. */
+export function shallowEqual<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true
+  const keys = Object.keys(a) as (keyof T)[]
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every((key) => Object.is(a[key], b[key]))
 }
 
 /** The state, without subscribing: for components that only act, and for handlers. */

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { BlurView } from 'expo-blur'
-import { type ReactNode } from 'react'
+import { memo, type ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
@@ -12,10 +12,11 @@ import Svg, { Circle } from 'react-native-svg'
 import { useRootNavigation } from '@/navigation/routes'
 import { recentDays } from '@/screens/goals/goal_days'
 import { clampedProgress } from '@/screens/goals/modern_progress_ring'
-import { AppScope } from '@/state/app_scope'
+import { AppScope, shallowEqual } from '@/state/app_scope'
+import type { AppState } from '@/state/app_state'
+import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
-import { paletteForGoal } from '@/utils/goal_palette'
 import { useAppTheme } from '@/utils/theme'
 
 import { SafeAvatar } from './safe_avatar'
@@ -45,13 +46,42 @@ export interface GoalCardProps {
   goal: Goal
 }
 
+/**
+ * Everything a card shows. Goals are updated in place (a like, a comment, a validated day), so the
+ * card compares these values at each notification and renders again only when one of them changed.
+ */
+function cardView(state: AppState, goal: Goal) {
+  const views = feedViews(state)
+  const { background, accent } = views.paletteOf(goal)
+  return {
+    background,
+    accent,
+    stars: views.starLevelOf(goal.owner.id),
+    ownerName: goal.owner.name,
+    ownerAvatar: goal.owner.avatarUrl,
+    createdAt: goal.createdAt.getTime(),
+    title: goal.title,
+    subtitle: goal.subtitle,
+    likedByMe: goal.likedByMe,
+    likes: goal.likes,
+    comments: goal.comments.length,
+    goalType: goal.goalType,
+    recentDays: recentDays(goal.validatedDays, new Date())
+      .map((day) => (day.validated ? '1' : '0'))
+      .join(''),
+    progress: goal.progress,
+    doneDays: goal.doneDays,
+    totalDays: goal.totalDays,
+  }
+}
+
 /** One goal: its owner, dates, texts, like and comment pills, and its progress ring or last three days. */
-export function GoalCard({ goal }: GoalCardProps) {
-  const state = AppScope.of()
+export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
+  const state = AppScope.read()
+  const view = AppScope.select((current) => cardView(current, goal), shallowEqual)
   const navigation = useRootNavigation()
   const dark = useAppTheme().dark
-  const { background, accent } = paletteForGoal(goal, state.filteredFeed)
-  const stars = state.starLevelForUser(goal.owner)
+  const { background, accent, stars } = view
   const text = dark ? COLORS.white : COLORS.textLight
   const muted = dark ? COLORS.mutedDark : COLORS.mutedLight
 
@@ -116,8 +146,13 @@ export function GoalCard({ goal }: GoalCardProps) {
             {goal.subtitle}
           </Text>
           <View style={styles.actions}>
-            <_likeBtn goal={goal} dark={dark} onPress={() => void state.toggleLike(goal)} />
-            <_commentBtn count={goal.comments.length} dark={dark} onPress={() => openDetail(true)} />
+            <_likeBtn
+              liked={view.likedByMe}
+              likes={view.likes}
+              dark={dark}
+              onPress={() => void state.toggleLike(goal)}
+            />
+            <_commentBtn count={view.comments} dark={dark} onPress={() => openDetail(true)} />
           </View>
         </View>
         {goal.goalType === 'repeat' ? (
@@ -128,7 +163,7 @@ export function GoalCard({ goal }: GoalCardProps) {
       </_CardSurface>
     </Pressable>
   )
-}
+})
 
 /** Light mode: the palette's background. Dark mode: frosted glass over a light blur. */
 function _CardSurface({
@@ -156,24 +191,31 @@ function _CardSurface({
   )
 }
 
-function _likeBtn({ goal, dark, onPress }: { goal: Goal; dark: boolean; onPress: () => void }) {
+interface LikeButtonProps {
+  liked: boolean
+  likes: number
+  dark: boolean
+  onPress: () => void
+}
+
+function _likeBtn({ liked, likes, dark, onPress }: LikeButtonProps) {
   const muted = dark ? COLORS.mutedDark : COLORS.mutedLight
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="J'aime"
-      accessibilityState={{ selected: goal.likedByMe }}
+      accessibilityState={{ selected: liked }}
       testID="like_button"
       onPress={onPress}
       style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}
     >
       <MaterialIcons
-        name={goal.likedByMe ? 'thumb-up' : 'thumb-up-off-alt'}
+        name={liked ? 'thumb-up' : 'thumb-up-off-alt'}
         size={16}
-        color={goal.likedByMe ? COLORS.brand : muted}
+        color={liked ? COLORS.brand : muted}
       />
-      <Text variant="labelMedium" style={{ color: goal.likedByMe ? COLORS.brand : muted }}>
-        {String(goal.likes)}
+      <Text variant="labelMedium" style={{ color: liked ? COLORS.brand : muted }}>
+        {String(likes)}
       </Text>
     </Pressable>
   )

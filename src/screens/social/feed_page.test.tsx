@@ -1,5 +1,5 @@
 // The feed tab of the root shell against a real local cloud.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
 import type { AppState } from '@/state/app_state'
 import { setLogSink, silenceLogs } from '@/utils/log'
@@ -208,6 +208,58 @@ describe('FeedPage', () => {
     scrollTo(1200)
     expect(calls).toBe(2)
     // The second load delivers its goals before the screen goes.
+    await settle()
+  })
+})
+
+describe('FeedPage rendering', () => {
+  // A card that rendered again gives its surface a new props object; one that did not keeps it.
+  function surfaceProps(): Map<string, object> {
+    const props = new Map<string, object>()
+    for (const card of screen.queryAllByTestId(/^goal_card_g_/)) {
+      props.set(card.props.testID, within(card).getByTestId('goal_card_surface').props)
+    }
+    return props
+  }
+
+  function renderedAgain(before: Map<string, object>): string[] {
+    const after = surfaceProps()
+    return [...before.keys()].filter((id) => after.get(id) !== before.get(id)).sort()
+  }
+
+  it.each<[string, (state: AppState) => void, string[]]>([
+    [
+      'a like re-renders the liked card only',
+      () => fireEvent.press(within(screen.getByTestId('goal_card_g_1')).getByTestId('like_button')),
+      ['goal_card_g_1'],
+    ],
+    [
+      'a notification that changes no card re-renders none',
+      (state) => act(() => state.notifyListeners()),
+      [],
+    ],
+    [
+      'a goal changed in place re-renders that card only, and it shows the change',
+      (state) =>
+        act(() => {
+          state.goals.find((goal) => goal.id === 'g_1')!.doneDays = 9
+          state.notifyListeners()
+        }),
+      ['goal_card_g_1'],
+    ],
+  ])('%s', async (_label, change, expected) => {
+    const zoe = await zoeFollowingAna()
+    const state = await openFeed(zoe)
+    await waitFor(() => expect(cardTitles()).toHaveLength(3))
+    await settle()
+
+    const before = surfaceProps()
+    change(state)
+    expect(renderedAgain(before)).toEqual(expected)
+    const shown = within(screen.getByTestId('goal_card_g_1'))
+    const goal = state.goals.find((entry) => entry.id === 'g_1')!
+    expect(shown.getByTestId('like_button')).toHaveTextContent(String(goal.likes), { exact: false })
+    expect(shown.getByTestId('ring_done_days')).toHaveTextContent(String(goal.doneDays), { exact: false })
     await settle()
   })
 })

@@ -19,6 +19,7 @@ import { useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import type { ScrollToTopHandle } from '@/screens/shell/page_handle'
 import { AppScope } from '@/state/app_scope'
+import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
 import type { User } from '@/state/records/user'
 import { log } from '@/utils/log'
@@ -60,7 +61,7 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
   const [viewportHeight, setViewportHeight] = useState(0)
   const [headerHeight, setHeaderHeight] = useState(0)
 
-  const feed = state.filteredFeed
+  const feed = feedViews(state).feed
 
   useImperativeHandle(
     ref,
@@ -149,7 +150,7 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
       keyExtractor={(goal) => goal.id}
       // Built from the list as it is now: an index past its end (the list shrank) gives an empty box.
       renderItem={({ index }) => {
-        const goal = state.filteredFeed[index]
+        const goal = feedViews(state).feed[index]
         return goal ? (
           <View style={styles.cell}>
             <GoalCard goal={goal} />
