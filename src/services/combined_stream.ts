@@ -5,7 +5,7 @@ import type { Stream } from './stream'
 
 /**
  * One realtime query per group, merged: nothing is delivered until every group has answered once;
- * then, on every answer, the groups' latest lists joined in group order, each "id" kept once, newest
+ * then, on every answer, the groups' latest lists joined (from the cache when any group's is) in group order, each "id" kept once, newest
  * first with a missing "createdAt" last. One group's error reaches the listener while the other
  * groups stay open; cancelling closes every group.
  */
@@ -30,6 +30,7 @@ export function combinedQueryStream(makeQueries: () => Query[]): Stream<Document
         }
       }
       const latest = new Map<number, DocumentMap[]>()
+      const cached = new Map<number, boolean>()
       const deliver = () => {
         if (closed || latest.size < queries.length) return
         const seen = new Set<unknown>()
@@ -41,7 +42,7 @@ export function combinedQueryStream(makeQueries: () => Query[]): Stream<Document
             joined.push(map)
           }
         }
-        onData(sortByCreatedAtDesc(joined, 0))
+        onData(sortByCreatedAtDesc(joined, 0), { fromCache: [...cached.values()].some(Boolean) })
       }
       try {
         queries.forEach((query, group) => {
@@ -49,6 +50,7 @@ export function combinedQueryStream(makeQueries: () => Query[]): Stream<Document
             query.onSnapshot(
               (snapshot) => {
                 latest.set(group, documentMaps(snapshot))
+                cached.set(group, snapshot.metadata.fromCache)
                 deliver()
               },
               (error) => {

@@ -352,7 +352,7 @@ export class GoalService {
       return {
         listen: (onData, onError) =>
           feedQuery(groups[0], 100).onSnapshot(
-            (snapshot) => onData(documentMaps(snapshot)),
+            (snapshot) => onData(documentMaps(snapshot), { fromCache: snapshot.metadata.fromCache }),
             (error) => onError?.(error),
           ),
       }

@@ -62,7 +62,7 @@ export function droppingErrors(
   return {
     listen: (onData) =>
       query.onSnapshot(
-        (snapshot) => onData(map(snapshot)),
+        (snapshot) => onData(map(snapshot), { fromCache: snapshot.metadata.fromCache }),
         (error) => log(`❌ Erreur stream ${name} : `, error),
       ),
   }

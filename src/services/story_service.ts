@@ -126,7 +126,10 @@ export class StoryService {
           return () => {}
         }
         return query.onSnapshot(
-          (snapshot) => onData(sortByCreatedAtDesc(documentMaps(snapshot), 0)),
+          (snapshot) =>
+            onData(sortByCreatedAtDesc(documentMaps(snapshot), 0), {
+              fromCache: snapshot.metadata.fromCache,
+            }),
           (error) => onError?.(error),
         )
       },

@@ -323,13 +323,13 @@ export class AppState {
   }
 
   /** @internal */
-  _handleOwnGoalsSnapshot(uid: string, maps: DocumentMap[]): Promise<void> {
-    return snapshotHandlers.handleOwnGoalsSnapshot(this, uid, maps)
+  _handleOwnGoalsSnapshot(uid: string, maps: DocumentMap[], fromCache = false): Promise<void> {
+    return snapshotHandlers.handleOwnGoalsSnapshot(this, uid, maps, fromCache)
   }
 
   /** @internal */
-  _handleFeedSnapshot(maps: DocumentMap[], recreated: boolean): Promise<void> {
-    return snapshotHandlers.handleFeedSnapshot(this, maps, recreated)
+  _handleFeedSnapshot(maps: DocumentMap[], recreated: boolean, fromCache = false): Promise<void> {
+    return snapshotHandlers.handleFeedSnapshot(this, maps, recreated, fromCache)
   }
 
   /** @internal */

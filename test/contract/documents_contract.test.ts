@@ -400,6 +400,20 @@ const CASES: Case[] = [
     },
   ],
   [
+    "a listened query that loses its last document, by another client's change, hears an empty result from the server",
+    false,
+    async ({ a, b, col }) => {
+      await b.store.doc(`${col}/only`).set({ shown: true })
+      const seen = recorder<QuerySnapshot>()
+      const stop = a.store.collection(col).where('shown', '==', true).onSnapshot(seen.onNext, seen.onError)
+      await seen.until(() => seen.events.some((event) => !event.metadata.fromCache && event.size === 1))
+      await b.store.doc(`${col}/only`).update({ shown: false })
+      await seen.until(() => seen.events.at(-1)?.size === 0)
+      expect(seen.events.at(-1)?.metadata.fromCache).toBe(false)
+      stop()
+    },
+  ],
+  [
     'a refused write rolls back the optimistic change',
     ALL,
     async ({ a, col }) => {

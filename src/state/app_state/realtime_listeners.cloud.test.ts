@@ -78,16 +78,42 @@ describe('realtime listeners', () => {
     },
   )
 
-  it('ignores an empty own-goals snapshot once two snapshots have come', async () => {
+  it('ignores an empty own-goals snapshot that comes from the cache, once two snapshots have come', async () => {
     const ana = await member('Ana')
     await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(ana.uid, 'Courir') })
     await loaded(ana)
     await settle(ana.clock)
     ana.state.myGoalsSnapshotCount = Math.max(ana.state.myGoalsSnapshotCount, 2)
     const before = ana.state.version
-    await drive(ana.clock, ana.state['_handleOwnGoalsSnapshot'](ana.uid, []))
+    await drive(ana.clock, ana.state['_handleOwnGoalsSnapshot'](ana.uid, [], true))
     await settle(ana.clock)
     expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1'])
     expect(ana.state.version).toBe(before)
+  })
+})
+
+describe('a query that loses its last goal', () => {
+  it.each<[string, boolean]>([
+    ['an own goal deleted on another device leaves the goals', true],
+    ["a followed user's only public goal made private leaves the feed", false],
+  ])('%s', async (_case, own) => {
+    const bob = await member('Bob')
+    const ana = await member('Ana', own ? {} : { followingList: [bob.uid], following: 1 })
+    const owner = own ? ana : bob
+    await seedDocuments(cloud.url, { 'goals/g_1': goalDoc(owner.uid, 'Courir') })
+    await loaded(ana)
+    await driveUntil(ana.clock, () => ana.state.goals.some((goal) => goal.id === 'g_1'))
+    // A few changes first, so that the last snapshot is not among the first ones.
+    const ownersDevice = own ? cloud.newClient() : bob.client
+    if (own) await ownersDevice.auth.signInWithEmailAndPassword(ana.user.email!, 'secret-password')
+    for (const totalDays of [12, 14]) {
+      await ownersDevice.store.doc('goals/g_1').update({ totalDays })
+      await driveUntil(ana.clock, () => ana.state.goals.some((goal) => goal.totalDays === totalDays))
+    }
+
+    if (own) await ownersDevice.store.doc('goals/g_1').delete()
+    else await ownersDevice.store.doc('goals/g_1').update({ isPublic: false })
+    await driveUntil(ana.clock, () => !ana.state.goals.some((goal) => goal.id === 'g_1'))
+    expect(own ? ana.state.goals : ana.state.filteredFeed).toEqual([])
   })
 })

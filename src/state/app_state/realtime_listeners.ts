@@ -15,9 +15,9 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
 
   state.subscriptions.push(
     service.getUserGoalsStream(uid).listen(
-      (maps) => {
+      (maps, meta) => {
         state
-          ._handleOwnGoalsSnapshot(uid, maps)
+          ._handleOwnGoalsSnapshot(uid, maps, meta.fromCache)
           .catch((error) => log('❌ Erreur listener mes objectifs : ', error))
       },
       (error) => log('❌ Erreur listener mes objectifs : ', error),
@@ -26,8 +26,10 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
 
   if (state.myFollowing.size > 0) {
     const feed = service.getFeedGoalsStream([...state.myFollowing]).listen(
-      (maps) => {
-        state._handleFeedSnapshot(maps, false).catch((error) => log('❌ Erreur listener feed : ', error))
+      (maps, meta) => {
+        state
+          ._handleFeedSnapshot(maps, false, meta.fromCache)
+          .catch((error) => log('❌ Erreur listener feed : ', error))
       },
       (error) => log('❌ Erreur listener feed : ', error),
     )
@@ -74,9 +76,9 @@ export function recreateFeedListener(state: AppState): void {
       ._service()
       .getFeedGoalsStream([...state.myFollowing])
       .listen(
-        (maps) => {
+        (maps, meta) => {
           state
-            ._handleFeedSnapshot(maps, true)
+            ._handleFeedSnapshot(maps, true, meta.fromCache)
             .catch((error) => log('❌ Erreur listener feed recréé : ', error))
         },
         (error) => log('❌ Erreur listener feed recréé : ', error),

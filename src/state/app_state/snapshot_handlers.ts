@@ -14,6 +14,7 @@ export async function handleOwnGoalsSnapshot(
   state: AppState,
   uid: string,
   maps: DocumentMap[],
+  fromCache = false,
 ): Promise<void> {
   if (!state.me) return
   state.myGoalsSnapshotCount++
@@ -26,20 +27,20 @@ export async function handleOwnGoalsSnapshot(
   )
   const localOwn = state.goals.filter((goal) => goal.owner.id === uid)
 
+  // An empty list from the cache while memory holds goals is a cache that was reset or not loaded
+  // yet; an empty list the server confirms means the last goal has left.
   if (maps.length === 0) {
-    if (state.myGoalsSnapshotCount > 2 && localOwn.length > 0) {
-      log('⚠️ Stream vide suspect (cache reset?), IGNORÉ')
+    if (fromCache && localOwn.length > 0) {
+      log('⚠️ Stream vide du cache (cache reset?), IGNORÉ')
       return
     }
     if (state.myGoalsSnapshotCount <= 2) log('ℹ️ Premier chargement vide (normal si aucun objectif)')
   }
   // A newer snapshot supersedes state one: finishing it later would bring back goals the newer one removed.
   const seq = ++state._ownGoalsSnapshotSeq
-  if (maps.length > 0) {
-    const storedIds = new Set(maps.map((map) => map.id))
-    const removed = removeWhere(state.goals, (goal) => goal.owner.id === uid && !storedIds.has(goal.id))
-    if (removed.length > 0) log('   🗑️ ', String(removed.length), ' de MES objectifs supprimés')
-  }
+  const storedIds = new Set(maps.map((map) => map.id))
+  const removed = removeWhere(state.goals, (goal) => goal.owner.id === uid && !storedIds.has(goal.id))
+  if (removed.length > 0) log('   🗑️ ', String(removed.length), ' de MES objectifs supprimés')
 
   const service = state._service()
   for (const map of maps) {
@@ -74,6 +75,7 @@ export async function handleFeedSnapshot(
   state: AppState,
   maps: DocumentMap[],
   recreated: boolean,
+  fromCache = false,
 ): Promise<void> {
   state.feedSnapshotCount++
   const meId = state.me?.id ?? null
@@ -87,8 +89,8 @@ export async function handleFeedSnapshot(
   )
 
   if (maps.length === 0) {
-    if (state.feedSnapshotCount > 2 && localFeed.length > 0) {
-      log('⚠️ Stream vide suspect (cache reset?), IGNORÉ')
+    if (fromCache && localFeed.length > 0) {
+      log('⚠️ Stream vide du cache (cache reset?), IGNORÉ')
       return
     }
     if (state.feedSnapshotCount <= 2) log("ℹ️ Premier chargement vide (normal si pas d'amis ou objectifs)")
@@ -102,7 +104,7 @@ export async function handleFeedSnapshot(
     log('   📊 Avant filtre suppressions : ', String(maps.length), ', après : ', String(remaining.length))
   }
 
-  if (remaining.length > 0) {
+  {
     const storedIds = new Set(remaining.map((map) => map.id))
     const localFeedIds = new Set(localFeed.map((goal) => goal.id))
     const removed = removeWhere(
