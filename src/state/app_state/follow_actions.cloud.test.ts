@@ -30,6 +30,41 @@ describe('follows', () => {
     expect(ana.state.followLocks.size).toBe(0)
   })
 
+  it.each<[string, number]>([
+    ['the only followed user', 0],
+    ['one of two followed users', 1],
+  ])(
+    'unfollowing %s while a feed snapshot is being handled keeps none of their goals',
+    async (_label, others) => {
+      const bob = await member('Bob')
+      const carl = await member('Carl')
+      const goals: Record<string, Record<string, unknown>> = {}
+      for (let i = 0; i < 30; i++)
+        goals[`goals/g_${1_700_000_000_000 + i}`] = goalDoc(bob.uid, `But ${i}`, {
+          createdAt: at(Date.now() - (i + 1) * HOUR_MS),
+        })
+      goals['goals/g_1600000000000'] = goalDoc(carl.uid, 'Carl court')
+      await seedDocuments(cloud.url, goals)
+      const following = others ? [bob.uid, carl.uid] : [bob.uid]
+      const ana = await loaded(await member('Ana', { followingList: following, following: following.length }))
+      await driveUntil(
+        ana.clock,
+        () => ana.state.goals.filter((goal) => goal.owner.id === bob.uid).length === 30,
+      )
+      await settle(ana.clock)
+      const service = new FirestoreService(ana.client)
+      const maps = (await Promise.all(following.map((uid) => service.getUserGoals(uid, true)))).flat()
+
+      const handling = ana.state['_handleFeedSnapshot'](maps, false)
+      const unfollowing = ana.state.toggleFollow(userOf(bob, 'Bob'))
+      await drive(ana.clock, Promise.all([handling, unfollowing]))
+      await settle(ana.clock)
+      expect(ana.state.isFollowing(userOf(bob, 'Bob'))).toBe(false)
+      expect(ana.state.goals.filter((goal) => goal.owner.id === bob.uid)).toHaveLength(0)
+      expect(ana.state.goals.some((goal) => goal.owner.id === carl.uid)).toBe(others > 0)
+    },
+  )
+
   it('unfollowing removes the user goals and stories from memory at once', async () => {
     const bob = await member('Bob')
     await seedDocuments(cloud.url, { 'goals/g_1003': goalDoc(bob.uid, 'Lire') })

@@ -48,6 +48,8 @@ export async function toggleFollow(state: AppState, user: User): Promise<void> {
       await service.unfollowUser(user.id)
       await service.deleteNotification(me.id, 'follow', user.id)
       state.myFollowing.delete(user.id)
+      // A feed snapshot being handled would put the user's goals back after the removal below.
+      state._feedSnapshotSeq++
       state.followRequestStatus.delete(user.id)
       removeWhere(state.friends, (friend) => friend.id === user.id)
       removeWhere(state.stories, (story) => story.owner.id === user.id)

@@ -112,6 +112,12 @@ export async function handleFeedSnapshot(
       (goal) => localFeedIds.has(goal.id) && !storedIds.has(goal.id) && goal.owner.id !== meId,
     )
     if (removed.length > 0) log('   🗑️ ', String(removed.length), " objectifs d'amis supprimés")
+    // Goals of users no longer followed, which an older snapshot may have put back.
+    const unfollowed = removeWhere(
+      state.goals,
+      (goal) => goal.owner.id !== meId && !state.myFollowing.has(goal.owner.id),
+    )
+    if (unfollowed.length > 0) log('   🗑️ ', String(unfollowed.length), ' objectifs de non-suivis retirés')
   }
 
   const service = state._service()
@@ -143,7 +149,9 @@ export async function handleFeedSnapshot(
     if (!comments)
       comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
     const likedByMe = state.me ? await service.isGoalLikedByUser(id, state.me.id) : false
+    // Checked after the reads: an unfollow or a newer snapshot may have come meanwhile.
     if (seq !== state._feedSnapshotSeq) return
+    if (!state.myFollowing.has(ownerId)) continue
     const goal = Goal.fromMap(map, { owner, likedByMe, comments }, state._nowDate())
     const index = state.goals.findIndex((existing) => existing.id === id)
     if (index >= 0) state.goals[index] = goal
