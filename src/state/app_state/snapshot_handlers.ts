@@ -205,6 +205,14 @@ export async function handleStoriesSnapshot(
   state.stories.splice(0, state.stories.length, ...next)
   log('✅ ', String(next.length), ' stories synchronisées (', String(removed), ' suppressions)')
   state.notifyListenersThrottled()
+  // What was seen is known once the stories are: restored for owners whose stories are new here.
+  const arrived = [...new Set(next.map((story) => story.owner.id))].filter(
+    (ownerId) => !state._storyProgressRestored.has(ownerId),
+  )
+  if (arrived.length > 0) {
+    for (const ownerId of arrived) state._storyProgressRestored.add(ownerId)
+    await state._loadStoryViewedState(uid, arrived)
+  }
 }
 
 export async function handleNotificationsSnapshot(state: AppState, maps: DocumentMap[]): Promise<void> {

@@ -76,4 +76,41 @@ describe('stories', () => {
     expect(ana.state.stories.map((entry) => entry.id)).toEqual(['s_2001'])
     expect(ana.state.userLoadLocks.size).toBe(0)
   })
+
+  it.each<[string, boolean]>([
+    ['at start, for a followed user whose stories were seen before', false],
+    ['for a user followed later, whose stories arrive after the first snapshot', true],
+  ])('restores the seen stories %s', async (_case, followLater) => {
+    const bob = await member('Bob')
+    const storyOf = (id: string, hoursAgo: number) => ({
+      userId: bob.uid,
+      ownerId: bob.uid,
+      goalId: 'g_1',
+      goalOwnerId: bob.uid,
+      imageUrl: `https://example.test/${id}.jpg`,
+      createdAt: at(Date.now() - hoursAgo * HOUR_MS),
+    })
+    const ana = await member('Ana', followLater ? {} : { followingList: [bob.uid], following: 1 })
+    await seedDocuments(cloud.url, {
+      'goals/g_1': goalDoc(bob.uid, 'Lire'),
+      'stories/s_1': storyOf('s_1', 3),
+      'stories/s_2': storyOf('s_2', 2),
+      'stories/s_3': storyOf('s_3', 1),
+      [`users/${ana.uid}/stories_seen/s_1`]: { viewedAt: at(Date.now() - HOUR_MS) },
+      [`users/${ana.uid}/stories_seen/s_2`]: { viewedAt: at(Date.now() - HOUR_MS) },
+    })
+    await loaded(ana)
+    if (followLater) {
+      await settle(ana.clock)
+      await drive(ana.clock, ana.state.toggleFollow(userOf(bob, 'Bob')))
+    }
+    await driveUntil(
+      ana.clock,
+      () => ana.state.stories.filter((story) => story.owner.id === bob.uid).length === 3,
+    )
+    await settle(ana.clock)
+    // The second of three stories was the last one seen: the next one to open is the third.
+    expect(ana.state.storyProgress.get(bob.uid)).toBe(1)
+    expect(ana.state.lastStoryOf(bob.uid)?.id).toBe('s_3')
+  })
 })

@@ -68,23 +68,34 @@ export function cleanStoryUsersWithoutStories(state: AppState): void {
   }
 }
 
-export async function loadStoryViewedState(state: AppState, uid: string): Promise<void> {
+/**
+ * Sets each owner's story progress to their last story seen, as recorded in the cloud: for `owners`,
+ * or every owner whose stories are in memory. Progress made meanwhile is never moved back.
+ */
+export async function loadStoryViewedState(
+  state: AppState,
+  uid: string,
+  owners?: readonly string[],
+): Promise<void> {
   try {
     const seen = await state._service().getSeenStories(uid)
-    const owners: string[] = []
-    for (const story of state.stories) if (!owners.includes(story.owner.id)) owners.push(story.owner.id)
+    const wanted: string[] = owners ? [...owners] : []
+    if (!owners)
+      for (const story of state.stories) if (!wanted.includes(story.owner.id)) wanted.push(story.owner.id)
     let set = 0
-    for (const ownerId of owners) {
+    for (const ownerId of wanted) {
       const own = state._storiesOldestFirst(ownerId)
+      if (own.length > 0) state._storyProgressRestored.add(ownerId)
       let last = -1
       own.forEach((story, index) => {
         if (seen.has(story.id)) last = index
       })
-      if (last >= 0) {
+      if (last >= 0 && last > (state.storyProgress.get(ownerId) ?? -1)) {
         state.storyProgress.set(ownerId, last)
         set++
       }
     }
+    if (set > 0) state.notifyListeners()
     log('   ✅ Progression des stories chargée pour ', String(set), ' utilisateurs')
   } catch (error) {
     log('   ❌ Erreur chargement stories vues : ', error)
