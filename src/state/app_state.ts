@@ -80,7 +80,11 @@ export class AppState {
   _storiesSubscription: Unsubscribe | null = null
   /** @internal */
   _storiesOwners: string[] = []
+  /** Owners whose seen stories have been looked up since their stories arrived. */
+  _storyProgressRestored = new Set<string>()
   followRequestsSubscription: Unsubscribe | null = null
+  /** @internal The own profile's followed list, as the store holds it. */
+  _followingSubscription: Unsubscribe | null = null
   myGoalsSnapshotCount = 0
   feedSnapshotCount = 0
   notifyCount = 0
@@ -323,6 +327,11 @@ export class AppState {
   }
 
   /** @internal */
+  _setupOwnFollowingListener(): void {
+    realtimeListeners.setupOwnFollowingListener(this)
+  }
+
+  /** @internal */
   _handleOwnGoalsSnapshot(uid: string, maps: DocumentMap[], fromCache = false): Promise<void> {
     return snapshotHandlers.handleOwnGoalsSnapshot(this, uid, maps, fromCache)
   }
@@ -528,8 +537,8 @@ export class AppState {
   }
 
   /** @internal */
-  _loadStoryViewedState(uid: string): Promise<void> {
-    return storyState.loadStoryViewedState(this, uid)
+  _loadStoryViewedState(uid: string, owners?: readonly string[]): Promise<void> {
+    return storyState.loadStoryViewedState(this, uid, owners)
   }
 
   /** @internal */

@@ -172,6 +172,39 @@ describe('follows', () => {
     expect((await storedDoc(paul, `users/${ana.uid}`))?.followingList).toEqual([paul.uid])
   })
 
+  it('an acceptance reaches both states live: follows, feed and stories on each side', async () => {
+    const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
+    const ana = await loaded(await member('Ana'))
+    await drive(ana.clock, ana.state.toggleFollow(userOf(paul, 'Paul')))
+    await driveUntil(paul.clock, () => paul.state.pendingFollowRequests.length === 1)
+    const request = paul.state.pendingFollowRequests[0]
+    await settle(ana.clock)
+
+    await drive(paul.clock, paul.state.acceptFollowRequestAndSync(ana.uid, 'Ana', request.id))
+    // The requester's state hears of it without a reload.
+    await driveUntil(ana.clock, () => ana.state.myFollowing.has(paul.uid))
+    expect(ana.state.followRequestStatus.has(paul.uid)).toBe(false)
+
+    const storyOf = (owner: string) => ({
+      userId: owner,
+      ownerId: owner,
+      goalId: owner === paul.uid ? 'g_1700000000001' : 'g_1700000000002',
+      goalOwnerId: owner,
+      imageUrl: `https://example.test/${owner}.jpg`,
+      createdAt: at(Date.now()),
+    })
+    await seedDocuments(cloud.url, {
+      'goals/g_1700000000001': goalDoc(paul.uid, 'Paul court'),
+      'goals/g_1700000000002': goalDoc(ana.uid, 'Ana lit'),
+      [`stories/s_paul`]: storyOf(paul.uid),
+      [`stories/s_ana`]: storyOf(ana.uid),
+    })
+    // Both feed and stories listeners now hear the other side.
+    await driveUntil(ana.clock, () => ana.state.filteredFeed.some((goal) => goal.id === 'g_1700000000001'))
+    await driveUntil(ana.clock, () => ana.state.stories.some((story) => story.id === 's_paul'))
+    await driveUntil(paul.clock, () => paul.state.stories.some((story) => story.id === 's_ana'))
+  })
+
   it('a second tap on a private account cancels the pending request', async () => {
     const paul = await member('Paul', { privacy: { privateAccount: true } })
     const ana = await loaded(await member('Ana'))

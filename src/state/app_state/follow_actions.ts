@@ -131,7 +131,8 @@ export async function acceptFollowRequestAndSync(
     log('⚠️ Erreur récupération user : ', error)
   }
   removeWhere(state.pendingFollowRequests, (request) => request.id === requestId)
-  state._recreateFeedListener()
+  // As for a follow: the feed and the stories listeners now hear the requester too.
+  state._restartFeedAfterFollowChange()
   void state._refreshFollowCounts()
   state.notifyListeners()
 }
@@ -162,4 +163,48 @@ export async function refreshFollowCounts(state: AppState): Promise<void> {
 export function setFollowCounts(state: AppState, uid: string, data: DocumentData): void {
   state.followerCounts.set(uid, intOr(data, 'followers', 0))
   state.followingCounts.set(uid, intOr(data, 'following', 0))
+}
+
+/**
+ * Brings `myFollowing` in line with the followed list the store holds, leaving alone the users whose
+ * follow action runs here: users added are loaded and their requests forgotten, users removed leave
+ * memory, and the feed and stories listeners restart over the new list, as for a follow.
+ */
+export function applyStoredFollowing(state: AppState, stored: readonly string[]): void {
+  const me = state.me
+  if (!me) return
+  const wanted = new Set(stored.filter((id) => id !== me.id))
+  const added = [...wanted].filter((id) => !state.myFollowing.has(id) && !state.followLocks.has(id))
+  const removed = [...state.myFollowing].filter((id) => !wanted.has(id) && !state.followLocks.has(id))
+  if (added.length === 0 && removed.length === 0) return
+  log('👥 Abonnements changés ailleurs : +', String(added.length), ' -', String(removed.length))
+  if (removed.length > 0) state._feedSnapshotSeq++
+  for (const id of removed) {
+    state.myFollowing.delete(id)
+    state.followRequestStatus.delete(id)
+    removeWhere(state.friends, (friend) => friend.id === id)
+    removeWhere(state.stories, (story) => story.owner.id === id)
+    removeWhere(state.goals, (goal) => goal.owner.id === id)
+  }
+  for (const id of added) {
+    state.myFollowing.add(id)
+    state.followRequestStatus.delete(id)
+  }
+  state._restartFeedAfterFollowChange()
+  for (const id of added) void _loadFollowed(state, id)
+  void state._refreshFollowCounts()
+  state.notifyListeners()
+}
+
+async function _loadFollowed(state: AppState, id: string): Promise<void> {
+  try {
+    const map = await state._service().getUserById(id)
+    if (!map || !state.myFollowing.has(id)) return
+    const user = User.fromMap(map)
+    if (!state.friends.some((friend) => friend.id === id)) state.friends.push(user)
+    await state.loadUserGoalsAndStoriesAsync(user)
+    state.notifyListeners()
+  } catch (error) {
+    log('⚠️ Erreur chargement abonnement : ', error)
+  }
 }

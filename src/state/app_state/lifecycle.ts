@@ -49,6 +49,8 @@ export function dispose(state: AppState): void {
   state._storiesSubscription = null
   state.followRequestsSubscription?.()
   state.followRequestsSubscription = null
+  state._followingSubscription?.()
+  state._followingSubscription = null
   state.connectivitySubscription?.()
   state.connectivitySubscription = null
 }

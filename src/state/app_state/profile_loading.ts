@@ -103,6 +103,7 @@ export async function loadProfile(state: AppState, isRetry: boolean): Promise<vo
     for (const id of following) state.myFollowing.add(id)
     log('👥 JE SUIS ', String(state.myFollowing.size), ' UTILISATEURS')
     state._setupFollowRequestsListener()
+    state._setupOwnFollowingListener()
     void state._refreshFollowCounts()
     log('✅ CHARGEMENT INITIAL TERMINÉ')
     log('📡 Listeners temps réel configurés')

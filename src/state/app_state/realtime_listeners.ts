@@ -3,6 +3,8 @@ import type { Unsubscribe } from '@/platform/cloud/cloud_types'
 import { STORY_STREAM_MAX_OWNERS } from '@/services/firestore_service'
 import { log } from '@/utils/log'
 
+import { applyStoredFollowing } from './follow_actions'
+
 import type { AppState } from '../app_state'
 
 export async function setupRealtimeListeners(state: AppState, uid: string): Promise<void> {
@@ -170,5 +172,33 @@ export function setupFollowRequestsListener(state: AppState): void {
       (error) => log('❌ Erreur listener demandes : ', error),
     )
   state.followRequestsSubscription = subscription
+  state.subscriptions.push(subscription)
+}
+
+/**
+ * Listens to the own profile's followed list: a private account accepting a request (or a follow
+ * or unfollow made on another device) changes it without this device taking part.
+ */
+export function setupOwnFollowingListener(state: AppState): void {
+  const me = state.me
+  if (!me || state._disposed) return
+  if (state._followingSubscription) {
+    state._dropSubscription(state._followingSubscription)
+    state._followingSubscription = null
+  }
+  const subscription = state._cloud.store.doc(`users/${me.id}`).onSnapshot(
+    (snapshot) => {
+      // The cache may hold an older list; only the server's word changes the follows.
+      if (snapshot.metadata.fromCache || !snapshot.exists) return
+      const list = snapshot.data()?.followingList
+      if (!Array.isArray(list)) return
+      applyStoredFollowing(
+        state,
+        list.filter((id): id is string => typeof id === 'string'),
+      )
+    },
+    (error) => log('❌ Erreur listener abonnements : ', error),
+  )
+  state._followingSubscription = subscription
   state.subscriptions.push(subscription)
 }
