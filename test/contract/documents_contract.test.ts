@@ -401,7 +401,7 @@ const CASES: Case[] = [
   ],
   [
     "a listened query that loses its last document, by another client's change, hears an empty result from the server",
-    false,
+    ALL,
     async ({ a, b, col }) => {
       await b.store.doc(`${col}/only`).set({ shown: true })
       const seen = recorder<QuerySnapshot>()
