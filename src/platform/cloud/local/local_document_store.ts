@@ -1,49 +1,41 @@
 import {
   collectionPathProblem,
   documentPathProblem,
-  idProblem,
   lastSegment,
   parentPath,
-  parseDottedPath,
 } from '../../../../local_cloud/shared/paths'
 import type { ServerMessage, WireDocument } from '../../../../local_cloud/shared/protocol'
-import {
-  NAME_FIELD,
-  runQuery,
-  type FilterOp,
-  type QueryDocument,
-  type QuerySpec,
-} from '../../../../local_cloud/shared/query'
-import type { Fields, Value } from '../../../../local_cloud/shared/values'
+import { runQuery, type QueryDocument, type QuerySpec } from '../../../../local_cloud/shared/query'
+import type { Fields } from '../../../../local_cloud/shared/values'
 import { applyWrite, type Write } from '../../../../local_cloud/shared/writes'
 import {
   CloudError,
   cloudErrorCode,
-  DOCUMENT_ID,
   type CollectionReference,
-  type DocumentData,
-  type DocumentIdField,
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
   type DocumentStoreSettings,
   type GetOptions,
-  type OrderDirection,
-  type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
-  type SetOptions,
   type Transaction,
   type Unsubscribe,
-  type WhereOp,
   type WriteBatch,
 } from '../cloud_types'
 import type { KeyValueStore } from '../../key_value_store'
 
 import { CACHE_KEY, decodeCache, encodeCache, type CachedDocument } from './store_cache'
 import { StoreConnection, type OnlineState } from './store_connection'
+import {
+  generateId,
+  LocalCollectionReference,
+  LocalDocumentReference,
+  type LocalQuery,
+} from './store_references'
 import { fieldsSignature, LocalDocumentSnapshot, LocalQuerySnapshot } from './store_snapshots'
-import { invalidArgument, parseSetData, parseUpdateData, toValue } from './store_values'
+import { invalidArgument } from './store_values'
+import { LocalTransaction, LocalWriteBatch } from './store_writes'
 import type { TokenSource } from './token_source'
 
 /** How transactions wait between attempts; tests make it instant. */
@@ -61,7 +53,6 @@ export interface LocalDocumentStoreOptions {
   transactionBackoff?: TransactionBackoff
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const TRANSACTION_ATTEMPTS = 5
 const PERMANENT_WRITE_CODES = new Set([
   'permission-denied',
@@ -98,23 +89,6 @@ const nextTurn: (callback: () => void) => void =
   typeof setImmediate === 'function'
     ? (callback) => setImmediate(callback)
     : (callback) => setTimeout(callback, 0)
-
-/** 20 characters drawn uniformly from A–Z a–z 0–9. */
-export function generateId(): string {
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } })
-    .crypto
-  let id = ''
-  while (id.length < 20) {
-    const bytes = new Uint8Array(40)
-    if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes)
-    else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
-    for (const byte of bytes) {
-      // 248 = 4 × 62: rejecting the rest keeps every character equally likely.
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62]
-    }
-  }
-  return id
-}
 
 function connectionLost(): CloudError {
   return new CloudError('unavailable', 'Connection to the cloud lost; working from the cache.')
@@ -846,306 +820,5 @@ export class LocalDocumentStore implements DocumentStore {
         for (const listener of [...this._inSync]) listener()
       }
     }
-  }
-}
-
-// ───────────────────────── references and queries ─────────────────────────
-
-function fieldPathOf(field: string | DocumentIdField, method: string): string[] {
-  if (field === DOCUMENT_ID) return [NAME_FIELD]
-  if (typeof field !== 'string')
-    throw invalidArgument(`Function ${method}() called with an invalid field path`)
-  if (field === NAME_FIELD) return [NAME_FIELD]
-  const path = parseDottedPath(field)
-  if (!path) throw invalidArgument(`Function ${method}() called with an invalid field path: ${field}`)
-  return path
-}
-
-function documentIdValue(collection: string, value: unknown): string {
-  if (typeof value === 'string') {
-    if (value === '' || (idProblem(value) && !value.includes('/'))) {
-      throw invalidArgument(
-        `Invalid query. When querying with documentId(), you must provide a valid document ID, but it was '${value}'.`,
-      )
-    }
-    if (value.includes('/')) {
-      if (parentPath(value) !== collection) {
-        throw invalidArgument(`Invalid query. '${value}' is not a document of the collection ${collection}.`)
-      }
-      return lastSegment(value)
-    }
-    return value
-  }
-  if (value instanceof LocalDocumentReference) return documentIdValue(collection, value.path)
-  throw invalidArgument(
-    'Invalid query. When querying with documentId(), you must provide a valid string or a DocumentReference.',
-  )
-}
-
-class LocalQuery implements Query {
-  constructor(
-    protected readonly store: LocalDocumentStore,
-    readonly spec: QuerySpec,
-  ) {}
-
-  where(field: string | DocumentIdField, op: WhereOp, value: unknown): Query {
-    const path = fieldPathOf(field, 'where')
-    if (!['==', 'array-contains', 'in', '>'].includes(op))
-      throw invalidArgument(`Invalid query operator: ${String(op)}`)
-    if (value === undefined)
-      throw invalidArgument('Function where() called with invalid data. Unsupported field value: undefined')
-    let parsed: Value
-    if (op === 'in') {
-      if (!Array.isArray(value) || value.length === 0) {
-        throw invalidArgument("Invalid Query. A non-empty array is required for 'in' filters.")
-      }
-      parsed = {
-        a:
-          path[0] === NAME_FIELD && path.length === 1
-            ? value.map((item) => documentIdValue(this.spec.collection, item))
-            : value.map((item) => toValue(item, 'where')),
-      }
-    } else if (path[0] === NAME_FIELD && path.length === 1) {
-      parsed = documentIdValue(this.spec.collection, value)
-    } else {
-      parsed = toValue(value, 'where')
-    }
-    return new LocalQuery(this.store, {
-      ...this.spec,
-      filters: [...this.spec.filters, { field: path, op: op as FilterOp, value: parsed }],
-    })
-  }
-
-  orderBy(field: string | DocumentIdField, direction: OrderDirection = 'asc'): Query {
-    if (direction !== 'asc' && direction !== 'desc')
-      throw invalidArgument(`Invalid order direction: ${String(direction)}`)
-    const path = fieldPathOf(field, 'orderBy')
-    return new LocalQuery(this.store, {
-      ...this.spec,
-      orderBy: [...this.spec.orderBy, { field: path, direction }],
-    })
-  }
-
-  limit(count: number): Query {
-    if (!Number.isInteger(count) || count <= 0) {
-      throw invalidArgument(`Function limit() requires a positive number, but it was: ${count}.`)
-    }
-    return new LocalQuery(this.store, { ...this.spec, limit: count })
-  }
-
-  get(options?: GetOptions): Promise<QuerySnapshot> {
-    return this.store.getQuery(this, options)
-  }
-
-  onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
-    return this.store.listenQuery(this, next, error)
-  }
-}
-
-class LocalCollectionReference extends LocalQuery implements CollectionReference {
-  readonly id: string
-
-  constructor(
-    store: LocalDocumentStore,
-    readonly path: string,
-  ) {
-    super(store, { collection: path, filters: [], orderBy: [], limit: null })
-    this.id = lastSegment(path)
-  }
-
-  doc(id?: string): DocumentReference {
-    const documentId = id === undefined ? generateId() : id
-    return this.store.doc(`${this.path}/${documentId}`)
-  }
-
-  async add(data: DocumentData): Promise<DocumentReference> {
-    const ref = this.doc() as LocalDocumentReference
-    const parsed = parseSetData(data, false, 'addDoc')
-    await this.store.enqueue([
-      {
-        op: 'set',
-        path: ref.path,
-        fields: parsed.fields,
-        transforms: parsed.transforms,
-        precondition: { exists: false },
-      },
-    ])
-    return ref
-  }
-}
-
-class LocalDocumentReference implements DocumentReference {
-  readonly id: string
-
-  constructor(
-    private readonly _store: LocalDocumentStore,
-    readonly path: string,
-  ) {
-    this.id = lastSegment(path)
-  }
-
-  get parent(): CollectionReference {
-    return this._store.collection(parentPath(this.path))
-  }
-
-  collection(id: string): CollectionReference {
-    return this._store.collection(`${this.path}/${id}`)
-  }
-
-  get(options?: GetOptions): Promise<DocumentSnapshot> {
-    return this._store.getDocument(this, options)
-  }
-
-  set(data: DocumentData, options?: SetOptions): Promise<void> {
-    return this._store.enqueue([setWrite(this.path, data, options, 'setDoc')])
-  }
-
-  update(data: DocumentData): Promise<void> {
-    return this._store.enqueue([updateWrite(this.path, data, 'updateDoc')])
-  }
-
-  delete(): Promise<void> {
-    return this._store.enqueue([{ op: 'delete', path: this.path }])
-  }
-
-  onSnapshot(next: (snapshot: DocumentSnapshot) => void, error?: (error: CloudError) => void): Unsubscribe {
-    return this._store.listenDocument(this, next, error)
-  }
-}
-
-function refPath(ref: DocumentReference): string {
-  if (!(ref instanceof LocalDocumentReference))
-    throw invalidArgument('Provided document reference is from a different store')
-  return ref.path
-}
-
-function setWrite(path: string, data: DocumentData, options: SetOptions | undefined, method: string): Write {
-  const merge = options?.merge === true
-  const parsed = parseSetData(data, merge, method)
-  if (merge)
-    return {
-      op: 'patch',
-      path,
-      fields: parsed.fields,
-      mask: parsed.mask ?? [],
-      transforms: parsed.transforms,
-    }
-  return { op: 'set', path, fields: parsed.fields, transforms: parsed.transforms }
-}
-
-function updateWrite(path: string, data: DocumentData, method: string): Write {
-  const parsed = parseUpdateData(data, method)
-  return {
-    op: 'patch',
-    path,
-    fields: parsed.fields,
-    mask: parsed.mask ?? [],
-    transforms: parsed.transforms,
-    precondition: { exists: true },
-  }
-}
-
-class LocalWriteBatch implements WriteBatch {
-  private readonly _writes: Write[] = []
-  private _committed = false
-
-  constructor(private readonly _store: LocalDocumentStore) {}
-
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
-    this._check()
-    this._writes.push(setWrite(refPath(ref), data, options, 'WriteBatch.set'))
-    return this
-  }
-
-  update(ref: DocumentReference, data: DocumentData): WriteBatch {
-    this._check()
-    this._writes.push(updateWrite(refPath(ref), data, 'WriteBatch.update'))
-    return this
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    this._check()
-    this._writes.push({ op: 'delete', path: refPath(ref) })
-    return this
-  }
-
-  commit(): Promise<void> {
-    this._check()
-    this._committed = true
-    return this._store.enqueue([...this._writes])
-  }
-
-  private _check(): void {
-    if (this._committed)
-      throw new CloudError(
-        'failed-precondition',
-        'A write batch can no longer be used after commit() has been called.',
-      )
-  }
-}
-
-class LocalTransaction implements Transaction {
-  private readonly _reads = new Map<string, number>()
-  private readonly _writes: Write[] = []
-  private readonly _written = new Set<string>()
-  recordedError: CloudError | null = null
-
-  constructor(private readonly _store: LocalDocumentStore) {}
-
-  get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const path = refPath(ref)
-    if (this._writes.length > 0) {
-      this.recordedError = invalidArgument(
-        'Firestore transactions require all reads to be executed before all writes.',
-      )
-      throw this.recordedError
-    }
-    return this._store.transactionRead(path).then(({ doc }) => {
-      const version = doc ? doc.v : 0
-      const earlier = this._reads.get(path)
-      if (earlier !== undefined && earlier !== version) {
-        this.recordedError = new CloudError('aborted', 'Document version changed between two reads.')
-        throw this.recordedError
-      }
-      this._reads.set(path, version)
-      return new LocalDocumentSnapshot(ref as LocalDocumentReference, doc ? doc.fields : null, false, false)
-    })
-  }
-
-  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
-    const path = refPath(ref)
-    this._push(setWrite(path, data, options, 'Transaction.set'))
-    return this
-  }
-
-  update(ref: DocumentReference, data: DocumentData): Transaction {
-    const path = refPath(ref)
-    const write = updateWrite(path, data, 'Transaction.update')
-    if (this._reads.get(path) === 0) throw invalidArgument("Can't update a document that doesn't exist.")
-    this._push(write)
-    return this
-  }
-
-  delete(ref: DocumentReference): Transaction {
-    this._push({ op: 'delete', path: refPath(ref) })
-    return this
-  }
-
-  private _push(write: Write): void {
-    const version = this._reads.get(write.path)
-    // A document read in this transaction must still be at the version read when the commit lands.
-    if (version !== undefined && !this._written.has(write.path))
-      write = { ...write, precondition: { version } }
-    this._written.add(write.path)
-    this._writes.push(write)
-  }
-
-  async commit(): Promise<void> {
-    if (this.recordedError) throw this.recordedError
-    if (this._writes.length === 0 && this._reads.size === 0) return
-    const reads = [...this._reads]
-      .filter(([path]) => !this._written.has(path))
-      .map(([path, version]) => ({ path, version }))
-    await this._store.transactionCommit(this._writes, reads)
   }
 }

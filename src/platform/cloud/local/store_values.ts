@@ -10,8 +10,15 @@ import {
   type Fields,
   type Value,
 } from '../../../../local_cloud/shared/values'
-import type { FieldTransform } from '../../../../local_cloud/shared/writes'
-import { CloudError, isFieldValue, Timestamp, type DocumentData, type FieldValue } from '../cloud_types'
+import type { FieldTransform, Write } from '../../../../local_cloud/shared/writes'
+import {
+  CloudError,
+  isFieldValue,
+  Timestamp,
+  type DocumentData,
+  type FieldValue,
+  type SetOptions,
+} from '../cloud_types'
 
 export function invalidArgument(message: string): CloudError {
   return new CloudError('invalid-argument', message)
@@ -280,4 +287,35 @@ export function fieldsToData(fields: Fields, behavior: ServerTimestampBehavior =
   const data: DocumentData = {}
   for (const key of Object.keys(fields)) data[key] = fromValue(fields[key], behavior)
   return data
+}
+
+export function setWrite(
+  path: string,
+  data: DocumentData,
+  options: SetOptions | undefined,
+  method: string,
+): Write {
+  const merge = options?.merge === true
+  const parsed = parseSetData(data, merge, method)
+  if (merge)
+    return {
+      op: 'patch',
+      path,
+      fields: parsed.fields,
+      mask: parsed.mask ?? [],
+      transforms: parsed.transforms,
+    }
+  return { op: 'set', path, fields: parsed.fields, transforms: parsed.transforms }
+}
+
+export function updateWrite(path: string, data: DocumentData, method: string): Write {
+  const parsed = parseUpdateData(data, method)
+  return {
+    op: 'patch',
+    path,
+    fields: parsed.fields,
+    mask: parsed.mask ?? [],
+    transforms: parsed.transforms,
+    precondition: { exists: true },
+  }
 }
