@@ -36,6 +36,14 @@ import {
 import { fieldsSignature, LocalDocumentSnapshot, LocalQuerySnapshot } from './store_snapshots'
 import { invalidArgument } from './store_values'
 import { LocalTransaction, LocalWriteBatch } from './store_writes'
+import type {
+  DocumentListenerState,
+  ListenerState,
+  LocalView,
+  PendingBatch,
+  QueryListenerState,
+  RemoteEntry,
+} from './store_state_types'
 import type { TokenSource } from './token_source'
 
 /** How transactions wait between attempts; tests make it instant. */
@@ -107,48 +115,6 @@ function uidOfToken(token: string): string | undefined {
     return undefined
   }
 }
-
-interface RemoteEntry {
-  /** null: known to be absent. */
-  fields: Fields | null
-  readVersion: number
-}
-
-interface PendingBatch {
-  id: string
-  writes: Write[]
-  localTime: number
-}
-
-interface LocalView {
-  /** undefined: unknown to the cache; null: known absent. */
-  fields: Fields | null | undefined
-  pending: boolean
-}
-
-interface ListenerBase {
-  sid: number
-  synced: boolean
-  emitted: boolean
-  signature: string | null
-  ended: boolean
-  error?: (error: CloudError) => void
-}
-
-interface DocumentListenerState extends ListenerBase {
-  kind: 'doc'
-  ref: LocalDocumentReference
-  next: (snapshot: DocumentSnapshot) => void
-}
-
-interface QueryListenerState extends ListenerBase {
-  kind: 'query'
-  query: LocalQuery
-  remotePaths: Set<string> | null
-  next: (snapshot: QuerySnapshot) => void
-}
-
-type ListenerState = DocumentListenerState | QueryListenerState
 
 /** Documents of the local cloud over one WebSocket, with a local cache and a queue of unsent writes. */
 export class LocalDocumentStore implements DocumentStore {
