@@ -25,7 +25,7 @@ import {
 } from '../cloud_types'
 import type { KeyValueStore } from '../../key_value_store'
 
-import { CACHE_KEY, decodeCache, encodeCache, type CachedDocument } from './store_cache'
+import { type CachedDocument } from './store_cache'
 import { StoreConnection, type OnlineState } from './store_connection'
 import {
   generateId,
@@ -33,17 +33,13 @@ import {
   LocalDocumentReference,
   type LocalQuery,
 } from './store_references'
-import { fieldsSignature, LocalDocumentSnapshot, LocalQuerySnapshot } from './store_snapshots'
+import { LocalDocumentSnapshot, LocalQuerySnapshot } from './store_snapshots'
 import { invalidArgument } from './store_values'
 import { LocalTransaction, LocalWriteBatch } from './store_writes'
-import type {
-  DocumentListenerState,
-  ListenerState,
-  LocalView,
-  PendingBatch,
-  QueryListenerState,
-  RemoteEntry,
-} from './store_state_types'
+import type { ListenerState, LocalView, PendingBatch, RemoteEntry } from './store_state_types'
+import * as cache from './store_cache'
+import * as listeners from './store_listeners'
+import * as pendingWrites from './store_pending_writes'
 import type { TokenSource } from './token_source'
 
 /** How transactions wait between attempts; tests make it instant. */
@@ -62,17 +58,6 @@ export interface LocalDocumentStoreOptions {
 }
 
 const TRANSACTION_ATTEMPTS = 5
-const PERMANENT_WRITE_CODES = new Set([
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'already-exists',
-  'failed-precondition',
-  'cancelled',
-  'unimplemented',
-  'out-of-range',
-  'data-loss',
-])
 const RETRYABLE_TRANSACTION_CODES = new Set([
   'aborted',
   'failed-precondition',
@@ -86,18 +71,6 @@ const RETRYABLE_TRANSACTION_CODES = new Set([
 const OFFLINE_GET_MESSAGE = 'Failed to get document because the client is offline.'
 const CACHE_MISS_MESSAGE =
   "Failed to get document from cache. (However, this document may exist on the server. Run again without setting 'source' in the GetOptions to attempt to retrieve the document from the server.)"
-const PENDING_KEY_PREFIX = 'documents:pending:'
-// Saving the cache rewrites it whole, so bursts of snapshots are gathered into one save.
-const CACHE_SAVE_DELAY_MS = 1000
-// A storage that does not answer (a browser database held by another tab, say) must not stall every read.
-const CACHE_LOAD_LIMIT_MS = 3000
-
-// Listener events are delivered on a later turn, never inside the caller's own call.
-const nextTurn: (callback: () => void) => void =
-  typeof setImmediate === 'function'
-    ? (callback) => setImmediate(callback)
-    : (callback) => setTimeout(callback, 0)
-
 function connectionLost(): CloudError {
   return new CloudError('unavailable', 'Connection to the cloud lost; working from the cache.')
 }
@@ -118,30 +91,52 @@ function uidOfToken(token: string): string | undefined {
 
 /** Documents of the local cloud over one WebSocket, with a local cache and a queue of unsent writes. */
 export class LocalDocumentStore implements DocumentStore {
-  private readonly _connection: StoreConnection
-  private readonly _remote = new Map<string, RemoteEntry>()
-  private _queue: PendingBatch[] = []
-  private readonly _waiters = new Map<string, { resolve: () => void; reject: (error: CloudError) => void }>()
-  private readonly _sent = new Set<string>()
-  private _uid: string | null | undefined = undefined
-  private _queueReady = false
-  private _persistChain: Promise<void> = Promise.resolve()
-  private _cacheReady: boolean
-  private _storedMerged = false
-  private readonly _cacheLoaded: Promise<void>
-  private _cacheDirty = false
-  private _cacheSaveTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly _listeners = new Map<number, ListenerState>()
-  private _nextSid = 0
-  private readonly _inSync = new Set<() => void>()
-  private readonly _inSyncErrors = new Set<(error: CloudError) => void>()
-  private _flushScheduled = false
-  private _syncCheckWanted = false
-  private _closed = false
-  private _backoff: TransactionBackoff
-  private readonly _unsubscribeUser: Unsubscribe
+  /** @internal */
+  readonly _connection: StoreConnection
+  /** @internal */
+  readonly _remote = new Map<string, RemoteEntry>()
+  /** @internal */
+  _queue: PendingBatch[] = []
+  /** @internal */
+  readonly _waiters = new Map<string, { resolve: () => void; reject: (error: CloudError) => void }>()
+  /** @internal */
+  readonly _sent = new Set<string>()
+  /** @internal */
+  _uid: string | null | undefined = undefined
+  /** @internal */
+  _queueReady = false
+  /** @internal */
+  _persistChain: Promise<void> = Promise.resolve()
+  /** @internal */
+  _cacheReady: boolean
+  /** @internal */
+  _storedMerged = false
+  /** @internal */
+  readonly _cacheLoaded: Promise<void>
+  /** @internal */
+  _cacheDirty = false
+  /** @internal */
+  _cacheSaveTimer: ReturnType<typeof setTimeout> | null = null
+  /** @internal */
+  readonly _listeners = new Map<number, ListenerState>()
+  /** @internal */
+  _nextSid = 0
+  /** @internal */
+  readonly _inSync = new Set<() => void>()
+  /** @internal */
+  readonly _inSyncErrors = new Set<(error: CloudError) => void>()
+  /** @internal */
+  _flushScheduled = false
+  /** @internal */
+  _syncCheckWanted = false
+  /** @internal */
+  _closed = false
+  /** @internal */
+  _backoff: TransactionBackoff
+  /** @internal */
+  readonly _unsubscribeUser: Unsubscribe
 
-  constructor(private readonly options: LocalDocumentStoreOptions) {
+  constructor(/** @internal */ readonly options: LocalDocumentStoreOptions) {
     const impl = options.webSocketImpl ?? (globalThis as { WebSocket?: typeof WebSocket }).WebSocket
     if (!impl) throw new Error('No WebSocket implementation available')
     this._backoff = options.transactionBackoff ?? {
@@ -236,10 +231,12 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** Tests: cut this client off the network (reads fall back to the cache, writes wait) and back. */
+  /** Tests: cut this client off the network (reads fall back to the cache, writes wait) and back. */
   setNetworkEnabledForTests(enabled: boolean): void {
     this._connection.setNetworkEnabled(enabled)
   }
 
+  /** Tests: make transaction retries wait instantly (or on a fake clock). */
   /** Tests: make transaction retries wait instantly (or on a fake clock). */
   setTransactionBackoffForTests(backoff: TransactionBackoff): void {
     this._backoff = backoff
@@ -249,6 +246,7 @@ export class LocalDocumentStore implements DocumentStore {
     return this._connection.onlineState
   }
 
+  /** Writes not yet acknowledged by the server. */
   /** Writes not yet acknowledged by the server. */
   get pendingWriteCount(): number {
     return this._queue.length
@@ -304,12 +302,14 @@ export class LocalDocumentStore implements DocumentStore {
     return this._querySnapshot(this._queryResults(query.spec, null), true)
   }
 
-  private async _settled(): Promise<void> {
+  /** @internal */
+  async _settled(): Promise<void> {
     if (this._connection.ready) return
     await this._connection.whenSettled()
   }
 
-  private _view(path: string): LocalView {
+  /** @internal */
+  _view(path: string): LocalView {
     const remote = this._remote.get(path)
     let fields: Fields | null | undefined = remote ? remote.fields : undefined
     let pending = false
@@ -332,10 +332,8 @@ export class LocalDocumentStore implements DocumentStore {
     return { fields, pending }
   }
 
-  private _querySnapshot(
-    results: (QueryDocument & { pending: boolean })[],
-    fromCache: boolean,
-  ): QuerySnapshot {
+  /** @internal */
+  _querySnapshot(results: (QueryDocument & { pending: boolean })[], fromCache: boolean): QuerySnapshot {
     const docs = results.map(
       (result) =>
         new LocalDocumentSnapshot(
@@ -349,10 +347,9 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** The query over the local view: the server's result (when known) plus every locally written document. */
-  private _queryResults(
-    spec: QuerySpec,
-    remotePaths: Set<string> | null,
-  ): (QueryDocument & { pending: boolean })[] {
+  /** The query over the local view: the server's result (when known) plus every locally written document. */
+  /** @internal */
+  _queryResults(spec: QuerySpec, remotePaths: Set<string> | null): (QueryDocument & { pending: boolean })[] {
     const candidates = new Set<string>()
     if (remotePaths) for (const path of remotePaths) candidates.add(path)
     else {
@@ -371,7 +368,8 @@ export class LocalDocumentStore implements DocumentStore {
     return runQuery(spec, documents)
   }
 
-  private _storeRemote(path: string, doc: WireDocument | null, gv: number): void {
+  /** @internal */
+  _storeRemote(path: string, doc: WireDocument | null, gv: number): void {
     const current = this._remote.get(path)
     if (current && current.readVersion > gv) return
     // Re-inserting keeps the map ordered from least to most recently received.
@@ -382,109 +380,39 @@ export class LocalDocumentStore implements DocumentStore {
 
   // ───────────────────────── the cache across restarts ─────────────────────────
 
-  /**
-   * Reads the stored cache. Reads and listeners wait for it at most 3 s; an answer that comes later is
-   * still merged in, and nothing is saved before it has come, so a slow storage loses nothing.
-   */
-  private _loadCache(): Promise<void> {
-    const read = (async (): Promise<CachedDocument[]> => {
-      try {
-        return decodeCache(await this.options.storage.getItem(CACHE_KEY))
-      } catch {
-        // An unreadable cache is an empty one.
-        return []
-      }
-    })()
-    void read.then((stored) => this._mergeStored(stored))
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this._cacheReady = true
-        this._scheduleFlush()
-        resolve()
-      }, CACHE_LOAD_LIMIT_MS)
-      void read.then(() => {
-        clearTimeout(timer)
-        resolve()
-      })
-    })
+  /** @internal */
+  _loadCache(): Promise<void> {
+    return cache.loadCache(this)
   }
 
-  private _mergeStored(stored: CachedDocument[]): void {
-    // Whatever arrived meanwhile is newer. Version 0 lets any server answer replace a stored entry.
-    const received = [...this._remote]
-    this._remote.clear()
-    for (const [path, fields] of stored) this._remote.set(path, { fields, readVersion: 0 })
-    for (const [path, entry] of received) {
-      this._remote.delete(path)
-      this._remote.set(path, entry)
-    }
-    this._storedMerged = true
-    this._cacheReady = true
-    // A save that fell due before the stored cache was in was held back.
-    if (this._cacheDirty) this._cacheChanged()
-    this._scheduleFlush()
+  /** @internal */
+  _mergeStored(stored: CachedDocument[]): void {
+    cache.mergeStored(this, stored)
   }
 
-  private _cacheChanged(): void {
-    if (!this.options.settings.persistenceEnabled || this._closed) return
-    this._cacheDirty = true
-    if (this._cacheSaveTimer !== null) return
-    this._cacheSaveTimer = setTimeout(() => {
-      this._cacheSaveTimer = null
-      this._saveCache()
-    }, CACHE_SAVE_DELAY_MS)
+  /** @internal */
+  _cacheChanged(): void {
+    cache.cacheChanged(this)
   }
 
-  /** Writes the cache out, leaving out (here and in memory) the oldest documents past the size limit. */
-  private _saveCache(held?: Set<string>): void {
-    if (this._cacheSaveTimer !== null) clearTimeout(this._cacheSaveTimer)
-    this._cacheSaveTimer = null
-    if (!this._cacheDirty || !this._storedMerged) return
-    this._cacheDirty = false
-    const kept = held ?? this._heldPaths()
-    const { text, dropped } = encodeCache(
-      [...this._remote].map(([path, entry]): CachedDocument => [path, entry.fields]),
-      this.options.settings.cacheSizeBytes,
-      (path) => kept.has(path),
-    )
-    for (const path of dropped) this._remote.delete(path)
-    const storage = this.options.storage
-    // A failed save is forgotten; the chain goes on, so the next save still runs.
-    this._persistChain = this._persistChain
-      .then(() => storage.setItem(CACHE_KEY, text))
-      .catch(() => undefined)
+  /** @internal */
+  _saveCache(held?: Set<string>): void {
+    cache.saveCache(this, held)
   }
 
-  /**
-   * A document that left a query's result was deleted, or changed so that it no longer matches (a goal
-   * made private, say). Which, the result does not tell: unless something else shows it, it is
-   * forgotten, so that a later start does not show it again from the cache.
-   */
-  private _forgetLeftDocuments(before: Set<string>, after: Set<string>): void {
-    const left = [...before].filter((path) => !after.has(path))
-    if (left.length === 0) return
-    const held = this._heldPaths()
-    let forgot = false
-    for (const path of left) {
-      if (held.has(path)) continue
-      forgot = this._remote.delete(path) || forgot
-    }
-    if (forgot) this._cacheChanged()
+  /** @internal */
+  _forgetLeftDocuments(before: Set<string>, after: Set<string>): void {
+    cache.forgetLeftDocuments(this, before, after)
   }
 
-  /** Documents that a listener shows or an unsent write changes: never evicted. */
-  private _heldPaths(): Set<string> {
-    const held = new Set<string>()
-    for (const listener of this._listeners.values()) {
-      if (listener.kind === 'doc') held.add(listener.ref.path)
-      else for (const path of listener.remotePaths ?? []) held.add(path)
-    }
-    for (const batch of this._queue) for (const write of batch.writes) held.add(write.path)
-    return held
+  /** @internal */
+  _heldPaths(): Set<string> {
+    return cache.heldPaths(this)
   }
 
   // ───────────────────────── transactions ─────────────────────────
 
+  /** A transaction's read: always from the server, never from the cache or pending writes. */
   /** A transaction's read: always from the server, never from the cache or pending writes. */
   async transactionRead(path: string): Promise<{ doc: WireDocument | null }> {
     const reply = await this._connection.request({ t: 'get', path })
@@ -492,6 +420,7 @@ export class LocalDocumentStore implements DocumentStore {
     return { doc: reply.doc }
   }
 
+  /** Commits a transaction's writes, refused when a document read has changed since. */
   /** Commits a transaction's writes, refused when a document read has changed since. */
   async transactionCommit(writes: Write[], reads: { path: string; version: number }[]): Promise<void> {
     const reply = await this._connection.request({
@@ -510,93 +439,38 @@ export class LocalDocumentStore implements DocumentStore {
 
   /** Applies the writes to the local view at once; settles when the server has answered. */
   enqueue(writes: Write[]): Promise<void> {
-    if (this._closed)
-      return Promise.reject(new CloudError('failed-precondition', 'The client has been terminated.'))
-    if (writes.length === 0) return Promise.resolve()
-    const batch: PendingBatch = { id: generateId() + generateId(), writes, localTime: Date.now() }
-    this._queue.push(batch)
-    const settled = new Promise<void>((resolve, reject) => this._waiters.set(batch.id, { resolve, reject }))
-    this._persist()
-    this._scheduleFlush()
-    this._sendPending()
-    return settled
+    return pendingWrites.enqueue(this, writes)
   }
 
-  private _sendPending(): void {
-    if (!this._connection.ready || !this._queueReady || this._uid === undefined) return
-    if (this._connection.uid !== this._uid) return
-    for (const batch of this._queue) {
-      if (this._sent.has(batch.id)) continue
-      this._sent.add(batch.id)
-      void this._send(batch)
-    }
+  /** @internal */
+  _sendPending(): void {
+    pendingWrites.sendPending(this)
   }
 
-  private async _send(batch: PendingBatch): Promise<void> {
-    let reply: ServerMessage
-    try {
-      reply = await this._connection.request({ t: 'commit', id: batch.id, writes: batch.writes })
-    } catch (error) {
-      const code = cloudErrorCode(error) ?? 'unknown'
-      if (!this._queue.includes(batch)) return
-      if (PERMANENT_WRITE_CODES.has(code)) {
-        this._finish(batch, error instanceof CloudError ? error : new CloudError('unknown', String(error)))
-      } else if (code !== 'unavailable') {
-        // Transient: try again shortly on the same connection.
-        setTimeout(() => {
-          this._sent.delete(batch.id)
-          this._sendPending()
-        }, 1000)
-      } else {
-        this._sent.delete(batch.id)
-      }
-      return
-    }
-    if (reply.t === 'committed') {
-      for (const { path, doc } of reply.docs) this._storeRemote(path, doc, reply.gv)
-    }
-    this._finish(batch, null)
+  /** @internal */
+  _send(batch: PendingBatch): Promise<void> {
+    return pendingWrites.send(this, batch)
   }
 
-  private _finish(batch: PendingBatch, error: CloudError | null): void {
-    this._flushNow()
-    const index = this._queue.indexOf(batch)
-    if (index >= 0) this._queue.splice(index, 1)
-    this._sent.delete(batch.id)
-    this._persist()
-    this._flushNow()
-    const waiter = this._waiters.get(batch.id)
-    this._waiters.delete(batch.id)
-    if (waiter) {
-      if (error) waiter.reject(error)
-      else waiter.resolve()
-    }
+  /** @internal */
+  _finish(batch: PendingBatch, error: CloudError | null): void {
+    pendingWrites.finish(this, batch, error)
   }
 
-  private _persist(): void {
-    if (this._uid === undefined || !this._queueReady || !this.options.settings.persistenceEnabled) return
-    const key = PENDING_KEY_PREFIX + (this._uid ?? '')
-    const text = JSON.stringify(this._queue)
-    const storage = this.options.storage
-    this._persistChain = this._persistChain
-      .then(() => (this._queue.length === 0 ? storage.removeItem(key) : storage.setItem(key, text)))
-      .catch(() => undefined)
+  /** @internal */
+  _persist(): void {
+    pendingWrites.persist(this)
   }
 
-  private async _loadQueue(uid: string | null): Promise<PendingBatch[]> {
-    if (!this.options.settings.persistenceEnabled) return []
-    try {
-      const text = await this.options.storage.getItem(PENDING_KEY_PREFIX + (uid ?? ''))
-      const parsed = text ? (JSON.parse(text) as PendingBatch[]) : []
-      return Array.isArray(parsed) ? parsed : []
-    } catch {
-      return []
-    }
+  /** @internal */
+  _loadQueue(uid: string | null): Promise<PendingBatch[]> {
+    return pendingWrites.loadQueue(this, uid)
   }
 
   // ───────────────────────── users ─────────────────────────
 
-  private async _determineUser(): Promise<void> {
+  /** @internal */
+  async _determineUser(): Promise<void> {
     let token: string | null = null
     try {
       token = await this.options.tokens.getToken()
@@ -608,7 +482,9 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** Each user has their own queue of unsent writes; switching users switches queues. */
-  private async _switchUser(uid: string | null, confirmedByServer = false): Promise<void> {
+  /** Each user has their own queue of unsent writes; switching users switches queues. */
+  /** @internal */
+  async _switchUser(uid: string | null, confirmedByServer = false): Promise<void> {
     if (uid === this._uid || this._closed) return
     const previous = this._uid
     const carried = previous === undefined ? this._queue : []
@@ -629,7 +505,8 @@ export class LocalDocumentStore implements DocumentStore {
 
   // ───────────────────────── connection events ─────────────────────────
 
-  private _onReady(uid: string | null): void {
+  /** @internal */
+  _onReady(uid: string | null): void {
     if (uid !== this._uid) void this._switchUser(uid, true)
     for (const listener of this._listeners.values()) {
       listener.synced = false
@@ -641,13 +518,15 @@ export class LocalDocumentStore implements DocumentStore {
     this._scheduleFlush()
   }
 
-  private _onDown(): void {
+  /** @internal */
+  _onDown(): void {
     this._sent.clear()
     for (const listener of this._listeners.values()) listener.synced = false
     this._scheduleFlush()
   }
 
-  private _onOnlineState(state: OnlineState): void {
+  /** @internal */
+  _onOnlineState(state: OnlineState): void {
     if (state !== 'offline') return
     this._scheduleFlush()
     // On a later turn, as every listener event: never inside the connection's own state change.
@@ -657,7 +536,8 @@ export class LocalDocumentStore implements DocumentStore {
     }, 0)
   }
 
-  private _onPush(message: ServerMessage): void {
+  /** @internal */
+  _onPush(message: ServerMessage): void {
     if (message.t === 'snap') {
       const listener = this._listeners.get(message.sid)
       if (!listener || listener.ended) return
@@ -691,18 +571,7 @@ export class LocalDocumentStore implements DocumentStore {
     next: (snapshot: DocumentSnapshot) => void,
     error?: (error: CloudError) => void,
   ): Unsubscribe {
-    const listener: DocumentListenerState = {
-      kind: 'doc',
-      sid: ++this._nextSid,
-      ref,
-      next,
-      error,
-      synced: false,
-      emitted: false,
-      signature: null,
-      ended: false,
-    }
-    return this._addListener(listener)
+    return listeners.listenDocument(this, ref, next, error)
   }
 
   listenQuery(
@@ -710,81 +579,26 @@ export class LocalDocumentStore implements DocumentStore {
     next: (snapshot: QuerySnapshot) => void,
     error?: (error: CloudError) => void,
   ): Unsubscribe {
-    const listener: QueryListenerState = {
-      kind: 'query',
-      sid: ++this._nextSid,
-      query,
-      remotePaths: null,
-      next,
-      error,
-      synced: false,
-      emitted: false,
-      signature: null,
-      ended: false,
-    }
-    return this._addListener(listener)
+    return listeners.listenQuery(this, query, next, error)
   }
 
-  private _addListener(listener: ListenerState): Unsubscribe {
-    this._listeners.set(listener.sid, listener)
-    this._sendListen(listener)
-    this._scheduleFlush()
-    return () => {
-      if (listener.ended) return
-      listener.ended = true
-      this._listeners.delete(listener.sid)
-      this._connection.send({ t: 'unlisten', sid: listener.sid })
-    }
+  /** @internal */
+  _addListener(listener: ListenerState): Unsubscribe {
+    return listeners.addListener(this, listener)
   }
 
-  private _sendListen(listener: ListenerState): void {
-    const target = listener.kind === 'doc' ? { doc: listener.ref.path } : { query: listener.query.spec }
-    this._connection.send({ t: 'listen', sid: listener.sid, target })
+  /** @internal */
+  _sendListen(listener: ListenerState): void {
+    listeners.sendListen(this, listener)
   }
 
-  private _scheduleFlush(): void {
-    if (this._flushScheduled || this._closed) return
-    this._flushScheduled = true
-    nextTurn(() => {
-      if (this._flushScheduled) this._flushNow()
-    })
+  /** @internal */
+  _scheduleFlush(): void {
+    listeners.scheduleFlush(this)
   }
 
-  /** Delivers every listener whose data changed; metadata-only changes stay silent. */
-  private _flushNow(): void {
-    this._flushScheduled = false
-    // Listeners wait for the stored cache, so that their first snapshot can come from it.
-    if (this._closed || !this._cacheReady) return
-    const offline = this._connection.onlineState === 'offline'
-    for (const listener of [...this._listeners.values()]) {
-      if (listener.ended) continue
-      const fromCache = !(listener.synced && this._connection.ready)
-      if (listener.kind === 'doc') {
-        const view = this._view(listener.ref.path)
-        const signature = fieldsSignature(view.fields ?? null)
-        if (!listener.emitted && !(view.fields || listener.synced || offline)) continue
-        if (listener.emitted && signature === listener.signature) continue
-        listener.emitted = true
-        listener.signature = signature
-        listener.next(new LocalDocumentSnapshot(listener.ref, view.fields ?? null, fromCache, view.pending))
-      } else {
-        const results = this._queryResults(listener.query.spec, listener.remotePaths)
-        const signature = results
-          .map((result) => result.path + '\u0000' + fieldsSignature(result.fields))
-          .join('\u0001')
-        if (!listener.emitted && !(results.length > 0 || listener.synced || offline)) continue
-        if (listener.emitted && signature === listener.signature) continue
-        listener.emitted = true
-        listener.signature = signature
-        listener.next(this._querySnapshot(results, fromCache))
-      }
-    }
-    if (this._syncCheckWanted && this._connection.ready) {
-      const allSynced = [...this._listeners.values()].every((listener) => listener.synced)
-      if (allSynced) {
-        this._syncCheckWanted = false
-        for (const listener of [...this._inSync]) listener()
-      }
-    }
+  /** @internal */
+  _flushNow(): void {
+    listeners.flushNow(this)
   }
 }
