@@ -11,8 +11,15 @@ import { WelcomeToTovraScreen } from '@/screens/accounts/welcome_to_tovra_screen
 import { CreateGoalWizard } from '@/screens/goals/create_goal_wizard'
 import { CreateRepeatGoalWizard } from '@/screens/goals/create_repeat_goal_wizard'
 import { GoalDetailPage } from '@/screens/goals/goal_detail_page'
-import { ProfilePlaceholderPage } from '@/screens/goals/profile_placeholder_page'
 import { UserGoalsScreen } from '@/screens/goals/user_goals_screen'
+import { EditProfilePage } from '@/screens/profile/edit_profile_page'
+import { GuideDetailPage } from '@/screens/profile/guide_detail_page'
+import { HelpCenterPage } from '@/screens/profile/help_center_page'
+import { HiddenGoalsPage } from '@/screens/profile/hidden_goals_page'
+import { PrivacyPolicyPage, TermsOfServicePage } from '@/screens/profile/legal_pages'
+import { PrivacySettingsPage } from '@/screens/profile/privacy_settings_page'
+import { ProfilePage } from '@/screens/profile/profile_page'
+import { SettingsPage } from '@/screens/profile/settings_page'
 import { PlaceholderScreen } from '@/screens/shell/placeholder_screen'
 import { RootShellScreen } from '@/screens/shell/root_shell'
 import { FollowRequestsPage } from '@/screens/social/follow_requests_page'
@@ -78,9 +85,21 @@ export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
         component={FollowingListPage}
         initialParams={initialParams('FollowingList')}
       />
-      <Stack.Screen name="Profile" component={ProfilePlaceholderPage} />
+      <Stack.Screen name="Profile" component={ProfilePage} initialParams={initialParams('Profile')} />
       <Stack.Screen name="GoalDetail" component={GoalDetailPage} />
       <Stack.Screen name="UserGoals" component={UserGoalsScreen} />
+      <Stack.Screen name="EditProfile" component={EditProfilePage} />
+      <Stack.Screen name="Settings" component={SettingsPage} />
+      <Stack.Screen name="PrivacySettings" component={PrivacySettingsPage} />
+      <Stack.Screen name="HiddenGoals" component={HiddenGoalsPage} />
+      <Stack.Screen name="HelpCenter" component={HelpCenterPage} />
+      <Stack.Screen
+        name="GuideDetail"
+        component={GuideDetailPage}
+        initialParams={initialParams('GuideDetail')}
+      />
+      <Stack.Screen name="TermsOfService" component={TermsOfServicePage} />
+      <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicyPage} />
     </Stack.Navigator>
   )
 }

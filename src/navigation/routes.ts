@@ -32,6 +32,15 @@ export type RootStackParamList = {
   GoalDetail: { goal: Goal; focusComment: boolean }
   /** Another user's goals, opened on a tab (0 in progress, 1 achieved). */
   UserGoals: { user: User; initialTab: number }
+  EditProfile: undefined
+  Settings: undefined
+  PrivacySettings: undefined
+  HiddenGoals: undefined
+  HelpCenter: undefined
+  /** One of the help center's guides, by its key ("createGoal", "addStory", "followFriends"). */
+  GuideDetail: { guideId: string }
+  TermsOfService: undefined
+  PrivacyPolicy: undefined
 }
 
 export type RouteName = keyof RootStackParamList

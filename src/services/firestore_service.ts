@@ -3,6 +3,7 @@ import { getCloud } from '@/platform/cloud/cloud'
 import type { Cloud } from '@/platform/cloud/cloud_types'
 import type { DocumentMap } from '@/state/records/record_fields'
 
+import type { PasswordPrompt } from './recent_sign_in'
 import type { Stream } from './stream'
 import { ServiceContext, type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
 import { type ProfileChanges, ProfileService } from './profile_service'
@@ -93,8 +94,9 @@ export class FirestoreService {
     return this._profiles.updatePrivacySettings(uid)
   }
 
-  deleteAccount(uid: string): Promise<void> {
-    return this._profiles.deleteAccount(uid)
+  /** With a password prompt, an old sign-in is renewed first (see ProfileService). */
+  deleteAccount(uid: string, askPassword?: PasswordPrompt): Promise<void> {
+    return this._profiles.deleteAccount(uid, askPassword)
   }
 
   // ───────────────────────── goals, proofs, likes, comments ─────────────────────────

@@ -3,6 +3,7 @@ import { getFiles } from '@/platform/files'
 import type { DocumentMap } from '@/state/records/record_fields'
 import { log } from '@/utils/log'
 
+import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAgain } from './recent_sign_in'
 import * as messages from './service_messages'
 import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES } from './batches'
 import { documentMap, documentMaps } from './document_maps'
@@ -221,8 +222,18 @@ export class ProfileService {
     await this.ctx.user(uid).update({ privacy: { ...PRIVACY_DEFAULTS } })
   }
 
-  async deleteAccount(uid: string): Promise<void> {
+  /**
+   * Deletes the user's data, then the authentication account. With a password prompt, an old sign-in
+   * is renewed before anything is deleted, so that the account deletion at the end is not refused
+   * after the data is gone; a refusal there all the same asks again and retries.
+   */
+  async deleteAccount(uid: string, askPassword?: PasswordPrompt): Promise<void> {
     try {
+      const auth = this.ctx.cloud.auth
+      const account = auth.currentUser
+      if (askPassword && account && (await needsFreshSignIn(account))) {
+        await signInAgain(auth, account, askPassword)
+      }
       const profile = this.ctx.user(uid)
       const goals = await this.ctx.store.collection('goals').where('ownerId', '==', uid).get()
       const stories = await this.ctx.store.collection('stories').where('ownerId', '==', uid).get()
@@ -244,7 +255,13 @@ export class ProfileService {
       await commitInBatches(this.ctx.store, writes, [...withProfile, deleteWrite(profile)])
       await commitInBatches(this.ctx.store, likeWrites.slice(withProfile.length))
       log('✅ Données du compte supprimées : ', uid)
-      await this.ctx.cloud.auth.currentUser?.delete()
+      try {
+        await auth.currentUser?.delete()
+      } catch (error) {
+        const current = auth.currentUser
+        if (!askPassword || !current || !isRecentLoginRequired(error)) throw error
+        await (await signInAgain(auth, current, askPassword)).delete()
+      }
       log('✅ Compte supprimé')
     } catch (error) {
       log('❌ Erreur deleteAccount : ', error)

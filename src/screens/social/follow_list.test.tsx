@@ -34,7 +34,7 @@ describe('FollowingListPage', () => {
     fireEvent.press(screen.getByTestId(`follow_row_${zoe.uid}`))
     expect(screen.getByTestId('following_list_page')).toBeOnTheScreen()
     fireEvent.press(screen.getByTestId('follow_row_uBen'))
-    expect(await screen.findByTestId('profile_placeholder')).toBeOnTheScreen()
+    expect(await screen.findByTestId('profile_page')).toBeOnTheScreen()
   })
 
   it("unfollows from the signed-in user's own list at once, and the row goes", async () => {

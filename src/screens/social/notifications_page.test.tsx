@@ -156,7 +156,7 @@ describe('tapping a notification', () => {
     ],
     ['a like without goal id', 'like', {}, { snack: 'Objectif introuvable' }],
     ['a like on a deleted goal', 'like', { goalId: 'g_999' }, { snack: "Cet objectif n'existe plus" }],
-    ['a follow opens the sender', 'follow', {}, { screen: 'profile_placeholder' }],
+    ['a follow opens the sender', 'follow', {}, { screen: 'profile_page' }],
     ['an achievement only marks it read', 'achievement', {}, 'stays'],
     [
       'an accepted request only marks it read',
@@ -181,14 +181,14 @@ describe('tapping a notification', () => {
       await settle(200)
       expect(screen.getByTestId('notifications_page')).toBeOnTheScreen()
       expect(screen.queryByTestId('goal_detail_page')).toBeNull()
-      expect(screen.queryByTestId('profile_placeholder')).toBeNull()
+      expect(screen.queryByTestId('profile_page')).toBeNull()
     } else if ('snack' in outcome) {
       expect(await screen.findByText(outcome.snack)).toBeOnTheScreen()
       expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4_000)
       expect(screen.getByTestId('notifications_page')).toBeOnTheScreen()
     } else {
       expect(await screen.findByTestId(outcome.screen)).toBeOnTheScreen()
-      if (outcome.screen === 'profile_placeholder') expect(screen.getByText('Ana')).toBeOnTheScreen()
+      if (outcome.screen === 'profile_page') expect(screen.getByText('Ana')).toBeOnTheScreen()
       else expect(screen.getAllByText('Lire 20 livres').length).toBeGreaterThan(0)
     }
     expect(state.notifications[0].isRead).toBe(true)

@@ -180,7 +180,7 @@ describe('a user card', () => {
   it("opens the user's profile, whose follow button works", async () => {
     await searchAsZoe()
     fireEvent.press(screen.getByTestId('user_card_uBob'))
-    await screen.findByTestId('profile_placeholder')
+    await screen.findByTestId('profile_page')
     expect(screen.getByText('Bob')).toBeOnTheScreen()
     fireEvent.press(screen.getByTestId('follow_button_uBob'))
     await waitFor(

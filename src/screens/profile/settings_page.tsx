@@ -1,0 +1,362 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons'
+
+import { type ComponentProps, type ReactNode, useState } from 'react'
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
+
+import { StackActions } from '@react-navigation/native'
+import { Switch, Text } from 'react-native-paper'
+
+import { config } from '@/config'
+import { restartApp } from '@/navigation/app_restart'
+import type { RootScreenProps } from '@/navigation/routes'
+import { useIsMounted } from '@/navigation/use_is_mounted'
+import { getUrlOpener } from '@/platform/url_opener'
+import { FirestoreService } from '@/services/firestore_service'
+import { AppScope } from '@/state/app_scope'
+import { errorMessage } from '@/utils/error_message'
+import { log } from '@/utils/log'
+import { showErrorSnackBar, showInfoSnackBar } from '@/utils/snack_bars'
+import { useAppTheme } from '@/utils/theme'
+import { BackBarPage } from '@/widgets/back_bar_page'
+
+import { useChoiceDialog } from './choice_dialog'
+import { usePasswordDialog } from './password_dialog'
+import { PROFILE_COLORS } from './profile_colors'
+import { requestCountLine, useFollowRequestCount } from './use_follow_request_count'
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+
+export const APP_VERSION_LINE = 'Tovra v1.0.0 Beta'
+export const CANNOT_OPEN_LINK_MESSAGE = "Impossible d'ouvrir le lien"
+export const NO_FEEDBACK_FORM_MESSAGE = "Le formulaire de signalement n'est pas configuré dans cette version"
+const ROTATION_SNACK_MS = 2_000
+
+export const DELETE_ACCOUNT_DIALOG = {
+  title: 'Supprimer le compte ?',
+  text: 'Cette action est définitive. Toutes tes données seront perdues.',
+  confirm: 'Supprimer',
+}
+
+/** Opens the hosted problem-report form; fails when there is none or nothing can open it. */
+export async function openFeedbackForm(url: string = config.feedbackFormUrl): Promise<void> {
+  if (!url) throw new Error(NO_FEEDBACK_FORM_MESSAGE)
+  const opener = getUrlOpener()
+  if (!(await opener.canOpen(url))) throw new Error(CANNOT_OPEN_LINK_MESSAGE)
+  await opener.open(url)
+}
+
+/** Account, notification, display and help settings, and the account deletion. */
+export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
+  const state = AppScope.of()
+  const theme = useAppTheme()
+  const isMounted = useIsMounted()
+  const requests = useFollowRequestCount(state)
+  const [deleting, setDeleting] = useState(false)
+  const { dialog, ask } = useChoiceDialog('delete_account_dialog')
+  const password = usePasswordDialog()
+  const push = (name: 'EditProfile' | 'PrivacySettings' | 'FollowRequests' | 'HiddenGoals' | 'HelpCenter') =>
+    navigation.dispatch(StackActions.push(name))
+
+  const onPushNotifications = (value: boolean) => {
+    // Nothing changes yet: the switch stays on.
+    showInfoSnackBar(value ? 'Notifications activées' : 'Notifications désactivées')
+  }
+  const onEmailNotifications = (value: boolean) => {
+    showInfoSnackBar(value ? 'Emails activés' : 'Emails désactivés')
+  }
+  const onDarkMode = (value: boolean) => {
+    void state.toggleDarkMode(value)
+    showInfoSnackBar(value ? '🌙 Mode sombre activé' : '☀️ Mode clair activé')
+  }
+  const onRotationLock = (value: boolean) => {
+    void state.toggleRotationLock(value)
+    showInfoSnackBar(
+      value ? '🔒 Rotation verrouillée en portrait' : '🔓 Rotation déverrouillée',
+      ROTATION_SNACK_MS,
+    )
+  }
+  const onFeedback = async () => {
+    try {
+      await openFeedbackForm()
+    } catch (error) {
+      log('❌ Erreur ouverture formulaire : ', error)
+      if (isMounted()) showErrorSnackBar('Erreur : ' + errorMessage(error))
+    }
+  }
+  const onDeleteAccount = async () => {
+    if (deleting) return
+    const answer = await ask(DELETE_ACCOUNT_DIALOG)
+    const uid = state.me?.id
+    if (answer !== true || !uid) return
+    setDeleting(true)
+    try {
+      await new FirestoreService().deleteAccount(uid, password.ask)
+      // A fresh root: the old state goes with its listeners, and the gate shows the welcome page.
+      if (isMounted()) restartApp()
+    } catch (error) {
+      log('❌ Erreur suppression compte : ', error)
+      if (isMounted()) {
+        setDeleting(false)
+        showErrorSnackBar('Erreur : ' + errorMessage(error))
+      }
+    }
+  }
+
+  const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
+  return (
+    <BackBarPage testID="settings_page" title="Paramètres" onBack={() => navigation.goBack()}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <_Section title="COMPTE">
+          <SettingTile
+            icon="account-outline"
+            title="Modifier mon profil"
+            subtitle="Nom, photo, bio"
+            onTap={() => push('EditProfile')}
+            testID="settings_edit_profile"
+          />
+          <SettingTile
+            icon="lock-outline"
+            title="Confidentialité"
+            subtitle="Compte privé, visibilité"
+            onTap={() => push('PrivacySettings')}
+            testID="settings_privacy"
+          />
+          <SettingTile
+            icon="account-plus-outline"
+            title="Demandes d'abonnement"
+            subtitle={requestCountLine(requests)}
+            trailing={requests ? <_CountPill count={requests} /> : undefined}
+            onTap={() => push('FollowRequests')}
+            testID="settings_follow_requests"
+          />
+          <SettingTile
+            icon="eye-off-outline"
+            title="Objectifs privés"
+            subtitle="Gérer les objectifs privés"
+            onTap={() => push('HiddenGoals')}
+            testID="settings_hidden_goals"
+          />
+        </_Section>
+        <_Section title="NOTIFICATIONS">
+          <SettingTile
+            icon="bell-outline"
+            title="Notifications push"
+            subtitle="Likes, commentaires, nouveaux abonnés"
+            trailing={<Switch value testID="switch_push" onValueChange={onPushNotifications} />}
+            onTap={() => onPushNotifications(false)}
+            testID="settings_push"
+          />
+          <SettingTile
+            icon="email-outline"
+            title="Notifications par email"
+            subtitle="Résumés hebdomadaires"
+            trailing={<Switch value={false} testID="switch_email" onValueChange={onEmailNotifications} />}
+            onTap={() => onEmailNotifications(true)}
+            testID="settings_email"
+          />
+        </_Section>
+        <_Section title="AFFICHAGE">
+          <SettingTile
+            icon="weather-night"
+            title="Mode sombre"
+            subtitle="Thème sombre pour l'application"
+            trailing={<Switch value={state.darkMode} testID="switch_dark_mode" onValueChange={onDarkMode} />}
+            onTap={() => onDarkMode(!state.darkMode)}
+            testID="settings_dark_mode"
+          />
+          <SettingTile
+            icon="screen-rotation"
+            title="Bloquer la rotation"
+            subtitle="Maintenir l'écran en portrait"
+            trailing={
+              <Switch value={state.lockRotation} testID="switch_rotation" onValueChange={onRotationLock} />
+            }
+            onTap={() => onRotationLock(!state.lockRotation)}
+            testID="settings_rotation"
+          />
+        </_Section>
+        <_Section title="AIDE & SUPPORT">
+          <SettingTile
+            icon="help-circle-outline"
+            title="Centre d'aide"
+            subtitle="FAQ et guides"
+            onTap={() => push('HelpCenter')}
+            testID="settings_help"
+          />
+          <SettingTile
+            icon="bug-outline"
+            title="Signaler un problème"
+            subtitle="Bugs, suggestions"
+            onTap={() => void onFeedback()}
+            testID="settings_feedback"
+          />
+          <SettingTile
+            icon="file-document-outline"
+            title="Conditions d'utilisation"
+            onTap={() => navigation.dispatch(StackActions.push('TermsOfService'))}
+            testID="settings_terms"
+          />
+          <SettingTile
+            icon="shield-outline"
+            title="Politique de confidentialité"
+            onTap={() => navigation.dispatch(StackActions.push('PrivacyPolicy'))}
+            testID="settings_privacy_policy"
+          />
+        </_Section>
+        <_Section title="ZONE DANGEREUSE" danger>
+          <SettingTile
+            icon="delete-outline"
+            title="Supprimer mon compte"
+            subtitle="Action irréversible"
+            iconColor={PROFILE_COLORS.danger}
+            textColor={PROFILE_COLORS.danger}
+            onTap={() => void onDeleteAccount()}
+            testID="settings_delete_account"
+          />
+        </_Section>
+        <Text variant="bodySmall" style={[styles.version, { color: muted }]}>
+          {APP_VERSION_LINE}
+        </Text>
+      </ScrollView>
+      {dialog}
+      {password.dialog}
+    </BackBarPage>
+  )
+}
+
+function _Section({
+  title,
+  danger = false,
+  children,
+}: {
+  title: string
+  danger?: boolean
+  children: ReactNode
+}) {
+  const theme = useAppTheme()
+  const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
+  return (
+    <View style={styles.section}>
+      <Text
+        variant="labelMedium"
+        style={[styles.sectionTitle, { color: danger ? PROFILE_COLORS.danger : muted }]}
+      >
+        {title}
+      </Text>
+      <View style={[styles.sectionCard, { backgroundColor: theme.app.card }]}>{children}</View>
+    </View>
+  )
+}
+
+function _CountPill({ count }: { count: number }) {
+  return (
+    <View style={styles.pill} testID="follow_requests_pill">
+      <Text style={styles.pillText}>{count}</Text>
+    </View>
+  )
+}
+
+export interface SettingTileProps {
+  icon: IconName
+  title: string
+  subtitle?: string
+  trailing?: ReactNode
+  onTap?: () => void
+  iconColor?: string
+  textColor?: string
+  testID?: string
+}
+
+/** One settings row: the icon in a tinted square, the title and subtitle, and a trailing part or a chevron. */
+export function SettingTile({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+  iconColor,
+  textColor,
+  testID,
+}: SettingTileProps) {
+  const theme = useAppTheme()
+  const tint = iconColor ?? PROFILE_COLORS.primary
+  const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={styles.tile}>
+      <View style={[styles.iconSquare, { backgroundColor: tint + '1F' }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={tint} />
+      </View>
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" style={{ color: textColor ?? theme.colors.onSurface }}>
+          {title}
+        </Text>
+        {subtitle !== undefined && (
+          <Text
+            variant="bodySmall"
+            style={{ color: muted }}
+            testID={testID ? `${testID}_subtitle` : undefined}
+          >
+            {subtitle}
+          </Text>
+        )}
+      </View>
+      {trailing ?? <MaterialCommunityIcons name="chevron-right" size={22} color={muted} />}
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  content: {
+    padding: 16,
+    gap: 20,
+    paddingBottom: 40,
+  },
+  section: {
+    gap: 8,
+  },
+  sectionTitle: {
+    fontWeight: '700',
+    letterSpacing: 1,
+    paddingHorizontal: 4,
+  },
+  sectionCard: {
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    minHeight: 56,
+  },
+  iconSquare: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: {
+    flex: 1,
+    gap: 2,
+  },
+  pill: {
+    minWidth: 24,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 7,
+    backgroundColor: PROFILE_COLORS.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: {
+    color: PROFILE_COLORS.white,
+    fontWeight: '700',
+    fontSize: 12,
+  },
+  version: {
+    textAlign: 'center',
+  },
+})
