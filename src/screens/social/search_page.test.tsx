@@ -181,13 +181,11 @@ describe('a user card', () => {
     await searchAsZoe()
     fireEvent.press(screen.getByTestId('user_card_uBob'))
     await screen.findByTestId('profile_page')
-    expect(screen.getByText('Bob')).toBeOnTheScreen()
-    fireEvent.press(screen.getByTestId('follow_button_uBob'))
+    expect(screen.getByTestId('profile_name')).toHaveTextContent('Bob')
+    fireEvent.press(screen.getByTestId('profile_follow_button'))
     await waitFor(
-      () => expect(screen.getByTestId('follow_button_uBob').props.accessibilityLabel).toBe('Abonné'),
-      {
-        timeout: 5_000,
-      },
+      () => expect(within(screen.getByTestId('profile_follow_button')).getByText('Ne plus suivre')).toBeOnTheScreen(),
+      { timeout: 5_000 },
     )
     // The search card below follows the same state.
     fireEvent.press(screen.getByTestId('back_button'))

@@ -287,7 +287,7 @@ export function _SearchFollowButton({ user }: { user: User }) {
       if (isMounted()) showWarningSnackBar(PROFILE_NOT_READY_MESSAGE)
       return
     }
-    if (busy) return
+    if (busy || locked) return
     setBusy(true)
     try {
       await state.toggleFollow(user)
@@ -305,7 +305,7 @@ export function _SearchFollowButton({ user }: { user: User }) {
       accessibilityRole="button"
       accessibilityLabel={FOLLOW_LABELS[status]}
       accessibilityState={{ disabled: locked || busy, busy: locked }}
-      disabled={locked || busy}
+      // Not disabled: a disabled button lets the tap through to the card, which opens the profile.
       onPress={() => void _onTap()}
       style={[styles.followButton, { backgroundColor: look.background }]}
     >
