@@ -1,5 +1,5 @@
 // The help center's step-by-step guides and frequently asked questions.
-import type { MaterialCommunityIcons } from '@expo/vector-icons'
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import type { ComponentProps } from 'react'
 
 export type GuideIcon = ComponentProps<typeof MaterialCommunityIcons>['name']
