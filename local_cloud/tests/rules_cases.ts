@@ -923,6 +923,91 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       seed: { 'stories/s_1': null },
     },
     { id: 'S already deleted', caller: 'B', op: commit(del('stories/s_404')), allow: true },
+    // Stories carry their goal's visibility: others read only those of public goals
+    ...(
+      [
+        ['S8 without goalPublic, author', 'A', 's_1', true],
+        ['S8 without goalPublic, another user', 'B', 's_1', false],
+        ['S8 public goal, another user', 'B', 's_5', true],
+        ['S8 private goal, another user', 'B', 's_6', false],
+        ['S8 private goal, author', 'A', 's_6', true],
+        ['S8 missing story', 'B', 's_404', true],
+      ] as [string, Who, string, boolean][]
+    ).map(
+      ([id, caller, storyId, allow]): RuleCase => ({
+        id,
+        caller,
+        op: getOp(`stories/${storyId}`),
+        allow,
+        seed: {
+          'stories/s_5': { ...story(e, A, 'g_1', 1), goalPublic: true },
+          'stories/s_6': { ...story(e, A, 'g_2', 1), goalPublic: false },
+        },
+      }),
+    ),
+    ...(
+      [
+        ['S9 own stories', 'A', [['ownerId', '==', A]], true],
+        ['S9 followed, public only', 'B', [['ownerId', 'in', [A, C]], ['goalPublic', '==', true]], true],
+        ['S9 followed, unfiltered', 'B', [['ownerId', 'in', [A, C]]], false],
+        ['S9 followed, private', 'B', [['ownerId', '==', A], ['goalPublic', '==', false]], false],
+        ['S9 by goal, unfiltered', 'B', [['goalId', '==', 'g_1']], false],
+        ['S9 by goal, author', 'A', [['goalId', '==', 'g_1'], ['ownerId', '==', A]], true],
+      ] as [string, Who, Filter[], boolean][]
+    ).map(([id, caller, filters, allow]): RuleCase => ({ id, caller, op: listOp('stories', filters), allow })),
+    ...(
+      [
+        ['public goal, public story', 'g_1', true, true],
+        ['private goal, private story', 'g_2', false, true],
+        ['private goal, public story', 'g_2', true, false],
+        ['public goal, private story', 'g_1', false, false],
+        ['not a bool', 'g_1', 'true', false],
+      ] as [string, string, RulesValue, boolean][]
+    ).map(
+      ([label, goalId, goalPublic, allow]): RuleCase => ({
+        id: `S10 ${label}`,
+        caller: 'A',
+        op: commit(set('stories/s_4', newStory(e, { goalId, goalPublic }))),
+        allow,
+      }),
+    ),
+    {
+      id: 'S11 goal made private with its stories',
+      caller: 'A',
+      op: commit(update('goals/g_1', { isPublic: false }), update('stories/s_5', { goalPublic: false })),
+      allow: true,
+      seed: { 'stories/s_5': { ...story(e, A, 'g_1', 1), goalPublic: true } },
+    },
+    {
+      id: 'S11 old story given its goal visibility',
+      caller: 'A',
+      op: commit(update('stories/s_1', { goalPublic: true })),
+      allow: true,
+    },
+    {
+      id: 'S11 story made public, goal private',
+      caller: 'A',
+      op: commit(update('stories/s_6', { goalPublic: true })),
+      allow: false,
+      seed: { 'stories/s_6': { ...story(e, A, 'g_2', 1), goalPublic: false } },
+    },
+    {
+      id: "S11 another user's story",
+      caller: 'B',
+      op: commit(update('stories/s_1', { goalPublic: true })),
+      allow: false,
+    },
+    {
+      id: 'S11 goalPublic with another field',
+      caller: 'A',
+      op: commit(
+        update('stories/s_1', {
+          goalPublic: true,
+          imageUrl: e.url(`story-images/${A}/story_${A}_1700000000009.jpg`),
+        }),
+      ),
+      allow: false,
+    },
 
     // Follow requests
     {

@@ -26,7 +26,7 @@ export {
   MAX_STORY_BYTES,
   STORY_IMAGE_TYPES,
   STORY_LIFETIME_MS,
-  STORY_STREAM_MAX_OWNERS,
+  STORY_GROUP_SIZE,
 } from './story_service'
 export { FOLLOW_REQUEST_LIFETIME_MS } from './follow_service'
 export { PRIVACY_DEFAULTS, type ProfileChanges, normalizeHandle } from './profile_service'
@@ -274,8 +274,8 @@ export class FirestoreService {
 
   // ───────────────────────── stories ─────────────────────────
 
-  uploadStoryImage(path: string, uid: string): Promise<string> {
-    return this._stories.uploadStoryImage(path, uid)
+  uploadStoryImage(path: string, uid: string, onProgress?: (percent: number) => void): Promise<string> {
+    return this._stories.uploadStoryImage(path, uid, onProgress)
   }
 
   createStory(goalId: string, imageUrl: string, storyId: string, uid: string): Promise<void> {

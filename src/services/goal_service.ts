@@ -85,7 +85,11 @@ export class GoalService {
       if (data.ownerId !== me) throw failure(messages.NOT_GOAL_OWNER)
 
       const comments = await goalRef.collection('comments').get()
-      const stories = await this.ctx.store.collection('stories').where('goalId', '==', goalId).get()
+      const stories = await this.ctx.store
+        .collection('stories')
+        .where('goalId', '==', goalId)
+        .where('ownerId', '==', me)
+        .get()
       // Notifications about a goal are addressed to its owner; the filter on the recipient keeps the
       // query within what the owner may list.
       const notifications = await this.ctx.store
@@ -160,8 +164,18 @@ export class GoalService {
     return this._updateGoal('updateGoalDuration', goalId, { totalDays, status }, false)
   }
 
-  updateGoalPrivacy(goalId: string, isPublic: boolean): Promise<void> {
-    return this._updateGoal('updateGoalPrivacy', goalId, { isPublic }, false)
+  /** The goal's stories carry its visibility, so they change in the same batch. */
+  async updateGoalPrivacy(goalId: string, isPublic: boolean): Promise<void> {
+    const me = this.ctx.requireMe()
+    const stories = await this.ctx.store
+      .collection('stories')
+      .where('goalId', '==', goalId)
+      .where('ownerId', '==', me)
+      .get()
+    const batch = this.ctx.store.batch()
+    batch.update(this.ctx.goal(goalId), { isPublic })
+    for (const story of stories.docs) batch.update(story.ref, { goalPublic: isPublic })
+    await batch.commit()
   }
 
   async deleteProofImage(imageUrl: string): Promise<void> {

@@ -110,28 +110,89 @@ describe('active stories', () => {
     expect(await me.service.getActiveStories([])).toEqual([])
   })
 
-  it('streams the stories of the first 10 of 12 owners only', async () => {
+  it('streams every owner in groups, others only for public goals', async () => {
     const me = await seededUser(cloud, 'Moi')
-    const owners = Array.from({ length: 12 }, (_, i) => `owner${i}`)
-    const documents: SeedDocuments = {}
+    const owners = Array.from({ length: 35 }, (_, i) => `owner${i}_${me.uid}`)
+    const story = (ownerId: string, ageMs: number, extra: Record<string, unknown>) => ({
+      userId: ownerId,
+      ownerId,
+      goalId: 'g_1',
+      imageUrl: 'u',
+      createdAt: at(Date.now() - ageMs),
+      ...extra,
+    })
+    const documents: SeedDocuments = {
+      [`stories/s_900${me.uid}`]: story(me.uid, 500, { goalPublic: false }),
+      [`stories/s_901${me.uid}`]: story(owners[0], 500, { goalPublic: false }),
+      // Stored before stories carried their goal's visibility.
+      [`stories/s_902${me.uid}`]: story(owners[1], 500, {}),
+    }
     owners.forEach((owner, i) => {
-      documents[`stories/s_${i}`] = {
-        userId: owner,
-        ownerId: owner,
-        goalId: 'g',
-        imageUrl: 'u',
-        createdAt: at(Date.now() - (i + 1) * 1000),
-      }
+      documents[`stories/s_${i}${me.uid}`] = story(owner, (i + 1) * 1000, { goalPublic: true })
     })
     await seedDocuments(cloud, documents)
+
     const lists: DocumentMap[][] = []
-    const stop = me.service.getActiveStoriesStream(owners).listen((maps) => lists.push(maps))
+    const stop = me.service.getActiveStoriesStream([me.uid, ...owners]).listen((maps) => lists.push(maps))
     await eventually(
       () => lists.length,
       (n) => n > 0,
     )
     stop()
-    expect(lists[0].map((s) => s.ownerId)).toEqual(owners.slice(0, 10))
+    const expected = [`s_900${me.uid}`, ...owners.map((_, i) => `s_${i}${me.uid}`)]
+    expect(lists[0].map((s) => s.id)).toEqual(expected)
+
+    const once = await me.service.getActiveStories([owners[0], owners[1]])
+    expect(once.map((s) => s.id)).toEqual([`s_0${me.uid}`, `s_1${me.uid}`])
+  })
+
+  it("keeps a goal's stories as private as the goal", async () => {
+    const author = await seededUser(cloud, 'Auteur')
+    const follower = await seededUser(cloud, 'Abonné')
+    const goalId = `g_${Date.now()}1`
+    await seedDocuments(cloud, { [`goals/${goalId}`]: goalDoc(author.uid) })
+    const storyId = `s_${Date.now()}2`
+    await publishedStory(author, goalId, storyId)
+    expect((await serverDoc(author.client, `stories/${storyId}`))?.goalPublic).toBe(true)
+
+    const seen: string[][] = []
+    const stop = follower.service
+      .getActiveStoriesStream([author.uid])
+      .listen((maps) => seen.push(maps.map((map) => String(map.id))))
+    try {
+      await eventually(
+        () => seen.at(-1),
+        (ids) => ids?.includes(storyId) === true,
+      )
+      await author.service.updateGoalPrivacy(goalId, false)
+      expect((await serverDoc(author.client, `stories/${storyId}`))?.goalPublic).toBe(false)
+      expect((await serverDoc(author.client, `goals/${goalId}`))?.isPublic).toBe(false)
+      await eventually(
+        () => seen.at(-1),
+        (ids) => ids !== undefined && !ids.includes(storyId),
+      )
+      await expect(follower.client.store.doc(`stories/${storyId}`).get({ source: 'server' })).rejects.toThrow(
+        /permission/i,
+      )
+      // Still the author's own story, on the author's side.
+      const own = await author.service.getActiveStories([author.uid])
+      expect(own.map((s) => s.id)).toEqual([storyId])
+
+      await author.service.updateGoalPrivacy(goalId, true)
+      await eventually(
+        () => seen.at(-1),
+        (ids) => ids?.includes(storyId) === true,
+      )
+    } finally {
+      stop()
+    }
+
+    const privateGoal = `g_${Date.now()}3`
+    await seedDocuments(cloud, { [`goals/${privateGoal}`]: goalDoc(author.uid, { isPublic: false }) })
+    const privateStory = `s_${Date.now()}4`
+    await publishedStory(author, privateGoal, privateStory)
+    expect((await serverDoc(author.client, `stories/${privateStory}`))?.goalPublic).toBe(false)
+    expect((await follower.service.getActiveStories([author.uid])).map((s) => s.id)).toEqual([storyId])
   })
 })
 

@@ -6,7 +6,8 @@ import { log } from '@/utils/log'
 
 import * as messages from './service_messages'
 import { commitInBatches, setWrite } from './batches'
-import { documentMap, documentMaps, sortByCreatedAtDesc } from './document_maps'
+import { combinedQueryStream } from './combined_stream'
+import { chunk, documentMap, sortByCreatedAtDesc } from './document_maps'
 import { singleValueStream, type Stream } from './stream'
 import { withTimeout } from './timeouts'
 import { type ServiceContext, isStorageAddress, failure } from './service_context'
@@ -18,7 +19,8 @@ export const STORY_IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp']
 
 export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000
 
-export const STORY_STREAM_MAX_OWNERS = 10
+/** Owners per stories query: the store's limit for an `in` filter. */
+export const STORY_GROUP_SIZE = 30
 
 /** Stories: their images, their lifetime, and who saw them. */
 export class StoryService {
@@ -30,7 +32,8 @@ export class StoryService {
     this.goals = goals
   }
 
-  async uploadStoryImage(path: string, uid: string): Promise<string> {
+  /** `onProgress` hears the whole percentage sent, each time it changes. */
+  async uploadStoryImage(path: string, uid: string, onProgress?: (percent: number) => void): Promise<string> {
     try {
       const files = getFiles()
       if (!(await files.exists(path))) throw failure(messages.FILE_MISSING)
@@ -46,8 +49,10 @@ export class StoryService {
       task.on((progress) => {
         const percent =
           progress.totalBytes > 0 ? Math.floor((progress.bytesTransferred / progress.totalBytes) * 100) : 0
-        if (percent !== lastPercent) log('📤 Upload story : ', String(percent), '%')
+        if (percent === lastPercent) return
         lastPercent = percent
+        log('📤 Upload story : ', String(percent), '%')
+        onProgress?.(percent)
       })
       await task
       const url = await ref.getDownloadURL()
@@ -73,6 +78,8 @@ export class StoryService {
           goalOwnerId: goalOwnerId ?? uid,
           imageUrl,
           createdAt: FieldValues.serverTimestamp(),
+          // Others may read the story only while this is true; goal privacy changes keep it in step.
+          goalPublic: goal?.isPublic === true,
         })
       log('✅ Story créée : ', storyId)
     } catch (error) {
@@ -86,13 +93,13 @@ export class StoryService {
     try {
       const now = Date.now()
       const cutoff = now - STORY_LIFETIME_MS
-      const result = await this.ctx.store
-        .collection('stories')
-        .where('ownerId', 'in', uids)
-        .where('createdAt', '>', Timestamp.fromMillis(cutoff))
-        .get()
+      const queries = this._activeStoriesQueries(uids, Timestamp.fromMillis(cutoff))
+      const results = await Promise.all(queries.map((query) => query.get()))
       const active: DocumentMap[] = []
-      for (const doc of result.docs) {
+      const taken = new Set<string>()
+      for (const doc of results.flatMap((result) => result.docs)) {
+        if (taken.has(doc.id)) continue
+        taken.add(doc.id)
         try {
           const createdAt = timestampMillis(doc.data().createdAt)
           // The query's condition is tested again: a cached result can still hold expired stories.
@@ -109,31 +116,36 @@ export class StoryService {
     }
   }
 
+  /** Every owner's active stories, in groups of owners merged into one list. */
   getActiveStoriesStream(uids: string[]): Stream<DocumentMap[]> {
     if (uids.length === 0) return singleValueStream<DocumentMap[]>([])
     const cutoff = Timestamp.fromMillis(Date.now() - STORY_LIFETIME_MS)
-    const owners = uids.slice(0, STORY_STREAM_MAX_OWNERS)
-    return {
-      listen: (onData, onError) => {
-        let query: Query
-        try {
-          query = this.ctx.store
-            .collection('stories')
-            .where('ownerId', 'in', owners)
-            .where('createdAt', '>', cutoff)
-        } catch (error) {
-          queueMicrotask(() => onError?.(error))
-          return () => {}
-        }
-        return query.onSnapshot(
-          (snapshot) =>
-            onData(sortByCreatedAtDesc(documentMaps(snapshot), 0), {
-              fromCache: snapshot.metadata.fromCache,
-            }),
-          (error) => onError?.(error),
-        )
-      },
+    return combinedQueryStream(() => this._activeStoriesQueries(uids, cutoff))
+  }
+
+  /**
+   * The signed-in user's own stories, whatever their goal, and other owners' stories of public goals
+   * only, in groups of at most 30 owners: the rules let nobody else list the others.
+   */
+  private _activeStoriesQueries(uids: string[], cutoff: Timestamp): Query[] {
+    const me = this.ctx.me()
+    const others = [...new Set(uids.filter((uid) => uid !== me))]
+    const queries: Query[] = []
+    if (me && uids.includes(me)) {
+      queries.push(
+        this.ctx.store.collection('stories').where('ownerId', '==', me).where('createdAt', '>', cutoff),
+      )
     }
+    for (const group of chunk(others, STORY_GROUP_SIZE)) {
+      queries.push(
+        this.ctx.store
+          .collection('stories')
+          .where('ownerId', 'in', group)
+          .where('goalPublic', '==', true)
+          .where('createdAt', '>', cutoff),
+      )
+    }
+    return queries
   }
 
   async deleteStory(storyId: string, imageUrl?: string | null): Promise<void> {

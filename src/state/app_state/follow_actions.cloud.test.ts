@@ -118,6 +118,7 @@ describe('follows', () => {
         goalOwnerId: bob.uid,
         imageUrl: `https://example.test/${id}.jpg`,
         createdAt: at(Date.now() - HOUR_MS),
+        goalPublic: true,
       },
     })
 
@@ -144,6 +145,7 @@ describe('follows', () => {
         goalOwnerId: bob.uid,
         imageUrl: 'https://example.test/s_3001.jpg',
         createdAt: at(Date.now() - HOUR_MS),
+        goalPublic: true,
       },
     })
     const ana = await loaded(await member('Ana', { followingList: others, following: others.length }))

@@ -1,6 +1,5 @@
 // The listeners kept open on the user's goals, feed, stories, notifications and follow requests.
 import type { Unsubscribe } from '@/platform/cloud/cloud_types'
-import { STORY_STREAM_MAX_OWNERS } from '@/services/firestore_service'
 import { log } from '@/utils/log'
 
 import { applyStoredFollowing } from './follow_actions'
@@ -97,7 +96,7 @@ export function recreateFeedListener(state: AppState): void {
 export function startStoriesListener(state: AppState, uid: string): void {
   if (state._storiesSubscription) state._dropSubscription(state._storiesSubscription)
   const owners = [uid, ...state.myFollowing]
-  state._storiesOwners = owners.slice(0, STORY_STREAM_MAX_OWNERS)
+  state._storiesOwners = owners
   const subscription = state
     ._service()
     .getActiveStoriesStream(owners)
@@ -118,10 +117,8 @@ export function startStoriesListener(state: AppState, uid: string): void {
  * stories listener with it, for the same reasons.
  */
 export function restartFeedAfterFollowChange(state: AppState): void {
-  // The stories listener only hears the first owners; restarting it when they are unchanged would
-  // only drop the stories loaded once for owners beyond them.
   const me = state.me
-  const owners = me ? [me.id, ...state.myFollowing].slice(0, STORY_STREAM_MAX_OWNERS) : []
+  const owners = me ? [me.id, ...state.myFollowing] : []
   const ownersChanged =
     owners.length !== state._storiesOwners.length || owners.some((id, i) => id !== state._storiesOwners[i])
   if (me && state._storiesSubscription && !state._disposed && ownersChanged)

@@ -63,6 +63,8 @@ describe('stories', () => {
       goalOwnerId: bob.uid,
       imageUrl: `https://example.test/${id}.jpg`,
       createdAt: at(Date.now() - HOUR_MS),
+      // Even a story that still says public stays out while its goal is private or not loaded.
+      goalPublic: true,
     })
     await seedDocuments(cloud.url, {
       'goals/g_1005': goalDoc(bob.uid, 'Public'),
