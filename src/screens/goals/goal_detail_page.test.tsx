@@ -352,6 +352,7 @@ describe('proof viewer', () => {
     const left = await member.client.store
       .collection('stories')
       .where('imageUrl', '==', shared)
+      .where('ownerId', '==', member.uid)
       .get({ source: 'server' })
     expect(left.docs).toEqual([])
     expect((await storedGoals(member))[0].proofs).toEqual([proof('b.jpg')])

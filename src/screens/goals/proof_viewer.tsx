@@ -223,7 +223,13 @@ export async function _deleteProofFromDialog({
   showLoadingSnackBar('Suppression en cours...', DELETING_SNACK_MS)
   try {
     const service = new FirestoreService()
-    const stories = await getCloud().store.collection('stories').where('imageUrl', '==', url).get()
+    const cloud = getCloud()
+    // Only the author's own stories may be listed without the public-goal filter.
+    const stories = await cloud.store
+      .collection('stories')
+      .where('imageUrl', '==', url)
+      .where('ownerId', '==', cloud.auth.currentUser?.uid ?? '')
+      .get()
     if (stories.docs.length > 0) {
       for (const doc of stories.docs) {
         const storyId = doc.ref.path.split('/').pop() ?? doc.id
