@@ -20,7 +20,6 @@ import { PrivacyPolicyPage, TermsOfServicePage } from '@/screens/profile/legal_p
 import { PrivacySettingsPage } from '@/screens/profile/privacy_settings_page'
 import { ProfilePage } from '@/screens/profile/profile_page'
 import { SettingsPage } from '@/screens/profile/settings_page'
-import { PlaceholderScreen } from '@/screens/shell/placeholder_screen'
 import { RootShellScreen } from '@/screens/shell/root_shell'
 import { FollowRequestsPage } from '@/screens/social/follow_requests_page'
 import { FollowersListPage } from '@/screens/social/followers_list_page'
@@ -71,7 +70,6 @@ export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
       <Stack.Screen name="RootShell" component={RootShellScreen} initialParams={initialParams('RootShell')} />
       <Stack.Screen name="CreateGoal" component={CreateGoalWizard} />
       <Stack.Screen name="CreateRepeatGoal" component={CreateRepeatGoalWizard} />
-      <Stack.Screen name="StoryGoalChoice" component={PlaceholderScreen} />
       <Stack.Screen name="Notifications" component={NotificationsPage} />
       <Stack.Screen name="Search" component={SearchPage} initialParams={initialParams('Search')} />
       <Stack.Screen name="FollowRequests" component={FollowRequestsPage} />

@@ -18,7 +18,6 @@ export type RootStackParamList = {
   RootShell: { initialIndex: number }
   CreateGoal: undefined
   CreateRepeatGoal: undefined
-  StoryGoalChoice: undefined
   Notifications: undefined
   /** `resultKey` carries the answer back to the screen that opened the search (see route_results). */
   Search: { isOnboarding?: boolean; resultKey?: string }

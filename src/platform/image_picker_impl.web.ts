@@ -1,19 +1,35 @@
-// Browser: expo-image-picker opens an <input type="file"> (with `capture` for the camera, which phones
-// honour and desktops treat as a plain file choice) and yields a blob: address the files interface reads.
-import * as ExpoImagePicker from 'expo-image-picker'
-
+// Browser: a hidden <input type="file" accept="image/*">, with capture="environment" for the camera
+// (phones open the back camera, desktops offer a plain file choice). Yields a blob: address that the
+// files interface reads.
 import type { ImagePicker } from './image_picker_types'
 
-function firstUri(result: ExpoImagePicker.ImagePickerResult): string | null {
-  if (result.canceled) return null
-  return result.assets[0]?.uri ?? null
+function pickImage(capture: boolean): Promise<string | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null)
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.setAttribute('data-testid', 'image_picker_input')
+    let settled = false
+    const settle = (uri: string | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(uri)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      settle(file ? URL.createObjectURL(file) : null)
+    })
+    input.addEventListener('cancel', () => settle(null))
+    document.body.appendChild(input)
+    input.click()
+  })
 }
 
 export const platformImagePicker = {
-  async takePhoto() {
-    return firstUri(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'] }))
-  },
-  async pickFromGallery() {
-    return firstUri(await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] }))
-  },
+  takePhoto: () => pickImage(true),
+  pickFromGallery: () => pickImage(false),
 } satisfies ImagePicker

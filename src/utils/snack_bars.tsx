@@ -81,6 +81,13 @@ export function showLoadingSnackBar(message: string, durationMs?: number): void 
   _show('loading', message, durationMs)
 }
 
+/** Changes the text of the loading snack bar on screen, in place (no new bar, timer kept). */
+export function updateLoadingSnackBar(message: string): void {
+  if (_current?.kind === 'loading' && _current.visible && _current.message !== message) {
+    _setCurrent({ ..._current, message })
+  }
+}
+
 export function hideSnackBar(): void {
   if (_current) _setCurrent({ ..._current, visible: false })
 }

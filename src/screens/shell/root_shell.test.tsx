@@ -62,7 +62,7 @@ describe('RootShell', () => {
   it.each<[string, string]>([
     ['Avec deadline', 'create_goal_wizard'],
     ['Quotidien', 'create_repeat_goal_wizard'],
-    ['Ajouter une story', 'placeholder_StoryGoalChoice'],
+    ['Ajouter une story', 'story_goal_sheet'],
   ])('closes the add sheet before "%s" opens its screen', async (card, destination) => {
     await openShell()
     fireEvent.press(screen.getByTestId('dock_add'))

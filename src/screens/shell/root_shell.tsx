@@ -12,6 +12,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type RootNavigation, type RootScreenProps, useRootNavigation } from '@/navigation/routes'
 import { MyGoalsPage } from '@/screens/goals/my_goals_page'
 import { FeedPage } from '@/screens/social/feed_page'
+import { _chooseGoalForStory, StorySheets, type StorySheetsHandle } from '@/screens/stories/story_sheets'
 import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
@@ -19,7 +20,6 @@ import { log } from '@/utils/log'
 
 import { BottomSheet } from './bottom_sheet'
 import type { ScrollToTopHandle } from './page_handle'
-import { _chooseGoalForStory } from './story_flow'
 
 export const OFFLINE_BANNER_TEXT = 'Hors ligne - Les données seront synchronisées'
 
@@ -64,6 +64,7 @@ export function RootShell({ initialIndex = 0 }: RootShellProps) {
   const feedKey = useRef<ScrollToTopHandle>(null)
   const goalsKey = useRef<ScrollToTopHandle>(null)
   const afterSheet = useRef<(() => void) | null>(null)
+  const storySheets = useRef<StorySheetsHandle>(null)
   const dark = state.darkMode
 
   const onFeed = () => {
@@ -131,13 +132,14 @@ export function RootShell({ initialIndex = 0 }: RootShellProps) {
       >
         <_AddSheetContent
           dark={dark}
-          onStory={() => closeSheetThen(() => _chooseGoalForStory(navigation))}
+          onStory={() => closeSheetThen(() => _chooseGoalForStory(storySheets.current))}
           onDeadlineGoal={() => closeSheetThen(() => navigation.dispatch(StackActions.push('CreateGoal')))}
           onRepeatGoal={() =>
             closeSheetThen(() => navigation.dispatch(StackActions.push('CreateRepeatGoal')))
           }
         />
       </BottomSheet>
+      <StorySheets ref={storySheets} dark={dark} />
     </View>
   )
 }

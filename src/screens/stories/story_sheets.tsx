@@ -1,0 +1,355 @@
+// The two sheets that start a story: which goal it is for, then camera or gallery. Each choice acts
+// once its sheet has finished closing.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons'
+
+import { LinearGradient } from 'expo-linear-gradient'
+import {
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react'
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native'
+
+import { Text } from 'react-native-paper'
+
+import { useIsMounted } from '@/navigation/use_is_mounted'
+import { BottomSheet } from '@/screens/shell/bottom_sheet'
+import { AppScope } from '@/state/app_scope'
+import type { Goal } from '@/state/records/goal'
+
+import { _pickImageForStory, _takePhotoForStory, type StoryFlowContext } from './story_publishing'
+
+const PRESS_MS = 200
+const SOURCE_GRADIENT = ['#34D399', '#10B981'] as const
+const COLORS = {
+  repeat: '#09D261',
+  classic: '#667EEA',
+  done: '#22C55E',
+  onGradient: '#FFFFFF',
+  onGradientSoft: 'rgba(255, 255, 255, 0.9)',
+  iconBox: 'rgba(255, 255, 255, 0.22)',
+  dark: {
+    heading: '#FFFFFF',
+    text: 'rgba(255, 255, 255, 0.7)',
+    card: '#2A2A2A',
+    track: 'rgba(255, 255, 255, 0.12)',
+    empty: '#2A2A2A',
+  },
+  light: { heading: '#111827', text: '#6B7280', card: '#F3F4F6', track: '#E5E7EB', empty: '#F3F4F6' },
+}
+
+/** What the root shell calls to start a story. */
+export interface StorySheetsHandle {
+  chooseGoal(): void
+}
+
+type Step = { kind: 'goal'; goals: Goal[] } | { kind: 'source'; goal: Goal } | null
+
+export function _chooseGoalForStory(sheets: StorySheetsHandle | null): void {
+  sheets?.chooseGoal()
+}
+
+/** "n jour(s) validé(s)" for repeating goals, else "Progression d/t (p%)" with the bar's fill. */
+export function goalCardSecondLine(goal: Goal): { text: string; fill: number | null } {
+  if (goal.goalType === 'repeat') {
+    const n = Object.values(goal.validatedDays).filter((value) => value === true).length
+    const plural = n >= 2 ? 's' : ''
+    return { text: `${n} jour${plural} validé${plural}`, fill: null }
+  }
+  const ratio = goal.totalDays > 0 ? goal.doneDays / goal.totalDays : 0
+  const percent = Math.round(ratio * 100)
+  return {
+    text: `Progression ${goal.doneDays}/${goal.totalDays} (${percent}%)`,
+    fill: Math.min(1, Math.max(0, ratio)),
+  }
+}
+
+export interface StorySheetsProps {
+  ref?: Ref<StorySheetsHandle>
+  dark: boolean
+}
+
+/** Hosts the goal sheet and the source sheet; the photo flow runs while this host stays mounted. */
+export function StorySheets({ ref, dark }: StorySheetsProps) {
+  const state = AppScope.read()
+  const isMounted = useIsMounted()
+  const [step, setStep] = useState<Step>(null)
+  const [open, setOpen] = useState(false)
+  const afterClose = useRef<(() => void) | null>(null)
+
+  useImperativeHandle(ref, () => ({
+    chooseGoal() {
+      afterClose.current = null
+      // The list is taken once, when the sheet opens.
+      setStep({ kind: 'goal', goals: state.myGoalsInProgress() })
+      setOpen(true)
+    },
+  }))
+
+  const closeThen = (action: (() => void) | null) => {
+    afterClose.current = action
+    setOpen(false)
+  }
+  const context: StoryFlowContext = { state, isMounted }
+  const colors = dark ? COLORS.dark : COLORS.light
+
+  let content: ReactNode = null
+  if (step?.kind === 'goal') {
+    content = (
+      <View style={styles.content}>
+        <Text variant="titleLarge" style={[styles.heading, { color: colors.heading }]}>
+          Pour quel objectif ?
+        </Text>
+        {step.goals.length === 0 ? (
+          <View style={[styles.empty, { backgroundColor: colors.empty }]} testID="story_no_goal">
+            <MaterialIcons name="flag" size={40} color={colors.text} />
+            <Text variant="titleMedium" style={{ color: colors.heading }}>
+              Aucun objectif en cours
+            </Text>
+            <Text variant="bodyMedium" style={[styles.centered, { color: colors.text }]}>
+              Crée un objectif pour ajouter une story
+            </Text>
+          </View>
+        ) : (
+          step.goals.map((goal) => (
+            <_GoalCard
+              key={goal.id}
+              goal={goal}
+              dark={dark}
+              onTap={() =>
+                closeThen(() => {
+                  setStep({ kind: 'source', goal })
+                  setOpen(true)
+                })
+              }
+            />
+          ))
+        )}
+      </View>
+    )
+  } else if (step?.kind === 'source') {
+    const goal = step.goal
+    content = (
+      <View style={styles.content}>
+        <Text variant="titleLarge" style={[styles.heading, { color: colors.heading }]}>
+          Source de la story
+        </Text>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={{ color: colors.text }}
+        >{`Pour "${goal.title}"`}</Text>
+        <_SourceCard
+          gradient={SOURCE_GRADIENT}
+          icon="photo-camera"
+          title="Prendre une photo"
+          subtitle="Ouvrir la caméra"
+          onTap={() => closeThen(() => void _takePhotoForStory(context, goal))}
+        />
+        <_SourceCard
+          gradient={SOURCE_GRADIENT}
+          icon="photo-library"
+          title="Choisir depuis la galerie"
+          subtitle="Sélectionner une photo existante"
+          onTap={() => closeThen(() => void _pickImageForStory(context, goal))}
+        />
+      </View>
+    )
+  }
+
+  return (
+    <BottomSheet
+      visible={open}
+      dark={dark}
+      testID={step?.kind === 'source' ? 'story_source_sheet' : 'story_goal_sheet'}
+      onDismiss={() => closeThen(null)}
+      onClosed={() => {
+        const action = afterClose.current
+        afterClose.current = null
+        if (!action) setStep(null)
+        action?.()
+      }}
+    >
+      {content}
+    </BottomSheet>
+  )
+}
+
+/** Scales to 0.98 while pressed; runs `onTap` only on a release over the tile. */
+function usePressScale() {
+  const scale = useRef(new Animated.Value(1)).current
+  useEffect(() => () => scale.stopAnimation(), [scale])
+  const animateTo = (toValue: number) =>
+    Animated.timing(scale, {
+      toValue,
+      duration: PRESS_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start()
+  return { scale, pressIn: () => animateTo(0.98), pressOut: () => animateTo(1) }
+}
+
+interface GoalCardProps {
+  goal: Goal
+  dark: boolean
+  onTap: () => void
+}
+
+function _GoalCard({ goal, dark, onTap }: GoalCardProps) {
+  const { scale, pressIn, pressOut } = usePressScale()
+  const colors = dark ? COLORS.dark : COLORS.light
+  const repeat = goal.goalType === 'repeat'
+  const line = goalCardSecondLine(goal)
+  const kindColor = repeat ? COLORS.repeat : COLORS.classic
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={goal.title}
+      testID={`story_goal_${goal.id}`}
+      onPressIn={pressIn}
+      onPressOut={pressOut}
+      onPress={onTap}
+    >
+      <Animated.View style={[styles.goalCard, { backgroundColor: colors.card, transform: [{ scale }] }]}>
+        <View style={styles.goalRow}>
+          <MaterialIcons name={repeat ? 'repeat' : 'flag'} size={26} color={kindColor} />
+          <View style={styles.texts}>
+            <Text
+              variant="titleMedium"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.bold, { color: colors.heading }]}
+            >
+              {goal.title}
+            </Text>
+            <Text variant="bodySmall" style={{ color: colors.text }}>
+              {line.text}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={colors.text} />
+        </View>
+        {line.fill !== null && (
+          <View style={[styles.track, { backgroundColor: colors.track }]} testID="story_goal_bar">
+            <View
+              testID="story_goal_bar_fill"
+              style={[
+                styles.fill,
+                {
+                  width: `${line.fill * 100}%`,
+                  backgroundColor: line.fill >= 1 ? COLORS.done : COLORS.classic,
+                },
+              ]}
+            />
+          </View>
+        )}
+      </Animated.View>
+    </Pressable>
+  )
+}
+
+interface SourceCardProps {
+  gradient: readonly [string, string, ...string[]]
+  icon: ComponentProps<typeof MaterialIcons>['name']
+  title: string
+  subtitle: string
+  onTap: () => void
+}
+
+function _SourceCard({ gradient, icon, title, subtitle, onTap }: SourceCardProps) {
+  const { scale, pressIn, pressOut } = usePressScale()
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPressIn={pressIn}
+      onPressOut={pressOut}
+      onPress={onTap}
+    >
+      <Animated.View style={{ transform: [{ scale }] }}>
+        <LinearGradient
+          colors={gradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.sourceCard}
+        >
+          <View style={[styles.iconBox, { backgroundColor: COLORS.iconBox }]}>
+            <MaterialIcons name={icon} size={26} color={COLORS.onGradient} />
+          </View>
+          <View style={styles.texts}>
+            <Text variant="titleMedium" style={[styles.bold, { color: COLORS.onGradient }]}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: COLORS.onGradientSoft }}>
+              {subtitle}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={26} color={COLORS.onGradient} />
+        </LinearGradient>
+      </Animated.View>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  content: {
+    gap: 12,
+    paddingBottom: 8,
+  },
+  heading: {
+    fontWeight: '700',
+  },
+  empty: {
+    alignItems: 'center',
+    gap: 8,
+    padding: 24,
+    borderRadius: 16,
+  },
+  centered: {
+    textAlign: 'center',
+  },
+  goalCard: {
+    borderRadius: 16,
+    padding: 14,
+    gap: 10,
+  },
+  goalRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  texts: {
+    flex: 1,
+    gap: 2,
+  },
+  bold: {
+    fontWeight: '700',
+  },
+  track: {
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+  },
+  fill: {
+    height: 6,
+    borderRadius: 3,
+  },
+  sourceCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 20,
+  },
+  iconBox: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+})
