@@ -21,6 +21,7 @@ import { PrivacySettingsPage } from '@/screens/profile/privacy_settings_page'
 import { ProfilePage } from '@/screens/profile/profile_page'
 import { SettingsPage } from '@/screens/profile/settings_page'
 import { RootShellScreen } from '@/screens/shell/root_shell'
+import { StoryViewer } from '@/screens/stories/story_viewer'
 import { FollowRequestsPage } from '@/screens/social/follow_requests_page'
 import { FollowersListPage } from '@/screens/social/followers_list_page'
 import { FollowingListPage } from '@/screens/social/following_list_page'
@@ -98,6 +99,12 @@ export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
       />
       <Stack.Screen name="TermsOfService" component={TermsOfServicePage} />
       <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicyPage} />
+      <Stack.Screen
+        name="StoryViewer"
+        component={StoryViewer}
+        options={{ presentation: 'fullScreenModal', animation: 'fade', gestureEnabled: false }}
+        initialParams={initialParams('StoryViewer')}
+      />
     </Stack.Navigator>
   )
 }

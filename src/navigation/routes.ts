@@ -29,6 +29,8 @@ export type RootStackParamList = {
   Profile: { userId?: string; name?: string }
   /** The very record held by the state, so the page and the lists share its changes. */
   GoalDetail: { goal: Goal; focusComment: boolean }
+  /** The story first shown; the viewer finds it, its author and the others in the state. */
+  StoryViewer: { storyId: string }
   /** Another user's goals, opened on a tab (0 in progress, 1 achieved). */
   UserGoals: { user: User; initialTab: number }
   EditProfile: undefined

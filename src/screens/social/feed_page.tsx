@@ -18,6 +18,7 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import type { ScrollToTopHandle } from '@/screens/shell/page_handle'
+import { StoriesRow } from '@/screens/stories/stories_row'
 import { AppScope } from '@/state/app_scope'
 import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
@@ -179,7 +180,9 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
             onNotifications={onOpenNotifications}
             onProfile={() => navigation.dispatch(StackActions.push('Profile', {}))}
           />
-          <View style={styles.storiesSlot} testID="stories_row_slot" />
+          <View style={styles.storiesSlot} testID="stories_row_slot">
+            <StoriesRow />
+          </View>
           <_FilterChips feedFilter={state.feedFilter} onSelect={(index) => state.setFilter(index)} />
         </View>
       }

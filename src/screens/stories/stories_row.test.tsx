@@ -1,0 +1,82 @@
+// Who the stories row shows, in which order, with which label and ring, and what a tap opens.
+import { fireEvent, screen } from '@testing-library/react-native'
+
+import { goal, offlineState, Placeholder, renderScreen, user } from '@/screens/goals/goal_screens_test_kit'
+import { Story } from '@/state/records/story'
+import type { User } from '@/state/records/user'
+
+import { StoriesRow, storyLabel, storyRowUsers } from './stories_row'
+
+const me = user('me', 'Marie')
+const bob = user('bob', 'Bob')
+const long = user('long', 'Alexandrine')
+const carl = user('carl', 'Carl')
+const stranger = user('stranger', 'Inconnu')
+
+function story(id: string, owner: User, goalId: string, minutesAgo: number): Story {
+  return new Story({
+    id,
+    owner,
+    goalId,
+    imageUrl: `https://firebasestorage.test/${id}.jpg`,
+    createdAt: new Date(Date.now() - minutesAgo * 60_000),
+  })
+}
+
+function rowState() {
+  const myPrivate = goal(me, { isPublic: false })
+  const bobGoal = goal(bob)
+  const longGoal = goal(long)
+  const carlPrivate = goal(carl, { isPublic: false })
+  const strangerGoal = goal(stranger)
+  const state = offlineState(me, [myPrivate, bobGoal, longGoal, carlPrivate, strangerGoal])
+  state.myFollowing = new Set([bob.id, long.id, carl.id])
+  state.friends = [bob, long, carl]
+  state.stories = [
+    story('s_1', bob, bobGoal.id, 50),
+    story('s_2', long, longGoal.id, 10),
+    story('s_3', carl, carlPrivate.id, 5),
+    story('s_4', stranger, strangerGoal.id, 5),
+    story('s_5', me, myPrivate.id, 60),
+    story('s_6', bob, bobGoal.id, 40),
+    story('s_7', bob, 'g_gone', 1),
+  ]
+  return state
+}
+
+describe('stories row', () => {
+  it.each<[string, User, boolean, string]>([
+    ['the signed-in user', me, true, 'Moi'],
+    ['a short name', bob, false, 'Bob'],
+    ['an 11-character name', long, false, 'Alexandr…'],
+    ['exactly 8 characters', user('x', 'Mathilde'), false, 'Mathilde'],
+  ])('labels %s', (_case, who, isMe, label) => {
+    expect(storyLabel(who, isMe)).toBe(label)
+  })
+
+  it("orders me first, then unopened users by their next story's age; private goals and strangers stay out", () => {
+    const state = rowState()
+    expect(storyRowUsers(state, Date.now()).map((entry) => entry.id)).toEqual([me.id, long.id, bob.id])
+    // A user opened before goes after the unopened ones.
+    state.storyProgress.set(long.id, 0)
+    expect(storyRowUsers(state, Date.now()).map((entry) => entry.id)).toEqual([me.id, bob.id, long.id])
+  })
+
+  it('draws blue rings for unseen stories, grey once all are reached, and opens the next one', () => {
+    const state = rowState()
+    state.storyProgress.set(long.id, 0)
+    state.storyProgress.set(bob.id, 0)
+    renderScreen(state, 'Row', StoriesRow as never, { others: { StoryViewer: Placeholder('viewer') } })
+    expect(screen.getByText('Moi')).toBeOnTheScreen()
+    expect(screen.getByText('Alexandr…')).toBeOnTheScreen()
+    expect(screen.queryByText('Carl')).toBeNull()
+    expect(screen.queryByText('Inconnu')).toBeNull()
+    const ring = (id: string) => screen.getByTestId(`story_ring_${id}`).props.accessibilityState.selected
+    expect(ring(me.id)).toBe(true)
+    // Bob has three stories and reached the first: unseen. Alexandrine's only one is reached: seen.
+    expect(ring(bob.id)).toBe(true)
+    expect(ring(long.id)).toBe(false)
+    fireEvent.press(screen.getByTestId(`story_ring_${bob.id}`))
+    expect(screen.getByText('viewer {"storyId":"s_6"}')).toBeOnTheScreen()
+  })
+})
