@@ -1,6 +1,7 @@
 // The two sheets that start a story: which goal it is for, then camera or gallery. Each choice acts
 // once its sheet has finished closing.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import {

@@ -1,6 +1,6 @@
 // The full-screen story player: each story for 5 seconds, then the next, then the next user's; taps
 // on the halves step back and forth, a long press holds, a swipe down closes, the owner deletes.
-import { MaterialIcons } from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { Image } from 'expo-image'
 import { LinearGradient } from 'expo-linear-gradient'
