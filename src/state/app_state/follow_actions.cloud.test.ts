@@ -194,6 +194,7 @@ describe('follows', () => {
       goalOwnerId: owner,
       imageUrl: `https://example.test/${owner}.jpg`,
       createdAt: at(Date.now()),
+      goalPublic: true,
     })
     await seedDocuments(cloud.url, {
       'goals/g_1700000000001': goalDoc(paul.uid, 'Paul court'),

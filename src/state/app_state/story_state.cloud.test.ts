@@ -91,6 +91,7 @@ describe('stories', () => {
       goalOwnerId: bob.uid,
       imageUrl: `https://example.test/${id}.jpg`,
       createdAt: at(Date.now() - hoursAgo * HOUR_MS),
+      goalPublic: true,
     })
     const ana = await member('Ana', followLater ? {} : { followingList: [bob.uid], following: 1 })
     await seedDocuments(cloud.url, {
