@@ -532,6 +532,8 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       seed: { [userA]: { ...world[userA], followingList: [D], following: 1 } },
     },
     { id: 'U21 own', caller: 'A', op: commit(del(userA)), allow: true },
+    // Deleting and making again a profile that follows someone would count the follow again.
+    { id: 'U21 own while following', caller: 'A', op: commit(del(userA)), allow: false, seed: aFollowsB },
     { id: "U21 another user's", caller: 'A', op: commit(del(userB)), allow: false },
 
     // Acceptance
@@ -811,6 +813,28 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       op: commit(del(`users/${B}/liked_goals/g_1`)),
       allow: false,
       seed: bLikesG1,
+    },
+    // Without a profile, or deleting it in the same batch, a like must still go with its -1.
+    {
+      id: 'L6 like record alone, without a profile',
+      caller: 'B',
+      op: commit(del(`users/${B}/liked_goals/g_1`)),
+      allow: false,
+      seed: { ...bLikesG1, [userB]: null },
+    },
+    {
+      id: 'L6 like record with the profile',
+      caller: 'B',
+      op: commit(del(`users/${B}/liked_goals/g_1`), del(userB)),
+      allow: false,
+      seed: bLikesG1,
+    },
+    {
+      id: 'L5 without a profile',
+      caller: 'B',
+      op: commit(del(`users/${B}/liked_goals/g_1`), update('goals/g_1', { likes: inc(-1) })),
+      allow: true,
+      seed: { ...bLikesG1, [userB]: null },
     },
     {
       id: 'L7 create',
@@ -1296,12 +1320,33 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
         del(`${userA}/notifications/m_1`),
         del(`${userA}/private/data`),
         del(`${userA}/liked_goals/g_9`),
+        update('goals/g_9', { likes: inc(-1) }),
         del(userA),
       ),
       allow: true,
       seed: {
         'goals/g_9': goal(e, B, true, { likes: 1 }),
         [`${userA}/liked_goals/g_9`]: { liked: true, goalId: 'g_9', createdAt: e.hoursAgo(5) },
+      },
+    },
+    {
+      id: 'deleteAccount batch with a like but not its counter',
+      caller: 'A',
+      op: commit(del(`${userA}/private/data`), del(`${userA}/liked_goals/g_9`), del(userA)),
+      allow: false,
+      seed: {
+        'goals/g_9': goal(e, B, true, { likes: 1 }),
+        [`${userA}/liked_goals/g_9`]: { liked: true, goalId: 'g_9', createdAt: e.hoursAgo(5) },
+      },
+    },
+    {
+      id: "G14 the owner's own like of the goal",
+      caller: 'A',
+      op: commit(del(`${userA}/liked_goals/g_1`), del('goals/g_1')),
+      allow: true,
+      seed: {
+        'goals/g_1': goal(e, A, true, { likes: 5 }),
+        [`${userA}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: e.hoursAgo(5) },
       },
     },
     {

@@ -293,7 +293,8 @@ describe('deleteAccount', () => {
     expect(await profile(friend, me.uid)).toBeUndefined()
     expect(await profile(friend, friend.uid)).toMatchObject({ followers: 0 })
     expect(await serverDoc(friend.client, 'goals/g_1')).toBeUndefined()
-    expect(await serverDoc(friend.client, 'goals/g_2')).toBeDefined()
+    // The like goes with its -1, as any unlike does.
+    expect(await serverDoc(friend.client, 'goals/g_2')).toMatchObject({ likes: 0 })
     expect(await serverDoc(friend.client, 'stories/s_1')).toBeUndefined()
     expect(isStored(cloud, `users/${me.uid}/private/data`)).toBe(false)
     expect(isStored(cloud, `users/${me.uid}/liked_goals/g_2`)).toBe(false)

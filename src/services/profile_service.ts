@@ -1,14 +1,19 @@
-import { type DocumentData, type DocumentSnapshot, FieldValues } from '@/platform/cloud/cloud_types'
+import {
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  FieldValues,
+} from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
 import type { DocumentMap } from '@/state/records/record_fields'
 import { log } from '@/utils/log'
 
 import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAgain } from './recent_sign_in'
 import * as messages from './service_messages'
-import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES } from './batches'
+import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
 import { documentMap, documentMaps } from './document_maps'
 import { delay, TimeoutError, withTimeout } from './timeouts'
-import { type ServiceContext, isStorageAddress, isObjectNotFound, failure } from './service_context'
+import { type ServiceContext, int, isStorageAddress, isObjectNotFound, failure } from './service_context'
 import { type FollowService } from './follow_service'
 
 export const PRIVACY_DEFAULTS = {
@@ -223,6 +228,29 @@ export class ProfileService {
   }
 
   /**
+   * Removes one like of the account being deleted together with its -1; false when the goal is gone
+   * (the like record then goes alone). A goal the account may no longer see keeps its count, and the
+   * record stays where only this account could read it.
+   */
+  private async unlikeForDeletion(like: DocumentReference, goalId: string): Promise<boolean> {
+    const goalRef = this.ctx.goal(goalId)
+    let goal: DocumentSnapshot
+    try {
+      goal = await goalRef.get({ source: 'server' })
+    } catch (error) {
+      log('⚠️ Like conservé, objectif illisible : ', goalId, error)
+      return true
+    }
+    if (!goal.exists) return false
+    const likes = int(goal.data(), 'likes', 0)
+    const batch = this.ctx.store.batch()
+    batch.delete(like)
+    batch.update(goalRef, { likes: likes > 0 ? FieldValues.increment(-1) : 0 })
+    await batch.commit()
+    return true
+  }
+
+  /**
    * Deletes the user's data, then the authentication account. With a password prompt, an old sign-in
    * is renewed before anything is deleted, so that the account deletion at the end is not refused
    * after the data is gone; a refusal there all the same asks again and retries.
@@ -242,18 +270,20 @@ export class ProfileService {
       const following = await this.follows.followingOf(uid)
       // Unfollow first so that the followed users' counters stay right.
       for (const target of following) await this.follows.unfollow(uid, target)
+      // Each like goes with its -1 on the goal, as any unlike does; only the likes of deleted goals
+      // go without. A run cut short before the profile is gone finds the rest again.
+      const orphanLikes: BatchWrite[] = []
+      for (const like of likes.docs) {
+        if (!(await this.unlikeForDeletion(like.ref, like.id))) orphanLikes.push(deleteWrite(like.ref))
+      }
       const writes: BatchWrite[] = [
         ...goals.docs.map((doc) => deleteWrite(doc.ref)),
         ...stories.docs.map((doc) => deleteWrite(doc.ref)),
         ...notifications.docs.map((doc) => deleteWrite(doc.ref)),
+        ...orphanLikes,
         deleteWrite(profile.collection('private').doc('data')),
       ]
-      // The access rules let the own like records go without their counters only together with the
-      // profile or after it; a run cut short after the profile finds the rest again.
-      const likeWrites = likes.docs.map((doc) => deleteWrite(doc.ref))
-      const withProfile = likeWrites.slice(0, MAX_BATCH_WRITES - 1)
-      await commitInBatches(this.ctx.store, writes, [...withProfile, deleteWrite(profile)])
-      await commitInBatches(this.ctx.store, likeWrites.slice(withProfile.length))
+      await commitInBatches(this.ctx.store, writes, [deleteWrite(profile)])
       log('✅ Données du compte supprimées : ', uid)
       try {
         await auth.currentUser?.delete()

@@ -259,7 +259,9 @@ export const userRules: CollectionRules = {
       (followedByCaller(req, uid) || unfollowedByCaller(req, uid) || acceptedByCaller(req, uid))
     )
   },
-  delete: (req, { uid }) => req.uid === uid,
+  // Only once nobody is followed (the account's deletion unfollows first): a profile deleted and
+  // made again would otherwise count the same follow twice.
+  delete: (req, { uid }) => req.uid === uid && list(req.resource, 'followingList').length === 0,
 }
 
 /** users/{uid}/private/{docId}: the e-mail address, owner only, written once. */
@@ -301,13 +303,11 @@ export const likedGoalRules: CollectionRules = {
       num(req.getAfter(goal), 'likes') === num(req.get(goal), 'likes') + 1
     )
   },
+  // The liker: an unlike counted on the goal (the account's deletion unlikes the same way), or a
+  // like of a deleted goal. The goal's owner: while deleting the goal.
   delete: (req, { uid, goalId }) => {
     const goal = paths.goal(goalId)
-    if (req.uid === uid) {
-      // Account deletion first: its one look-up is shared by every like record of the batch.
-      // Then an unlike (counter -1 in the same request) or a like of a deleted goal.
-      return !req.existsAfter(paths.user(uid)) || !req.exists(goal) || unlikeCounted(req, goalId)
-    }
+    if (req.uid === uid && (!req.exists(goal) || unlikeCounted(req, goalId))) return true
     const g = req.get(goal)
     return g !== null && g.ownerId === req.uid && !req.existsAfter(goal)
   },
