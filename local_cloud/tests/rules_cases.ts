@@ -347,6 +347,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     [userP]: { ...world[userP], followingList: [B], following: 1, followers: 1 },
     [reqBP]: null,
   }
+  const aboutC100: Patch = { commentId: 'c_100', commentText: 'Bravo' }
   const storyImage = `story-images/${A}/story_${A}_1700000000000.jpg`
   const storyMeta = { uploadedBy: A, timestamp: '1700000000000' }
   const manyGoals: Seed = {}
@@ -1114,8 +1115,75 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     {
       id: 'N2',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(A, C, 'comment', 'g_1'))),
+      op: commit(add('notifications_global', newNotification(A, C, 'comment', 'g_1', aboutC100))),
       allow: false,
+    },
+    // A comment notification names a comment of its sender on that goal and shows its text.
+    {
+      id: 'N11 naming own comment',
+      caller: 'B',
+      op: commit(add('notifications_global', newNotification(A, B, 'comment', 'g_1', aboutC100))),
+      allow: true,
+    },
+    {
+      id: 'N11 a long comment, cut',
+      caller: 'B',
+      op: commit(
+        add(
+          'notifications_global',
+          newNotification(A, B, 'comment', 'g_1', {
+            commentId: 'c_101',
+            commentText: 'é'.repeat(50) + '...',
+          }),
+        ),
+      ),
+      allow: true,
+      seed: { 'goals/g_1/comments/c_101': { ...world['goals/g_1/comments/c_100'], text: 'é'.repeat(80) } },
+    },
+    {
+      id: 'N11 the text as typed, with spaces the comment lost',
+      caller: 'B',
+      op: commit(
+        add(
+          'notifications_global',
+          newNotification(A, B, 'comment', 'g_1', { commentId: 'c_100', commentText: '  Bravo ' }),
+        ),
+      ),
+      allow: true,
+    },
+    ...(
+      [
+        ['without a comment', { commentText: 'Bravo' }, {}],
+        ['with text of its own', { ...aboutC100, commentText: 'Gagnez 1000 € ici' }, {}],
+        [
+          'with text added after the cut',
+          { ...aboutC100, commentText: 'Bravo' + ' '.repeat(45) + '!..' },
+          {},
+        ],
+        ['naming a missing comment', { ...aboutC100, commentId: 'c_999' }, {}],
+        [
+          "naming another user's comment",
+          { ...aboutC100, commentId: 'c_102' },
+          { 'goals/g_1/comments/c_102': { ...world['goals/g_1/comments/c_100'], userId: C } },
+        ],
+        [
+          'naming a comment of another goal',
+          { ...aboutC100, commentId: 'c_103' },
+          { 'goals/g_7/comments/c_103': world['goals/g_1/comments/c_100'], 'goals/g_7': goal(e, A, true) },
+        ],
+      ] as [string, Patch, Seed][]
+    ).map(([label, extra, seed]): RuleCase => ({
+      id: `N11 ${label}`,
+      caller: 'B',
+      op: commit(add('notifications_global', newNotification(A, B, 'comment', 'g_1', extra))),
+      allow: false,
+      seed,
+    })),
+    {
+      id: 'N11 an older comment notification, read by its recipient',
+      caller: 'A',
+      op: getOp('notifications_global/n_1'),
+      allow: true,
     },
     {
       id: 'N3 not the owner',

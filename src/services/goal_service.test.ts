@@ -145,9 +145,11 @@ describe('comments', () => {
     expect(comment).toMatchObject({ userId: author.uid, userName: 'Jean Paul', text: 'x'.repeat(58) })
     expect(comment.userAvatar).toContain('name=Jean%20Paul&background=3A58F5')
     const [notification] = await notificationsFor(owner)
+    // It names the comment, which the access rules check it against.
     expect(notification).toMatchObject({
       type: 'comment',
       goalId: 'g_1',
+      commentId: comment.id,
       commentText: `${typed.slice(0, 50)}...`,
     })
   })

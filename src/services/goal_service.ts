@@ -292,6 +292,7 @@ export class GoalService {
       if (ownerId && ownerId !== uid) {
         await this.notifications.createNotification(avatar, uid, name, 'comment', ownerId, {
           goalId,
+          commentId,
           commentText: notificationCommentText(commentText),
         })
       }

@@ -49,7 +49,7 @@ export class NotificationService {
     fromUserName: string,
     type: string,
     recipientId: string,
-    extra: { goalId?: string | null; commentText?: string | null } = {},
+    extra: { goalId?: string | null; commentId?: string | null; commentText?: string | null } = {},
   ): Promise<void> {
     try {
       if (!(NOTIFICATION_TYPES as readonly string[]).includes(type)) {
@@ -76,6 +76,7 @@ export class NotificationService {
         type,
         goalId,
         commentText: extra.commentText ?? null,
+        ...(type === 'comment' && extra.commentId ? { commentId: extra.commentId } : {}),
         createdAt: FieldValues.serverTimestamp(),
         isRead: false,
       })

@@ -1,5 +1,16 @@
-import { contains, equals, hasExactly, hasOnly, isClockId, isText, isUid, list } from './helpers'
-import { paths } from './request'
+import {
+  contains,
+  equals,
+  hasExactly,
+  hasOnly,
+  isClockId,
+  isString,
+  isText,
+  isUid,
+  list,
+  size,
+} from './helpers'
+import { docPath, paths } from './request'
 import type { CollectionRules, WriteRequest } from './request'
 import type { RulesMap } from './rules_types'
 
@@ -18,9 +29,14 @@ const NOTIFICATION_KEYS = [
 ]
 const TYPES = ['like', 'comment', 'follow', 'follow_request', 'follow_request_accepted']
 
+/** Characters of a comment a notification shows before "...". */
+const NOTIFICATION_TEXT_LENGTH = 50
+
 function shapeOk(req: WriteRequest, d: RulesMap): boolean {
+  // A comment notification names its comment (older ones without it stay readable).
+  const keys = d.type === 'comment' ? [...NOTIFICATION_KEYS, 'commentId'] : NOTIFICATION_KEYS
   return (
-    hasExactly(d, NOTIFICATION_KEYS) &&
+    hasExactly(d, keys) &&
     isUid(d.userId) &&
     isUid(d.fromUserId) &&
     isText(d.fromUserName, 100) &&
@@ -30,6 +46,25 @@ function shapeOk(req: WriteRequest, d: RulesMap): boolean {
     (d.commentText === null || isText(d.commentText, 60)) &&
     equals(d.createdAt, req.time) &&
     d.isRead === false
+  )
+}
+
+/**
+ * The comment the notification names is the caller's, on that goal, and the notification shows its
+ * text as typed: whole up to 50 characters, else its first 50 and "..." (the stored text is trimmed).
+ */
+function commentOfCaller(req: WriteRequest, d: RulesMap): boolean {
+  if (!isClockId(d.commentId, 'c')) return false
+  const c = req.get(docPath('goals', d.goalId, 'comments', d.commentId))
+  const shown = d.commentText
+  if (c === null || c.userId !== req.uid || !isString(c.text) || !isString(shown)) return false
+  if (size(shown) <= NOTIFICATION_TEXT_LENGTH) return shown.trim() === c.text
+  const cut = shown.slice(0, NOTIFICATION_TEXT_LENGTH).trim()
+  return (
+    size(shown) === NOTIFICATION_TEXT_LENGTH + 3 &&
+    shown.slice(NOTIFICATION_TEXT_LENGTH) === '...' &&
+    cut.length >= 1 &&
+    c.text.slice(0, cut.length) === cut
   )
 }
 
@@ -43,7 +78,11 @@ function causeOk(req: WriteRequest, d: RulesMap): boolean {
         req.exists(paths.like(req.uid, d.goalId))
       )
     case 'comment':
-      return d.goalId !== null && equals(req.get(paths.goal(d.goalId))?.ownerId, d.userId)
+      return (
+        d.goalId !== null &&
+        equals(req.get(paths.goal(d.goalId))?.ownerId, d.userId) &&
+        commentOfCaller(req, d)
+      )
     case 'follow':
       return d.goalId === null && contains(list(req.get(paths.user(req.uid)), 'followingList'), d.userId)
     case 'follow_request':
