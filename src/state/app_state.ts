@@ -426,8 +426,8 @@ export class AppState {
     return goalActions.createGoal(this, input)
   }
 
-  /** Removes the goal at once; puts it back at its place when the store refuses. Never fails. */
-  deleteGoal(goal: Goal): Promise<void> {
+  /** Removes the goal at once; puts it back when the store refuses. Never fails: false when it came back. */
+  deleteGoal(goal: Goal): Promise<boolean> {
     return goalActions.deleteGoal(this, goal)
   }
 
@@ -436,12 +436,12 @@ export class AppState {
     return goalActions.validateTodayGoal(this, goal)
   }
 
-  updateGoalDuration(goal: Goal, days: number): Promise<void> {
-    return goalActions.updateGoalDuration(this, goal, days)
+  updateGoalDuration(goal: Goal, days: number, onRefused?: goalActions.OnRefused): Promise<void> {
+    return goalActions.updateGoalDuration(this, goal, days, onRefused)
   }
 
-  setGoalPrivate(goal: Goal, isPrivate: boolean): Promise<void> {
-    return goalActions.setGoalPrivate(this, goal, isPrivate)
+  setGoalPrivate(goal: Goal, isPrivate: boolean, onRefused?: goalActions.OnRefused): Promise<void> {
+    return goalActions.setGoalPrivate(this, goal, isPrivate, onRefused)
   }
 
   /** Sets the done days to the calendar days since creation. Never fails. */

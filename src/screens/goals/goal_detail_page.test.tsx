@@ -10,6 +10,7 @@ import type { Goal } from '@/state/records/goal'
 import { hideSnackBar } from '@/utils/snack_bars'
 
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { tovraRules, type RulesCommit, type RulesEngine } from '../../../local_cloud/src/rules'
 
 import { COMMENT_FOCUS_DELAY_MS, GoalDetailPage } from './goal_detail_page'
 import {
@@ -39,13 +40,32 @@ jest.mock('react-native-paper', () => {
   return { ...actual, Snackbar: RecordedSnackbar }
 })
 
+/** The project's rules, plus a switch that refuses the given kinds of write to goals. */
+class RefusingGoalWrites implements RulesEngine {
+  refused: ReadonlySet<'update' | 'delete'> = new Set()
+  checkCommit(commit: RulesCommit) {
+    if (
+      commit.writes.some(
+        (write) => write.path.startsWith('goals/') && this.refused.has(write.method as 'update'),
+      )
+    )
+      return 'refused by the test'
+    return tovraRules.checkCommit(commit)
+  }
+  checkGet = tovraRules.checkGet.bind(tovraRules)
+  checkList = tovraRules.checkList.bind(tovraRules)
+  checkStorage = tovraRules.checkStorage.bind(tovraRules)
+}
+
+const rules = new RefusingGoalWrites()
 let cloud: TestCloud
 
 beforeAll(async () => {
-  cloud = await startTestCloud()
+  cloud = await startTestCloud({ rules })
 })
 
 beforeEach(async () => {
+  rules.refused = new Set()
   await cloud.reset()
   hideSnackBar()
   mockShownSnackBars.length = 0
@@ -247,6 +267,70 @@ describe('GoalDetailPage', () => {
     await waitFor(async () => expect((await storedGoals(member))[0].isPublic).toBe(false))
     fireEvent(screen.getByTestId('privacy_switch'), 'valueChange', false)
     await waitFor(async () => expect((await storedGoals(member))[0].isPublic).toBe(true))
+  })
+})
+
+describe('GoalDetailPage when the cloud refuses a change', () => {
+  afterEach(() => settle())
+
+  const errorsShown = () => mockShownSnackBars.filter((shown) => shown.kind === 'snack_bar_error')
+
+  async function pickDuration(days: number) {
+    fireEvent.press(screen.getByLabelText('Modifier'))
+    fireEvent.press(await screen.findByText('Modifier la durée'))
+    const picker = await waitFor(() =>
+      screen.UNSAFE_getByProps({ mode: 'single', locale: 'fr', visible: true }),
+    )
+    await act(async () => picker.props.onConfirm({ date: new Date(Date.now() + days * 86_400_000) }))
+  }
+
+  it.each<[string, boolean]>([
+    ['at once', false],
+    ['after the wait for an answer has ended', true],
+  ])(
+    'rolls a refused duration back, with a red snack bar, when the refusal comes %s',
+    async (_case, late) => {
+      const { member, goal } = await openDetail('owner', { doneDays: 2, totalDays: 10 })
+      await settle()
+      rules.refused = new Set(['update'])
+      if (late) cloud.holdIncoming(member.client, true)
+      await pickDuration(20)
+      if (late) {
+        // The 5 s wait for an answer ends while the answer is on its way.
+        await act(() => new Promise((resolve) => setTimeout(resolve, 5_500)))
+        cloud.holdIncoming(member.client, false)
+      }
+      await waitFor(() => expect(errorsShown()).toHaveLength(1), { timeout: 10_000 })
+      expect(goal.totalDays).toBe(10)
+      expect(screen.getByTestId('detail_total_days')).toHaveTextContent('j/10')
+      expect(screen.queryByText('Durée mise à jour')).toBeNull()
+      expect((await storedGoals(member))[0].totalDays).toBe(10)
+    },
+  )
+
+  it('rolls a refused privacy change back, with a red snack bar', async () => {
+    const { member, goal } = await openDetail('owner')
+    await settle()
+    rules.refused = new Set(['update'])
+    fireEvent(screen.getByTestId('privacy_switch'), 'valueChange', true)
+    await waitFor(() => expect(errorsShown()).toHaveLength(1), { timeout: 10_000 })
+    expect(goal.isPublic).toBe(true)
+    expect(screen.getByTestId('privacy_switch').props.on).toBe(false)
+    expect((await storedGoals(member))[0].isPublic).toBe(true)
+  })
+
+  it('says so with a red snack bar when a refused deletion brings the goal back', async () => {
+    const { member } = await openDetail('owner')
+    await settle()
+    rules.refused = new Set(['delete'])
+    fireEvent.press(screen.getByLabelText('Modifier'))
+    fireEvent.press(await screen.findByText("Supprimer l'objectif"))
+    fireEvent.press(await screen.findByText('Supprimer'))
+    await waitFor(() => expect(member.state.goals.map((goal) => goal.id)).toEqual([GOAL_ID]), {
+      timeout: 10_000,
+    })
+    await waitFor(() => expect(errorsShown()).toHaveLength(1))
+    expect(await storedGoals(member)).toHaveLength(1)
   })
 })
 

@@ -20,7 +20,7 @@ import { showConfirmDialog } from '@/utils/confirm_dialog'
 import { daysBetween } from '@/utils/dates'
 import { pastelById } from '@/utils/goal_palette'
 import { log } from '@/utils/log'
-import { hideSnackBar, showSuccessSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
+import { hideSnackBar, showErrorSnackBar, showSuccessSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
 import { GoalDetailShareButton } from '@/widgets/goal_detail_share_button'
 import { SafeAvatar } from '@/widgets/safe_avatar'
@@ -32,6 +32,9 @@ import { _deleteProofFromDialog, ProofViewer } from './proof_viewer'
 import { RepeatGoalCalendar } from './repeat_goal_calendar'
 
 export const COMMENT_FOCUS_DELAY_MS = 250
+export const DURATION_REFUSED_MESSAGE = "La durée n'a pas pu être modifiée. Réessaie plus tard."
+export const PRIVACY_REFUSED_MESSAGE = "La visibilité n'a pas pu être modifiée. Réessaie plus tard."
+export const DELETION_REFUSED_MESSAGE = "L'objectif n'a pas pu être supprimé. Réessaie plus tard."
 export const CELEBRATION_NOTIFY_DELAY_MS = 200
 const RING_SIZE = 220
 const THUMB_SIZE = 84
@@ -46,6 +49,12 @@ const COLORS = {
   sparkle: '#F59E0B',
   dialogText: '#111827',
   dialogMuted: '#6B7280',
+}
+
+/** A refused change, shown after memory was rolled back, whether or not the page is still open. */
+function _showRefusal(message: string): void {
+  hideSnackBar()
+  showErrorSnackBar(message)
 }
 
 /** A comment as the live listener delivers it: the author is built from the comment's own fields. */
@@ -125,8 +134,12 @@ export function GoalDetailPage({ navigation, route }: RootScreenProps<'GoalDetai
 
   const changeDuration = async (picked: Date, now: Date) => {
     setDurationPicker(false)
-    await state.updateGoalDuration(goal, daysBetween(now, picked))
-    if (!isMounted()) return
+    let refused = false
+    await state.updateGoalDuration(goal, daysBetween(now, picked), () => {
+      refused = true
+      _showRefusal(DURATION_REFUSED_MESSAGE)
+    })
+    if (!isMounted() || refused) return
     showSuccessSnackBar('Durée mise à jour')
     rebuild()
   }
@@ -134,7 +147,9 @@ export function GoalDetailPage({ navigation, route }: RootScreenProps<'GoalDetai
   const deleteGoal = async () => {
     const confirmed = await showConfirmDialog()
     if (confirmed !== true) return
-    void state.deleteGoal(goal)
+    void state.deleteGoal(goal).then((deleted) => {
+      if (!deleted) _showRefusal(DELETION_REFUSED_MESSAGE)
+    })
     if (isMounted()) navigation.goBack()
   }
 
@@ -230,7 +245,7 @@ export function GoalDetailPage({ navigation, route }: RootScreenProps<'GoalDetai
               value={!goal.isPublic}
               testID="privacy_switch"
               onValueChange={(value) => {
-                void state.setGoalPrivate(goal, value)
+                void state.setGoalPrivate(goal, value, () => _showRefusal(PRIVACY_REFUSED_MESSAGE))
                 rebuild()
               }}
             />

@@ -68,8 +68,11 @@ export async function createGoal(state: AppState, input: CreateGoalInput): Promi
   }
 }
 
-/** Removes the goal at once; puts it back at its place when the store refuses. Never fails. */
-export async function deleteGoal(state: AppState, goal: Goal): Promise<void> {
+/**
+ * Removes the goal at once; puts it back at its place when the store refuses. Never fails: false
+ * when the goal came back.
+ */
+export async function deleteGoal(state: AppState, goal: Goal): Promise<boolean> {
   log('🗑️ SUPPRESSION OBJECTIF : ', goal.id)
   const position = state.goals.findIndex((existing) => existing.id === goal.id)
   const removedRecord = position >= 0 ? state.goals[position] : goal
@@ -90,6 +93,7 @@ export async function deleteGoal(state: AppState, goal: Goal): Promise<void> {
   try {
     await state._service().deleteGoal(goal.id)
     log('   ✅ Objectif supprimé dans Firestore')
+    return true
   } catch (error) {
     log('   ❌ ERREUR Firestore : ', error)
     state.recentlyDeletedGoalIds.delete(goal.id)
@@ -100,6 +104,7 @@ export async function deleteGoal(state: AppState, goal: Goal): Promise<void> {
     }
     state.notifyListenersThrottled()
     log('   ✅ Objectif rétabli localement')
+    return false
   }
 }
 
@@ -122,26 +127,80 @@ export async function validateTodayGoal(state: AppState, goal: Goal): Promise<vo
   }
 }
 
-export async function updateGoalDuration(state: AppState, goal: Goal, days: number): Promise<void> {
-  const total = Math.max(days, 1, goal.doneDays)
-  goal.totalDays = total
-  goal.status = goal.doneDays < total ? GoalStatus.inProgress : GoalStatus.achieved
+/** Called once the store has refused a change, after memory was rolled back. */
+export type OnRefused = (error: unknown) => void
+
+/**
+ * Shows the change at once and stores it, waiting a while for the answer. A refusal, whenever it
+ * comes (also after the wait, or once a queued write reaches the server), puts back `previous`
+ * unless the goal was changed again meanwhile, and is reported to `onRefused`.
+ */
+async function changeGoal(
+  state: AppState,
+  goal: Goal,
+  what: string,
+  change: Partial<Pick<Goal, 'totalDays' | 'status' | 'isPublic'>>,
+  write: (goal: Goal) => Promise<void>,
+  onRefused: OnRefused | undefined,
+  waitMs?: number,
+): Promise<void> {
+  const keys = Object.keys(change) as (keyof typeof change)[]
+  const previous: Record<string, unknown> = {}
+  for (const key of keys) previous[key] = goal[key]
+  Object.assign(goal, change)
   state.notifyListeners()
+  const refused = (error: unknown) => {
+    log(`❌ Erreur ${what} : `, error)
+    if (keys.every((key) => goal[key] === change[key])) {
+      Object.assign(goal, previous)
+      state.notifyListeners()
+    }
+    onRefused?.(error)
+  }
+  const stored = write(goal)
   try {
-    await state._writeAnswered(state._service().updateGoalDuration(goal.id, total, goal.status))
+    const answered = await state._writeAnswered(stored, waitMs)
+    if (!answered) stored.catch(refused)
   } catch (error) {
-    log('❌ Erreur update durée : ', error)
+    refused(error)
   }
 }
 
-export async function setGoalPrivate(state: AppState, goal: Goal, isPrivate: boolean): Promise<void> {
-  goal.isPublic = !isPrivate
-  state.notifyListeners()
-  try {
-    await state._service().updateGoalPrivacy(goal.id, goal.isPublic)
-  } catch (error) {
-    log('❌ Erreur visibilité : ', error)
-  }
+export async function updateGoalDuration(
+  state: AppState,
+  goal: Goal,
+  days: number,
+  onRefused?: OnRefused,
+): Promise<void> {
+  const total = Math.max(days, 1, goal.doneDays)
+  const status = goal.doneDays < total ? GoalStatus.inProgress : GoalStatus.achieved
+  await changeGoal(
+    state,
+    goal,
+    'update durée',
+    { totalDays: total, status },
+    () => state._service().updateGoalDuration(goal.id, total, status),
+    onRefused,
+  )
+}
+
+/** Does not wait for the store's answer; a refusal is handled as for the duration. */
+export async function setGoalPrivate(
+  state: AppState,
+  goal: Goal,
+  isPrivate: boolean,
+  onRefused?: OnRefused,
+): Promise<void> {
+  const isPublic = !isPrivate
+  await changeGoal(
+    state,
+    goal,
+    'visibilité',
+    { isPublic },
+    () => state._service().updateGoalPrivacy(goal.id, isPublic),
+    onRefused,
+    0,
+  )
 }
 
 /** Sets the done days to the calendar days since creation. Never fails. */
