@@ -6,6 +6,7 @@ import {
   recentDays,
   validatedDayCount,
 } from './goal_days'
+import { evaluateInTimeZone } from '../../../test/in_time_zone'
 
 // 14:30 local time, so that whole-day steps never cross midnight.
 const NOW = new Date(2026, 2, 20, 14, 30)
@@ -82,4 +83,51 @@ describe('three last days', () => {
     expect(recent.map((day) => day.label)).toEqual(['J-2', 'J-1', 'J'])
     expect(recent.map((day) => day.validated)).toEqual(expected)
   })
+})
+
+describe('days around a daylight-saving change, in Paris', () => {
+  interface Answer {
+    zone: string
+    window: string[]
+    recent: string[]
+  }
+  // Local dates and times, built in the child process where the zone applies.
+  const evaluate = (y: number, mo: number, d: number, h: number, min: number, validated: string) =>
+    evaluateInTimeZone<Answer>(
+      'Europe/Paris',
+      'src/screens/goals/goal_days.ts',
+      `(() => {
+        const now = new Date(${y}, ${mo}, ${d}, ${h}, ${min})
+        const days = { '${validated}': true }
+        return {
+          zone: String(now.getTimezoneOffset()),
+          window: m.calendarWindow(days, now, now).map((cell) => cell.key),
+          recent: m.recentDays(days, now).filter((day) => day.validated).map((day) => day.label),
+        }
+      })()`,
+    )
+
+  it.each<[string, [number, number, number, number, number], string, string, string]>([
+    // The night the clocks go back: 25 October has 25 hours.
+    ['late on the day the clocks go back', [2026, 9, 25, 23, 30], '2026-10-24', '2026-10-06', '2026-10-25'],
+    // The night the clocks go forward: 29 March has 23 hours.
+    [
+      'just after midnight following the change to summer time',
+      [2026, 2, 30, 0, 30],
+      '2026-03-29',
+      '2026-03-11',
+      '2026-03-30',
+    ],
+  ])(
+    '%s: 20 distinct days in a row, and yesterday under J-1',
+    (_case, [y, mo, d, h, mi], yesterday, first, today) => {
+      const answer = evaluate(y, mo, d, h, mi, yesterday)
+      expect(answer.window).toHaveLength(20)
+      expect(new Set(answer.window).size).toBe(20)
+      expect(answer.window[0]).toBe(first)
+      expect(answer.window[19]).toBe(today)
+      expect(answer.window[18]).toBe(yesterday)
+      expect(answer.recent).toEqual(['J-1'])
+    },
+  )
 })

@@ -13,6 +13,14 @@ export function deadlineRange(now: Date): { first: Date; last: Date } {
   return { first: startOfDay(now), last: new Date(now.getFullYear() + 2, 0, 1) }
 }
 
+/**
+ * The local date `days` calendar days before `now`, at noon: stepping by 24 hours would give the
+ * same date twice, or skip one, next to a daylight-saving change.
+ */
+export function calendarDaysBefore(now: Date, days: number): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 12)
+}
+
 /** A suggestion chip's deadline: whole 24-hour days ahead, at the current time of day. */
 export function deadlineInDays(now: Date, days: number): Date {
   return new Date(now.getTime() + days * DAY_MS)
@@ -42,7 +50,7 @@ export function calendarWindow(
   const todayKey = dayKey(now)
   const cells: CalendarCell[] = []
   for (let i = 0; i < CALENDAR_DAYS; i++) {
-    const key = dayKey(new Date(now.getTime() - (CALENDAR_DAYS - 1 - i) * DAY_MS))
+    const key = dayKey(calendarDaysBefore(now, CALENDAR_DAYS - 1 - i))
     cells.push({
       key,
       day: Number(key.slice(8)),
@@ -68,6 +76,6 @@ export interface RecentDay {
 export function recentDays(validatedDays: Readonly<Record<string, boolean>>, now: Date): RecentDay[] {
   return (['J-2', 'J-1', 'J'] as const).map((label, i) => ({
     label,
-    validated: validatedDays[dayKey(new Date(now.getTime() - (2 - i) * DAY_MS))] === true,
+    validated: validatedDays[dayKey(calendarDaysBefore(now, 2 - i))] === true,
   }))
 }
