@@ -3,10 +3,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { LinearGradient } from 'expo-linear-gradient'
 import type { ReactNode } from 'react'
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { ActivityIndicator, HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
+
+import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
 export const BLUE_GRADIENT = ['#1E3A8A', '#3B82F6', '#60A5FA'] as const
 
@@ -61,7 +63,7 @@ export function AuthCardPage({ onBack, title, subtitle, testID, children }: Auth
             <MaterialCommunityIcons name="arrow-left" size={24} color={AUTH_COLORS.onGradient} />
           </Pressable>
         </View>
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingArea>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <View style={[styles.card, { backgroundColor: AUTH_COLORS.card }]}>
               <Text variant="headlineMedium" style={{ color: AUTH_COLORS.title }}>
@@ -73,7 +75,7 @@ export function AuthCardPage({ onBack, title, subtitle, testID, children }: Auth
               {children}
             </View>
           </ScrollView>
-        </KeyboardAvoidingView>
+        </KeyboardAvoidingArea>
       </SafeAreaView>
     </BlueGradient>
   )

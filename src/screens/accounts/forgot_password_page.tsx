@@ -11,6 +11,8 @@ import { getCloud } from '@/platform/cloud/cloud'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
+import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
+
 import { authFailureCode } from './auth_errors'
 import { AUTH_COLORS, MainButton } from './auth_layout'
 
@@ -69,64 +71,70 @@ export function ForgotPasswordPage() {
       <Appbar.Header style={{ backgroundColor: COLORS.background }} elevated={false}>
         <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={[styles.iconDisc, { backgroundColor: COLORS.iconDisc }]}>
-          <MaterialCommunityIcons
-            name={emailSent ? 'email-check-outline' : 'lock-reset'}
-            size={64}
-            color={COLORS.icon}
-          />
-        </View>
-        {emailSent ? (
-          <>
-            <Text variant="headlineMedium" style={styles.title}>
-              Email envoyé ! 📧
-            </Text>
-            <Text variant="bodyLarge" style={styles.text}>
-              Vérifie ta boîte mail, on t&apos;a envoyé un lien pour réinitialiser ton mot de passe.
-            </Text>
-            <View style={styles.full}>
-              <MainButton label="Retour à la connexion" loading={false} onPress={() => navigation.goBack()} />
-            </View>
-          </>
-        ) : (
-          <>
-            <Text variant="headlineMedium" style={styles.title}>
-              Mot de passe oublié ?
-            </Text>
-            <Text variant="bodyLarge" style={styles.text}>
-              Pas de souci ! Entre ton email et on t&apos;enverra un lien de réinitialisation.
-            </Text>
-            <View style={styles.full}>
-              <TextInput
-                mode="outlined"
-                label="Email"
-                testID="reset_email"
-                accessibilityLabel="Email"
-                value={email}
-                onChangeText={setEmail}
-                placeholder="toi@exemple.com"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                error={error !== null}
-                left={<TextInput.Icon icon="email-outline" />}
-              />
-              {error !== null && (
-                <HelperText type="error" visible padding="none">
-                  {error}
-                </HelperText>
-              )}
-              <MainButton
-                label="Envoyer le lien"
-                testID="reset_button"
-                loading={isLoading}
-                onPress={() => void _resetPassword()}
-              />
-            </View>
-          </>
-        )}
-      </ScrollView>
+      <KeyboardAvoidingArea>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <View style={[styles.iconDisc, { backgroundColor: COLORS.iconDisc }]}>
+            <MaterialCommunityIcons
+              name={emailSent ? 'email-check-outline' : 'lock-reset'}
+              size={64}
+              color={COLORS.icon}
+            />
+          </View>
+          {emailSent ? (
+            <>
+              <Text variant="headlineMedium" style={styles.title}>
+                Email envoyé ! 📧
+              </Text>
+              <Text variant="bodyLarge" style={styles.text}>
+                Vérifie ta boîte mail, on t&apos;a envoyé un lien pour réinitialiser ton mot de passe.
+              </Text>
+              <View style={styles.full}>
+                <MainButton
+                  label="Retour à la connexion"
+                  loading={false}
+                  onPress={() => navigation.goBack()}
+                />
+              </View>
+            </>
+          ) : (
+            <>
+              <Text variant="headlineMedium" style={styles.title}>
+                Mot de passe oublié ?
+              </Text>
+              <Text variant="bodyLarge" style={styles.text}>
+                Pas de souci ! Entre ton email et on t&apos;enverra un lien de réinitialisation.
+              </Text>
+              <View style={styles.full}>
+                <TextInput
+                  mode="outlined"
+                  label="Email"
+                  testID="reset_email"
+                  accessibilityLabel="Email"
+                  value={email}
+                  onChangeText={setEmail}
+                  placeholder="toi@exemple.com"
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  error={error !== null}
+                  left={<TextInput.Icon icon="email-outline" />}
+                />
+                {error !== null && (
+                  <HelperText type="error" visible padding="none">
+                    {error}
+                  </HelperText>
+                )}
+                <MainButton
+                  label="Envoyer le lien"
+                  testID="reset_button"
+                  loading={isLoading}
+                  onPress={() => void _resetPassword()}
+                />
+              </View>
+            </>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingArea>
     </SafeAreaView>
   )
 }

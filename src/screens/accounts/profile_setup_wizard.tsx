@@ -22,6 +22,7 @@ import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showLoadingSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
 import { cleanHandle, getUserFriendlyErrorMessage, validateHandle } from '@/utils/text_rules'
 import { SafeAvatar } from '@/widgets/safe_avatar'
+import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
 export const STEP_COUNT = 6
 const STEP_BAR_MS = 300
@@ -462,7 +463,9 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: COLORS.background }]} testID="profile_setup_wizard">
       <_StepIndicator currentStep={currentStep} />
-      <_StepTransition step={currentStep}>{steps[currentStep]}</_StepTransition>
+      <KeyboardAvoidingArea>
+        <_StepTransition step={currentStep}>{steps[currentStep]}</_StepTransition>
+      </KeyboardAvoidingArea>
       <BottomSheet
         visible={photoSheetOpen}
         testID="photo_source_sheet"

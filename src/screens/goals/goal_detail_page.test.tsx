@@ -9,6 +9,7 @@ import { goalDoc, seedDocuments } from '@/state/app_state_test_kit'
 import type { Goal } from '@/state/records/goal'
 import { hideSnackBar } from '@/utils/snack_bars'
 
+import { expectEveryFieldAvoidsTheKeyboard } from '../../../test/keyboard_checks'
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
 import { tovraRules, type RulesCommit, type RulesEngine } from '../../../local_cloud/src/rules'
 
@@ -218,6 +219,11 @@ describe('GoalDetailPage', () => {
     await waitFor(async () =>
       expect((await storedGoals(member))[0].validatedDays).toEqual({ [dayKey(new Date())]: true }),
     )
+  })
+
+  it('keeps the comment box at the bottom above the on-screen keyboard', async () => {
+    await openDetail('visitor')
+    await expectEveryFieldAvoidsTheKeyboard('height')
   })
 
   it('offers only the deletion in the edit menu of a repeating goal', async () => {

@@ -25,6 +25,8 @@ import { useAppTheme } from '@/utils/theme'
 import { GoalDetailShareButton } from '@/widgets/goal_detail_share_button'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
+import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
+
 import { GoalDatePicker } from './goal_date_picker'
 import { DAY_MS } from './goal_days'
 import { _ModernProgressRingPainter } from './modern_progress_ring'
@@ -179,142 +181,144 @@ export function GoalDetailPage({ navigation, route }: RootScreenProps<'GoalDetai
           </>
         )}
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Pressable
-          accessibilityRole="button"
-          testID="owner_card"
-          onPress={() => openProfile(goal.owner)}
-          style={[styles.ownerCard, { backgroundColor: theme.colors.surface }]}
-        >
-          <SafeAvatar
-            avatarUrl={goal.owner.avatarUrl}
-            radius={24}
-            name={goal.owner.name}
-            id={goal.owner.id}
-          />
-          <View style={styles.grow}>
-            <Text variant="titleMedium" style={{ color: text }}>
-              {goal.owner.name}
-            </Text>
-            <Text variant="bodyMedium" style={{ color: muted }}>
-              {goal.owner.handle}
-            </Text>
-          </View>
-          <MaterialIcons name="chevron-right" size={24} color={muted} />
-        </Pressable>
-
-        {isRepeat ? (
-          <View style={[styles.calendarCard, { backgroundColor: theme.colors.surface }]}>
-            <RepeatGoalCalendar goal={goal} />
-          </View>
-        ) : (
-          <_BigRing goal={goal} text={text} muted={muted} />
-        )}
-
-        <View style={styles.titles}>
-          <Text variant="headlineSmall" style={[styles.centred, { color: text }]}>
-            {goal.title}
-          </Text>
-          <Text variant="bodyLarge" style={[styles.centred, { color: muted }]}>
-            {goal.subtitle}
-          </Text>
-        </View>
-
-        {isOwner && isRepeat && (
-          <Button
-            mode="contained"
-            icon="check-circle"
-            buttonColor={COLORS.success}
-            textColor={COLORS.white}
-            contentStyle={styles.bigButton}
-            style={styles.rounded}
-            onPress={() => void validateToday()}
-            testID="validate_today_button"
+      <KeyboardAvoidingArea>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <Pressable
+            accessibilityRole="button"
+            testID="owner_card"
+            onPress={() => openProfile(goal.owner)}
+            style={[styles.ownerCard, { backgroundColor: theme.colors.surface }]}
           >
-            Valider ma journée
-          </Button>
-        )}
+            <SafeAvatar
+              avatarUrl={goal.owner.avatarUrl}
+              radius={24}
+              name={goal.owner.name}
+              id={goal.owner.id}
+            />
+            <View style={styles.grow}>
+              <Text variant="titleMedium" style={{ color: text }}>
+                {goal.owner.name}
+              </Text>
+              <Text variant="bodyMedium" style={{ color: muted }}>
+                {goal.owner.handle}
+              </Text>
+            </View>
+            <MaterialIcons name="chevron-right" size={24} color={muted} />
+          </Pressable>
 
-        {isOwner && (
-          <View style={[styles.privacyCard, { backgroundColor: theme.colors.surface }]}>
-            <MaterialIcons name="privacy-tip" size={24} color={COLORS.brand} />
-            <Text variant="bodyLarge" style={[styles.grow, { color: text }]}>
-              Rendre mon objectif privé
+          {isRepeat ? (
+            <View style={[styles.calendarCard, { backgroundColor: theme.colors.surface }]}>
+              <RepeatGoalCalendar goal={goal} />
+            </View>
+          ) : (
+            <_BigRing goal={goal} text={text} muted={muted} />
+          )}
+
+          <View style={styles.titles}>
+            <Text variant="headlineSmall" style={[styles.centred, { color: text }]}>
+              {goal.title}
             </Text>
-            <Switch
-              value={!goal.isPublic}
-              testID="privacy_switch"
-              onValueChange={(value) => {
-                void state.setGoalPrivate(goal, value, () => _showRefusal(PRIVACY_REFUSED_MESSAGE))
-                rebuild()
-              }}
+            <Text variant="bodyLarge" style={[styles.centred, { color: muted }]}>
+              {goal.subtitle}
+            </Text>
+          </View>
+
+          {isOwner && isRepeat && (
+            <Button
+              mode="contained"
+              icon="check-circle"
+              buttonColor={COLORS.success}
+              textColor={COLORS.white}
+              contentStyle={styles.bigButton}
+              style={styles.rounded}
+              onPress={() => void validateToday()}
+              testID="validate_today_button"
+            >
+              Valider ma journée
+            </Button>
+          )}
+
+          {isOwner && (
+            <View style={[styles.privacyCard, { backgroundColor: theme.colors.surface }]}>
+              <MaterialIcons name="privacy-tip" size={24} color={COLORS.brand} />
+              <Text variant="bodyLarge" style={[styles.grow, { color: text }]}>
+                Rendre mon objectif privé
+              </Text>
+              <Switch
+                value={!goal.isPublic}
+                testID="privacy_switch"
+                onValueChange={(value) => {
+                  void state.setGoalPrivate(goal, value, () => _showRefusal(PRIVACY_REFUSED_MESSAGE))
+                  rebuild()
+                }}
+              />
+            </View>
+          )}
+
+          {goal.proofs.length > 0 && (
+            <View style={styles.section}>
+              <Text variant="titleMedium" style={{ color: text }}>{`Preuves (${goal.proofs.length})`}</Text>
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                contentContainerStyle={styles.thumbs}
+              >
+                {goal.proofs.map((url, index) => (
+                  <Pressable
+                    key={`${url}_${index}`}
+                    accessibilityRole="imagebutton"
+                    accessibilityLabel={`Preuve ${index + 1}`}
+                    testID={`proof_thumb_${index}`}
+                    onPress={() => setViewer({ url, index })}
+                  >
+                    {brokenThumbs.has(url) ? (
+                      <View style={[styles.thumb, styles.thumbError]}>
+                        <MaterialIcons name="error-outline" size={24} color={muted} />
+                      </View>
+                    ) : (
+                      <Image
+                        source={{ uri: url }}
+                        contentFit="cover"
+                        style={styles.thumb}
+                        onError={() => setBrokenThumbs((previous) => new Set(previous).add(url))}
+                      />
+                    )}
+                  </Pressable>
+                ))}
+              </ScrollView>
+            </View>
+          )}
+
+          <View style={styles.section}>
+            <Text variant="titleMedium" style={{ color: text }} testID="comments_heading">
+              {`${goal.comments.length} Commentaires`}
+            </Text>
+            {goal.comments.map((comment, index) => (
+              <_commentTile key={index} comment={comment} text={text} muted={muted} onOpen={openProfile} />
+            ))}
+          </View>
+
+          <View style={styles.composer}>
+            <TextInput
+              ref={commentFocusNode}
+              mode="outlined"
+              style={styles.grow}
+              placeholder="Écrire un commentaire…"
+              value={commentText}
+              onChangeText={setCommentText}
+              onSubmitEditing={sendComment}
+              testID="comment_input"
+            />
+            <IconButton
+              icon="send"
+              iconColor={COLORS.brand}
+              accessibilityLabel="Envoyer"
+              testID="send_comment_button"
+              onPress={sendComment}
             />
           </View>
-        )}
-
-        {goal.proofs.length > 0 && (
-          <View style={styles.section}>
-            <Text variant="titleMedium" style={{ color: text }}>{`Preuves (${goal.proofs.length})`}</Text>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.thumbs}
-            >
-              {goal.proofs.map((url, index) => (
-                <Pressable
-                  key={`${url}_${index}`}
-                  accessibilityRole="imagebutton"
-                  accessibilityLabel={`Preuve ${index + 1}`}
-                  testID={`proof_thumb_${index}`}
-                  onPress={() => setViewer({ url, index })}
-                >
-                  {brokenThumbs.has(url) ? (
-                    <View style={[styles.thumb, styles.thumbError]}>
-                      <MaterialIcons name="error-outline" size={24} color={muted} />
-                    </View>
-                  ) : (
-                    <Image
-                      source={{ uri: url }}
-                      contentFit="cover"
-                      style={styles.thumb}
-                      onError={() => setBrokenThumbs((previous) => new Set(previous).add(url))}
-                    />
-                  )}
-                </Pressable>
-              ))}
-            </ScrollView>
-          </View>
-        )}
-
-        <View style={styles.section}>
-          <Text variant="titleMedium" style={{ color: text }} testID="comments_heading">
-            {`${goal.comments.length} Commentaires`}
-          </Text>
-          {goal.comments.map((comment, index) => (
-            <_commentTile key={index} comment={comment} text={text} muted={muted} onOpen={openProfile} />
-          ))}
-        </View>
-
-        <View style={styles.composer}>
-          <TextInput
-            ref={commentFocusNode}
-            mode="outlined"
-            style={styles.grow}
-            placeholder="Écrire un commentaire…"
-            value={commentText}
-            onChangeText={setCommentText}
-            onSubmitEditing={sendComment}
-            testID="comment_input"
-          />
-          <IconButton
-            icon="send"
-            iconColor={COLORS.brand}
-            accessibilityLabel="Envoyer"
-            testID="send_comment_button"
-            onPress={sendComment}
-          />
-        </View>
-      </ScrollView>
+        </ScrollView>
+      </KeyboardAvoidingArea>
 
       <BottomSheet
         visible={menuOpen}

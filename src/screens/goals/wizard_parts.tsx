@@ -11,6 +11,8 @@ import { SafeAreaView } from 'react-native-safe-area-context'
 import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
 
+import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
+
 import { exampleChipTitle } from './goal_days'
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name']
@@ -86,7 +88,7 @@ export function WizardFrame({
         />
       </View>
       <StepIndicator count={stepCount} current={currentStep} gradient={gradient} idle={colors.barIdle} />
-      <View style={styles.fill}>{children}</View>
+      <KeyboardAvoidingArea>{children}</KeyboardAvoidingArea>
     </SafeAreaView>
   )
 }

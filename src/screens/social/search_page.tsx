@@ -21,6 +21,8 @@ import { useAppTheme } from '@/utils/theme'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 import { errorMessage } from '@/utils/error_message'
 
+import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
+
 import { SOCIAL_COLORS } from './social_colors'
 
 export const SEARCH_HINT = 'Rechercher par nom ou pseudo...'
@@ -164,31 +166,33 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
           </Pressable>
         )}
       </Appbar.Header>
-      <View style={styles.field}>
-        <TextInput
-          mode="outlined"
-          testID="search_field"
-          placeholder={SEARCH_HINT}
-          accessibilityLabel={SEARCH_HINT}
-          value={query}
-          onChangeText={_search}
-          autoCapitalize="none"
-          autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" />}
-          right={
-            query !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                testID="search_clear"
-                accessibilityLabel="Effacer"
-                onPress={_clear}
-              />
-            ) : undefined
-          }
-          outlineStyle={styles.fieldOutline}
-        />
-      </View>
-      <View style={styles.fill}>{body}</View>
+      <KeyboardAvoidingArea>
+        <View style={styles.field}>
+          <TextInput
+            mode="outlined"
+            testID="search_field"
+            placeholder={SEARCH_HINT}
+            accessibilityLabel={SEARCH_HINT}
+            value={query}
+            onChangeText={_search}
+            autoCapitalize="none"
+            autoCorrect={false}
+            left={<TextInput.Icon icon="magnify" />}
+            right={
+              query !== '' ? (
+                <TextInput.Icon
+                  icon="close"
+                  testID="search_clear"
+                  accessibilityLabel="Effacer"
+                  onPress={_clear}
+                />
+              ) : undefined
+            }
+            outlineStyle={styles.fieldOutline}
+          />
+        </View>
+        <View style={styles.fill}>{body}</View>
+      </KeyboardAvoidingArea>
     </SafeAreaView>
   )
 }
