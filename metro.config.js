@@ -1,6 +1,7 @@
 // Expo's defaults, minus the folders that only Node runs: the local cloud server, its tests and
 // benchmarks, the tooling scripts, the browser journeys and the generated data and output. The app
 // itself imports only local_cloud/shared.
+const crypto = require('crypto')
 const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
 
@@ -25,5 +26,16 @@ config.resolver.blockList = [
   ...(Array.isArray(existing) ? existing : existing ? [existing] : []),
   ...NODE_ONLY,
 ]
+
+// Expo writes the EXPO_PUBLIC_* settings into the transformed files, and Metro's cache does not key
+// on them: a build with other settings (another cloud, other emulator ports) would reuse files that
+// hold the old ones. Their values are part of the cache version instead.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n')
+const settingsHash = crypto.createHash('sha256').update(publicSettings).digest('hex').slice(0, 16)
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsHash}`
 
 module.exports = config
