@@ -21,6 +21,14 @@ const firebaseOptions = {
   storageBucket: clean(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
 }
 
+// Emulator addresses for the Firebase adapter: "host:port" for documents and files,
+// "http://host:port" for accounts. Empty means the real service.
+const firebaseEmulators = {
+  firestore: clean(process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR),
+  auth: clean(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR),
+  storage: clean(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_EMULATOR),
+}
+
 export const LOCAL_CLOUD_DEFAULT_PORT = 9399
 
 export const config = {
@@ -28,6 +36,10 @@ export const config = {
   firebase: Object.values(firebaseOptions).every((value) => value !== '')
     ? (firebaseOptions as FirebaseOptions)
     : null,
+  /** The emulators the Firebase adapter connects to instead of the real services, when set. */
+  firebaseEmulators: Object.fromEntries(
+    Object.entries(firebaseEmulators).filter(([, address]) => address !== ''),
+  ) as Partial<typeof firebaseEmulators>,
   /** Address of the local cloud; empty means the runtime's default (see cloud.ts). */
   localCloudUrl: clean(process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL),
   /** Base address of the generated-avatar service (initials on a coloured background). */

@@ -34,7 +34,7 @@ export async function initCloud(): Promise<Cloud> {
   if (current) return current
   if (config.firebase) {
     const { buildFirebaseCloud } = await import('./firebase/firebase_cloud')
-    current = buildFirebaseCloud(config.firebase, DEFAULT_STORE_SETTINGS)
+    current = buildFirebaseCloud(config.firebase, DEFAULT_STORE_SETTINGS, config.firebaseEmulators)
   } else {
     current = createLocalCloud({
       baseUrl: localCloudUrl(),
