@@ -16,6 +16,7 @@ const NODE_ONLY = [
   'e2e',
   '.local_cloud',
   'dist',
+  'dist-firebase',
   'artifacts',
   '.ci',
   '.bench',
