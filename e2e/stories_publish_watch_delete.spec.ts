@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict'
+
+import jpeg from 'jpeg-js'
+import type { Page } from 'playwright-core'
+
+import { openGoal, openGoalsTab, seededGoal, seedMember, signedIn } from './_goals'
+import { reloadApp, waitUntil } from './_social'
+import { journey, PHONE_VIEWPORT, screenshot, seedCloud } from './_util'
+
+const PUBLIC_GOAL = 'g_1700000000101'
+const PRIVATE_GOAL = 'g_1700000000102'
+const BOB_GOAL = 'g_1700000000103'
+
+function photo(): Buffer {
+  const width = 480
+  const height = 640
+  const data = Buffer.alloc(width * height * 4)
+  for (let i = 0; i < width * height; i++) {
+    data[i * 4] = 40
+    data[i * 4 + 1] = (i % width) % 256
+    data[i * 4 + 2] = Math.floor(i / width) % 256
+    data[i * 4 + 3] = 255
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data)
+}
+
+/** From the dock: the add sheet's story card, the goal, the gallery, a JPEG; waits for the success. */
+async function publishStory(page: Page, goalId: string, goalTitle: string, shots?: string): Promise<void> {
+  await page.getByTestId('dock_add').click()
+  await page.getByRole('button', { name: 'Ajouter une story' }).click()
+  await page.getByText('Pour quel objectif ?', { exact: true }).waitFor()
+  if (shots) await screenshot(page, `${shots}.goal_sheet`)
+  await page.getByTestId(`story_goal_${goalId}`).click()
+  await page.getByText('Source de la story', { exact: true }).waitFor()
+  await page.getByText(`Pour "${goalTitle}"`, { exact: true }).waitFor()
+  if (shots) await screenshot(page, `${shots}.source_sheet`)
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Choisir depuis la galerie' }).click(),
+  ])
+  assert.equal(await chooser.element().getAttribute('accept'), 'image/*')
+  await chooser.setFiles({ name: 'story.jpg', mimeType: 'image/jpeg', buffer: photo() })
+  await page.getByText('Story ajoutée ! 🎉', { exact: true }).waitFor({ timeout: 30_000 })
+}
+
+journey(
+  'a story for a public goal reaches a follower, is watched and deleted; a private one stays private',
+  async ({ open }) => {
+    const aliceId = await seedMember('alice@exemple.com', 'Alice', {
+      followers: 1,
+      preferences: { filterIndex: 0, lockRotation: true, darkMode: true },
+    })
+    const bobId = await seedMember('bob@exemple.com', 'Bob', { following: 1, followingList: [aliceId] })
+    await seedCloud({
+      documents: {
+        [`goals/${PUBLIC_GOAL}`]: seededGoal(aliceId, 'Courir 10 km'),
+        [`goals/${PRIVATE_GOAL}`]: seededGoal(aliceId, 'Journal intime', { isPublic: false }),
+        [`goals/${BOB_GOAL}`]: seededGoal(bobId, 'Lire 20 livres', { doneDays: 3, totalDays: 10 }),
+      },
+    })
+
+    // Bob watches the wire from the start: nothing of the private goal may ever reach him.
+    const bob = await open(PHONE_VIEWPORT)
+    const bobFrames: string[] = []
+    bob.page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => bobFrames.push(String(frame.payload))),
+    )
+    await signedIn(bob.page, 'bob@exemple.com')
+    await bob.page.getByTestId('feed_page').waitFor()
+    assert.equal(await bob.page.getByTestId(`story_ring_${aliceId}`).count(), 0)
+
+    // Bob's own sheets, in the light theme, dismissed without publishing.
+    await bob.page.getByTestId('dock_add').click()
+    await bob.page.getByRole('button', { name: 'Ajouter une story' }).click()
+    // The day count follows the calendar (the app may have moved it since the seed).
+    await bob.page.getByText(/^Progression \d+\/10 \(\d+%\)$/).waitFor()
+    await screenshot(bob.page, 'stories.goal_sheet_light')
+    await bob.page.getByTestId(`story_goal_${BOB_GOAL}`).click()
+    await bob.page.getByText('Source de la story', { exact: true }).waitFor()
+    await screenshot(bob.page, 'stories.source_sheet_light')
+    await bob.page.getByTestId('bottom_sheet_backdrop').click()
+    await bob.page.getByText('Source de la story', { exact: true }).waitFor({ state: 'detached' })
+
+    // Alice publishes for her public goal (dark theme).
+    const alice = await open(PHONE_VIEWPORT)
+    await signedIn(alice.page, 'alice@exemple.com')
+    await publishStory(alice.page, PUBLIC_GOAL, 'Courir 10 km', 'stories.dark')
+    const published = Date.now()
+
+    const ring = bob.page.getByTestId(`story_ring_${aliceId}`)
+    await ring.getByTestId('story_ring_unseen').waitFor({ timeout: 2_000 })
+    console.log(`story ring shown to the follower after ${Date.now() - published} ms`)
+    await screenshot(bob.page, 'stories.row_light')
+
+    // Bob watches it; the viewer closes by itself after the last story and the ring turns grey.
+    await ring.click()
+    const bobViewer = bob.page.getByTestId('story_viewer')
+    await bobViewer.getByTestId('story_goal_banner').getByText('Courir 10 km', { exact: true }).waitFor()
+    await bobViewer.getByText('OBJECTIF', { exact: true }).waitFor()
+    await bobViewer.getByText('Alice', { exact: true }).waitFor()
+    assert.equal(await bobViewer.getByRole('button', { name: 'Supprimer' }).count(), 0)
+    await screenshot(bob.page, 'stories.viewer_light')
+    await bob.page.getByTestId('story_viewer').waitFor({ state: 'detached', timeout: 15_000 })
+    await ring.getByTestId('story_ring_seen').waitFor()
+
+    // The seen marks are read back after a reload.
+    await reloadApp(bob.page)
+    await bob.page.getByTestId(`story_ring_${aliceId}`).getByTestId('story_ring_seen').waitFor()
+
+    // The story is also a proof of its goal.
+    await openGoalsTab(alice.page)
+    await openGoal(alice.page, 'Courir 10 km')
+    await alice.page.getByText('Preuves (1)', { exact: true }).waitFor()
+    await alice.page.getByTestId('back_button').click()
+    await alice.page.getByTestId('dock_feed').click()
+    await alice.page.getByTestId('feed_page').waitFor()
+
+    // A story for the private goal: Alice's row shows it as hers, Bob receives nothing of it.
+    await publishStory(alice.page, PRIVATE_GOAL, 'Journal intime')
+    await alice.page.getByText('Moi', { exact: true }).waitFor()
+    await screenshot(alice.page, 'stories.row_dark')
+    // Bob's own listeners are live: a later public change of Alice's still reaches him (below), so
+    // the absence of the private story is not a dead socket.
+    await bob.page.getByTestId(`story_ring_${aliceId}`).getByTestId('story_ring_seen').waitFor()
+
+    // Alice opens her stories from the row, deletes the public goal's one, and closes with Escape.
+    await alice.page.getByTestId(`story_ring_${aliceId}`).click()
+    const aliceViewer = alice.page.getByTestId('story_viewer')
+    const banner = aliceViewer.getByTestId('story_goal_banner')
+    await banner.getByText('Courir 10 km', { exact: true }).waitFor()
+    await screenshot(alice.page, 'stories.viewer_dark')
+    await aliceViewer.getByRole('button', { name: 'Supprimer' }).click()
+    const dialog = alice.page.getByTestId('story_delete_dialog')
+    await dialog.getByText('Supprimer cette story ?', { exact: true }).waitFor()
+    await screenshot(alice.page, 'stories.delete_dialog')
+    await dialog.getByRole('button', { name: 'Supprimer' }).click()
+    await alice.page.getByText('Story et preuve supprimées !', { exact: true }).waitFor()
+    // One story is left (the private goal's): the viewer stays open on it.
+    await banner.getByText('Journal intime', { exact: true }).waitFor()
+    await alice.page.keyboard.press('Escape')
+    await alice.page.getByTestId('story_viewer').waitFor({ state: 'detached' })
+
+    // The proof is gone from the goal's page; Bob's row loses Alice as the story goes.
+    await openGoalsTab(alice.page)
+    await openGoal(alice.page, 'Courir 10 km')
+    const detail = alice.page.getByTestId('goal_detail_page')
+    await detail.getByText('Courir 10 km', { exact: true }).waitFor()
+    // With no proof left the page shows no proofs section at all.
+    await waitUntil(async () => (await detail.getByText(/^Preuves \(/).count()) === 0)
+    await waitUntil(async () => (await bob.page.getByTestId(`story_ring_${aliceId}`).count()) === 0)
+
+    const leaked = bobFrames.filter((frame) => frame.includes(PRIVATE_GOAL))
+    assert.deepEqual(leaked, [], 'the private goal or its story reached the follower')
+    assert.ok(
+      bobFrames.some((frame) => frame.includes(PUBLIC_GOAL)),
+      'the wire check saw the public story',
+    )
+  },
+  180_000,
+)
