@@ -42,7 +42,10 @@ export function GuideSteps({ steps }: { steps: readonly GuideStep[] }) {
             {index < steps.length - 1 && <View style={styles.line} testID={`guide_line_${index + 1}`} />}
           </View>
           <View style={styles.texts}>
-            <Text variant="labelMedium" style={{ color: PROFILE_COLORS.primary }}>
+            <Text
+              variant="labelMedium"
+              style={{ color: theme.dark ? PROFILE_COLORS.primaryOnDark : PROFILE_COLORS.primary }}
+            >
               {`Étape ${index + 1}`}
             </Text>
             <Text variant="titleMedium" style={{ color: theme.colors.onSurface }}>

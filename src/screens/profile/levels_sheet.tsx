@@ -57,7 +57,13 @@ export function LevelsSheet({ visible, level, onDismiss }: LevelsSheetProps) {
             <Text variant="bodyMedium" style={{ color: muted }}>
               Ton niveau actuel
             </Text>
-            <Text variant="titleLarge" style={[styles.bold, { color: PROFILE_COLORS.primary }]}>
+            <Text
+              variant="titleLarge"
+              style={[
+                styles.bold,
+                { color: theme.dark ? PROFILE_COLORS.primaryOnDark : PROFILE_COLORS.primary },
+              ]}
+            >
               {levelInfo(level).name}
             </Text>
             <LevelStars

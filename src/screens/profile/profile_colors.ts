@@ -1,6 +1,7 @@
 // Colours fixed by meaning on the profile and settings pages, the same in both modes unless split.
 export const PROFILE_COLORS = {
   primary: '#2042C4',
+  primaryOnDark: '#8FA5FF',
   white: '#FFFFFF',
   amber: '#FFC107',
   grey: '#757575',
