@@ -15,12 +15,15 @@ import {
   storedGoals,
   user,
 } from './goal_screens_test_kit'
+import { loadPickerModal } from './goal_date_picker'
 
 jest.setTimeout(60_000)
 
 let cloud: TestCloud
 
 beforeAll(async () => {
+  // The picker's code loads on its first opening; under a busy machine that can outlast a waitFor.
+  await loadPickerModal()
   cloud = await startTestCloud()
 })
 

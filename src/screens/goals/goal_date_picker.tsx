@@ -18,7 +18,8 @@ type PickerModal = ComponentType<GoalDatePickerProps>
 let _loaded: PickerModal | null = null
 let _loading: Promise<PickerModal> | null = null
 
-function loadPickerModal(): Promise<PickerModal> {
+/** Loads the picker's code ahead of its first opening (tests, so an opening does not wait for it). */
+export function loadPickerModal(): Promise<PickerModal> {
   _loading ??= import('./goal_date_picker_modal').then((module) => (_loaded = module.default))
   return _loading
 }

@@ -22,6 +22,7 @@ import {
   settle,
   storedGoals,
 } from './goal_screens_test_kit'
+import { loadPickerModal } from './goal_date_picker'
 
 jest.setTimeout(60_000)
 
@@ -62,6 +63,8 @@ const rules = new RefusingGoalWrites()
 let cloud: TestCloud
 
 beforeAll(async () => {
+  // The picker's code loads on its first opening; under a busy machine that can outlast a waitFor.
+  await loadPickerModal()
   cloud = await startTestCloud({ rules })
 })
 
