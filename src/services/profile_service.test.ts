@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { setFilesForTests } from '@/platform/files'
-import { createNodeFiles } from '@/platform/files.node'
+import { createNodeFiles } from '@/platform/files/files.node'
 import { FirestoreService, normalizeHandle } from '@/services/firestore_service'
 
 import { profileDoc, seedDocuments, seededUser, serverDoc } from '../../test/seeds/service_seeds'

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { setFilesForTests } from '@/platform/files'
-import { createNodeFiles } from '@/platform/files.node'
+import { createNodeFiles } from '@/platform/files/files.node'
 import { setImageCodecForTests } from '@/platform/image_codec'
 import { createNodeImageCodec, decodePixels, makeTestImage } from '@/platform/image_codec.node'
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { getFiles, setFilesForTests } from '@/platform/files'
-import { createNodeFiles } from '@/platform/files.node'
+import { createNodeFiles } from '@/platform/files/files.node'
 
 import { captureWidgetToImage, saveImageToFile } from './share_utils'
 

@@ -8,7 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { captureRef } from 'react-native-view-shot'
 
 import { getFiles, setFilesForTests } from '@/platform/files'
-import { createNodeFiles } from '@/platform/files.node'
+import { createNodeFiles } from '@/platform/files/files.node'
 import { goal, user } from '@/screens/goals/goal_screens_test_kit'
 
 import { renderWithProviders } from '../../test/render_with_providers'

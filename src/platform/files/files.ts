@@ -1,2 +1,2 @@
 // Type checker and Node tools resolve this one; the bundler picks the .native or .web variant.
-export { platformFiles } from './files_impl.web'
+export { platformFiles } from './files.web'

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { createNodeFiles } from './files.node'
-import { createMemoryFiles } from './files_impl.web'
+import { createMemoryFiles } from './files.web'
 import { FileNotFoundError, type Files, joinPath } from './files_types'
 
 let dir: string

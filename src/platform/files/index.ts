@@ -1,4 +1,4 @@
-import { platformFiles } from './files_impl'
+import { platformFiles } from './files'
 import type { Files } from './files_types'
 
 export type { Files } from './files_types'
