@@ -5,7 +5,7 @@ import path from 'node:path'
 import { setFilesForTests } from '@/platform/files'
 import { createNodeFiles } from '@/platform/files/files.node'
 import { setImageCodecForTests } from '@/platform/image_codec'
-import { createNodeImageCodec, decodePixels, makeTestImage } from '@/platform/image_codec.node'
+import { createNodeImageCodec, decodePixels, makeTestImage } from '@/platform/image_codec/image_codec.node'
 
 import {
   boundedDimensions,

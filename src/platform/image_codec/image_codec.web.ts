@@ -1,6 +1,6 @@
 // Browser: decode, resize and encode with an OffscreenCanvas inside a Web Worker, so the page stays
 // responsive; where workers or OffscreenCanvas are missing, a canvas on the page does the same work.
-import { getFiles } from './files'
+import { getFiles } from '../files'
 import { ImageDecodeError, type CodecImage, type ImageCodec } from './image_codec_types'
 import { IMAGE_CODEC_WORKER_SOURCE } from './image_codec_worker_source.web'
 

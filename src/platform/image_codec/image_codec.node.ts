@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 
-import type { Files } from './files/files_types'
+import type { Files } from '../files'
 import { ImageDecodeError, type CodecImage, type ImageCodec } from './image_codec_types'
 
 interface Pixels {

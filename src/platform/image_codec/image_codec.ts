@@ -1,2 +1,2 @@
 // Type checker and Node tools resolve this one; the bundler picks the .native or .web variant.
-export { platformImageCodec } from './image_codec_impl.web'
+export { platformImageCodec } from './image_codec.web'

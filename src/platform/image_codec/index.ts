@@ -1,4 +1,4 @@
-import { platformImageCodec } from './image_codec_impl'
+import { platformImageCodec } from './image_codec'
 import type { ImageCodec } from './image_codec_types'
 
 export type { CodecImage, ImageCodec } from './image_codec_types'

@@ -1,7 +1,7 @@
 // Android: the native image manipulator decodes, resizes and encodes off the JavaScript thread.
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator'
 
-import { getFiles } from './files'
+import { getFiles } from '../files'
 import { ImageDecodeError, type CodecImage, type ImageCodec } from './image_codec_types'
 
 function wrap(ref: ImageRef): CodecImage {
