@@ -1,4 +1,4 @@
-import { platformImagePicker } from './image_picker_impl'
+import { platformImagePicker } from './image_picker'
 import type { ImagePicker } from './image_picker_types'
 
 export type { ImagePicker } from './image_picker_types'
