@@ -1,7 +1,7 @@
 import { Platform } from 'react-native'
 
 import { config, LOCAL_CLOUD_DEFAULT_PORT } from '@/config'
-import { createPlatformKeyValueStore } from '@/platform/key_value_store_impl'
+import { createPlatformKeyValueStore } from '@/platform/key_value_store'
 
 import type { Cloud } from './cloud_types'
 import { createLocalCloud, DEFAULT_STORE_SETTINGS } from './local/local_cloud'

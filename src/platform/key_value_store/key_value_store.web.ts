@@ -1,4 +1,5 @@
-import { createMemoryKeyValueStore, type KeyValueStore } from './key_value_store'
+import { createMemoryKeyValueStore } from './key_value_store.node'
+import type { KeyValueStore } from './key_value_store_types'
 
 const STORE = 'items'
 

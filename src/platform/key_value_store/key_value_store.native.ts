@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 
-import type { KeyValueStore } from './key_value_store'
+import type { KeyValueStore } from './key_value_store_types'
 
 export function createPlatformKeyValueStore(namespace: string): KeyValueStore {
   const key = (name: string) => `${namespace}:${name}`

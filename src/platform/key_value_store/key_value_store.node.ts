@@ -1,10 +1,6 @@
-/** A small persistent string store: IndexedDB in the browser, AsyncStorage on native, memory elsewhere. */
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>
-  setItem(key: string, value: string): Promise<void>
-  removeItem(key: string): Promise<void>
-}
+import type { KeyValueStore } from './key_value_store_types'
 
+/** Keeps everything in memory: what tests and Node tools use, and the browser's fallback. */
 export function createMemoryKeyValueStore(): KeyValueStore {
   const items = new Map<string, string>()
   return {
