@@ -3,7 +3,7 @@
 import { getCloud } from '@/platform/cloud/cloud'
 import type { Cloud, DocumentData, Unsubscribe } from '@/platform/cloud/cloud_types'
 import { orientation as platformOrientation } from '@/platform/orientation'
-import type { OrientationControl } from '@/platform/orientation_types'
+import type { OrientationControl } from '@/platform/orientation'
 import { FirestoreService } from '@/services/firestore_service'
 import { log } from '@/utils/log'
 

@@ -4,7 +4,7 @@ import { WebSocket as NodeWebSocket } from 'ws'
 import type { Cloud } from '@/platform/cloud/cloud_types'
 import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { createMemoryKeyValueStore } from '@/platform/key_value_store'
-import type { DeviceOrientation, OrientationControl } from '@/platform/orientation_types'
+import type { DeviceOrientation, OrientationControl } from '@/platform/orientation'
 import { delay } from '@/services/timeouts'
 import { setLogSink, silenceLogs } from '@/utils/log'
 

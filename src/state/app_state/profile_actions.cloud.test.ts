@@ -1,5 +1,5 @@
 // AppState against a real local cloud: profile and preferences.
-import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '@/platform/orientation_types'
+import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '@/platform/orientation'
 import { captureLogs, drive, goalDoc, profileDoc, seedDocuments, settle } from '@/state/app_state_test_kit'
 
 import { loaded, storedDoc, stateMembers } from '../../../test/app_state_members'

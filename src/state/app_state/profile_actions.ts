@@ -1,5 +1,5 @@
 // Changes to the signed-in user's profile and display preferences.
-import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '@/platform/orientation_types'
+import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '@/platform/orientation'
 import { log } from '@/utils/log'
 
 import { type User } from '../records/user'

@@ -1,6 +1,6 @@
 // The shapes the state's callers pass and receive.
 import type { Cloud } from '@/platform/cloud/cloud_types'
-import type { OrientationControl } from '@/platform/orientation_types'
+import type { OrientationControl } from '@/platform/orientation'
 
 import type { Clock } from '../clock'
 
