@@ -1,6 +1,6 @@
 // The browser: the Web Share API with the file where the browser can share files, else a download,
 // so the user always gets the picture.
-import { getFiles } from './files'
+import { getFiles } from '../files'
 import type { ShareSheet } from './share_sheet_types'
 
 function fileName(path: string): string {
