@@ -4,8 +4,6 @@ import { AppState, type AppStateStatus } from 'react-native'
 
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle_types'
 
-export type { AppLifecycle, AppLifecycleState } from './app_lifecycle_types'
-
 // 'unknown' and 'extension' (iOS only) carry no change for the app.
 const STATES: Partial<Record<AppStateStatus, AppLifecycleState>> = {
   active: 'resumed',
@@ -22,14 +20,3 @@ export const platformAppLifecycle = {
     return () => subscription.remove()
   },
 } satisfies AppLifecycle
-
-let current: AppLifecycle = platformAppLifecycle
-
-export function getAppLifecycle(): AppLifecycle {
-  return current
-}
-
-/** Tests drive the life cycle by hand. */
-export function setAppLifecycleForTests(lifecycle: AppLifecycle | null): void {
-  current = lifecycle ?? platformAppLifecycle
-}
