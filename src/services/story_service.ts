@@ -1,6 +1,6 @@
 import { FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
-import { mimeTypeFromName } from '@/platform/mime_type'
+import { mimeTypeFromName } from '@/utils/mime_type'
 import { type DocumentMap, timestampMillis } from '@/state/records/record_fields'
 import { log } from '@/utils/log'
 
