@@ -12,7 +12,8 @@ export type RootStackParamList = {
   Login: undefined
   SignUp: undefined
   ForgotPassword: undefined
-  ProfileSetup: { uid: string }
+  /** `resumed`: an interrupted setup started again; the wizard fills in what was saved. */
+  ProfileSetup: { uid: string; resumed?: boolean }
   WelcomeToTovra: { name: string }
   Reloading: { message: string }
   RootShell: { initialIndex: number }

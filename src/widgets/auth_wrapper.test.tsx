@@ -1,5 +1,5 @@
 // The gate's routes, with real accounts and profile documents on a local cloud.
-import { act, screen, waitFor } from '@testing-library/react-native'
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { profileDoc, renderApp, seedDocuments } from '@/screens/accounts/screen_test_kit'
@@ -36,15 +36,25 @@ describe('AuthWrapper', () => {
     expect(firstState.me?.name).toBe('Marie')
   })
 
-  it.each<[string, Record<string, unknown> | null]>([
-    ['an unfinished profile', { onboardingCompleted: false }],
-    ['a profile without the finished flag', { onboardingCompleted: undefined }],
-    ['no profile document', null],
-  ])('signs out an account with %s and shows the welcome page', async (_case, profile) => {
-    const client = await signedIn(profile)
+  it('signs out an account without a profile document and shows the welcome page', async () => {
+    const client = await signedIn(null)
     renderApp(client)
     expect(await screen.findByText('Bienvenue !', {}, { timeout: 10_000 })).toBeOnTheScreen()
     expect(client.auth.currentUser).toBeNull()
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an unfinished profile', { onboardingCompleted: false, handle: '@mariedu' }],
+    ['a profile without the finished flag', { onboardingCompleted: undefined, handle: '@mariedu' }],
+  ])('resumes the setup of an account with %s, keeping it signed in', async (_case, profile) => {
+    const client = await signedIn(profile)
+    renderApp(client)
+    expect(await screen.findByText("Comment tu t'appelles ?", {}, { timeout: 10_000 })).toBeOnTheScreen()
+    await waitFor(() => expect(screen.getByLabelText('Prénom').props.value).toBe('Marie'))
+    fireEvent.press(screen.getByText('Continuer'))
+    expect(await screen.findByText('Choisis ton pseudo')).toBeOnTheScreen()
+    expect(screen.getByLabelText('Pseudo').props.value).toBe('@mariedu')
+    expect(client.auth.currentUser).not.toBeNull()
   })
 
   it('keeps the loading screen and checks nothing while a sign-up is creating the account', async () => {

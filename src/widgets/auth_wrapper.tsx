@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react'
 
+import { resetTo, useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { getCloud } from '@/platform/cloud/cloud'
 import { cloudErrorCode, type CloudUser } from '@/platform/cloud/cloud_types'
@@ -11,7 +12,8 @@ import { delay, TimeoutError, withTimeout } from '@/services/timeouts'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
 
-export type ProfileStatus = 'loaded' | 'retry' | 'maxRetriesReached' | 'error'
+/** `setupUnfinished`: the profile exists but its setup was interrupted; the wizard resumes it. */
+export type ProfileStatus = 'loaded' | 'retry' | 'maxRetriesReached' | 'error' | 'setupUnfinished'
 
 const PROFILE_READ_LIMIT_MS = 5_000
 const RETRY_DELAY_MS = 2_000
@@ -32,7 +34,7 @@ interface AuthEvent {
 /**
  * Chooses what the app shows: the welcome page when nobody is signed in, the root shell once the
  * signed-in user's finished profile is loaded, the loading screen in between. Signs out an account
- * whose profile is missing or whose setup was never finished.
+ * whose profile is missing, and sends one whose setup was interrupted back to the setup wizard.
  */
 export function AuthWrapper() {
   const state = AppScope.of()
@@ -44,6 +46,7 @@ export function AuthWrapper() {
   const checks = useRef(0)
   const [, rebuild] = useReducer((count: number) => count + 1, 0)
   const isMounted = useIsMounted()
+  const navigation = useRootNavigation()
 
   useEffect(() => auth.authStateChanges((user) => setEvent({ user })), [auth])
 
@@ -72,17 +75,18 @@ export function AuthWrapper() {
         'Firestore verification timeout',
       )
       const data = snapshot.exists ? snapshot.data() : undefined
-      if (!data || data.onboardingCompleted !== true) {
-        log(
-          !snapshot.exists
-            ? '❌ Profil introuvable - déconnexion'
-            : !data
-              ? '❌ Profil vide - déconnexion'
-              : '⚠️ Profil non finalisé - déconnexion',
-        )
+      if (!data) {
+        log(!snapshot.exists ? '❌ Profil introuvable - déconnexion' : '❌ Profil vide - déconnexion')
         await signOut()
         attempts.current = 0
         return 'error'
+      }
+      if (data.onboardingCompleted !== true) {
+        // Signing out here would lock the account for good: the address is taken, so signing up
+        // again is refused. The setup starts again where it was left instead.
+        log('⚠️ Profil non finalisé - reprise de la configuration')
+        attempts.current = 0
+        return 'setupUnfinished'
       }
     } catch (error) {
       if (isPermissionDenied(error)) {
@@ -128,7 +132,7 @@ export function AuthWrapper() {
     return 'retry'
   }
 
-  const onResult = (status: ProfileStatus) => {
+  const onResult = (status: ProfileStatus, uid: string) => {
     if (!isMounted()) return
     switch (status) {
       case 'loaded':
@@ -138,6 +142,10 @@ export function AuthWrapper() {
         break
       case 'maxRetriesReached':
         setTimeout(() => void signOut(), 0)
+        break
+      case 'setupUnfinished':
+        // Only for the account still signed in: a late answer for an earlier one is dropped.
+        if (getCloud().auth.currentUser?.uid === uid) resetTo(navigation, 'ProfileSetup', { uid, resumed: true })
         break
       case 'error':
         break
@@ -175,7 +183,7 @@ interface ProfileCheckProps {
   /** Changes on every build of the gate that asks for a check. */
   check: number
   ensure: (uid: string) => Promise<ProfileStatus>
-  onResult: (status: ProfileStatus) => void
+  onResult: (status: ProfileStatus, uid: string) => void
 }
 
 function _ProfileCheck({ uid, check, ensure, onResult }: ProfileCheckProps) {
@@ -185,11 +193,11 @@ function _ProfileCheck({ uid, check, ensure, onResult }: ProfileCheckProps) {
     let shown = true
     latest.current.ensure(uid).then(
       (status) => {
-        if (shown) latest.current.onResult(status ?? 'error')
+        if (shown) latest.current.onResult(status ?? 'error', uid)
       },
       (error: unknown) => {
         log('❌ Erreur vérification profil : ', error)
-        if (shown) latest.current.onResult('error')
+        if (shown) latest.current.onResult('error', uid)
       },
     )
     return () => {

@@ -64,7 +64,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 
 /** Six steps after sign-up: name, handle, bio, account type, theme and photo, saved together at the end. */
 export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'ProfileSetup'>) {
-  const { uid } = route.params
+  const { uid, resumed = false } = route.params
   const isMounted = useIsMounted()
   const [currentStep, setCurrentStep] = useState(0)
   // The name given at sign-up may be longer than this field allows.
@@ -82,6 +82,42 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
   const afterPhotoSheet = useRef<(() => void) | null>(null)
   const [askNoPhoto, setAskNoPhoto] = useState<((answer: boolean | null) => void) | null>(null)
 
+  // An interrupted setup starts again at the first step with what the profile already holds;
+  // whatever was typed meanwhile wins over the stored value.
+  const edited = useRef(new Set<string>())
+  useEffect(() => {
+    if (!resumed) return
+    let live = true
+    void (async () => {
+      try {
+        const snapshot = await getCloud().store.doc(`users/${uid}`).get()
+        const data = snapshot.data()
+        if (!live || !data) return
+        const text = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : '')
+        const fill = (key: string, value: string, set: (value: string) => void) => {
+          if (value !== '' && !edited.current.has(key)) set(value)
+        }
+        fill('name', text('name').slice(0, NAME_MAX_LENGTH), setName)
+        fill('handle', text('handle').slice(0, HANDLE_MAX_LENGTH), setHandle)
+        fill('bio', text('bio'), setBio)
+        fill('avatarUrl', text('avatarUrl'), setAvatarUrl)
+        const preferences = data.preferences as Record<string, unknown> | undefined
+        if (preferences?.darkMode === true && !edited.current.has('darkMode')) setDarkMode(true)
+      } catch (error) {
+        log('⚠️ Erreur lecture du profil à reprendre : ', error)
+      }
+    })()
+    return () => {
+      live = false
+    }
+  }, [resumed, uid])
+  const editing =
+    <T,>(key: string, set: (value: T) => void) =>
+    (value: T) => {
+      edited.current.add(key)
+      set(value)
+    }
+
   // No way back to sign-up: the system back action does nothing here.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true)
@@ -94,7 +130,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
   }
 
   // A controlled field set to a different text puts the cursor at its end.
-  const onHandleChange = (text: string) => setHandle(cleanHandle(text))
+  const onHandleChange = editing('handle', (text: string) => setHandle(cleanHandle(text)))
 
   const _continueFromName = () => {
     if (name.trim() === '') {
@@ -134,6 +170,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
     try {
       const url = await new FirestoreService().uploadProfilePicture(path, uid)
       if (!isMounted()) return
+      edited.current.add('avatarUrl')
       setAvatarUrl(url)
       setIsUploading(false)
       try {
@@ -277,7 +314,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
           testID="setup_name"
           accessibilityLabel="Prénom"
           value={name}
-          onChangeText={setName}
+          onChangeText={editing('name', setName)}
           placeholder="Ex: Marie"
           autoCapitalize="words"
           maxLength={NAME_MAX_LENGTH}
@@ -345,7 +382,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
           testID="setup_bio"
           accessibilityLabel="Bio"
           value={bio}
-          onChangeText={setBio}
+          onChangeText={editing('bio', setBio)}
           placeholder="Ex: Passionnée de sport et de lecture 📚"
           multiline
           numberOfLines={5}
@@ -396,14 +433,14 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
           title="Mode clair"
           subtitle="Interface lumineuse et énergique"
           selected={!darkMode}
-          onPress={() => setDarkMode(false)}
+          onPress={() => editing('darkMode', setDarkMode)(false)}
         />
         <_ChoiceCard
           icon="weather-night"
           title="Mode sombre"
           subtitle="Reposant pour les yeux, idéal le soir"
           selected={darkMode}
-          onPress={() => setDarkMode(true)}
+          onPress={() => editing('darkMode', setDarkMode)(true)}
         />
         <_InfoLine text="Tu pourras changer de thème à tout moment dans tes paramètres" />
       </_StepPage>
