@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
-import { Animated, LogBox, StyleSheet, View } from 'react-native'
+import { Animated, StyleSheet, View } from 'react-native'
 
 import { NavigationContainer } from '@react-navigation/native'
 import { PaperProvider } from 'react-native-paper'
@@ -23,9 +23,6 @@ export const SUPPORTED_LOCALES = [
   { languageCode: 'fr', countryCode: 'FR' },
   { languageCode: 'en', countryCode: 'US' },
 ] as const
-
-// Screens get the very records the state holds, so that changes made in place show on them.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state'])
 
 const THEME_CHANGE_MS = 200
 const RELOAD_SETTLE_MS = 500

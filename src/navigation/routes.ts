@@ -1,9 +1,6 @@
 import { type NavigationProp, useNavigation } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
-import type { Goal } from '@/state/records/goal'
-import type { User } from '@/state/records/user'
-
 /** Every screen of the app's one navigation stack, with its parameters. */
 export type RootStackParamList = {
   /** The authentication gate. */
@@ -28,12 +25,12 @@ export type RootStackParamList = {
   FollowingList: { userId: string; name: string }
   /** No user: the signed-in user's own profile. */
   Profile: { userId?: string; name?: string }
-  /** The very record held by the state, so the page and the lists share its changes. */
-  GoalDetail: { goal: Goal; focusComment: boolean }
+  /** Ids only, so that every screen can be written into a web address; see route_records. */
+  GoalDetail: { goalId: string; focusComment?: boolean }
   /** The story first shown; the viewer finds it, its author and the others in the state. */
   StoryViewer: { storyId: string }
   /** Another user's goals, opened on a tab (0 in progress, 1 achieved). */
-  UserGoals: { user: User; initialTab: number }
+  UserGoals: { userId: string; initialTab?: number }
   EditProfile: undefined
   Settings: undefined
   PrivacySettings: undefined
@@ -62,4 +59,10 @@ export function resetTo<Name extends RouteName>(
   ...params: RootStackParamList[Name] extends undefined ? [] : [RootStackParamList[Name]]
 ): void {
   navigation.reset({ index: 0, routes: [{ name, params: params[0] } as never] })
+}
+
+/** Back to the previous screen; a screen opened straight from a web address goes to the home screen. */
+export function goBackOrHome(navigation: RootNavigation): void {
+  if (navigation.canGoBack()) navigation.goBack()
+  else resetTo(navigation, 'Home')
 }

@@ -118,7 +118,7 @@ describe('pills and taps', () => {
     fireEvent.press(
       target === 'goal_card' ? screen.getByTestId(`goal_card_${shown.id}`) : screen.getByTestId(target),
     )
-    expect(screen.getByText(`détail {"goal":"${shown.id}","focusComment":${focus}}`)).toBeTruthy()
+    expect(screen.getByText(`détail {"goalId":"${shown.id}","focusComment":${focus}}`)).toBeTruthy()
   })
 
   it("opens another owner's profile from the avatar", () => {

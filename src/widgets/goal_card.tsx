@@ -86,7 +86,7 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
   const muted = dark ? COLORS.mutedDark : COLORS.mutedLight
 
   const openDetail = (focusComment: boolean) =>
-    navigation.dispatch(StackActions.push('GoalDetail', { goal, focusComment }))
+    navigation.dispatch(StackActions.push('GoalDetail', { goalId: goal.id, focusComment }))
   const openOwner = () =>
     navigation.dispatch(
       StackActions.push(

@@ -116,7 +116,7 @@ async function openDetail(
     expect(shown).toBeDefined()
   })
   screen.unmount()
-  renderScreen(member.state, 'GoalDetail', GoalDetailPage, { params: { goal: shown, focusComment } })
+  renderScreen(member.state, 'GoalDetail', GoalDetailPage, { params: { goalId: GOAL_ID, focusComment } })
   return { alice, member, goal: shown! }
 }
 
@@ -138,6 +138,23 @@ describe('GoalDetailPage', () => {
     expect(screen.getByTestId('comment_input')).toBeTruthy()
     expect(screen.getByText('0 Commentaires')).toBeTruthy()
     expect(screen.queryByText(/^Preuves/)).toBeNull()
+  })
+
+  it.each<[string, string, string]>([
+    ['reads a goal the state does not hold from the store', GOAL_ID, 'Courir 10 km'],
+    ['says so when the address names no goal', 'g_404', 'Objectif introuvable'],
+  ])('opened by id alone, as from a web address, %s', async (_case, goalId, shown) => {
+    await cloudMember(
+      cloud.url,
+      () => cloud.signedInClient(),
+      'Alice Martin',
+      (uid) => ({ [`goals/${GOAL_ID}`]: goalDoc(uid, 'Courir 10 km') }),
+    )
+    const stranger = await cloudMember(cloud.url, () => cloud.signedInClient(), 'Bob Durand', () => ({}))
+    setCloudForTests(stranger.client)
+    expect(stranger.state.goals.some((goal) => goal.id === GOAL_ID)).toBe(false)
+    renderScreen(stranger.state, 'GoalDetail', GoalDetailPage, { params: { goalId } })
+    expect(await screen.findByText(shown, {}, { timeout: 10_000 })).toBeTruthy()
   })
 
   it('shows the owner the share and edit buttons and the privacy switch, and the ring of a deadline goal', async () => {

@@ -3,10 +3,21 @@ import { Image } from 'expo-image'
 import { useEffect, useReducer, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native'
 
-import { Appbar, Button, Dialog, IconButton, Portal, Switch, Text, TextInput } from 'react-native-paper'
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  IconButton,
+  Portal,
+  Switch,
+  Text,
+  TextInput,
+} from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
-import type { RootScreenProps } from '@/navigation/routes'
+import { useGoalRecord } from '@/navigation/route_records'
+import { goBackOrHome, type RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { useSingleFlight } from '@/navigation/use_single_flight'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
@@ -22,6 +33,7 @@ import { pastelById } from '@/utils/goal_palette'
 import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showSuccessSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
+import { BackBarPage } from '@/widgets/back_bar_page'
 import { GoalDetailShareButton } from '@/widgets/goal_detail_share_button'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
@@ -74,9 +86,41 @@ export function commentFromStreamMap(map: Record<string, unknown>): CommentModel
   return new CommentModel(author, optionalString(map, 'text') ?? '')
 }
 
-/** The full page of one goal; owner-only controls are hidden from visitors. */
+/** The full page of one goal, opened by its id (from a card, a notification or a web address). */
 export function GoalDetailPage({ navigation, route }: RootScreenProps<'GoalDetail'>) {
-  const { goal, focusComment } = route.params
+  const { goalId, focusComment = false } = route.params
+  const state = AppScope.of()
+  const found = useGoalRecord(state, goalId)
+  if (found.status === 'found')
+    return (
+      <_GoalDetail
+        key={found.record.id}
+        goal={found.record}
+        focusComment={focusComment}
+        navigation={navigation}
+      />
+    )
+  return (
+    <BackBarPage testID="goal_detail_page" title="" onBack={() => goBackOrHome(navigation)}>
+      <View style={styles.pending}>
+        {found.status === 'loading' ? (
+          <ActivityIndicator accessibilityLabel="Chargement de l'objectif" />
+        ) : (
+          <Text variant="titleMedium">Objectif introuvable</Text>
+        )}
+      </View>
+    </BackBarPage>
+  )
+}
+
+interface GoalDetailProps {
+  goal: Goal
+  focusComment: boolean
+  navigation: RootScreenProps<'GoalDetail'>['navigation']
+}
+
+/** The page itself; owner-only controls are hidden from visitors. */
+function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
   const state = AppScope.of()
   const theme = useAppTheme()
   const isMounted = useIsMounted()
@@ -163,7 +207,7 @@ export function GoalDetailPage({ navigation, route }: RootScreenProps<'GoalDetai
       testID="goal_detail_page"
     >
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction testID="back_button" onPress={() => goBackOrHome(navigation)} />
         <Appbar.Content title="" />
         {isOwner && (
           <>
@@ -511,6 +555,11 @@ function _MenuEntry({
 }
 
 const styles = StyleSheet.create({
+  pending: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   fill: {
     flex: 1,
   },

@@ -125,9 +125,7 @@ export function renderScreen(
 /** A stand-in destination that shows its name and the parameters it was given. */
 export function Placeholder(label: string) {
   return function PlaceholderDestination({ route }: { route: { params?: object } }) {
-    return (
-      <Text>{`${label} ${JSON.stringify(route.params ?? {}, (key, value) => (key === 'goal' ? value.id : value))}`}</Text>
-    )
+    return <Text>{`${label} ${JSON.stringify(route.params ?? {})}`}</Text>
   }
 }
 

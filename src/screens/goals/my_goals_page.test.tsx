@@ -64,7 +64,7 @@ describe('MyGoalsPage', () => {
 
   it("opens another user's goals on the asked tab, titled with the name and without header or statistics", () => {
     renderScreen(offlineState(me, [goal(bob, { title: 'Courir' })]), 'UserGoals', UserGoalsScreen, {
-      params: { user: bob, initialTab: 1 },
+      params: { userId: bob.id, initialTab: 1 },
     })
     expect(screen.getByText('Objectifs de Bob Le Bricoleur')).toBeTruthy()
     expect(screen.getByRole('tab', { name: 'Atteints (0)' })).toBeSelected()
@@ -84,7 +84,9 @@ describe('MyGoalsPage', () => {
   })
 
   it('shows no create button on an empty tab of another user', () => {
-    renderScreen(offlineState(me), 'UserGoals', UserGoalsScreen, { params: { user: bob, initialTab: 0 } })
+    const state = offlineState(me)
+    state.friends.push(bob)
+    renderScreen(state, 'UserGoals', UserGoalsScreen, { params: { userId: bob.id, initialTab: 0 } })
     expect(screen.getByText("Bob Le Bricoleur n'a pas d'objectifs en cours")).toBeTruthy()
     expect(screen.queryByText('Créer un objectif')).toBeNull()
   })

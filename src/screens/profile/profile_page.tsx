@@ -143,7 +143,7 @@ function _ProfileBody({ state, theme, user, own, onLevels, onSignOut, navigation
       state.setFilter(achieved ? 2 : 1)
       navigation.dispatch(StackActions.replace('RootShell', { initialIndex: 1 }))
     } else {
-      push(StackActions.push('UserGoals', { user, initialTab: achieved ? 1 : 0 }))
+      push(StackActions.push('UserGoals', { userId: user.id, initialTab: achieved ? 1 : 0 }))
     }
   }
 
@@ -302,7 +302,7 @@ function _Top3({
             accessibilityRole="button"
             style={styles.top3Row}
             onPress={() =>
-              navigation.dispatch(StackActions.push('GoalDetail', { goal, focusComment: false }))
+              navigation.dispatch(StackActions.push('GoalDetail', { goalId: goal.id, focusComment: false }))
             }
           >
             <View style={styles.rank}>

@@ -64,7 +64,7 @@ export function _openNotification(
       }
       navigation.dispatch(
         StackActions.push('GoalDetail', {
-          goal,
+          goalId: goal.id,
           focusComment: notification.type === NotificationType.comment,
         }),
       )
