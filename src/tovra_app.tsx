@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native'
 import { PaperProvider } from 'react-native-paper'
 
 import { appGeneration, restartApp, subscribeToRestarts } from '@/navigation/app_restart'
+import { createLinking } from '@/navigation/linking'
 import { RootStack, type RootStackProps } from '@/navigation/root_stack'
 import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
@@ -56,10 +57,16 @@ function _TovraRoot({ createState, initialRoute }: TovraAppProps) {
 function _ThemedApp({ initialRoute }: Pick<TovraAppProps, 'initialRoute'>) {
   const state = AppScope.of()
   const { paper, navigation } = themesFor(state.darkMode)
+  // A test's starting screen wins over the address.
+  const [linking] = useState(() => (initialRoute ? undefined : createLinking(appGeneration() === 0)))
   return (
     <PaperProvider theme={paper}>
       <View style={[styles.fill, { backgroundColor: paper.app.pageBackground }]}>
-        <NavigationContainer theme={navigation} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          theme={navigation}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
           <RootStack reloadingScreen={_ReloadingApp} initialRoute={initialRoute} />
         </NavigationContainer>
         <_ThemeChangeFade background={paper.app.pageBackground} />

@@ -1,5 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react'
 
+import { StackActions } from '@react-navigation/native'
+
+import { takePendingLink } from '@/navigation/linking'
 import { resetTo, useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { getCloud } from '@/platform/cloud/cloud'
@@ -162,7 +165,7 @@ export function AuthWrapper() {
   }
   if (SignUpState.isSigningUp) return <LoadingScreen />
   if (!user) return <WelcomePage />
-  if (profileUid.current === user.uid && state.me?.id === user.uid) return <RootShell initialIndex={0} />
+  if (profileUid.current === user.uid && state.me?.id === user.uid) return <_SignedInHome />
 
   profileUid.current = user.uid
   // Every build that gets here starts a fresh check; the newest one is the one shown.
@@ -176,6 +179,17 @@ export function AuthWrapper() {
       onResult={onResult}
     />
   )
+}
+
+/** The root shell; an address that waited for the profile opens over it now. */
+function _SignedInHome() {
+  const navigation = useRootNavigation()
+  useEffect(() => {
+    for (const route of takePendingLink()) {
+      navigation.dispatch(StackActions.push(route.name, route.params as never))
+    }
+  }, [navigation])
+  return <RootShell initialIndex={0} />
 }
 
 interface ProfileCheckProps {
