@@ -10,7 +10,7 @@ import { useIsMounted } from '@/navigation/use_is_mounted'
 import { useSingleFlight } from '@/navigation/use_single_flight'
 import { getCloud } from '@/platform/cloud/cloud'
 import { log } from '@/utils/log'
-import { showErrorSnackBar } from '@/utils/snack_bars'
+import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
 
 import { authFailureCode } from './auth_errors'
 import {
@@ -36,6 +36,8 @@ function validateLogin(email: string, password: string): LoginErrors {
 }
 
 const SIGN_IN_MESSAGES: Record<string, string> = {
+  // Current projects answer this one for an unknown address and a wrong password alike.
+  'invalid-credential': 'Email ou mot de passe incorrect',
   'user-not-found': 'Aucun compte avec cet email',
   'wrong-password': 'Mot de passe incorrect',
 }
@@ -60,6 +62,8 @@ export function LoginPage() {
     if (found.email || found.password) return
     try {
       await getCloud().auth.signInWithEmailAndPassword(email.trim(), password.trim())
+      // An earlier failure's message must not stay over the feed.
+      hideSnackBar()
       if (isMounted()) restartApp()
     } catch (error) {
       const code = authFailureCode(error)
