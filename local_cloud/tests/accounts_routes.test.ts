@@ -314,24 +314,24 @@ describe('password reset', () => {
     expect(html).toContain('Nouveau mot de passe')
     expect(page.headers.get('referrer-policy')).toBe('no-referrer')
 
-    const done = await submit(link, 'nouveau-secret')
+    const done = await submit(link, 'Nouveau-secret1')
     expect(done.status).toBe(200)
-    expect(done.html).toContain('Votre mot de passe a été modifié.')
+    expect(done.html).toContain('Ton mot de passe a été modifié.')
 
     expect(
       (await cloud.post('sign_in', { email: 'lea@example.com', password: 'secret123' })).json.error.code,
     ).toBe('auth/invalid-credential')
     expect(
-      (await cloud.post('sign_in', { email: 'lea@example.com', password: 'nouveau-secret' })).status,
+      (await cloud.post('sign_in', { email: 'lea@example.com', password: 'Nouveau-secret1' })).status,
     ).toBe(200)
     expect(cloud.accounts.verifyIdToken(session.idToken)).toBeNull()
     expect((await cloud.post('token', { refreshToken: session.refreshToken })).status).toBe(401)
 
-    const reused = await submit(link, 'troisieme-secret')
+    const reused = await submit(link, 'Troisieme-secret3')
     expect(reused.status).toBe(400)
     expect(reused.html).toContain('plus valide : il a expiré ou a déjà servi')
     expect(
-      (await cloud.post('sign_in', { email: 'lea@example.com', password: 'nouveau-secret' })).status,
+      (await cloud.post('sign_in', { email: 'lea@example.com', password: 'Nouveau-secret1' })).status,
     ).toBe(200)
   })
 
@@ -342,11 +342,23 @@ describe('password reset', () => {
   })
 
   it.each<[string, string, string, string]>([
-    ['a weak password', 'abc', 'abc', 'Le mot de passe doit contenir au moins 6 caractères.'],
+    ['a short password', 'Abc1', 'Abc1', 'Ton mot de passe ne remplit pas toutes les règles'],
+    [
+      'a password that sign-up refuses',
+      'abcdefgh',
+      'abcdefgh',
+      'Ton mot de passe ne remplit pas toutes les règles',
+    ],
+    [
+      'a password without a digit',
+      'Abcdefgh',
+      'Abcdefgh',
+      'Ton mot de passe ne remplit pas toutes les règles',
+    ],
     [
       'two different passwords',
-      'nouveau-secret',
-      'autre-secret',
+      'Nouveau-secret1',
+      'Autre-secret1',
       'Les deux mots de passe ne correspondent pas.',
     ],
   ])(
@@ -360,7 +372,7 @@ describe('password reset', () => {
       expect((await cloud.post('sign_in', { email: 'lea@example.com', password: 'secret123' })).status).toBe(
         200,
       )
-      expect((await submit(link, 'nouveau-secret')).status).toBe(200)
+      expect((await submit(link, 'Nouveau-secret1')).status).toBe(200)
     },
   )
 

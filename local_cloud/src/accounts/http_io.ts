@@ -95,7 +95,13 @@ export function sendError(res: ServerResponse, status: number, code: string, mes
   sendJson(res, status, { error: { code, message } })
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string): void {
+/** `scriptHashes`: the CSP hashes of the inline scripts the page may run (none by default). */
+export function sendHtml(
+  res: ServerResponse,
+  status: number,
+  html: string,
+  scriptHashes: string[] = [],
+): void {
   res.statusCode = status
   res.setHeader('Content-Type', 'text/html; charset=utf-8')
   res.setHeader('Content-Length', Buffer.byteLength(html))
@@ -104,7 +110,8 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
   res.setHeader('Referrer-Policy', 'no-referrer')
   res.setHeader(
     'Content-Security-Policy',
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'" +
+      (scriptHashes.length > 0 ? `; script-src ${scriptHashes.join(' ')}` : ''),
   )
   res.setHeader('X-Content-Type-Options', 'nosniff')
   res.end(html)

@@ -3,7 +3,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { Accounts, RESET_PATH } from '../accounts/accounts'
 import { AuthError } from '../accounts/auth_error'
 import { HttpError, readBody, readJsonObject, sendError, sendHtml, sendJson } from '../accounts/http_io'
-import { RESET_PAGE_TEXTS, resetFormPage, resetMessagePage } from '../accounts/reset_page'
+import {
+  meetsResetRules,
+  RESET_PAGE_TEXTS,
+  RESET_SCRIPT_HASH,
+  resetFormPage,
+  resetMessagePage,
+} from '../accounts/reset_page'
 import type { IdTokenClaims } from '../accounts/tokens'
 import { bearerToken, type CloudContext, type RouteHandler } from '../context'
 import { accountsLogger } from '../logger'
@@ -60,7 +66,7 @@ const handleResetPage: Handler = async (accounts, req, res, url) => {
     const code = url.searchParams.get('code') ?? ''
     if (!accounts.isResetCodeValid(code))
       return sendHtml(res, 400, resetMessagePage(RESET_PAGE_TEXTS.invalidLink, true))
-    return sendHtml(res, 200, resetFormPage(RESET_PATH, code))
+    return sendHtml(res, 200, resetFormPage(RESET_PATH, code), [RESET_SCRIPT_HASH])
   }
   const form = new URLSearchParams((await readBody(req, BODY_LIMIT, 'auth')).toString('utf8'))
   const code = form.get('code') ?? ''
@@ -68,7 +74,11 @@ const handleResetPage: Handler = async (accounts, req, res, url) => {
   if (!accounts.isResetCodeValid(code))
     return sendHtml(res, 400, resetMessagePage(RESET_PAGE_TEXTS.invalidLink, true))
   if (password !== (form.get('confirmation') ?? password)) {
-    return sendHtml(res, 400, resetFormPage(RESET_PATH, code, RESET_PAGE_TEXTS.mismatch))
+    return sendHtml(res, 400, resetFormPage(RESET_PATH, code, RESET_PAGE_TEXTS.mismatch), [RESET_SCRIPT_HASH])
+  }
+  // The same rules as at sign-up: a reset must not let in a password that sign-up refuses.
+  if (!meetsResetRules(password)) {
+    return sendHtml(res, 400, resetFormPage(RESET_PATH, code, RESET_PAGE_TEXTS.weak), [RESET_SCRIPT_HASH])
   }
   try {
     await accounts.resetPassword(code, password)
@@ -77,7 +87,7 @@ const handleResetPage: Handler = async (accounts, req, res, url) => {
     if (error.code === 'auth/invalid-action-code') {
       return sendHtml(res, 400, resetMessagePage(RESET_PAGE_TEXTS.invalidLink, true))
     }
-    return sendHtml(res, 400, resetFormPage(RESET_PATH, code, RESET_PAGE_TEXTS.weak))
+    return sendHtml(res, 400, resetFormPage(RESET_PATH, code, RESET_PAGE_TEXTS.weak), [RESET_SCRIPT_HASH])
   }
   sendHtml(res, 200, resetMessagePage(RESET_PAGE_TEXTS.done, false))
 }
