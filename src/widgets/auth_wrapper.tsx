@@ -45,6 +45,9 @@ export function AuthWrapper() {
   const [event, setEvent] = useState<AuthEvent | null>(null)
   const lastUser = useRef<CloudUser | null>(auth.currentUser)
   const profileUid = useRef<string | null>(null)
+  // The uid whose check answered `loaded`: the state may load the profile on its own before the
+  // check has read it, and an unfinished one must not reach the shell that way.
+  const verifiedUid = useRef<string | null>(null)
   const attempts = useRef(0)
   const checks = useRef(0)
   const [, rebuild] = useReducer((count: number) => count + 1, 0)
@@ -139,6 +142,9 @@ export function AuthWrapper() {
     if (!isMounted()) return
     switch (status) {
       case 'loaded':
+        verifiedUid.current = uid
+        rebuild()
+        break
       case 'retry':
         // Show the shell (or start the next check) without waiting for another event.
         rebuild()
@@ -162,10 +168,12 @@ export function AuthWrapper() {
     lastUser.current = user
     attempts.current = 0
     if (!user) profileUid.current = null
+    verifiedUid.current = null
   }
   if (SignUpState.isSigningUp) return <LoadingScreen />
   if (!user) return <WelcomePage />
-  if (profileUid.current === user.uid && state.me?.id === user.uid) return <_SignedInHome />
+  if (profileUid.current === user.uid && verifiedUid.current === user.uid && state.me?.id === user.uid)
+    return <_SignedInHome />
 
   profileUid.current = user.uid
   // Every build that gets here starts a fresh check; the newest one is the one shown.
