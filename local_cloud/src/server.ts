@@ -16,6 +16,7 @@ import { serverLogger } from './logger'
 import { Hub } from './realtime/hub'
 import { SocketServer } from './realtime/socket_server'
 import { handleAccountRoutes } from './routes/account_routes'
+import { handleAvatarRoutes } from './routes/avatar_routes'
 import { handleFileRoutes } from './routes/file_routes'
 import { handleTestRoutes } from './routes/test_routes'
 import { tovraRules, type RulesEngine } from './rules'
@@ -86,7 +87,7 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
   const hub = new Hub(documents)
   const sockets = new SocketServer(ctx, documents, hub)
 
-  const routes: RouteHandler[] = [handleAccountRoutes, handleFileRoutes]
+  const routes: RouteHandler[] = [handleAccountRoutes, handleFileRoutes, handleAvatarRoutes]
   if (config.testMode) routes.push(handleTestRoutes)
   const staticRoot = webRoot ? path.resolve(webRoot) : null
 
