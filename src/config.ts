@@ -42,8 +42,11 @@ export const config = {
   ) as Partial<typeof firebaseEmulators>,
   /** Address of the local cloud; empty means the runtime's default (see cloud.ts). */
   localCloudUrl: clean(process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL),
-  /** Base address of the generated-avatar service (initials on a coloured background). */
-  avatarServiceBaseUrl: clean(process.env.EXPO_PUBLIC_AVATAR_SERVICE_URL) || 'https://ui-avatars.com',
+  /**
+   * Base address of the generated-avatar service (initials on a coloured background); empty means
+   * the local cloud in local mode and the public service with Firebase (see avatar_url.ts).
+   */
+  avatarServiceBaseUrl: clean(process.env.EXPO_PUBLIC_AVATAR_SERVICE_URL),
   /**
    * Developer console lines in a production build (EXPO_PUBLIC_DEVELOPER_LOGS=1). Development
    * builds and tests always write them.

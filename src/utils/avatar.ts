@@ -5,3 +5,18 @@ import { _getColorFromId } from './goal_palette'
 export function getDefaultAvatar(name: string, id?: string | null): string {
   return avatarServiceUrl(name, _getColorFromId(id ?? name))
 }
+
+/** Up to two initials: the first letter or digit of the first two words ("?" without any). */
+export function initialsOf(name: string): string {
+  const words = name
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toUpperCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== '')
+  const initials = words
+    .slice(0, 2)
+    .map((word) => [...word][0])
+    .join('')
+  return initials === '' ? '?' : initials
+}

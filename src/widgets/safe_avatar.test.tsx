@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
-import { config } from '@/config'
-import { getDefaultAvatar } from '@/utils/avatar'
+import { getDefaultAvatar, initialsOf } from '@/utils/avatar'
+import { avatarServiceBaseUrl, PUBLIC_AVATAR_SERVICE_URL } from '@/utils/avatar_url'
 import { _getColorFromId } from '@/utils/goal_palette'
 
 import { SafeAvatar } from './safe_avatar'
 
-const BASE = config.avatarServiceBaseUrl
+const BASE = avatarServiceBaseUrl()
 
 function shownUri(): string | null {
   const image = screen.queryByTestId('safe_avatar_image')
@@ -59,7 +59,23 @@ describe('SafeAvatar', () => {
     })
   })
 
-  it('falls back to the initials when the picture fails, then keeps only the grey disc', () => {
+  it('shows a stored address of the public service from the service in use', () => {
+    const stored = `${PUBLIC_AVATAR_SERVICE_URL}/api/?name=L%C3%A9a&background=3A58F5&color=fff&size=256`
+    render(<SafeAvatar avatarUrl={stored} radius={20} name="Léa" id="u1" />)
+    expect(BASE).not.toBe(PUBLIC_AVATAR_SERVICE_URL)
+    expect(shownUri()).toBe(`${BASE}/api/?name=L%C3%A9a&background=3A58F5&color=fff&size=256`)
+  })
+
+  it.each<[string, string]>([
+    ['Marie Curie', 'MC'],
+    ['élodie', 'E'],
+    ['jean-paul durand', 'JP'],
+    ['', '?'],
+  ])('initials of %s: %s', (name, initials) => {
+    expect(initialsOf(name)).toBe(initials)
+  })
+
+  it('falls back to the initials image when the picture fails, then draws the initials itself', () => {
     render(<SafeAvatar avatarUrl="https://cdn.example.com/broken.jpg" radius={20} name="Léa" id="u1" />)
     act(() =>
       fireEvent(screen.getByTestId('safe_avatar_image'), 'error', { nativeEvent: { error: 'HTTP 404' } }),
@@ -70,7 +86,8 @@ describe('SafeAvatar', () => {
       fireEvent(screen.getByTestId('safe_avatar_image'), 'error', { nativeEvent: { error: 'offline' } }),
     )
     expect(shownUri()).toBeNull()
-    expect(screen.getByTestId('safe_avatar')).toBeOnTheScreen()
+    expect(screen.getByTestId('safe_avatar_initials')).toHaveTextContent('L')
+    expect(screen.getByTestId('safe_avatar')).toHaveStyle({ backgroundColor: `#${_getColorFromId('u1')}` })
   })
 
   it('tries a new address again after an earlier one failed', () => {

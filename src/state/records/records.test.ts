@@ -1,4 +1,4 @@
-import { config } from '@/config'
+import { avatarServiceBaseUrl } from '@/utils/avatar_url'
 import { Timestamp } from '@/platform/cloud/cloud_types'
 
 import { CommentModel } from './comment_model'
@@ -166,7 +166,7 @@ describe('CommentModel', () => {
       CommentModel.fromReloadedMap,
       'Utilisateur',
       '@utilisateur',
-      `${config.avatarServiceBaseUrl}/api/?name=Utilisateur&background=3A58F5&color=fff&size=256&bold=true&format=png`,
+      `${avatarServiceBaseUrl()}/api/?name=Utilisateur&background=3A58F5&color=fff&size=256&bold=true&format=png`,
     ],
   ])('%s variant fills a bare comment', (_case, build, name, handle, avatar) => {
     const comment = build(bare)
