@@ -280,7 +280,7 @@ describeLocalOnly('local auth', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
         code: link.searchParams.get('code')!,
-        password: 'nouveau-secret',
+        password: 'Nouveau-secret1',
       }).toString(),
     })
     expect(answer.status).toBe(200)

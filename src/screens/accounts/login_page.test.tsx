@@ -30,7 +30,7 @@ describe('LoginPage', () => {
     fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'wrong-password')
     for (const submit of submits) submit()
     expect(
-      await screen.findByText(/Mot de passe incorrect|Erreur de connexion/, {}, { timeout: 10_000 }),
+      await screen.findByText(/Email ou mot de passe incorrect|Mot de passe incorrect/, {}, { timeout: 10_000 }),
     ).toBeOnTheScreen()
     await settle(300)
     expect(signIn).toHaveBeenCalledTimes(1)
