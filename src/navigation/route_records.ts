@@ -1,6 +1,6 @@
 // Screens are opened with ids, which fit in a web address; these hooks give them the records: the
 // very ones the state holds when it has them (so in-place changes show), else read from the store.
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 
 import { getCloud } from '@/platform/cloud/cloud'
 import { FirestoreService } from '@/services/firestore_service'
@@ -54,10 +54,15 @@ async function readGoal(state: AppState, goalId: string): Promise<Goal | null> {
 
 function useRecord<T>(
   id: string,
-  known: T | undefined,
+  inState: T | undefined,
   read: () => Promise<T | null>,
   what: string,
 ): RouteRecord<T> {
+  // A record the state held stays shown when the state lets go of it (a goal deleted elsewhere),
+  // as an open screen keeps what it was opened with.
+  const held = useRef<{ id: string; record: T } | null>(null)
+  if (inState !== undefined) held.current = { id, record: inState }
+  const known = inState ?? (held.current?.id === id ? held.current.record : undefined)
   const [loaded, setLoaded] = useState<{ id: string; record: T | null } | null>(null)
   const needed = known === undefined
   useEffect(() => {
