@@ -18,6 +18,10 @@ describe('web addresses', () => {
     ['/notifications', 'Notifications', undefined],
     ['/recherche', 'Search', undefined],
     ['/connexion', 'Login', undefined],
+    ['/parametres', 'Settings', undefined],
+    ['/parametres/confidentialite', 'PrivacySettings', undefined],
+    ['/aide/createGoal', 'GuideDetail', { guideId: 'createGoal' }],
+    ['/modifier-le-profil', 'EditProfile', undefined],
   ])('%s opens %s over the home screen', (path, name, params) => {
     const routes = routesForPath(path)
     expect(routes.map((route) => route.name)).toEqual(['Home', name])

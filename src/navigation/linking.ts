@@ -35,10 +35,25 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
   UserGoals: 'profil/:userId/objectifs',
   Profile: 'profil/:userId?',
   GoalDetail: 'objectif/:goalId',
+  EditProfile: 'modifier-le-profil',
+  Settings: 'parametres',
+  PrivacySettings: 'parametres/confidentialite',
+  HiddenGoals: 'objectifs-masques',
+  HelpCenter: 'aide',
+  GuideDetail: 'aide/:guideId',
+  TermsOfService: 'conditions-d-utilisation',
+  PrivacyPolicy: 'politique-de-confidentialite',
 }
 
-/** Screens anyone may open from an address: the signed-out ones. */
-const OPEN_SCREENS: ReadonlySet<string> = new Set<RouteName>(['Welcome', 'Login', 'SignUp', 'ForgotPassword'])
+/** Screens anyone may open from an address: the signed-out ones and the legal texts. */
+const OPEN_SCREENS: ReadonlySet<string> = new Set<RouteName>([
+  'Welcome',
+  'Login',
+  'SignUp',
+  'ForgotPassword',
+  'TermsOfService',
+  'PrivacyPolicy',
+])
 
 /** Screens the gate itself leads to: an address naming one opens the home screen, which decides. */
 const GATE_SCREENS: ReadonlySet<string> = new Set<RouteName>([
