@@ -26,7 +26,7 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
   RootShell: 'accueil',
   CreateGoal: 'nouvel-objectif',
   CreateRepeatGoal: 'nouvel-objectif-quotidien',
-  StoryGoalChoice: 'nouvelle-story',
+  StoryViewer: 'story/:storyId',
   Notifications: 'notifications',
   Search: 'recherche',
   FollowRequests: 'demandes-d-abonnement',

@@ -617,7 +617,9 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
               accessibilityLabel={`Objectif ${goal.title}`}
               testID="story_goal_banner"
               onPress={() =>
-                navigation.dispatch(StackActions.replace('GoalDetail', { goal, focusComment: false }))
+                navigation.dispatch(
+                  StackActions.replace('GoalDetail', { goalId: goal.id, focusComment: false }),
+                )
               }
             >
               <LinearGradient
