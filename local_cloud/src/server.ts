@@ -11,6 +11,7 @@ import type { AccountsService, CloudContext, FilesService, RouteHandler } from '
 import { Database } from './db/database'
 import { Documents } from './documents/documents'
 import { IndexRequirements } from './documents/index_requirements'
+import { downloadAddressPrefixes } from './files/download_addresses'
 import { FileStorage } from './files/file_store'
 import { serverLogger } from './logger'
 import { Hub } from './realtime/hub'
@@ -73,10 +74,13 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
   const now = nowInput ?? Date.now
   const db = new Database(path.join(config.dataDir, 'cloud.sqlite'))
   const rulesEngine = rules ?? tovraRules
+  let port = config.port
+  let fileAddresses: string[] | null = null
   const documents = new Documents({
     database: db,
     rules: rulesEngine,
     now,
+    fileAddresses: () => (fileAddresses ??= downloadAddressPrefixes(config, port)),
     indexes: IndexRequirements.fromFile(
       indexesFile === undefined ? (process.env.TOVRA_CLOUD_INDEXES ?? DEFAULT_INDEXES_FILE) : indexesFile,
     ),
@@ -115,7 +119,7 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
       resolve()
     })
   })
-  const port = (server.address() as AddressInfo).port
+  port = (server.address() as AddressInfo).port
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
   if (!config.publicUrl) config.publicUrl = url

@@ -892,7 +892,7 @@ describe('a signed-in attacker under the access rules', () => {
   }
 
   beforeAll(async () => {
-    cloud = await startTestServer({ rules: tovraRules })
+    cloud = await startTestServer({ rules: tovraRules, publicUrl: 'https://cloud.tovra.example' })
     victim = cloud.account('victim@example.com')
     attacker = cloud.account('attacker@example.com')
     const others = [cloud.account(), cloud.account()]
@@ -1088,6 +1088,42 @@ describe('a signed-in attacker under the access rules', () => {
         reads: [{ path: own, version: 12345 }],
       })
       expect(reply).toMatchObject({ t: 'error', code: 'aborted' })
+    })
+  })
+
+  describe('image addresses', () => {
+    const avatar = (origin: string, bucket = cloud.ctx.config.bucket) =>
+      `${origin}/v0/b/${bucket}/o/profile_pictures%2F${env.A}%2Favatar_1.jpg?alt=media&token=t`
+    it.each<[string, boolean, (port: number) => string]>([
+      ['its public address', true, () => avatar('https://cloud.tovra.example')],
+      ['its loopback address', true, (port) => avatar(`http://127.0.0.1:${port}`)],
+      ['its name on this machine', true, (port) => avatar(`http://localhost:${port}`)],
+      ["the Android emulator's name for this machine", true, (port) => avatar(`http://10.0.2.2:${port}`)],
+      [
+        "Firebase Storage's address of its bucket",
+        true,
+        () => avatar('https://firebasestorage.googleapis.com'),
+      ],
+      ['another host', false, () => avatar('https://cloud.tovra.example.tracker.net')],
+      ['another port of this machine', false, (port) => avatar(`http://127.0.0.1:${port + 1}`)],
+      [
+        'another bucket',
+        false,
+        () => avatar('https://firebasestorage.googleapis.com', 'elsewhere.appspot.com'),
+      ],
+    ])('takes a profile picture on %s (allowed: %s)', async (_name, allowed, address) => {
+      const reply = await victimSocket.request({
+        t: 'commit',
+        writes: [
+          {
+            op: 'patch',
+            path: `users/${env.A}`,
+            fields: { avatarUrl: address(cloud.port) },
+            mask: [['avatarUrl']],
+          },
+        ],
+      })
+      expect(reply).toMatchObject(allowed ? { t: 'committed' } : { t: 'error', code: 'permission-denied' })
     })
   })
 

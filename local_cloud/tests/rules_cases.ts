@@ -313,6 +313,13 @@ function newNotification(
 
 const likeDoc = (goalId: string): Patch => ({ liked: true, goalId, createdAt: ts })
 
+/** The same download address on a host of someone else's. */
+const elsewhere = (url: string, scheme = 'https'): string =>
+  url.replace(/^https?:\/\/[^/]+/, `${scheme}://images.tracker.example`)
+/** The same download address in another project's bucket. */
+const otherBucket = (url: string): string =>
+  url.replace(/\/v0\/b\/[^/]+\//, '/v0/b/someone-else.appspot.com/')
+
 const png5MB: StoredFile = { size: 5 * MB, contentType: 'image/png', metadata: {} }
 
 // ───────────────────────── the cases ─────────────────────────
@@ -427,6 +434,20 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       op: commit(update(userA, { avatarUrl: 'https://example.com/avatar.jpg' })),
       allow: false,
     },
+    // An address of the file store's shape on another host or bucket would let a profile make every
+    // viewer's device load from a tracker.
+    ...(
+      [
+        ['another host', elsewhere(e.url(`profile_pictures/${A}/avatar_1.jpg`))],
+        ['another bucket', otherBucket(e.url(`profile_pictures/${A}/avatar_1.jpg`))],
+        ['plain http to another host', elsewhere(e.url(`profile_pictures/${A}/avatar_1.jpg`), 'http')],
+      ] as [string, string][]
+    ).map(([label, avatarUrl]): RuleCase => ({
+      id: `U6 own picture's path on ${label}`,
+      caller: 'A',
+      op: commit(update(userA, { avatarUrl })),
+      allow: false,
+    })),
     { id: 'U7 followers +10', caller: 'A', op: commit(update(userA, { followers: inc(10) })), allow: false },
     { id: 'U7 following +1', caller: 'A', op: commit(update(userA, { following: inc(1) })), allow: false },
     { id: 'U7 id', caller: 'A', op: commit(update(userA, { id: B })), allow: false },
@@ -657,6 +678,12 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       caller: 'A',
       op: commit(update('goals/g_1', { proofs: union(e.url(storyImage)) })),
       allow: true,
+    },
+    {
+      id: 'G8 own image on another host',
+      caller: 'A',
+      op: commit(update('goals/g_1', { proofs: union(elsewhere(e.url(storyImage))) })),
+      allow: false,
     },
     {
       id: "G8 another user's image",
@@ -921,6 +948,12 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
         ['ownerId B', { ownerId: B }, {}],
         ["B's goal", { goalId: 'g_9' }, { 'goals/g_9': goal(e, B, true) }],
         ["B's image", { imageUrl: e.url(`story-images/${B}/story_${B}_1.jpg`) }, {}],
+        ['image on another host', { imageUrl: elsewhere(e.url(`story-images/${A}/story_${A}_1.jpg`)) }, {}],
+        [
+          'image in another bucket',
+          { imageUrl: otherBucket(e.url(`story-images/${A}/story_${A}_1.jpg`)) },
+          {},
+        ],
         ['future createdAt', { createdAt: e.hoursAgo(-1) }, {}],
         ['missing goal', { goalId: 'g_404' }, {}],
       ] as [string, Patch, Seed][]
@@ -958,28 +991,55 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
         ['S8 private goal, author', 'A', 's_6', true],
         ['S8 missing story', 'B', 's_404', true],
       ] as [string, Who, string, boolean][]
-    ).map(
-      ([id, caller, storyId, allow]): RuleCase => ({
-        id,
-        caller,
-        op: getOp(`stories/${storyId}`),
-        allow,
-        seed: {
-          'stories/s_5': { ...story(e, A, 'g_1', 1), goalPublic: true },
-          'stories/s_6': { ...story(e, A, 'g_2', 1), goalPublic: false },
-        },
-      }),
-    ),
+    ).map(([id, caller, storyId, allow]): RuleCase => ({
+      id,
+      caller,
+      op: getOp(`stories/${storyId}`),
+      allow,
+      seed: {
+        'stories/s_5': { ...story(e, A, 'g_1', 1), goalPublic: true },
+        'stories/s_6': { ...story(e, A, 'g_2', 1), goalPublic: false },
+      },
+    })),
     ...(
       [
         ['S9 own stories', 'A', [['ownerId', '==', A]], true],
-        ['S9 followed, public only', 'B', [['ownerId', 'in', [A, C]], ['goalPublic', '==', true]], true],
+        [
+          'S9 followed, public only',
+          'B',
+          [
+            ['ownerId', 'in', [A, C]],
+            ['goalPublic', '==', true],
+          ],
+          true,
+        ],
         ['S9 followed, unfiltered', 'B', [['ownerId', 'in', [A, C]]], false],
-        ['S9 followed, private', 'B', [['ownerId', '==', A], ['goalPublic', '==', false]], false],
+        [
+          'S9 followed, private',
+          'B',
+          [
+            ['ownerId', '==', A],
+            ['goalPublic', '==', false],
+          ],
+          false,
+        ],
         ['S9 by goal, unfiltered', 'B', [['goalId', '==', 'g_1']], false],
-        ['S9 by goal, author', 'A', [['goalId', '==', 'g_1'], ['ownerId', '==', A]], true],
+        [
+          'S9 by goal, author',
+          'A',
+          [
+            ['goalId', '==', 'g_1'],
+            ['ownerId', '==', A],
+          ],
+          true,
+        ],
       ] as [string, Who, Filter[], boolean][]
-    ).map(([id, caller, filters, allow]): RuleCase => ({ id, caller, op: listOp('stories', filters), allow })),
+    ).map(([id, caller, filters, allow]): RuleCase => ({
+      id,
+      caller,
+      op: listOp('stories', filters),
+      allow,
+    })),
     ...(
       [
         ['public goal, public story', 'g_1', true, true],
@@ -988,14 +1048,12 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
         ['public goal, private story', 'g_1', false, false],
         ['not a bool', 'g_1', 'true', false],
       ] as [string, string, RulesValue, boolean][]
-    ).map(
-      ([label, goalId, goalPublic, allow]): RuleCase => ({
-        id: `S10 ${label}`,
-        caller: 'A',
-        op: commit(set('stories/s_4', newStory(e, { goalId, goalPublic }))),
-        allow,
-      }),
-    ),
+    ).map(([label, goalId, goalPublic, allow]): RuleCase => ({
+      id: `S10 ${label}`,
+      caller: 'A',
+      op: commit(set('stories/s_4', newStory(e, { goalId, goalPublic }))),
+      allow,
+    })),
     {
       id: 'S11 goal made private with its stories',
       caller: 'A',

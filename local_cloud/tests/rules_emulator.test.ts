@@ -292,7 +292,7 @@ describeWithEmulator('access rules, firestore.rules in the Firestore emulator', 
       P: uid(),
       D: uid(),
       url: (objectPath) =>
-        `http://127.0.0.1:9199/v0/b/${PROJECT}.appspot.com/o/${encodeURIComponent(objectPath)}` +
+        `https://firebasestorage.googleapis.com/v0/b/${PROJECT}.appspot.com/o/${encodeURIComponent(objectPath)}` +
         '?alt=media&token=6f1d8a52-94b0-4f7e-9c43-0b1e2d3c4a5b',
       hoursAgo: (h) => Timestamp.fromMillis(Date.now() - h * 3_600_000),
     }

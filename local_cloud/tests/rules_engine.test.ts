@@ -18,6 +18,8 @@ import type { CaseEnv, Patch, PatchValue, RuleCase, Who, Write } from './rules_c
 
 const NOW = Timestamp.fromMillis(Date.UTC(2026, 2, 5, 12, 0, 0))
 
+const BUCKET_ADDRESS = 'https://firebasestorage.googleapis.com/v0/b/tovra-app.firebasestorage.app/o/'
+
 const env: CaseEnv = {
   A: 'uAlice01',
   B: 'uBob0002',
@@ -25,8 +27,7 @@ const env: CaseEnv = {
   P: 'uPaul004',
   D: 'uGone005',
   url: (path) =>
-    `https://firebasestorage.googleapis.com/v0/b/tovra-app.firebasestorage.app/o/${encodeURIComponent(path)}` +
-    '?alt=media&token=2f1c0b9e-0d7e-4a55-9a4f-1a2b3c4d5e6f',
+    `${BUCKET_ADDRESS}${encodeURIComponent(path)}?alt=media&token=2f1c0b9e-0d7e-4a55-9a4f-1a2b3c4d5e6f`,
   hoursAgo: (h) => Timestamp.fromMillis(NOW.toMillis() - h * 3_600_000),
 }
 
@@ -113,6 +114,7 @@ function commitDecision(c: RuleCase, writes: Write[]): RulesDecision {
     writes: ruleWrites,
     getBefore: (p) => before.get(p) ?? null,
     getAfter: (p) => after.get(p) ?? null,
+    fileAddresses: [BUCKET_ADDRESS],
   }
   return engine.checkCommit(commit)
 }

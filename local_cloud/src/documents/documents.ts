@@ -70,6 +70,8 @@ export interface DocumentsOptions {
   rules: RulesEngine
   now: () => number
   indexes: IndexRequirements
+  /** Prefixes of the download addresses of this cloud's own file store (see RulesCommit). */
+  fileAddresses?: () => readonly string[]
 }
 
 /** Reads, queries and commits, each checked against the access rules. */
@@ -304,6 +306,7 @@ export class Documents implements DocumentsService {
           const fields = current.get(path)
           return fields ? rulesMap(fields) : null
         },
+        fileAddresses: this._options.fileAddresses?.() ?? [],
       })
       if (denied !== null) this._deny('write', writes.map((write) => write.path).join(', '), denied)
       if (failures.length > 0) throw failures[0]

@@ -93,7 +93,14 @@ export class TovraRulesEngine implements RulesEngine {
       for (const w of commit.writes) {
         lookups.nextOperation()
         const target = route(w.path)
-        const req = new WriteRequest(auth.uid, commit.time, w.before, w.after, lookups)
+        const req = new WriteRequest(
+          auth.uid,
+          commit.time,
+          w.before,
+          w.after,
+          lookups,
+          commit.fileAddresses ?? [],
+        )
         const rule = target?.rules[w.method]
         if (!evaluate(rule && target ? () => rule(req, target.params) : null))
           return `${w.method} ${w.path} denied`

@@ -83,7 +83,7 @@ function proofsEditOk(req: WriteRequest, before: RulesValue[], after: RulesValue
     (added.length === 1 &&
       removed.length === 0 &&
       after.length === before.length + 1 &&
-      fileUrlIn('story-images', req.uid, added[0])) ||
+      fileUrlIn('story-images', req.uid, added[0], req.fileAddresses)) ||
     (added.length === 0 && removed.length >= 1 && distinctCount(removed) === 1)
   )
 }

@@ -170,11 +170,18 @@ export function isClockId(v: unknown, prefix: 'g' | 's' | 'c'): v is string {
   return matches(v, `${prefix}_[0-9]{1,16}`)
 }
 
-/** Download address of a file stored under <folder>/<uid>/ (same shape in production and locally). */
-export function fileUrlIn(folder: 'story-images' | 'profile_pictures', uid: string, url: unknown): boolean {
-  return (
-    isUid(uid) &&
-    isText(url, 2048) &&
-    matches(url, `https?://[^/]+/v0/b/[^/]+/o/${folder}%2F${uid}%2F[^/?#]+([?].*)?`)
-  )
+/**
+ * Download address of a file stored under <folder>/<uid>/, on one of `addresses`: the prefixes
+ * ("<origin>/v0/b/<bucket>/o/") of this project's own file store, so that no profile, story or
+ * proof makes its viewers load an image from anywhere else.
+ */
+export function fileUrlIn(
+  folder: 'story-images' | 'profile_pictures',
+  uid: string,
+  url: unknown,
+  addresses: readonly string[],
+): boolean {
+  if (!isUid(uid) || !isText(url, 2048)) return false
+  const rest = `${folder}%2F${uid}%2F[^/?#]+([?].*)?`
+  return addresses.some((prefix) => url.startsWith(prefix) && matches(url.slice(prefix.length), rest))
 }

@@ -100,6 +100,8 @@ export class WriteRequest extends DocumentRequest {
     /** `request.resource.data`; null for a delete. */
     readonly incoming: RulesMap | null,
     lookups: Lookups,
+    /** Prefixes of the download addresses of this project's own file store. */
+    readonly fileAddresses: readonly string[] = [],
   ) {
     super(uid, time, resource, lookups)
   }

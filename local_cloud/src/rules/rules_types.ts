@@ -33,6 +33,11 @@ export interface RulesCommit {
   getBefore(path: string): RulesMap | null
   /** State as if the whole request succeeded (`getAfter`, `existsAfter`). */
   getAfter(path: string): RulesMap | null
+  /**
+   * Prefixes ("<origin>/v0/b/<bucket>/o/") of the download addresses the project's own file store
+   * gives; image fields accept only those. None when absent.
+   */
+  fileAddresses?: readonly string[]
 }
 
 export interface RulesGet {

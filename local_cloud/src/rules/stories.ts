@@ -47,7 +47,7 @@ function newStoryOk(req: WriteRequest, storyId: string): boolean {
     d.ownerId === req.uid &&
     d.goalOwnerId === req.uid &&
     isClockId(d.goalId, 'g') &&
-    fileUrlIn('story-images', req.uid, d.imageUrl) &&
+    fileUrlIn('story-images', req.uid, d.imageUrl, req.fileAddresses) &&
     isTimestamp(d.createdAt) &&
     notAfter(d.createdAt, req.time)
   )) {

@@ -112,7 +112,9 @@ function profileEditOk(req: WriteRequest, uid: string): boolean {
     (!k.includes('name') || isText(d.name, 100)) &&
     (!k.includes('nameLower') || isText(d.nameLower, 200)) &&
     (!k.includes('handle') || chosenHandle(d.handle)) &&
-    (!k.includes('avatarUrl') || d.avatarUrl === '' || fileUrlIn('profile_pictures', uid, d.avatarUrl)) &&
+    (!k.includes('avatarUrl') ||
+      d.avatarUrl === '' ||
+      fileUrlIn('profile_pictures', uid, d.avatarUrl, req.fileAddresses)) &&
     (!k.includes('bio') || isText(d.bio, 2000)) &&
     (!k.includes('onboardingCompleted') || isBool(d.onboardingCompleted)) &&
     (!k.includes('preferences') || validPreferences(d.preferences)) &&
