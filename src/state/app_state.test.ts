@@ -185,15 +185,19 @@ describe('feed', () => {
     expect(state.filteredFeed).toEqual([friendsPublic])
   })
 
-  it('loadMoreGoals called twice in a row runs once', async () => {
+  it.each<[string, 'newest first' | 'out of order', number]>([
+    ['notifies once when it put the goals back in order', 'out of order', 1],
+    ['does not notify when nothing changed', 'newest first', 0],
+  ])('loadMoreGoals, called twice in a row, runs once and %s', async (_label, order, notifications) => {
     const signedIn = { auth: { currentUser: { uid: 'me' } } } as unknown as Cloud
     const state = new AppState({ cloud: signedIn, clock: new ManualClock(NOW), orientation: noOrientation })
     const older = goal(user('a'), { createdAt: new Date(NOW - 10 * HOUR) })
     const newer = goal(user('a'), { createdAt: new Date(NOW) })
-    state.goals.push(older, newer)
+    if (order === 'out of order') state.goals.push(older, newer)
+    else state.goals.push(newer, older)
     const before = state.notifyCount
     await Promise.all([state.loadMoreGoals(), state.loadMoreGoals()])
-    expect(state.notifyCount - before).toBe(3)
+    expect(state.notifyCount - before).toBe(notifications)
     expect(state.goals).toEqual([newer, older])
     expect(state.isLoadingMore).toBe(false)
   })

@@ -22,24 +22,24 @@ export async function forceRefreshFeed(state: AppState): Promise<void> {
   }
 }
 
+/**
+ * Puts the goals back in newest-first order. The listeners bring every goal shown, so nothing is
+ * read; it notifies only when the order changed, since the feed calls it on every scroll event near
+ * its end.
+ */
 export async function loadMoreGoals(state: AppState): Promise<void> {
   if (state.isLoadingMore) return
+  state.isLoadingMore = true
   try {
-    state.isLoadingMore = true
-    state.notifyListeners()
-    // One turn, so that a second tap in the same turn finds the flag set.
+    // One turn, so that a second call in the same turn finds the flag set.
     await Promise.resolve()
-    if (!state._cloud.auth.currentUser) {
-      state.isLoadingMore = false
-      state.notifyListeners()
-      return
-    }
+    if (!state._cloud.auth.currentUser) return
+    const before = [...state.goals]
     sortNewestFirst(state.goals)
-    state.notifyListeners()
-    state.isLoadingMore = false
-    state.notifyListeners()
+    if (state.goals.some((goal, index) => goal !== before[index])) state.notifyListeners()
   } catch (error) {
     log('❌ Erreur loadMoreGoals : ', error)
+  } finally {
     state.isLoadingMore = false
   }
 }
