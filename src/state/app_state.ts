@@ -5,6 +5,7 @@ import type { Cloud, DocumentData, Unsubscribe } from '@/platform/cloud/cloud_ty
 import { orientation as platformOrientation } from '@/platform/orientation'
 import type { OrientationControl } from '@/platform/orientation'
 import { FirestoreService } from '@/services/firestore_service'
+import { PrimedReads } from '@/services/primed_reads'
 import { log } from '@/utils/log'
 
 import * as connectionWatch from './app_state/connection_watch'
@@ -95,9 +96,12 @@ export class AppState {
   version = 0
 
   /** @internal */
-  readonly _listeners: AppStateListener[] = []
+  // A set: every card subscribes and unsubscribes as it mounts and unmounts.
+  readonly _listeners = new Set<AppStateListener>()
   /** @internal */
   readonly _clock: Clock
+  /** The sign-in's reads, kept for the listeners' first snapshots. */
+  readonly _primedReads: PrimedReads
   /** @internal */
   readonly _orientation: OrientationControl
   /** @internal */
@@ -124,6 +128,7 @@ export class AppState {
   constructor(options: AppStateOptions = {}) {
     this._cloudOverride = options.cloud
     this._clock = options.clock ?? systemClock
+    this._primedReads = new PrimedReads(() => this._clock.now())
     this._orientation = options.orientation ?? platformOrientation
     log('🏗️ AppState créé')
   }
@@ -149,7 +154,7 @@ export class AppState {
 
   /** @internal */
   _service(): FirestoreService {
-    return new FirestoreService(this._cloud)
+    return new FirestoreService(this._cloud, { primed: this._primedReads })
   }
 
   /** @internal */

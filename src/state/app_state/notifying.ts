@@ -8,14 +8,11 @@ const NOTIFY_THROTTLE_MS = 100
 const FRAME_MS = 16
 
 export function addListener(state: AppState, listener: AppStateListener): void {
-  state._listeners.push(listener)
-  log('➕ Listener ajouté (total: ', String(state._listeners.length), ')')
+  state._listeners.add(listener)
 }
 
 export function removeListener(state: AppState, listener: AppStateListener): void {
-  const index = state._listeners.indexOf(listener)
-  if (index >= 0) state._listeners.splice(index, 1)
-  log('➖ Listener retiré (total: ', String(state._listeners.length), ')')
+  state._listeners.delete(listener)
 }
 
 export function subscribe(state: AppState, listener: AppStateListener): () => void {
