@@ -3,6 +3,7 @@ import { getCloud } from '@/platform/cloud/cloud'
 import type { Cloud } from '@/platform/cloud/cloud_types'
 import type { DocumentMap } from '@/state/records/record_fields'
 
+import { type PrimedReads, primedKey } from './primed_reads'
 import type { PasswordPrompt } from './recent_sign_in'
 import type { Stream } from './stream'
 import { ServiceContext, type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
@@ -29,16 +30,22 @@ export { type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
 
 /**
  * Every read and write of the cloud data. Keeps no state: make one per operation (tests bind one per
- * client).
+ * client). Given `primed` reads, a goal's comments, like state or a user asked for are taken from
+ * there first (see primed_reads.ts).
  */
 export class FirestoreService {
+  private readonly _primed: PrimedReads | null
   private readonly _profiles: ProfileService
   private readonly _goals: GoalService
   private readonly _follows: FollowService
   private readonly _notifications: NotificationService
   private readonly _stories: StoryService
 
-  constructor(cloud: Cloud = getCloud(), options: { timeouts?: Partial<ServiceTimeouts> } = {}) {
+  constructor(
+    cloud: Cloud = getCloud(),
+    options: { timeouts?: Partial<ServiceTimeouts>; primed?: PrimedReads } = {},
+  ) {
+    this._primed = options.primed ?? null
     const context = new ServiceContext(cloud, { ...DEFAULT_TIMEOUTS, ...options.timeouts })
     this._notifications = new NotificationService(context)
     this._goals = new GoalService(context, this._notifications)
@@ -78,6 +85,8 @@ export class FirestoreService {
   }
 
   getUserById(uid: string): Promise<DocumentMap | null> {
+    const primed = this._primed?.take<DocumentMap | null>(primedKey.user(uid))
+    if (primed !== undefined) return Promise.resolve(primed)
     return this._profiles.getUserById(uid)
   }
 
@@ -146,6 +155,8 @@ export class FirestoreService {
   }
 
   isGoalLikedByUser(goalId: string, uid: string): Promise<boolean> {
+    const primed = this._primed?.take<boolean>(primedKey.liked(goalId, uid))
+    if (primed !== undefined) return Promise.resolve(primed)
     return this._goals.isGoalLikedByUser(goalId, uid)
   }
 
@@ -153,12 +164,34 @@ export class FirestoreService {
     return this._goals.getBatchLikedGoals(uid, goalIds)
   }
 
+  /** Which of `goalIds` the user likes; unlike getBatchLikedGoals, fails when the store does. */
+  likedGoalsAmong(uid: string, goalIds: string[]): Promise<Set<string>> {
+    return this._goals.likedGoalsAmong(uid, goalIds)
+  }
+
   addComment(goalId: string, commentText: string, uid: string): Promise<void> {
     return this._goals.addComment(goalId, commentText, uid)
   }
 
   getGoalComments(goalId: string): Promise<DocumentMap[]> {
+    const primed = this._primed?.take<DocumentMap[]>(primedKey.comments(goalId))
+    if (primed !== undefined) return Promise.resolve(primed)
     return this._goals.getGoalComments(goalId)
+  }
+
+  /** A goal's comments; unlike getGoalComments, fails when the store does. */
+  readGoalComments(goalId: string): Promise<DocumentMap[]> {
+    return this._goals.readGoalComments(goalId)
+  }
+
+  /** Once, what getUserGoalsStream delivers first: all the user's goals, newest first. */
+  getAllUserGoals(uid: string): Promise<DocumentMap[]> {
+    return this._goals.getAllUserGoals(uid)
+  }
+
+  /** Once, what getFeedGoalsStream delivers first; fails when a query does. */
+  getFeedGoals(uids: string[]): Promise<DocumentMap[]> {
+    return this._goals.getFeedGoals(uids)
   }
 
   getGoalCommentsStream(goalId: string): Stream<DocumentMap[]> {

@@ -252,14 +252,18 @@ export class GoalService {
     }
   }
 
-  async getBatchLikedGoals(uid: string, goalIds: string[]): Promise<Set<string>> {
+  async likedGoalsAmong(uid: string, goalIds: string[]): Promise<Set<string>> {
     if (goalIds.length === 0) return new Set()
+    const likes = this.ctx.user(uid).collection('liked_goals')
+    const results = await Promise.all(
+      chunk(goalIds, LIKED_GOALS_GROUP_SIZE).map((group) => likes.where(DOCUMENT_ID, 'in', group).get()),
+    )
+    return new Set(results.flatMap((result) => result.docs.map((doc) => doc.id)))
+  }
+
+  async getBatchLikedGoals(uid: string, goalIds: string[]): Promise<Set<string>> {
     try {
-      const likes = this.ctx.user(uid).collection('liked_goals')
-      const results = await Promise.all(
-        chunk(goalIds, LIKED_GOALS_GROUP_SIZE).map((group) => likes.where(DOCUMENT_ID, 'in', group).get()),
-      )
-      return new Set(results.flatMap((result) => result.docs.map((doc) => doc.id)))
+      return await this.likedGoalsAmong(uid, goalIds)
     } catch (error) {
       log('❌ Erreur getBatchLikedGoals : ', error)
       return new Set()
@@ -319,9 +323,13 @@ export class GoalService {
     return this.ctx.goal(goalId).collection('comments').orderBy('createdAt', 'asc')
   }
 
+  async readGoalComments(goalId: string): Promise<DocumentMap[]> {
+    return (await this._commentsQuery(goalId).get()).docs.map((doc) => this._commentMap(doc))
+  }
+
   async getGoalComments(goalId: string): Promise<DocumentMap[]> {
     try {
-      return (await this._commentsQuery(goalId).get()).docs.map((doc) => this._commentMap(doc))
+      return await this.readGoalComments(goalId)
     } catch (error) {
       log('❌ Erreur getGoalComments : ', error)
       return []
@@ -345,34 +353,65 @@ export class GoalService {
     }
   }
 
+  private _userGoalsQuery(uid: string): Query {
+    return this.ctx.store.collection('goals').where('ownerId', '==', uid)
+  }
+
   getUserGoalsStream(uid: string): Stream<DocumentMap[]> {
-    return droppingErrors(
-      'mes objectifs',
-      this.ctx.store.collection('goals').where('ownerId', '==', uid),
-      (snapshot) => sortByCreatedAtDesc(documentMaps(snapshot), Date.now()),
+    return droppingErrors('mes objectifs', this._userGoalsQuery(uid), (snapshot) =>
+      sortByCreatedAtDesc(documentMaps(snapshot), Date.now()),
     )
   }
 
-  getFeedGoalsStream(uids: string[]): Stream<DocumentMap[]> {
-    if (uids.length === 0) return singleValueStream<DocumentMap[]>([])
+  async getAllUserGoals(uid: string): Promise<DocumentMap[]> {
+    return sortByCreatedAtDesc(documentMaps(await this._userGoalsQuery(uid).get()), Date.now())
+  }
+
+  /** One query for up to FEED_GROUP_SIZE followed users, or one per group, each with less room. */
+  private _feedQueries(uids: string[]): Query[] {
     const groups = chunk(uids, FEED_GROUP_SIZE)
-    const feedQuery = (group: string[], limit: number) =>
+    const limit = groups.length === 1 ? 100 : 50
+    return groups.map((group) =>
       this.ctx.store
         .collection('goals')
         .where('ownerId', 'in', group)
         .where('isPublic', '==', true)
         .orderBy('createdAt', 'desc')
-        .limit(limit)
-    if (groups.length === 1) {
+        .limit(limit),
+    )
+  }
+
+  getFeedGoalsStream(uids: string[]): Stream<DocumentMap[]> {
+    if (uids.length === 0) return singleValueStream<DocumentMap[]>([])
+    const queries = this._feedQueries(uids)
+    if (queries.length === 1) {
       return {
         listen: (onData, onError) =>
-          feedQuery(groups[0], 100).onSnapshot(
+          queries[0].onSnapshot(
             (snapshot) => onData(documentMaps(snapshot), { fromCache: snapshot.metadata.fromCache }),
             (error) => onError?.(error),
           ),
       }
     }
-    log('📡 Feed : ', String(groups.length), ' groupes de ', String(FEED_GROUP_SIZE), ' utilisateurs')
-    return combinedQueryStream(() => groups.map((group) => feedQuery(group, 50)))
+    log('📡 Feed : ', String(queries.length), ' groupes de ', String(FEED_GROUP_SIZE), ' utilisateurs')
+    return combinedQueryStream(() => this._feedQueries(uids))
+  }
+
+  async getFeedGoals(uids: string[]): Promise<DocumentMap[]> {
+    if (uids.length === 0) return []
+    const queries = this._feedQueries(uids)
+    const results = await Promise.all(queries.map((query) => query.get()))
+    if (results.length === 1) return documentMaps(results[0])
+    // Joined as the combined stream joins its groups.
+    const seen = new Set<unknown>()
+    const joined: DocumentMap[] = []
+    for (const result of results) {
+      for (const map of documentMaps(result)) {
+        if (seen.has(map.id)) continue
+        seen.add(map.id)
+        joined.push(map)
+      }
+    }
+    return sortByCreatedAtDesc(joined, 0)
   }
 }

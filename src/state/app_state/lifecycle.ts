@@ -40,6 +40,7 @@ export function dispose(state: AppState): void {
     cancel?.()
   }
   state._oneShots.clear()
+  state._primedReads.clear()
   state.notifyThrottleTimer = null
   state.notifyPending = false
   state.deletionTrackerTimer = null

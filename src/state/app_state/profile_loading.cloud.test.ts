@@ -1,4 +1,8 @@
 // AppState against a real local cloud: loading the profile and the first data.
+import { WebSocket as NodeWebSocket } from 'ws'
+
+import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import { setLogSink } from '@/utils/log'
 import {
   at,
@@ -78,7 +82,7 @@ describe('loadCurrentUser', () => {
     expect([custom.state.lockRotation, custom.state.darkMode]).toEqual([false, true])
   })
 
-  it('loads the goals of twelve followed users in two chunk queries, public goals only', async () => {
+  it('loads the goals of twelve followed users, public goals only', async () => {
     const ana = await member('Ana')
     const friends: Record<string, Record<string, unknown>> = {}
     const ids: string[] = []
@@ -93,14 +97,98 @@ describe('loadCurrentUser', () => {
     friends['goals/g_hidden'] = goalDoc('friend0', 'Caché', { isPublic: false })
     friends[`users/${ana.uid}`] = profileDoc(ana.uid, 'Ana', { followingList: ids, following: 12 })
     await seedDocuments(cloud.url, friends)
-    const logs = captureLogs()
     await loaded(ana)
-    expect(logs.lines.filter((line) => line.startsWith('   📥 Chargement chunk '))).toEqual([
-      '   📥 Chargement chunk 1...',
-      '   📥 Chargement chunk 2...',
-    ])
     expect(ana.state.goals.map((goal) => goal.title)).toEqual(ids.map((_id, i) => `Objectif ${i}`))
     expect(ana.state.myFollowing.size).toBe(12)
+  })
+})
+
+describe('the sign-in reads', () => {
+  const closing: LocalCloud[] = []
+  afterEach(async () => {
+    await Promise.all(closing.splice(0).map((client) => client.close()))
+  })
+
+  // Every message the client sends, parsed.
+  function countingClient() {
+    const sent: { t: string; path?: string; query?: { collection: string } }[] = []
+    class CountingWebSocket extends NodeWebSocket {
+      override send(data: unknown, ...rest: unknown[]): void {
+        sent.push(JSON.parse(String(data)))
+        ;(NodeWebSocket.prototype.send as (...args: unknown[]) => void).call(this, data, ...rest)
+      }
+    }
+    const client = createLocalCloud({
+      baseUrl: cloud.url,
+      storage: createMemoryKeyValueStore(),
+      webSocketImpl: CountingWebSocket as unknown as typeof WebSocket,
+      fetchImpl: globalThis.fetch.bind(globalThis),
+    })
+    return { client, sent }
+  }
+
+  it("reads each shown goal's comments once, its like state in one batch, and nothing again for the first snapshots", async () => {
+    const { client, sent } = countingClient()
+    const user = await client.auth.createUserWithEmailAndPassword(
+      `reads${Date.now()}@example.com`,
+      'secret-password',
+    )
+    const friends = ['rf0', 'rf1', 'rf2']
+    const documents: Record<string, Record<string, unknown>> = {
+      [`users/${user.uid}`]: profileDoc(user.uid, 'Ana', { followingList: friends, following: 3 }),
+      [`users/${user.uid}/liked_goals/g_rf1_2`]: { liked: true },
+      'goals/g_rf0_hidden': goalDoc('rf0', 'Caché', { isPublic: false }),
+      'goals/g_own_1': goalDoc(user.uid, 'À moi'),
+      'goals/g_rf2_0/comments/c1': {
+        userId: 'rf1',
+        userName: 'Ami 1',
+        userAvatar: '',
+        text: 'Bravo',
+        createdAt: at(Date.now() - HOUR_MS),
+      },
+    }
+    friends.forEach((id, f) => {
+      documents[`users/${id}`] = profileDoc(id, `Ami ${f}`)
+      for (let g = 0; g < 4; g++) {
+        documents[`goals/g_${id}_${g}`] = goalDoc(id, `Objectif ${f}.${g}`, {
+          createdAt: at(Date.now() - (f * 4 + g + 1) * HOUR_MS),
+        })
+      }
+    })
+    await seedDocuments(cloud.url, documents)
+    const { state, clock } = newState(client)
+    running.push(state)
+    closing.push(client)
+    const logs = captureLogs()
+
+    await drive(clock, state.loadCurrentUser())
+    await logged(logs.lines, '✅ Feed synchronisé')
+    await logged(logs.lines, '✅ Synchronisation terminée')
+
+    const shown = state.goals.map((goal) => goal.id).sort()
+    expect(shown).toEqual(
+      ['g_own_1', ...friends.flatMap((id) => [0, 1, 2, 3].map((g) => `g_${id}_${g}`))].sort(),
+    )
+    expect(state.goals.find((goal) => goal.id === 'g_rf1_2')?.likedByMe).toBe(true)
+    expect(state.goals.filter((goal) => goal.likedByMe)).toHaveLength(1)
+    expect(state.goals.find((goal) => goal.id === 'g_rf2_0')?.comments.map((c) => c.text)).toEqual(['Bravo'])
+
+    const commentQueries = sent.filter((m) => m.t === 'query' && m.query?.collection.endsWith('/comments'))
+    const perGoal = new Map<string, number>()
+    for (const m of commentQueries) {
+      const goal = m.query!.collection.split('/')[1]
+      perGoal.set(goal, (perGoal.get(goal) ?? 0) + 1)
+    }
+    expect([...perGoal.keys()].sort()).toEqual(shown)
+    expect([...perGoal.values()].every((count) => count === 1)).toBe(true)
+    // The like state: batch queries only, no read per goal.
+    expect(sent.filter((m) => m.t === 'get' && m.path?.includes('/liked_goals/'))).toEqual([])
+    // An owner is read by the load, not again for each of its four goals (the follow counts, which
+    // run on their own, may read it once more).
+    for (const id of friends) {
+      const reads = sent.filter((m) => m.t === 'get' && m.path === `users/${id}`).length
+      expect([1, 2]).toContain(reads)
+    }
   })
 })
 

@@ -1,6 +1,7 @@
 // Loading the signed-in user's profile and the first data, with its retries and time limit.
-import { chunk } from '@/services/document_maps'
+import { primedKey } from '@/services/primed_reads'
 import { log } from '@/utils/log'
+import { mapWithLimit } from '@/utils/map_with_limit'
 
 import { Completer, sortNewestFirst, stackOf } from '../app_state_helpers'
 import { CommentModel } from '../records/comment_model'
@@ -12,7 +13,6 @@ import type { AppState } from '../app_state'
 const PROFILE_LOAD_LIMIT_MS = 10_000
 const PROFILE_RETRY_DELAY_MS = 2_000
 const MAX_PROFILE_ATTEMPTS = 3
-const FOLLOW_QUERY_CHUNK = 10
 
 class ProfileLoadTimeoutError extends Error {
   override name = 'TimeoutException'
@@ -95,7 +95,6 @@ export async function loadProfile(state: AppState, isRetry: boolean): Promise<vo
     log('✅ Profil chargé : ', state.me.name)
 
     await state._loadInitialDataBeforeStreams(uid)
-    await state._delay(500)
     await state._setupRealtimeListeners(uid)
 
     const following = await state._service().getFollowingList(uid)
@@ -138,99 +137,118 @@ export function releaseProfileGuard(state: AppState, guard: Completer): void {
   if (state.profileLoadCompleter === guard) state.profileLoadCompleter = null
 }
 
-/** Fills `goals` once before the listeners start, so that the first screens are complete. */
+/** Reads at most this many goals' comments (and owners) at once during the sign-in. */
+export const SIGN_IN_READS_IN_FLIGHT = 12
+
+/**
+ * Fills `goals` once before the listeners start, so that the first screens are complete: the goals
+ * the listeners will deliver first (the user's own, and the feed's), with each one's comments and
+ * like state read once, in parallel. Those reads are primed for the listeners' first snapshots,
+ * which then read nothing again.
+ */
 export async function loadInitialDataBeforeStreams(state: AppState, uid: string): Promise<void> {
   try {
     const service = state._service()
-    const ownMaps = await service.getUserGoals(uid)
+    const primed = state._primedReads
+    primed.clear()
+    const me = state.me
+    if (!me) {
+      log('   ❌ Utilisateur non chargé, arrêt')
+      return
+    }
+    const [ownMaps, following] = await Promise.all([
+      service.getAllUserGoals(uid).catch((error: unknown) => {
+        log('   ❌ Erreur chargement de mes objectifs : ', error)
+        return [] as DocumentMap[]
+      }),
+      service.getFollowingList(uid),
+    ])
+    state.myFollowing.clear()
+    for (const id of following) state.myFollowing.add(id)
+
+    let friendMaps: DocumentMap[] = []
+    try {
+      friendMaps = await service.getFeedGoals(following)
+    } catch (error) {
+      log('   ❌ Erreur chargement du feed : ', error)
+    }
+
+    const known = new Set(state.goals.map((goal) => goal.id))
+    const own: DocumentMap[] = []
     for (const map of ownMaps) {
       const id = typeof map.id === 'string' ? map.id : null
       if (!id) {
         log('   ⚠️ Objectif sans ID, ignoré')
         continue
       }
-      if (state.goals.some((goal) => goal.id === id)) {
-        log('   ⏭️ Objectif ', id, ' déjà dans le feed')
-        continue
-      }
-      try {
-        const comments = (await service.getGoalComments(id)).map((comment) =>
-          CommentModel.fromLoadedMap(comment),
-        )
-        const me = state.me
-        if (!me) {
-          log('   ❌ Utilisateur non chargé, arrêt')
-          return
-        }
-        const likedByMe = await service.isGoalLikedByUser(id, uid)
-        state.goals.push(Goal.fromMap(map, { owner: me, likedByMe, comments }, state._nowDate()))
-      } catch (error) {
-        log('   ❌ Erreur chargement objectif ', id, ' : ', error)
-      }
+      if (known.has(id)) continue
+      known.add(id)
+      own.push(map)
     }
-
-    const following = await service.getFollowingList(uid)
-    state.myFollowing.clear()
-    for (const id of following) state.myFollowing.add(id)
-
-    const friendMaps: DocumentMap[] = []
-    const chunks = chunk(following, FOLLOW_QUERY_CHUNK)
-    for (let i = 0; i < chunks.length; i++) {
-      log('   📥 Chargement chunk ', String(i + 1), '...')
-      try {
-        const result = await state._cloud.store
-          .collection('goals')
-          .where('ownerId', 'in', chunks[i])
-          .where('isPublic', '==', true)
-          .orderBy('createdAt', 'desc')
-          .limit(50)
-          .get()
-        for (const doc of result.docs) friendMaps.push({ ...doc.data(), id: doc.id })
-      } catch (error) {
-        log('   ❌ Erreur chargement chunk : ', error)
-      }
-    }
-
-    const owners = new Map<string, User | null>()
+    const friends: DocumentMap[] = []
     for (const map of friendMaps) {
       const id = String(map.id)
-      const ownerId = typeof map.ownerId === 'string' ? map.ownerId : ''
-      if (ownerId === uid) {
+      if (map.ownerId === uid) {
         log('   ⚠️ ALERTE : objectif ', id, ' du user connecté dans les chunks amis, ignoré')
         continue
       }
-      try {
-        let owner = owners.get(ownerId)
-        if (owner === undefined) {
-          const ownerMap = ownerId ? await service.getUserById(ownerId) : null
-          owner = ownerMap ? User.fromMap(ownerMap) : null
-          owners.set(ownerId, owner)
-        }
-        if (!owner) {
-          log('   ❌ Impossible de charger le propriétaire ', ownerId, " pour l'objectif ", id, ' - IGNORÉ')
-          continue
-        }
-        const comments = (await service.getGoalComments(id)).map((comment) =>
-          CommentModel.fromLoadedMap(comment),
+      if (known.has(id)) continue
+      known.add(id)
+      friends.push(map)
+    }
+
+    const ownerIds = [...new Set(friends.map((map) => (typeof map.ownerId === 'string' ? map.ownerId : '')))]
+    const shownIds = [...own, ...friends].map((map) => String(map.id))
+    const [ownerMaps, comments, liked] = await Promise.all([
+      mapWithLimit(ownerIds, SIGN_IN_READS_IN_FLIGHT, async (ownerId) =>
+        ownerId ? service.getUserById(ownerId) : null,
+      ),
+      mapWithLimit(shownIds, SIGN_IN_READS_IN_FLIGHT, (id) =>
+        service.readGoalComments(id).catch((error: unknown) => {
+          log('   ❌ Erreur chargement commentaires ', id, ' : ', error)
+          return null
+        }),
+      ),
+      service.likedGoalsAmong(uid, shownIds).catch((error: unknown) => {
+        log('⚠️ Erreur chargement likes : ', error)
+        return null
+      }),
+    ])
+
+    // Only what was read is primed: a failed read is made again by the listener.
+    const owners = new Map<string, User | null>()
+    ownerIds.forEach((ownerId, index) => {
+      const map = ownerMaps[index]
+      owners.set(ownerId, map ? User.fromMap(map) : null)
+      if (ownerId && map) primed.prime(primedKey.user(ownerId), map)
+    })
+    const now = state._nowDate()
+    const build = (map: DocumentMap, index: number, owner: User) => {
+      const id = shownIds[index]
+      const read = comments[index]
+      if (read) primed.prime(primedKey.comments(id), read)
+      if (liked) primed.prime(primedKey.liked(id, uid), liked.has(id))
+      const goalComments = (read ?? []).map((comment) => CommentModel.fromLoadedMap(comment))
+      return Goal.fromMap(map, { owner, likedByMe: liked?.has(id) ?? false, comments: goalComments }, now)
+    }
+    own.forEach((map, index) => state.goals.push(build(map, index, me)))
+    friends.forEach((map, index) => {
+      const ownerId = typeof map.ownerId === 'string' ? map.ownerId : ''
+      const owner = owners.get(ownerId)
+      if (!owner) {
+        log(
+          '   ❌ Impossible de charger le propriétaire ',
+          ownerId,
+          " pour l'objectif ",
+          String(map.id),
+          ' - IGNORÉ',
         )
-        const likedByMe = state.me ? await service.isGoalLikedByUser(id, state.me.id) : false
-        state.goals.push(Goal.fromMap(map, { owner, likedByMe, comments }, state._nowDate()))
-      } catch (error) {
-        log('   ❌ Erreur chargement objectif ami : ', error)
+        return
       }
-    }
-
+      state.goals.push(build(map, own.length + index, owner))
+    })
     sortNewestFirst(state.goals)
-
-    const ids = state.goals.map((goal) => goal.id)
-    if (ids.length > 0) {
-      try {
-        const liked = await service.getBatchLikedGoals(uid, ids)
-        for (const goal of state.goals) goal.likedByMe = liked.has(goal.id)
-      } catch (error) {
-        log('⚠️ Erreur rechargement likes : ', error)
-      }
-    }
+    state.notifyListeners()
   } catch (error) {
     log('❌ Erreur chargement initial : ', error)
     log('Stack: ', stackOf(error))
