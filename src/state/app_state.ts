@@ -3,6 +3,8 @@
 import { getCloud } from '@/platform/cloud/cloud'
 import type { Cloud, DocumentData, Unsubscribe } from '@/platform/cloud/cloud_types'
 import { orientation as platformOrientation } from '@/platform/orientation'
+import type { KeyValueStore } from '@/platform/key_value_store'
+import { createPlatformKeyValueStore } from '@/platform/key_value_store'
 import type { OrientationControl } from '@/platform/orientation'
 import { FirestoreService } from '@/services/firestore_service'
 import { PrimedReads } from '@/services/primed_reads'
@@ -107,6 +109,10 @@ export class AppState {
   /** @internal */
   readonly _cloudOverride: Cloud | undefined
   /** @internal */
+  readonly _storage: KeyValueStore
+  /** @internal The account whose data memory holds. */
+  _loadedUid: string | null = null
+  /** @internal */
   readonly _oneShots = new Map<TimerHandle, (() => void) | null>()
   /** @internal */
   readonly _unsentLikes = new Map<string, UnsentLike>()
@@ -127,6 +133,7 @@ export class AppState {
 
   constructor(options: AppStateOptions = {}) {
     this._cloudOverride = options.cloud
+    this._storage = options.storage ?? createPlatformKeyValueStore('state')
     this._clock = options.clock ?? systemClock
     this._primedReads = new PrimedReads(() => this._clock.now())
     this._orientation = options.orientation ?? platformOrientation
@@ -143,6 +150,11 @@ export class AppState {
   /** Stops every timer, listener and the connection watch; `start()` may be called again afterwards. */
   dispose(): void {
     lifecycle.dispose(this)
+  }
+
+  /** @internal */
+  _resetForAccount(): void {
+    lifecycle.resetForAccount(this)
   }
 
   // ───────────────────────── wiring ─────────────────────────
@@ -412,6 +424,16 @@ export class AppState {
   /** @internal */
   _sendUnsentLike(unsent: UnsentLike): Promise<void> {
     return likeActions.sendUnsentLike(this, unsent)
+  }
+
+  /** @internal */
+  _saveUnsentLikes(): Promise<void> {
+    return likeActions.saveUnsentLikes(this)
+  }
+
+  /** @internal */
+  _restoreUnsentLikes(uid: string): Promise<void> {
+    return likeActions.restoreUnsentLikes(this, uid)
   }
 
   // ───────────────────────── goal actions ─────────────────────────

@@ -3,7 +3,7 @@ import { WebSocket as NodeWebSocket } from 'ws'
 
 import type { Cloud } from '@/platform/cloud/cloud_types'
 import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
-import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/key_value_store'
 import type { DeviceOrientation, OrientationControl } from '@/platform/orientation'
 import { delay } from '@/services/timeouts'
 import { setLogSink, silenceLogs } from '@/utils/log'
@@ -88,9 +88,13 @@ export async function settle(clock: ManualClock, quietMs = 60): Promise<void> {
   }
 }
 
-export function newState(cloud: Cloud, clock = new ManualClock(Date.now())) {
+export function newState(
+  cloud: Cloud,
+  clock = new ManualClock(Date.now()),
+  storage: KeyValueStore = createMemoryKeyValueStore(),
+) {
   const orientation = new RecordingOrientation()
-  const state = new AppState({ cloud, clock, orientation })
+  const state = new AppState({ cloud, clock, orientation, storage })
   return { state, clock, orientation }
 }
 

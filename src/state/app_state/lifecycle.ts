@@ -55,3 +55,50 @@ export function dispose(state: AppState): void {
   state.connectivitySubscription?.()
   state.connectivitySubscription = null
 }
+
+/**
+ * Forgets everything memory holds of the account loaded before, when another one signs in on the
+ * same device: lists, maps, sets, listeners and snapshots in progress. Its unsent likes stay on the
+ * device under its own id, for its next sign-in.
+ */
+export function resetForAccount(state: AppState): void {
+  log('🔄 Changement de compte : mémoire vidée')
+  for (const unsubscribe of state.subscriptions) unsubscribe()
+  state.subscriptions = []
+  state.feedSubscription = null
+  state._storiesSubscription = null
+  state.followRequestsSubscription?.()
+  state.followRequestsSubscription = null
+  state._followingSubscription?.()
+  state._followingSubscription = null
+  state._clearTimeout(state.deletionTrackerTimer)
+  state.deletionTrackerTimer = null
+  // Snapshots of the old account still being handled must not write into the new one.
+  state._ownGoalsSnapshotSeq++
+  state._feedSnapshotSeq++
+  state._storiesSnapshotSeq++
+  state._notificationsSnapshotSeq++
+  state.me = null
+  state.goals.length = 0
+  state.stories.length = 0
+  state.friends.length = 0
+  state.notifications.length = 0
+  state.pendingFollowRequests.length = 0
+  state.myFollowing.clear()
+  state.followLocks.clear()
+  state.userLoadLocks.clear()
+  state.followRequestStatus.clear()
+  state.followerCounts.clear()
+  state.followingCounts.clear()
+  state.seenStoryUsers.clear()
+  state.storyProgress.clear()
+  state.recentlyDeletedGoalIds.clear()
+  state.likeLocks.clear()
+  state._unsentLikes.clear()
+  state._storyProgressRestored.clear()
+  state._storiesOwners = []
+  state.feedFilter = 0
+  state.isLoadingMore = false
+  state.myGoalsSnapshotCount = 0
+  state.feedSnapshotCount = 0
+}

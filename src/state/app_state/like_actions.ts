@@ -2,7 +2,8 @@
 import { log } from '@/utils/log'
 
 import { Completer } from '../app_state_helpers'
-import { type Goal } from '../records/goal'
+import { Goal } from '../records/goal'
+import { User } from '../records/user'
 import type { AppState } from '../app_state'
 
 const LIKE_COOL_DOWN_MS = 300
@@ -13,6 +14,20 @@ export interface UnsentLike {
   liked: boolean
   likedBefore: boolean
   likesBefore: number
+}
+
+/** What the device keeps of an unsent like until its user's next start. */
+interface SavedLike {
+  goalId: string
+  ownerId: string
+  liked: boolean
+  likedBefore: boolean
+  likesBefore: number
+}
+
+/** The device's key for the unsent likes of one account. */
+export function unsentLikesKey(uid: string): string {
+  return `unsent_likes/${uid}`
 }
 
 /** Optimistic like or unlike, one toggle per goal at a time. Never fails. */
@@ -36,6 +51,7 @@ export async function toggleLike(state: AppState, goal: Goal): Promise<void> {
       // An earlier toggle may or may not have reached the store: write the wanted state, not a blind toggle.
       unsent.goal = goal
       unsent.liked = goal.likedByMe
+      void state._saveUnsentLikes()
       await state._sendUnsentLike(unsent)
     } else {
       try {
@@ -44,6 +60,7 @@ export async function toggleLike(state: AppState, goal: Goal): Promise<void> {
         log('❌ ERREUR TOGGLE LIKE : ', error)
         if (state._isNetworkError(error)) {
           state._unsentLikes.set(goal.id, { goal, liked: goal.likedByMe, likedBefore, likesBefore })
+          void state._saveUnsentLikes()
           state._keepOfflineLike()
         } else {
           log('   ⏪ Rollback UI')
@@ -61,6 +78,8 @@ export async function toggleLike(state: AppState, goal: Goal): Promise<void> {
     state.likeLocks.delete(goal.id)
     signal.complete()
     log('🔓 Like déverrouillé pour ', goal.id)
+    // The connection may have come back during the cool-down, when the sending skipped this goal.
+    if (state.isOnline && state._unsentLikes.has(goal.id) && state.me === me) void state._sendUnsentLikes()
   }
 }
 
@@ -130,7 +149,8 @@ export async function sendUnsentLike(state: AppState, unsent: UnsentLike): Promi
       await state._service().toggleLike(goalId, me.id)
       log('✅ Like synchronisé pour ', goalId)
     }
-    state._unsentLikes.delete(goalId)
+    if (state._unsentLikes.get(goalId) === unsent) state._unsentLikes.delete(goalId)
+    void state._saveUnsentLikes()
     state._markOnlineAfterLike()
     if (stored.exists !== unsent.liked) await state._notifyLikeOwner(unsent.goal, unsent.liked)
   } catch (error) {
@@ -141,8 +161,88 @@ export async function sendUnsentLike(state: AppState, unsent: UnsentLike): Promi
     }
     log('   ⏪ Rollback UI')
     state._unsentLikes.delete(goalId)
+    void state._saveUnsentLikes()
     unsent.goal.likedByMe = unsent.likedBefore
     unsent.goal.likes = unsent.likesBefore
     state._forceNotify()
   }
+}
+
+/** Writes the signed-in user's unsent likes to the device, so that a restart does not lose them. */
+export async function saveUnsentLikes(state: AppState): Promise<void> {
+  const uid = state._loadedUid
+  if (!uid) return
+  const saved: SavedLike[] = [...state._unsentLikes.values()].map((unsent) => ({
+    goalId: unsent.goal.id,
+    ownerId: unsent.goal.owner.id,
+    liked: unsent.liked,
+    likedBefore: unsent.likedBefore,
+    likesBefore: unsent.likesBefore,
+  }))
+  try {
+    if (saved.length === 0) await state._storage.removeItem(unsentLikesKey(uid))
+    else await state._storage.setItem(unsentLikesKey(uid), JSON.stringify(saved))
+  } catch (error) {
+    log('⚠️ Likes non envoyés non enregistrés : ', error)
+  }
+}
+
+function savedLikes(text: string | null): SavedLike[] {
+  if (!text) return []
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (!Array.isArray(parsed)) return []
+    return parsed.filter(
+      (entry): entry is SavedLike =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        typeof entry.goalId === 'string' &&
+        typeof entry.ownerId === 'string' &&
+        typeof entry.liked === 'boolean' &&
+        typeof entry.likedBefore === 'boolean' &&
+        typeof entry.likesBefore === 'number',
+    )
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Takes back the unsent likes `uid` left on this device at an earlier run: shown on their goals
+ * again, and sent when the connection allows.
+ */
+export async function restoreUnsentLikes(state: AppState, uid: string): Promise<void> {
+  let saved: SavedLike[]
+  try {
+    saved = savedLikes(await state._storage.getItem(unsentLikesKey(uid)))
+  } catch (error) {
+    log('⚠️ Likes non envoyés illisibles : ', error)
+    return
+  }
+  if (saved.length === 0 || state._loadedUid !== uid) return
+  for (const entry of saved) {
+    if (state._unsentLikes.has(entry.goalId)) continue
+    let goal = state.goals.find((existing) => existing.id === entry.goalId)
+    if (goal) {
+      if (goal.likedByMe !== entry.liked) {
+        goal.likes = entry.liked ? goal.likes + 1 : Math.max(0, goal.likes - 1)
+        goal.likedByMe = entry.liked
+      }
+    } else {
+      // Not in memory (yet): a stand-in that carries what sending and rolling back need.
+      goal = Goal.fromMap(
+        { id: entry.goalId, likes: entry.likesBefore + (entry.liked ? 1 : 0) },
+        { owner: User.fromMap({ id: entry.ownerId }), likedByMe: entry.liked, comments: [] },
+      )
+    }
+    state._unsentLikes.set(entry.goalId, {
+      goal,
+      liked: entry.liked,
+      likedBefore: entry.likedBefore,
+      likesBefore: entry.likesBefore,
+    })
+  }
+  log('💾 ', String(saved.length), ' likes non envoyés repris')
+  state._forceNotify()
+  if (state.isOnline) void state._sendUnsentLikes()
 }

@@ -6,15 +6,17 @@ import {
   driveUntil,
   goalDoc,
   seedDocuments,
+  newState,
   settle,
 } from '@/state/app_state_test_kit'
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import { type Goal } from '@/state/records/goal'
 
 import { loaded, storedDoc, stateMembers } from '../../../test/app_state_members'
 
 jest.setTimeout(60_000)
 
-const { cloud, member, stallableMember } = stateMembers()
+const { cloud, member, running, stallableMember } = stateMembers()
 
 describe('offline', () => {
   async function offlineLiker() {
@@ -57,6 +59,51 @@ describe('offline', () => {
       expect((await storedDoc(bob, 'goals/g_1001'))?.likes).toBe(stored)
     },
   )
+
+  it('sends an offline like when the connection comes back during its cool-down', async () => {
+    const { bob, ana, goal } = await offlineLiker()
+    const tapping = ana.state.toggleLike(goal)
+    // Stops as soon as the like is kept for later, before its 300 ms cool-down has run.
+    await driveUntil(ana.clock, () => ana.state._unsentLikes.has(goal.id))
+    expect(ana.state.likeLocks.has(goal.id)).toBe(true)
+    cloud.setOnline(ana.client, true)
+    await driveUntil(ana.clock, () => ana.state.isOnline, { maxJumpMs: 0 })
+    await drive(ana.clock, tapping)
+    await settle(ana.clock)
+    await driveUntil(ana.clock, () => !ana.state._unsentLikes.has(goal.id))
+    expect((await storedDoc(bob, 'goals/g_1001'))?.likes).toBe(1)
+    expect([goal.likedByMe, goal.likes]).toEqual([true, 1])
+  })
+
+  it('keeps an offline like across a restart of the app, bound to its user, and sends it at the next start', async () => {
+    const { bob, ana, goal } = await offlineLiker()
+    const device = createMemoryKeyValueStore()
+    // The liker's state, on this device's store, taken over from the helper's.
+    ana.state.dispose()
+    const first = newState(ana.client, ana.clock, device).state
+    running.push(first)
+    cloud.setOnline(ana.client, true)
+    await loaded({ ...ana, state: first })
+    await settle(ana.clock)
+    cloud.setOnline(ana.client, false)
+    const shown = first.goals.find((entry) => entry.id === goal.id) as Goal
+    await drive(ana.clock, first.toggleLike(shown))
+    expect(first._unsentLikes.has(goal.id)).toBe(true)
+    first.dispose()
+
+    // The app starts again, online this time, on the same device.
+    const restarted = ana.client
+    cloud.setOnline(restarted, true)
+    const second = newState(restarted, ana.clock, device).state
+    running.push(second)
+    await loaded({ ...ana, state: second })
+    await settle(ana.clock)
+    await driveUntil(ana.clock, () => second._unsentLikes.size === 0)
+    await settle(ana.clock)
+    expect((await storedDoc(bob, 'goals/g_1001'))?.likes).toBe(1)
+    expect(Boolean(await storedDoc(ana, `users/${ana.uid}/liked_goals/g_1001`))).toBe(true)
+    expect(second.goals.find((entry) => entry.id === goal.id)?.likedByMe).toBe(true)
+  })
 
   it('rolls an offline like back when the store refuses it once the connection is back', async () => {
     const { bob, ana, goal } = await offlineLiker()

@@ -8,15 +8,17 @@ import {
   at,
   captureLogs,
   drive,
+  driveUntil,
   goalDoc,
   HOUR_MS,
   logged,
   newState,
   profileDoc,
   seedDocuments,
+  settle,
 } from '@/state/app_state_test_kit'
 
-import { loaded, stateMembers } from '../../../test/app_state_members'
+import { loaded, stateMembers, storedDoc } from '../../../test/app_state_members'
 
 jest.setTimeout(60_000)
 
@@ -255,5 +257,61 @@ describe('a profile read that gets no answer', () => {
       true,
       false,
     ])
+  })
+})
+
+describe('a change of account on the same device', () => {
+  it('forgets everything of the first account, and leaves its unsent like to it', async () => {
+    const carl = await member('Carl')
+    await seedDocuments(cloud.url, {
+      'goals/g_1700000000001': goalDoc(carl.uid, 'Courir'),
+      'stories/s_1': {
+        userId: carl.uid,
+        ownerId: carl.uid,
+        goalId: 'g_1700000000001',
+        goalOwnerId: carl.uid,
+        goalPublic: true,
+        imageUrl: 'https://example.test/s_1.jpg',
+        createdAt: at(Date.now() - HOUR_MS),
+      },
+    })
+    const ana = await member('Ana', { followingList: [carl.uid], following: 1 })
+    await seedDocuments(cloud.url, { 'goals/g_1700000000002': goalDoc(ana.uid, 'Lire') })
+    await loaded(ana)
+    await driveUntil(ana.clock, () => ana.state.goals.length === 2 && ana.state.stories.length === 1)
+    await settle(ana.clock)
+    ana.state.storyProgress.set(carl.uid, 0)
+    ana.state.seenStoryUsers.add(carl.uid)
+    // A like that could not be sent.
+    cloud.setOnline(ana.client, false)
+    const carlsGoal = ana.state.goals.find((goal) => goal.owner.id === carl.uid)!
+    await drive(ana.clock, ana.state.toggleLike(carlsGoal))
+    expect(ana.state._unsentLikes.size).toBe(1)
+    cloud.setOnline(ana.client, true)
+    await ana.client.auth.signOut()
+
+    const bob = await cloud
+      .newClient()
+      .auth.createUserWithEmailAndPassword(`bob${Date.now()}@example.com`, 'secret-password')
+    await seedDocuments(cloud.url, {
+      [`users/${bob.uid}`]: profileDoc(bob.uid, 'Bob'),
+      'goals/g_1700000000003': goalDoc(bob.uid, 'Nager'),
+    })
+    await ana.client.auth.signInWithEmailAndPassword(bob.email!, 'secret-password')
+    await drive(ana.clock, ana.state.loadCurrentUser())
+    await settle(ana.clock)
+
+    const state = ana.state
+    expect(state.me?.name).toBe('Bob')
+    expect(state.goals.map((goal) => goal.id)).toEqual(['g_1700000000003'])
+    expect(state.stories).toEqual([])
+    expect([...state.myFollowing]).toEqual([])
+    expect(state.friends).toEqual([])
+    expect([...state.storyProgress.keys(), ...state.seenStoryUsers]).toEqual([])
+    expect([...state.followerCounts.keys()].filter((uid) => uid !== bob.uid)).toEqual([])
+    expect(state._unsentLikes.size).toBe(0)
+    // Ana's like was not sent in Bob's name.
+    expect((await storedDoc(ana, 'goals/g_1700000000001'))?.likes).toBe(0)
+    expect(await storedDoc(ana, `users/${bob.uid}/liked_goals/g_1700000000001`)).toBeUndefined()
   })
 })

@@ -45,6 +45,8 @@ export async function loadProfile(state: AppState, isRetry: boolean): Promise<vo
     }
     const uid = account.uid
     log('📱 DÉBUT CHARGEMENT : ', uid)
+    if (state._loadedUid !== null && state._loadedUid !== uid) state._resetForAccount()
+    state._loadedUid = uid
     state.cleanExpiredStories().catch((error) => log('⚠️ Erreur nettoyage stories : ', error))
 
     log('👤 Chargement du profil utilisateur...')
@@ -103,6 +105,7 @@ export async function loadProfile(state: AppState, isRetry: boolean): Promise<vo
     log('👥 JE SUIS ', String(state.myFollowing.size), ' UTILISATEURS')
     state._setupFollowRequestsListener()
     state._setupOwnFollowingListener()
+    void state._restoreUnsentLikes(uid)
     void state._refreshFollowCounts()
     log('✅ CHARGEMENT INITIAL TERMINÉ')
     log('📡 Listeners temps réel configurés')

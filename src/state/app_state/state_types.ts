@@ -1,4 +1,5 @@
 // The shapes the state's callers pass and receive.
+import type { KeyValueStore } from '@/platform/key_value_store'
 import type { Cloud } from '@/platform/cloud/cloud_types'
 import type { OrientationControl } from '@/platform/orientation'
 
@@ -32,6 +33,8 @@ export interface AppStateOptions {
   cloud?: Cloud
   clock?: Clock
   orientation?: OrientationControl
+  /** The device's own store, where writes not sent yet wait for their user's next start. */
+  storage?: KeyValueStore
 }
 
 export class AppStateDisposedError extends Error {
