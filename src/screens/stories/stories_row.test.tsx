@@ -1,11 +1,13 @@
 // Who the stories row shows, in which order, with which label and ring, and what a tap opens.
-import { fireEvent, screen } from '@testing-library/react-native'
+import { Image } from 'expo-image'
+
+import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { goal, offlineState, Placeholder, renderScreen, user } from '@/screens/goals/goal_screens_test_kit'
 import { Story } from '@/state/records/story'
 import type { User } from '@/state/records/user'
 
-import { StoriesRow, storyLabel, storyRowUsers } from './stories_row'
+import { StoriesRow, STORIES_REBUILD_MS, storyLabel, storyRowUsers } from './stories_row'
 
 const me = user('me', 'Marie')
 const bob = user('bob', 'Bob')
@@ -78,5 +80,45 @@ describe('stories row', () => {
     expect(ring(long.id)).toBe(false)
     fireEvent.press(screen.getByTestId(`story_ring_${bob.id}`))
     expect(screen.getByText('viewer {"storyId":"s_6"}')).toBeOnTheScreen()
+  })
+})
+
+describe('stories row over time', () => {
+  afterEach(() => {
+    jest.useRealTimers()
+    jest.restoreAllMocks()
+  })
+
+  it('preloads at most 10 images, each address once', async () => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true)
+    const owners = Array.from({ length: 12 }, (_, i) => user(`u${i}`, `Ami ${i}`))
+    const goals = owners.map((owner) => goal(owner))
+    const state = offlineState(me, goals)
+    state.myFollowing = new Set(owners.map((owner) => owner.id))
+    state.stories = owners.map((owner, i) => story(`s_${i}`, owner, goals[i].id, 10 + i))
+    renderScreen(state, 'Row', StoriesRow as never)
+    await act(async () => {})
+    act(() => state.notifyListeners())
+    await act(async () => {})
+    const addresses = prefetch.mock.calls.map(([url]) => url)
+    expect(addresses).toEqual(state.stories.slice(0, 10).map((entry) => entry.imageUrl))
+  })
+
+  it('drops a story from the row at the next 5-minute rebuild once it is 24 hours old', () => {
+    jest.useFakeTimers()
+    jest.spyOn(Image, 'prefetch').mockResolvedValue(true)
+    const bobGoal = goal(bob)
+    const state = offlineState(me, [bobGoal])
+    state.myFollowing = new Set([bob.id])
+    // 23 h 58 min old: shown now, expired two minutes later.
+    state.stories = [story('s_1', bob, bobGoal.id, 23 * 60 + 58)]
+    renderScreen(state, 'Row', StoriesRow as never)
+    expect(screen.getByText('Bob')).toBeOnTheScreen()
+    act(() => jest.advanceTimersByTime(STORIES_REBUILD_MS - 1000))
+    // Still drawn: nothing rebuilt the row in between, and it was 23 hours old at the last build.
+    expect(screen.getByText('Bob')).toBeOnTheScreen()
+    act(() => jest.advanceTimersByTime(1000))
+    expect(screen.queryByText('Bob')).toBeNull()
+    expect(state.stories).toEqual([])
   })
 })
