@@ -119,16 +119,39 @@ journey(
     await publishStory(alice.page, PRIVATE_GOAL, 'Journal intime')
     await alice.page.getByText('Moi', { exact: true }).waitFor()
     await screenshot(alice.page, 'stories.row_dark')
-    // Bob's own listeners are live: a later public change of Alice's still reaches him (below), so
-    // the absence of the private story is not a dead socket.
+    // Nothing new for Bob: the ring stays grey. (His socket stays live: the deletion below reaches him.)
     await bob.page.getByTestId(`story_ring_${aliceId}`).getByTestId('story_ring_seen').waitFor()
 
-    // Alice opens her stories from the row, deletes the public goal's one, and closes with Escape.
+    // Alice steps through her two stories with the arrow keys, then swipes the viewer away.
     await alice.page.getByTestId(`story_ring_${aliceId}`).click()
     const aliceViewer = alice.page.getByTestId('story_viewer')
     const banner = aliceViewer.getByTestId('story_goal_banner')
     await banner.getByText('Courir 10 km', { exact: true }).waitFor()
     await screenshot(alice.page, 'stories.viewer_dark')
+    // Space holds the story, so the 5-second countdown cannot move it while the steps below run.
+    await alice.page.keyboard.press(' ')
+    await alice.page.keyboard.press('ArrowRight')
+    await banner.getByText('Journal intime', { exact: true }).waitFor()
+    await alice.page.keyboard.press('ArrowLeft')
+    await banner.getByText('Courir 10 km', { exact: true }).waitFor()
+    // A drag of 250 px down closes the viewer (a tap there would have shown the next story instead).
+    const box = await aliceViewer.boundingBox()
+    assert.ok(box)
+    const x = box.x + box.width * 0.75
+    await alice.page.mouse.move(x, 300)
+    await alice.page.mouse.down()
+    await alice.page.mouse.move(x, 420, { steps: 6 })
+    await alice.page.mouse.move(x, 550, { steps: 6 })
+    await alice.page.mouse.up()
+    await aliceViewer.waitFor({ state: 'detached' })
+
+    // Back in: the row opens the story after the last one reached (the second); she steps back to the
+    // public goal's one, deletes it, and closes with Escape.
+    await alice.page.getByTestId(`story_ring_${aliceId}`).click()
+    await banner.getByText('Journal intime', { exact: true }).waitFor()
+    await alice.page.keyboard.press(' ')
+    await alice.page.keyboard.press('ArrowLeft')
+    await banner.getByText('Courir 10 km', { exact: true }).waitFor()
     await aliceViewer.getByRole('button', { name: 'Supprimer' }).click()
     const dialog = alice.page.getByTestId('story_delete_dialog')
     await dialog.getByText('Supprimer cette story ?', { exact: true }).waitFor()

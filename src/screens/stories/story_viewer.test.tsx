@@ -222,6 +222,19 @@ describe('StoryViewer countdown', () => {
   })
 })
 
+describe('StoryViewer links', () => {
+  it.each<[string, string, RegExp]>([
+    ['the goal banner', 'Objectif Courir 10 km', /^détail \{"goal":"g_/],
+    ["the author's name", 'Profil de Bob', /^profil \{"userId":"bob","name":"Bob"\}$/],
+  ])('%s replaces the viewer with its page', async (_case, label, destination) => {
+    const { state } = world(({ bobGoal }) => [story('s_1', bob, bobGoal, 30)])
+    openViewer(state, 's_1')
+    fireEvent.press(screen.getByLabelText(label))
+    expect(screen.getByText(destination)).toBeOnTheScreen()
+    expect(screen.queryByTestId('story_viewer')).toBeNull()
+  })
+})
+
 describe('swipe down to close', () => {
   it.each<[string, number[], number, boolean]>([
     ['100 px, slowly', [40, 100], 200, false],
