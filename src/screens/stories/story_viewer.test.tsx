@@ -224,7 +224,7 @@ describe('StoryViewer countdown', () => {
 
 describe('StoryViewer links', () => {
   it.each<[string, string, RegExp]>([
-    ['the goal banner', 'Objectif Courir 10 km', /^détail \{"goal":"g_/],
+    ['the goal banner', 'Objectif Courir 10 km', /^détail \{"goalId":"g_[^"]+","focusComment":false\}$/],
     ["the author's name", 'Profil de Bob', /^profil \{"userId":"bob","name":"Bob"\}$/],
   ])('%s replaces the viewer with its page', async (_case, label, destination) => {
     const { state } = world(({ bobGoal }) => [story('s_1', bob, bobGoal, 30)])
