@@ -14,6 +14,12 @@ import {
   type SignedInMember,
 } from '@/screens/social/social_test_kit'
 
+import {
+  freshEmails,
+  type LocalServerBackend,
+  startLocalServerBackend,
+} from '../../../test/contract/local_server'
+import { profileDoc, seedDocumentsAt } from '../../../test/seeds/seed_documents'
 import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { CANNOT_OPEN_LINK_MESSAGE, openFeedbackForm } from './settings_page'
@@ -227,5 +233,48 @@ describe('the account deletion dialog', () => {
     await screen.findByTestId('welcome_page', {}, { timeout: 10_000 })
     expect(member.client.auth.currentUser).toBeNull()
     expect((await reader.store.doc(`users/${uid}`).get({ source: 'server' })).exists).toBe(false)
+  })
+})
+
+describe('deleting an account whose sign-in is old', () => {
+  const clock = { offsetMs: 0 }
+  const freshEmail = freshEmails('settings-deletion')
+  let backend: LocalServerBackend
+
+  beforeAll(async () => {
+    backend = await startLocalServerBackend(freshEmail, { now: () => Date.now() + clock.offsetMs })
+  })
+
+  afterAll(async () => {
+    await backend.close()
+  })
+
+  it('asks for the password, signs in again and deletes everything', async () => {
+    const email = freshEmail()
+    const client = backend.client()
+    const user = await client.auth.createUserWithEmailAndPassword(email, 'secret123')
+    await seedDocumentsAt(backend.server.url, {
+      [`users/${user.uid}`]: profileDoc(user.uid, 'Zoé'),
+      [`users/${user.uid}/private/data`]: { email },
+    })
+    await openOn({ uid: user.uid, client })
+    // Six minutes later, the cloud wants a recent sign-in.
+    clock.offsetMs = 360_000
+    fireEvent.press(await screen.findByTestId('feed_avatar'))
+    fireEvent.press(await screen.findByTestId('settings_line'))
+    fireEvent.press(await screen.findByTestId('settings_delete_account'))
+    fireEvent.press(within(await screen.findByTestId('delete_account_dialog')).getByText('Supprimer'))
+    const prompt = await screen.findByTestId('password_dialog', {}, { timeout: 5_000 })
+    // Asked before anything is deleted.
+    expect((await client.store.doc(`users/${user.uid}`).get({ source: 'server' })).exists).toBe(true)
+    fireEvent.changeText(within(prompt).getByTestId('password_dialog_field'), 'secret123')
+    fireEvent.press(within(prompt).getByTestId('password_dialog_confirm'))
+    await screen.findByTestId('welcome_page', {}, { timeout: 10_000 })
+    expect(client.auth.currentUser).toBeNull()
+    await expect(
+      backend.newClient().auth.signInWithEmailAndPassword(email, 'secret123'),
+    ).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    })
   })
 })
