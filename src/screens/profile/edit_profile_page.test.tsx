@@ -1,5 +1,13 @@
 // Editing the profile on a client of a real local cloud.
+import { promises as fs } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
+
+import { setFilesForTests } from '@/platform/files'
+import { createNodeFiles } from '@/platform/files.node'
+import { setImagePickerForTests } from '@/platform/image_picker'
 
 import {
   openOn,
@@ -121,5 +129,94 @@ describe('the photo sheet', () => {
     expect(within(sheet).getByText('Prendre une photo')).toBeOnTheScreen()
     expect(within(sheet).getByText('Choisir depuis la galerie')).toBeOnTheScreen()
     expect(within(sheet).queryByText('Supprimer la photo')).toBeNull()
+  })
+})
+
+describe('a new photo', () => {
+  // Not a decodable picture: compression keeps the file as it is, which is all these cases need.
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
+  let picks = 0
+
+  beforeAll(() => {
+    setFilesForTests(createNodeFiles())
+    setImagePickerForTests({
+      takePhoto: async () => null,
+      pickFromGallery: async () => {
+        const file = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'pick-')), `photo_${++picks}.jpg`)
+        await fs.writeFile(file, JPEG)
+        return file
+      },
+    })
+  })
+
+  afterAll(() => setImagePickerForTests(null))
+
+  async function pickFromGallery() {
+    fireEvent.press(screen.getByTestId('camera_button'))
+    fireEvent.press(await screen.findByTestId('photo_gallery'))
+    await waitFor(() => expect(screen.getByText('Photo de profil mise à jour !')).toBeOnTheScreen(), {
+      timeout: 10_000,
+    })
+    await settle()
+  }
+
+  async function storedAvatar(member: SignedInMember): Promise<string> {
+    return String((await serverDoc(member.client, `users/${member.uid}`))?.avatarUrl ?? '')
+  }
+
+  async function fileExists(url: string): Promise<boolean> {
+    return (await fetch(url)).status === 200
+  }
+
+  it('is the profile’s at once; "Supprimer la photo" puts the saved one back and deletes the new file', async () => {
+    const member = await signedInMember(cloud, 'Zoé')
+    await openEditor(member)
+    await pickFromGallery()
+    const uploaded = await storedAvatar(member)
+    expect(decodeURIComponent(uploaded)).toMatch(
+      new RegExp(`profile_pictures/${member.uid}/avatar_\\d+\\.jpg`),
+    )
+    expect(await fileExists(uploaded)).toBe(true)
+
+    fireEvent.press(screen.getByTestId('camera_button'))
+    fireEvent.press(await screen.findByTestId('photo_remove'))
+    await waitFor(async () => expect(await storedAvatar(member)).toBe(''))
+    await waitFor(async () => expect(await fileExists(uploaded)).toBe(false))
+    fireEvent.press(screen.getByTestId('camera_button'))
+    await screen.findByTestId('photo_gallery')
+    expect(screen.queryByTestId('photo_remove')).toBeNull()
+  })
+
+  it('a second photo replaces the first, whose file goes; leaving keeps the last one and drops the old photo', async () => {
+    const member = await signedInMember(cloud, 'Zoé')
+    const { state } = await openOn(member)
+    // The saved photo, from an earlier visit.
+    fireEvent.press(await screen.findByTestId('feed_avatar'))
+    fireEvent.press(await screen.findByTestId('edit_profile_button'))
+    await screen.findByTestId('edit_profile_page')
+    await pickFromGallery()
+    fireEvent.changeText(screen.getByTestId('handle_field'), '@zoe')
+    fireEvent.press(screen.getByTestId('save_profile_button'))
+    await screen.findByTestId('identity_card', {}, { timeout: 10_000 })
+    const saved = await storedAvatar(member)
+    expect(state.me?.avatarUrl).toBe(saved)
+
+    fireEvent.press(screen.getByTestId('edit_profile_button'))
+    await screen.findByTestId('edit_profile_page')
+    await pickFromGallery()
+    const first = await storedAvatar(member)
+    await pickFromGallery()
+    const second = await storedAvatar(member)
+    expect(new Set([saved, first, second]).size).toBe(3)
+    await waitFor(async () => expect(await fileExists(first)).toBe(false))
+    expect(await fileExists(saved)).toBe(true)
+
+    // Back without "Enregistrer": the new photo stays, the state shows it, the saved one is gone.
+    fireEvent.press(screen.getByTestId('back_button'))
+    await screen.findByTestId('identity_card')
+    await waitFor(() => expect(state.me?.avatarUrl).toBe(second))
+    await waitFor(async () => expect(await fileExists(saved)).toBe(false))
+    expect(await fileExists(second)).toBe(true)
+    expect(await storedAvatar(member)).toBe(second)
   })
 })
