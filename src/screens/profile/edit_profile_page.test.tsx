@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
 import { setFilesForTests } from '@/platform/files'
-import { createNodeFiles } from '@/platform/files.node'
+import { createNodeFiles } from '@/platform/files/files.node'
 import { setImagePickerForTests } from '@/platform/image_picker'
 
 import {

@@ -1,4 +1,4 @@
-import { platformUrlOpener } from './url_opener_impl'
+import { platformUrlOpener } from './url_opener'
 import type { UrlOpener } from './url_opener_types'
 
 export type { UrlOpener } from './url_opener_types'
