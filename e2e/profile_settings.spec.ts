@@ -188,7 +188,8 @@ journey(
     await shoot('light')
     const lightSettings = await backgroundOf(page, 'settings_page')
 
-    await page.getByTestId('settings_dark_mode').click()
+    // The switch itself, not its row: the tap must not reach both.
+  await page.getByTestId('switch_dark_mode').click()
     await page.getByText('🌙 Mode sombre activé', { exact: true }).waitFor()
     await waitUntil(async () => (await backgroundOf(page, 'settings_page')) !== lightSettings)
     // Past the theme's cross-fade, so the pictures show the settled colours.
@@ -289,7 +290,7 @@ journey(
 
     // Signing in again fails.
     await signInFromWelcome(page, 'alice@exemple.com', PASSWORD)
-    await page.getByText('Erreur de connexion', { exact: true }).waitFor()
+    await page.getByText('Email ou mot de passe incorrect', { exact: true }).waitFor()
 
     // Bob's feed no longer shows the goal, even after a reload.
     await goalCard(bob.page, 'Courir un marathon').waitFor({ state: 'detached' })
