@@ -189,12 +189,12 @@ journey(
     const lightSettings = await backgroundOf(page, 'settings_page')
 
     // The switch itself, not its row: the tap must not reach both.
-  await page.getByTestId('switch_dark_mode').click()
+    await page.getByTestId('switch_dark_mode').click()
     await page.getByText('🌙 Mode sombre activé', { exact: true }).waitFor()
     await waitUntil(async () => (await backgroundOf(page, 'settings_page')) !== lightSettings)
     // Past the theme's cross-fade, so the pictures show the settled colours.
-  await page.waitForTimeout(400)
-  await shoot('dark')
+    await page.waitForTimeout(400)
+    await shoot('dark')
     // The profile and the feed behind are dark too, and stay so after a reload.
     await back(page, 'profile_page')
     await screenshot(page, 'profile.own.dark')
