@@ -1,3 +1,4 @@
+import { TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
 import {
   type DocumentData,
   type DocumentReference,
@@ -12,7 +13,7 @@ import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAga
 import * as messages from './service_messages'
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
 import { documentMap, documentMaps } from './document_maps'
-import { delay, TimeoutError, withTimeout } from './timeouts'
+import { delay } from './timeouts'
 import { type ServiceContext, int, isStorageAddress, isObjectNotFound, failure } from './service_context'
 import { type FollowService } from './follow_service'
 

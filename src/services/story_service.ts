@@ -1,3 +1,4 @@
+import { withTimeout } from '@/platform/cloud/cloud_errors'
 import { FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
 import { mimeTypeFromName } from '@/utils/mime_type'
@@ -9,7 +10,6 @@ import { commitInBatches, setWrite } from './batches'
 import { combinedQueryStream } from './combined_stream'
 import { chunk, documentMap, sortByCreatedAtDesc } from './document_maps'
 import { singleValueStream, type Stream } from './stream'
-import { withTimeout } from './timeouts'
 import { type ServiceContext, isStorageAddress, failure } from './service_context'
 import { type GoalService } from './goal_service'
 

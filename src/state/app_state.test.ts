@@ -1,5 +1,5 @@
 // The state's own logic, without a cloud: notification modes, selectors, feed, unread counter, stories.
-import { type Cloud, CloudError } from '@/platform/cloud/cloud_types'
+import type { Cloud } from '@/platform/cloud/cloud_types'
 
 import { AppState } from './app_state'
 import { ManualClock } from './clock'
@@ -291,23 +291,5 @@ describe('cleanStoryUsersWithoutStories', () => {
     expect([...state.seenStoryUsers]).toEqual(['a'])
     expect([...state.storyProgress.keys()]).toEqual(['a'])
     expect(notifications()).toBe(1)
-  })
-})
-
-describe('_isNetworkError', () => {
-  const firebaseShaped = Object.assign(new Error('offline'), {
-    name: 'FirebaseError',
-    code: 'deadline-exceeded',
-  })
-  it.each<[string, unknown, boolean]>([
-    ['unavailable', new CloudError('unavailable', 'Connection failed.'), true],
-    ['deadline-exceeded', new CloudError('deadline-exceeded', 'Deadline'), true],
-    ['an SDK error with a network code', firebaseShaped, true],
-    ['permission-denied', new CloudError('permission-denied', 'Missing or insufficient permissions.'), false],
-    ['a plain error carrying the code', Object.assign(new Error('x'), { code: 'unavailable' }), false],
-    ['a text', 'unavailable', false],
-  ])('%s gives %s', (_label, error, expected) => {
-    const { state } = setup()
-    expect(state['_isNetworkError'](error)).toBe(expected)
   })
 })

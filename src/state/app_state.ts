@@ -1,6 +1,7 @@
 // The facade screens hold: every field and method of the state lives here, and each body lives in
 // the module of its concern under `./app_state/`. The modules reach the state through this object only.
 import { getCloud } from '@/platform/cloud/cloud'
+import { isNetworkError } from '@/platform/cloud/cloud_errors'
 import type { Cloud, DocumentData, Unsubscribe } from '@/platform/cloud/cloud_types'
 import { orientation as platformOrientation } from '@/platform/orientation'
 import type { KeyValueStore } from '@/platform/key_value_store'
@@ -445,7 +446,7 @@ export class AppState {
 
   /** @internal */
   _isNetworkError(error: unknown): boolean {
-    return goalActions.isNetworkError(this, error)
+    return isNetworkError(error)
   }
 
   /** Shows the goal at once, then stores it; fails (removing it again) unless the failure is the network's. */

@@ -1,5 +1,6 @@
 // The cloud ports: the only surface of Firebase that the app uses. Two sets of adapters implement
 // them, one over the Firebase JS SDK and one over the local cloud, and both must behave alike.
+import { CloudError } from './cloud_errors'
 
 export type Unsubscribe = () => void
 
@@ -47,35 +48,7 @@ export type StorageErrorCode =
   | 'storage/retry-limit-exceeded'
   | 'storage/unknown'
 
-/**
- * Every failure raised by an adapter. `name` is 'FirebaseError' like the SDK's own errors, so code
- * that inspects either sees the same shape: a bare code for documents, a prefixed one for auth and
- * files.
- */
-export class CloudError extends Error {
-  override name = 'FirebaseError'
-  readonly code: FirestoreErrorCode | AuthErrorCode | StorageErrorCode
-  /** HTTP status, for file errors. */
-  readonly status?: number
-
-  constructor(
-    code: FirestoreErrorCode | AuthErrorCode | StorageErrorCode,
-    message: string,
-    status?: number,
-  ) {
-    super(message)
-    this.code = code
-    this.status = status
-  }
-}
-
-export function cloudErrorCode(error: unknown): string | undefined {
-  if (error && typeof error === 'object' && 'code' in error) {
-    const code = (error as { code: unknown }).code
-    return typeof code === 'string' ? code : undefined
-  }
-  return undefined
-}
+export { CloudError, cloudErrorCode } from './cloud_errors'
 
 // ───────────────────────── values ─────────────────────────
 
@@ -124,7 +97,9 @@ export class Timestamp {
   }
 
   isEqual(other: Timestamp): boolean {
-    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    return (
+      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
+    )
   }
 
   /** Padded so that `<` and `>` between timestamps compare in time order. */

@@ -1,5 +1,5 @@
 // Creating, changing and deleting goals, their progress and their comments.
-import { CloudError, cloudErrorCode } from '@/platform/cloud/cloud_types'
+import { isNetworkError } from '@/platform/cloud/cloud_errors'
 import { daysBetween } from '@/utils/dates'
 import { log } from '@/utils/log'
 
@@ -11,13 +11,6 @@ import { ALREADY_VALIDATED_TODAY_MESSAGE, type CreateGoalInput } from './state_t
 import { WRITE_ANSWER_LIMIT_MS } from './timers'
 
 const DELETION_MEMORY_MS = 30_000
-
-export function isNetworkError(state: AppState, error: unknown): boolean {
-  const isCloudError =
-    error instanceof CloudError || (error instanceof Error && error.name === 'FirebaseError')
-  const code = cloudErrorCode(error)
-  return isCloudError && (code === 'unavailable' || code === 'deadline-exceeded')
-}
 
 /** Shows the goal at once, then stores it; fails (removing it again) unless the failure is the network's. */
 export async function createGoal(state: AppState, input: CreateGoalInput): Promise<void> {
@@ -58,7 +51,7 @@ export async function createGoal(state: AppState, input: CreateGoalInput): Promi
     }, 1000)
   } catch (error) {
     log('❌ Erreur Firestore : ', error)
-    if (state._isNetworkError(error)) {
+    if (isNetworkError(error)) {
       log("📡 Mode hors ligne, l'objectif reste en local")
       return
     }

@@ -1,4 +1,5 @@
 // Likes, shown at once; the ones sent while offline are kept and written when the connection is back.
+import { isNetworkError } from '@/platform/cloud/cloud_errors'
 import { log } from '@/utils/log'
 
 import { Completer } from '../app_state_helpers'
@@ -58,7 +59,7 @@ export async function toggleLike(state: AppState, goal: Goal): Promise<void> {
         await state._service().toggleLike(goal.id, me.id)
       } catch (error) {
         log('❌ ERREUR TOGGLE LIKE : ', error)
-        if (state._isNetworkError(error)) {
+        if (isNetworkError(error)) {
           state._unsentLikes.set(goal.id, { goal, liked: goal.likedByMe, likedBefore, likesBefore })
           void state._saveUnsentLikes()
           state._keepOfflineLike()
@@ -155,7 +156,7 @@ export async function sendUnsentLike(state: AppState, unsent: UnsentLike): Promi
     if (stored.exists !== unsent.liked) await state._notifyLikeOwner(unsent.goal, unsent.liked)
   } catch (error) {
     log('❌ ERREUR TOGGLE LIKE : ', error)
-    if (state._isNetworkError(error)) {
+    if (isNetworkError(error)) {
       state._keepOfflineLike()
       return
     }

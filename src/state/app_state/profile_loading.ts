@@ -1,4 +1,5 @@
 // Loading the signed-in user's profile and the first data, with its retries and time limit.
+import { TimeoutError } from '@/platform/cloud/cloud_errors'
 import { primedKey } from '@/services/primed_reads'
 import { log } from '@/utils/log'
 import { mapWithLimit } from '@/utils/map_with_limit'
@@ -14,7 +15,8 @@ const PROFILE_LOAD_LIMIT_MS = 10_000
 const PROFILE_RETRY_DELAY_MS = 2_000
 const MAX_PROFILE_ATTEMPTS = 3
 
-class ProfileLoadTimeoutError extends Error {
+// Keeps the name the developer logs have always shown for it.
+class ProfileLoadTimeoutError extends TimeoutError {
   override name = 'TimeoutException'
 }
 

@@ -1,4 +1,6 @@
 // One-shot timers on the state's clock, cancelled together at dispose, and the waits built on them.
+import { withTimeout as withTimeoutOn } from '@/platform/cloud/cloud_errors'
+
 import type { TimerHandle } from '../clock'
 import type { AppState } from '../app_state'
 import { AppStateDisposedError } from './state_types'
@@ -69,33 +71,16 @@ export function delay(state: AppState, ms: number): Promise<void> {
   })
 }
 
+/** `withTimeout` on the state's clock: the limit's timer goes when the state is disposed. */
 export function withTimeout<T>(
   state: AppState,
   work: Promise<T>,
   ms: number,
   onTimeout: () => Error,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false
-    const timer = state._setTimeout(() => {
-      if (settled) return
-      settled = true
-      reject(onTimeout())
-    }, ms)
-    work.then(
-      (value) => {
-        if (settled) return
-        settled = true
-        state._clearTimeout(timer)
-        resolve(value)
-      },
-      (error: unknown) => {
-        if (settled) return
-        settled = true
-        state._clearTimeout(timer)
-        reject(error)
-      },
-    )
+  return withTimeoutOn(work, ms, onTimeout, undefined, {
+    setTimeout: (callback, limit) => state._setTimeout(callback, limit),
+    clearTimeout: (handle) => state._clearTimeout(handle as TimerHandle | null),
   })
 }
 
