@@ -207,3 +207,31 @@ describe("another user's profile", () => {
     })
   })
 })
+
+describe("another user's profile, more", () => {
+  it('a private account: "Suivre" sends a request and the button says "Demande envoyée"', async () => {
+    const member = await signedInMember(cloud, 'Zoé')
+    await seedProfiles(cloud, { uPriv: ['Priv', { privacy: { privateAccount: true } }] })
+    await openOn(member, { name: 'Profile', params: { userId: 'uPriv', name: 'Priv' } })
+    fireEvent.press(await screen.findByTestId('profile_follow_button'))
+    await waitFor(
+      () =>
+        expect(
+          within(screen.getByTestId('profile_follow_button')).getByText('Demande envoyée'),
+        ).toBeOnTheScreen(),
+      { timeout: 5_000 },
+    )
+  })
+
+  it.each([
+    ['stat_in_progress', 'En cours'],
+    ['stat_achieved', 'Atteints'],
+  ])('%s opens the user’s goals screen', async (card) => {
+    const member = await signedInMember(cloud, 'Zoé')
+    await seedProfiles(cloud, { uBob: ['Bob'] })
+    await openOn(member, { name: 'Profile', params: { userId: 'uBob', name: 'Bob' } })
+    fireEvent.press(await screen.findByTestId(card))
+    await screen.findByTestId('user_goals_screen')
+    expect(screen.getByText('Objectifs de Bob')).toBeOnTheScreen()
+  })
+})
