@@ -117,7 +117,12 @@ async function openDetail(
   })
   screen.unmount()
   renderScreen(member.state, 'GoalDetail', GoalDetailPage, { params: { goalId: GOAL_ID, focusComment } })
-  return { alice, member, goal: shown! }
+  const opened = shown!
+  const current = () => member.state.goals.find((entry) => entry.id === GOAL_ID) ?? opened
+  // Reads what the state holds now: the page shows the state's record by id, and a snapshot may
+  // have replaced the one the page was opened with.
+  const goal = new Proxy(opened, { get: (_opened, key) => Reflect.get(current(), key) })
+  return { alice, member, goal }
 }
 
 async function profileOf(member: CloudMember) {
