@@ -1,0 +1,148 @@
+// Prints what one like costs in a feed of 100 goals: the reads each side's state sends to the cloud
+// after the like, and the time until the liker's and the owner's states have handled it. Run with
+// `node scripts/bench/feed_like_bench.mjs` (it needs the app's test environment, hence jest).
+import { performance } from 'node:perf_hooks'
+
+import { WebSocket as NodeWebSocket } from 'ws'
+
+import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import { AppState } from '@/state/app_state'
+
+import { profileDoc, seedDocumentsAt } from '../../../test/seeds/seed_documents'
+import { goalDoc, HOUR_MS, at } from '../../../test/seeds/seed_documents'
+import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+
+jest.setTimeout(300_000)
+
+const GOALS = 100
+const ROUNDS = 5
+
+/** A client whose reads (document gets and queries sent to the cloud) are counted. */
+function countingClient(url: string): { client: LocalCloud; reads: () => number } {
+  let reads = 0
+  class CountingWebSocket extends NodeWebSocket {
+    override send(data: unknown, ...rest: unknown[]): void {
+      try {
+        const kind = (JSON.parse(String(data)) as { t?: string }).t
+        if (kind === 'get' || kind === 'query') reads++
+      } catch {
+        // not a message of ours
+      }
+      ;(NodeWebSocket.prototype.send as (...args: unknown[]) => void).call(this, data, ...rest)
+    }
+  }
+  const client = createLocalCloud({
+    baseUrl: url,
+    storage: createMemoryKeyValueStore(),
+    webSocketImpl: CountingWebSocket as unknown as typeof WebSocket,
+    fetchImpl: globalThis.fetch.bind(globalThis),
+  })
+  return { client, reads: () => reads }
+}
+
+async function until(condition: () => boolean, limitMs = 60_000): Promise<void> {
+  const started = performance.now()
+  while (!condition()) {
+    if (performance.now() - started > limitMs) throw new Error('condition not reached')
+    await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+}
+
+/** Waits until `reads` has not moved for `quietMs`. */
+async function quiet(reads: () => number, quietMs = 300): Promise<void> {
+  let last = reads()
+  let since = performance.now()
+  while (performance.now() - since < quietMs) {
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    if (reads() !== last) {
+      last = reads()
+      since = performance.now()
+    }
+  }
+}
+
+function line(label: string, value: string): void {
+  process.stdout.write(`${label.padEnd(56)} ${value}\n`)
+}
+
+let cloud: TestCloud
+
+beforeAll(async () => {
+  cloud = await startTestCloud()
+})
+
+afterAll(async () => {
+  await cloud.close()
+})
+
+it('one like in a feed of 100 goals', async () => {
+  const liker = countingClient(cloud.url)
+  const owner = countingClient(cloud.url)
+  const likerUser = await liker.client.auth.createUserWithEmailAndPassword(
+    'liker@example.com',
+    'secret-password',
+  )
+  const ownerUser = await owner.client.auth.createUserWithEmailAndPassword(
+    'owner@example.com',
+    'secret-password',
+  )
+  const documents: Record<string, Record<string, unknown>> = {
+    [`users/${ownerUser.uid}`]: profileDoc(ownerUser.uid, 'Olive'),
+    [`users/${likerUser.uid}`]: profileDoc(likerUser.uid, 'Lina', {
+      followingList: [ownerUser.uid],
+      following: 1,
+    }),
+  }
+  for (let i = 0; i < GOALS; i++) {
+    documents[`goals/g_${1_700_000_000_000 + i}`] = goalDoc(ownerUser.uid, {
+      title: `But ${i}`,
+      createdAt: at(Date.now() - (i + 1) * HOUR_MS),
+    })
+  }
+  await seedDocumentsAt(cloud.url, documents)
+  const noOrientation = { setPreferredOrientations: async () => {} }
+  const likerState = new AppState({ cloud: liker.client, orientation: noOrientation })
+  const ownerState = new AppState({ cloud: owner.client, orientation: noOrientation })
+  await Promise.all([likerState.loadCurrentUser(), ownerState.loadCurrentUser()])
+  await until(() => likerState.goals.length === GOALS && ownerState.goals.length === GOALS)
+  await Promise.all([quiet(liker.reads, 1_000), quiet(owner.reads, 1_000)])
+
+  const likerReads: number[] = []
+  const ownerReads: number[] = []
+  const toLiker: number[] = []
+  const toOwner: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    // Among the oldest goals, which a snapshot reaches last.
+    const id = `g_${1_700_000_000_000 + GOALS - 1 - round * 7}`
+    const before = { liker: liker.reads(), owner: owner.reads() }
+    const started = performance.now()
+    const shown = likerState.goals.find((goal) => goal.id === id)!
+    const ownersCopy = ownerState.goals.find((goal) => goal.id === id)!
+    const liking = likerState.toggleLike(shown)
+    // A screen shows the snapshot once its state has replaced the goal and then notified.
+    const handled = async (state: AppState, previous: object, times: number[]) => {
+      await until(() => {
+        const current = state.goals.find((goal) => goal.id === id)
+        return current !== undefined && current !== previous && current.likes === 1
+      })
+      const version = state.version
+      await until(() => state.version > version)
+      times.push(performance.now() - started)
+    }
+    await Promise.all([handled(likerState, shown, toLiker), handled(ownerState, ownersCopy, toOwner)])
+    await liking
+    await Promise.all([quiet(liker.reads), quiet(owner.reads)])
+    // The like's own transaction reads are the same before and after; counted with the rest.
+    likerReads.push(liker.reads() - before.liker)
+    ownerReads.push(owner.reads() - before.owner)
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  line(`reads by the liker's state per like (${GOALS} goals, median)`, String(median(likerReads)))
+  line(`reads by the owner's state per like (median)`, String(median(ownerReads)))
+  line(`like to the liker's state handled (median ms)`, median(toLiker).toFixed(1))
+  line(`like to the owner's state handled (median ms)`, median(toOwner).toFixed(1))
+  likerState.dispose()
+  ownerState.dispose()
+  await Promise.all([liker.client.close(), owner.client.close()])
+})
