@@ -113,6 +113,8 @@ export class AppState {
   readonly _storage: KeyValueStore
   /** @internal The account whose data memory holds. */
   _loadedUid: string | null = null
+  /** @internal The content each goal in memory was last built from by a snapshot, by goal id. */
+  readonly _goalSignatures = new Map<string, string>()
   /** @internal */
   readonly _oneShots = new Map<TimerHandle, (() => void) | null>()
   /** @internal */

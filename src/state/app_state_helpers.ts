@@ -72,3 +72,21 @@ export class Completer {
 export function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : String(error)
 }
+
+/**
+ * A text that changes exactly when a document's content does: keys in a fixed order, timestamps by
+ * their value. Two snapshots of an unchanged document give the same text.
+ */
+export function documentSignature(map: Readonly<Record<string, unknown>>): string {
+  return JSON.stringify(map, (_key, value: unknown) => {
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const timestamp = value as { toMillis?: () => number }
+      if (typeof timestamp.toMillis === 'function') return { $time: timestamp.toMillis() }
+      const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+        a < b ? -1 : a > b ? 1 : 0,
+      )
+      return Object.fromEntries(entries)
+    }
+    return value
+  })
+}

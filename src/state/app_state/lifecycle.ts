@@ -96,6 +96,7 @@ export function resetForAccount(state: AppState): void {
   state.likeLocks.clear()
   state._unsentLikes.clear()
   state._storyProgressRestored.clear()
+  state._goalSignatures.clear()
   state._storiesOwners = []
   state.feedFilter = 0
   state.isLoadingMore = false

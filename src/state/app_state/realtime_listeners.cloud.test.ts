@@ -117,3 +117,38 @@ describe('a query that loses its last goal', () => {
     expect(own ? ana.state.goals : ana.state.filteredFeed).toEqual([])
   })
 })
+
+describe('a snapshot that changes one goal', () => {
+  it.each<[string, boolean]>([
+    ['own goals', true],
+    ["followed users' goals", false],
+  ])('rebuilds only that goal among %s, and keeps the others as they are', async (_case, own) => {
+    const bob = await member('Bob')
+    const ana = await member('Ana', own ? {} : { followingList: [bob.uid], following: 1 })
+    const owner = own ? ana : bob
+    const ids = ['g_1700000000001', 'g_1700000000002', 'g_1700000000003']
+    await seedDocuments(
+      cloud.url,
+      Object.fromEntries(
+        ids.map((id, i) => [
+          `goals/${id}`,
+          goalDoc(owner.uid, `But ${i}`, { createdAt: at(Date.now() - (i + 1) * HOUR_MS) }),
+        ]),
+      ),
+    )
+    await loaded(ana)
+    await driveUntil(ana.clock, () => ids.every((id) => ana.state.goals.some((goal) => goal.id === id)))
+    await settle(ana.clock)
+    const before = new Map(ana.state.goals.map((goal) => [goal.id, goal]))
+
+    const ownersDevice = own ? cloud.newClient() : bob.client
+    if (own) await ownersDevice.auth.signInWithEmailAndPassword(ana.user.email!, 'secret-password')
+    await ownersDevice.store.doc(`goals/${ids[1]}`).update({ totalDays: 12 })
+    await driveUntil(ana.clock, () =>
+      ana.state.goals.some((goal) => goal.id === ids[1] && goal.totalDays === 12),
+    )
+    await settle(ana.clock)
+    const after = new Map(ana.state.goals.map((goal) => [goal.id, goal]))
+    expect(ids.map((id) => after.get(id) === before.get(id))).toEqual([true, false, true])
+  })
+})

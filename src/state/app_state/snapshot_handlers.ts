@@ -1,7 +1,9 @@
 // What each realtime listener's snapshot does to the state's lists.
 import { log } from '@/utils/log'
 
-import { removeWhere, sortNewestFirst } from '../app_state_helpers'
+import { mapWithLimit } from '@/utils/map_with_limit'
+
+import { documentSignature, removeWhere, sortNewestFirst } from '../app_state_helpers'
 import { CommentModel } from '../records/comment_model'
 import { Goal } from '../records/goal'
 import { NotificationModel } from '../records/notification_model'
@@ -9,6 +11,25 @@ import type { DocumentMap } from '../records/record_fields'
 import { Story } from '../records/story'
 import { User } from '../records/user'
 import type { AppState } from '../app_state'
+
+/** Goals whose comments and like state are read at once when a snapshot changes many. */
+const GOAL_READS_IN_FLIGHT = 8
+
+/**
+ * The maps of a snapshot whose goal memory does not hold as it is: new, or changed since the
+ * snapshot memory was built from. The others keep their goal, comments and like state as they are.
+ */
+function changedGoals(state: AppState, maps: DocumentMap[]): { map: DocumentMap; signature: string }[] {
+  const changed: { map: DocumentMap; signature: string }[] = []
+  for (const map of maps) {
+    const id = String(map.id)
+    const signature = documentSignature(map)
+    const held = state.goals.some((goal) => goal.id === id)
+    if (held && state._goalSignatures.get(id) === signature) continue
+    changed.push({ map, signature })
+  }
+  return changed
+}
 
 export async function handleOwnGoalsSnapshot(
   state: AppState,
@@ -43,17 +64,23 @@ export async function handleOwnGoalsSnapshot(
   if (removed.length > 0) log('   🗑️ ', String(removed.length), ' de MES objectifs supprimés')
 
   const service = state._service()
-  for (const map of maps) {
+  const owned = maps.filter((map) => {
+    if (map.ownerId === uid) return true
+    log('   ⚠️ ALERTE : objectif ', String(map.id), " n'appartient pas à l'utilisateur, ignoré")
+    return false
+  })
+  const changed = changedGoals(state, owned)
+  const reads = await mapWithLimit(changed, GOAL_READS_IN_FLIGHT, async ({ map }) => {
     const id = String(map.id)
-    if (map.ownerId !== uid) {
-      log('   ⚠️ ALERTE : objectif ', id, " n'appartient pas à l'utilisateur, ignoré")
-      continue
-    }
     const comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
     const likedByMe = await service.isGoalLikedByUser(id, uid)
-    const me = state.me
-    if (!me || seq !== state._ownGoalsSnapshotSeq) return
-    const goal = Goal.fromMap(map, { owner: me, likedByMe, comments }, state._nowDate())
+    return { comments, likedByMe }
+  })
+  const me = state.me
+  if (!me || seq !== state._ownGoalsSnapshotSeq) return
+  changed.forEach(({ map, signature }, i) => {
+    const id = String(map.id)
+    const goal = Goal.fromMap(map, { owner: me, ...reads[i] }, state._nowDate())
     // Looked up after the reads: other handlers may have moved goals meanwhile.
     const index = state.goals.findIndex((existing) => existing.id === id)
     if (index >= 0) {
@@ -63,7 +90,8 @@ export async function handleOwnGoalsSnapshot(
       state.goals.unshift(goal)
       log('   ➕ Ajouté : ', id)
     }
-  }
+    state._goalSignatures.set(id, signature)
+  })
 
   sortNewestFirst(state.goals)
   log('✅ Synchronisation terminée')
@@ -121,43 +149,58 @@ export async function handleFeedSnapshot(
   }
 
   const service = state._service()
-  const owners = new Map<string, User>()
+  const ownerIdOf = (map: DocumentMap) => (typeof map.ownerId === 'string' ? map.ownerId : '')
+  const others = remaining.filter((map) => {
+    if (recreated || meId === null || ownerIdOf(map) !== meId) return true
+    log('   ⚠️ ALERTE : mon objectif ', String(map.id), ' dans le feed, ignoré')
+    return false
+  })
+  const changed = changedGoals(state, others)
+  // Each owner once, then each changed goal's comments and like state, a few at a time.
+  const owners = new Map<string, User | null>()
   if (state.me) owners.set(state.me.id, state.me)
-  for (const map of remaining) {
+  const missingOwners = [...new Set(changed.map(({ map }) => ownerIdOf(map)))].filter(
+    (ownerId) => ownerId !== '' && !owners.has(ownerId),
+  )
+  const ownerMaps = await mapWithLimit(missingOwners, GOAL_READS_IN_FLIGHT, (ownerId) =>
+    service.getUserById(ownerId),
+  )
+  missingOwners.forEach((ownerId, i) => {
+    const ownerMap = ownerMaps[i]
+    owners.set(ownerId, ownerMap ? User.fromMap(ownerMap) : null)
+  })
+  const withOwner = changed.filter(({ map }) => {
+    if (owners.get(ownerIdOf(map))) return true
+    if (!recreated)
+      log(
+        '   ❌ Impossible de charger le propriétaire ',
+        ownerIdOf(map),
+        " pour l'objectif ",
+        String(map.id),
+        ' - IGNORÉ',
+      )
+    return false
+  })
+  const me = state.me
+  const reads = await mapWithLimit(withOwner, GOAL_READS_IN_FLIGHT, async ({ map }) => {
     const id = String(map.id)
-    const ownerId = typeof map.ownerId === 'string' ? map.ownerId : ''
-    if (!recreated && meId !== null && ownerId === meId) {
-      log('   ⚠️ ALERTE : mon objectif ', id, ' dans le feed, ignoré')
-      continue
-    }
-    let comments: CommentModel[] | null = null
-    if (recreated)
-      comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
-    let owner = owners.get(ownerId)
-    if (!owner) {
-      const ownerMap = ownerId ? await service.getUserById(ownerId) : null
-      if (ownerMap) {
-        owner = User.fromMap(ownerMap)
-        owners.set(ownerId, owner)
-      }
-    }
-    if (!owner) {
-      if (!recreated)
-        log('   ❌ Impossible de charger le propriétaire ', ownerId, " pour l'objectif ", id, ' - IGNORÉ')
-      continue
-    }
-    if (!comments)
-      comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
-    const likedByMe = state.me ? await service.isGoalLikedByUser(id, state.me.id) : false
-    // Checked after the reads: an unfollow or a newer snapshot may have come meanwhile.
-    if (seq !== state._feedSnapshotSeq) return
-    if (!state.myFollowing.has(ownerId)) continue
-    const goal = Goal.fromMap(map, { owner, likedByMe, comments }, state._nowDate())
+    const comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
+    const likedByMe = me ? await service.isGoalLikedByUser(id, me.id) : false
+    return { comments, likedByMe }
+  })
+  // Checked after the reads: an unfollow or a newer snapshot may have come meanwhile.
+  if (seq !== state._feedSnapshotSeq) return
+  withOwner.forEach(({ map, signature }, i) => {
+    const id = String(map.id)
+    const ownerId = ownerIdOf(map)
+    if (!state.myFollowing.has(ownerId)) return
+    const goal = Goal.fromMap(map, { owner: owners.get(ownerId)!, ...reads[i] }, state._nowDate())
     const index = state.goals.findIndex((existing) => existing.id === id)
     if (index >= 0) state.goals[index] = goal
     else if (recreated) state.goals.unshift(goal)
     else state.goals.push(goal)
-  }
+    state._goalSignatures.set(id, signature)
+  })
 
   sortNewestFirst(state.goals)
   log(recreated ? '✅ Synchronisation feed (recréé) terminée' : '✅ Feed synchronisé')
