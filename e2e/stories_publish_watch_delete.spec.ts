@@ -24,16 +24,32 @@ function photo(): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 90).data)
 }
 
+/** A screenshot once a sheet's slide-in (220 ms) is over; the wait is for the picture only. */
+async function sheetShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await screenshot(page, name)
+}
+
+/** Waits until the element lies wholly inside the phone's screen (a sheet that slid in). */
+async function onScreen(page: Page, testId: string): Promise<void> {
+  const height = page.viewportSize()?.height ?? 0
+  await waitUntil(async () => {
+    const box = await page.getByTestId(testId).boundingBox()
+    return box !== null && box.y >= 0 && box.y + box.height <= height + 1
+  })
+}
+
 /** From the dock: the add sheet's story card, the goal, the gallery, a JPEG; waits for the success. */
 async function publishStory(page: Page, goalId: string, goalTitle: string, shots?: string): Promise<void> {
   await page.getByTestId('dock_add').click()
   await page.getByRole('button', { name: 'Ajouter une story' }).click()
   await page.getByText('Pour quel objectif ?', { exact: true }).waitFor()
-  if (shots) await screenshot(page, `${shots}.goal_sheet`)
+  if (shots) await sheetShot(page, `${shots}.goal_sheet`)
   await page.getByTestId(`story_goal_${goalId}`).click()
   await page.getByText('Source de la story', { exact: true }).waitFor()
   await page.getByText(`Pour "${goalTitle}"`, { exact: true }).waitFor()
-  if (shots) await screenshot(page, `${shots}.source_sheet`)
+  await onScreen(page, 'story_source_card_gallery')
+  if (shots) await sheetShot(page, `${shots}.source_sheet`)
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Choisir depuis la galerie' }).click(),
@@ -74,10 +90,10 @@ journey(
     await bob.page.getByRole('button', { name: 'Ajouter une story' }).click()
     // The day count follows the calendar (the app may have moved it since the seed).
     await bob.page.getByText(/^Progression \d+\/10 \(\d+%\)$/).waitFor()
-    await screenshot(bob.page, 'stories.goal_sheet_light')
+    await sheetShot(bob.page, 'stories.goal_sheet_light')
     await bob.page.getByTestId(`story_goal_${BOB_GOAL}`).click()
     await bob.page.getByText('Source de la story', { exact: true }).waitFor()
-    await screenshot(bob.page, 'stories.source_sheet_light')
+    await sheetShot(bob.page, 'stories.source_sheet_light')
     await bob.page.getByTestId('bottom_sheet_backdrop').click()
     await bob.page.getByText('Source de la story', { exact: true }).waitFor({ state: 'detached' })
 

@@ -155,6 +155,7 @@ export function StorySheets({ ref, dark }: StorySheetsProps) {
         <_SourceCard
           gradient={SOURCE_GRADIENT}
           icon="photo-library"
+          testID="story_source_card_gallery"
           title="Choisir depuis la galerie"
           subtitle="Sélectionner une photo existante"
           onTap={() => closeThen(() => void _pickImageForStory(context, goal))}
@@ -163,21 +164,34 @@ export function StorySheets({ ref, dark }: StorySheetsProps) {
     )
   }
 
+  const onClosed = () => {
+    const action = afterClose.current
+    afterClose.current = null
+    if (!action) setStep(null)
+    action?.()
+  }
+  // One sheet per step: each slides in and out on its own, the second once the first is gone.
   return (
-    <BottomSheet
-      visible={open}
-      dark={dark}
-      testID={step?.kind === 'source' ? 'story_source_sheet' : 'story_goal_sheet'}
-      onDismiss={() => closeThen(null)}
-      onClosed={() => {
-        const action = afterClose.current
-        afterClose.current = null
-        if (!action) setStep(null)
-        action?.()
-      }}
-    >
-      {content}
-    </BottomSheet>
+    <>
+      <BottomSheet
+        visible={open && step?.kind === 'goal'}
+        dark={dark}
+        testID="story_goal_sheet"
+        onDismiss={() => closeThen(null)}
+        onClosed={onClosed}
+      >
+        {step?.kind === 'goal' ? content : null}
+      </BottomSheet>
+      <BottomSheet
+        visible={open && step?.kind === 'source'}
+        dark={dark}
+        testID="story_source_sheet"
+        onDismiss={() => closeThen(null)}
+        onClosed={onClosed}
+      >
+        {step?.kind === 'source' ? content : null}
+      </BottomSheet>
+    </>
   )
 }
 
@@ -254,6 +268,7 @@ function _GoalCard({ goal, dark, onTap }: GoalCardProps) {
 }
 
 interface SourceCardProps {
+  testID?: string
   gradient: readonly [string, string, ...string[]]
   icon: ComponentProps<typeof MaterialIcons>['name']
   title: string
@@ -261,12 +276,13 @@ interface SourceCardProps {
   onTap: () => void
 }
 
-function _SourceCard({ gradient, icon, title, subtitle, onTap }: SourceCardProps) {
+function _SourceCard({ testID, gradient, icon, title, subtitle, onTap }: SourceCardProps) {
   const { scale, pressIn, pressOut } = usePressScale()
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
+      testID={testID}
       onPressIn={pressIn}
       onPressOut={pressOut}
       onPress={onTap}
