@@ -206,7 +206,20 @@ journey(
     assert.equal(await backgroundOf(page, 'profile_page'), darkProfile)
     await page.getByTestId('levels_info_button').click()
     await page.getByText('Système de niveaux', { exact: true }).waitFor()
+    await page.waitForTimeout(400)
     await screenshot(page, 'profile.levels.dark')
+    await page.getByTestId('bottom_sheet_backdrop').click({ position: { x: 20, y: 20 } })
+    await page.getByText('Système de niveaux', { exact: true }).waitFor({ state: 'detached' })
+
+    // A guide keeps its page, dark, across a reload of its address.
+    await page.getByTestId('settings_line').click()
+    await page.getByTestId('settings_help').click()
+    await page.getByTestId('guide_card_addStory').click()
+    await page.getByText('Publie !', { exact: true }).waitFor()
+    await page.reload()
+    await page.getByTestId('guide_detail_page').waitFor()
+    await page.getByText('Publie !', { exact: true }).waitFor()
+    assert.equal(await backgroundOf(page, 'guide_detail_page'), darkProfile)
   },
 )
 
