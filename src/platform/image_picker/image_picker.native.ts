@@ -2,7 +2,7 @@
 // permission first. Results are file:// addresses in the app's cache, as the files interface reads them.
 import * as ExpoImagePicker from 'expo-image-picker'
 
-import { type ImagePicker, ImagePickerPermissionError } from './image_picker_types'
+import { type ImagePicker, ImagePickerPermissionError, type PhotoOptions } from './image_picker_types'
 
 function firstUri(result: ExpoImagePicker.ImagePickerResult): string | null {
   if (result.canceled) return null
@@ -10,10 +10,11 @@ function firstUri(result: ExpoImagePicker.ImagePickerResult): string | null {
 }
 
 export const platformImagePicker = {
-  async takePhoto() {
+  async takePhoto(options: PhotoOptions = {}) {
     const permission = await ExpoImagePicker.requestCameraPermissionsAsync()
     if (!permission.granted) throw new ImagePickerPermissionError('Accès à la caméra refusé')
-    return firstUri(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'] }))
+    const quality = options.quality === undefined ? undefined : options.quality / 100
+    return firstUri(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality }))
   },
   async pickFromGallery() {
     return firstUri(await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] }))

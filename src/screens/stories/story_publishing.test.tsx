@@ -181,6 +181,26 @@ describe('publishing', () => {
     expect(documents.some((name) => /^story_\d+\.jpg$/.test(name))).toBe(true)
   })
 
+  it('publishes a camera photo asked at quality 85, compressed once, from a working copy', async () => {
+    const { member, goal: target, context } = await author()
+    const shot = await photoFile('camera.jpg')
+    const asked: unknown[] = []
+    setImagePickerForTests({
+      takePhoto: async (options) => {
+        asked.push(options)
+        return shot
+      },
+      pickFromGallery: async () => null,
+    })
+    await act(() => _takePhotoForStory(context, target))
+    await until(() => mockMessages.includes(STORY_ADDED))
+    expect(asked).toEqual([{ quality: 85 }])
+    expect(mockMessages).not.toContain('Compression en cours...')
+    expect(await storiesOf(member)).toHaveLength(1)
+    // The camera's own file is left to the picker; the story works from its copy.
+    await expect(fs.access(shot)).resolves.toBeUndefined()
+  })
+
   it('goes on when the screen is left during the upload, without a snack bar', async () => {
     const { member, goal: target, context } = await author()
     let shown = true

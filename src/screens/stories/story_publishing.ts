@@ -26,6 +26,7 @@ export const COMPRESSING = 'Compression en cours...'
 export const UPLOADING = 'Upload en cours...'
 export const STORY_ADDED = 'Story ajoutée ! 🎉'
 const ERROR_MS = 5000
+const CAMERA_QUALITY = 85
 
 /** Where the flow runs: the state and whether the screen that started it is still shown. */
 export interface StoryFlowContext {
@@ -62,7 +63,8 @@ async function _workingCopy(from: string): Promise<string> {
 
 export async function _takePhotoForStory(context: StoryFlowContext, goal: Goal): Promise<void> {
   try {
-    const photo = await getImagePicker().takePhoto()
+    // The picker cannot bound the size: the publishing pass bounds every story to 1080 by 1920.
+    const photo = await getImagePicker().takePhoto({ quality: CAMERA_QUALITY })
     if (!photo) {
       if (context.isMounted()) showInfoSnackBar(NO_PHOTO_TAKEN)
       return
