@@ -1,19 +1,19 @@
 // The one object screens and the state use for the cloud data: each area lives in its own service.
 import { getCloud } from '@/platform/cloud/cloud'
 import type { Cloud } from '@/platform/cloud/cloud_types'
-import type { DocumentMap } from '@/state/records/record_fields'
 
-import { type PrimedReads, primedKey } from './primed_reads'
-import type { PasswordPrompt } from './recent_sign_in'
-import type { Stream } from './stream'
-import { ServiceContext, type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
-import { type ProfileChanges, ProfileService } from './profile_service'
-import { NotificationService } from './notification_service'
-import { GoalService } from './goal_service'
+import type { DocumentMap } from './document_maps'
 import { FollowService } from './follow_service'
+import { GoalService } from './goal_service'
+import { NotificationService } from './notification_service'
+import { type PrimedReads, primedKey } from './primed_reads'
+import { type ProfileChanges, ProfileService } from './profile_service'
+import type { PasswordPrompt } from './recent_sign_in'
+import { ServiceContext, type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
 import { StoryService } from './story_service'
+import type { Stream } from './stream'
 
-export type { DocumentMap } from '@/state/records/record_fields'
+export type { DocumentMap } from './document_maps'
 export type { Stream } from './stream'
 export {
   NOTIFICATION_TYPES,

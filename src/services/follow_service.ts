@@ -1,11 +1,10 @@
 import { FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
-import { type DocumentMap, timestampMillis } from '@/state/records/record_fields'
 import { log } from '@/utils/log'
 
-import * as messages from './service_messages'
-import { sortByCreatedAtDesc } from './document_maps'
+import { type DocumentMap, sortByCreatedAtDesc, timestampMillis } from './document_maps'
+import type { NotificationService } from './notification_service'
 import { type ServiceContext, text, failure } from './service_context'
-import { type NotificationService } from './notification_service'
+import * as messages from './service_messages'
 
 export const FOLLOW_REQUEST_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 

@@ -5,15 +5,13 @@ import {
   FieldValues,
   type Query,
 } from '@/platform/cloud/cloud_types'
-import type { DocumentMap } from '@/state/records/record_fields'
 import { commentAvatarUrl } from '@/utils/avatar_url'
 import { log } from '@/utils/log'
 
-import * as messages from './service_messages'
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
 import { combinedQueryStream } from './combined_stream'
-import { chunk, documentMaps, sortByCreatedAtDesc } from './document_maps'
-import { singleValueStream, type Stream } from './stream'
+import { chunk, type DocumentMap, documentMaps, sortByCreatedAtDesc } from './document_maps'
+import { notificationCommentText, type NotificationService } from './notification_service'
 import {
   type ServiceContext,
   droppingErrors,
@@ -23,7 +21,8 @@ import {
   isObjectNotFound,
   failure,
 } from './service_context'
-import { notificationCommentText, type NotificationService } from './notification_service'
+import * as messages from './service_messages'
+import { singleValueStream, type Stream } from './stream'
 
 export const MAX_COMMENT_LENGTH = 500
 

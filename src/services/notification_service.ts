@@ -1,11 +1,10 @@
 import { FieldValues, type Query } from '@/platform/cloud/cloud_types'
-import type { DocumentMap } from '@/state/records/record_fields'
 import { log } from '@/utils/log'
 
 import { commitInBatches, updateWrite } from './batches'
-import { documentMaps, sortByCreatedAtDesc } from './document_maps'
-import type { Stream } from './stream'
+import { type DocumentMap, documentMaps, sortByCreatedAtDesc } from './document_maps'
 import { type ServiceContext, droppingErrors } from './service_context'
+import type { Stream } from './stream'
 
 export const NOTIFICATION_TYPES = [
   'like',

@@ -6,16 +6,15 @@ import {
   FieldValues,
 } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
-import type { DocumentMap } from '@/state/records/record_fields'
 import { log } from '@/utils/log'
 
-import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAgain } from './recent_sign_in'
-import * as messages from './service_messages'
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
-import { documentMap, documentMaps } from './document_maps'
-import { delay } from './timeouts'
+import { type DocumentMap, documentMap, documentMaps } from './document_maps'
+import type { FollowService } from './follow_service'
+import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAgain } from './recent_sign_in'
 import { type ServiceContext, int, isStorageAddress, isObjectNotFound, failure } from './service_context'
-import { type FollowService } from './follow_service'
+import * as messages from './service_messages'
+import { delay } from './timeouts'
 
 export const PRIVACY_DEFAULTS = {
   privateAccount: false,

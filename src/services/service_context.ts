@@ -7,9 +7,9 @@ import {
   type Query,
   type QuerySnapshot,
 } from '@/platform/cloud/cloud_types'
-import type { DocumentMap } from '@/state/records/record_fields'
 import { log } from '@/utils/log'
 
+import type { DocumentMap } from './document_maps'
 import * as messages from './service_messages'
 import type { Stream } from './stream'
 

@@ -1,17 +1,16 @@
 import { withTimeout } from '@/platform/cloud/cloud_errors'
 import { FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
-import { mimeTypeFromName } from '@/utils/mime_type'
-import { type DocumentMap, timestampMillis } from '@/state/records/record_fields'
 import { log } from '@/utils/log'
+import { mimeTypeFromName } from '@/utils/mime_type'
 
-import * as messages from './service_messages'
 import { commitInBatches, setWrite } from './batches'
 import { combinedQueryStream } from './combined_stream'
-import { chunk, documentMap, sortByCreatedAtDesc } from './document_maps'
-import { singleValueStream, type Stream } from './stream'
+import { chunk, type DocumentMap, documentMap, sortByCreatedAtDesc, timestampMillis } from './document_maps'
+import type { GoalService } from './goal_service'
 import { type ServiceContext, isStorageAddress, failure } from './service_context'
-import { type GoalService } from './goal_service'
+import * as messages from './service_messages'
+import { singleValueStream, type Stream } from './stream'
 
 export const MAX_STORY_BYTES = 5 * 1_048_576
 

@@ -1,7 +1,9 @@
 // Readers of document maps: a key is missing when it is absent, null or of another type.
 import { Timestamp } from '@/platform/cloud/cloud_types'
 
-export type DocumentMap = { [key: string]: unknown }
+import { type DocumentMap } from '@/services/document_maps'
+
+export { type DocumentMap, timestampMillis, timestampToDate } from '@/services/document_maps'
 
 export class RecordFieldError extends Error {
   override name = 'RecordFieldError'
@@ -45,30 +47,4 @@ function isTimestampLike(value: object): boolean {
     value instanceof Date ||
     typeof (value as { toMillis?: unknown }).toMillis === 'function'
   )
-}
-
-/**
- * A stored timestamp as a local date, or null. Precision is kept to the millisecond, the finest a
- * `Date` holds (the stored microseconds are truncated).
- */
-export function timestampToDate(value: unknown): Date | null {
-  if (value instanceof Timestamp) return new Date(Math.floor(value.toMillis()))
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime())
-  if (value !== null && typeof value === 'object') {
-    const { seconds, nanoseconds } = value as {
-      seconds?: unknown
-      nanoseconds?: unknown
-    }
-    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
-      return new Date(seconds * 1000 + Math.floor(nanoseconds / 1_000_000))
-    }
-  }
-  return null
-}
-
-/** Milliseconds of a stored timestamp, or null when it is missing (a pending server time). */
-export function timestampMillis(value: unknown): number | null {
-  if (value instanceof Timestamp) return value.toMillis()
-  const date = timestampToDate(value)
-  return date ? date.getTime() : null
 }
