@@ -10,7 +10,7 @@ import { Text } from 'react-native-paper'
 import Svg, { Circle } from 'react-native-svg'
 
 import { useRootNavigation } from '@/navigation/routes'
-import { recentDays } from '@/screens/goals/goal_days'
+import { recentDays } from '@/state/records/goal_days'
 import { clampedProgress } from '@/screens/goals/modern_progress_ring'
 import { AppScope, shallowEqual } from '@/state/app_scope'
 import type { AppState } from '@/state/app_state'

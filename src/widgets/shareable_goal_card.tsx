@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 import Svg, { Circle } from 'react-native-svg'
 
-import { validatedDayCount } from '@/screens/goals/goal_days'
+import { validatedDayCount } from '@/state/records/goal_days'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
 

@@ -10,8 +10,9 @@ import { daysBetween, formatDateFR } from '@/utils/dates'
 import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 
+import { deadlineInDays } from '@/state/records/goal_days'
+
 import { GoalDatePicker } from './goal_date_picker'
-import { deadlineInDays } from './goal_days'
 import {
   ButtonRow,
   CharacterCount,

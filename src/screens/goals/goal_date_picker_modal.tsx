@@ -6,8 +6,9 @@ import { DatePickerModal } from 'react-native-paper-dates'
 import { DATE_PICKER_LOCALE, setupFrenchDateLocale } from '@/utils/date_locale'
 import { BRAND_SEED, lightTheme } from '@/utils/theme'
 
+import { deadlineRange, startOfDay } from '@/state/records/goal_days'
+
 import type { GoalDatePickerProps } from './goal_date_picker'
-import { deadlineRange, startOfDay } from './goal_days'
 
 const PICKER_THEME = { ...lightTheme, colors: { ...lightTheme.colors, primary: BRAND_SEED } }
 

@@ -39,8 +39,9 @@ import { SafeAvatar } from '@/widgets/safe_avatar'
 
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
+import { DAY_MS } from '@/state/records/goal_days'
+
 import { GoalDatePicker } from './goal_date_picker'
-import { DAY_MS } from './goal_days'
 import { _ModernProgressRingPainter } from './modern_progress_ring'
 import { _deleteProofFromDialog, ProofViewer } from './proof_viewer'
 import { RepeatGoalCalendar } from './repeat_goal_calendar'

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper'
 import type { Goal } from '@/state/records/goal'
 import { useAppTheme } from '@/utils/theme'
 
-import { calendarWindow, type CalendarCell, validatedDayCount } from './goal_days'
+import { calendarWindow, type CalendarCell, validatedDayCount } from '@/state/records/goal_days'
 
 const COLORS = {
   brand: '#2042C4',

@@ -13,7 +13,7 @@ import { useAppTheme } from '@/utils/theme'
 
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
-import { exampleChipTitle } from './goal_days'
+import { exampleChipTitle } from '@/state/records/goal_days'
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name']
 export type Gradient = readonly [string, string]

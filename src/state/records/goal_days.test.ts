@@ -95,7 +95,7 @@ describe('days around a daylight-saving change, in Paris', () => {
   const evaluate = (y: number, mo: number, d: number, h: number, min: number, validated: string) =>
     evaluateInTimeZone<Answer>(
       'Europe/Paris',
-      'src/screens/goals/goal_days.ts',
+      'src/state/records/goal_days.ts',
       `(() => {
         const now = new Date(${y}, ${mo}, ${d}, ${h}, ${min})
         const days = { '${validated}': true }
