@@ -11,13 +11,15 @@ import Svg, { Circle } from 'react-native-svg'
 
 import { useRootNavigation } from '@/navigation/routes'
 import { recentDays } from '@/state/records/goal_days'
-import { clampedProgress } from '@/screens/goals/modern_progress_ring'
+
 import { AppScope, shallowEqual } from '@/state/app_scope'
 import type { AppState } from '@/state/app_state'
 import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
 import { useAppTheme } from '@/utils/theme'
+
+import { clampedProgress } from './modern_progress_ring'
 
 import { SafeAvatar } from './safe_avatar'
 

@@ -41,8 +41,9 @@ import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
 import { DAY_MS } from '@/state/records/goal_days'
 
+import { _ModernProgressRingPainter } from '@/widgets/modern_progress_ring'
+
 import { GoalDatePicker } from './goal_date_picker'
-import { _ModernProgressRingPainter } from './modern_progress_ring'
 import { _deleteProofFromDialog, ProofViewer } from './proof_viewer'
 import { RepeatGoalCalendar } from './repeat_goal_calendar'
 
