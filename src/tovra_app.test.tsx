@@ -3,8 +3,10 @@ import { act, screen } from '@testing-library/react-native'
 
 import { restartApp } from '@/navigation/app_restart'
 import { setAppLifecycleForTests, type AppLifecycleState } from '@/platform/app_lifecycle'
-import { renderApp } from '@/screens/accounts/screen_test_kit'
+
 import { setLogSink, silenceLogs } from '@/utils/log'
+
+import { renderApp } from '../test/screen_test_kit'
 
 import { startTestCloud, type TestCloud } from '../test/test_cloud'
 

@@ -2,6 +2,11 @@
 import type { CloudUser } from '@/platform/cloud/cloud_types'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import type { AppState } from '@/state/app_state'
+
+import type { ManualClock } from '@/state/clock'
+import { User } from '@/state/records/user'
+import { silenceLogs } from '@/utils/log'
+
 import {
   drive,
   newState,
@@ -10,10 +15,7 @@ import {
   seedDocuments,
   stallableClient,
   type StallableLink,
-} from '@/state/app_state_test_kit'
-import type { ManualClock } from '@/state/clock'
-import { User } from '@/state/records/user'
-import { silenceLogs } from '@/utils/log'
+} from './app_state_test_kit'
 
 import { sharedTestCloud } from './test_cloud'
 

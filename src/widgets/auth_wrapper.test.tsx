@@ -2,8 +2,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
-import { profileDoc, renderApp, seedDocuments } from '@/screens/accounts/screen_test_kit'
+
 import { SignUpState } from '@/screens/accounts/sign_up_state'
+
+import { profileDoc, renderApp, seedDocuments } from '../../test/screen_test_kit'
 
 import { sharedTestCloud } from '../../test/test_cloud'
 

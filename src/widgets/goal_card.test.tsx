@@ -2,7 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native'
 
 import { dayKey } from '@/state/app_state_helpers'
 import { GoalStatus } from '@/state/records/goal'
-import { goal, offlineState, renderScreen, settle, user } from '@/screens/goals/goal_screens_test_kit'
+
+import { goal, offlineState, renderScreen, settle, user } from '../../test/goal_screens_test_kit'
 
 import { GoalCard, ringArc } from './goal_card'
 

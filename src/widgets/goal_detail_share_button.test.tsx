@@ -9,7 +9,8 @@ import { captureRef } from 'react-native-view-shot'
 
 import { getFiles, setFilesForTests } from '@/platform/files'
 import { createNodeFiles } from '@/platform/files/files.node'
-import { goal, user } from '@/screens/goals/goal_screens_test_kit'
+
+import { goal, user } from '../../test/goal_screens_test_kit'
 
 import { renderWithProviders } from '../../test/render_with_providers'
 

@@ -1,7 +1,8 @@
 // Every screen with a text field keeps it above the on-screen keyboard (the tests run as Android).
 import type { RootStackProps } from '@/navigation/root_stack'
-import { renderApp } from '@/screens/accounts/screen_test_kit'
-import { openOn, signedInMember } from '@/screens/social/social_test_kit'
+
+import { renderApp } from '../../test/screen_test_kit'
+import { openOn, signedInMember } from '../../test/social_test_kit'
 
 import { expectEveryFieldAvoidsTheKeyboard } from '../../test/keyboard_checks'
 import { sharedTestCloud } from '../../test/test_cloud'

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native'
 
-import { goal, user } from '@/screens/goals/goal_screens_test_kit'
+import { goal, user } from '../../test/goal_screens_test_kit'
 
 import { renderWithProviders } from '../../test/render_with_providers'
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
-import { renderApp, settle } from './screen_test_kit'
+import { renderApp, settle } from '../../../test/screen_test_kit'
 
 jest.setTimeout(30_000)
 

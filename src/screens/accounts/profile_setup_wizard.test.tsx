@@ -9,7 +9,7 @@ import * as snackBars from '@/utils/snack_bars'
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
-import { profileDoc, renderApp, seedDocuments, serverDoc, settle } from './screen_test_kit'
+import { profileDoc, renderApp, seedDocuments, serverDoc, settle } from '../../../test/screen_test_kit'
 
 jest.setTimeout(30_000)
 

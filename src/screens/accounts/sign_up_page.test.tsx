@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { sharedTestCloud } from '../../../test/test_cloud'
 import { tovraRules, type RulesCommit, type RulesEngine } from '../../../local_cloud/src/rules'
 
-import { renderApp, seedDocuments, profileDoc, settle } from './screen_test_kit'
+import { renderApp, seedDocuments, profileDoc, settle } from '../../../test/screen_test_kit'
 import { SIGN_UP_FAILED_MESSAGE } from './sign_up_page'
 import { SignUpState } from './sign_up_state'
 

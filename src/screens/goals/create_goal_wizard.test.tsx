@@ -14,7 +14,7 @@ import {
   settle,
   storedGoals,
   user,
-} from './goal_screens_test_kit'
+} from '../../../test/goal_screens_test_kit'
 import { loadPickerModal } from './goal_date_picker'
 
 jest.setTimeout(60_000)

@@ -11,7 +11,7 @@ import {
   settle,
   storedGoals,
   user,
-} from './goal_screens_test_kit'
+} from '../../../test/goal_screens_test_kit'
 
 jest.setTimeout(60_000)
 

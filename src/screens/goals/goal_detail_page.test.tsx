@@ -5,9 +5,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { setCloudForTests } from '@/platform/cloud/cloud'
 import { ALREADY_VALIDATED_TODAY_MESSAGE } from '@/state/app_state'
 import { dayKey } from '@/state/app_state_helpers'
-import { goalDoc, seedDocuments } from '@/state/app_state_test_kit'
+
 import type { Goal } from '@/state/records/goal'
 import { hideSnackBar } from '@/utils/snack_bars'
+
+import { goalDoc, seedDocuments } from '../../../test/app_state_test_kit'
 
 import { expectEveryFieldAvoidsTheKeyboard } from '../../../test/keyboard_checks'
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
@@ -21,7 +23,7 @@ import {
   renderScreen,
   settle,
   storedGoals,
-} from './goal_screens_test_kit'
+} from '../../../test/goal_screens_test_kit'
 import { loadPickerModal } from './goal_date_picker'
 
 jest.setTimeout(60_000)

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { GoalStatus } from '@/state/records/goal'
 
 import { emptyStateTexts, MyGoalsPage } from './my_goals_page'
-import { goal, offlineState, renderScreen, settle, user } from './goal_screens_test_kit'
+import { goal, offlineState, renderScreen, settle, user } from '../../../test/goal_screens_test_kit'
 import { UserGoalsScreen } from './user_goals_screen'
 
 const me = user('u_me', 'Alice Martin')

@@ -4,7 +4,7 @@ import { dayKey } from '@/state/app_state_helpers'
 
 import { renderWithProviders } from '../../../test/render_with_providers'
 
-import { goal, user } from './goal_screens_test_kit'
+import { goal, user } from '../../../test/goal_screens_test_kit'
 import { RepeatGoalCalendar } from './repeat_goal_calendar'
 
 const DAY_MS = 86_400_000

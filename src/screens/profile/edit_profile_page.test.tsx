@@ -16,7 +16,7 @@ import {
   settle,
   signedInMember,
   type SignedInMember,
-} from '@/screens/social/social_test_kit'
+} from '../../../test/social_test_kit'
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { setUrlOpenerForTests, type UrlOpener } from '@/platform/url_opener'
 import { FirestoreService } from '@/services/firestore_service'
 import { darkTheme, lightTheme } from '@/utils/theme'
+
 import {
   at,
   HOUR_MS,
@@ -12,7 +13,7 @@ import {
   settle,
   signedInMember,
   type SignedInMember,
-} from '@/screens/social/social_test_kit'
+} from '../../../test/social_test_kit'
 
 import {
   freshEmails,

@@ -1,6 +1,9 @@
 // The root shell of a signed-in user: tabs, the offline banner, the add sheet and the notifications.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
+import { NotificationModel, NotificationType } from '@/state/records/notification_model'
+import { User } from '@/state/records/user'
+
 import {
   profileDoc,
   renderApp,
@@ -8,9 +11,7 @@ import {
   serverDoc,
   settle,
   eventually,
-} from '@/screens/accounts/screen_test_kit'
-import { NotificationModel, NotificationType } from '@/state/records/notification_model'
-import { User } from '@/state/records/user'
+} from '../../../test/screen_test_kit'
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 

@@ -15,7 +15,7 @@ import {
   settle,
   signedInMember,
   type SignedInMember,
-} from './social_test_kit'
+} from '../../../test/social_test_kit'
 
 jest.setTimeout(30_000)
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
-import { openOn, seedProfiles, serverDoc, settle, signedInMember } from './social_test_kit'
+import { openOn, seedProfiles, serverDoc, settle, signedInMember } from '../../../test/social_test_kit'
 
 jest.setTimeout(30_000)
 

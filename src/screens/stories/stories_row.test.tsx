@@ -3,9 +3,10 @@ import { Image } from 'expo-image'
 
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { goal, offlineState, Placeholder, renderScreen, user } from '@/screens/goals/goal_screens_test_kit'
 import { Story } from '@/state/records/story'
 import type { User } from '@/state/records/user'
+
+import { goal, offlineState, Placeholder, renderScreen, user } from '../../../test/goal_screens_test_kit'
 
 import { StoriesRow, STORIES_REBUILD_MS, storyLabel, storyRowUsers } from './stories_row'
 

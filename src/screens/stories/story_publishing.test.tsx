@@ -13,11 +13,13 @@ import { createNodeFiles } from '@/platform/files/files.node'
 import { setImageCodecForTests } from '@/platform/image_codec'
 import { createNodeImageCodec, makeTestImage } from '@/platform/image_codec/image_codec.node'
 import { setImagePickerForTests } from '@/platform/image_picker'
-import { goal, offlineState, user } from '@/screens/goals/goal_screens_test_kit'
+
 import type { Goal } from '@/state/records/goal'
 import { hideSnackBar } from '@/utils/snack_bars'
 import { lightTheme } from '@/utils/theme'
 import { UiHosts } from '@/utils/ui_hosts'
+
+import { goal, offlineState, user } from '../../../test/goal_screens_test_kit'
 
 import {
   goalDoc,

@@ -5,9 +5,10 @@ import { StyleSheet } from 'react-native'
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
-import { goal, offlineState, renderScreen, user } from '@/screens/goals/goal_screens_test_kit'
 import type { Goal } from '@/state/records/goal'
 import { GoalStatus } from '@/state/records/goal'
+
+import { goal, offlineState, renderScreen, user } from '../../../test/goal_screens_test_kit'
 
 import { goalCardSecondLine, StorySheets, type StorySheetsHandle } from './story_sheets'
 

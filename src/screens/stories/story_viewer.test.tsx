@@ -6,11 +6,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import type { Cloud } from '@/platform/cloud/cloud_types'
 import { setCloudForTests } from '@/platform/cloud/cloud'
-import { goal, offlineState, renderScreen, user } from '@/screens/goals/goal_screens_test_kit'
+
 import type { AppState } from '@/state/app_state'
 import type { Goal } from '@/state/records/goal'
 import { Story } from '@/state/records/story'
 import type { User } from '@/state/records/user'
+
+import { goal, offlineState, renderScreen, user } from '../../../test/goal_screens_test_kit'
 
 import {
   CLOSE_DISTANCE_PX,

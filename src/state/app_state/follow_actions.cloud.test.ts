@@ -1,5 +1,6 @@
 // AppState against a real local cloud: follows and follow requests.
 import { FirestoreService } from '@/services/firestore_service'
+
 import {
   at,
   captureLogs,
@@ -9,7 +10,7 @@ import {
   HOUR_MS,
   seedDocuments,
   settle,
-} from '@/state/app_state_test_kit'
+} from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, userOf, stateMembers } from '../../../test/app_state_members'
 

@@ -1,5 +1,8 @@
 // AppState against a real local cloud: goal actions.
 import { ALREADY_VALIDATED_TODAY_MESSAGE } from '@/state/app_state'
+
+import { Goal, GoalStatus } from '@/state/records/goal'
+
 import {
   at,
   captureLogs,
@@ -9,8 +12,7 @@ import {
   HOUR_MS,
   seedDocuments,
   settle,
-} from '@/state/app_state_test_kit'
-import { Goal, GoalStatus } from '@/state/records/goal'
+} from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, userOf, stateMembers } from '../../../test/app_state_members'
 

@@ -1,5 +1,5 @@
 // AppState against a real local cloud: start and dispose.
-import { drive, driveUntil } from '@/state/app_state_test_kit'
+import { drive, driveUntil } from '../../../test/app_state_test_kit'
 
 import { loaded, stateMembers } from '../../../test/app_state_members'
 

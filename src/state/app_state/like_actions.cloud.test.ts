@@ -1,6 +1,7 @@
 // AppState against a real local cloud: likes.
-import { captureLogs, drive, goalDoc, seedDocuments } from '@/state/app_state_test_kit'
 import { Goal } from '@/state/records/goal'
+
+import { captureLogs, drive, goalDoc, seedDocuments } from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, userOf, stateMembers } from '../../../test/app_state_members'
 

@@ -1,4 +1,7 @@
 // AppState against a real local cloud: writes made while the cloud does not answer.
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import { type Goal } from '@/state/records/goal'
+
 import {
   at,
   captureLogs,
@@ -8,9 +11,7 @@ import {
   seedDocuments,
   newState,
   settle,
-} from '@/state/app_state_test_kit'
-import { createMemoryKeyValueStore } from '@/platform/key_value_store'
-import { type Goal } from '@/state/records/goal'
+} from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, stateMembers } from '../../../test/app_state_members'
 

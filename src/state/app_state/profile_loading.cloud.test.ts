@@ -4,6 +4,7 @@ import { WebSocket as NodeWebSocket } from 'ws'
 import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import { setLogSink } from '@/utils/log'
+
 import {
   at,
   captureLogs,
@@ -16,7 +17,7 @@ import {
   profileDoc,
   seedDocuments,
   settle,
-} from '@/state/app_state_test_kit'
+} from '../../../test/app_state_test_kit'
 
 import { loaded, stateMembers, storedDoc } from '../../../test/app_state_members'
 

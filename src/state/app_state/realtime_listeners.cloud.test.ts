@@ -1,8 +1,10 @@
 // AppState against a real local cloud: the realtime listeners and their snapshots.
 import { FirestoreService } from '@/services/firestore_service'
-import { at, drive, driveUntil, goalDoc, HOUR_MS, seedDocuments, settle } from '@/state/app_state_test_kit'
+
 import { type Goal } from '@/state/records/goal'
 import type { DocumentMap } from '@/state/records/record_fields'
+
+import { at, drive, driveUntil, goalDoc, HOUR_MS, seedDocuments, settle } from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, stateMembers } from '../../../test/app_state_members'
 

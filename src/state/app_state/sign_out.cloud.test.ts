@@ -1,5 +1,5 @@
 // Signing out and another account signing in on the same client, against a real local cloud.
-import { drive, driveUntil, goalDoc, newState, seedDocuments, settle } from '@/state/app_state_test_kit'
+import { drive, driveUntil, goalDoc, newState, seedDocuments, settle } from '../../../test/app_state_test_kit'
 
 import { stateMembers, storedDoc } from '../../../test/app_state_members'
 

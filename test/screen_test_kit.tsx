@@ -7,8 +7,8 @@ import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { AppState } from '@/state/app_state'
 import { TovraApp, type TovraAppProps } from '@/tovra_app'
 
-export { settle } from '../../../test/render_with_providers'
-export { profileDoc, seedDocuments, serverDoc, eventually } from '../../../test/seeds/service_seeds'
+export { settle } from './render_with_providers'
+export { profileDoc, seedDocuments, serverDoc, eventually } from './seeds/service_seeds'
 
 const noOrientation = { setPreferredOrientations: async () => {} }
 

@@ -4,14 +4,16 @@ import { waitFor } from '@testing-library/react-native'
 
 import type { RootStackProps } from '@/navigation/root_stack'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
-import { renderApp } from '@/screens/accounts/screen_test_kit'
+
 import type { AppState } from '@/state/app_state'
 
-import { profileDoc, seedDocuments, type SeedDocuments } from '../../../test/seeds/service_seeds'
-import type { TestCloud } from '../../../test/test_cloud'
+import { renderApp } from './screen_test_kit'
 
-export { settle } from '../../../test/render_with_providers'
-export { at, goalDoc, HOUR_MS, profileDoc, seedDocuments, serverDoc } from '../../../test/seeds/service_seeds'
+import { profileDoc, seedDocuments, type SeedDocuments } from './seeds/service_seeds'
+import type { TestCloud } from './test_cloud'
+
+export { settle } from './render_with_providers'
+export { at, goalDoc, HOUR_MS, profileDoc, seedDocuments, serverDoc } from './seeds/service_seeds'
 
 export interface SignedInMember {
   uid: string

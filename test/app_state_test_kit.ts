@@ -8,12 +8,13 @@ import type { DeviceOrientation, OrientationControl } from '@/platform/orientati
 import { delay } from '@/services/timeouts'
 import { setLogSink, silenceLogs } from '@/utils/log'
 
-import { goalDoc as sharedGoalDoc } from '../../test/seeds/seed_documents'
 
-import { AppState } from './app_state'
-import { ManualClock } from './clock'
+import { AppState } from '@/state/app_state'
+import { ManualClock } from '@/state/clock'
 
-export { at, HOUR_MS, profileDoc, seedDocumentsAt as seedDocuments } from '../../test/seeds/seed_documents'
+import { goalDoc as sharedGoalDoc } from './seeds/seed_documents'
+
+export { at, HOUR_MS, profileDoc, seedDocumentsAt as seedDocuments } from './seeds/seed_documents'
 
 /** A public classic goal in progress with this title, created an hour ago. */
 export function goalDoc(

@@ -13,14 +13,16 @@ import type { Cloud, CloudUser } from '@/platform/cloud/cloud_types'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
-import { profileDoc, seedDocuments } from '@/state/app_state_test_kit'
+
 import { ManualClock } from '@/state/clock'
 import { Goal, type GoalFields, GoalStatus } from '@/state/records/goal'
 import { User } from '@/state/records/user'
 import { darkTheme, lightTheme } from '@/utils/theme'
 import { UiHosts } from '@/utils/ui_hosts'
 
-export { settle } from '../../../test/render_with_providers'
+import { profileDoc, seedDocuments } from './app_state_test_kit'
+
+export { settle } from './render_with_providers'
 
 export const HOME_TEXT = 'écran précédent'
 
