@@ -183,28 +183,37 @@ async function startAuth(tools, { projectId }) {
 }
 
 /**
- * Starts both emulators. `projectId` must start with "demo-" (nothing then reaches a real project);
- * `rulesFile` is the Firestore project's rules. Resolves with
+ * Starts both emulators (or those named in `services`). `projectId` must start with "demo-"
+ * (nothing then reaches a real project); `rulesFile` is the Firestore project's rules. Resolves with
  * `{ projectId, firestore: "127.0.0.1:<port>", auth: "http://127.0.0.1:<port>", stop() }`.
  */
-export async function startEmulators({ projectId, rulesFile, heapMb = 768, tools = emulatorTools() }) {
+export async function startEmulators({
+  projectId,
+  rulesFile,
+  heapMb = 768,
+  tools = emulatorTools(),
+  services = ['firestore', 'auth'],
+}) {
   if (!tools.ok) throw new Error(`cannot start the emulators: ${tools.reason}`)
   if (!projectId.startsWith('demo-')) throw new Error(`emulator project ids start with "demo-": ${projectId}`)
-  const started = await Promise.allSettled([
-    startFirestore(tools, { projectId, rulesFile, heapMb }),
-    startAuth(tools, { projectId }),
-  ])
+  const starting = {
+    firestore: services.includes('firestore')
+      ? startFirestore(tools, { projectId, rulesFile, heapMb })
+      : null,
+    auth: services.includes('auth') ? startAuth(tools, { projectId }) : null,
+  }
+  const started = await Promise.allSettled(Object.values(starting).filter(Boolean))
   const failed = started.filter((outcome) => outcome.status === 'rejected')
   if (failed.length > 0) {
     await Promise.all(started.map((outcome) => outcome.status === 'fulfilled' && outcome.value.stop()))
     throw failed[0].reason
   }
-  const [firestore, auth] = started.map((outcome) => outcome.value)
+  const [firestore, auth] = await Promise.all([starting.firestore, starting.auth])
   return {
     projectId,
-    firestore: firestore.address,
-    auth: auth.address,
-    stop: () => Promise.all([firestore.stop(), auth.stop()]).then(() => undefined),
+    firestore: firestore?.address,
+    auth: auth?.address,
+    stop: () => Promise.all([firestore?.stop(), auth?.stop()]).then(() => undefined),
   }
 }
 
