@@ -102,21 +102,31 @@ async function deliveryDelay(server: LocalCloudServer, token: string): Promise<v
     t: 'commit',
     writes: [{ op: 'set', path: 'delivery/doc', fields: { n: { i: -1 } } }],
   })
-  let expected = -1
+  let expected: number | null = null
   let sentAt = 0
   let received = 0
   let roundDone: () => void = () => {}
+  let firstCount = 0
+  let allFirst: () => void = () => {}
+  const firstDone = new Promise<void>((resolve) => (allFirst = resolve))
   const delays: number[] = []
-  const stops = clients.map((client) =>
-    client.collection('delivery').onSnapshot((snapshot) => {
+  const stops = clients.map((client) => {
+    let first = true
+    return client.collection('delivery').onSnapshot((snapshot) => {
+      // A listener's first result answers its registration, not a commit: counted as a delay from
+      // time zero, it would only inflate the high percentiles.
+      if (first) {
+        first = false
+        if (++firstCount === clients.length) allFirst()
+        return
+      }
       const n = snapshot.docs[0]?.data().n
-      if (n !== expected) return
+      if (expected === null || n !== expected) return
       delays.push(performance.now() - sentAt)
       if (++received === clients.length) roundDone()
-    }),
-  )
-  // Let every listener receive its first result.
-  await new Promise((resolve) => setTimeout(resolve, 500))
+    })
+  })
+  await firstDone
   for (let round = 0; round < 200; round++) {
     expected = round
     received = 0
