@@ -13,6 +13,8 @@ export interface RunningEmulators {
   firestore: string | undefined
   /** "http://127.0.0.1:<port>", when started. */
   auth: string | undefined
+  /** "127.0.0.1:<port>", when started (stand-in rules, not storage.rules). */
+  storage: string | undefined
   stop(): Promise<void>
 }
 
@@ -21,7 +23,7 @@ export function startEmulators(options: {
   rulesFile?: string
   heapMb?: number
   tools?: EmulatorTools
-  services?: ('firestore' | 'auth')[]
+  services?: ('firestore' | 'auth' | 'storage')[]
 }): Promise<RunningEmulators>
 
 export function loadFirestoreRules(firestore: string, projectId: string, rulesText: string): Promise<void>

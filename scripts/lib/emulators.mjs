@@ -57,11 +57,23 @@ function stopChild(child, name) {
   })
 }
 
-// Children still running when this process ends (a run cut short) do not outlive it.
+// Children still running when this process ends, or is stopped by a signal (a run cut short), do
+// not outlive it. Where the process has signal handlers of its own, those decide when it exits.
 const running = new Set()
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL')
 })
+for (const [signal, number] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+  ['SIGHUP', 1],
+]) {
+  const onSignal = () => {
+    for (const child of running) child.kill('SIGTERM')
+    if (process.listenerCount(signal) === 1) process.exit(128 + number)
+  }
+  process.on(signal, onSignal)
+}
 
 /** Spawns `command`; keeps the last few kilobytes of its output for error messages. */
 function spawnLogged(command, args, options) {
@@ -182,8 +194,36 @@ async function startAuth(tools, { projectId }) {
   return { address: url, stop }
 }
 
+async function startStorage({ projectId }) {
+  // Its own temporary folder: the server keeps uploads under the system's, and deletes them all
+  // when it stops.
+  const home = mkdtempSync(path.join(os.tmpdir(), 'tovra-storage-emulator-'))
+  const port = await freePort()
+  const { child, output } = spawnLogged(
+    process.execPath,
+    [
+      path.join(path.dirname(new URL(import.meta.url).pathname), 'storage_standin.cjs'),
+      projectId,
+      String(port),
+    ],
+    { env: { ...process.env, TMPDIR: home } },
+  )
+  const stop = async () => {
+    await stopChild(child, 'The Storage emulator')
+    rmSync(home, { recursive: true, force: true })
+  }
+  const exited = () => child.exitCode !== null || child.signalCode !== null
+  try {
+    await waitForHttp(`http://127.0.0.1:${port}/`, READY_TIMEOUT_MS, exited)
+  } catch (error) {
+    await stop()
+    throw new Error(`the Storage emulator did not start: ${error.message}\n${output()}`)
+  }
+  return { address: `127.0.0.1:${port}`, stop }
+}
+
 /**
- * Starts both emulators (or those named in `services`). `projectId` must start with "demo-"
+ * Starts the Firestore and Auth emulators (or those named in `services`, which may add 'storage'). `projectId` must start with "demo-"
  * (nothing then reaches a real project); `rulesFile` is the Firestore project's rules. Resolves with
  * `{ projectId, firestore: "127.0.0.1:<port>", auth: "http://127.0.0.1:<port>", stop() }`.
  */
@@ -201,6 +241,8 @@ export async function startEmulators({
       ? startFirestore(tools, { projectId, rulesFile, heapMb })
       : null,
     auth: services.includes('auth') ? startAuth(tools, { projectId }) : null,
+    // firebase-tools' Storage server with stand-in rules (see storage_standin.cjs): not storage.rules.
+    storage: services.includes('storage') ? startStorage({ projectId }) : null,
   }
   const started = await Promise.allSettled(Object.values(starting).filter(Boolean))
   const failed = started.filter((outcome) => outcome.status === 'rejected')
@@ -208,12 +250,13 @@ export async function startEmulators({
     await Promise.all(started.map((outcome) => outcome.status === 'fulfilled' && outcome.value.stop()))
     throw failed[0].reason
   }
-  const [firestore, auth] = await Promise.all([starting.firestore, starting.auth])
+  const [firestore, auth, storage] = await Promise.all([starting.firestore, starting.auth, starting.storage])
   return {
     projectId,
     firestore: firestore?.address,
     auth: auth?.address,
-    stop: () => Promise.all([firestore?.stop(), auth?.stop()]).then(() => undefined),
+    storage: storage?.address,
+    stop: () => Promise.all([firestore?.stop(), auth?.stop(), storage?.stop()]).then(() => undefined),
   }
 }
 

@@ -58,6 +58,8 @@ describeEachBackend(
     let uid: string
     let files: FileStore
     let ms = 1772700000000
+    // firebase-tools' Storage server with stand-in rules: storage.rules are not evaluated there.
+    const onStandIn = factory.name === 'firebase' && (process.env.TOVRA_STORAGE_EMULATOR ?? '') !== ''
 
     beforeAll(async () => {
       backend = await factory.start()
@@ -91,7 +93,8 @@ describeEachBackend(
 
       const url = await files.ref(storyName(uid, ms)).getDownloadURL()
       expect(url).toContain(`/o/${encodeURIComponent(storyName(uid, ms))}?alt=media&token=`)
-      expect(url).toContain('firebase')
+      // On the emulator, download addresses are the emulator's own.
+      expect(url).toContain(onStandIn ? `http://${process.env.TOVRA_STORAGE_EMULATOR}/` : 'firebase')
       const response = await fetch(url)
       expect(response.status).toBe(200)
       // Buffer.equals: a deep comparison of a megabyte byte by byte takes seconds.
@@ -116,33 +119,49 @@ describeEachBackend(
       expect(await codeOf(files.ref(storyName(uid, ms)).getDownloadURL())).toBe('storage/object-not-found')
     })
 
-    it.each<
+    type Refused = [
+      string,
+      (
+        uid: string,
+        ms: number,
+      ) => [string, Uint8Array, { contentType: string; customMetadata: Record<string, string> }],
+      /** The refusal comes from storage.rules themselves (not evaluated by the stand-in). */
+      fromStorageRules: boolean,
+    ]
+    const refused: Refused[] = [
       [
-        string,
-        (
-          uid: string,
-          ms: number,
-        ) => [string, Uint8Array, { contentType: string; customMetadata: Record<string, string> }],
-      ]
-    >([
-      ['over the 5 MB rule', (u, t) => [storyName(u, t), bytes(5 * 1024 * 1024 + 1), storyMetadata(u, t)]],
+        'over the 5 MB rule',
+        (u, t) => [storyName(u, t), bytes(5 * 1024 * 1024 + 1), storyMetadata(u, t)],
+        true,
+      ],
       [
         'of a type that is not an image',
         (u, t) => [storyName(u, t), bytes(10), { ...storyMetadata(u, t), contentType: 'text/plain' }],
+        true,
       ],
       [
         "into another user's folder",
         (_u, t) => [storyName('someoneElse', t), bytes(10), storyMetadata('someoneElse', t)],
+        false,
       ],
-    ])('refuses an upload %s with storage/unauthorized', async (_case, make) => {
-      const [name, data, metadata] = make(uid, ms)
-      const task = files.ref(name).put(data, metadata)
-      const followed = follow(task)
-      expect(await codeOf(task)).toBe('storage/unauthorized')
-      await followed.ended
-      expect(followed.completions).toBe(0)
-      expect(followed.errors.map((e) => [e.code, e.status])).toEqual([['storage/unauthorized', 403]])
-    })
+    ]
+    for (const [name, , fromStorageRules] of refused) {
+      if (onStandIn && fromStorageRules) {
+        it.skip(`refuses an upload ${name} with storage/unauthorized (skipped: the Storage emulator's stand-in rules are not storage.rules)`, () => {})
+      }
+    }
+    it.each(refused.filter(([, , fromStorageRules]) => !(onStandIn && fromStorageRules)))(
+      'refuses an upload %s with storage/unauthorized',
+      async (_case, make) => {
+        const [name, data, metadata] = make(uid, ms)
+        const task = files.ref(name).put(data, metadata)
+        const followed = follow(task)
+        expect(await codeOf(task)).toBe('storage/unauthorized')
+        await followed.ended
+        expect(followed.completions).toBe(0)
+        expect(followed.errors.map((e) => [e.code, e.status])).toEqual([['storage/unauthorized', 403]])
+      },
+    )
 
     it('refuses the uploads of a signed-out caller and stores nothing', async () => {
       const name = storyName(uid, ms)
@@ -161,7 +180,8 @@ describeEachBackend(
       expect(ref.name).toBe(`story_${uid}_${ms}.jpg`)
       await ref.delete()
       expect(await codeOf(ref.delete())).toBe('storage/object-not-found')
-      expect((await fetch(url)).status).toBe(404)
+      // A known difference: the emulator answers 403 before 404 for a deleted file.
+      expect((await fetch(url)).status).toBe(onStandIn ? 403 : 404)
     })
 
     it('calls complete() for an observer attached after the end', async () => {

@@ -60,13 +60,16 @@ export default async function globalSetup(globalConfig) {
   const emulators = await startEmulators({
     projectId: EMULATOR_PROJECT,
     rulesFile: path.join(root, 'test/emulators/signed_in_only.rules'),
+    services: ['firestore', 'auth', 'storage'],
   })
   globalThis.__TOVRA_EMULATORS__ = emulators
   process.env.TOVRA_FIRESTORE_EMULATOR = emulators.firestore
   process.env.TOVRA_AUTH_EMULATOR = emulators.auth
+  process.env.TOVRA_STORAGE_EMULATOR = emulators.storage
   process.env.TOVRA_EMULATOR_PROJECT = emulators.projectId
   process.stderr.write(
     `\nFirebase emulators up in ${((Date.now() - started) / 1000).toFixed(1)} s: Firestore ` +
-      `${emulators.firestore}, Auth ${emulators.auth} (${tools.javaVersion}).\n`,
+      `${emulators.firestore}, Auth ${emulators.auth}, Storage ${emulators.storage} with stand-in rules ` +
+      `(${tools.javaVersion}).\n`,
   )
 }
