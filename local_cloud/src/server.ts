@@ -10,6 +10,7 @@ import { readConfig, type CloudConfigInput } from './config'
 import type { AccountsService, CloudContext, FilesService, RouteHandler } from './context'
 import { Database } from './db/database'
 import { Documents } from './documents/documents'
+import { backfillHandleEntries } from './documents/handle_entries'
 import { IndexRequirements } from './documents/index_requirements'
 import { downloadAddressPrefixes } from './files/download_addresses'
 import { FileStorage } from './files/file_store'
@@ -85,6 +86,7 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
       indexesFile === undefined ? (process.env.TOVRA_CLOUD_INDEXES ?? DEFAULT_INDEXES_FILE) : indexesFile,
     ),
   })
+  backfillHandleEntries(documents)
   const accounts: AccountsService = accountsInput ?? new Accounts(config, db, now)
   const files: FilesService = new FileStorage(config, db, now)
   const ctx: CloudContext = { config, db, rules: rulesEngine, accounts, files, documents, now }

@@ -1,5 +1,6 @@
-import { rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 
 import WebSocket from 'ws'
@@ -1361,6 +1362,35 @@ describe('password reset', () => {
       expect(answers[1]).toEqual(answers[0])
     } finally {
       rmSync(outbox, { force: true })
+    }
+  })
+})
+
+describe('handles of profiles made before their entries', () => {
+  it('are kept to the account that took them first once the local cloud starts again', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-handles-'))
+    try {
+      const before = await startTestServer({ rules: tovraRules, dataDir })
+      const first = before.account()
+      const second = before.account()
+      before.documents.seed([{ path: `users/${first.uid}`, fields: { id: first.uid, handle: '@marie' } }])
+      before.documents.seed([{ path: `users/${second.uid}`, fields: { id: second.uid, handle: '@Marie' } }])
+      await before.close()
+
+      const after = await startTestServer({ rules: tovraRules, dataDir })
+      expect(after.documents.storage.get('handles/@marie')?.fields).toEqual({ uid: first.uid })
+      // The later holder cannot make the entry its own.
+      const socket = await after.socket()
+      const token = (after.ctx.accounts as Accounts).issueIdTokenForTest(second.uid)
+      expect(await socket.request({ t: 'auth', token })).toMatchObject({ t: 'authed' })
+      const taken = await socket.request({
+        t: 'commit',
+        writes: [{ op: 'set', path: 'handles/@marie', fields: { uid: second.uid } }],
+      })
+      expect(taken).toMatchObject({ t: 'error', code: 'permission-denied' })
+      await after.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

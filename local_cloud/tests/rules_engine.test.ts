@@ -238,7 +238,11 @@ describe('request semantics', () => {
     ['@abcdefghijklmno', false],
   ] as const)('matches whole strings only: handle %j', (handle, allowed) => {
     const c: RuleCase = { id: 'handle', caller: 'A', op: { kind: 'commit', writes: [] }, allow: allowed }
-    expect(commitDecision(c, [{ update: `users/${env.A}`, data: { handle } }]) === null).toBe(allowed)
+    const writes: Write[] = [
+      { update: `users/${env.A}`, data: { handle } },
+      { set: `handles/${handle}`, data: { uid: env.A } },
+    ]
+    expect(commitDecision(c, writes) === null).toBe(allowed)
   })
 
   it('refuses path segments that would change the looked-up document', () => {

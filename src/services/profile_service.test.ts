@@ -88,6 +88,37 @@ describe('handles', () => {
   })
 })
 
+describe('handle entries', () => {
+  it('writes the entry with the profile, and keeps the handle from another account', async () => {
+    const lea = await signUp('Léa')
+    const reader = (await cloud.signedInClient()).client
+    expect(await serverDoc(reader, 'handles/@léa')).toEqual({ uid: lea.uid })
+    const other = await seededUser(cloud, 'Autre')
+    expect(await other.service.isHandleAvailable('@léa', other.uid)).toBe(false)
+    await expect(other.service.updateUserProfile(other.uid, { handle: 'léa' })).rejects.toThrow(
+      handleTakenMessage('@léa'),
+    )
+    expect(await serverDoc(reader, `users/${other.uid}`)).toMatchObject({ handle: '@autre' })
+  })
+
+  it('moves the entry with a new handle and gives it up with the account', async () => {
+    const me = await signUp('Jean Paul')
+    const reader = (await cloud.signedInClient()).client
+    await me.service.updateUserProfile(me.uid, { handle: 'jp_runner' })
+    expect(await serverDoc(reader, 'handles/@jp_runner')).toEqual({ uid: me.uid })
+    expect(await serverDoc(reader, 'handles/@jeanpaul')).toBeUndefined()
+    await me.service.deleteAccount(me.uid)
+    expect(await serverDoc(reader, 'handles/@jp_runner')).toBeUndefined()
+  })
+
+  it('leaves "/" out of a sign-up handle, which could not name its entry', async () => {
+    const me = await signUp('Jean/Paul')
+    expect((await serverDoc((await cloud.signedInClient()).client, `users/${me.uid}`))?.handle).toBe(
+      '@jeanpaul',
+    )
+  })
+})
+
 describe('sign-up read-back', () => {
   let denyingCloud: TestCloud
 

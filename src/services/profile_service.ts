@@ -49,14 +49,21 @@ export class ProfileService {
 
   async createUserProfile(email: string, name: string, uid: string): Promise<void> {
     try {
-      let handle = `@${name.toLowerCase().replace(/ /g, '')}`
+      // A "/" could not name the handle's entry (handles/{handle}).
+      let handle = `@${name.toLowerCase().replace(/[ /]/g, '')}`
       if (!(await this.isHandleAvailable(handle))) {
         handle = handle + String(Date.now()).substring(8)
         log('⚠️ Handle déjà pris, nouveau handle : ', handle)
       }
       const taken = await this.ctx.store.collection('users').where('handle', '==', handle).limit(1).get()
-      if (!taken.empty) throw failure(messages.handleRaceMessage(handle))
-      await this.ctx.user(uid).set({
+      if (!taken.empty || (await this.handleHolder(handle)) !== null) {
+        throw failure(messages.handleRaceMessage(handle))
+      }
+      // The handle's entry goes with the profile: the access rules refuse either without the other,
+      // and refuse the entry of a handle someone else holds.
+      const batch = this.ctx.store.batch()
+      batch.set(this.handleEntry(handle), { uid })
+      batch.set(this.ctx.user(uid), {
         id: uid,
         name,
         nameLower: name.toLowerCase(),
@@ -71,6 +78,7 @@ export class ProfileService {
         privacy: { privateAccount: false },
         createdAt: FieldValues.serverTimestamp(),
       })
+      await batch.commit()
       await this.ctx.user(uid).collection('private').doc('data').set({
         email,
         createdAt: FieldValues.serverTimestamp(),
@@ -90,6 +98,20 @@ export class ProfileService {
     }
   }
 
+  /** The entry naming the one account that holds `handle`. */
+  private handleEntry(handle: string): DocumentReference {
+    return this.ctx.store.collection('handles').doc(handle.toLowerCase())
+  }
+
+  /** The uid the handle's entry names, asked of the server; null when no entry holds it. */
+  private async handleHolder(handle: string): Promise<string | null> {
+    // Older sign-up handles may hold a "/", which no entry can be named after.
+    if (handle.includes('/')) return null
+    const entry = await this.handleEntry(handle).get({ source: 'server' })
+    const uid = entry.data()?.uid
+    return entry.exists && typeof uid === 'string' ? uid : null
+  }
+
   async isHandleAvailable(handle: string, excludeUserId?: string | null): Promise<boolean> {
     try {
       return await this.checkHandleAvailable(handle, excludeUserId)
@@ -105,6 +127,12 @@ export class ProfileService {
    */
   async checkHandleAvailable(handle: string, excludeUserId?: string | null): Promise<boolean> {
     const normalized = normalizeHandle(handle)
+    const holder = await this.handleHolder(normalized)
+    if (holder !== null && holder !== excludeUserId) {
+      log('❌ Handle déjà pris : ', normalized)
+      return false
+    }
+    // Profiles made before handles had entries are found by their handle field.
     const holders = await this.ctx.store
       .collection('users')
       .where('handle', '==', normalized)
@@ -150,8 +178,19 @@ export class ProfileService {
       }
       if (!(await this.isHandleAvailable(normalized!, uid)))
         throw failure(messages.handleTakenMessage(normalized!))
+      // The new handle's entry goes with the profile, and the old one, if this account holds it, goes.
+      const previous = (await ref.get({ source: 'server' })).data()?.handle
       await this.ctx.store.runTransaction(async (transaction) => {
+        const next = await transaction.get(this.handleEntry(normalized!))
+        const holder = next.data()?.uid
+        if (next.exists && holder !== uid) throw failure(messages.handleTakenMessage(normalized!))
+        const old =
+          typeof previous === 'string' && previous.toLowerCase() !== normalized && !previous.includes('/')
+            ? await transaction.get(this.handleEntry(previous))
+            : null
         transaction.update(ref, updates)
+        if (!next.exists) transaction.set(this.handleEntry(normalized!), { uid })
+        if (old?.exists && old.data()?.uid === uid) transaction.delete(old.ref)
       })
       log('✅ Profil et handle mis à jour : ', uid, ' (', normalized, ')')
     } catch (error) {
@@ -276,11 +315,18 @@ export class ProfileService {
       for (const like of likes.docs) {
         if (!(await this.unlikeForDeletion(like.ref, like.id))) orphanLikes.push(deleteWrite(like.ref))
       }
+      // The handle is given up with the account.
+      const handle = (await profile.get({ source: 'server' })).data()?.handle
+      const handleWrites =
+        typeof handle === 'string' && (await this.handleHolder(handle)) === uid
+          ? [deleteWrite(this.handleEntry(handle))]
+          : []
       const writes: BatchWrite[] = [
         ...goals.docs.map((doc) => deleteWrite(doc.ref)),
         ...stories.docs.map((doc) => deleteWrite(doc.ref)),
         ...notifications.docs.map((doc) => deleteWrite(doc.ref)),
         ...orphanLikes,
+        ...handleWrites,
         deleteWrite(profile.collection('private').doc('data')),
       ]
       await commitInBatches(this.ctx.store, writes, [deleteWrite(profile)])

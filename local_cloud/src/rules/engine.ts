@@ -16,7 +16,14 @@ import type {
 import { checkStorageRequest } from './storage'
 import { storyRules } from './stories'
 import { storyViewRules } from './story_views'
-import { likedGoalRules, privateDataRules, storySeenRules, userNotificationRules, userRules } from './users'
+import {
+  handleRules,
+  likedGoalRules,
+  privateDataRules,
+  storySeenRules,
+  userNotificationRules,
+  userRules,
+} from './users'
 
 /** One `match` block: its path pattern ("{name}" captures one segment) and its rules. */
 const MATCHES: [string, CollectionRules][] = [
@@ -32,6 +39,7 @@ const MATCHES: [string, CollectionRules][] = [
   ['notifications_global/{notificationId}', notificationRules],
   ['story_views/{viewId}', storyViewRules],
   ['likes/{likeId}', legacyLikeRules],
+  ['handles/{handle}', handleRules],
 ]
 
 const COMPILED = MATCHES.map(([pattern, rules]) => ({ segments: pattern.split('/'), rules }))

@@ -90,8 +90,14 @@ function newProfileOk(req: WriteRequest, uid: string): boolean {
     validPreferences(d.preferences) &&
     validPrivacy(d.privacy) &&
     d.onboardingCompleted === false &&
-    equals(d.createdAt, req.time)
+    equals(d.createdAt, req.time) &&
+    holdsHandle(req, uid, d.handle)
   )
+}
+
+/** After the request the handle's entry names this account: no two accounts share a handle. */
+function holdsHandle(req: WriteRequest, uid: string, handle: RulesValue): boolean {
+  return req.getAfter(paths.handle(handle))?.uid === uid
 }
 
 /** Owner edits of the public fields; counters and followingList are out of reach here. */
@@ -111,7 +117,7 @@ function profileEditOk(req: WriteRequest, uid: string): boolean {
     ]) &&
     (!k.includes('name') || isText(d.name, 100)) &&
     (!k.includes('nameLower') || isText(d.nameLower, 200)) &&
-    (!k.includes('handle') || chosenHandle(d.handle)) &&
+    (!k.includes('handle') || (chosenHandle(d.handle) && holdsHandle(req, uid, d.handle))) &&
     (!k.includes('avatarUrl') ||
       d.avatarUrl === '' ||
       fileUrlIn('profile_pictures', uid, d.avatarUrl, req.fileAddresses)) &&
@@ -264,6 +270,22 @@ export const userRules: CollectionRules = {
   // Only once nobody is followed (the account's deletion unfollows first): a profile deleted and
   // made again would otherwise count the same follow twice.
   delete: (req, { uid }) => req.uid === uid && list(req.resource, 'followingList').length === 0,
+}
+
+/**
+ * handles/{handle}: the account holding each handle, written in the same request as the profile
+ * that takes it; only that account deletes it (when it gives the handle up).
+ */
+export const handleRules: CollectionRules = {
+  get: () => true,
+  create: (req, { handle }) =>
+    hasExactly(req.data, ['uid']) &&
+    req.data.uid === req.uid &&
+    isText(handle, 120, 1) &&
+    handle.startsWith('@') &&
+    handle === handle.toLowerCase() &&
+    equals(paths.handle(get(req.getAfter(paths.user(req.uid)), 'handle', null)), `handles/${handle}`),
+  delete: (req) => req.resource !== null && req.resource.uid === req.uid,
 }
 
 /** users/{uid}/private/{docId}: the e-mail address, owner only, written once. */
