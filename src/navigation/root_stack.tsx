@@ -21,7 +21,6 @@ import { PrivacySettingsPage } from '@/screens/profile/privacy_settings_page'
 import { ProfilePage } from '@/screens/profile/profile_page'
 import { SettingsPage } from '@/screens/profile/settings_page'
 import { RootShellScreen } from '@/screens/shell/root_shell'
-import { StoryViewer } from '@/screens/stories/story_viewer'
 import { FollowRequestsPage } from '@/screens/social/follow_requests_page'
 import { FollowersListPage } from '@/screens/social/followers_list_page'
 import { FollowingListPage } from '@/screens/social/following_list_page'
@@ -29,7 +28,13 @@ import { NotificationsPage } from '@/screens/social/notifications_page'
 import { SearchPage } from '@/screens/social/search_page'
 import { AuthWrapper } from '@/widgets/auth_wrapper'
 
+import { lazyScreen } from './lazy_screen'
 import type { RootScreenProps, RootStackParamList, RouteName } from './routes'
+
+// The story viewer brings the animation and gesture libraries: loaded when a story first opens.
+const StoryViewer = lazyScreen('StoryViewer', () =>
+  import('@/screens/stories/story_viewer').then((module) => module.StoryViewer),
+)
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
