@@ -191,15 +191,26 @@ function profile(uid, name, extra = {}) {
   }
 }
 
+// Calendar days from `from` to `to`, as the app counts a goal's elapsed days.
+function daysBetween(from, to) {
+  const midnight = (ms) => {
+    const date = new Date(ms)
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime()
+  }
+  return Math.round((midnight(to) - midnight(from)) / 86_400_000)
+}
+
+// Consistent with the app's own progress rule, so that signing in writes nothing back.
 function goal(ownerId, index, createdAt) {
+  const achieved = index % 7 === 0
   return {
     ownerId,
     title: `Objectif ${index + 1} : courir chaque matin`,
     subtitle: 'Pour la forme et le moral',
     createdAt: ts(createdAt),
-    doneDays: index % 30,
+    doneDays: achieved ? 30 : daysBetween(createdAt, Date.now()),
     totalDays: 30,
-    status: index % 7 === 0 ? 'achieved' : 'inProgress',
+    status: achieved ? 'achieved' : 'inProgress',
     likes: 0,
     isPublic: true,
     proofs: [],
@@ -238,10 +249,10 @@ async function seed(cloudUrl) {
   const now = Date.now()
   friends.forEach((id, i) => (documents[`users/${id}`] = profile(id, `Ami ${i}`, { followers: 1 })))
   for (let i = 0; i < FRIEND_GOALS; i++) {
-    documents[`goals/bench_fg_${i}`] = goal(friends[i % FRIENDS], i, now - 60_000 * (i + 1))
+    documents[`goals/bench_fg_${i}`] = goal(friends[i % FRIENDS], i, now - 10_000 * (i + 1))
   }
   for (let i = 0; i < OWNER_GOALS; i++) {
-    documents[`goals/bench_og_${i}`] = goal(owner, i, now - 60_000 * (i + 1))
+    documents[`goals/bench_og_${i}`] = goal(owner, i, now - 10_000 * (i + 1))
   }
   await postSeed(cloudUrl, { documents })
 }
@@ -508,17 +519,19 @@ async function signIn(session, email, settle = true) {
   const firstCard = (await session.mark('firstCard')) - startedAt
   if (!settle) return { firstCard, startedAt }
   const complete = (await session.settled()) - startedAt
+  // The data side alone: the last message the socket brought for this sign-in.
+  const dataComplete = (await session.page.evaluate(() => window.__bench.lastSocket)) - startedAt
   const cards = await session.page.evaluate(
     (selector) => document.querySelectorAll(selector).length,
     CARD_SELECTOR,
   )
-  return { firstCard, complete, cards }
+  return { firstCard, complete, dataComplete, cards }
 }
 
 async function viewerScenario(browser, rate, cloudUrl) {
   const session = await Session.open(browser, rate, cloudUrl)
   try {
-    const { firstCard, complete, cards } = await signIn(session, VIEWER)
+    const { firstCard, complete, dataComplete, cards } = await signIn(session, VIEWER)
     const sent = { ...session.sent }
     const received = session.received
     const cardId = await session.page.evaluate(
@@ -540,7 +553,7 @@ async function viewerScenario(browser, rate, cloudUrl) {
     await session.watch('firstCard', `has:${CARD_SELECTOR}`)
     await session.mark('firstCard')
     const reload = await session.settled()
-    return { firstCard, complete, cards, sent, received, openGoal, backToFeed, reload }
+    return { firstCard, complete, dataComplete, cards, sent, received, openGoal, backToFeed, reload }
   } finally {
     await session.close()
   }
@@ -614,7 +627,8 @@ function printTable(rate, samples) {
     ['Cold start to the welcome text', m((s) => s.start.app), m((s) => s.start.floor)],
     ['Same, production (Firebase) build', m((s) => s.start.appFirebase), m((s) => s.start.floorFirebase)],
     ['Sign-in to the first feed card', m((s) => s.viewer.firstCard)],
-    ['Sign-in to the complete feed (settled)', m((s) => s.viewer.complete)],
+    ['Sign-in to the complete feed: last message of its data', m((s) => s.viewer.dataComplete)],
+    ['Sign-in to the complete feed: page settled (cards drawn)', m((s) => s.viewer.complete)],
     ['Reload (returning user) to the complete feed', m((s) => s.viewer.reload)],
     ['Owner (500 goals): sign-in to settled', m((s) => s.owner.complete)],
     [
