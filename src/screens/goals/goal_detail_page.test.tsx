@@ -127,6 +127,13 @@ async function openDetail(
   return { alice, member, goal }
 }
 
+/** The state's current record of a goal, which the page shows. */
+function recordOf(member: CloudMember, id: string): Goal {
+  const record = member.state.goals.find((goal) => goal.id === id)
+  if (!record) throw new Error(`no goal ${id} in the state`)
+  return record
+}
+
 async function profileOf(member: CloudMember) {
   return (await member.client.store.doc(`users/${member.uid}`).get({ source: 'server' })).data()!
 }
@@ -157,7 +164,12 @@ describe('GoalDetailPage', () => {
       'Alice Martin',
       (uid) => ({ [`goals/${GOAL_ID}`]: goalDoc(uid, 'Courir 10 km') }),
     )
-    const stranger = await cloudMember(cloud.url, () => cloud.signedInClient(), 'Bob Durand', () => ({}))
+    const stranger = await cloudMember(
+      cloud.url,
+      () => cloud.signedInClient(),
+      'Bob Durand',
+      () => ({}),
+    )
     setCloudForTests(stranger.client)
     expect(stranger.state.goals.some((goal) => goal.id === GOAL_ID)).toBe(false)
     renderScreen(stranger.state, 'GoalDetail', GoalDetailPage, { params: { goalId } })
@@ -287,7 +299,8 @@ describe('GoalDetailPage', () => {
     )
     await act(async () => picker.props.onConfirm({ date: new Date() }))
     expect(await screen.findByText('Durée mise à jour')).toBeTruthy()
-    expect(goal.totalDays).toBe(1)
+    // The page edits the state's record of this id, which each snapshot of the own goals rebuilds.
+    expect(recordOf(member, goal.id).totalDays).toBe(1)
     expect(screen.getByTestId('detail_total_days')).toHaveTextContent('j/1')
     await waitFor(async () => expect((await storedGoals(member))[0].totalDays).toBe(1))
   })
@@ -463,7 +476,7 @@ describe('proof viewer', () => {
       { kind: 'snack_bar_loading', durationMs: 10_000 },
       { kind: 'snack_bar_success', durationMs: 2000 },
     ])
-    expect(goal.proofs).toEqual([proof('b.jpg')])
+    expect(recordOf(member, goal.id).proofs).toEqual([proof('b.jpg')])
     expect(member.state.stories.filter((entry) => entry.imageUrl === shared)).toEqual([])
     await settle()
     const left = await member.client.store
