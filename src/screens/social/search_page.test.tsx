@@ -1,6 +1,8 @@
 // The user search against a real local cloud: the batch, the narrowing filter and the follow button.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
+import { FirestoreService } from '@/services/firestore_service'
+
 import { sharedTestCloud } from '../../../test/test_cloud'
 
 import {
@@ -149,6 +151,19 @@ describe('_SearchFollowButton', () => {
       .where('fromUserId', '==', zoe.uid)
       .get()
     expect(after.docs).toHaveLength(0)
+  })
+
+  it('turns "Demandé" into "Abonné" on screen once the private account accepts', async () => {
+    const prune = await signedInMember(cloud, 'Prune', { privacy: { privateAccount: true } })
+    const zoe = await signedInMember(cloud, 'Zoé')
+    await openOn(zoe, { name: 'Search', params: {} })
+    await screen.findByText('Prune')
+    fireEvent.press(screen.getByTestId(`follow_button_${prune.uid}`))
+    await waitFor(() => expect(label(prune.uid)).toBe('Demandé'), { timeout: 5_000 })
+    await settle()
+
+    await new FirestoreService(prune.client).acceptFollowRequest(`${zoe.uid}__${prune.uid}`, zoe.uid)
+    await waitFor(() => expect(label(prune.uid)).toBe('Abonné'), { timeout: 10_000 })
   })
 
   it('shows a spinner and takes no tap while the follow action for that user runs', async () => {
