@@ -16,9 +16,16 @@ import {
 
 jest.setTimeout(30_000)
 
-// In its own process: served from this test's event loop, the cloud at times stopped answering the
-// socket for good right after the page replaced itself, and the last test waited in vain.
-const cloud = sharedTestCloud({ childProcess: true })
+const cloud = sharedTestCloud()
+
+/**
+ * Waits for `check` on the page as it stands once it has settled. An answer replaces the page with a
+ * fresh one: an element found just before that belongs to the page being replaced, and a fresh
+ * page's first load takes a while on a busy machine (the limit guards against a hang only).
+ */
+function onTheFreshPage(check: () => void): Promise<void> {
+  return waitFor(check, { timeout: 15_000 })
+}
 
 function requestDoc(from: string, name: string, to: string, ageHours: number): Record<string, unknown> {
   return {
@@ -70,7 +77,7 @@ describe('FollowRequestsPage', () => {
     fireEvent.press(within(screen.getByTestId(`follow_request_uAna__${zoe.uid}`)).getByText('Accepter'))
 
     await waitFor(() => expect(state.myFollowing.has('uAna')).toBe(true), { timeout: 5_000 })
-    await waitFor(() => expect(requesterNames()).toEqual(['Ben']))
+    await onTheFreshPage(() => expect(requesterNames()).toEqual(['Ben']))
     expect(state.pendingFollowRequests.map((request) => request.id)).toEqual([`uBen__${zoe.uid}`])
     await settle()
     expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual(['uAna'])
@@ -84,7 +91,7 @@ describe('FollowRequestsPage', () => {
 
     fireEvent.press(within(screen.getByTestId(`follow_request_uBen__${zoe.uid}`)).getByText('Refuser'))
 
-    await waitFor(() => expect(requesterNames()).toEqual(['Ana']), { timeout: 5_000 })
+    await onTheFreshPage(() => expect(requesterNames()).toEqual(['Ana']))
     expect(state.pendingFollowRequests.map((request) => request.id)).toEqual([`uAna__${zoe.uid}`])
     expect(state.myFollowing.has('uBen')).toBe(false)
     await settle()
@@ -100,6 +107,6 @@ describe('FollowRequestsPage', () => {
     )
     await openOn(zoe, { name: 'FollowRequests' })
     fireEvent.press(await screen.findByText('Refuser'))
-    expect(await screen.findByText('Aucune demande', {}, { timeout: 5_000 })).toBeOnTheScreen()
+    await onTheFreshPage(() => expect(screen.getByText('Aucune demande')).toBeOnTheScreen())
   })
 })
