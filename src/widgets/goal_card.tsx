@@ -44,6 +44,13 @@ const COLORS = {
 }
 const RING_SIZE = 72
 
+/**
+ * Window of the lists of cards: a card costs more to draw than a line of text, so the lists keep
+ * about three screens around the visible one (instead of ten on each side) and draw a few cards
+ * per batch, to keep each frame short on a slower phone.
+ */
+export const GOAL_LIST_WINDOW = { windowSize: 7, initialNumToRender: 6, maxToRenderPerBatch: 4 } as const
+
 export interface GoalCardProps {
   goal: Goal
 }

@@ -13,7 +13,7 @@ import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
 import type { User } from '@/state/records/user'
 import { useAppTheme } from '@/utils/theme'
-import { GoalCard } from '@/widgets/goal_card'
+import { GOAL_LIST_WINDOW, GoalCard } from '@/widgets/goal_card'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 export const SCROLL_TO_TOP_MS = 500
@@ -170,6 +170,7 @@ export function MyGoalsPage({
         offset.current = event.nativeEvent.contentOffset.y
       }}
       scrollEventThrottle={16}
+      {...GOAL_LIST_WINDOW}
     />
   )
 }

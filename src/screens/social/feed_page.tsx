@@ -25,7 +25,7 @@ import type { Goal } from '@/state/records/goal'
 import type { User } from '@/state/records/user'
 import { log } from '@/utils/log'
 import { useAppTheme } from '@/utils/theme'
-import { GoalCard } from '@/widgets/goal_card'
+import { GOAL_LIST_WINDOW, GoalCard } from '@/widgets/goal_card'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 import { useWebPullToRefresh, WebPullIndicator } from '@/widgets/web_pull_to_refresh'
 
@@ -165,6 +165,7 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
       {...pullToRefresh.handlers}
       onScroll={_onScroll}
       scrollEventThrottle={16}
+      {...GOAL_LIST_WINDOW}
       onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} />}
       ListHeaderComponent={
