@@ -1,3 +1,6 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
 import js from '@eslint/js'
 import importPlugin from 'eslint-plugin-import'
 import react from 'eslint-plugin-react'
@@ -29,8 +32,35 @@ const NODE_GLOBALS = Object.fromEntries(
 const PRIVATE_COMPONENT_HOOK =
   /is called in function "_[A-Z][\w$]*" that is neither a React function component/
 const baseRulesOfHooks = reactHooks.rules['rules-of-hooks']
+const APP_SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
 const localPlugin = {
   rules: {
+    // The local cloud runs without the app: what both sides need lives in local_cloud/shared.
+    'no-app-imports': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: { app: 'The local cloud must not import the app ({{source}}).' },
+      },
+      create(context) {
+        const check = (node, source) => {
+          if (typeof source !== 'string') return
+          const target = source.startsWith('@/')
+            ? APP_SOURCE
+            : source.startsWith('.')
+              ? path.resolve(path.dirname(context.filename), source)
+              : null
+          if (target && (target === APP_SOURCE || target.startsWith(APP_SOURCE + path.sep)))
+            context.report({ node, messageId: 'app', data: { source } })
+        }
+        return {
+          ImportDeclaration: (node) => check(node, node.source.value),
+          ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+          ExportAllDeclaration: (node) => check(node, node.source.value),
+          ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+        }
+      },
+    },
     'rules-of-hooks': {
       meta: baseRulesOfHooks.meta,
       create(context) {
@@ -115,6 +145,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The benchmark measures the app's client against the server, so it alone may import both.
+    files: ['local_cloud/**/*.ts'],
+    ignores: ['local_cloud/bench/**'],
+    rules: { 'local/no-app-imports': 'error' },
   },
   {
     // Jest module factories need require(); fixtures may poke at loosely typed wire data.

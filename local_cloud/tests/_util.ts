@@ -4,7 +4,7 @@ import path from 'node:path'
 
 import WebSocket from 'ws'
 
-import { Timestamp } from '../../src/platform/cloud/cloud_types'
+import { Timestamp } from '../shared/timestamp'
 
 import type { Accounts } from '../src/accounts/accounts'
 import { signedInOnlyRules } from '../src/rules/signed_in_only'

@@ -3,7 +3,7 @@
 // stories s_1 one hour old and s_2 25 hours old; a pending request B__P) plus its own changes.
 
 import type { RulesMap, RulesValue } from '../src/rules/rules_types'
-import type { Timestamp } from '../../src/platform/cloud/cloud_types'
+import type { Timestamp } from '../shared/timestamp'
 
 export type Who = 'A' | 'B' | 'C' | 'P' | null
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
-import { Timestamp } from '../../src/platform/cloud/cloud_types'
+import { Timestamp } from '../shared/timestamp'
 import type { Fields, Value } from '../shared/values'
 import type { FieldTransform, Write as WireWrite } from '../shared/writes'
 import type { Accounts } from '../src/accounts/accounts'

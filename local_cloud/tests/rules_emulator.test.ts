@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 
-import { Timestamp } from '../../src/platform/cloud/cloud_types'
+import { Timestamp } from '../shared/timestamp'
 import { isTimestamp } from '../src/rules/helpers'
 import type { RulesMap, RulesValue } from '../src/rules/rules_types'
 import { baseWorld, isSentinel, ruleCases } from './rules_cases'

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../src/platform/cloud/cloud_types'
+import { Timestamp } from '../shared/timestamp'
 import { TovraRulesEngine } from '../src/rules/engine'
 import { diff, equals, isMap } from '../src/rules/helpers'
 import { LookupLimitError, Lookups } from '../src/rules/request'

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 
-import { Timestamp, type FirestoreErrorCode } from '../../../src/platform/cloud/cloud_types'
+import { Timestamp } from '../../shared/timestamp'
+import { type FirestoreErrorCode } from '../../shared/errors'
 import { collectionPathProblem, documentPathProblem, parentPath } from '../../shared/paths'
 import type { ReadVersion } from '../../shared/protocol'
 import { isNameField, queryProblem, type QuerySpec } from '../../shared/query'

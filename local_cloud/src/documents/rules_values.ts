@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../src/platform/cloud/cloud_types'
+import { Timestamp } from '../../shared/timestamp'
 import { numberOf, type Fields, type Value } from '../../shared/values'
 import type { RulesMap, RulesValue } from '../rules/rules_types'
 

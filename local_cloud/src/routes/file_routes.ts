@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
-import { Timestamp } from '../../../src/platform/cloud/cloud_types'
+import { Timestamp } from '../../shared/timestamp'
 import { HttpError, readBody, readJsonObject, sendError, sendJson } from '../accounts/http_io'
 import { bearerToken, type Caller, type CloudContext, type RouteHandler } from '../context'
 import { FileStorage, MAX_OBJECT_BYTES, objectPathProblem, type StoredObject } from '../files/file_store'

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../src/platform/cloud/cloud_types'
+import { Timestamp } from '../../shared/timestamp'
 
 import type { RulesMap, RulesValue } from './rules_types'
 

@@ -1,4 +1,4 @@
-import type { Timestamp } from '../../../src/platform/cloud/cloud_types'
+import type { Timestamp } from '../../shared/timestamp'
 
 import { diff, equals } from './helpers'
 import type { RulesMap, RulesQueryFilter, RulesValue } from './rules_types'

@@ -1,4 +1,4 @@
-import type { Timestamp } from '../../../src/platform/cloud/cloud_types'
+import type { Timestamp } from '../../shared/timestamp'
 
 // What the access rules see. Values are decoded to plain JavaScript: null, boolean, number,
 // string, Timestamp, arrays and string-keyed maps (integers are numbers for which

@@ -1,24 +1,8 @@
 // How the app tells cloud failures apart: the error adapters raise, whether a failure is the
 // network's, and the one time limit every layer puts on a cloud call.
-import type { AuthErrorCode, FirestoreErrorCode, StorageErrorCode } from './cloud_types'
+import { CloudError } from '../../../local_cloud/shared/errors'
 
-/**
- * Every failure raised by an adapter. `name` is 'FirebaseError' like the SDK's own errors, so code
- * that inspects either sees the same shape: a bare code for documents, a prefixed one for auth and
- * files.
- */
-export class CloudError extends Error {
-  override name = 'FirebaseError'
-  readonly code: FirestoreErrorCode | AuthErrorCode | StorageErrorCode
-  /** HTTP status, for file errors. */
-  readonly status?: number
-
-  constructor(code: FirestoreErrorCode | AuthErrorCode | StorageErrorCode, message: string, status?: number) {
-    super(message)
-    this.code = code
-    this.status = status
-  }
-}
+export { CloudError } from '../../../local_cloud/shared/errors'
 
 export function cloudErrorCode(error: unknown): string | undefined {
   if (error && typeof error === 'object' && 'code' in error) {

@@ -1,121 +1,19 @@
 // The cloud ports: the only surface of Firebase that the app uses. Two sets of adapters implement
 // them, one over the Firebase JS SDK and one over the local cloud, and both must behave alike.
-import { CloudError } from './cloud_errors'
+
+import type { CloudError } from './cloud_errors'
 
 export type Unsubscribe = () => void
 
 // ───────────────────────── errors ─────────────────────────
 
-export type FirestoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated'
-
-export type AuthErrorCode =
-  | 'auth/email-already-in-use'
-  | 'auth/invalid-email'
-  | 'auth/weak-password'
-  | 'auth/missing-password'
-  | 'auth/invalid-credential'
-  | 'auth/user-not-found'
-  | 'auth/wrong-password'
-  | 'auth/too-many-requests'
-  | 'auth/network-request-failed'
-  | 'auth/requires-recent-login'
-  | 'auth/user-token-expired'
-  | 'auth/internal-error'
-
-export type StorageErrorCode =
-  | 'storage/object-not-found'
-  | 'storage/unauthorized'
-  | 'storage/unauthenticated'
-  | 'storage/quota-exceeded'
-  | 'storage/canceled'
-  | 'storage/invalid-url'
-  | 'storage/retry-limit-exceeded'
-  | 'storage/unknown'
-
+export type { AuthErrorCode, FirestoreErrorCode, StorageErrorCode } from '../../../local_cloud/shared/errors'
 export { CloudError, cloudErrorCode } from './cloud_errors'
+
 
 // ───────────────────────── values ─────────────────────────
 
-const MIN_SECONDS = -62135596800 // 0001-01-01T00:00:00Z
-const MAX_SECONDS = 253402300799 // 9999-12-31T23:59:59Z
-
-/** A point in time with nanosecond fields, as the document store keeps it (microsecond precision). */
-export class Timestamp {
-  readonly seconds: number
-  readonly nanoseconds: number
-
-  constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
-      throw new CloudError('invalid-argument', 'Timestamp seconds and nanoseconds must be integers')
-    }
-    if (nanoseconds < 0 || nanoseconds > 999_999_999) {
-      throw new CloudError('invalid-argument', `Timestamp nanoseconds out of range: ${nanoseconds}`)
-    }
-    if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
-      throw new CloudError('invalid-argument', `Timestamp seconds out of range: ${seconds}`)
-    }
-    this.seconds = seconds
-    this.nanoseconds = nanoseconds
-  }
-
-  static now(): Timestamp {
-    return Timestamp.fromMillis(Date.now())
-  }
-
-  static fromDate(date: Date): Timestamp {
-    return Timestamp.fromMillis(date.getTime())
-  }
-
-  static fromMillis(ms: number): Timestamp {
-    const seconds = Math.floor(ms / 1000)
-    const nanoseconds = Math.floor((ms - seconds * 1000) * 1_000_000)
-    return new Timestamp(seconds, nanoseconds)
-  }
-
-  toDate(): Date {
-    return new Date(this.toMillis())
-  }
-
-  toMillis(): number {
-    return this.seconds * 1000 + this.nanoseconds / 1_000_000
-  }
-
-  isEqual(other: Timestamp): boolean {
-    return (
-      other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds
-    )
-  }
-
-  /** Padded so that `<` and `>` between timestamps compare in time order. */
-  valueOf(): string {
-    const adjusted = this.seconds - MIN_SECONDS
-    return String(adjusted).padStart(12, '0') + '.' + String(this.nanoseconds).padStart(9, '0')
-  }
-
-  toString(): string {
-    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`
-  }
-
-  toJSON(): { seconds: number; nanoseconds: number } {
-    return { seconds: this.seconds, nanoseconds: this.nanoseconds }
-  }
-}
+export { Timestamp } from '../../../local_cloud/shared/timestamp'
 
 /** Write-time transforms, resolved by the server when the write commits. */
 export type FieldValue =
