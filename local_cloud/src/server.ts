@@ -41,6 +41,8 @@ export interface LocalCloudServer {
   ctx: CloudContext
   documents: Documents
   hub: Hub
+  /** Documents sockets open now. */
+  socketCount(): number
   close(): Promise<void>
 }
 
@@ -134,6 +136,7 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
     ctx,
     documents,
     hub,
+    socketCount: () => sockets.connectionCount,
     close() {
       closed ??= new Promise<void>((resolve) => {
         sockets.close()

@@ -1340,6 +1340,27 @@ describe('a socket that stops reading', () => {
   })
 })
 
+describe('a socket that asks without reading its answers', () => {
+  it('is closed with resource-exhausted once its backlog passes the cap, and others stay served', async () => {
+    const big = 'x'.repeat(1024 * 1024 - 100)
+    expect(
+      await socket.request({ t: 'commit', writes: [{ op: 'set', path: 'notes/big', fields: { big } }] }),
+    ).toMatchObject({ t: 'committed' })
+    const greedy = await signedInSocket()
+    const raw = (greedy.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket
+    raw.pause()
+    const open = server.socketCount()
+    const closed = new Promise<number>((resolve) => greedy.ws.once('close', (code) => resolve(code)))
+    // 100 answers of 1 MiB each, past the 64 MiB kept for answers.
+    for (let i = 0; i < 100; i++)
+      greedy.sendRaw(JSON.stringify({ t: 'get', rid: 10_000 + i, path: 'notes/big' }))
+    await socket.until(() => server.socketCount() < open, 15_000)
+    await expectOthersServed()
+    raw.resume()
+    expect(await closed).toBeGreaterThanOrEqual(1000)
+  })
+})
+
 describe('password reset', () => {
   it('answers a known address as an unknown one, even when its message cannot be written', async () => {
     const known = server.account('reset-known@example.com')
