@@ -26,6 +26,7 @@ describe('keyboard avoidance', () => {
     ['goal wizard', () => ({ name: 'CreateGoal' })],
     ['repeating goal wizard', () => ({ name: 'CreateRepeatGoal' })],
     ['user search', () => ({ name: 'Search', params: {} })],
+    ['profile editing page', () => ({ name: 'EditProfile' })],
   ])('on the %s', async (_case, route) => {
     const member = await signedInMember(cloud, 'Zoé')
     await openOn(member, route(member.uid))

@@ -20,6 +20,7 @@ import { showErrorSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
 import { cleanHandle, validateHandle } from '@/utils/text_rules'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
+import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 import { PROFILE_COLORS } from './profile_colors'
@@ -177,119 +178,121 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
 
   return (
     <BackBarPage testID="edit_profile_page" title="Modifier mon profil" onBack={() => navigation.goBack()}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.avatarBox}>
-          <View>
-            <SafeAvatar avatarUrl={shownAvatar} radius={56} name={name || me?.name} id={me?.id} />
+      <KeyboardAvoidingArea>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.avatarBox}>
+            <View>
+              <SafeAvatar avatarUrl={shownAvatar} radius={56} name={name || me?.name} id={me?.id} />
+              {uploading && (
+                <View style={styles.veil} testID="upload_veil">
+                  <ActivityIndicator color={PROFILE_COLORS.white} />
+                </View>
+              )}
+              <Pressable
+                testID="camera_button"
+                accessibilityRole="button"
+                accessibilityLabel="Changer la photo"
+                accessibilityState={{ disabled: uploading }}
+                disabled={uploading}
+                onPress={() => setSheetOpen(true)}
+                style={[styles.cameraButton, uploading && styles.disabled]}
+              >
+                <MaterialCommunityIcons name="camera" size={18} color={PROFILE_COLORS.white} />
+              </Pressable>
+            </View>
             {uploading && (
-              <View style={styles.veil} testID="upload_veil">
-                <ActivityIndicator color={PROFILE_COLORS.white} />
+              <View style={styles.uploadLine}>
+                <ActivityIndicator size={14} />
+                <Text variant="bodySmall" style={{ color: muted }}>
+                  Upload en cours...
+                </Text>
               </View>
             )}
-            <Pressable
-              testID="camera_button"
-              accessibilityRole="button"
-              accessibilityLabel="Changer la photo"
-              accessibilityState={{ disabled: uploading }}
-              disabled={uploading}
-              onPress={() => setSheetOpen(true)}
-              style={[styles.cameraButton, uploading && styles.disabled]}
-            >
-              <MaterialCommunityIcons name="camera" size={18} color={PROFILE_COLORS.white} />
-            </Pressable>
           </View>
-          {uploading && (
-            <View style={styles.uploadLine}>
-              <ActivityIndicator size={14} />
-              <Text variant="bodySmall" style={{ color: muted }}>
-                Upload en cours...
-              </Text>
-            </View>
-          )}
-        </View>
 
-        <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onSurface }]}>
-          Nom
-        </Text>
-        <TextInput
-          mode="flat"
-          placeholder="Ton nom"
-          value={name}
-          maxLength={NAME_MAX_LENGTH}
-          onChangeText={setName}
-          underlineColor="transparent"
-          activeUnderlineColor="transparent"
-          style={fieldStyle}
-          testID="name_field"
-        />
-        <HelperText type="error" visible={errors.name !== null} testID="name_error">
-          {errors.name ?? ''}
-        </HelperText>
-
-        <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onSurface }]}>
-          Nom d&apos;utilisateur
-        </Text>
-        <TextInput
-          mode="flat"
-          placeholder="@pseudo"
-          value={handle}
-          maxLength={HANDLE_FIELD_MAX_LENGTH}
-          autoCapitalize="none"
-          autoCorrect={false}
-          onChangeText={onHandleChange}
-          selection={handleSelection}
-          onSelectionChange={() => setHandleSelection(undefined)}
-          underlineColor="transparent"
-          activeUnderlineColor="transparent"
-          style={fieldStyle}
-          testID="handle_field"
-        />
-        <HelperText type="error" visible={errors.handle !== null} testID="handle_error">
-          {errors.handle ?? ''}
-        </HelperText>
-        <View
-          style={[
-            styles.info,
-            { backgroundColor: theme.dark ? PROFILE_COLORS.infoBoxDark : PROFILE_COLORS.infoBox },
-          ]}
-        >
-          <MaterialCommunityIcons name="information-outline" size={18} color={PROFILE_COLORS.primary} />
-          <Text variant="bodySmall" style={[styles.flex, { color: theme.colors.onSurface }]}>
-            Caractères autorisés : lettres, chiffres, _ et .
+          <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onSurface }]}>
+            Nom
           </Text>
-        </View>
+          <TextInput
+            mode="flat"
+            placeholder="Ton nom"
+            value={name}
+            maxLength={NAME_MAX_LENGTH}
+            onChangeText={setName}
+            underlineColor="transparent"
+            activeUnderlineColor="transparent"
+            style={fieldStyle}
+            testID="name_field"
+          />
+          <HelperText type="error" visible={errors.name !== null} testID="name_error">
+            {errors.name ?? ''}
+          </HelperText>
 
-        <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onSurface }]}>
-          Description
-        </Text>
-        <TextInput
-          mode="flat"
-          placeholder="Présente-toi en quelques mots"
-          value={bio}
-          onChangeText={setBio}
-          multiline
-          numberOfLines={3}
-          underlineColor="transparent"
-          activeUnderlineColor="transparent"
-          style={[fieldStyle, styles.bio]}
-          testID="bio_field"
-        />
+          <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onSurface }]}>
+            Nom d&apos;utilisateur
+          </Text>
+          <TextInput
+            mode="flat"
+            placeholder="@pseudo"
+            value={handle}
+            maxLength={HANDLE_FIELD_MAX_LENGTH}
+            autoCapitalize="none"
+            autoCorrect={false}
+            onChangeText={onHandleChange}
+            selection={handleSelection}
+            onSelectionChange={() => setHandleSelection(undefined)}
+            underlineColor="transparent"
+            activeUnderlineColor="transparent"
+            style={fieldStyle}
+            testID="handle_field"
+          />
+          <HelperText type="error" visible={errors.handle !== null} testID="handle_error">
+            {errors.handle ?? ''}
+          </HelperText>
+          <View
+            style={[
+              styles.info,
+              { backgroundColor: theme.dark ? PROFILE_COLORS.infoBoxDark : PROFILE_COLORS.infoBox },
+            ]}
+          >
+            <MaterialCommunityIcons name="information-outline" size={18} color={PROFILE_COLORS.primary} />
+            <Text variant="bodySmall" style={[styles.flex, { color: theme.colors.onSurface }]}>
+              Caractères autorisés : lettres, chiffres, _ et .
+            </Text>
+          </View>
 
-        <Button
-          mode="contained"
-          icon="content-save"
-          buttonColor={PROFILE_COLORS.primary}
-          textColor={PROFILE_COLORS.white}
-          onPress={() => void save()}
-          loading={saving}
-          disabled={saving}
-          style={styles.save}
-          contentStyle={styles.saveContent}
-          testID="save_profile_button"
-        >
-          Enregistrer
-        </Button>
-      </ScrollView>
+          <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onSurface }]}>
+            Description
+          </Text>
+          <TextInput
+            mode="flat"
+            placeholder="Présente-toi en quelques mots"
+            value={bio}
+            onChangeText={setBio}
+            multiline
+            numberOfLines={3}
+            underlineColor="transparent"
+            activeUnderlineColor="transparent"
+            style={[fieldStyle, styles.bio]}
+            testID="bio_field"
+          />
+
+          <Button
+            mode="contained"
+            icon="content-save"
+            buttonColor={PROFILE_COLORS.primary}
+            textColor={PROFILE_COLORS.white}
+            onPress={() => void save()}
+            loading={saving}
+            disabled={saving}
+            style={styles.save}
+            contentStyle={styles.saveContent}
+            testID="save_profile_button"
+          >
+            Enregistrer
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingArea>
 
       <BottomSheet
         visible={sheetOpen}
