@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native'
 
 import { dayKey } from '@/state/app_state_helpers'
 import { GoalStatus } from '@/state/records/goal'
+import { calendarDaysBefore } from '@/state/records/goal_days'
 
 import { goal, offlineState, renderScreen, settle, user } from '../../test/goal_screens_test_kit'
 
@@ -73,6 +74,31 @@ describe('repeating goal dots', () => {
     renderCard([goal(me, { goalType: 'repeat', validatedDays: { [dayKey(yesterday)]: true } })])
     expect(screen.getByTestId('day_dot_J-1')).toHaveStyle({ backgroundColor: GREEN })
     expect(screen.getByTestId('day_dot_J')).toHaveStyle({ backgroundColor: GREY })
+  })
+})
+
+describe('streak beside the dots', () => {
+  const daysAgo = (...offsets: number[]) =>
+    Object.fromEntries(offsets.map((days) => [dayKey(calendarDaysBefore(new Date(), days)), true]))
+  it.each<[string, Record<string, boolean>, string | null, string | null]>([
+    ['five days ending today', daysAgo(0, 1, 2, 3, 4), '🔥 5', "5 jours d'affilée"],
+    ['today not validated yet', daysAgo(1, 2, 3), '🔥 3', "3 jours d'affilée"],
+    ['a run broken two days ago', daysAgo(2, 3, 4, 5), null, null],
+    ['no validated day', {}, null, null],
+  ])('%s', (_case, validatedDays, text, label) => {
+    renderCard([goal(me, { goalType: 'repeat', totalDays: 999999, validatedDays })])
+    const streak = screen.queryByTestId('goal_card_streak')
+    if (text === null) {
+      expect(streak).toBeNull()
+      return
+    }
+    expect(streak).toHaveTextContent(text)
+    expect(screen.getByLabelText(label!)).toBe(streak)
+  })
+
+  it('is not shown on a goal with a deadline', () => {
+    renderCard([goal(me, { goalType: 'classic', validatedDays: daysAgo(0, 1) })])
+    expect(screen.queryByTestId('goal_card_streak')).toBeNull()
   })
 })
 

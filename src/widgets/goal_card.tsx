@@ -10,7 +10,7 @@ import { Text } from 'react-native-paper'
 import Svg, { Circle } from 'react-native-svg'
 
 import { useRootNavigation } from '@/navigation/routes'
-import { recentDays } from '@/state/records/goal_days'
+import { goalStreaks, recentDays, streakLabel } from '@/state/records/goal_days'
 
 import { AppScope, shallowEqual } from '@/state/app_scope'
 import type { AppState } from '@/state/app_state'
@@ -78,6 +78,7 @@ function cardView(state: AppState, goal: Goal) {
     recentDays: recentDays(goal.validatedDays, new Date())
       .map((day) => (day.validated ? '1' : '0'))
       .join(''),
+    streak: goalStreaks(goal.validatedDays, new Date()).current,
     progress: goal.progress,
     doneDays: goal.doneDays,
     totalDays: goal.totalDays,
@@ -278,11 +279,23 @@ function _progressRingSmall({ goal, accent, dark, text, muted }: RingSmallProps)
 }
 
 function _buildRepeatGoalIndicator({ goal, dark }: { goal: Goal; dark: boolean }) {
+  const now = new Date()
+  const streak = goalStreaks(goal.validatedDays, now).current
   return (
     <View style={styles.days} testID="repeat_indicator">
-      {recentDays(goal.validatedDays, new Date()).map((day) => (
+      {recentDays(goal.validatedDays, now).map((day) => (
         <_buildDayDot key={day.label} label={day.label} validated={day.validated} dark={dark} />
       ))}
+      {streak > 0 && (
+        <Text
+          variant="labelLarge"
+          accessibilityLabel={streakLabel(streak)}
+          testID="goal_card_streak"
+          style={[styles.streak, { color: dark ? COLORS.white : COLORS.textLight }]}
+        >
+          {`🔥 ${streak}`}
+        </Text>
+      )}
     </View>
   )
 }
@@ -425,6 +438,10 @@ const styles = StyleSheet.create({
   dayColumn: {
     alignItems: 'center',
     gap: 4,
+  },
+  streak: {
+    alignSelf: 'center',
+    fontWeight: '700',
   },
   dot: {
     width: 24,

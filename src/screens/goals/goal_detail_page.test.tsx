@@ -16,6 +16,7 @@ import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
 import { tovraRules, type RulesCommit, type RulesEngine } from '../../../local_cloud/src/rules'
 
 import { COMMENT_FOCUS_DELAY_MS, GoalDetailPage } from './goal_detail_page'
+import { calendarDaysBefore } from '@/state/records/goal_days'
 import {
   type CloudMember,
   cloudMember,
@@ -240,6 +241,23 @@ describe('GoalDetailPage', () => {
     expect(await screen.findByText(ALREADY_VALIDATED_TODAY_MESSAGE)).toBeTruthy()
     await waitFor(async () =>
       expect((await storedGoals(member))[0].validatedDays).toEqual({ [dayKey(new Date())]: true }),
+    )
+  })
+
+  it('shows the current run and the record, and lengthens the run when today is validated', async () => {
+    const daysAgo = (...offsets: number[]) =>
+      Object.fromEntries(offsets.map((days) => [dayKey(calendarDaysBefore(new Date(), days)), true]))
+    await openDetail('owner', {
+      goalType: 'repeat',
+      totalDays: 999999,
+      frequency: 'daily',
+      validatedDays: daysAgo(1, 2, 6, 7, 8, 9),
+    })
+    expect(screen.getByTestId('goal_streaks')).toHaveTextContent("🔥 2 jours d'affilée · record 4")
+    fireEvent.press(screen.getByText('Valider ma journée'))
+    expect(await screen.findByText('Félicitations!')).toBeTruthy()
+    await waitFor(() =>
+      expect(screen.getByTestId('goal_streaks')).toHaveTextContent("🔥 3 jours d'affilée · record 4"),
     )
   })
 

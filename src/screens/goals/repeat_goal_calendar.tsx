@@ -6,7 +6,13 @@ import { Text } from 'react-native-paper'
 import type { Goal } from '@/state/records/goal'
 import { useAppTheme } from '@/utils/theme'
 
-import { calendarWindow, type CalendarCell, validatedDayCount } from '@/state/records/goal_days'
+import {
+  calendarWindow,
+  type CalendarCell,
+  goalStreaks,
+  streakLabel,
+  validatedDayCount,
+} from '@/state/records/goal_days'
 
 const COLORS = {
   brand: '#2042C4',
@@ -29,7 +35,9 @@ export function RepeatGoalCalendar({ goal }: { goal: Goal }) {
 }
 
 function _buildDailyCalendar(goal: Goal, dark: boolean) {
-  const cells = calendarWindow(goal.validatedDays, goal.createdAt, new Date())
+  const now = new Date()
+  const cells = calendarWindow(goal.validatedDays, goal.createdAt, now)
+  const streaks = goalStreaks(goal.validatedDays, now)
   const validatedCount = validatedDayCount(goal.validatedDays)
   const text = dark ? COLORS.white : undefined
   const muted = dark ? COLORS.mutedDark : COLORS.mutedLight
@@ -50,6 +58,11 @@ function _buildDailyCalendar(goal: Goal, dark: boolean) {
           <Text variant="bodyMedium" style={{ color: muted }}>
             Bonne continuation! 🔥
           </Text>
+          {streaks.best > 0 && (
+            <Text variant="bodyMedium" style={{ color: text }} testID="goal_streaks">
+              {`🔥 ${streakLabel(streaks.current)} · record ${streaks.best}`}
+            </Text>
+          )}
         </View>
       </View>
       <Text variant="titleSmall" style={{ color: muted }}>

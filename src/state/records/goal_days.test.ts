@@ -3,7 +3,9 @@ import {
   deadlineInDays,
   deadlineRange,
   exampleChipTitle,
+  goalStreaks,
   recentDays,
+  streakLabel,
   validatedDayCount,
 } from './goal_days'
 import { evaluateInTimeZone } from '../../../test/in_time_zone'
@@ -130,4 +132,117 @@ describe('days around a daylight-saving change, in Paris', () => {
       expect(answer.recent).toEqual(['J-1'])
     },
   )
+})
+
+describe('streaks of a daily goal', () => {
+  // NOW is 20 March 2026.
+  const run = (...keys: string[]) => Object.fromEntries(keys.map((key) => [key, true]))
+  it.each<[string, Record<string, boolean>, number, number]>([
+    ['an empty map', {}, 0, 0],
+    ['only today', run('2026-03-20'), 1, 1],
+    ['three days ending today', run('2026-03-18', '2026-03-19', '2026-03-20'), 3, 3],
+    ['today not validated yet: the run ending yesterday still counts', run('2026-03-18', '2026-03-19'), 2, 2],
+    ['broken the day before yesterday', run('2026-03-15', '2026-03-16', '2026-03-17', '2026-03-18'), 0, 4],
+    [
+      'a gap: the older run is the record',
+      run('2026-03-01', '2026-03-02', '2026-03-03', '2026-03-05', '2026-03-19', '2026-03-20'),
+      2,
+      3,
+    ],
+    ['false entries are gaps', { ...run('2026-03-18', '2026-03-20'), '2026-03-19': false }, 1, 1],
+    [
+      'across the end of a month and of a year',
+      run('2025-12-30', '2025-12-31', '2026-01-01', '2026-01-02'),
+      0,
+      4,
+    ],
+    ['across 28 February', run('2026-02-27', '2026-02-28', '2026-03-01'), 0, 3],
+    [
+      'keys that are not dates are ignored',
+      { ...run('2026-03-20', '2026-03-19'), '2026-02-30': true, hier: true, '2026-3-18': true },
+      2,
+      2,
+    ],
+    [
+      'a day after today counts in the record only',
+      run('2026-03-21', '2026-03-22', '2026-03-23', '2026-03-24', '2026-03-20'),
+      1,
+      5,
+    ],
+  ])('%s', (_case, days, current, best) => {
+    expect(goalStreaks(days, NOW)).toEqual({ current, best })
+  })
+
+  it.each<[number, string]>([
+    [0, "0 jour d'affilée"],
+    [1, "1 jour d'affilée"],
+    [5, "5 jours d'affilée"],
+  ])('%i reads "%s"', (days, label) => {
+    expect(streakLabel(days)).toBe(label)
+  })
+
+  // Local dates and times, built in a child process where the zone applies.
+  const inZone = (zone: string, now: string, keys: string[]) =>
+    evaluateInTimeZone<{ offsets: number[]; streaks: { current: number; best: number } }>(
+      zone,
+      'src/state/records/goal_days.ts',
+      `(() => {
+        const now = new Date(${now})
+        const days = Object.fromEntries(${JSON.stringify(keys)}.map((key) => [key, true]))
+        const twoDaysBefore = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 2, now.getHours())
+        return {
+          offsets: [twoDaysBefore.getTimezoneOffset(), now.getTimezoneOffset()],
+          streaks: m.goalStreaks(days, now),
+        }
+      })()`,
+    )
+
+  it.each<[string, string, string[], number, number]>([
+    // 29 March has 23 hours: a run over that night is still one day a date.
+    [
+      'just after midnight following the change to summer time',
+      '2026, 2, 30, 0, 30',
+      ['2026-03-27', '2026-03-28', '2026-03-29', '2026-03-30'],
+      4,
+      4,
+    ],
+    [
+      'the morning after the change to summer time, today not validated',
+      '2026, 2, 30, 8, 0',
+      ['2026-03-28', '2026-03-29'],
+      2,
+      2,
+    ],
+    // 25 October has 25 hours.
+    [
+      'late on the day the clocks go back',
+      '2026, 9, 25, 23, 30',
+      ['2026-10-23', '2026-10-24', '2026-10-25'],
+      3,
+      3,
+    ],
+    [
+      'just after midnight following the change to winter time',
+      '2026, 9, 26, 0, 30',
+      ['2026-10-24', '2026-10-25'],
+      2,
+      2,
+    ],
+  ])('in Paris, %s', (_case, now, keys, current, best) => {
+    const answer = inZone('Europe/Paris', now, keys)
+    expect(answer.offsets[0]).not.toBe(answer.offsets[1])
+    expect(answer.streaks).toEqual({ current, best })
+  })
+
+  it('follows the date of the zone the user is in after a trip', () => {
+    // One instant: 21 March 2026 at 03:00 in Tokyo is still 20 March in Paris and in Los Angeles.
+    const instant = 'Date.UTC(2026, 2, 20, 18, 0)'
+    const keys = ['2026-03-19', '2026-03-20']
+    expect(inZone('Asia/Tokyo', instant, keys).streaks).toEqual({ current: 2, best: 2 })
+    expect(inZone('America/Los_Angeles', instant, keys).streaks).toEqual({ current: 2, best: 2 })
+    // Validated 21 March in Tokyo, then flown to Los Angeles where it is 20 March again.
+    const afterTrip = ['2026-03-19', '2026-03-20', '2026-03-21']
+    expect(inZone('Asia/Tokyo', instant, afterTrip).streaks).toEqual({ current: 3, best: 3 })
+    expect(inZone('America/Los_Angeles', instant, afterTrip).streaks).toEqual({ current: 2, best: 3 })
+  })
 })

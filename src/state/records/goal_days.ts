@@ -79,3 +79,59 @@ export function recentDays(validatedDays: Readonly<Record<string, boolean>>, now
     validated: validatedDays[dayKey(calendarDaysBefore(now, 2 - i))] === true,
   }))
 }
+
+export interface Streaks {
+  /** Validated days in a row ending today, or yesterday while today is not validated yet. */
+  current: number
+  /** The longest run of validated days in a row, at any time. */
+  best: number
+}
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** A day key as a count of days since 1970, or null when it is not a real calendar date. */
+function dayNumber(key: string): number | null {
+  const match = DAY_KEY.exec(key)
+  if (match === null) return null
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const utc = Date.UTC(year, month - 1, day)
+  const date = new Date(utc)
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    return null
+  }
+  return utc / DAY_MS
+}
+
+/**
+ * Current and best runs of a daily goal. Days are counted on the local dates of the keys, taken
+ * as UTC midnights, so a 23- or 25-hour day next to a daylight-saving change is still one day;
+ * `now` only gives today's local date. Keys after today (validated in a zone further east before
+ * a trip west) count towards the best run, not the current one.
+ */
+export function goalStreaks(validatedDays: Readonly<Record<string, boolean>>, now: Date): Streaks {
+  const days = new Set<number>()
+  for (const [key, value] of Object.entries(validatedDays)) {
+    const day = value === true ? dayNumber(key) : null
+    if (day !== null) days.add(day)
+  }
+  const today = dayNumber(dayKey(now)) as number
+  let end = days.has(today) ? today : today - 1
+  let current = 0
+  while (days.has(end)) {
+    current++
+    end--
+  }
+  let best = 0
+  for (const day of days) {
+    if (days.has(day - 1)) continue
+    let length = 1
+    while (days.has(day + length)) length++
+    if (length > best) best = length
+  }
+  return { current, best }
+}
+
+/** "5 jours d'affilée", singular under two. */
+export function streakLabel(days: number): string {
+  return `${days} ${days < 2 ? 'jour' : 'jours'} d'affilée`
+}
