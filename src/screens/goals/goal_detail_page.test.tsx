@@ -9,6 +9,8 @@ import { dayKey } from '@/state/app_state_helpers'
 import type { Goal } from '@/state/records/goal'
 import { hideSnackBar } from '@/utils/snack_bars'
 
+import { calendarDaysBefore } from '@/state/records/goal_days'
+
 import { goalDoc, seedDocuments } from '../../../test/app_state_test_kit'
 
 import { expectEveryFieldAvoidsTheKeyboard } from '../../../test/keyboard_checks'
@@ -16,7 +18,6 @@ import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
 import { tovraRules, type RulesCommit, type RulesEngine } from '../../../local_cloud/src/rules'
 
 import { COMMENT_FOCUS_DELAY_MS, GoalDetailPage } from './goal_detail_page'
-import { calendarDaysBefore } from '@/state/records/goal_days'
 import {
   type CloudMember,
   cloudMember,
