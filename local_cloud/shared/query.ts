@@ -51,9 +51,8 @@ export interface QueryDocument {
 }
 
 export const MAX_IN_VALUES = 30
-/** Filters and explicit orders one query may hold. */
-export const MAX_FILTERS = 100
-export const MAX_ORDER_BY = 100
+/** Filters and explicit orders one query may hold together, as the production store allows. */
+export const MAX_QUERY_CLAUSES = 100
 
 export function isNameField(field: FieldPath): boolean {
   return field.length === 1 && field[0] === NAME_FIELD
@@ -148,8 +147,10 @@ export function queryProblem(query: unknown): string | null {
     return 'limit must be a positive integer'
   }
   // Counted before anything else is looked at: a huge list must cost nothing more to refuse.
-  if (q.filters.length > MAX_FILTERS) return `A query may hold at most ${MAX_FILTERS} filters`
-  if (q.orderBy.length > MAX_ORDER_BY) return `A query may hold at most ${MAX_ORDER_BY} orderBy clauses`
+  const clauses = q.filters.length + q.orderBy.length
+  if (clauses > MAX_QUERY_CLAUSES) {
+    return `A query may hold at most ${MAX_QUERY_CLAUSES} filters and sort orders together (it holds ${clauses})`
+  }
   for (const filter of q.filters as Record<string, unknown>[]) {
     if (filter === null || typeof filter !== 'object') return 'malformed filter'
     if (!isFieldPath(filter.field)) return 'malformed filter field'

@@ -1194,6 +1194,11 @@ describe('unbounded read sets and filters', () => {
     ['a query of 100 filters', 'docs', { t: 'query', query: query({ filters: filters(100) }) }],
     ['a query of 101 filters', 'invalid-argument', { t: 'query', query: query({ filters: filters(101) }) }],
     ['a query of 101 orders', 'invalid-argument', { t: 'query', query: query({ orderBy: orders(101) }) }],
+    [
+      'a query of 60 filters and 41 orders',
+      'invalid-argument',
+      { t: 'query', query: query({ filters: filters(60), orderBy: orders(41) }) },
+    ],
   ])('answers %s with %s', async (_name, expected, message) => {
     const reply = await socket.request(message)
     if (expected === 'invalid-argument') expect(reply).toMatchObject({ t: 'error', code: expected })
