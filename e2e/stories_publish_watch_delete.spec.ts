@@ -116,11 +116,19 @@ journey(
     await bobViewer.getByText('Alice', { exact: true }).waitFor()
     assert.equal(await bobViewer.getByRole('button', { name: 'Supprimer' }).count(), 0)
     await screenshot(bob.page, 'stories.viewer_light')
+    const storyAddress = bob.page.url()
+    assert.match(storyAddress, /\/story\/s_\d+$/)
     await bob.page.getByTestId('story_viewer').waitFor({ state: 'detached', timeout: 15_000 })
     await ring.getByTestId('story_ring_seen').waitFor()
 
     // The seen marks are read back after a reload.
     await reloadApp(bob.page)
+    await bob.page.getByTestId(`story_ring_${aliceId}`).getByTestId('story_ring_seen').waitFor()
+
+    // The story's own address opens it in a fresh load too; it plays out and leaves the feed behind.
+    await bob.page.goto(storyAddress)
+    await bobViewer.getByTestId('story_goal_banner').getByText('Courir 10 km', { exact: true }).waitFor()
+    await bobViewer.waitFor({ state: 'detached', timeout: 15_000 })
     await bob.page.getByTestId(`story_ring_${aliceId}`).getByTestId('story_ring_seen').waitFor()
 
     // The story is also a proof of its goal.

@@ -18,6 +18,7 @@ import {
   CLOSE_DISTANCE_PX,
   CLOSE_VELOCITY_PX_S,
   draggedDistance,
+  MISSING_STORY_WAIT_MS,
   STORY_DURATION_MS,
   StoryViewer,
   swipeCloses,
@@ -205,12 +206,30 @@ describe('StoryViewer countdown', () => {
   ])('shows a notice for %s and closes after 1.5 s', async (label, text) => {
     const { state } = world(({ bobGoal }) => [story('s_1', bob, bobGoal, 24 * 60)])
     openViewer(state, label === 'an expired story' ? 's_1' : 's_404')
+    if (label !== 'an expired story') {
+      // It may still come with the first stories snapshot: a spinner first.
+      expect(screen.getByTestId('story_viewer_spinner')).toBeOnTheScreen()
+      await advance(MISSING_STORY_WAIT_MS)
+    }
     expect(screen.getByText('Story expirée')).toBeOnTheScreen()
     expect(screen.getByText(text)).toBeOnTheScreen()
     await advance(1400)
     expect(screen.queryByText(HOME)).toBeNull()
     await advance(200)
     expect(screen.getByText(HOME)).toBeOnTheScreen()
+  })
+
+  it('plays a story that reaches the state a moment after the viewer opened on its id', async () => {
+    const { state, bobGoal } = world(() => [])
+    openViewer(state, 's_1')
+    await advance(MISSING_STORY_WAIT_MS / 2)
+    act(() => {
+      state.stories.push(story('s_1', bob, bobGoal, 30))
+      state.notifyListeners()
+    })
+    expect(screen.getByText('Bob')).toBeOnTheScreen()
+    await advance(MISSING_STORY_WAIT_MS)
+    expect(screen.queryByText('Story expirée')).toBeNull()
   })
 
   it("shows a private goal's story as unavailable and closes after 2 s", async () => {

@@ -40,6 +40,7 @@ export const PROGRESS_STEP = 0.0032
 export const CLOSE_DISTANCE_PX = 150
 export const CLOSE_VELOCITY_PX_S = 800
 const NOTICE_MS = 1500
+export const MISSING_STORY_WAIT_MS = 3000
 const UNAVAILABLE_MS = 2000
 const DRAG_RETURN_MS = 200
 const DELETED_SNACK_MS = 2000
@@ -274,7 +275,15 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
 
   // Set up once, when the state holds the tapped story (a web address may open the viewer first).
   const tapped = state.stories.find((story) => story.id === storyId) ?? null
-  const waiting = !tapped && state.isLoadingUser
+  // Opened from an address, the story may come with the first stories snapshot, a moment after the
+  // profile load: it counts as gone only once that moment has passed.
+  const [gaveUp, setGaveUp] = useState(false)
+  const waiting = !tapped && (state.isLoadingUser || !gaveUp)
+  useEffect(() => {
+    if (tapped || state.isLoadingUser || gaveUp) return
+    const timer = setTimeout(() => setGaveUp(true), MISSING_STORY_WAIT_MS)
+    return () => clearTimeout(timer)
+  }, [tapped, state.isLoadingUser, gaveUp])
   useEffect(() => {
     if (play.initialized || waiting) return
     play.initialized = true
