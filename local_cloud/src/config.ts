@@ -65,6 +65,32 @@ export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv 
   }
 }
 
+/** What only the command-line server reads: the web export to serve, and the fault tests' rules. */
+export interface LaunchSettings {
+  webRoot: string | undefined
+  signedInOnlyRules: boolean
+}
+
+export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
+  return {
+    webRoot: env.TOVRA_CLOUD_WEB_ROOT || undefined,
+    signedInOnlyRules: env.TOVRA_CLOUD_TEST_RULES === 'signed-in-only',
+  }
+}
+
+/** The index definitions file named by the environment, if any. */
+export function readIndexesFile(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return env.TOVRA_CLOUD_INDEXES
+}
+
+/** The log level asked for, and whether the server runs under the test runner (silent by default). */
+export function readLogSettings(env: NodeJS.ProcessEnv = process.env): {
+  level: string | undefined
+  underTests: boolean
+} {
+  return { level: env.TOVRA_CLOUD_LOG, underTests: env.JEST_WORKER_ID !== undefined }
+}
+
 function loadOrCreateSecret(dataDir: string): string {
   const file = path.join(dataDir, 'secret')
   if (existsSync(file)) return readFileSync(file, 'utf8').trim()

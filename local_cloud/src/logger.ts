@@ -1,14 +1,17 @@
 // Named loggers, declared once. Silenced under tests unless TOVRA_CLOUD_LOG is set.
 
+import { readLogSettings } from './config'
+
 type Level = 'debug' | 'info' | 'warn' | 'error'
 
 const LEVELS: Record<Level, number> = { debug: 10, info: 20, warn: 30, error: 40 }
 
 function threshold(): number {
-  const configured = process.env.TOVRA_CLOUD_LOG as Level | 'silent' | undefined
+  const settings = readLogSettings()
+  const configured = settings.level as Level | 'silent' | undefined
   if (configured === 'silent') return Infinity
   if (configured && configured in LEVELS) return LEVELS[configured]
-  return process.env.JEST_WORKER_ID !== undefined ? Infinity : LEVELS.info
+  return settings.underTests ? Infinity : LEVELS.info
 }
 
 export interface Logger {

@@ -1,14 +1,14 @@
-import { readConfig } from './config'
+import { readConfig, readLaunchSettings } from './config'
 import { serverLogger } from './logger'
 import { signedInOnlyRules } from './rules'
 import { startLocalCloud } from './server'
 
 async function main(): Promise<void> {
   const config = readConfig()
-  const webRoot = process.env.TOVRA_CLOUD_WEB_ROOT || undefined
+  const launch = readLaunchSettings()
+  const webRoot = launch.webRoot
   // Fault tests run the server as a child process over arbitrary collections.
-  const rules =
-    config.testMode && process.env.TOVRA_CLOUD_TEST_RULES === 'signed-in-only' ? signedInOnlyRules : undefined
+  const rules = config.testMode && launch.signedInOnlyRules ? signedInOnlyRules : undefined
   const cloud = await startLocalCloud({ ...config, webRoot, rules })
   // The secret stays out of every log line.
   serverLogger.info('ready', { url: cloud.url, dataDir: config.dataDir, testMode: config.testMode, webRoot })

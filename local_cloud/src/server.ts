@@ -6,7 +6,7 @@ import path from 'node:path'
 import { DOCUMENTS_SOCKET_PATH } from '../shared/protocol'
 
 import { Accounts } from './accounts/accounts'
-import { readConfig, type CloudConfigInput } from './config'
+import { readConfig, readIndexesFile, type CloudConfigInput } from './config'
 import type { AccountsService, CloudContext, FilesService, RouteHandler } from './context'
 import { Database } from './db/database'
 import { Documents } from './documents/documents'
@@ -85,7 +85,7 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
     now,
     fileAddresses: () => (fileAddresses ??= downloadAddressPrefixes(config, port)),
     indexes: IndexRequirements.fromFile(
-      indexesFile === undefined ? (process.env.TOVRA_CLOUD_INDEXES ?? DEFAULT_INDEXES_FILE) : indexesFile,
+      indexesFile === undefined ? (readIndexesFile() ?? DEFAULT_INDEXES_FILE) : indexesFile,
     ),
   })
   backfillHandleEntries(documents)

@@ -53,7 +53,9 @@ export class Database {
   }
 
   private _migrate(): void {
-    this.db.exec('CREATE TABLE IF NOT EXISTS migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+    )
     const applied = new Set(
       (this.db.prepare('SELECT id FROM migrations').all() as { id: number }[]).map((row) => row.id),
     )

@@ -172,7 +172,8 @@ export const paths = {
   goal: (goalId: RulesValue) => docPath('goals', goalId),
   like: (uid: RulesValue, goalId: RulesValue) => docPath('users', uid, 'liked_goals', goalId),
   /** handles/{handle in lower case}: {uid} of the one account that holds it. */
-  handle: (handle: RulesValue) => (typeof handle === 'string' ? docPath('handles', handle.toLowerCase()) : null),
+  handle: (handle: RulesValue) =>
+    typeof handle === 'string' ? docPath('handles', handle.toLowerCase()) : null,
   followRequest: (from: RulesValue, to: RulesValue) =>
     typeof from === 'string' && typeof to === 'string' ? docPath('follow_requests', `${from}__${to}`) : null,
 }
