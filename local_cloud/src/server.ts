@@ -7,6 +7,7 @@ import { DOCUMENTS_SOCKET_PATH } from '../shared/protocol'
 
 import { Accounts } from './accounts/accounts'
 import { readConfig, readIndexesFile, type CloudConfigInput } from './config'
+import { sendJson } from './http/http_io'
 import type { AccountsService, CloudContext, FilesService, RouteHandler } from './context'
 import { Database } from './db/database'
 import { Documents } from './documents/documents'
@@ -199,15 +200,6 @@ function applyCors(req: IncomingMessage, res: ServerResponse): void {
   )
   res.setHeader('Access-Control-Expose-Headers', '*')
   res.setHeader('Access-Control-Max-Age', '600')
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body)
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  })
-  res.end(text)
 }
 
 /** Serves a file of the web export; unknown paths get index.html so client-side routes load. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 
-import { escapeHtml } from './http_io'
+import { escapeHtml } from '../http/http_io'
 
 export const RESET_PAGE_TEXTS = {
   title: 'Réinitialisation du mot de passe',

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 
 import { Accounts, RESET_PATH } from '../accounts/accounts'
 import { AuthError } from '../accounts/auth_error'
-import { HttpError, readBody, readJsonObject, sendError, sendHtml, sendJson } from '../accounts/http_io'
+import { HttpError, readBody, readJsonObject, sendError, sendHtml, sendJson } from '../http/http_io'
 import {
   meetsResetRules,
   RESET_PAGE_TEXTS,

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 import { Timestamp } from '../../shared/timestamp'
-import { HttpError, readBody, readJsonObject, sendError, sendJson } from '../accounts/http_io'
+import { HttpError, readBody, readJsonObject, sendError, sendJson } from '../http/http_io'
 import { bearerToken, type Caller, type CloudContext, type RouteHandler } from '../context'
 import { FileStorage, MAX_OBJECT_BYTES, objectPathProblem, type StoredObject } from '../files/file_store'
 import { filesLogger } from '../logger'

@@ -10,7 +10,7 @@
 
 import { timestampFromMillis, numberValue, type Fields, type Value } from '../../shared/values'
 import { Accounts } from '../accounts/accounts'
-import { readBody, sendJson } from '../accounts/http_io'
+import { readBody, sendJson } from '../http/http_io'
 import type { RouteHandler } from '../context'
 import { Documents } from '../documents/documents'
 
