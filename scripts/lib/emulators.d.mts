@@ -22,6 +22,8 @@ export function startEmulators(options: {
   projectId: string
   rulesFile?: string
   heapMb?: number
+  /** The CPUs the Firestore JVM sizes its threads for (2 by default; 0 for all). */
+  cpus?: number
   tools?: EmulatorTools
   services?: ('firestore' | 'auth' | 'storage')[]
 }): Promise<RunningEmulators>

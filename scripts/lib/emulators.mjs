@@ -89,13 +89,15 @@ function spawnLogged(command, args, options) {
   return { child, output: () => output }
 }
 
-async function startFirestore(tools, { projectId, rulesFile, heapMb }) {
+async function startFirestore(tools, { projectId, rulesFile, heapMb, cpus }) {
   const port = await freePort()
   const websocketPort = await freePort()
   const { child, output } = spawnLogged(
     tools.java,
     [
       `-Xmx${heapMb}m`,
+      // Sized for a few CPUs: its compiler and collector threads then leave the rest to the tests.
+      ...(cpus ? [`-XX:ActiveProcessorCount=${cpus}`] : []),
       '-Duser.language=en',
       '-cp',
       tools.jar,
@@ -231,6 +233,7 @@ export async function startEmulators({
   projectId,
   rulesFile,
   heapMb = 768,
+  cpus = 2,
   tools = emulatorTools(),
   services = ['firestore', 'auth'],
 }) {
@@ -238,7 +241,7 @@ export async function startEmulators({
   if (!projectId.startsWith('demo-')) throw new Error(`emulator project ids start with "demo-": ${projectId}`)
   const starting = {
     firestore: services.includes('firestore')
-      ? startFirestore(tools, { projectId, rulesFile, heapMb })
+      ? startFirestore(tools, { projectId, rulesFile, heapMb, cpus })
       : null,
     auth: services.includes('auth') ? startAuth(tools, { projectId }) : null,
     // firebase-tools' Storage server with stand-in rules (see storage_standin.cjs): not storage.rules.

@@ -336,7 +336,13 @@ async function main(): Promise<void> {
   process.stdout.write(`Measuring the local cloud …\n`)
   const local = await measure(await localBackend())
   process.stdout.write(`Measuring the Firestore emulator (${tools.javaVersion}) …\n`)
-  const emulators = await startEmulators({ projectId: PROJECT, tools, services: ['firestore'], heapMb: 2048 })
+  const emulators = await startEmulators({
+    projectId: PROJECT,
+    tools,
+    services: ['firestore'],
+    heapMb: 2048,
+    cpus: 0,
+  })
   let emulated: Figures
   try {
     emulated = await measure(await emulatorBackend(emulators.firestore as string))
