@@ -12,6 +12,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CLOUD_PORT = process.env.TOVRA_CLOUD_PORT || '9399'
 const WEB_PORT = process.env.TOVRA_WEB_PORT || '8081'
 const DATA_DIR = process.env.TOVRA_CLOUD_DATA || path.join(root, '.local_cloud')
+// Both servers answer this machine only, unless TOVRA_LAN=1 opens both to the local network (to try
+// the app on a phone on the same Wi-Fi).
+const LAN = process.env.TOVRA_LAN === '1'
 const cloudUrl = `http://localhost:${CLOUD_PORT}`
 const webUrl = `http://localhost:${WEB_PORT}`
 
@@ -61,6 +64,7 @@ process.on('SIGTERM', () => stop(0))
 run('The local cloud', ['--import', 'tsx', 'local_cloud/src/main.ts'], {
   TOVRA_CLOUD_PORT: CLOUD_PORT,
   TOVRA_CLOUD_DATA: DATA_DIR,
+  TOVRA_CLOUD_HOST: LAN ? '0.0.0.0' : (process.env.TOVRA_CLOUD_HOST ?? '127.0.0.1'),
 })
 
 try {
@@ -78,9 +82,20 @@ if (!stopping) {
   }
   // Expo stays non-interactive (no prompts, no keyboard shortcuts) when its output is not a terminal;
   // CI=1 would do the same but also turn off reloading on save.
-  run('Expo', [require.resolve('expo/bin/cli'), 'start', '--web', '--port', WEB_PORT], expoEnv, {
-    piped: true,
-  })
+  run(
+    'Expo',
+    [
+      require.resolve('expo/bin/cli'),
+      'start',
+      '--web',
+      '--port',
+      WEB_PORT,
+      '--host',
+      LAN ? 'lan' : 'localhost',
+    ],
+    expoEnv,
+    { piped: true },
+  )
   await waitForHttp(`http://127.0.0.1:${WEB_PORT}/`, 300_000, () => stopping).catch(() => {})
   if (!stopping) {
     console.log(
@@ -88,6 +103,9 @@ if (!stopping) {
         '',
         '━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━',
         `  Tovra is running. Open ${webUrl} in your browser.`,
+        LAN
+          ? "  Open to the local network (TOVRA_LAN=1): use this machine's address from a phone."
+          : '  Only this machine can reach it; TOVRA_LAN=1 opens it to the local network.',
         `  Local cloud: ${cloudUrl} (data in ${DATA_DIR})`,
         '  Press Ctrl-C to stop.',
         '━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━',
