@@ -10,7 +10,7 @@ journey("a follower's comment appears live on the owner's open goal page", async
   await signedIn(owner.page, 'alice@exemple.com')
   await openGoalsTab(owner.page)
   await openGoal(owner.page, 'Lire 10 livres')
-  await owner.page.getByText('0 Commentaires', { exact: true }).waitFor()
+  await owner.page.getByText('0 Commentaire', { exact: true }).waitFor()
 
   const follower = await open(PHONE_VIEWPORT)
   await signedIn(follower.page, 'bob@exemple.com')
@@ -20,6 +20,6 @@ journey("a follower's comment appears live on the owner's open goal page", async
   await follower.page.getByText('Bravo, continue !', { exact: true }).waitFor()
 
   await owner.page.getByText('Bravo, continue !', { exact: true }).waitFor()
-  await owner.page.getByText('1 Commentaires', { exact: true }).waitFor()
+  await owner.page.getByText('1 Commentaire', { exact: true }).waitFor()
   await screenshot(owner.page, 'goals.detail_live_comment')
 })

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useState } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Platform, Pressable, StyleSheet, View } from 'react-native'
 
 import { Text, TextInput } from 'react-native-paper'
 
@@ -410,8 +410,12 @@ const styles = StyleSheet.create({
   },
   summaryLabel: {
     width: 100,
+    flexShrink: 0,
   },
   summaryValue: {
     flex: 1,
+    minWidth: 0,
+    // A long word without spaces wraps inside its column instead of pushing the label out.
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : {}),
   },
 })

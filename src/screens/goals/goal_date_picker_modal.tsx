@@ -26,6 +26,8 @@ export default function GoalDatePickerModal({
       <DatePickerModal
         locale={DATE_PICKER_LOCALE}
         mode="single"
+        // French weeks start on Monday.
+        startWeekOnMonday
         visible={visible}
         date={initialDate}
         validRange={{ startDate: first, endDate: last }}

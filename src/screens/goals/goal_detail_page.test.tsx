@@ -152,7 +152,7 @@ describe('GoalDetailPage', () => {
     expect(screen.queryByTestId('privacy_switch')).toBeNull()
     expect(screen.queryByTestId('validate_today_button')).toBeNull()
     expect(screen.getByTestId('comment_input')).toBeTruthy()
-    expect(screen.getByText('0 Commentaires')).toBeTruthy()
+    expect(screen.getByText('0 Commentaire')).toBeTruthy()
     expect(screen.queryByText(/^Preuves/)).toBeNull()
   })
 
@@ -198,7 +198,7 @@ describe('GoalDetailPage', () => {
     fireEvent.press(screen.getByTestId('send_comment_button'))
     expect(screen.getByTestId('comment_input').props.value).toBe('')
     expect(await screen.findByText('Bravo, continue !')).toBeTruthy()
-    expect(screen.getByText('1 Commentaires')).toBeTruthy()
+    expect(screen.getByText('1 Commentaire')).toBeTruthy()
     expect(screen.getByText('Bob Durand')).toBeTruthy()
     await settle()
 

@@ -143,7 +143,7 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID="search_page">
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        {!isOnboarding && <Appbar.BackAction testID="back_button" onPress={() => navigation.goBack()} />}
+        {!isOnboarding && <Appbar.BackAction accessibilityLabel="Retour" testID="back_button" onPress={() => navigation.goBack()} />}
         <Appbar.Content title="Rechercher des amis" />
         {isOnboarding && (
           <Pressable
