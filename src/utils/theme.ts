@@ -290,6 +290,8 @@ export const lightTheme: AppTheme = {
 
 const DARK = {
   blue: '#5B8DEF',
+  /** Selected chips and other filled containers: white text on the plain blue reads at 3.2:1. */
+  blueContainer: '#2A4A8F',
   white: '#FFFFFF',
   black: '#000000',
   error: '#CF6679',
@@ -307,7 +309,7 @@ const darkColors: MD3Colors = {
   onPrimaryContainer: DARK.white,
   secondary: DARK.blue,
   onSecondary: DARK.white,
-  secondaryContainer: DARK.blue,
+  secondaryContainer: DARK.blueContainer,
   onSecondaryContainer: DARK.white,
   tertiary: DARK.blue,
   onTertiary: DARK.white,

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { BlurView } from 'expo-blur'
 import { memo, type ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Platform, Pressable, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
 
@@ -25,6 +25,8 @@ import { SafeAvatar } from './safe_avatar'
 
 const COLORS = {
   brand: '#2042C4',
+  /** The liked thumb on dark glass: the brand blue reads at under 2:1 there. */
+  likedDark: '#A5BFFF',
   amber: '#FFC107',
   success: '#10B981',
   dotIdleLight: '#E0E0E0',
@@ -43,6 +45,7 @@ const COLORS = {
   pillDark: 'rgba(255, 255, 255, 0.1)',
 }
 const RING_SIZE = 72
+const WEB = Platform.OS === 'web'
 
 /**
  * Window of the lists of cards: a card costs more to draw than a line of text, so the lists keep
@@ -107,8 +110,11 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
 
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={goal.title}
+      // On the web a button may not hold other buttons: the card stays clickable, and its title is
+      // the button that assistive technology and the keyboard reach.
+      accessibilityRole={WEB ? undefined : 'button'}
+      accessibilityLabel={WEB ? undefined : goal.title}
+      focusable={!WEB}
       testID={`goal_card_${goal.id}`}
       onPress={() => openDetail(false)}
     >
@@ -144,14 +150,22 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
           <Text variant="bodySmall" style={{ color: muted }}>
             {formatDateFR(goal.createdAt)}
           </Text>
-          <Text
-            variant="titleMedium"
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            style={[styles.title, { color: text }]}
+          <Pressable
+            accessibilityRole={WEB ? 'button' : undefined}
+            accessible={WEB}
+            accessibilityLabel={WEB ? goal.title : undefined}
+            focusable={WEB}
+            onPress={() => openDetail(false)}
           >
-            {goal.title}
-          </Text>
+            <Text
+              variant="titleMedium"
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={[styles.title, { color: text }]}
+            >
+              {goal.title}
+            </Text>
+          </Pressable>
           <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={{ color: muted }}>
             {goal.subtitle}
           </Text>
@@ -217,16 +231,21 @@ function _likeBtn({ liked, likes, dark, onPress }: LikeButtonProps) {
       accessibilityState={{ selected: liked }}
       testID="like_button"
       onPress={onPress}
-      style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}
+      style={styles.pillTarget}
     >
-      <MaterialIcons
-        name={liked ? 'thumb-up' : 'thumb-up-off-alt'}
-        size={16}
-        color={liked ? COLORS.brand : muted}
-      />
-      <Text variant="labelMedium" style={{ color: liked ? COLORS.brand : muted }}>
-        {String(likes)}
-      </Text>
+      <View style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}>
+        <MaterialIcons
+          name={liked ? 'thumb-up' : 'thumb-up-off-alt'}
+          size={16}
+          color={liked ? (dark ? COLORS.likedDark : COLORS.brand) : muted}
+        />
+        <Text
+          variant="labelMedium"
+          style={{ color: liked ? (dark ? COLORS.likedDark : COLORS.brand) : muted }}
+        >
+          {String(likes)}
+        </Text>
+      </View>
     </Pressable>
   )
 }
@@ -239,12 +258,14 @@ function _commentBtn({ count, dark, onPress }: { count: number; dark: boolean; o
       accessibilityLabel="Commentaires"
       testID="comment_button"
       onPress={onPress}
-      style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}
+      style={styles.pillTarget}
     >
-      <MaterialIcons name="chat-bubble-outline" size={16} color={muted} />
-      <Text variant="labelMedium" style={{ color: muted }}>
-        {String(count)}
-      </Text>
+      <View style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}>
+        <MaterialIcons name="chat-bubble-outline" size={16} color={muted} />
+        <Text variant="labelMedium" style={{ color: muted }}>
+          {String(count)}
+        </Text>
+      </View>
     </Pressable>
   )
 }
@@ -409,7 +430,14 @@ const styles = StyleSheet.create({
   actions: {
     flexDirection: 'row',
     gap: 8,
-    marginTop: 8,
+    // The touch areas reach 10 px above and below the drawn pills.
+    marginTop: -2,
+    marginBottom: -10,
+  },
+  pillTarget: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
   },
   pill: {
     flexDirection: 'row',

@@ -6,6 +6,8 @@ import Svg, { Circle, Path } from 'react-native-svg'
 
 export const MODERN_RING_STROKE = 16
 const TRACK = '#EEEEEE'
+/** On a dark page the light track glared brighter than the arc; a dim one keeps the arc in front. */
+const TRACK_DARK = '#2E2E38'
 const STOPS = ['#6366F1', '#8B5CF6', '#EC4899'] as const
 const SEGMENT_DEGREES = 3
 
@@ -37,7 +39,15 @@ function point(centre: number, r: number, degrees: number): [number, number] {
   return [centre + r * Math.cos(radians), centre + r * Math.sin(radians)]
 }
 
-export function _ModernProgressRingPainter({ progress, size }: { progress: number; size: number }) {
+export function _ModernProgressRingPainter({
+  progress,
+  size,
+  dark = false,
+}: {
+  progress: number
+  size: number
+  dark?: boolean
+}) {
   const p = clampedProgress(progress)
   const r = size / 2 - 8
   const centre = size / 2
@@ -64,7 +74,7 @@ export function _ModernProgressRingPainter({ progress, size }: { progress: numbe
           cx={centre}
           cy={centre}
           r={r}
-          stroke={TRACK}
+          stroke={dark ? TRACK_DARK : TRACK}
           strokeWidth={MODERN_RING_STROKE}
           strokeLinecap="round"
           fill="none"

@@ -209,7 +209,11 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
       testID="goal_detail_page"
     >
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction testID="back_button" onPress={() => goBackOrHome(navigation)} />
+        <Appbar.BackAction
+          accessibilityLabel="Retour"
+          testID="back_button"
+          onPress={() => goBackOrHome(navigation)}
+        />
         <Appbar.Content title="" />
         {isOwner && (
           <>
@@ -337,7 +341,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
 
           <View style={styles.section}>
             <Text variant="titleMedium" style={{ color: text }} testID="comments_heading">
-              {`${goal.comments.length} Commentaires`}
+              {`${goal.comments.length} ${goal.comments.length > 1 ? 'Commentaires' : 'Commentaire'}`}
             </Text>
             {goal.comments.map((comment, index) => (
               <_commentTile key={index} comment={comment} text={text} muted={muted} onOpen={openProfile} />
@@ -479,12 +483,13 @@ function _setupCommentsListener(goal: Goal, isMounted: () => boolean, rebuild: (
 
 function _BigRing({ goal, text, muted }: { goal: Goal; text: string; muted: string }) {
   const { accent } = pastelById(goal.id)
+  const dark = useAppTheme().dark
   return (
     <View style={styles.ringBlock}>
       <MaterialIcons name="auto-awesome" size={18} color={COLORS.sparkle} style={styles.sparkleLeft} />
       <MaterialIcons name="auto-awesome" size={14} color={accent} style={styles.sparkleRight} />
       <View style={[styles.ringGlow, { shadowColor: accent, backgroundColor: `${accent}14` }]}>
-        <_ModernProgressRingPainter progress={goal.progress} size={RING_SIZE} />
+        <_ModernProgressRingPainter progress={goal.progress} size={RING_SIZE} dark={dark} />
         <View style={[StyleSheet.absoluteFill, styles.ringCentre]} pointerEvents="none">
           <Text variant="displaySmall" style={[styles.ringDays, { color: text }]} testID="detail_done_days">
             {String(goal.doneDays)}

@@ -221,8 +221,8 @@ export function _Header({ me, hasUnread, onSearch, onNotifications, onProfile }:
   return (
     <View style={styles.header}>
       <Text
-        variant="headlineSmall"
-        numberOfLines={1}
+        variant="titleLarge"
+        numberOfLines={2}
         style={[styles.greeting, { color: theme.app.text.headlineSmall }]}
         testID="feed_greeting"
       >
@@ -233,6 +233,7 @@ export function _Header({ me, hasUnread, onSearch, onNotifications, onProfile }:
         accessibilityLabel="Rechercher"
         testID="feed_search_button"
         onPress={onSearch}
+        style={styles.headerButton}
       />
       <View>
         <IconButton
@@ -240,6 +241,7 @@ export function _Header({ me, hasUnread, onSearch, onNotifications, onProfile }:
           accessibilityLabel="Notifications"
           testID="notifications_button"
           onPress={onNotifications}
+          style={styles.headerButton}
         />
         {hasUnread && (
           <View
@@ -288,7 +290,7 @@ export function _FilterChips({ feedFilter, onSelect }: FilterChipsProps) {
               { borderColor: theme.colors.outlineVariant },
               selected && {
                 backgroundColor: theme.colors.secondaryContainer,
-                borderColor: SOCIAL_COLORS.primary,
+                borderColor: theme.dark ? theme.colors.primary : SOCIAL_COLORS.primary,
               },
             ]}
           >
@@ -296,7 +298,10 @@ export function _FilterChips({ feedFilter, onSelect }: FilterChipsProps) {
               variant="labelLarge"
               style={
                 selected
-                  ? [styles.chipSelected, { color: SOCIAL_COLORS.primary }]
+                  ? [
+                      styles.chipSelected,
+                      { color: theme.dark ? theme.colors.onSecondaryContainer : SOCIAL_COLORS.primary },
+                    ]
                   : { color: theme.app.text.bodyMedium }
               }
             >
@@ -359,6 +364,12 @@ const styles = StyleSheet.create({
   },
   greeting: {
     flex: 1,
+    minWidth: 0,
+  },
+  headerButton: {
+    width: 44,
+    height: 44,
+    margin: 2,
   },
   dot: {
     position: 'absolute',
@@ -378,7 +389,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   chip: {
-    height: 34,
+    minHeight: 44,
     paddingHorizontal: 14,
     borderRadius: 10,
     borderWidth: 1,

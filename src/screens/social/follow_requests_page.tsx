@@ -162,6 +162,7 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
                   buttonColor={SOCIAL_COLORS.primary}
                   textColor={SOCIAL_COLORS.onPrimary}
                   disabled={busy}
+                  contentStyle={styles.buttonTarget}
                   onPress={() => void _accept(item)}
                 >
                   Accepter
@@ -169,9 +170,12 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
                 <Button
                   mode="outlined"
                   compact
-                  textColor={SOCIAL_COLORS.danger}
-                  style={{ borderColor: SOCIAL_COLORS.danger }}
+                  textColor={theme.dark ? SOCIAL_COLORS.dangerTextDark : SOCIAL_COLORS.dangerText}
+                  style={{
+                    borderColor: theme.dark ? SOCIAL_COLORS.dangerTextDark : SOCIAL_COLORS.dangerText,
+                  }}
                   disabled={busy}
+                  contentStyle={styles.buttonTarget}
                   onPress={() => void _refuse(item)}
                 >
                   Refuser
@@ -221,6 +225,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   buttons: {
-    gap: 6,
+    gap: 8,
+  },
+  buttonTarget: {
+    minHeight: 44,
   },
 })

@@ -7,6 +7,9 @@ export const SOCIAL_COLORS = {
   starFaintDark: 'rgba(255, 255, 255, 0.25)',
   unreadDot: '#E53935',
   danger: '#E53935',
+  /** Red for text and outlines: at least 4.5:1 on the light page and on the dark one. */
+  dangerText: '#C62828',
+  dangerTextDark: '#FF8A80',
   violetGradient: ['#8B5CF6', '#6366F1'] as const,
   unreadCardLight: '#E3ECFF',
   unreadCardDark: 'rgba(91, 141, 239, 0.22)',
