@@ -6,6 +6,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper'
 
 import { log } from './log'
 import { fixedColors } from './theme'
+import { EscapeCloses } from './escape_key'
 
 /** true for "Supprimer", false for "Annuler", null when dismissed otherwise. */
 export type ConfirmResult = boolean | null
@@ -70,6 +71,7 @@ export function DialogHost() {
 
   return (
     <Portal>
+      <EscapeCloses active={request !== null} onEscape={() => settle(null)} />
       <Dialog visible={request !== null} onDismiss={() => settle(null)} testID="confirm_dialog">
         <Dialog.Icon icon="alert" color={fixedColors.danger} size={32} />
         <Dialog.Title style={styles.title}>Supprimer cet objectif ?</Dialog.Title>

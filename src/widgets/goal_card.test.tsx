@@ -155,6 +155,14 @@ describe('pills and taps', () => {
     expect(screen.getByText('profil {"userId":"u_bob","name":"Bob"}')).toBeTruthy()
   })
 
+  it.each<[string, boolean, number]>([
+    ['a private goal shows a lock', false, 1],
+    ['a public goal shows none', true, 0],
+  ])('%s', (_case, isPublic, locks) => {
+    renderCard([goal(me, { isPublic })])
+    expect(screen.queryAllByTestId('goal_card_private')).toHaveLength(locks)
+  })
+
   it('is frosted glass in dark mode', () => {
     renderCard([goal(me)], undefined, true)
     expect(screen.getByTestId('goal_card_glass')).toBeTruthy()

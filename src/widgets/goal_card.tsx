@@ -73,6 +73,7 @@ function cardView(state: AppState, goal: Goal) {
     ownerAvatar: goal.owner.avatarUrl,
     createdAt: goal.createdAt.getTime(),
     title: goal.title,
+    isPublic: goal.isPublic,
     subtitle: goal.subtitle,
     likedByMe: goal.likedByMe,
     likes: goal.likes,
@@ -157,14 +158,26 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
             focusable={WEB}
             onPress={() => openDetail(false)}
           >
-            <Text
-              variant="titleMedium"
-              numberOfLines={2}
-              ellipsizeMode="tail"
-              style={[styles.title, { color: text }]}
-            >
-              {goal.title}
-            </Text>
+            <View style={styles.titleRow}>
+              {!view.isPublic && (
+                <MaterialIcons
+                  name="lock"
+                  size={15}
+                  color={muted}
+                  accessibilityLabel="Objectif privé"
+                  testID="goal_card_private"
+                  style={styles.lock}
+                />
+              )}
+              <Text
+                variant="titleMedium"
+                numberOfLines={2}
+                ellipsizeMode="tail"
+                style={[styles.title, styles.shrink, { color: text }]}
+              >
+                {goal.title}
+              </Text>
+            </View>
           </Pressable>
           <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={{ color: muted }}>
             {goal.subtitle}
@@ -426,6 +439,14 @@ const styles = StyleSheet.create({
   },
   title: {
     marginTop: 4,
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 4,
+  },
+  lock: {
+    marginTop: 8,
   },
   actions: {
     flexDirection: 'row',

@@ -23,6 +23,7 @@ import { hideSnackBar, showErrorSnackBar, showLoadingSnackBar, showSuccessSnackB
 import { cleanHandle, getUserFriendlyErrorMessage, validateHandle } from '@/utils/text_rules'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
+import { EscapeCloses } from '@/utils/escape_key'
 
 export const STEP_COUNT = 6
 const STEP_BAR_MS = 300
@@ -530,6 +531,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
         />
       </BottomSheet>
       <Portal>
+        <EscapeCloses active={askNoPhoto !== null} onEscape={() => answerNoPhoto(null)} />
         <Dialog visible={askNoPhoto !== null} onDismiss={() => answerNoPhoto(null)} testID="no_photo_dialog">
           <Dialog.Title>Continuer sans photo ?</Dialog.Title>
           <Dialog.Content>

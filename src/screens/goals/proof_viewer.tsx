@@ -14,6 +14,7 @@ import { removeWhere } from '@/state/app_state_helpers'
 import type { Goal } from '@/state/records/goal'
 import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showLoadingSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
+import { EscapeCloses } from '@/utils/escape_key'
 
 const COLORS = {
   barrier: 'rgba(0, 0, 0, 0.87)',
@@ -120,6 +121,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
             <Text variant="labelLarge" style={{ color: COLORS.white }}>{`${index + 1}/${count}`}</Text>
           </View>
         )}
+        <EscapeCloses active={confirming} onEscape={() => setConfirming(false)} />
         <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="proof_delete_dialog">
           <Dialog.Title>Supprimer cette preuve ?</Dialog.Title>
           <Dialog.Content>

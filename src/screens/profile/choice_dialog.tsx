@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native'
 import { Button, Dialog, Portal, Text } from 'react-native-paper'
 
 import { fixedColors } from '@/utils/theme'
+import { EscapeCloses } from '@/utils/escape_key'
 
 export type ChoiceAnswer = boolean | null
 
@@ -50,6 +51,7 @@ export function useChoiceDialog(testID: string): {
 
   const dialog = (
     <Portal>
+      <EscapeCloses active={pending !== null} onEscape={() => settle(null)} />
       <Dialog visible={pending !== null} onDismiss={() => settle(null)} testID={testID}>
         <Dialog.Title>{pending?.texts.title}</Dialog.Title>
         <Dialog.Content>

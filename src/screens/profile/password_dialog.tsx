@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native'
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper'
 
 import { fixedColors } from '@/utils/theme'
+import { EscapeCloses } from '@/utils/escape_key'
 
 export function usePasswordDialog(): { dialog: ReactNode; ask: () => Promise<string | null> } {
   const [visible, setVisible] = useState(false)
@@ -37,6 +38,7 @@ export function usePasswordDialog(): { dialog: ReactNode; ask: () => Promise<str
 
   const dialog = (
     <Portal>
+      <EscapeCloses active={visible} onEscape={() => settle(null)} />
       <Dialog visible={visible} onDismiss={() => settle(null)} testID="password_dialog">
         <Dialog.Title>Confirme ton mot de passe</Dialog.Title>
         <Dialog.Content style={styles.content}>

@@ -6,6 +6,8 @@ import { Animated, BackHandler, Pressable, ScrollView, StyleSheet, View } from '
 import { Portal } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { useEscapeKey } from '@/utils/escape_key'
+
 const SLIDE_MS = 220
 const SHEET_COLORS = {
   dark: { background: '#1E1E1E', handle: 'rgba(255, 255, 255, 0.3)' },
@@ -67,6 +69,8 @@ export function BottomSheet({
     })
     return () => subscription.remove()
   }, [visible])
+
+  useEscapeKey(visible, () => latest.current.onDismiss())
 
   if (!mounted) return null
   const colors = dark ? SHEET_COLORS.dark : SHEET_COLORS.light
