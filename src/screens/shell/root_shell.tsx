@@ -29,7 +29,8 @@ const LIGHT_BACKGROUND = '#F6F8FF'
 const STORY_GRADIENT = ['#34D399', '#10B981'] as const
 const GOAL_GRADIENT = ['#8B5CF6', '#3B82F6'] as const
 const COLORS = {
-  offline: '#FB8C00',
+  /** Dark enough for white text at 4.5:1. */
+  offline: '#B45309',
   onOffline: '#FFFFFF',
   ringDark: '#5B8DEF',
   ringLight: '#FFFFFF',
@@ -108,10 +109,11 @@ export function RootShell({ initialIndex = 0 }: RootShellProps) {
       ) : (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: LIGHT_BACKGROUND }]} />
       )}
-      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+      {/* The banner takes its own room above the page, which moves down rather than being covered. */}
+      {!state.isOnline && <_OfflineBanner />}
+      <SafeAreaView style={styles.fill} edges={state.isOnline ? ['top', 'left', 'right'] : ['left', 'right']}>
         {page}
       </SafeAreaView>
-      {!state.isOnline && <_OfflineBanner />}
       <_RoundedDock
         currentIndex={currentIndex}
         dark={dark}
@@ -176,10 +178,10 @@ function _OfflineBanner() {
       pointerEvents="none"
     >
       <MaterialIcons name="cloud-off" size={18} color={COLORS.onOffline} />
-      <Text variant="bodyMedium" style={[styles.offlineText, { color: COLORS.onOffline }]}>
+      <Text variant="bodySmall" numberOfLines={1} style={[styles.offlineText, { color: COLORS.onOffline }]}>
         {OFFLINE_BANNER_TEXT}
       </Text>
-      <ActivityIndicator size={14} color={COLORS.onOffline} />
+      <ActivityIndicator size={14} color={COLORS.onOffline} testID="offline_spinner" />
     </View>
   )
 }
@@ -381,16 +383,12 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   offline: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: 6,
     paddingBottom: 8,
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
   },
   offlineText: {
     flexShrink: 1,
