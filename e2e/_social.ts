@@ -19,9 +19,12 @@ export function userCard(page: Page, name: string): Locator {
   return page.getByTestId(/^user_card_/).filter({ has: page.getByText(name, { exact: true }) })
 }
 
-/** A goal card, found by its title. */
+/** A goal card, found by its title (on the web the title is the card's button; the card holds others). */
 export function goalCard(page: Page, title: string): Locator {
-  return page.getByRole('button', { name: title, exact: true }).first()
+  return page
+    .locator('[data-testid^="goal_card_"]')
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) })
+    .first()
 }
 
 /** Reloads the app: a fresh profile load, so the realtime listeners cover every followed user. */

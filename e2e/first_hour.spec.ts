@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core'
 
 import { openGoal, openGoalsTab, seededGoal, seedMember, signedIn } from './_goals'
 import { waitUntil } from './_social'
-import { journey, screenshot, seedCloud } from './_util'
+import { journey, screenshot, seedCloud, waitForStoredCache } from './_util'
 
 const require = createRequire(import.meta.url)
 const PHONE = { width: 390, height: 844 }
@@ -33,35 +33,39 @@ async function seedWorld(dark: boolean): Promise<void> {
   })
 }
 
-/** WCAG contrast of an element's text (or, for an icon, its fill) on what is really behind it. */
+// Run in the page as text: the test runner's compiler would add helpers the page does not have.
+const CONTRAST_IN_PAGE = `(element) => {
+  const parse = (text) => {
+    const parts = (text.match(/[\\d.]+/g) || ['0', '0', '0', '0']).map(Number)
+    return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1]
+  }
+  const over = (top, bottom) => [0, 1, 2].map((i) => top[i] * top[3] + bottom[i] * (1 - top[3])).concat(1)
+  const layers = []
+  for (let node = element; node; node = node.parentElement) layers.push(getComputedStyle(node).backgroundColor)
+  let behind = [255, 255, 255, 1]
+  for (const layer of layers.reverse()) behind = over(parse(layer), behind)
+  const front = over(parse(getComputedStyle(element).color), behind)
+  const luminance = (rgb) => {
+    const [r, g, b] = rgb.slice(0, 3).map((value) => {
+      const c = value / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [light, dark] = [luminance(front), luminance(behind)].sort((a, b) => b - a)
+  return (light + 0.05) / (dark + 0.05)
+}`
+
+/**
+ * WCAG contrast of an element's text on what is really behind it: its ancestors' backgrounds,
+ * translucent ones painted over the ones below (the dark cards' blur is not drawn, which only
+ * makes the figure stricter on a dark page).
+ */
 async function contrastOf(locator: Locator): Promise<number> {
-  return locator.evaluate((element) => {
-    const parse = (text: string): [number, number, number, number] => {
-      const parts = text.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0]
-      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1]
-    }
-    const over = (top: number[], bottom: number[]) =>
-      [0, 1, 2].map((i) => top[i] * top[3] + bottom[i] * (1 - top[3])).concat(1)
-    // The backgrounds from the page down to the element, each painted over the one below.
-    const layers: string[] = []
-    for (let node: Element | null = element; node; node = node.parentElement) {
-      layers.push(getComputedStyle(node).backgroundColor)
-    }
-    let behind = [255, 255, 255, 1]
-    for (const layer of layers.reverse()) behind = over(parse(layer), behind)
-    const style = getComputedStyle(element)
-    const ink = element instanceof SVGElement || element.querySelector('svg') ? style.color : style.color
-    const front = over(parse(ink), behind)
-    const luminance = (rgb: number[]) => {
-      const [r, g, b] = rgb.slice(0, 3).map((value) => {
-        const c = value / 255
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-      })
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b
-    }
-    const [light, dark] = [luminance(front), luminance(behind)].sort((a, b) => b - a)
-    return (light + 0.05) / (dark + 0.05)
-  })
+  return locator.evaluate(
+    (element, source) => (new Function(`return ${source}`)() as (node: Element) => number)(element),
+    CONTRAST_IN_PAGE,
+  )
 }
 
 async function box(locator: Locator) {
@@ -208,6 +212,7 @@ journey('the offline banner pushes the header down, on one line with its spinner
   const { page } = app
   await signedIn(page, 'lea@exemple.com')
   await page.getByTestId('feed_greeting').waitFor()
+  await waitForStoredCache(page, 'Marie-Charlot')
   // The cloud's socket now refuses every connection; the page itself still loads.
   await page.routeWebSocket(/\/ws$/, (socket) => socket.close())
   await page.reload()

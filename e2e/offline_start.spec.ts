@@ -1,34 +1,8 @@
-import type { Page } from 'playwright-core'
-
 import { openGoalsTab, seedMember, seededGoal, signedIn } from './_goals'
-import { journey, PHONE_VIEWPORT, screenshot, seedCloud } from './_util'
+import { journey, PHONE_VIEWPORT, screenshot, seedCloud, waitForStoredCache } from './_util'
 
 const EMAIL = 'nora@exemple.com'
 const TITLE = 'Lire 20 pages'
-
-/** Waits until the app's stored document cache, in the browser's database, mentions `text`. */
-async function waitForStoredCache(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    const stored = await page.evaluate(
-      () =>
-        new Promise<string | null>((resolve) => {
-          const request = indexedDB.open('tovra-cloud', 1)
-          request.onerror = () => resolve(null)
-          request.onsuccess = () => {
-            const db = request.result
-            if (!db.objectStoreNames.contains('items')) return resolve(null)
-            const read = db.transaction('items', 'readonly').objectStore('items').get('documents:cache')
-            read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : null)
-            read.onerror = () => resolve(null)
-          }
-        }),
-    )
-    if (stored?.includes(text)) return
-    if (Date.now() > deadline) throw new Error(`The stored cache never mentioned "${text}"`)
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-}
 
 journey(
   'a member who reopens the app without a connection sees the offline banner and their goals',

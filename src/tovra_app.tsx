@@ -13,6 +13,7 @@ import { LoadingScreen } from '@/screens/loading_screen'
 import { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
+import { PAPER_SETTINGS } from '@/utils/paper_icon'
 import { themesFor } from '@/utils/theme'
 import { UiHosts } from '@/utils/ui_hosts'
 import { AppLifecycleWrapper } from '@/widgets/app_lifecycle_wrapper'
@@ -60,7 +61,7 @@ function _ThemedApp({ initialRoute }: Pick<TovraAppProps, 'initialRoute'>) {
   // A test's starting screen wins over the address.
   const [linking] = useState(() => (initialRoute ? undefined : createLinking(appGeneration() === 0)))
   return (
-    <PaperProvider theme={paper}>
+    <PaperProvider theme={paper} settings={PAPER_SETTINGS}>
       <View style={[styles.fill, { backgroundColor: paper.app.pageBackground }]}>
         <NavigationContainer
           theme={navigation}

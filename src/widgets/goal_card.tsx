@@ -121,6 +121,7 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
     >
       <_CardSurface dark={dark} background={background}>
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel={goal.owner.name}
           testID="goal_card_avatar"
           onPress={openOwner}
@@ -240,7 +241,8 @@ function _likeBtn({ liked, likes, dark, onPress }: LikeButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="J'aime"
+      // The visible count is part of the name, as speech input users say what they see.
+      accessibilityLabel={`J'aime, ${likes}`}
       accessibilityState={{ selected: liked }}
       testID="like_button"
       onPress={onPress}
@@ -268,7 +270,7 @@ function _commentBtn({ count, dark, onPress }: { count: number; dark: boolean; o
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Commentaires"
+      accessibilityLabel={`Commentaires, ${count}`}
       testID="comment_button"
       onPress={onPress}
       style={styles.pillTarget}

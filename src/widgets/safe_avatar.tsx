@@ -62,6 +62,9 @@ export function SafeAvatar({ avatarUrl, radius, name, id }: SafeAvatarProps) {
       {uri !== null && (
         <Image
           testID="safe_avatar_image"
+          // Shown next to the name it stands for: no text alternative of its own.
+          alt=""
+          accessible={false}
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

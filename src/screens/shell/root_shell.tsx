@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, useEffect, useRef, useState } from 'react'
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native'
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
 import { ActivityIndicator, Text } from 'react-native-paper'
@@ -257,9 +257,12 @@ function _DockTabButton({ icon, selected, dark, onPress, testID, label }: DockTa
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="tab"
+      // On the web a tab must sit in a tab list, which the dock's add button would break: there the
+      // two tabs are buttons marking the current page.
+      accessibilityRole={Platform.OS === 'web' ? 'button' : 'tab'}
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      accessibilityState={Platform.OS === 'web' ? undefined : { selected }}
+      {...(Platform.OS === 'web' && selected ? ({ 'aria-current': 'page' } as object) : {})}
       onPress={onPress}
       style={styles.tabButton}
     >

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { FlatList, Pressable, StyleSheet, View } from 'react-native'
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
 import { ActivityIndicator, Appbar, Text, TextInput, TouchableRipple } from 'react-native-paper'
@@ -143,7 +143,13 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID="search_page">
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        {!isOnboarding && <Appbar.BackAction accessibilityLabel="Retour" testID="back_button" onPress={() => navigation.goBack()} />}
+        {!isOnboarding && (
+          <Appbar.BackAction
+            accessibilityLabel="Retour"
+            testID="back_button"
+            onPress={() => navigation.goBack()}
+          />
+        )}
         <Appbar.Content title="Rechercher des amis" />
         {isOnboarding && (
           <Pressable
@@ -205,7 +211,10 @@ function _UserCard({ user }: { user: User }) {
   return (
     <TouchableRipple
       testID={`user_card_${user.id}`}
-      accessibilityRole="button"
+      // On the web a button may not hold the follow button: the card stays clickable, its name is
+      // the link to the profile.
+      accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
+      focusable={Platform.OS !== 'web'}
       onPress={() => navigation.dispatch(StackActions.push('Profile', { userId: user.id, name: user.name }))}
       style={[styles.card, { backgroundColor: theme.app.card }]}
       borderless
@@ -214,7 +223,19 @@ function _UserCard({ user }: { user: User }) {
         <SafeAvatar avatarUrl={user.avatarUrl} radius={24} name={user.name} id={user.id} />
         <View style={styles.cardTexts}>
           <View style={styles.nameRow}>
-            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+            <Text
+              variant="titleMedium"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={styles.name}
+              accessibilityRole={Platform.OS === 'web' ? 'link' : undefined}
+              onPress={
+                Platform.OS === 'web'
+                  ? () =>
+                      navigation.dispatch(StackActions.push('Profile', { userId: user.id, name: user.name }))
+                  : undefined
+              }
+            >
               {user.name}
             </Text>
             <StarIcons level={level} />
