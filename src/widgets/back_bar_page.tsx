@@ -20,7 +20,7 @@ export function BackBarPage({ testID, title, titleTestID, onBack, children }: Ba
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID={testID}>
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction accessibilityLabel="Retour" testID="back_button" onPress={onBack} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Retour" testID="back_button" onPress={onBack} />
         <Appbar.Content title={title} testID={titleTestID} />
       </Appbar.Header>
       {children}

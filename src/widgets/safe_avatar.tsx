@@ -63,7 +63,7 @@ export function SafeAvatar({ avatarUrl, radius, name, id }: SafeAvatarProps) {
         <Image
           testID="safe_avatar_image"
           // Shown next to the name it stands for: no text alternative of its own.
-          alt=""
+          accessibilityLabel=""
           accessible={false}
           source={{ uri }}
           style={StyleSheet.absoluteFill}

@@ -69,7 +69,12 @@ export function ForgotPasswordPage() {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: COLORS.background }]} testID="forgot_password_page">
       <Appbar.Header style={{ backgroundColor: COLORS.background }} elevated={false}>
-        <Appbar.BackAction accessibilityLabel="Retour" testID="back_button" onPress={() => navigation.goBack()} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Retour"
+          testID="back_button"
+          onPress={() => navigation.goBack()}
+        />
       </Appbar.Header>
       <KeyboardAvoidingArea>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

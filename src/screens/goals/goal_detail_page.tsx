@@ -209,7 +209,8 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
       testID="goal_detail_page"
     >
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           accessibilityLabel="Retour"
           testID="back_button"
           onPress={() => goBackOrHome(navigation)}

@@ -96,7 +96,7 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID="profile_page">
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.BackAction accessibilityLabel="Retour" testID="back_button" onPress={goBack} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Retour" testID="back_button" onPress={goBack} />
         <Appbar.Content title={me === null ? '' : title} testID="profile_title" />
         {own && (
           <Appbar.Action

@@ -144,7 +144,8 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID="search_page">
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
         {!isOnboarding && (
-          <Appbar.BackAction
+          <Appbar.Action
+            icon="arrow-left"
             accessibilityLabel="Retour"
             testID="back_button"
             onPress={() => navigation.goBack()}
@@ -183,7 +184,7 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
             onChangeText={_search}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="magnify" />}
+            left={<TextInput.Icon icon="magnify" accessibilityLabel="Rechercher" />}
             right={
               query !== '' ? (
                 <TextInput.Icon
