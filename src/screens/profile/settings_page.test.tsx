@@ -1,6 +1,10 @@
 // The settings page on a client of a real local cloud.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
+import { strFromU8, unzipSync } from 'fflate'
+
+import { fileExport } from '@/platform/file_export/file_export'
+import { type FileExport, setFileExportForTests } from '@/platform/file_export'
 import { setUrlOpenerForTests, type UrlOpener } from '@/platform/url_opener'
 import { FirestoreService } from '@/services/firestore_service'
 import { darkTheme, lightTheme } from '@/utils/theme'
@@ -20,7 +24,7 @@ import {
   type LocalServerBackend,
   startLocalServerBackend,
 } from '../../../test/contract/local_server'
-import { profileDoc, seedDocumentsAt } from '../../../test/seeds/seed_documents'
+import { goalDoc, profileDoc, seedDocumentsAt } from '../../../test/seeds/seed_documents'
 import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { CANNOT_OPEN_LINK_MESSAGE, openFeedbackForm } from './settings_page'
@@ -277,5 +281,70 @@ describe('deleting an account whose sign-in is old', () => {
     ).rejects.toMatchObject({
       code: 'auth/invalid-credential',
     })
+  })
+})
+
+describe('"Exporter mes données"', () => {
+  interface Saved {
+    bytes: Uint8Array
+    name: string
+    mimeType: string
+  }
+
+  /** Keeps what the page hands over, and lets the test decide when the hand-over ends. */
+  function recordingExport() {
+    const saved: Saved[] = []
+    let finish: (error?: Error) => void = () => {}
+    const exporter: FileExport = {
+      saveFile: (bytes, { name, mimeType }) =>
+        new Promise<void>((resolve, reject) => {
+          saved.push({ bytes, name, mimeType })
+          finish = (error) => (error ? reject(error) : resolve())
+        }),
+    }
+    setFileExportForTests(exporter)
+    return { saved, finish: (error?: Error) => act(async () => finish(error)) }
+  }
+
+  afterEach(() => setFileExportForTests(fileExport))
+
+  it('builds one archive for repeated taps, shows the progress, then its subtitle again', async () => {
+    const member = await signedInMember(cloud, 'Zoé')
+    await seedDocumentsAt(cloud.url, {
+      'goals/g_1': goalDoc(member.uid, { title: 'Lire 12 livres' }),
+    })
+    const { saved, finish } = recordingExport()
+    await openSettings(member)
+    const subtitle = () => screen.getByTestId('settings_export_data_subtitle')
+    expect(subtitle()).toHaveTextContent('Profil, objectifs, commentaires, stories')
+
+    fireEvent.press(screen.getByText('Exporter mes données'))
+    fireEvent.press(screen.getByText('Exporter mes données'))
+    await waitFor(() => expect(saved).toHaveLength(1))
+    // No photo here: the count is done at once and shown until the archive is handed over.
+    expect(subtitle()).toHaveTextContent('Export en cours... 0/0')
+    fireEvent.press(screen.getByText('Exporter mes données'))
+    await finish()
+    await waitFor(() => expect(subtitle()).toHaveTextContent('Profil, objectifs, commentaires, stories'))
+    expect(saved).toHaveLength(1)
+    expect(snackText('info')).toContain('Export terminé')
+
+    const [{ bytes, name, mimeType }] = saved
+    expect(name).toMatch(/^tovra_export_\d{4}-\d{2}-\d{2}\.zip$/)
+    expect(mimeType).toBe('application/zip')
+    const data = JSON.parse(strFromU8(unzipSync(bytes)['tovra_export.json']))
+    expect(data.goals.map((goal: { title: string }) => goal.title)).toEqual(['Lire 12 livres'])
+  })
+
+  it('says why when the archive cannot be handed over, and can be tried again', async () => {
+    const member = await signedInMember(cloud, 'Zoé')
+    const { saved, finish } = recordingExport()
+    await openSettings(member)
+    fireEvent.press(screen.getByText('Exporter mes données'))
+    await waitFor(() => expect(saved).toHaveLength(1))
+    await finish(new Error('Stockage plein'))
+    await waitFor(() => expect(snackText('error')).toContain('Stockage plein'))
+    fireEvent.press(screen.getByText('Exporter mes données'))
+    await waitFor(() => expect(saved).toHaveLength(2))
   })
 })

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
-import { type ComponentProps, type ReactNode, useState } from 'react'
+import { type ComponentProps, type ReactNode, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
@@ -10,7 +10,10 @@ import { config } from '@/config'
 import { restartApp } from '@/navigation/app_restart'
 import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
+import { getCloud } from '@/platform/cloud/cloud'
+import { getFileExport } from '@/platform/file_export'
 import { getUrlOpener } from '@/platform/url_opener'
+import { buildDataExport, exportFileName, exportProgressLine } from '@/services/data_export'
 import { FirestoreService } from '@/services/firestore_service'
 import { AppScope } from '@/state/app_scope'
 import { errorMessage } from '@/utils/error_message'
@@ -30,6 +33,11 @@ export const APP_VERSION_LINE = 'Tovra v1.0.0 Beta'
 export const CANNOT_OPEN_LINK_MESSAGE = "Impossible d'ouvrir le lien"
 export const NO_FEEDBACK_FORM_MESSAGE = "Le formulaire de signalement n'est pas configuré dans cette version"
 const ROTATION_SNACK_MS = 2_000
+
+export const EXPORT_SUBTITLE = 'Profil, objectifs, commentaires, stories'
+export const EXPORT_STARTED_LINE = 'Export en cours...'
+export const EXPORT_DONE_MESSAGE = 'Export terminé'
+export const EXPORT_SHARE_TEXT = 'Mes données Tovra'
 
 export const DELETE_ACCOUNT_DIALOG = {
   title: 'Supprimer le compte ?',
@@ -52,6 +60,9 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
   const isMounted = useIsMounted()
   const requests = useFollowRequestCount(state)
   const [deleting, setDeleting] = useState(false)
+  // null while no export runs; the photo count once the documents are read.
+  const [exporting, setExporting] = useState<string | null>(null)
+  const exportRunning = useRef(false)
   const { dialog, ask } = useChoiceDialog('delete_account_dialog')
   const password = usePasswordDialog()
   const push = (name: 'EditProfile' | 'PrivacySettings' | 'FollowRequests' | 'HiddenGoals' | 'HelpCenter') =>
@@ -81,6 +92,32 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
     } catch (error) {
       log('❌ Erreur ouverture formulaire : ', error)
       if (isMounted()) showErrorSnackBar('Erreur : ' + errorMessage(error))
+    }
+  }
+  const onExportData = async () => {
+    const uid = state.me?.id
+    // A second tap while one runs does nothing.
+    if (exportRunning.current || !uid) return
+    exportRunning.current = true
+    setExporting(EXPORT_STARTED_LINE)
+    try {
+      const { zip } = await buildDataExport(getCloud(), uid, {
+        onProgress: (progress) => {
+          if (isMounted()) setExporting(exportProgressLine(progress))
+        },
+      })
+      await getFileExport().saveFile(zip, {
+        name: exportFileName(new Date()),
+        mimeType: 'application/zip',
+        text: EXPORT_SHARE_TEXT,
+      })
+      if (isMounted()) showInfoSnackBar(EXPORT_DONE_MESSAGE)
+    } catch (error) {
+      log('❌ Erreur export des données : ', error)
+      if (isMounted()) showErrorSnackBar('Erreur : ' + errorMessage(error))
+    } finally {
+      exportRunning.current = false
+      if (isMounted()) setExporting(null)
     }
   }
   const onDeleteAccount = async () => {
@@ -135,6 +172,13 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             subtitle="Gérer les objectifs privés"
             onTap={() => push('HiddenGoals')}
             testID="settings_hidden_goals"
+          />
+          <SettingTile
+            icon="download-outline"
+            title="Exporter mes données"
+            subtitle={exporting ?? EXPORT_SUBTITLE}
+            onTap={() => void onExportData()}
+            testID="settings_export_data"
           />
         </_Section>
         <_Section title="NOTIFICATIONS">

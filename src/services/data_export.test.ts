@@ -1,0 +1,234 @@
+// The archive of one account, built through its own signed-in client against a real local cloud.
+import { strFromU8, unzipSync } from 'fflate'
+
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+
+import { at, goalDoc, HOUR_MS, seedDocuments, seededUser } from '../../test/seeds/service_seeds'
+import { sharedTestCloud } from '../../test/test_cloud'
+
+import { buildDataExport, EXPORT_JSON_NAME, type ExportData, exportProgressLine } from './data_export'
+
+const cloud = sharedTestCloud()
+
+/** A few bytes that stand for a photo, different for each name. */
+function photo(label: string): Uint8Array {
+  return new TextEncoder().encode(`\xff\xd8 photo ${label}`)
+}
+
+async function upload(client: LocalCloud, path: string, bytes: Uint8Array, uid: string): Promise<string> {
+  const ref = client.files.ref(path)
+  await ref.put(bytes, {
+    contentType: 'image/jpeg',
+    customMetadata: { uploadedBy: uid, timestamp: String(Date.now()) },
+  })
+  return ref.getDownloadURL()
+}
+
+/**
+ * Alice exports. Bob follows her, comments and likes her public goal, and has a private account
+ * detail, a private goal, likes, comments and notifications of his own with Carol: none of his own
+ * data may reach Alice's archive.
+ */
+async function world() {
+  const alice = await seededUser(cloud, 'Alice Martin')
+  const bob = await seededUser(cloud, 'Bob Durand')
+  const carol = await seededUser(cloud, 'Carol Petit')
+  const avatar = await upload(
+    alice.client,
+    `profile_pictures/${alice.uid}/avatar_1.jpg`,
+    photo('avatar'),
+    alice.uid,
+  )
+  const proof = await upload(
+    alice.client,
+    `story-images/${alice.uid}/story_${alice.uid}_1.jpg`,
+    photo('proof'),
+    alice.uid,
+  )
+  const bobStory = await upload(
+    bob.client,
+    `story-images/${bob.uid}/story_${bob.uid}_2.jpg`,
+    photo('bob'),
+    bob.uid,
+  )
+  const comment = (userId: string, userName: string, goalOwnerId: string, text: string) => ({
+    userId,
+    userName,
+    userAvatar: '',
+    text,
+    createdAt: at(Date.now() - HOUR_MS),
+    parentCommentId: null,
+    goalOwnerId,
+  })
+  const notification = (userId: string, fromUserId: string, type: string, goalId: string | null) => ({
+    userId,
+    fromUserId,
+    fromUserName: 'x',
+    fromUserAvatar: '',
+    type,
+    goalId,
+    commentText: null,
+    createdAt: at(Date.now() - HOUR_MS),
+    isRead: false,
+  })
+  await seedDocuments(cloud, {
+    [`users/${alice.uid}`]: {
+      ...(await profileOf(alice.client, alice.uid)),
+      avatarUrl: avatar,
+      followingList: [carol.uid],
+      following: 1,
+      followers: 1,
+    },
+    [`users/${alice.uid}/private/data`]: { email: 'alice@exemple.fr', createdAt: at(Date.now()) },
+    [`users/${bob.uid}`]: {
+      ...(await profileOf(bob.client, bob.uid)),
+      followingList: [alice.uid],
+      following: 1,
+    },
+    [`users/${bob.uid}/private/data`]: { email: 'bob-secret@exemple.fr', createdAt: at(Date.now()) },
+    'goals/g_1': goalDoc(alice.uid, {
+      title: 'Courir 10 km',
+      likes: 1,
+      proofs: [proof],
+      goalType: 'repeat',
+      validatedDays: { '2026-03-01': true, '2026-03-02': true },
+    }),
+    'goals/g_2': goalDoc(alice.uid, { title: 'Journal intime', isPublic: false }),
+    'goals/g_3': goalDoc(bob.uid, { title: 'Objectif secret de Bob', isPublic: false }),
+    'goals/g_4': goalDoc(carol.uid, { title: 'Apprendre le piano' }),
+    'goals/g_1/comments/c_1': comment(bob.uid, 'Bob Durand', alice.uid, 'Bravo Alice'),
+    'goals/g_4/comments/c_2': comment(alice.uid, 'Alice Martin', carol.uid, 'Tu vas y arriver'),
+    'goals/g_4/comments/c_3': comment(bob.uid, 'Bob Durand', carol.uid, 'Commentaire de Bob chez Carol'),
+    'goals/g_3/comments/c_4': comment(bob.uid, 'Bob Durand', bob.uid, 'Note privée de Bob'),
+    [`users/${alice.uid}/liked_goals/g_4`]: { liked: true, goalId: 'g_4', createdAt: at(Date.now()) },
+    [`users/${bob.uid}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: at(Date.now()) },
+    [`stories/s_1`]: {
+      userId: alice.uid,
+      ownerId: alice.uid,
+      goalOwnerId: alice.uid,
+      goalId: 'g_1',
+      imageUrl: proof,
+      createdAt: at(Date.now() - HOUR_MS),
+      goalPublic: true,
+    },
+    [`stories/s_2`]: {
+      userId: bob.uid,
+      ownerId: bob.uid,
+      goalOwnerId: bob.uid,
+      goalId: 'g_3',
+      imageUrl: bobStory,
+      createdAt: at(Date.now() - HOUR_MS),
+      goalPublic: false,
+    },
+    'notifications_global/n_1': notification(alice.uid, bob.uid, 'like', 'g_1'),
+    'notifications_global/n_2': notification(carol.uid, alice.uid, 'follow', null),
+    'notifications_global/n_3': notification(carol.uid, bob.uid, 'like', 'g_4'),
+    [`follow_requests/${bob.uid}__${carol.uid}`]: {
+      fromUserId: bob.uid,
+      toUserId: carol.uid,
+      fromUserName: 'Bob Durand',
+      fromUserAvatar: '',
+      createdAt: at(Date.now()),
+      expiresAt: at(Date.now() + 7 * 24 * HOUR_MS),
+      status: 'pending',
+    },
+  })
+  return { alice, bob, carol, avatar, proof, bobStory }
+}
+
+async function profileOf(client: LocalCloud, uid: string) {
+  return (await client.store.doc(`users/${uid}`).get({ source: 'server' })).data()!
+}
+
+function unpack(zip: Uint8Array): { data: ExportData; json: string; files: Record<string, Uint8Array> } {
+  const files = unzipSync(zip)
+  const json = strFromU8(files[EXPORT_JSON_NAME])
+  return { data: JSON.parse(json) as ExportData, json, files }
+}
+
+describe('data export', () => {
+  it("holds all of the account's documents and photos, and nothing of another account's own data", async () => {
+    const { alice, bob, carol, avatar, proof } = await world()
+    const progress: string[] = []
+    const { zip } = await buildDataExport(alice.client, alice.uid, {
+      onProgress: (step) => progress.push(exportProgressLine(step)),
+    })
+    const { data, json, files } = unpack(zip)
+
+    expect(data.userId).toBe(alice.uid)
+    expect(data.profile).toMatchObject({ id: alice.uid, name: 'Alice Martin', avatarUrl: avatar })
+    expect(data.privateData).toMatchObject({ email: 'alice@exemple.fr' })
+    expect(data.goals.map((goal) => goal.title).sort()).toEqual(['Courir 10 km', 'Journal intime'])
+    const running = data.goals.find((goal) => goal.id === 'g_1')!
+    expect(running.validatedDays).toEqual({ '2026-03-01': true, '2026-03-02': true })
+    expect(running.proofs).toEqual([proof])
+    expect(typeof running.createdAt).toBe('string')
+    // Comments others left on her goals belong to her goals' history.
+    expect(running.comments.map((comment) => comment.text)).toEqual(['Bravo Alice'])
+    expect(data.commentsOnOtherGoals).toEqual([
+      expect.objectContaining({ id: 'c_2', goalId: 'g_4', text: 'Tu vas y arriver' }),
+    ])
+    expect(data.likesGiven.map((like) => like.id)).toEqual(['g_4'])
+    expect(data.stories.map((story) => story.id)).toEqual(['s_1'])
+    expect(data.following).toEqual([{ id: carol.uid, name: 'Carol Petit', handle: '@carolpetit' }])
+    expect(data.followers).toEqual([{ id: bob.uid, name: 'Bob Durand', handle: '@bobdurand' }])
+    expect(data.notifications.received.map((n) => n.id)).toEqual(['n_1'])
+    expect(data.notifications.sent.map((n) => n.id)).toEqual(['n_2'])
+    expect(data.followRequests).toEqual({ sent: [], received: [] })
+
+    // The photos themselves, once each (the story's image is also the goal's proof).
+    expect(data.images).toHaveLength(2)
+    expect(data.images.every((image) => image.file !== null)).toBe(true)
+    const byUrl = Object.fromEntries(data.images.map((image) => [image.url, image.file!]))
+    expect(byUrl[avatar]).toBe('images/avatar.jpg')
+    expect(strFromU8(files[byUrl[avatar]])).toContain('photo avatar')
+    expect(strFromU8(files[byUrl[proof]])).toContain('photo proof')
+    expect(Object.keys(files).sort()).toEqual([EXPORT_JSON_NAME, ...Object.values(byUrl)].sort())
+    expect(progress).toEqual(['Export en cours... 0/2', 'Export en cours... 1/2', 'Export en cours... 2/2'])
+
+    // Bob's own data: his e-mail, private goal, his likes, his comments elsewhere, his story,
+    // his notifications and requests with Carol.
+    for (const secret of [
+      'bob-secret@exemple.fr',
+      'Objectif secret de Bob',
+      'g_3',
+      'Note privée de Bob',
+      'Commentaire de Bob chez Carol',
+      's_2',
+      'n_3',
+      `${bob.uid}__${carol.uid}`,
+    ]) {
+      expect(json).not.toContain(secret)
+    }
+    expect(Object.values(files).some((bytes) => strFromU8(bytes).includes('photo bob'))).toBe(false)
+  })
+
+  it('lists a photo it could not fetch, or an address outside the file store, and never fetches the latter', async () => {
+    const { alice, proof } = await world()
+    const outside = 'https://exemple.invalid/photo.jpg'
+    await seedDocuments(cloud, {
+      'stories/s_9': {
+        userId: alice.uid,
+        ownerId: alice.uid,
+        goalOwnerId: alice.uid,
+        goalId: 'g_1',
+        imageUrl: outside,
+        createdAt: at(Date.now() - HOUR_MS),
+        goalPublic: true,
+      },
+    })
+    await alice.client.files.refFromURL(proof).delete()
+    const fetched: string[] = []
+    const fetchImpl = ((url: string) => {
+      fetched.push(url)
+      return fetch(url)
+    }) as typeof fetch
+    const { zip } = await buildDataExport(alice.client, alice.uid, { fetchImpl })
+    const { data, files } = unpack(zip)
+    const byUrl = Object.fromEntries(data.images.map((image) => [image.url, image]))
+    expect(byUrl[proof]).toMatchObject({ file: null, error: expect.stringContaining('404') })
+    expect(byUrl[outside]).toMatchObject({ file: null, error: expect.any(String) })
+    expect(fetched).not.toContain(outside)
+    expect(Object.keys(files)).toEqual(expect.arrayContaining([EXPORT_JSON_NAME, 'images/avatar.jpg']))
+  })
+})

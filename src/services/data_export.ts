@@ -1,0 +1,234 @@
+// The archive of everything one user owns or wrote: a JSON file of their documents and the photos
+// those documents name, read through the same access rules as the rest of the app.
+import { strToU8, zipSync, type Zippable } from 'fflate'
+
+import {
+  type Cloud,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Query,
+  Timestamp,
+} from '@/platform/cloud/cloud_types'
+
+export const EXPORT_JSON_NAME = 'tovra_export.json'
+export const EXPORT_FORMAT_VERSION = 1
+/** Reads and downloads under way at once. */
+const PARALLEL = 6
+
+export interface ExportProgress {
+  done: number
+  total: number
+}
+
+export interface ExportedDocument {
+  id: string
+  [field: string]: unknown
+}
+
+export interface ExportedGoal extends ExportedDocument {
+  comments: ExportedDocument[]
+}
+
+export interface ExportedImage {
+  /** Where the documents name it. */
+  url: string
+  /** Its path in the archive; null when it could not be fetched. */
+  file: string | null
+  error?: string
+}
+
+export interface ExportData {
+  format: number
+  exportedAt: string
+  userId: string
+  profile: ExportedDocument | null
+  privateData: ExportedDocument | null
+  goals: ExportedGoal[]
+  /** The user's comments on goals of other people that the user can still read. */
+  commentsOnOtherGoals: (ExportedDocument & { goalId: string })[]
+  likesGiven: ExportedDocument[]
+  stories: ExportedDocument[]
+  following: ExportedDocument[]
+  followers: ExportedDocument[]
+  followRequests: { sent: ExportedDocument[]; received: ExportedDocument[] }
+  notifications: { received: ExportedDocument[]; sent: ExportedDocument[] }
+  images: ExportedImage[]
+}
+
+/** Timestamps as ISO texts; everything else as stored. */
+function plain(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString()
+  if (Array.isArray(value)) return value.map(plain)
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value as DocumentData).map(([key, inner]) => [key, plain(inner)]),
+    )
+  }
+  return value
+}
+
+function exported(snapshot: DocumentSnapshot): ExportedDocument {
+  return { ...(plain(snapshot.data() ?? {}) as DocumentData), id: snapshot.id }
+}
+
+async function listed(query: Query): Promise<ExportedDocument[]> {
+  return (await query.get({ source: 'server' })).docs.map(exported)
+}
+
+async function single(cloud: Cloud, path: string): Promise<ExportedDocument | null> {
+  const snapshot = await cloud.store.doc(path).get({ source: 'server' })
+  return snapshot.exists ? exported(snapshot) : null
+}
+
+/** Runs `work` on every item, a few at a time, keeping the order of the items. */
+async function inBatches<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = []
+  for (let i = 0; i < items.length; i += PARALLEL) {
+    results.push(...(await Promise.all(items.slice(i, i + PARALLEL).map(work))))
+  }
+  return results
+}
+
+/** Public profile fields of the people followed or following: never more than anyone may read. */
+function personOf(profile: ExportedDocument): ExportedDocument {
+  return { id: profile.id, name: profile.name, handle: profile.handle }
+}
+
+/** Reads every document of `uid`; photos are only listed here. */
+export async function collectExportData(cloud: Cloud, uid: string, now = new Date()): Promise<ExportData> {
+  const store = cloud.store
+  const [profile, privateData, ownGoals, publicGoals, likesGiven, stories, followers] = await Promise.all([
+    single(cloud, `users/${uid}`),
+    single(cloud, `users/${uid}/private/data`),
+    store.collection('goals').where('ownerId', '==', uid).get({ source: 'server' }),
+    store.collection('goals').where('isPublic', '==', true).get({ source: 'server' }),
+    listed(store.collection(`users/${uid}/liked_goals`)),
+    listed(store.collection('stories').where('ownerId', '==', uid)),
+    listed(store.collection('users').where('followingList', 'array-contains', uid)),
+  ])
+  const [sentRequests, receivedRequests, received, sent, legacyReceived] = await Promise.all([
+    listed(store.collection('follow_requests').where('fromUserId', '==', uid)),
+    listed(store.collection('follow_requests').where('toUserId', '==', uid)),
+    listed(store.collection('notifications_global').where('userId', '==', uid)),
+    listed(store.collection('notifications_global').where('fromUserId', '==', uid)),
+    listed(store.collection(`users/${uid}/notifications`)),
+  ])
+
+  const goals = await inBatches(ownGoals.docs, async (goal): Promise<ExportedGoal> => ({
+    ...exported(goal),
+    comments: await listed(goal.ref.collection('comments').orderBy('createdAt', 'asc')),
+  }))
+  // Without a query across every goal's comments, the user's comments are looked for under each
+  // goal of someone else that the user may read.
+  const othersGoals = publicGoals.docs.filter((goal) => goal.get('ownerId') !== uid)
+  const commentsOnOtherGoals = (
+    await inBatches(othersGoals, async (goal) =>
+      (await listed(goal.ref.collection('comments').where('userId', '==', uid))).map((comment) => ({
+        ...comment,
+        goalId: goal.id,
+      })),
+    )
+  ).flat()
+
+  const followingIds = Array.isArray(profile?.followingList)
+    ? (profile.followingList as unknown[]).filter((id): id is string => typeof id === 'string')
+    : []
+  const following = (
+    await inBatches(followingIds, (id) => single(cloud, `users/${id}`).catch(() => null))
+  ).filter((person): person is ExportedDocument => person !== null)
+
+  const imageUrls = new Set<string>()
+  const addImage = (url: unknown) => {
+    if (typeof url === 'string' && url !== '') imageUrls.add(url)
+  }
+  addImage(profile?.avatarUrl)
+  for (const goal of goals) if (Array.isArray(goal.proofs)) goal.proofs.forEach(addImage)
+  for (const story of stories) addImage(story.imageUrl)
+
+  return {
+    format: EXPORT_FORMAT_VERSION,
+    exportedAt: now.toISOString(),
+    userId: uid,
+    profile,
+    privateData,
+    goals,
+    commentsOnOtherGoals,
+    likesGiven,
+    stories,
+    following: following.map(personOf),
+    followers: followers.map(personOf),
+    followRequests: { sent: sentRequests, received: receivedRequests },
+    notifications: { received: [...received, ...legacyReceived], sent },
+    images: [...imageUrls].map((url) => ({ url, file: null })),
+  }
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+}
+
+/** The archive's file name for an image: its folder by kind, and its extension by content type. */
+function imageFileName(data: ExportData, url: string, index: number, contentType: string): string {
+  const extension = EXTENSIONS[contentType.split(';')[0].trim().toLowerCase()] ?? 'jpg'
+  if (data.profile?.avatarUrl === url) return `images/avatar.${extension}`
+  const story = data.stories.find((candidate) => candidate.imageUrl === url)
+  if (story) return `images/stories/${story.id}.${extension}`
+  return `images/proofs/${index + 1}.${extension}`
+}
+
+export interface BuildExportOptions {
+  onProgress?: (progress: ExportProgress) => void
+  fetchImpl?: typeof fetch
+  now?: Date
+}
+
+/**
+ * The whole archive as ZIP bytes. Only addresses of the cloud's own file store are downloaded;
+ * one that fails is listed with its error rather than failing the export.
+ */
+export async function buildDataExport(
+  cloud: Cloud,
+  uid: string,
+  { onProgress, fetchImpl = fetch, now }: BuildExportOptions = {},
+): Promise<{ zip: Uint8Array; data: ExportData }> {
+  const data = await collectExportData(cloud, uid, now)
+  const total = data.images.length
+  let done = 0
+  onProgress?.({ done, total })
+  const files: Zippable = {}
+  await inBatches(data.images, async (image) => {
+    const index = data.images.indexOf(image)
+    try {
+      // Throws for any address that is not one of the file store's.
+      cloud.files.refFromURL(image.url)
+      const response = await fetchImpl(image.url)
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+      const bytes = new Uint8Array(await response.arrayBuffer())
+      const name = imageFileName(data, image.url, index, response.headers.get('content-type') ?? '')
+      // Photos are compressed already.
+      files[name] = [bytes, { level: 0 }]
+      image.file = name
+    } catch (error) {
+      image.error = error instanceof Error ? error.message : String(error)
+    }
+    done++
+    onProgress?.({ done, total })
+  })
+  files[EXPORT_JSON_NAME] = strToU8(JSON.stringify(data, null, 2))
+  return { zip: zipSync(files), data }
+}
+
+/** "Export en cours... 12/40" */
+export function exportProgressLine({ done, total }: ExportProgress): string {
+  return `Export en cours... ${done}/${total}`
+}
+
+/** "tovra_export_2026-03-05.zip" */
+export function exportFileName(now: Date): string {
+  const month = String(now.getMonth() + 1).padStart(2, '0')
+  const day = String(now.getDate()).padStart(2, '0')
+  return `tovra_export_${now.getFullYear()}-${month}-${day}.zip`
+}
