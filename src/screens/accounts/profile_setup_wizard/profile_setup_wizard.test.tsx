@@ -7,9 +7,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import * as snackBars from '@/utils/snack_bars'
 
-import { sharedTestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../../test/test_cloud'
 
-import { profileDoc, renderApp, seedDocuments, serverDoc, settle } from '../../../test/screen_test_kit'
+import { profileDoc, renderApp, seedDocuments, serverDoc, settle } from '../../../../test/screen_test_kit'
 
 jest.setTimeout(30_000)
 
