@@ -135,6 +135,13 @@ for (const dark of [false, true]) {
       await page.getByTestId('search_page').waitFor()
       await check('search')
       await screenshot(page, `first_hour.search.${theme}`)
+      await page.goBack()
+      await page.getByTestId('feed_avatar').click()
+      await page.getByTestId('profile_page').waitFor()
+      await check('profile')
+      await page.getByTestId('settings_line').click()
+      await page.getByTestId('settings_page').waitFor()
+      await check('settings')
       assert.deepEqual(problems, [], 'no serious or critical accessibility violation')
     },
   )

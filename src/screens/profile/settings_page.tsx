@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
-import { type ComponentProps, type ReactNode, useRef, useState } from 'react'
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { type ComponentProps, isValidElement, type ReactNode, useRef, useState } from 'react'
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
 import { Switch, Text } from 'react-native-paper'
@@ -186,7 +186,14 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             icon="bell-outline"
             title="Notifications push"
             subtitle="Likes, commentaires, nouveaux abonnés"
-            trailing={<Switch value testID="switch_push" onValueChange={onPushNotifications} />}
+            trailing={
+              <Switch
+                value
+                testID="switch_push"
+                accessibilityLabel="Notifications push"
+                onValueChange={onPushNotifications}
+              />
+            }
             onTap={() => onPushNotifications(false)}
             testID="settings_push"
           />
@@ -194,7 +201,14 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             icon="email-outline"
             title="Notifications par email"
             subtitle="Résumés hebdomadaires"
-            trailing={<Switch value={false} testID="switch_email" onValueChange={onEmailNotifications} />}
+            trailing={
+              <Switch
+                value={false}
+                testID="switch_email"
+                accessibilityLabel="Notifications par email"
+                onValueChange={onEmailNotifications}
+              />
+            }
             onTap={() => onEmailNotifications(true)}
             testID="settings_email"
           />
@@ -204,7 +218,14 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             icon="weather-night"
             title="Mode sombre"
             subtitle="Thème sombre pour l'application"
-            trailing={<Switch value={state.darkMode} testID="switch_dark_mode" onValueChange={onDarkMode} />}
+            trailing={
+              <Switch
+                value={state.darkMode}
+                testID="switch_dark_mode"
+                accessibilityLabel="Mode sombre"
+                onValueChange={onDarkMode}
+              />
+            }
             onTap={() => onDarkMode(!state.darkMode)}
             testID="settings_dark_mode"
           />
@@ -213,7 +234,12 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             title="Bloquer la rotation"
             subtitle="Maintenir l'écran en portrait"
             trailing={
-              <Switch value={state.lockRotation} testID="switch_rotation" onValueChange={onRotationLock} />
+              <Switch
+                value={state.lockRotation}
+                testID="switch_rotation"
+                accessibilityLabel="Bloquer la rotation"
+                onValueChange={onRotationLock}
+              />
             }
             onTap={() => onRotationLock(!state.lockRotation)}
             testID="settings_rotation"
@@ -325,8 +351,17 @@ export function SettingTile({
   const theme = useAppTheme()
   const tint = iconColor ?? PROFILE_COLORS.primary
   const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
+  const holdsSwitch = Platform.OS === 'web' && isValidElement(trailing) && trailing.type === Switch
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={styles.tile}>
+    <Pressable
+      testID={testID}
+      // On the web a button may not hold the switch: the row stays clickable and the switch, named
+      // after it, is what assistive technology and the keyboard reach.
+      accessibilityRole={holdsSwitch ? undefined : 'button'}
+      focusable={!holdsSwitch}
+      onPress={onTap}
+      style={styles.tile}
+    >
       <View style={[styles.iconSquare, { backgroundColor: tint + '1F' }]}>
         <MaterialCommunityIcons name={icon} size={22} color={tint} />
       </View>
