@@ -176,7 +176,8 @@ export class ProfileService {
         log('✅ Profil mis à jour : ', uid)
         return
       }
-      if (!(await this.isHandleAvailable(normalized!, uid)))
+      // A check that cannot reach the cloud fails as such: only a held handle is "taken".
+      if (!(await this.checkHandleAvailable(normalized!, uid)))
         throw failure(messages.handleTakenMessage(normalized!))
       // The new handle's entry goes with the profile, and the old one, if this account holds it, goes.
       const previous = (await ref.get({ source: 'server' })).data()?.handle

@@ -97,6 +97,20 @@ describe('saving', () => {
     expect((await serverDoc(member.client, `users/${member.uid}`))?.handle).toBe('@zoé')
   })
 
+  it('a new handle that cannot be checked offline is not called taken', async () => {
+    const member = await signedInMember(cloud, 'Zoé')
+    const { state } = await openEditor(member)
+    await settle()
+    cloud.setOnline(member.client, false)
+    fireEvent.changeText(screen.getByTestId('handle_field'), '@librehandle')
+    fireEvent.press(screen.getByTestId('save_profile_button'))
+    await waitFor(() => expect(screen.getByTestId('snack_bar_error')).toBeOnTheScreen(), { timeout: 20_000 })
+    expect(errorSnack()).not.toContain(HANDLE_TAKEN_MESSAGE)
+    expect(screen.getByTestId('edit_profile_page')).toBeOnTheScreen()
+    expect(state.me?.handle).toBe('@zoé')
+    cloud.setOnline(member.client, true)
+  })
+
   it('saves name, handle and bio, shows them in the state and closes', async () => {
     const member = await signedInMember(cloud, 'Zoé')
     const { state } = await openOn(member)
