@@ -69,12 +69,20 @@ export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv 
 export interface LaunchSettings {
   webRoot: string | undefined
   signedInOnlyRules: boolean
+  /** Seed the demo world when starting on an empty data folder (never in test mode). */
+  demo: boolean
+  /** The demo accounts' password. */
+  demoPassword: string
 }
+
+export const DEFAULT_DEMO_PASSWORD = 'tovra-demo'
 
 export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
   return {
     webRoot: env.TOVRA_CLOUD_WEB_ROOT || undefined,
     signedInOnlyRules: env.TOVRA_CLOUD_TEST_RULES === 'signed-in-only',
+    demo: env.TOVRA_CLOUD_DEMO !== '0',
+    demoPassword: env.TOVRA_CLOUD_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   }
 }
 

@@ -1,7 +1,11 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+
 import { readConfig, readLaunchSettings } from './config'
+import { seedDemoWorld } from './demo/demo_world'
 import { serverLogger } from './logger'
 import { signedInOnlyRules } from './rules'
-import { startLocalCloud } from './server'
+import { DATABASE_FILE, startLocalCloud } from './server'
 
 async function main(): Promise<void> {
   const config = readConfig()
@@ -9,10 +13,24 @@ async function main(): Promise<void> {
   const webRoot = launch.webRoot
   // Fault tests run the server as a child process over arbitrary collections.
   const rules = config.testMode && launch.signedInOnlyRules ? signedInOnlyRules : undefined
+  // An empty data folder has no database yet.
+  const firstStart = !existsSync(path.join(config.dataDir, DATABASE_FILE))
   const cloud = await startLocalCloud({ ...config, webRoot, rules })
   // The secret stays out of every log line.
   serverLogger.info('ready', { url: cloud.url, dataDir: config.dataDir, testMode: config.testMode, webRoot })
   process.stdout.write(`Tovra local cloud: ${cloud.url}\n`)
+  if (firstStart && launch.demo && !config.testMode) {
+    const accounts = await seedDemoWorld(cloud, launch.demoPassword)
+    serverLogger.info('demo world written', { accounts: accounts.length })
+    process.stdout.write(
+      [
+        `Demo world written: sign in as one of these people with the password "${launch.demoPassword}"`,
+        '(TOVRA_CLOUD_DEMO=0 starts empty; npm run demo:reset starts over):',
+        ...accounts.map((account) => `  ${account.email.padEnd(26)} ${account.name}`),
+        '',
+      ].join('\n'),
+    )
+  }
 
   let stopping = false
   const stop = (signal: string) => {

@@ -47,6 +47,9 @@ export interface LocalCloudServer {
   close(): Promise<void>
 }
 
+/** The database, in the data folder. */
+export const DATABASE_FILE = 'cloud.sqlite'
+
 export const DEFAULT_INDEXES_FILE = path.resolve(__dirname, '../../firestore.indexes.json')
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -76,7 +79,7 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
   const { rules, now: nowInput, webRoot, indexesFile, accounts: accountsInput, ...configInput } = input
   const config = readConfig(configInput)
   const now = nowInput ?? Date.now
-  const db = new Database(path.join(config.dataDir, 'cloud.sqlite'))
+  const db = new Database(path.join(config.dataDir, DATABASE_FILE))
   const rulesEngine = rules ?? tovraRules
   let port = config.port
   let fileAddresses: string[] | null = null
