@@ -11,13 +11,13 @@ import { hideSnackBar } from '@/utils/snack_bars'
 
 import { calendarDaysBefore } from '@/state/records/goal_days'
 
-import { goalDoc, seedDocuments } from '../../../test/app_state_test_kit'
+import { goalDoc, seedDocuments } from '../../../../test/app_state_test_kit'
 
-import { expectEveryFieldAvoidsTheKeyboard } from '../../../test/keyboard_checks'
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
-import { tovraRules, type RulesCommit, type RulesEngine } from '../../../local_cloud/src/rules'
+import { expectEveryFieldAvoidsTheKeyboard } from '../../../../test/keyboard_checks'
+import { startTestCloud, type TestCloud } from '../../../../test/test_cloud'
+import { tovraRules, type RulesCommit, type RulesEngine } from '../../../../local_cloud/src/rules'
 
-import { COMMENT_FOCUS_DELAY_MS, GoalDetailPage } from './goal_detail_page'
+import { COMMENT_FOCUS_DELAY_MS, GoalDetailPage } from '.'
 import {
   type CloudMember,
   cloudMember,
@@ -25,8 +25,8 @@ import {
   renderScreen,
   settle,
   storedGoals,
-} from '../../../test/goal_screens_test_kit'
-import { loadPickerModal } from './goal_date_picker'
+} from '../../../../test/goal_screens_test_kit'
+import { loadPickerModal } from '../goal_date_picker'
 
 jest.setTimeout(60_000)
 
