@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { signInFromWelcome } from './_accounts'
+import { goalCard } from './_social'
 import { journey, PHONE_VIEWPORT, screenshot } from './_util'
 
 function freePort(): Promise<number> {
@@ -69,9 +70,9 @@ journey('the first start of the cloud shows a living world to a demo person', as
     await page.getByTestId('root_shell').waitFor()
     await page.getByTestId('feed_page').waitFor()
     // Goals of the people Camille follows, one a daily habit with its run of days.
-    const meditation = page.getByRole('button', { name: 'Méditer 10 minutes', exact: true }).first()
+    const meditation = goalCard(page, 'Méditer 10 minutes')
     await meditation.waitFor({ timeout: 30_000 })
-    await page.getByRole('button', { name: 'Lire 20 pages par jour', exact: true }).first().waitFor()
+    await goalCard(page, 'Lire 20 pages par jour').waitFor()
     await meditation.getByLabel("21 jours d'affilée").waitFor()
     // Stories of the people followed, with their drawn photos.
     await page.locator('[data-testid^="story_ring_"]').first().waitFor()
