@@ -17,14 +17,14 @@ import type { AppState } from '@/state/app_state'
 import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
-import { useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, useAppTheme } from '@/utils/theme'
 
 import { clampedProgress } from './modern_progress_ring'
 
 import { SafeAvatar } from './safe_avatar'
 
 const COLORS = {
-  brand: '#2042C4',
+  brand: BRAND_SEED,
   /** The liked thumb on dark glass: the brand blue reads at under 2:1 there. */
   likedDark: '#A5BFFF',
   amber: '#FFC107',

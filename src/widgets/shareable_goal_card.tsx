@@ -7,6 +7,7 @@ import Svg, { Circle } from 'react-native-svg'
 import { validatedDayCount } from '@/state/records/goal_days'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
+import { BRAND_SEED } from '@/utils/theme'
 
 import { SafeAvatar } from './safe_avatar'
 
@@ -16,7 +17,7 @@ const COLORS = {
   text: '#1F2937',
   muted: '#6B7280',
   badge: '#E0ECFF',
-  brand: '#2042C4',
+  brand: BRAND_SEED,
   track: '#E5E7EB',
 }
 const INDICATOR_SIZE = 76

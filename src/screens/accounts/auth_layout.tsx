@@ -8,8 +8,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
-import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
+import { BRAND_SEED } from '@/utils/theme'
 
+import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 export const BLUE_GRADIENT = ['#1E3A8A', '#3B82F6', '#60A5FA'] as const
 
 export const AUTH_COLORS = {
@@ -21,7 +22,7 @@ export const AUTH_COLORS = {
   subtitle: '#6B7280',
   label: '#374151',
   field: '#F9FAFB',
-  primary: '#2042C4',
+  primary: BRAND_SEED,
   onPrimary: '#FFFFFF',
 }
 

@@ -11,6 +11,7 @@ import { getCloud } from '@/platform/cloud/cloud'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
+import { BRAND_SEED } from '@/utils/theme'
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
 import { authFailureCode } from './auth_errors'
@@ -18,7 +19,7 @@ import { AUTH_COLORS, MainButton } from './auth_layout'
 
 const COLORS = {
   background: '#F6F8FF',
-  icon: '#2042C4',
+  icon: BRAND_SEED,
   iconDisc: '#DDE7FF',
 }
 

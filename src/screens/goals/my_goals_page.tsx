@@ -12,7 +12,7 @@ import type { ScrollToTopHandle } from '@/screens/shell/page_handle'
 import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
 import type { User } from '@/state/records/user'
-import { useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, useAppTheme } from '@/utils/theme'
 import { GOAL_LIST_WINDOW, GoalCard } from '@/widgets/goal_card'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
@@ -22,7 +22,7 @@ export const PILL_MS = 140
 const DOCK_CLEARANCE = 140
 const CHART_BARS = [14, 22, 18, 30, 24, 34, 26]
 const COLORS = {
-  brand: '#2042C4',
+  brand: BRAND_SEED,
   dot: '#E53935',
   white: '#FFFFFF',
   statsLight: '#FFFFFF',

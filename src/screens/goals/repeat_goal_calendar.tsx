@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 
 import type { Goal } from '@/state/records/goal'
-import { useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, useAppTheme } from '@/utils/theme'
 
 import {
   calendarWindow,
@@ -15,7 +15,7 @@ import {
 } from '@/state/records/goal_days'
 
 const COLORS = {
-  brand: '#2042C4',
+  brand: BRAND_SEED,
   success: '#10B981',
   successTint: 'rgba(16, 185, 129, 0.12)',
   startDark: 'rgba(32, 66, 196, 0.25)',

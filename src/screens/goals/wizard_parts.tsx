@@ -9,7 +9,7 @@ import { Button, IconButton, Text, TextInput } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
-import { useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, useAppTheme } from '@/utils/theme'
 
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
@@ -20,7 +20,7 @@ export type Gradient = readonly [string, string]
 
 export const STEP_MS = 300
 export const WIZARD_COLORS = {
-  brand: '#2042C4',
+  brand: BRAND_SEED,
   indigo: '#6366F1',
   violet: '#8B5CF6',
   pink: '#EC4899',

@@ -1,6 +1,8 @@
 // Colours fixed by meaning on the profile and settings pages, the same in both modes unless split.
+import { BRAND_SEED } from '@/utils/theme'
+
 export const PROFILE_COLORS = {
-  primary: '#2042C4',
+  primary: BRAND_SEED,
   primaryOnDark: '#8FA5FF',
   white: '#FFFFFF',
   amber: '#FFC107',
@@ -16,7 +18,7 @@ export const PROFILE_COLORS = {
   violetGradient: ['#8B5CF6', '#6366F1'] as const,
   levelGradients: {
     1: { unlocked: ['#38BDF8', '#0284C7'], locked: ['#BAE6FD', '#7DD3FC'] },
-    2: { unlocked: ['#4F6BFF', '#2042C4'], locked: ['#C7D2FE', '#A5B4FC'] },
+    2: { unlocked: ['#4F6BFF', BRAND_SEED], locked: ['#C7D2FE', '#A5B4FC'] },
     3: { unlocked: ['#FBBF24', '#F97316'], locked: ['#FDE68A', '#FDBA74'] },
   } as const,
   notice: '#FFF3E0',

@@ -17,6 +17,7 @@ import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
+import { BRAND_SEED } from '@/utils/theme'
 
 import { BottomSheet } from './bottom_sheet'
 import type { ScrollToTopHandle } from './page_handle'
@@ -35,11 +36,11 @@ const COLORS = {
   ringDark: '#5B8DEF',
   ringLight: '#FFFFFF',
   dockDark: 'rgba(30, 30, 30, 0.95)',
-  dockLight: '#2042C4',
+  dockLight: BRAND_SEED,
   dockIcon: '#FFFFFF',
   addButton: '#5B8DEF',
   addButtonLight: '#FFFFFF',
-  addIconLight: '#2042C4',
+  addIconLight: BRAND_SEED,
   onCard: '#FFFFFF',
   cardIconBox: 'rgba(255, 255, 255, 0.22)',
   cardSubtitle: 'rgba(255, 255, 255, 0.9)',

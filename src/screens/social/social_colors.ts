@@ -1,6 +1,8 @@
 // Colours fixed by meaning on the social screens, the same whatever the theme unless split by mode.
+import { BRAND_SEED } from '@/utils/theme'
+
 export const SOCIAL_COLORS = {
-  primary: '#2042C4',
+  primary: BRAND_SEED,
   onPrimary: '#FFFFFF',
   star: '#FFC107',
   starFaintLight: 'rgba(0, 0, 0, 0.18)',

@@ -1,8 +1,10 @@
 // The setup wizard's limits, timings and colours.
+
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { type ComponentProps } from 'react'
 
+import { BRAND_SEED } from '@/utils/theme'
 export const STEP_COUNT = 6
 export const STEP_BAR_MS = 300
 export const STEP_CHANGE_MS = 300
@@ -24,10 +26,10 @@ export const COLORS = {
   title: '#111827',
   explain: '#6B7280',
   field: '#FFFFFF',
-  button: '#2042C4',
+  button: BRAND_SEED,
   onButton: '#FFFFFF',
   go: '#10B981',
-  selected: '#2042C4',
+  selected: BRAND_SEED,
   unselected: '#E5E7EB',
   card: '#FFFFFF',
   infoBox: '#EFF6FF',
@@ -36,7 +38,7 @@ export const COLORS = {
   amberBox: '#FFFBEB',
   amberText: '#92400E',
   uploadingDisc: '#E5E7EB',
-  cameraButton: '#2042C4',
+  cameraButton: BRAND_SEED,
 }
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']

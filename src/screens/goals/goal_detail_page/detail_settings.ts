@@ -1,4 +1,5 @@
 // The goal page's messages, timings, sizes and colours.
+import { BRAND_SEED } from '@/utils/theme'
 
 export const COMMENT_FOCUS_DELAY_MS = 250
 export const DURATION_REFUSED_MESSAGE = "La durée n'a pas pu être modifiée. Réessaie plus tard."
@@ -8,7 +9,7 @@ export const CELEBRATION_NOTIFY_DELAY_MS = 200
 export const RING_SIZE = 220
 export const THUMB_SIZE = 84
 export const COLORS = {
-  brand: '#2042C4',
+  brand: BRAND_SEED,
   success: '#10B981',
   successPale: '#D1FAE5',
   danger: '#E53935',
