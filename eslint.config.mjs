@@ -58,6 +58,19 @@ const localPlugin = {
           ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
           ExportAllDeclaration: (node) => check(node, node.source.value),
           ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+          // require('…'), jest.mock('…') and jest.requireActual('…') name modules too.
+          CallExpression: (node) => {
+            const callee = node.callee
+            const named =
+              (callee.type === 'Identifier' && callee.name === 'require') ||
+              (callee.type === 'MemberExpression' &&
+                callee.object.type === 'Identifier' &&
+                callee.object.name === 'jest' &&
+                callee.property.type === 'Identifier' &&
+                ['mock', 'requireActual', 'doMock'].includes(callee.property.name))
+            const first = node.arguments[0]
+            if (named && first?.type === 'Literal') check(node, first.value)
+          },
         }
       },
     },
