@@ -1567,16 +1567,17 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       },
     },
     {
+      // Each comment reads its goal; all of them also read the caller's and the owner's profiles.
       id: '20 look-ups in a batch',
       caller: 'B',
-      op: commit(...commentsOn(20)),
+      op: commit(...commentsOn(18)),
       allow: true,
       seed: manyGoals,
     },
     {
       id: '21 look-ups in a batch',
       caller: 'B',
-      op: commit(...commentsOn(21)),
+      op: commit(...commentsOn(19)),
       allow: false,
       seed: manyGoals,
     },
@@ -1708,6 +1709,135 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
         file: { ...png5MB, metadata: storyMeta },
       },
       allow: false,
+    },
+    ...privateAccountCases(e),
+  ]
+}
+
+/**
+ * A private account's content (P's public goal g_p with a comment, a like and a story) read by its
+ * owner, an accepted follower (C), a follower whose follow was removed (C again, its followingList
+ * emptied), a non-follower with a pending request (B) and an anonymous client. The profile card
+ * stays visible to every signed-in user.
+ */
+function privateAccountCases(e: CaseEnv): RuleCase[] {
+  const { A, C, P } = e
+  const world: Seed = {
+    'goals/g_p': goal(e, P, true),
+    'goals/g_p/comments/c_p': {
+      userId: C,
+      userName: 'Chloe',
+      userAvatar: '',
+      text: 'Bravo',
+      createdAt: e.hoursAgo(3),
+      parentCommentId: null,
+      goalOwnerId: P,
+    },
+    'stories/s_p': { ...story(e, P, 'g_p', 1), goalPublic: true },
+    [`users/${P}`]: profile(e, P, 'Paul', { privacy: { privateAccount: true }, followers: 1 }),
+  }
+  const follower: Seed = {
+    ...world,
+    [`users/${C}`]: profile(e, C, 'Chloe', { followingList: [P], following: 1 }),
+  }
+  // The follow ended: C's list no longer names P (P's counter already went down).
+  const removed: Seed = {
+    ...world,
+    [`users/${C}`]: profile(e, C, 'Chloe', { followingList: [], following: 0 }),
+    [`users/${P}`]: profile(e, P, 'Paul', { privacy: { privateAccount: true }, followers: 0 }),
+  }
+  const feed = (owners: string[]): Operation =>
+    listOp(
+      'goals',
+      [
+        ['ownerId', 'in', owners],
+        ['isPublic', '==', true],
+      ],
+      ['createdAt', 'desc'],
+    )
+  const reads: [label: string, op: Operation][] = [
+    ['get goal', getOp('goals/g_p')],
+    [
+      'list goals of the owner',
+      listOp('goals', [
+        ['ownerId', '==', P],
+        ['isPublic', '==', true],
+      ]),
+    ],
+    ['feed with the owner', feed([P])],
+    ['feed with the owner and a public account', feed([A, P])],
+    ['get comment', getOp('goals/g_p/comments/c_p')],
+    ['list comments', listOp('goals/g_p/comments')],
+    ['get story', getOp('stories/s_p')],
+    [
+      'list stories',
+      listOp('stories', [
+        ['ownerId', 'in', [P]],
+        ['goalPublic', '==', true],
+      ]),
+    ],
+    ['like', commit(set(`users/${C}/liked_goals/g_p`, likeDoc('g_p')), update('goals/g_p', { likes: 1 }))],
+    ['comment', commit(set('goals/g_p/comments/c_9', newComment(e, C, { goalOwnerId: P })))],
+  ]
+  const callers: [label: string, who: Who, seed: Seed, allow: boolean][] = [
+    ['follower', 'C', follower, true],
+    ['removed follower', 'C', removed, false],
+    ['non-follower with a pending request', 'B', world, false],
+    ['anonymous', null, follower, false],
+  ]
+  const cases: RuleCase[] = []
+  for (const [who, caller, seed, allow] of callers) {
+    for (const [label, op] of reads) {
+      // Likes and comments are written by C in the table; B and anonymous try the reads only.
+      if (caller !== 'C' && op.kind === 'commit') continue
+      cases.push({ id: `PA ${who}: ${label}`, caller, op, allow, seed })
+    }
+  }
+  return [
+    ...cases,
+    ...(
+      [
+        ['get goal', getOp('goals/g_p')],
+        ['list own goals', listOp('goals', [['ownerId', '==', P]], ['createdAt', 'desc'])],
+        ['get story', getOp('stories/s_p')],
+      ] as [string, Operation][]
+    ).map(([label, op]): RuleCase => ({
+      id: `PA owner: ${label}`,
+      caller: 'P',
+      op,
+      allow: true,
+      seed: world,
+    })),
+    ...(['B', 'C'] as Who[]).map((caller): RuleCase => ({
+      id: `PA profile card of a private account, ${caller}`,
+      caller,
+      op: getOp(`users/${P}`),
+      allow: true,
+      seed: world,
+    })),
+    {
+      id: 'PA profile card of a private account, anonymous',
+      caller: null,
+      op: getOp(`users/${P}`),
+      allow: false,
+      seed: world,
+    },
+    {
+      id: 'PA public account still open to non-followers',
+      caller: 'B',
+      op: listOp('goals', [
+        ['ownerId', '==', A],
+        ['isPublic', '==', true],
+      ]),
+      allow: true,
+      seed: world,
+    },
+    {
+      id: 'PA list without an owner filter',
+      caller: 'C',
+      op: listOp('goals', [['isPublic', '==', true]]),
+      allow: false,
+      seed: follower,
     },
   ]
 }

@@ -1,4 +1,5 @@
 import {
+  contains,
   DAY_MS,
   diff,
   distinctCount,
@@ -20,7 +21,7 @@ import {
   removeAll,
 } from './helpers'
 import { paths } from './request'
-import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
+import type { CollectionRules, DocumentRequest, ListRequest, WriteRequest } from './request'
 import type { RulesMap, RulesValue } from './rules_types'
 
 // match /goals/{goalId}
@@ -41,8 +42,31 @@ const GOAL_KEYS = [
   'validatedDays',
 ]
 
+/**
+ * A private account's content is for its accepted followers: those whose own followingList names it
+ * (only an accepted request or a follow of a public account puts it there).
+ */
+export function followsOwner(req: DocumentRequest, ownerId: RulesValue): boolean {
+  return contains(list(req.get(paths.user(req.uid)), 'followingList'), ownerId)
+}
+
+function ownerIsPrivate(req: DocumentRequest, ownerId: RulesValue): boolean {
+  const privacy = get(req.get(paths.user(ownerId)), 'privacy', {})
+  return isMap(privacy) && get(privacy, 'privateAccount', false) === true
+}
+
+export function ownerOpenToCaller(req: DocumentRequest, ownerId: RulesValue): boolean {
+  return followsOwner(req, ownerId) || !ownerIsPrivate(req, ownerId)
+}
+
+/** Every owner a list query can return is open to the caller; false when the owner is left open. */
+export function ownersOpenToCaller(req: ListRequest): boolean {
+  const owners = req.pinned('ownerId')
+  return owners !== null && owners.every((o) => ownerOpenToCaller(req, o))
+}
+
 export function canReadGoalDoc(req: DocumentRequest, g: RulesMap): boolean {
-  return g.ownerId === req.uid || g.isPublic === true
+  return g.ownerId === req.uid || (g.isPublic === true && ownerOpenToCaller(req, g.ownerId))
 }
 
 /** The goal exists and the caller may read it. */
@@ -150,8 +174,9 @@ function likeToggleOk(req: WriteRequest, goalId: string): boolean {
 
 export const goalRules: CollectionRules = {
   get: (req) => req.resource === null || canReadGoalDoc(req, req.resource),
-  // Queries must filter ownerId == caller or isPublic == true.
-  list: (req) => req.proves('ownerId', req.uid) || req.proves('isPublic', true),
+  // Queries must filter ownerId == caller, or isPublic == true and owners the caller follows or that
+  // are public.
+  list: (req) => req.proves('ownerId', req.uid) || (req.proves('isPublic', true) && ownersOpenToCaller(req)),
   create: (req, { goalId }) => newGoalOk(req, goalId),
   update: (req, { goalId }) => {
     const o = req.resource

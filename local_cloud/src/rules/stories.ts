@@ -11,6 +11,7 @@ import {
   millisBetween,
   notAfter,
 } from './helpers'
+import { ownerOpenToCaller, ownersOpenToCaller } from './goals'
 import { paths } from './request'
 import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
 import type { RulesMap } from './rules_types'
@@ -21,9 +22,9 @@ const STORY_KEYS = ['userId', 'ownerId', 'goalId', 'goalOwnerId', 'imageUrl', 'c
 /** A copy of the goal's isPublic; stories stored before it existed lack it and count as private. */
 const GOAL_PUBLIC = 'goalPublic'
 
-/** Others read a story only when its goal is public. */
+/** Others read a story only when its goal is public and its owner public or followed. */
 function canReadStoryDoc(req: DocumentRequest, s: RulesMap): boolean {
-  return s.ownerId === req.uid || s.goalPublic === true
+  return s.ownerId === req.uid || (s.goalPublic === true && ownerOpenToCaller(req, s.ownerId))
 }
 
 /** goalPublic, when written, matches the goal as it stands after the whole request. */
@@ -59,8 +60,10 @@ function newStoryOk(req: WriteRequest, storyId: string): boolean {
 
 export const storyRules: CollectionRules = {
   get: (req) => req.resource === null || canReadStoryDoc(req, req.resource),
-  // Queries must filter ownerId == caller or goalPublic == true.
-  list: (req) => req.proves('ownerId', req.uid) || req.proves(GOAL_PUBLIC, true),
+  // Queries must filter ownerId == caller, or goalPublic == true and owners the caller follows or that
+  // are public.
+  list: (req) =>
+    req.proves('ownerId', req.uid) || (req.proves(GOAL_PUBLIC, true) && ownersOpenToCaller(req)),
   create: (req, { storyId }) => newStoryOk(req, storyId),
   // The author keeps goalPublic in step with the goal's privacy; nothing else changes.
   update: (req) => {
