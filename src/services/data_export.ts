@@ -89,6 +89,9 @@ async function inBatches<T, R>(items: readonly T[], work: (item: T) => Promise<R
   return results
 }
 
+/** Owners per `in` query, the store's bound. */
+const OWNERS_PER_QUERY = 30
+
 /** Public profile fields of the people followed or following: never more than anyone may read. */
 function personOf(profile: ExportedDocument): ExportedDocument {
   return { id: profile.id, name: profile.name, handle: profile.handle }
@@ -97,11 +100,10 @@ function personOf(profile: ExportedDocument): ExportedDocument {
 /** Reads every document of `uid`; photos are only listed here. */
 export async function collectExportData(cloud: Cloud, uid: string, now = new Date()): Promise<ExportData> {
   const store = cloud.store
-  const [profile, privateData, ownGoals, publicGoals, likesGiven, stories, followers] = await Promise.all([
+  const [profile, privateData, ownGoals, likesGiven, stories, followers] = await Promise.all([
     single(cloud, `users/${uid}`),
     single(cloud, `users/${uid}/private/data`),
     store.collection('goals').where('ownerId', '==', uid).get({ source: 'server' }),
-    store.collection('goals').where('isPublic', '==', true).get({ source: 'server' }),
     listed(store.collection(`users/${uid}/liked_goals`)),
     listed(store.collection('stories').where('ownerId', '==', uid)),
     listed(store.collection('users').where('followingList', 'array-contains', uid)),
@@ -118,11 +120,43 @@ export async function collectExportData(cloud: Cloud, uid: string, now = new Dat
     ...exported(goal),
     comments: await listed(goal.ref.collection('comments').orderBy('createdAt', 'asc')),
   }))
-  // Without a query across every goal's comments, the user's comments are looked for under each
-  // goal of someone else that the user may read.
-  const othersGoals = publicGoals.docs.filter((goal) => goal.get('ownerId') !== uid)
+  const followingIds = Array.isArray(profile?.followingList)
+    ? (profile.followingList as unknown[]).filter((id): id is string => typeof id === 'string')
+    : []
+  // Without a query across every goal's comments, the user's comments are looked for under the
+  // public goals of the people followed, and under each goal a comment notification of the user
+  // names (a private account's goals are not listed to non-followers).
+  const othersGoals = new Map<string, DocumentSnapshot>()
+  const groups: string[][] = []
+  for (let i = 0; i < followingIds.length; i += OWNERS_PER_QUERY) {
+    groups.push(followingIds.slice(i, i + OWNERS_PER_QUERY))
+  }
+  for (const snapshot of await inBatches(groups, (group) =>
+    store
+      .collection('goals')
+      .where('ownerId', 'in', group)
+      .where('isPublic', '==', true)
+      .get({ source: 'server' }),
+  )) {
+    for (const goal of snapshot.docs) othersGoals.set(goal.id, goal)
+  }
+  const commentedIds = new Set<string>()
+  for (const notification of sent) {
+    const goalId = notification.goalId
+    if (notification.type === 'comment' && typeof goalId === 'string' && !othersGoals.has(goalId)) {
+      commentedIds.add(goalId)
+    }
+  }
+  for (const goal of await inBatches([...commentedIds], (goalId) =>
+    store
+      .doc(`goals/${goalId}`)
+      .get({ source: 'server' })
+      .catch(() => null),
+  )) {
+    if (goal?.exists && goal.get('ownerId') !== uid) othersGoals.set(goal.id, goal)
+  }
   const commentsOnOtherGoals = (
-    await inBatches(othersGoals, async (goal) =>
+    await inBatches([...othersGoals.values()], async (goal) =>
       (await listed(goal.ref.collection('comments').where('userId', '==', uid))).map((comment) => ({
         ...comment,
         goalId: goal.id,
@@ -130,9 +164,6 @@ export async function collectExportData(cloud: Cloud, uid: string, now = new Dat
     )
   ).flat()
 
-  const followingIds = Array.isArray(profile?.followingList)
-    ? (profile.followingList as unknown[]).filter((id): id is string => typeof id === 'string')
-    : []
   const following = (
     await inBatches(followingIds, (id) => single(cloud, `users/${id}`).catch(() => null))
   ).filter((person): person is ExportedDocument => person !== null)
