@@ -1833,6 +1833,13 @@ function privateAccountCases(e: CaseEnv): RuleCase[] {
       seed: world,
     },
     {
+      id: "PA private owner's feed with its own goals",
+      caller: 'P',
+      op: feed([P, A]),
+      allow: true,
+      seed: world,
+    },
+    {
       id: 'PA list without an owner filter',
       caller: 'C',
       op: listOp('goals', [['isPublic', '==', true]]),

@@ -315,8 +315,9 @@ describe('goal reads and streams', () => {
   })
 
   it('opens one feed query per 30 owners and delivers nothing until both have answered', async () => {
-    const viewer = await seededUser(cloud, 'Viewer')
     const owners = Array.from({ length: 31 }, (_, i) => `owner${String(i).padStart(2, '0')}`)
+    // The feed lists the goals of the people followed.
+    const viewer = await seededUser(cloud, 'Viewer', { followingList: owners, following: owners.length })
     const base = Date.now() - 10 * HOUR_MS
     await seedDocuments(cloud, {
       'goals/g_first': goalDoc(owners[0], { createdAt: at(base + 1) }),
@@ -347,8 +348,8 @@ describe('goal reads and streams', () => {
   })
 
   it('delivers a goal that two feed groups both return once', async () => {
-    const viewer = await seededUser(cloud, 'Viewer')
     const owners = Array.from({ length: 31 }, (_, i) => `owner${i}`)
+    const viewer = await seededUser(cloud, 'Viewer', { followingList: owners, following: owners.length })
     await seedDocuments(cloud, { 'goals/g_shared': goalDoc('owner0') })
     const deliveries: string[][] = []
     // The first owner appears in both groups.

@@ -13,6 +13,7 @@ import {
   goalDoc,
   HOUR_MS,
   isStored,
+  profileDoc,
   seedDocuments,
   seededUser,
   serverDoc,
@@ -113,6 +114,10 @@ describe('active stories', () => {
   it('streams every owner in groups, others only for public goals', async () => {
     const me = await seededUser(cloud, 'Moi')
     const owners = Array.from({ length: 35 }, (_, i) => `owner${i}_${me.uid}`)
+    // The stories row lists the stories of the people followed.
+    await seedDocuments(cloud, {
+      [`users/${me.uid}`]: profileDoc(me.uid, 'Moi', { followingList: owners, following: owners.length }),
+    })
     const story = (ownerId: string, ageMs: number, extra: Record<string, unknown>) => ({
       userId: ownerId,
       ownerId,

@@ -62,7 +62,7 @@ export function ownerOpenToCaller(req: DocumentRequest, ownerId: RulesValue): bo
 /** Every owner a list query can return is open to the caller; false when the owner is left open. */
 export function ownersOpenToCaller(req: ListRequest): boolean {
   const owners = req.pinned('ownerId')
-  return owners !== null && owners.every((o) => ownerOpenToCaller(req, o))
+  return owners !== null && owners.every((o) => o === req.uid || ownerOpenToCaller(req, o))
 }
 
 export function canReadGoalDoc(req: DocumentRequest, g: RulesMap): boolean {
