@@ -94,8 +94,8 @@ export class FirestoreService {
     return this._profiles.searchUsers()
   }
 
-  updatePrivacySettings(uid: string): Promise<void> {
-    return this._profiles.updatePrivacySettings(uid)
+  updatePrivacySettings(uid: string, privateAccount: boolean): Promise<void> {
+    return this._profiles.updatePrivacySettings(uid, privateAccount)
   }
 
   /** With a password prompt, an old sign-in is renewed first (see ProfileService). */

@@ -263,8 +263,15 @@ export class ProfileService {
     }
   }
 
-  async updatePrivacySettings(uid: string): Promise<void> {
-    await this.ctx.user(uid).update({ privacy: { ...PRIVACY_DEFAULTS } })
+  /**
+   * Sets whether the account is private. The other privacy keys keep their stored values; those
+   * never stored take their defaults.
+   */
+  async updatePrivacySettings(uid: string, privateAccount: boolean): Promise<void> {
+    const ref = this.ctx.user(uid)
+    const stored = (await ref.get({ source: 'server' })).data()?.privacy
+    const kept = typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {}
+    await ref.update({ privacy: { ...PRIVACY_DEFAULTS, ...kept, privateAccount } })
   }
 
   /**

@@ -287,6 +287,11 @@ export class AppState {
     return profileActions.updateMyProfile(this, avatarUrl, bio, handle, name)
   }
 
+  /** Makes the account private or public; going public accepts the pending follow requests. */
+  setPrivateAccount(privateAccount: boolean): Promise<void> {
+    return profileActions.setPrivateAccount(this, privateAccount)
+  }
+
   /** @internal */
   _pointOwnRecordsTo(uid: string, user: User): void {
     profileActions.pointOwnRecordsTo(this, uid, user)

@@ -244,12 +244,6 @@ export function CreateGoalWizard() {
         <PrivacyOption icon="lock" title="Privé" subtitle="Seulement visible par toi" selected={false} />
       </View>
       <Notice
-        icon="schedule"
-        color={WIZARD_COLORS.amber}
-        fill={WIZARD_COLORS.amberFill}
-        text="Compte privé bientôt disponible"
-      />
-      <Notice
         icon="info-outline"
         color={WIZARD_COLORS.brand}
         fill={WIZARD_COLORS.infoFill}

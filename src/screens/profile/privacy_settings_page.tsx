@@ -1,49 +1,80 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
-import { StyleSheet, View } from 'react-native'
+import { useRef } from 'react'
+import { Pressable, StyleSheet, View } from 'react-native'
 
 import { Switch, Text } from 'react-native-paper'
 
 import type { RootScreenProps } from '@/navigation/routes'
+import { AppScope } from '@/state/app_scope'
+import { errorMessage } from '@/utils/error_message'
+import { showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 
 import { PROFILE_COLORS } from './profile_colors'
 
-/** What the account's privacy is: public for everyone for now, the private option still to come. */
+/** Whether the account is private: only accepted followers then see its goals and stories. */
 export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySettings'>) {
+  const state = AppScope.of()
   const theme = useAppTheme()
   const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
+  const isPrivate = state.me?.privateAccount ?? false
+  const saving = useRef(false)
+  const onChange = (value: boolean) => {
+    // A second tap while the first write runs would undo it half-way.
+    if (saving.current) return
+    saving.current = true
+    state
+      .setPrivateAccount(value)
+      .catch((error: unknown) => showErrorSnackBar('Erreur : ' + errorMessage(error)))
+      .finally(() => {
+        saving.current = false
+      })
+  }
   return (
     <BackBarPage testID="privacy_settings_page" title="Confidentialité" onBack={() => navigation.goBack()}>
       <View style={styles.content}>
         <Text variant="labelMedium" style={[styles.header, { color: muted }]}>
           COMPTE
         </Text>
-        <View style={[styles.card, { backgroundColor: theme.app.card }]} testID="private_account_row">
+        <Pressable
+          style={[styles.card, { backgroundColor: theme.app.card }]}
+          testID="private_account_row"
+          accessibilityRole="switch"
+          accessibilityState={{ checked: isPrivate }}
+          onPress={() => onChange(!isPrivate)}
+        >
           <View style={styles.texts}>
             <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
               Compte privé
             </Text>
             <Text variant="bodySmall" style={{ color: muted }}>
-              Bientôt disponible
+              Tu dois approuver chaque demande d&apos;abonnement
             </Text>
           </View>
-          <Switch value={false} disabled testID="switch_private_account" />
-        </View>
+          <Switch value={isPrivate} onValueChange={onChange} testID="switch_private_account" />
+        </Pressable>
         <View
+          testID="privacy_info_box"
           style={[
             styles.box,
             { backgroundColor: theme.dark ? PROFILE_COLORS.greenBoxDark : PROFILE_COLORS.greenBox },
           ]}
         >
-          <MaterialCommunityIcons name="earth" size={26} color={PROFILE_COLORS.green} />
+          <MaterialCommunityIcons
+            name={isPrivate ? 'lock' : 'earth'}
+            size={26}
+            color={PROFILE_COLORS.green}
+          />
           <View style={styles.texts}>
             <Text variant="titleSmall" style={{ color: theme.colors.onSurface }}>
-              Ton compte est public
+              {isPrivate ? 'Ton compte est privé' : 'Ton compte est public'}
             </Text>
             <Text variant="bodySmall" style={{ color: muted }}>
-              N&apos;importe qui peut s&apos;abonner et voir tes objectifs publics
+              {isPrivate
+                ? 'Seuls tes abonnés voient tes objectifs et tes stories'
+                : "N'importe qui peut s'abonner et voir tes objectifs publics"}
             </Text>
           </View>
         </View>
@@ -67,7 +98,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 16,
     padding: 16,
-    opacity: 0.55,
   },
   texts: {
     flex: 1,

@@ -2,7 +2,7 @@
 import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '@/platform/orientation'
 import { log } from '@/utils/log'
 
-import { type User } from '../records/user'
+import { User } from '../records/user'
 import type { AppState } from '../app_state'
 
 export async function toggleDarkMode(state: AppState, value: boolean): Promise<void> {
@@ -69,4 +69,43 @@ export function pointOwnRecordsTo(state: AppState, uid: string, user: User): voi
   state.me = user
   for (const goal of state.goals) if (goal.owner.id === uid) goal.owner = user
   for (const story of state.stories) if (story.owner.id === uid) story.owner = user
+}
+
+/**
+ * Makes the account private or public: shown at once, rolled back when the write fails (and fails
+ * with it). Going public accepts every pending follow request, since anyone may now follow
+ * directly; a request whose acceptance fails stays pending for the requests page.
+ */
+export async function setPrivateAccount(state: AppState, privateAccount: boolean): Promise<void> {
+  const previous = state.me
+  if (!previous || previous.privateAccount === privateAccount) return
+  const next = new User({ ...previous, privateAccount })
+  state._pointOwnRecordsTo(previous.id, next)
+  state.notifyListeners()
+  const service = state._service()
+  try {
+    await service.updatePrivacySettings(previous.id, privateAccount)
+    log(privateAccount ? '🔒 Compte privé' : '🌍 Compte public')
+  } catch (error) {
+    log('❌ Erreur confidentialité : ', error)
+    if (state.me === next) {
+      state._pointOwnRecordsTo(previous.id, previous)
+      state.notifyListeners()
+    }
+    throw error
+  }
+  if (privateAccount) return
+  for (const request of await service.getFollowRequests(previous.id)) {
+    const requesterId = typeof request.fromUserId === 'string' ? request.fromUserId : ''
+    if (!requesterId) continue
+    try {
+      await state.acceptFollowRequestAndSync(
+        requesterId,
+        String(request.fromUserName ?? ''),
+        request.id as string,
+      )
+    } catch (error) {
+      log('⚠️ Demande non acceptée : ', requesterId, error)
+    }
+  }
 }

@@ -40,6 +40,8 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
     isUploading,
     darkMode,
     setDarkMode,
+    privateAccount,
+    setPrivateAccount,
     isSaving,
     photoSheetOpen,
     setPhotoSheetOpen,
@@ -155,22 +157,16 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
           icon="earth"
           title="Compte public"
           subtitle="N'importe qui peut s'abonner et voir tes objectifs"
-          selected
+          selected={!privateAccount}
+          onPress={() => editing('privateAccount', setPrivateAccount)(false)}
         />
-        <View style={styles.disabledCard} pointerEvents="none">
-          <_ChoiceCard
-            icon="lock"
-            title="Compte privé"
-            subtitle="Tu dois approuver chaque demande d'abonnement"
-            selected={false}
-          />
-        </View>
-        <View style={[styles.amberNote, { backgroundColor: COLORS.amberBox }]}>
-          <MaterialCommunityIcons name="clock-outline" size={18} color={COLORS.amber} />
-          <Text variant="bodyMedium" style={{ color: COLORS.amberText }}>
-            Compte privé bientôt disponible
-          </Text>
-        </View>
+        <_ChoiceCard
+          icon="lock"
+          title="Compte privé"
+          subtitle="Tu dois approuver chaque demande d'abonnement"
+          selected={privateAccount}
+          onPress={() => editing('privateAccount', setPrivateAccount)(true)}
+        />
         <_InfoLine text="Tu pourras modifier ce paramètre plus tard dans tes réglages" />
       </_StepPage>
     ),

@@ -281,16 +281,6 @@ export const styles = StyleSheet.create({
     flex: 1,
     gap: 2,
   },
-  disabledCard: {
-    opacity: 0.5,
-  },
-  amberNote: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 12,
-  },
   infoLine: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -34,9 +34,6 @@ export const COLORS = {
   card: '#FFFFFF',
   infoBox: '#EFF6FF',
   infoText: '#1E3A8A',
-  amber: '#F59E0B',
-  amberBox: '#FFFBEB',
-  amberText: '#92400E',
   uploadingDisc: '#E5E7EB',
   cameraButton: BRAND_SEED,
 }

@@ -41,6 +41,7 @@ export function useProfileSetupWizard({ navigation, route }: RootScreenProps<'Pr
   const [avatarUrl, setAvatarUrl] = useState('')
   const [isUploading, setIsUploading] = useState(false)
   const [darkMode, setDarkMode] = useState(false)
+  const [privateAccount, setPrivateAccount] = useState(false)
   const [isSaving, setIsSaving] = useState(false)
   const saving = useRef(false)
   const [photoSheetOpen, setPhotoSheetOpen] = useState(false)
@@ -68,6 +69,8 @@ export function useProfileSetupWizard({ navigation, route }: RootScreenProps<'Pr
         fill('avatarUrl', text('avatarUrl'), setAvatarUrl)
         const preferences = data.preferences as Record<string, unknown> | undefined
         if (preferences?.darkMode === true && !edited.current.has('darkMode')) setDarkMode(true)
+        const privacy = data.privacy as Record<string, unknown> | undefined
+        if (privacy?.privateAccount === true && !edited.current.has('privateAccount')) setPrivateAccount(true)
       } catch (error) {
         log('⚠️ Erreur lecture du profil à reprendre : ', error)
       }
@@ -236,7 +239,7 @@ export function useProfileSetupWizard({ navigation, route }: RootScreenProps<'Pr
       return
     }
     try {
-      await service.updatePrivacySettings(uid)
+      await service.updatePrivacySettings(uid, privateAccount)
     } catch (error) {
       log('⚠️ Erreur paramètres de confidentialité : ', error)
     }
@@ -279,6 +282,8 @@ export function useProfileSetupWizard({ navigation, route }: RootScreenProps<'Pr
     isUploading,
     darkMode,
     setDarkMode,
+    privateAccount,
+    setPrivateAccount,
     isSaving,
     photoSheetOpen,
     setPhotoSheetOpen,
