@@ -223,6 +223,21 @@ describe("another user's profile, more", () => {
     )
   })
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a non-follower of a private account', { privacy: { privateAccount: true } }, true],
+    ['a non-follower of a public account', { privacy: { privateAccount: false } }, false],
+  ])('%s: lock in place of the statistics is %s', async (_label, profile, lockShown) => {
+    const member = await signedInMember(cloud, 'Zoé')
+    await seedProfiles(cloud, { uPriv: ['Priv', { followers: 4, ...profile }] })
+    await openOn(member, { name: 'Profile', params: { userId: 'uPriv', name: 'Priv' } })
+    await screen.findByTestId('identity_card')
+    // The profile card and the follow button stay.
+    expect(screen.getByTestId('followers_counter')).toHaveTextContent('4 abonnés')
+    expect(screen.getByTestId('profile_follow_button')).toBeOnTheScreen()
+    expect(screen.queryByText('Ce compte est privé') !== null).toBe(lockShown)
+    expect(screen.queryByTestId('stat_in_progress') === null).toBe(lockShown)
+  })
+
   it.each([
     ['stat_in_progress', 'En cours'],
     ['stat_achieved', 'Atteints'],

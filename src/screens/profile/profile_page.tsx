@@ -205,10 +205,21 @@ function _ProfileBody({ state, theme, user, own, onLevels, onSignOut, navigation
 
       {own && <_Top3 state={state} theme={theme} navigation={navigation} />}
 
-      <Text variant="titleMedium" style={[styles.sectionTitle, { color: text }]}>
-        Statistiques
-      </Text>
-      <_Stats state={state} theme={theme} user={user} onOpenGoals={openGoals} />
+      {!own && user.privateAccount && !state.myFollowing.has(user.id) ? (
+        <View style={[styles.card, { backgroundColor: theme.app.card }]} testID="private_account_notice">
+          <MaterialIcons name="lock" size={40} color={muted} />
+          <Text variant="titleMedium" style={{ color: text }}>
+            Ce compte est privé
+          </Text>
+        </View>
+      ) : (
+        <>
+          <Text variant="titleMedium" style={[styles.sectionTitle, { color: text }]}>
+            Statistiques
+          </Text>
+          <_Stats state={state} theme={theme} user={user} onOpenGoals={openGoals} />
+        </>
+      )}
 
       {own && (
         <View style={[styles.card, styles.linesCard, { backgroundColor: theme.app.card }]}>

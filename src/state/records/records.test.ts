@@ -15,7 +15,7 @@ function goal(map: Record<string, unknown>): Goal {
 }
 
 describe('User', () => {
-  it('applies the defaults of a bare profile and never reads privacy for other users', () => {
+  it('applies the defaults of a bare profile and reads privacy for other users too', () => {
     const user = User.fromMap({
       id: 'u2',
       privacy: { privateAccount: true },
@@ -30,7 +30,7 @@ describe('User', () => {
         bio: '',
         followers: 0,
         following: 0,
-        privateAccount: false,
+        privateAccount: true,
       }),
     )
   })

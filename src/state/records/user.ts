@@ -40,8 +40,9 @@ export class User implements UserFields {
     return new User({ ...this, ...changes })
   }
 
-  /** Any user other than the signed-in one: privacy is never read from the map. */
+  /** Any user; whether the account is private is read from its privacy map when the map has one. */
   static fromMap(map: DocumentMap): User {
+    const privacy = mapOf(map, 'privacy')
     return new User({
       id: requiredString(map, 'id'),
       name: stringOr(map, 'name', DEFAULT_USER_NAME),
@@ -50,15 +51,12 @@ export class User implements UserFields {
       bio: stringOr(map, 'bio', ''),
       followers: intOr(map, 'followers', 0),
       following: intOr(map, 'following', 0),
-      privateAccount: false,
+      privateAccount: privacy ? boolOr(privacy, 'privateAccount', false) : false,
     })
   }
 
   /** The signed-in user: keyed by the authentication uid, with its own privacy setting. */
   static fromSignedInProfile(uid: string, map: DocumentMap): User {
-    const user = User.fromMap({ ...map, id: uid })
-    const privacy = mapOf(map, 'privacy')
-    user.privateAccount = privacy ? boolOr(privacy, 'privateAccount', false) : false
-    return user
+    return User.fromMap({ ...map, id: uid })
   }
 }
