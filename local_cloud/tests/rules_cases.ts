@@ -1832,6 +1832,7 @@ function privateAccountCases(e: CaseEnv): RuleCase[] {
       allow: true,
       seed: world,
     },
+    ...removalCases(e, follower),
     {
       id: "PA private owner's feed with its own goals",
       caller: 'P',
@@ -1847,4 +1848,75 @@ function privateAccountCases(e: CaseEnv): RuleCase[] {
       seed: follower,
     },
   ]
+}
+
+/** "Retirer": the followed user P ends C's follow on both profiles, with both counters. */
+function removalCases(e: CaseEnv, follower: Seed): RuleCase[] {
+  const { A, C, P } = e
+  const userC = `users/${C}`
+  const userP = `users/${P}`
+  const alsoFollowsA: Seed = {
+    ...follower,
+    [userC]: profile(e, C, 'Chloe', { followingList: [P, A], following: 2 }),
+    [`users/${A}`]: profile(e, A, 'Alice', { followers: 1 }),
+  }
+  const cases: [id: string, caller: Who, writes: Write[], allow: boolean, seed?: Seed][] = [
+    [
+      'by the followed user',
+      'P',
+      [
+        update(userC, { followingList: remove(P), following: inc(-1) }),
+        update(userP, { followers: inc(-1) }),
+      ],
+      true,
+    ],
+    [
+      'by someone else',
+      'B',
+      [
+        update(userC, { followingList: remove(P), following: inc(-1) }),
+        update(userP, { followers: inc(-1) }),
+      ],
+      false,
+    ],
+    [
+      'of a follow of another account',
+      'P',
+      [
+        update(userC, { followingList: remove(A), following: inc(-1) }),
+        update(`users/${A}`, { followers: inc(-1) }),
+      ],
+      false,
+      alsoFollowsA,
+    ],
+    [
+      'without the own counter',
+      'P',
+      [update(userC, { followingList: remove(P), following: inc(-1) })],
+      false,
+    ],
+    [
+      'with a wrong counter',
+      'P',
+      [
+        update(userC, { followingList: remove(P), following: inc(-2) }),
+        update(userP, { followers: inc(-1) }),
+      ],
+      false,
+    ],
+    [
+      'and the whole following list',
+      'P',
+      [update(userC, { followingList: [], following: inc(-1) }), update(userP, { followers: inc(-1) })],
+      false,
+      alsoFollowsA,
+    ],
+  ]
+  return cases.map(([id, caller, writes, allow, seed]) => ({
+    id: `RM ${id}`,
+    caller,
+    op: commit(...writes),
+    allow,
+    seed: seed ?? follower,
+  }))
 }

@@ -250,6 +250,32 @@ function acceptedByCaller(req: WriteRequest, uid: string): boolean {
   )
 }
 
+/**
+ * The follower's profile, written by the followed user who removes them: followingList loses the
+ * caller only, following -1, and the caller's followers -1 in the same request.
+ */
+function removedByCaller(req: WriteRequest): boolean {
+  const mine = paths.user(req.uid)
+  const removed = removeAll(followingBefore(req), followingAfter(req))
+  return (
+    hasOnly(req.changedKeys(), ['followingList', 'following']) &&
+    hasAll(followingBefore(req), followingAfter(req)) &&
+    removed.length >= 1 &&
+    removed.every((r) => r === req.uid) &&
+    num(req.incoming, 'following') === num(req.resource, 'following') - 1 &&
+    num(req.getAfter(mine), 'followers') === num(req.get(mine), 'followers') - 1
+  )
+}
+
+/** The own side of removing a follower: followers -1, never below 0. */
+function ownRemovalOk(req: WriteRequest): boolean {
+  return (
+    hasOnly(req.changedKeys(), ['followers']) &&
+    num(req.resource, 'followers') >= 1 &&
+    num(req.incoming, 'followers') === num(req.resource, 'followers') - 1
+  )
+}
+
 export const userRules: CollectionRules = {
   get: () => true,
   list: () => true,
@@ -259,12 +285,16 @@ export const userRules: CollectionRules = {
     if (req.uid === uid) {
       return (
         profileEditOk(req, uid) ||
-        (req.lastWrite(self) && (ownFollowOk(req, uid) || ownUnfollowOk(req) || ownAcceptOk(req, uid)))
+        (req.lastWrite(self) &&
+          (ownFollowOk(req, uid) || ownUnfollowOk(req) || ownAcceptOk(req, uid) || ownRemovalOk(req)))
       )
     }
     return (
       req.lastWrite(self) &&
-      (followedByCaller(req, uid) || unfollowedByCaller(req, uid) || acceptedByCaller(req, uid))
+      (followedByCaller(req, uid) ||
+        unfollowedByCaller(req, uid) ||
+        acceptedByCaller(req, uid) ||
+        removedByCaller(req))
     )
   },
   // Only once nobody is followed (the account's deletion unfollows first): a profile deleted and
