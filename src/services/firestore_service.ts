@@ -220,6 +220,10 @@ export class FirestoreService {
     return this._follows.unfollowUser(target)
   }
 
+  removeFollower(follower: string): Promise<void> {
+    return this._follows.removeFollower(follower)
+  }
+
   sendFollowRequest(target: string): Promise<void> {
     return this._follows.sendFollowRequest(target)
   }

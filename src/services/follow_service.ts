@@ -59,6 +59,24 @@ export class FollowService {
     }
   }
 
+  /** Ends a follower's follow of the signed-in user, on both profiles with both counters. */
+  async removeFollower(follower: string): Promise<void> {
+    try {
+      const me = this.ctx.requireMe()
+      const batch = this.ctx.store.batch()
+      batch.update(this.ctx.user(follower), {
+        followingList: FieldValues.arrayRemove(me),
+        following: FieldValues.increment(-1),
+      })
+      batch.update(this.ctx.user(me), { followers: FieldValues.increment(-1) })
+      await batch.commit()
+      log('✅ Abonné retiré : ', follower)
+    } catch (error) {
+      log('❌ Erreur removeFollower : ', error)
+      throw error
+    }
+  }
+
   /** @internal Also used by the account deletion. */
   async unfollow(me: string, target: string): Promise<void> {
     const targetRef = this.ctx.user(target)

@@ -398,6 +398,11 @@ export class AppState {
   }
 
   /** Accepts a received request and brings the requester into memory; fails when the acceptance fails. */
+  /** Removes a follower of the signed-in user; fails with the write. */
+  removeFollower(user: User): Promise<void> {
+    return followActions.removeFollower(this, user)
+  }
+
   acceptFollowRequestAndSync(requesterId: string, requesterName: string, requestId: string): Promise<void> {
     return followActions.acceptFollowRequestAndSync(this, requesterId, requesterName, requestId)
   }

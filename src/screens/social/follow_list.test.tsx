@@ -73,6 +73,7 @@ describe('FollowersListPage', () => {
     await waitFor(() => expect(title()).toBe('Abonnés de Ana (3)'))
     expect(rowNames().sort()).toEqual(['Ben', 'Cara', 'Zoé (Moi)'])
     expect(screen.queryByTestId(`list_follow_button_${zoe.uid}`)).toBeNull()
+    expect(screen.queryByTestId('list_remove_button_uBen')).toBeNull()
     expect(within(screen.getByTestId('list_follow_button_uBen')).getByText('Abonné')).toHaveStyle({
       color: '#000000',
     })
@@ -86,6 +87,21 @@ describe('FollowersListPage', () => {
         expect(within(screen.getByTestId('list_follow_button_uCara')).getByText('Abonné')).toBeOnTheScreen(),
       { timeout: 5_000 },
     )
+  })
+
+  it('"Retirer" on the own followers list ends that follow; other lists have no such button', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé', { followers: 2 })
+    await seedProfiles(cloud, {
+      uAna: ['Ana', { followingList: [zoe.uid], following: 1 }],
+      uBen: ['Ben', { followingList: [zoe.uid, 'uAna'], following: 2 }],
+    })
+    await openOn(zoe, { name: 'FollowersList', params: { userId: zoe.uid, name: 'Zoé' } })
+    await waitFor(() => expect(title()).toBe('Abonnés de Zoé (2)'))
+    fireEvent.press(within(screen.getByTestId('list_remove_button_uAna')).getByText('Retirer'))
+    await waitFor(() => expect(title()).toBe('Abonnés de Zoé (1)'), { timeout: 5_000 })
+    expect(rowNames()).toEqual(['Ben'])
+    expect(await serverDoc(zoe.client, 'users/uAna')).toMatchObject({ followingList: [], following: 0 })
+    expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followers).toBe(1)
   })
 
   it('says "Aucun abonné" when nobody follows the user', async () => {

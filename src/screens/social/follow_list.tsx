@@ -9,6 +9,8 @@ import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { User } from '@/state/records/user'
+import { errorMessage } from '@/utils/error_message'
+import { showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 import { SafeAvatar } from '@/widgets/safe_avatar'
@@ -63,6 +65,26 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
     (kind === 'followers' ? 'Abonnés de ' : 'Abonnements de ') +
     name +
     (users !== undefined ? ` (${users.length})` : '')
+
+  const _removeButtonFor = (user: User) => {
+    if (kind !== 'followers' || !listedIsMe || user.id === meId) return null
+    return (
+      <Pressable
+        accessibilityRole="button"
+        testID={`list_remove_button_${user.id}`}
+        onPress={() =>
+          void state
+            .removeFollower(user)
+            .catch((error: unknown) => showErrorSnackBar('Erreur : ' + errorMessage(error)))
+        }
+        style={[styles.button, { backgroundColor: SOCIAL_COLORS.grey300 }]}
+      >
+        <Text variant="labelLarge" style={[styles.buttonLabel, { color: SOCIAL_COLORS.black }]}>
+          Retirer
+        </Text>
+      </Pressable>
+    )
+  }
 
   const _buttonFor = (user: User) => {
     if (user.id === meId) return null
@@ -129,6 +151,7 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
                   {item.handle}
                 </Text>
               </View>
+              {_removeButtonFor(item)}
               {_buttonFor(item)}
             </Pressable>
           )

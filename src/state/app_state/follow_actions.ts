@@ -137,6 +137,14 @@ export async function acceptFollowRequestAndSync(
   state.notifyListeners()
 }
 
+/** Removes a follower of the signed-in user; fails with the write. */
+export async function removeFollower(state: AppState, user: User): Promise<void> {
+  if (!state.me || user.id === state.me.id) return
+  await state._service().removeFollower(user.id)
+  void state._refreshFollowCounts()
+  state.notifyListeners()
+}
+
 export async function refreshFollowCounts(state: AppState): Promise<void> {
   const me = state.me
   if (!me) return

@@ -72,4 +72,17 @@ describe('private account', () => {
     await expect(drive(paul.clock, paul.state.setPrivateAccount(true))).rejects.toThrow()
     expect(paul.state.me?.privateAccount).toBe(false)
   })
+
+  it('"Retirer" ends a follow on both profiles, and the former follower reads nothing more', async () => {
+    const paul = await member('Paul', { followers: 1, privacy: { privateAccount: true } })
+    const ana = await member('Ana', { followingList: [paul.uid], following: 1 })
+    await seedDocuments(cloud.url, { 'goals/g_1700000000002': goalDoc(paul.uid, 'Trail') })
+    await loaded(paul)
+    expect(await publicGoalsSeenBy(ana, paul)).toEqual(['Trail'])
+
+    await drive(paul.clock, paul.state.removeFollower(userOf(ana, 'Ana')))
+    expect(await storedDoc(ana, `users/${ana.uid}`)).toMatchObject({ followingList: [], following: 0 })
+    expect((await storedDoc(paul, `users/${paul.uid}`))?.followers).toBe(0)
+    expect(await publicGoalsSeenBy(ana, paul)).toBe('refusé')
+  })
 })
