@@ -1,6 +1,6 @@
 // AppState against a real local cloud: making an account private and public again, with a follower
-// (Ana), a person who asks while it is private (Bob) and a stranger (Carl).
-import { drive, goalDoc, seedDocuments } from '../../../test/app_state_test_kit'
+// (Ana), a person who asks while it is private (Bob) and a stranger (Carl), and removing a follower.
+import { drive, driveUntil, goalDoc, seedDocuments, settle } from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, stateMembers, userOf, type Member } from '../../../test/app_state_members'
 
@@ -84,5 +84,20 @@ describe('private account', () => {
     expect(await storedDoc(ana, `users/${ana.uid}`)).toMatchObject({ followingList: [], following: 0 })
     expect((await storedDoc(paul, `users/${paul.uid}`))?.followers).toBe(0)
     expect(await publicGoalsSeenBy(ana, paul)).toBe('refusé')
+  })
+
+  it("a removed follower's feed drops the private account's goals and hears no new one", async () => {
+    const paul = await member('Paul', { followers: 1, privacy: { privateAccount: true } })
+    await seedDocuments(cloud.url, { 'goals/g_1700000000003': goalDoc(paul.uid, 'Trail') })
+    const ana = await loaded(await member('Ana', { followingList: [paul.uid], following: 1 }))
+    const paulsGoals = () => ana.state.goals.filter((goal) => goal.owner.id === paul.uid).map((g) => g.title)
+    await driveUntil(ana.clock, () => paulsGoals().length === 1)
+    await loaded(paul)
+
+    await drive(paul.clock, paul.state.removeFollower(userOf(ana, 'Ana')))
+    await driveUntil(ana.clock, () => paulsGoals().length === 0 && !ana.state.myFollowing.has(paul.uid))
+    await seedDocuments(cloud.url, { 'goals/g_1700000000004': goalDoc(paul.uid, 'Ultra') })
+    await settle(ana.clock)
+    expect(paulsGoals()).toEqual([])
   })
 })
