@@ -222,6 +222,31 @@ describe('ProfileSetupWizard', () => {
     })
   })
 
+  it.each<[string, string[], boolean]>([
+    ['private', ['Compte privé'], true],
+    ['public again after private', ['Compte privé', 'Compte public'], false],
+  ])('stores the account type chosen: %s', async (_label, taps, privateAccount) => {
+    const person = await newcomer()
+    openWizard(person)
+    await goToHandleStep()
+    await typeHandleAndContinue('Marie.D')
+    await screen.findByText('Présente-toi', {}, { timeout: 10_000 })
+    press('Passer')
+    await screen.findByText('Type de compte')
+    expect(screen.queryByText(/bientôt disponible/i)).toBeNull()
+    for (const tap of taps) press(tap)
+    press('Continuer')
+    await screen.findByText('Apparence')
+    press('Continuer')
+    await screen.findByText('Photo de profil')
+    press("C'est parti !")
+    await screen.findByText('Continuer sans photo ?')
+    fireEvent.press(screen.getAllByText('Continuer').at(-1)!)
+    expect(await screen.findByText('Tout est bon !', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    await settle()
+    expect((await serverDoc(person.client, `users/${person.uid}`))?.privacy).toMatchObject({ privateAccount })
+  })
+
   it('sends the newcomer back to the handle step when the handle was taken meanwhile', async () => {
     const person = await newcomer()
     openWizard(person)
