@@ -12,18 +12,163 @@ type MD3Colors = MD3Theme['colors']
 
 export const BRAND_SEED = '#2042C4'
 
+/**
+ * Every fixed colour the screens draw with, named by hue and tone. Screens do not write colour
+ * literals: they take a role below (or a role of their own pointing here).
+ */
+export const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  // cool greys, lightest first
+  grey50: '#F9FAFB',
+  grey100: '#F3F4F6',
+  grey200: '#E5E7EB',
+  grey300: '#D1D5DB',
+  grey400: '#9CA3AF',
+  grey500: '#6B7280',
+  grey700: '#374151',
+  grey800: '#1F2937',
+  grey900: '#111827',
+  // neutral greys
+  neutral200: '#EEEEEE',
+  neutral300: '#E0E0E0',
+  neutral500: '#9E9E9E',
+  neutral600: '#757575',
+  neutral700: '#616161',
+  warmPaper: '#F5F3F0',
+  // dark surfaces
+  darkPage: '#0B0F1A',
+  darkSurface: '#1E1E1E',
+  darkCard: '#2A2A2A',
+  darkBox: '#303030',
+  darkTrack: '#2E2E38',
+  nightGradient: ['#050A15', '#0A0F1D', '#0F1219', '#0D0E15', '#1A1628', '#251A35'] as const,
+  // blues
+  brand: BRAND_SEED,
+  blue50: '#EFF6FF',
+  blueTint: '#F6F8FF',
+  blueMist: '#E3ECFF',
+  bluePale: '#E0ECFF',
+  blueHaze: '#DDE7FF',
+  blue400: '#60A5FA',
+  blue500: '#3B82F6',
+  blue900: '#1E3A8A',
+  blueBright: '#4F6BFF',
+  blueSlate: '#667EEA',
+  blueOnDark: '#5B8DEF',
+  periwinkle: '#8FA5FF',
+  periwinkleLight: '#A5BFFF',
+  sky200: '#BAE6FD',
+  sky300: '#7DD3FC',
+  sky400: '#38BDF8',
+  sky600: '#0284C7',
+  indigo200: '#C7D2FE',
+  indigo300: '#A5B4FC',
+  indigo500: '#6366F1',
+  // violets and pink
+  violet500: '#8B5CF6',
+  violet600: '#7C3AED',
+  violet700: '#6D28D9',
+  pink500: '#EC4899',
+  // greens
+  green50: '#E8F5E9',
+  emerald100: '#D1FAE5',
+  emerald400: '#34D399',
+  emerald500: '#10B981',
+  emerald600: '#059669',
+  emerald700: '#047857',
+  green500: '#22C55E',
+  greenVivid: '#09D261',
+  // yellows, oranges, reds
+  amber: '#FFC107',
+  amber200: '#FDE68A',
+  amber400: '#FBBF24',
+  amber500: '#F59E0B',
+  amber700: '#B45309',
+  orange50: '#FFF3E0',
+  orange100: '#FFE0B2',
+  orange200: '#FDBA74',
+  orange300: '#FFB74D',
+  orange500: '#F97316',
+  orange600: '#FB8C00',
+  orange700: '#F57C00',
+  brownText: '#7C4A03',
+  red600: '#E53935',
+  red800: '#C62828',
+  redOnDark: '#FF8A80',
+} as const
+
 /** Colours fixed by meaning, the same in both modes. */
 export const fixedColors = {
   brand: BRAND_SEED,
-  snackInfo: '#2042C4',
-  snackSuccess: '#10B981',
-  snackError: '#E53935',
-  snackWarning: '#FB8C00',
-  snackLoading: '#7C3AED',
-  onSnack: '#FFFFFF',
-  avatarPlaceholder: '#EEEEEE',
-  danger: '#E53935',
-  onDanger: '#FFFFFF',
+  snackInfo: BRAND_SEED,
+  snackSuccess: palette.emerald500,
+  snackError: palette.red600,
+  snackWarning: palette.orange600,
+  snackLoading: palette.violet600,
+  onSnack: palette.white,
+  avatarPlaceholder: palette.neutral200,
+  danger: palette.red600,
+  onDanger: palette.white,
+  success: palette.emerald500,
+  onSuccess: palette.white,
+  successPale: palette.emerald100,
+  successText: palette.emerald700,
+  warning: palette.amber500,
+  /** Stars, trophies and other rewards. */
+  reward: palette.amber,
+  /** Unread markers (dots, badges). */
+  unread: palette.red600,
+  /** Text and icons drawn over a photo, a gradient or any coloured fill. */
+  onImage: palette.white,
+  /** Full-screen media is shown on black. */
+  mediaBackdrop: palette.black,
+  shadow: palette.black,
+  offline: palette.amber700,
+  onOffline: palette.white,
+} as const
+
+/** The rings around avatars that have stories. */
+export const storyRing = {
+  unseen: BRAND_SEED,
+  seen: palette.neutral300,
+} as const
+
+/** Gradients fixed by meaning. */
+export const gradients = {
+  /** Welcome and sign-in pages, and the loading screen. */
+  blueSky: [palette.blue900, palette.blue500, palette.blue400] as const,
+  /** Stories and other fresh, achieved things. */
+  story: [palette.emerald400, palette.emerald500] as const,
+  achieved: [palette.emerald400, palette.emerald600] as const,
+  /** Goals in progress. */
+  goal: [palette.violet500, palette.blue500] as const,
+  violet: [palette.violet500, palette.indigo500] as const,
+  violetDeep: [palette.violet500, palette.violet700] as const,
+  /** Progress rings, from start to finish. */
+  progress: [palette.indigo500, palette.violet500, palette.pink500] as const,
+  /** The night sky behind the dark shell. */
+  night: palette.nightGradient,
+} as const
+
+/** Level badges, first to third tier: bright when unlocked, pale when still locked. */
+export const levelBadgeGradients = {
+  1: { unlocked: [palette.sky400, palette.sky600], locked: [palette.sky200, palette.sky300] },
+  2: { unlocked: [palette.blueBright, BRAND_SEED], locked: [palette.indigo200, palette.indigo300] },
+  3: { unlocked: [palette.amber400, palette.orange500], locked: [palette.amber200, palette.orange200] },
+} as const
+
+/** The fixed text colours of the light, hand-drawn pages (wizards, sign-in, sheets). */
+export const lightInk = {
+  heading: palette.grey900,
+  muted: palette.grey500,
+  label: palette.grey700,
+  disabled: palette.grey400,
+  track: palette.grey200,
+  border: palette.grey300,
+  field: palette.grey50,
+  card: palette.grey100,
+  page: palette.blueTint,
 } as const
 
 // ───────────────────────── tonal palettes ─────────────────────────
