@@ -17,7 +17,7 @@ import type { AppState } from '@/state/app_state'
 import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
-import { BRAND_SEED, useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
 
 import { clampedProgress } from './modern_progress_ring'
 
@@ -26,19 +26,19 @@ import { SafeAvatar } from './safe_avatar'
 const COLORS = {
   brand: BRAND_SEED,
   /** The liked thumb on dark glass: the brand blue reads at under 2:1 there. */
-  likedDark: '#A5BFFF',
-  amber: '#FFC107',
-  success: '#10B981',
-  dotIdleLight: '#E0E0E0',
-  dotIdleDark: '#616161',
-  white: '#FFFFFF',
-  black: '#000000',
+  likedDark: palette.periwinkleLight,
+  amber: fixedColors.reward,
+  success: fixedColors.success,
+  dotIdleLight: palette.neutral300,
+  dotIdleDark: palette.neutral700,
+  white: palette.white,
+  black: palette.black,
   glass: 'rgba(255, 255, 255, 0.08)',
   glassBorder: 'rgba(255, 255, 255, 0.15)',
   trackDark: 'rgba(255, 255, 255, 0.15)',
   starFaintLight: 'rgba(0, 0, 0, 0.15)',
   starFaintDark: 'rgba(255, 255, 255, 0.2)',
-  textLight: '#111827',
+  textLight: palette.grey900,
   mutedLight: 'rgba(17, 24, 39, 0.6)',
   mutedDark: 'rgba(255, 255, 255, 0.65)',
   pillLight: 'rgba(255, 255, 255, 0.7)',

@@ -4,11 +4,13 @@ import { View } from 'react-native'
 
 import Svg, { Circle, Path } from 'react-native-svg'
 
+import { gradients, palette } from '@/utils/theme'
+
 export const MODERN_RING_STROKE = 16
-const TRACK = '#EEEEEE'
+const TRACK = palette.neutral200
 /** On a dark page the light track glared brighter than the arc; a dim one keeps the arc in front. */
-const TRACK_DARK = '#2E2E38'
-const STOPS = ['#6366F1', '#8B5CF6', '#EC4899'] as const
+const TRACK_DARK = palette.darkTrack
+const STOPS = gradients.progress
 const SEGMENT_DEGREES = 3
 
 /** The progress that is drawn: within 0 to 1, and 0 for anything that is not a finite number. */

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native'
 import { getDefaultAvatar, initialsOf } from '@/utils/avatar'
 import { servedAvatarUrl } from '@/utils/avatar_url'
 import { _getColorFromId } from '@/utils/goal_palette'
-import { fixedColors } from '@/utils/theme'
+import { fixedColors, palette } from '@/utils/theme'
 
 export interface SafeAvatarProps {
   avatarUrl: string
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   initials: {
-    color: '#FFFFFF',
+    color: palette.white,
     fontWeight: '700',
   },
 })

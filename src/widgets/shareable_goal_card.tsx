@@ -7,18 +7,18 @@ import Svg, { Circle } from 'react-native-svg'
 import { validatedDayCount } from '@/state/records/goal_days'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
-import { BRAND_SEED } from '@/utils/theme'
+import { BRAND_SEED, palette } from '@/utils/theme'
 
 import { SafeAvatar } from './safe_avatar'
 
 export const SHARE_CARD_WIDTH = 320
 const COLORS = {
-  background: '#F5F3F0',
-  text: '#1F2937',
-  muted: '#6B7280',
-  badge: '#E0ECFF',
+  background: palette.warmPaper,
+  text: palette.grey800,
+  muted: palette.grey500,
+  badge: palette.bluePale,
   brand: BRAND_SEED,
-  track: '#E5E7EB',
+  track: palette.grey200,
 }
 const INDICATOR_SIZE = 76
 const INDICATOR_STROKE = 7
