@@ -12,7 +12,7 @@ import type { ScrollToTopHandle } from '@/screens/shell/page_handle'
 import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
 import type { User } from '@/state/records/user'
-import { BRAND_SEED, useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
 import { GOAL_LIST_WINDOW, GoalCard } from '@/widgets/goal_card'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
@@ -23,16 +23,16 @@ const DOCK_CLEARANCE = 140
 const CHART_BARS = [14, 22, 18, 30, 24, 34, 26]
 const COLORS = {
   brand: BRAND_SEED,
-  dot: '#E53935',
-  white: '#FFFFFF',
-  statsLight: '#FFFFFF',
+  dot: fixedColors.danger,
+  white: palette.white,
+  statsLight: palette.white,
   statsDark: 'rgba(255, 255, 255, 0.08)',
   pillIdleLight: 'rgba(32, 66, 196, 0.08)',
   pillIdleDark: 'rgba(255, 255, 255, 0.08)',
-  pillSelectedDark: '#5B8DEF',
+  pillSelectedDark: palette.blueOnDark,
   chart: 'rgba(32, 66, 196, 0.25)',
   chartDark: 'rgba(91, 141, 239, 0.45)',
-  empty: '#9E9E9E',
+  empty: palette.neutral500,
 }
 
 export interface MyGoalsPageProps {

@@ -15,15 +15,16 @@ import type { Goal } from '@/state/records/goal'
 import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showLoadingSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
 import { EscapeCloses } from '@/utils/escape_key'
+import { fixedColors, palette } from '@/utils/theme'
 
 const COLORS = {
   barrier: 'rgba(0, 0, 0, 0.87)',
-  box: '#303030',
-  white: '#FFFFFF',
+  box: palette.darkBox,
+  white: palette.white,
   closeFill: 'rgba(0, 0, 0, 0.55)',
   deleteFill: 'rgba(229, 57, 53, 0.8)',
   labelFill: 'rgba(0, 0, 0, 0.7)',
-  danger: '#E53935',
+  danger: fixedColors.danger,
 }
 export const VIEWER_CLOSE_SETTLE_MS = 200
 export const DELETING_SNACK_MS = 10_000

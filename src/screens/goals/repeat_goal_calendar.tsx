@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 
 import type { Goal } from '@/state/records/goal'
-import { BRAND_SEED, useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
 
 import {
   calendarWindow,
@@ -16,15 +16,15 @@ import {
 
 const COLORS = {
   brand: BRAND_SEED,
-  success: '#10B981',
+  success: fixedColors.success,
   successTint: 'rgba(16, 185, 129, 0.12)',
   startDark: 'rgba(32, 66, 196, 0.25)',
   startLight: 'rgba(32, 66, 196, 0.15)',
   idleDark: 'rgba(255, 255, 255, 0.08)',
-  idleLight: '#EEEEEE',
-  white: '#FFFFFF',
+  idleLight: palette.neutral200,
+  white: palette.white,
   mutedDark: 'rgba(255, 255, 255, 0.6)',
-  mutedLight: '#6B7280',
+  mutedLight: palette.grey500,
 }
 const COLUMNS = 7
 

@@ -9,7 +9,7 @@ import { Button, IconButton, Text, TextInput } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
-import { BRAND_SEED, useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
 
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
@@ -21,27 +21,27 @@ export type Gradient = readonly [string, string]
 export const STEP_MS = 300
 export const WIZARD_COLORS = {
   brand: BRAND_SEED,
-  indigo: '#6366F1',
-  violet: '#8B5CF6',
-  pink: '#EC4899',
-  success: '#10B981',
+  indigo: palette.indigo500,
+  violet: palette.violet500,
+  pink: palette.pink500,
+  success: fixedColors.success,
   successFill: 'rgba(16, 185, 129, 0.1)',
-  lightBackground: '#F6F8FF',
-  darkBackground: '#0B0F1A',
-  barIdle: '#E5E7EB',
+  lightBackground: palette.blueTint,
+  darkBackground: palette.darkPage,
+  barIdle: palette.grey200,
   barIdleDark: 'rgba(255, 255, 255, 0.15)',
-  white: '#FFFFFF',
-  muted: '#6B7280',
+  white: palette.white,
+  muted: palette.grey500,
   mutedDark: 'rgba(255, 255, 255, 0.6)',
-  boxLight: '#FFFFFF',
+  boxLight: palette.white,
   boxDark: 'rgba(255, 255, 255, 0.06)',
-  border: '#D1D5DB',
-  amber: '#F59E0B',
+  border: palette.grey300,
+  amber: fixedColors.warning,
   amberFill: 'rgba(245, 158, 11, 0.12)',
   infoFill: 'rgba(32, 66, 196, 0.08)',
   tipFill: 'rgba(16, 185, 129, 0.12)',
-  orange: '#F97316',
-  blue: '#3B82F6',
+  orange: palette.orange500,
+  blue: palette.blue500,
 }
 
 export function useWizardColors() {

@@ -1,5 +1,5 @@
 // The goal page's messages, timings, sizes and colours.
-import { BRAND_SEED } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, palette } from '@/utils/theme'
 
 export const COMMENT_FOCUS_DELAY_MS = 250
 export const DURATION_REFUSED_MESSAGE = "La durée n'a pas pu être modifiée. Réessaie plus tard."
@@ -10,13 +10,13 @@ export const RING_SIZE = 220
 export const THUMB_SIZE = 84
 export const COLORS = {
   brand: BRAND_SEED,
-  success: '#10B981',
-  successPale: '#D1FAE5',
-  danger: '#E53935',
-  white: '#FFFFFF',
+  success: fixedColors.success,
+  successPale: fixedColors.successPale,
+  danger: fixedColors.danger,
+  white: palette.white,
   barrier: 'rgba(0, 0, 0, 0.5)',
-  thumbError: '#E0E0E0',
-  sparkle: '#F59E0B',
-  dialogText: '#111827',
-  dialogMuted: '#6B7280',
+  thumbError: palette.neutral300,
+  sparkle: fixedColors.warning,
+  dialogText: palette.grey900,
+  dialogMuted: palette.grey500,
 }
