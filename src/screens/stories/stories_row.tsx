@@ -15,7 +15,7 @@ import { isStoryExpired, removeWhere, storyAgeHours } from '@/state/app_state_he
 import type { Story } from '@/state/records/story'
 import type { User } from '@/state/records/user'
 import { log } from '@/utils/log'
-import { BRAND_SEED, useAppTheme } from '@/utils/theme'
+import { storyRing, useAppTheme } from '@/utils/theme'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 export const STORIES_REBUILD_MS = 300_000
@@ -23,7 +23,7 @@ export const MAX_PRELOADED_STORIES = 10
 /** Others' stories are shown up to this age; at 24 hours they expire. */
 const ROW_MAX_AGE_HOURS = 23
 const LABEL_MAX_CHARS = 8
-const COLORS = { unseen: BRAND_SEED, seen: '#E0E0E0' }
+const COLORS = storyRing
 
 /** "Moi" for the signed-in user; others' names cut to 8 characters with "…". */
 export function storyLabel(user: User, isMe: boolean): string {

@@ -22,25 +22,27 @@ import { BottomSheet } from '@/screens/shell/bottom_sheet'
 import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
 
+import { gradients, palette } from '@/utils/theme'
+
 import { _pickImageForStory, _takePhotoForStory, type StoryFlowContext } from './story_publishing'
 
 const PRESS_MS = 200
-const SOURCE_GRADIENT = ['#34D399', '#10B981'] as const
+const SOURCE_GRADIENT = gradients.story
 const COLORS = {
-  repeat: '#09D261',
-  classic: '#667EEA',
-  done: '#22C55E',
-  onGradient: '#FFFFFF',
+  repeat: palette.greenVivid,
+  classic: palette.blueSlate,
+  done: palette.green500,
+  onGradient: palette.white,
   onGradientSoft: 'rgba(255, 255, 255, 0.9)',
   iconBox: 'rgba(255, 255, 255, 0.22)',
   dark: {
-    heading: '#FFFFFF',
+    heading: palette.white,
     text: 'rgba(255, 255, 255, 0.7)',
-    card: '#2A2A2A',
+    card: palette.darkCard,
     track: 'rgba(255, 255, 255, 0.12)',
-    empty: '#2A2A2A',
+    empty: palette.darkCard,
   },
-  light: { heading: '#111827', text: '#6B7280', card: '#F3F4F6', track: '#E5E7EB', empty: '#F3F4F6' },
+  light: { heading: palette.grey900, text: palette.grey500, card: palette.grey100, track: palette.grey200, empty: palette.grey100 },
 }
 
 /** What the root shell calls to start a story. */

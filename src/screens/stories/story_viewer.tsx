@@ -32,6 +32,7 @@ import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
 import { SafeAvatar } from '@/widgets/safe_avatar'
+import { fixedColors, gradients, palette } from '@/utils/theme'
 
 export const STORY_DURATION_MS = 5000
 export const PROGRESS_TICK_MS = 16
@@ -47,15 +48,15 @@ const DELETED_SNACK_MS = 2000
 const DELETE_FAILED_SNACK_MS = 3000
 export const DELETED_TEXT = 'Story et preuve supprimées !'
 const COLORS = {
-  background: '#000000',
-  onDark: '#FFFFFF',
+  background: palette.black,
+  onDark: palette.white,
   onDarkSoft: 'rgba(255, 255, 255, 0.75)',
   segmentTrack: 'rgba(255, 255, 255, 0.35)',
-  panel: '#1E1E1E',
+  panel: palette.darkSurface,
   scrim: 'rgba(0, 0, 0, 0.6)',
-  danger: '#E53935',
+  danger: fixedColors.danger,
   topShade: ['rgba(0, 0, 0, 0.65)', 'rgba(0, 0, 0, 0)'] as const,
-  banner: ['#8B5CF6', '#6D28D9'] as const,
+  banner: gradients.violetDeep,
 }
 
 /** The drag distance after a move: downward movement adds, upward movement is ignored. */
