@@ -4,11 +4,13 @@ import { StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Text } from 'react-native-paper'
 import Svg, { Circle, G, Path } from 'react-native-svg'
 
+import { gradients, palette } from '@/utils/theme'
+
 export const LOADING_PROFILE_MESSAGE = 'Chargement de ton profil...'
 
 // Fixed brand colours: the screen looks the same in light and dark mode.
-const GRADIENT = ['#1E3A8A', '#3B82F6', '#60A5FA'] as const
-const ON_GRADIENT = '#FFFFFF'
+const GRADIENT = gradients.blueSky
+const ON_GRADIENT = palette.white
 const ICON_CIRCLE = 'rgba(255, 255, 255, 0.2)'
 const MESSAGE_COLOR = 'rgba(255, 255, 255, 0.9)'
 

@@ -7,11 +7,12 @@ import { Portal } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useEscapeKey } from '@/utils/escape_key'
+import { palette } from '@/utils/theme'
 
 const SLIDE_MS = 220
 const SHEET_COLORS = {
-  dark: { background: '#1E1E1E', handle: 'rgba(255, 255, 255, 0.3)' },
-  light: { background: '#FFFFFF', handle: 'rgba(0, 0, 0, 0.2)' },
+  dark: { background: palette.darkSurface, handle: 'rgba(255, 255, 255, 0.3)' },
+  light: { background: palette.white, handle: 'rgba(0, 0, 0, 0.2)' },
 }
 const BACKDROP = 'rgba(0, 0, 0, 0.45)'
 

@@ -17,37 +17,37 @@ import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
-import { BRAND_SEED } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, gradients, palette } from '@/utils/theme'
 
 import { BottomSheet } from './bottom_sheet'
 import type { ScrollToTopHandle } from './page_handle'
 
 export const OFFLINE_BANNER_TEXT = 'Hors ligne - Les données seront synchronisées'
 
-const DARK_GRADIENT = ['#050A15', '#0A0F1D', '#0F1219', '#0D0E15', '#1A1628', '#251A35'] as const
+const DARK_GRADIENT = gradients.night
 const DARK_GRADIENT_STOPS = [0, 0.15, 0.35, 0.5, 0.75, 1] as const
-const LIGHT_BACKGROUND = '#F6F8FF'
-const STORY_GRADIENT = ['#34D399', '#10B981'] as const
-const GOAL_GRADIENT = ['#8B5CF6', '#3B82F6'] as const
+const LIGHT_BACKGROUND = palette.blueTint
+const STORY_GRADIENT = gradients.story
+const GOAL_GRADIENT = gradients.goal
 const COLORS = {
   /** Dark enough for white text at 4.5:1. */
-  offline: '#B45309',
-  onOffline: '#FFFFFF',
-  ringDark: '#5B8DEF',
-  ringLight: '#FFFFFF',
+  offline: fixedColors.offline,
+  onOffline: palette.white,
+  ringDark: palette.blueOnDark,
+  ringLight: palette.white,
   dockDark: 'rgba(30, 30, 30, 0.95)',
   dockLight: BRAND_SEED,
-  dockIcon: '#FFFFFF',
-  addButton: '#5B8DEF',
-  addButtonLight: '#FFFFFF',
+  dockIcon: palette.white,
+  addButton: palette.blueOnDark,
+  addButtonLight: palette.white,
   addIconLight: BRAND_SEED,
-  onCard: '#FFFFFF',
+  onCard: palette.white,
   cardIconBox: 'rgba(255, 255, 255, 0.22)',
   cardSubtitle: 'rgba(255, 255, 255, 0.9)',
-  sheetHeadingDark: '#FFFFFF',
-  sheetHeadingLight: '#111827',
+  sheetHeadingDark: palette.white,
+  sheetHeadingLight: palette.grey900,
   sectionDark: 'rgba(255, 255, 255, 0.6)',
-  sectionLight: '#6B7280',
+  sectionLight: palette.grey500,
 }
 const RING_MS = 200
 const CARD_PRESS_MS = 120
@@ -409,7 +409,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     paddingHorizontal: 16,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
