@@ -8,22 +8,22 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
-import { BRAND_SEED } from '@/utils/theme'
+import { BRAND_SEED, gradients, palette } from '@/utils/theme'
 
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
-export const BLUE_GRADIENT = ['#1E3A8A', '#3B82F6', '#60A5FA'] as const
+export const BLUE_GRADIENT = gradients.blueSky
 
 export const AUTH_COLORS = {
-  onGradient: '#FFFFFF',
+  onGradient: palette.white,
   onGradientSoft: 'rgba(255, 255, 255, 0.9)',
   backCircle: 'rgba(255, 255, 255, 0.2)',
-  card: '#FFFFFF',
-  title: '#111827',
-  subtitle: '#6B7280',
-  label: '#374151',
-  field: '#F9FAFB',
+  card: palette.white,
+  title: palette.grey900,
+  subtitle: palette.grey500,
+  label: palette.grey700,
+  field: palette.grey50,
   primary: BRAND_SEED,
-  onPrimary: '#FFFFFF',
+  onPrimary: palette.white,
 }
 
 export function BlueGradient({ children, testID }: { children: ReactNode; testID?: string }) {

@@ -11,16 +11,16 @@ import { getCloud } from '@/platform/cloud/cloud'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
-import { BRAND_SEED } from '@/utils/theme'
+import { BRAND_SEED, palette } from '@/utils/theme'
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
 import { authFailureCode } from './auth_errors'
 import { AUTH_COLORS, MainButton } from './auth_layout'
 
 const COLORS = {
-  background: '#F6F8FF',
+  background: palette.blueTint,
   icon: BRAND_SEED,
-  iconDisc: '#DDE7FF',
+  iconDisc: palette.blueHaze,
 }
 
 function validateEmail(email: string): string | null {

@@ -16,6 +16,8 @@ import { delay } from '@/services/timeouts'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
+import { fixedColors, palette } from '@/utils/theme'
+
 import { authFailureCode } from './auth_errors'
 import {
   AUTH_COLORS,
@@ -36,11 +38,11 @@ const TOKEN_REFRESH_DELAY_MS = 2000
 const PROFILE_READ_DELAY_MS = 500
 
 const COLORS = {
-  checklistBox: '#EFF6FF',
-  checklistTitle: '#1E3A8A',
-  met: '#10B981',
-  metText: '#047857',
-  unmet: '#9CA3AF',
+  checklistBox: palette.blue50,
+  checklistTitle: palette.blue900,
+  met: fixedColors.success,
+  metText: fixedColors.successText,
+  unmet: palette.grey400,
 }
 
 export const PASSWORD_RULES: readonly { label: string; isMet: (password: string) => boolean }[] = [
