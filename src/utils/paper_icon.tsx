@@ -5,6 +5,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import type { ComponentProps } from 'react'
 import { Platform, StyleSheet } from 'react-native'
 
+import { palette } from '@/utils/theme'
+
 interface PaperIconProps {
   name: string
   color?: string
@@ -24,7 +26,7 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
     <MaterialCommunityIcons
       allowFontScaling={allowFontScaling}
       name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={color ?? '#000000'}
+      color={color ?? palette.black}
       size={size}
       style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}
       pointerEvents="none"

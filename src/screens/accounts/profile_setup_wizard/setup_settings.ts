@@ -4,7 +4,8 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 
 import { type ComponentProps } from 'react'
 
-import { BRAND_SEED } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, lightInk, palette } from '@/utils/theme'
+
 export const STEP_COUNT = 6
 export const STEP_BAR_MS = 300
 export const STEP_CHANGE_MS = 300
@@ -19,22 +20,22 @@ export const TAKEN_SNACK_MS = 3_000
 export const SAVE_FAILED_SNACK_MS = 5_000
 
 export const COLORS = {
-  background: '#F6F8FF',
-  gradient: ['#6366F1', '#8B5CF6'] as const,
-  barEmpty: '#E5E7EB',
-  onGradient: '#FFFFFF',
-  title: '#111827',
-  explain: '#6B7280',
-  field: '#FFFFFF',
+  background: lightInk.page,
+  gradient: [palette.indigo500, palette.violet500] as const,
+  barEmpty: lightInk.track,
+  onGradient: fixedColors.onImage,
+  title: lightInk.heading,
+  explain: lightInk.muted,
+  field: palette.white,
   button: BRAND_SEED,
-  onButton: '#FFFFFF',
-  go: '#10B981',
+  onButton: palette.white,
+  go: fixedColors.success,
   selected: BRAND_SEED,
-  unselected: '#E5E7EB',
-  card: '#FFFFFF',
-  infoBox: '#EFF6FF',
-  infoText: '#1E3A8A',
-  uploadingDisc: '#E5E7EB',
+  unselected: lightInk.track,
+  card: palette.white,
+  infoBox: palette.blue50,
+  infoText: palette.blue900,
+  uploadingDisc: lightInk.track,
   cameraButton: BRAND_SEED,
 }
 
