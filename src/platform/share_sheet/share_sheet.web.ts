@@ -1,24 +1,11 @@
 // The browser: the Web Share API with the file where the browser can share files, else a download,
 // so the user always gets the picture.
+import { downloadBlob } from '../file_export/file_export.web'
 import { getFiles } from '../files'
 import type { ShareSheet } from './share_sheet_types'
 
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1) || 'image.png'
-}
-
-function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob)
-  const link = document.createElement('a')
-  link.href = url
-  link.download = name
-  link.rel = 'noopener'
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  // Revoked later: some browsers read the address after the click returns.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
 
 export const shareSheet = {
@@ -37,6 +24,6 @@ export const shareSheet = {
         if (error instanceof DOMException && error.name === 'AbortError') return
       }
     }
-    download(blob, name)
+    downloadBlob(blob, name)
   },
 } satisfies ShareSheet
