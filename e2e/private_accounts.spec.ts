@@ -56,6 +56,10 @@ journey(
     await owner.page.getByTestId('settings_privacy').click()
     await owner.page.getByTestId('privacy_settings_page').waitFor()
     await owner.page.getByText('Ton compte est privé', { exact: true }).waitFor()
+    // One switch, named after its row, that says it is on.
+    const privateSwitch = owner.page.getByRole('switch', { name: 'Compte privé' })
+    assert.equal(await privateSwitch.count(), 1)
+    assert.equal(await privateSwitch.isChecked(), true)
     await back(owner.page, 'settings_page')
     await back(owner.page, 'profile_page')
     await back(owner.page, 'feed_page')

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { useRef } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Platform, Pressable, StyleSheet, View } from 'react-native'
 
 import { Switch, Text } from 'react-native-paper'
 
@@ -13,6 +13,8 @@ import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 
 import { PROFILE_COLORS } from './profile_colors'
+
+const ON_WEB = Platform.OS === 'web'
 
 /** Whether the account is private: only accepted followers then see its goals and stories. */
 export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySettings'>) {
@@ -41,8 +43,11 @@ export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySett
         <Pressable
           style={[styles.card, { backgroundColor: theme.app.card }]}
           testID="private_account_row"
-          accessibilityRole="switch"
-          accessibilityState={{ checked: isPrivate }}
+          // On the web a switch may not hold another: the row stays clickable and the switch, named
+          // after it, is what assistive technology and the keyboard reach.
+          accessibilityRole={ON_WEB ? undefined : 'switch'}
+          accessibilityState={ON_WEB ? undefined : { checked: isPrivate }}
+          focusable={!ON_WEB}
           onPress={() => onChange(!isPrivate)}
         >
           <View style={styles.texts}>
@@ -53,7 +58,12 @@ export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySett
               Tu dois approuver chaque demande d&apos;abonnement
             </Text>
           </View>
-          <Switch value={isPrivate} onValueChange={onChange} testID="switch_private_account" />
+          <Switch
+            value={isPrivate}
+            onValueChange={onChange}
+            accessibilityLabel="Compte privé"
+            testID="switch_private_account"
+          />
         </Pressable>
         <View
           testID="privacy_info_box"
