@@ -2,6 +2,8 @@ import assert from 'node:assert/strict'
 
 import type { Page } from 'playwright-core'
 
+import { at } from '../test/seeds/seed_documents'
+
 import { PASSWORD, seededGoal, seedMember, signedIn } from './_goals'
 import { goalCard, openFeedTab, searchFromFeed, userCard } from './_social'
 import { journey, PHONE_VIEWPORT, screenshot, seedCloud } from './_util'
@@ -74,7 +76,18 @@ journey(
     const linaId = (await card.getAttribute('data-testid'))?.replace('user_card_', '')
     assert.ok(linaId)
     await seedCloud({
-      documents: { 'goals/g_1700000000001': seededGoal(linaId, 'Apprendre le piano') },
+      documents: {
+        'goals/g_1700000000001': seededGoal(linaId, 'Apprendre le piano'),
+        'stories/s_1700000000001': {
+          userId: linaId,
+          ownerId: linaId,
+          goalId: 'g_1700000000001',
+          goalOwnerId: linaId,
+          imageUrl: 'http://127.0.0.1:9/story.jpg',
+          createdAt: at(Date.now() - 60_000),
+          goalPublic: true,
+        },
+      },
     })
     await card.click()
     await bob.page.getByTestId('profile_page').waitFor()
@@ -87,6 +100,7 @@ journey(
     await notice.waitFor()
     await back(bob.page, 'search_page')
     await back(bob.page, 'feed_empty')
+    assert.equal(await bob.page.getByTestId(`story_ring_${linaId}`).count(), 0)
 
     // She accepts the request from her notifications.
     await owner.page.getByTestId('feed_page').waitFor()
@@ -96,8 +110,9 @@ journey(
     await owner.page.getByText('Accepter', { exact: true }).click()
     await owner.page.getByText('Aucune demande', { exact: true }).waitFor()
 
-    // Bob's open feed shows her goal without a reload.
+    // Bob's open feed shows her goal and her story without a reload.
     await goalCard(bob.page, 'Apprendre le piano').waitFor()
+    await bob.page.getByTestId(`story_ring_${linaId}`).waitFor()
     await screenshot(bob.page, 'private_accounts.follower_feed')
 
     // She removes him from her followers list; his feed empties at once.
@@ -109,6 +124,7 @@ journey(
     await owner.page.getByTestId(`list_remove_button_${bobId}`).click()
     await owner.page.getByText('Abonnés de Lina (0)', { exact: true }).waitFor()
     await bob.page.getByText('Apprendre le piano', { exact: true }).waitFor({ state: 'detached' })
+    await bob.page.getByTestId(`story_ring_${linaId}`).waitFor({ state: 'detached' })
     await bob.page.getByTestId('feed_empty').waitFor()
   },
 )
