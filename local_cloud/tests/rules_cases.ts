@@ -344,6 +344,10 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     [`users/${B}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: e.hoursAgo(1) },
     'goals/g_1': { ...world['goals/g_1'], likes: 1 },
   }
+  const bLikesG2: Seed = {
+    [`users/${B}/liked_goals/g_2`]: { liked: true, goalId: 'g_2', createdAt: e.hoursAgo(1) },
+    'goals/g_2': { ...world['goals/g_2'], likes: 1 },
+  }
   const acceptWrites = (requester: string, extraRequester: Patch = {}): Write[] => [
     update(`users/${requester}`, { following: inc(1), followingList: union(P), ...extraRequester }),
     update(userP, { followers: inc(1), following: inc(1), followingList: union(requester) }),
@@ -979,6 +983,42 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       caller: 'A',
       op: commit(set(`users/${A}/liked_goals/g_2`, likeDoc('g_2')), update('goals/g_2', { likes: 1 })),
       allow: true,
+    },
+    // A goal made private after the like: its liker can no longer read it, yet may still take the
+    // like back with its -1 (the account's deletion does), and nothing more.
+    {
+      id: 'L10 unlike a goal made private since',
+      caller: 'B',
+      op: commit(del(`users/${B}/liked_goals/g_2`), update('goals/g_2', { likes: inc(-1) })),
+      allow: true,
+      seed: bLikesG2,
+    },
+    {
+      id: 'L10 minus one without the like',
+      caller: 'B',
+      op: commit(update('goals/g_2', { likes: inc(-1) })),
+      allow: false,
+      seed: { 'goals/g_2': { ...world['goals/g_2'], likes: 1 } },
+    },
+    {
+      id: 'L10 minus two',
+      caller: 'B',
+      op: commit(del(`users/${B}/liked_goals/g_2`), update('goals/g_2', { likes: 0 })),
+      allow: false,
+      seed: { ...bLikesG2, 'goals/g_2': { ...world['goals/g_2'], likes: 2 } },
+    },
+    {
+      id: 'L10 another field with it',
+      caller: 'B',
+      op: commit(del(`users/${B}/liked_goals/g_2`), update('goals/g_2', { likes: 0, title: 'x' })),
+      allow: false,
+      seed: bLikesG2,
+    },
+    {
+      id: 'L10 like again',
+      caller: 'B',
+      op: commit(set(`users/${B}/liked_goals/g_2`, likeDoc('g_2')), update('goals/g_2', { likes: 1 })),
+      allow: false,
     },
     {
       id: 'L own likes by id',

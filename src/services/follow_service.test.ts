@@ -301,6 +301,21 @@ describe('deleteAccount', () => {
     expect(isStored(cloud, `users/${me.uid}/notifications/x`)).toBe(false)
   })
 
+  it('takes back its likes of goals made private since, which it can no longer read', async () => {
+    const me = await seededUser(cloud, 'Moi')
+    const friend = await seededUser(cloud, 'Ami')
+    const now = Date.now()
+    await seedDocuments(cloud, {
+      'goals/g_3': goalDoc(friend.uid, { likes: 2, isPublic: false }),
+      [`users/${me.uid}/liked_goals/g_3`]: { liked: true, goalId: 'g_3', createdAt: at(now) },
+    })
+
+    await me.service.deleteAccount(me.uid)
+
+    expect(await serverDoc(friend.client, 'goals/g_3')).toMatchObject({ likes: 1 })
+    expect(isStored(cloud, `users/${me.uid}/liked_goals/g_3`)).toBe(false)
+  })
+
   it('deletes an account holding more like records than one batch takes', async () => {
     const me = await seededUser(cloud, 'Moi')
     const documents: SeedDocuments = {}

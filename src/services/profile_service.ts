@@ -1,8 +1,9 @@
-import { TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
+import { cloudErrorCode, TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
 import {
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
+  type FieldValue,
   FieldValues,
 } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
@@ -276,24 +277,29 @@ export class ProfileService {
 
   /**
    * Removes one like of the account being deleted together with its -1; false when the goal is gone
-   * (the like record then goes alone). A goal the account may no longer see keeps its count, and the
-   * record stays where only this account could read it.
+   * (the like record then goes alone). A goal the account may no longer read (made private since)
+   * still takes the like back, blind; only a refusal of that keeps the record.
    */
   private async unlikeForDeletion(like: DocumentReference, goalId: string): Promise<boolean> {
     const goalRef = this.ctx.goal(goalId)
-    let goal: DocumentSnapshot
+    let likes: FieldValue | number = FieldValues.increment(-1)
     try {
-      goal = await goalRef.get({ source: 'server' })
+      const goal = await goalRef.get({ source: 'server' })
+      if (!goal.exists) return false
+      const stored = int(goal.data(), 'likes', 0)
+      if (stored <= 0) likes = 0
     } catch (error) {
-      log('⚠️ Like conservé, objectif illisible : ', goalId, error)
-      return true
+      if (cloudErrorCode(error) !== 'permission-denied') throw error
     }
-    if (!goal.exists) return false
-    const likes = int(goal.data(), 'likes', 0)
     const batch = this.ctx.store.batch()
     batch.delete(like)
-    batch.update(goalRef, { likes: likes > 0 ? FieldValues.increment(-1) : 0 })
-    await batch.commit()
+    batch.update(goalRef, { likes })
+    try {
+      await batch.commit()
+    } catch (error) {
+      if (cloudErrorCode(error) !== 'permission-denied') throw error
+      log('⚠️ Like conservé, refusé : ', goalId, error)
+    }
     return true
   }
 

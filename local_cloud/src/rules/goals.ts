@@ -160,16 +160,36 @@ function ownerGoalEditOk(req: WriteRequest): boolean {
   )
 }
 
-/** likes moves by exactly one, in step with the caller's own like document. */
-function likeToggleOk(req: WriteRequest, goalId: string): boolean {
+function likesOnlyChange(req: WriteRequest, goalId: string): boolean {
+  return (
+    hasOnly(req.changedKeys(), ['likes']) &&
+    isInt(num(req.incoming, 'likes')) &&
+    req.lastWrite(paths.goal(goalId))
+  )
+}
+
+/** likes goes up by one, in step with the caller's new like document. */
+function likeOk(req: WriteRequest, goalId: string): boolean {
+  const like = paths.like(req.uid, goalId)
+  return (
+    likesOnlyChange(req, goalId) &&
+    num(req.incoming, 'likes') === num(req.resource, 'likes') + 1 &&
+    !req.exists(like) &&
+    req.existsAfter(like)
+  )
+}
+
+/**
+ * likes goes down by one (or stays at 0), in step with the caller's like document going. Allowed
+ * also on a goal the caller can no longer read (made private since the like), so a like can always
+ * be taken back.
+ */
+function unlikeOk(req: WriteRequest, goalId: string): boolean {
   const like = paths.like(req.uid, goalId)
   const before = num(req.resource, 'likes')
   const after = num(req.incoming, 'likes')
-  if (!(hasOnly(req.changedKeys(), ['likes']) && isInt(after) && req.lastWrite(paths.goal(goalId))))
-    return false
-  if (after === before + 1) return !req.exists(like) && req.existsAfter(like)
   const down = (before > 0 && after === before - 1) || (before <= 0 && after === 0)
-  return down && req.exists(like) && !req.existsAfter(like)
+  return likesOnlyChange(req, goalId) && down && req.exists(like) && !req.existsAfter(like)
 }
 
 export const goalRules: CollectionRules = {
@@ -182,7 +202,9 @@ export const goalRules: CollectionRules = {
     const o = req.resource
     if (o === null) return false
     return (
-      (o.ownerId === req.uid && ownerGoalEditOk(req)) || (canReadGoalDoc(req, o) && likeToggleOk(req, goalId))
+      (o.ownerId === req.uid && ownerGoalEditOk(req)) ||
+      (canReadGoalDoc(req, o) && likeOk(req, goalId)) ||
+      unlikeOk(req, goalId)
     )
   },
   delete: (req) => req.resource !== null && req.resource.ownerId === req.uid,
