@@ -1221,14 +1221,15 @@ describe('unbounded read sets and filters', () => {
 
     /**
      * The longest another client waits for an answer while the server handles `message` (which is
-     * turned into text beforehand, so that only the server's work falls in the window); least of two.
+     * turned into text beforehand, so that only the server's work falls in the window); least of
+     * three, so that one pause of a busy machine does not count as the server's.
      */
     async function worstWait(message: Record<string, unknown>): Promise<[number, ServerMessage]> {
       const other = await big.socket()
       await other.request({ t: 'auth', token: bigToken })
       const text = JSON.stringify({ ...message, rid: -1 })
       let least = Infinity
-      for (let i = 0; i < 2; i++) {
+      for (let i = 0; i < 3; i++) {
         let worst = 0
         let done = false
         const pinging = (async () => {
