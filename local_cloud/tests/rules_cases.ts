@@ -450,6 +450,35 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       allow: true,
       seed: { 'handles/@bob': { uid: B } },
     },
+    // A handle change gives the old entry up: no hoarding handles by changing one's own again.
+    {
+      id: 'H7 a new handle keeping the old entry',
+      caller: 'A',
+      op: commit(update(userA, { handle: '@alice.new' }), set('handles/@alice.new', { uid: A })),
+      allow: false,
+      seed: { 'handles/@alice': { uid: A } },
+    },
+    {
+      id: "H7 a new handle when the old entry is another account's",
+      caller: 'A',
+      op: commit(update(userA, { handle: '@alice.new' }), set('handles/@alice.new', { uid: A })),
+      allow: true,
+      seed: { 'handles/@alice': { uid: B } },
+    },
+    {
+      id: 'H7 the same handle in lower case',
+      caller: 'A',
+      op: commit(update(userA, { handle: '@alice' })),
+      allow: true,
+      seed: { [userA]: { ...world[userA], handle: '@Alice' }, 'handles/@alice': { uid: A } },
+    },
+    {
+      id: 'H7 a new handle from one that names no entry',
+      caller: 'A',
+      op: commit(update(userA, { handle: '@alice.new' }), set('handles/@alice.new', { uid: A })),
+      allow: true,
+      seed: { [userA]: { ...world[userA], handle: '@alice/old' } },
+    },
     {
       id: 'H6 a profile without an entry keeps its other edits',
       caller: 'A',

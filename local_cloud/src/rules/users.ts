@@ -100,6 +100,19 @@ function holdsHandle(req: WriteRequest, uid: string, handle: RulesValue): boolea
   return req.getAfter(paths.handle(handle))?.uid === uid
 }
 
+/**
+ * A handle change gives the old handle's entry up in the same request, so that an account holds one
+ * entry at a time and cannot hoard handles by changing its own again and again. An old handle that
+ * names no entry (an older sign-up handle), differs only in case, or whose entry names another
+ * account has nothing to give up.
+ */
+function releasesOldHandle(req: WriteRequest, uid: string): boolean {
+  const old = req.resource === null ? null : req.resource.handle
+  if (typeof old !== 'string' || typeof req.data.handle !== 'string') return true
+  if (old.toLowerCase() === req.data.handle.toLowerCase()) return true
+  return req.getAfter(paths.handle(old))?.uid !== uid
+}
+
 /** Owner edits of the public fields; counters and followingList are out of reach here. */
 function profileEditOk(req: WriteRequest, uid: string): boolean {
   const d = req.data
@@ -117,7 +130,8 @@ function profileEditOk(req: WriteRequest, uid: string): boolean {
     ]) &&
     (!k.includes('name') || isText(d.name, 100)) &&
     (!k.includes('nameLower') || isText(d.nameLower, 200)) &&
-    (!k.includes('handle') || (chosenHandle(d.handle) && holdsHandle(req, uid, d.handle))) &&
+    (!k.includes('handle') ||
+      (chosenHandle(d.handle) && holdsHandle(req, uid, d.handle) && releasesOldHandle(req, uid))) &&
     (!k.includes('avatarUrl') ||
       d.avatarUrl === '' ||
       fileUrlIn('profile_pictures', uid, d.avatarUrl, req.fileAddresses)) &&
