@@ -21,6 +21,7 @@ import type { UnsentLike } from './app_state/like_actions'
 import * as notifying from './app_state/notifying'
 import * as profileActions from './app_state/profile_actions'
 import * as profileLoading from './app_state/profile_loading'
+import type { InitialLoad } from './app_state/profile_loading'
 import * as realtimeListeners from './app_state/realtime_listeners'
 import * as selectors from './app_state/selectors'
 import * as snapshotHandlers from './app_state/snapshot_handlers'
@@ -258,8 +259,8 @@ export class AppState {
   }
 
   /** @internal */
-  _loadInitialDataBeforeStreams(uid: string): Promise<void> {
-    return profileLoading.loadInitialDataBeforeStreams(this, uid)
+  _loadInitialDataBeforeStreams(uid: string, knownFollowing?: string[]): Promise<InitialLoad | null> {
+    return profileLoading.loadInitialDataBeforeStreams(this, uid, knownFollowing)
   }
 
   /** Drops the running load's guard and loads the profile again. */
@@ -379,8 +380,8 @@ export class AppState {
   // ───────────────────────── follows ─────────────────────────
 
   /** @internal */
-  _refreshFollowCounts(): Promise<void> {
-    return followActions.refreshFollowCounts(this)
+  _refreshFollowCounts(fresh?: ReadonlySet<string>): Promise<void> {
+    return followActions.refreshFollowCounts(this, fresh)
   }
 
   /** @internal */

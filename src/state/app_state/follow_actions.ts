@@ -145,24 +145,37 @@ export async function removeFollower(state: AppState, user: User): Promise<void>
   state.notifyListeners()
 }
 
-export async function refreshFollowCounts(state: AppState): Promise<void> {
+/**
+ * Reads again the follow counts of the signed-in user and of the first followed users. `fresh` names
+ * the users whose counts were just set from documents read by the caller: they are not read again,
+ * and nothing is notified when no one is left to read.
+ */
+export async function refreshFollowCounts(
+  state: AppState,
+  fresh: ReadonlySet<string> = new Set(),
+): Promise<void> {
   const me = state.me
   if (!me) return
   try {
     const store = state._cloud.store
-    const own = await store.doc(`users/${me.id}`).get()
-    const ownData = own.data()
-    if (own.exists && ownData) state._setFollowCounts(me.id, ownData)
-    if (state.myFollowing.size > 0) {
-      const ids = [...state.myFollowing].slice(0, FOLLOW_COUNTS_LIMIT)
+    let read = false
+    if (!fresh.has(me.id)) {
+      const own = await store.doc(`users/${me.id}`).get()
+      const ownData = own.data()
+      if (own.exists && ownData) state._setFollowCounts(me.id, ownData)
+      read = true
+    }
+    const ids = [...state.myFollowing].slice(0, FOLLOW_COUNTS_LIMIT).filter((id) => !fresh.has(id))
+    if (ids.length > 0) {
       const snapshots = await Promise.all(ids.map((id) => store.doc(`users/${id}`).get()))
       for (const snapshot of snapshots) {
         const data = snapshot.data()
         if (snapshot.exists && data) state._setFollowCounts(snapshot.id, data)
       }
       log('✅ Compteurs rechargés pour ', String(ids.length), ' amis')
+      read = true
     }
-    state.notifyListeners()
+    if (read) state.notifyListeners()
   } catch (error) {
     log('⚠️ Erreur refresh compteurs : ', error)
   }

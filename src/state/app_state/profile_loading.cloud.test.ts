@@ -186,12 +186,16 @@ describe('the sign-in reads', () => {
     expect([...perGoal.values()].every((count) => count === 1)).toBe(true)
     // The like state: batch queries only, no read per goal.
     expect(sent.filter((m) => m.t === 'get' && m.path?.includes('/liked_goals/'))).toEqual([])
-    // An owner is read by the load, not again for each of its four goals (the follow counts, which
-    // run on their own, may read it once more).
-    for (const id of friends) {
+    // Each profile is read once: an owner by the load, not again for each of its four goals nor for
+    // the follow counts, which come from the documents already read; the followed list is not read
+    // again once the listeners run.
+    await settle(clock)
+    for (const id of [user.uid, ...friends]) {
       const reads = sent.filter((m) => m.t === 'get' && m.path === `users/${id}`).length
-      expect([1, 2]).toContain(reads)
+      expect([id, reads]).toEqual([id, 1])
     }
+    expect([user.uid, ...friends].map((id) => state.followerCounts.has(id))).toEqual([true, true, true, true])
+    expect(state.followingCounts.get(user.uid)).toBe(3)
   })
 })
 

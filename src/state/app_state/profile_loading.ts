@@ -98,17 +98,24 @@ export async function loadProfile(state: AppState, isRetry: boolean): Promise<vo
     log('🌙 Mode sombre chargé : ', state.darkMode ? 'activé' : 'désactivé')
     log('✅ Profil chargé : ', state.me.name)
 
-    await state._loadInitialDataBeforeStreams(uid)
+    // The profile just read holds the own counts and the followed list.
+    state._setFollowCounts(uid, data)
+    const followingList = Array.isArray(data.followingList)
+      ? data.followingList.filter((id): id is string => typeof id === 'string')
+      : []
+    const initial = await state._loadInitialDataBeforeStreams(uid, followingList)
     await state._setupRealtimeListeners(uid)
 
-    const following = await state._service().getFollowingList(uid)
+    // The followed list read by the first load stands (the own-profile listener follows its
+    // changes); it is read here only when that load did not get so far.
+    const following = initial?.following ?? (await state._service().getFollowingList(uid))
     state.myFollowing.clear()
     for (const id of following) state.myFollowing.add(id)
     log('👥 JE SUIS ', String(state.myFollowing.size), ' UTILISATEURS')
     state._setupFollowRequestsListener()
     state._setupOwnFollowingListener()
     void state._restoreUnsentLikes(uid)
-    void state._refreshFollowCounts()
+    void state._refreshFollowCounts(new Set([uid, ...(initial?.countsRead ?? [])]))
     log('✅ CHARGEMENT INITIAL TERMINÉ')
     log('📡 Listeners temps réel configurés')
   } catch (error) {
@@ -145,13 +152,28 @@ export function releaseProfileGuard(state: AppState, guard: Completer): void {
 /** Reads at most this many goals' comments (and owners) at once during the sign-in. */
 export const SIGN_IN_READS_IN_FLIGHT = 12
 
+/** What the first load read besides the goals, for the rest of the sign-in not to read it again. */
+export interface InitialLoad {
+  /** The followed list of the signed-in user. */
+  following: string[]
+  /** The users whose follow counts were set from the documents read. */
+  countsRead: string[]
+}
+
 /**
  * Fills `goals` once before the listeners start, so that the first screens are complete: the goals
  * the listeners will deliver first (the user's own, and the feed's), with each one's comments and
  * like state read once, in parallel. Those reads are primed for the listeners' first snapshots,
- * which then read nothing again.
+ * which then read nothing again. `knownFollowing` is the followed list when the caller has just read
+ * it; else it is read here. Null when it stopped before having the followed list.
  */
-export async function loadInitialDataBeforeStreams(state: AppState, uid: string): Promise<void> {
+export async function loadInitialDataBeforeStreams(
+  state: AppState,
+  uid: string,
+  knownFollowing?: string[],
+): Promise<InitialLoad | null> {
+  let following: string[] | null = null
+  const countsRead: string[] = []
   try {
     const service = state._service()
     const primed = state._primedReads
@@ -159,21 +181,22 @@ export async function loadInitialDataBeforeStreams(state: AppState, uid: string)
     const me = state.me
     if (!me) {
       log('   ❌ Utilisateur non chargé, arrêt')
-      return
+      return null
     }
-    const [ownMaps, following] = await Promise.all([
+    const [ownMaps, followed] = await Promise.all([
       service.getAllUserGoals(uid).catch((error: unknown) => {
         log('   ❌ Erreur chargement de mes objectifs : ', error)
         return [] as DocumentMap[]
       }),
-      service.getFollowingList(uid),
+      knownFollowing ?? service.getFollowingList(uid),
     ])
+    following = followed
     state.myFollowing.clear()
-    for (const id of following) state.myFollowing.add(id)
+    for (const id of followed) state.myFollowing.add(id)
 
     let friendMaps: DocumentMap[] = []
     try {
-      friendMaps = await service.getFeedGoals(following)
+      friendMaps = await service.getFeedGoals(followed)
     } catch (error) {
       log('   ❌ Erreur chargement du feed : ', error)
     }
@@ -225,7 +248,11 @@ export async function loadInitialDataBeforeStreams(state: AppState, uid: string)
     ownerIds.forEach((ownerId, index) => {
       const map = ownerMaps[index]
       owners.set(ownerId, map ? User.fromMap(map) : null)
-      if (ownerId && map) primed.prime(primedKey.user(ownerId), map)
+      if (ownerId && map) {
+        primed.prime(primedKey.user(ownerId), map)
+        state._setFollowCounts(ownerId, map)
+        countsRead.push(ownerId)
+      }
     })
     const now = state._nowDate()
     const build = (map: DocumentMap, index: number, owner: User) => {
@@ -258,6 +285,7 @@ export async function loadInitialDataBeforeStreams(state: AppState, uid: string)
     log('❌ Erreur chargement initial : ', error)
     log('Stack: ', stackOf(error))
   }
+  return following ? { following, countsRead } : null
 }
 
 /** Drops the running load's guard and loads the profile again. */
