@@ -65,6 +65,10 @@ export interface GoalCardProps {
 function cardView(state: AppState, goal: Goal) {
   const views = feedViews(state)
   const { background, accent } = views.paletteOf(goal)
+  // The days and the streak are drawn for repeated goals only: the others skip the date work, which
+  // runs for every card at each notification.
+  const repeat = goal.goalType === 'repeat'
+  const now = repeat ? new Date() : null
   return {
     background,
     accent,
@@ -79,10 +83,12 @@ function cardView(state: AppState, goal: Goal) {
     likes: goal.likes,
     comments: goal.comments.length,
     goalType: goal.goalType,
-    recentDays: recentDays(goal.validatedDays, new Date())
-      .map((day) => (day.validated ? '1' : '0'))
-      .join(''),
-    streak: goalStreaks(goal.validatedDays, new Date()).current,
+    recentDays: now
+      ? recentDays(goal.validatedDays, now)
+          .map((day) => (day.validated ? '1' : '0'))
+          .join('')
+      : '',
+    streak: now ? goalStreaks(goal.validatedDays, now).current : 0,
     progress: goal.progress,
     doneDays: goal.doneDays,
     totalDays: goal.totalDays,
@@ -221,7 +227,7 @@ function _CardSurface({
     )
   }
   return (
-    <View style={[styles.card, styles.glass]} testID="goal_card_glass">
+    <View style={[styles.card, styles.glass, styles.clip]} testID="goal_card_glass">
       <BlurView intensity={10} tint="dark" style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, { backgroundColor: COLORS.glass }]} />
       {children}
@@ -420,6 +426,10 @@ const styles = StyleSheet.create({
     gap: 12,
     borderRadius: 22,
     padding: 14,
+  },
+  // Only the glass needs its corners clipped (the blur fills the whole box); a light card's rounded
+  // background needs no clip, which the browser would otherwise apply at each frame of a scroll.
+  clip: {
     overflow: 'hidden',
   },
   glass: {
