@@ -97,6 +97,7 @@ export default tseslint.config(
       'artifacts/',
       'coverage/',
       'test-results/',
+      '.bench/',
       '.local_cloud/',
       'local_cloud_data/',
       'android/',
