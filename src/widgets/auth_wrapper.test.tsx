@@ -1,11 +1,14 @@
 // The gate's routes, with real accounts and profile documents on a local cloud.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+import { WebSocket as NodeWebSocket } from 'ws'
 
-import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 
-import { profileDoc, renderApp, seedDocuments } from '../../test/screen_test_kit'
+import { profileDoc, renderApp, seedDocuments, settle } from '../../test/screen_test_kit'
+import { goalDoc } from '../../test/seeds/seed_documents'
 
 import { sharedTestCloud } from '../../test/test_cloud'
 
@@ -13,9 +16,32 @@ jest.setTimeout(30_000)
 
 const cloud = sharedTestCloud()
 
-afterEach(() => {
+const closing: LocalCloud[] = []
+
+afterEach(async () => {
   SignUpState.isSigningUp = false
+  await Promise.all(closing.splice(0).map((client) => client.close()))
 })
+
+/** A client of the test cloud that keeps the paths of the documents it reads one by one. */
+function countingClient(): { client: LocalCloud; gets: string[] } {
+  const gets: string[] = []
+  class CountingWebSocket extends NodeWebSocket {
+    override send(data: unknown, ...rest: unknown[]): void {
+      const message = JSON.parse(String(data)) as { t: string; path?: string }
+      if (message.t === 'get' && message.path) gets.push(message.path)
+      ;(NodeWebSocket.prototype.send as (...args: unknown[]) => void).call(this, data, ...rest)
+    }
+  }
+  const client = createLocalCloud({
+    baseUrl: cloud.url,
+    storage: createMemoryKeyValueStore(),
+    webSocketImpl: CountingWebSocket as unknown as typeof WebSocket,
+    fetchImpl: globalThis.fetch.bind(globalThis),
+  })
+  closing.push(client)
+  return { client, gets }
+}
 
 async function signedIn(profile: Record<string, unknown> | null): Promise<LocalCloud> {
   const { client, user } = await cloud.signedInClient()
@@ -36,6 +62,33 @@ describe('AuthWrapper', () => {
     expect(await screen.findByTestId('root_shell', {}, { timeout: 10_000 })).toBeOnTheScreen()
     expect(screen.getByTestId('feed_page')).toBeOnTheScreen()
     expect(firstState.me?.name).toBe('Marie')
+  })
+
+  it('checks the profile once while the state loads, however often the loading notifies', async () => {
+    const { client, gets } = countingClient()
+    const user = await client.auth.createUserWithEmailAndPassword(
+      `gate${Date.now()}@example.com`,
+      'secret-password',
+    )
+    const friends = ['gate_f0', 'gate_f1']
+    const documents: Record<string, Record<string, unknown>> = {
+      [`users/${user.uid}`]: profileDoc(user.uid, 'Marie', {
+        onboardingCompleted: true,
+        followingList: friends,
+        following: friends.length,
+      }),
+      [`goals/g_gate_own`]: goalDoc(user.uid, { title: 'À moi' }),
+    }
+    for (const id of friends) {
+      documents[`users/${id}`] = profileDoc(id, id, { followers: 1 })
+      documents[`goals/g_${id}`] = goalDoc(id, { title: `Objectif de ${id}` })
+    }
+    await seedDocuments(cloud, documents)
+    renderApp(client)
+    expect(await screen.findByTestId('root_shell', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    await settle()
+    // One read by the gate, one by the state's load; none for each notification in between.
+    expect(gets.filter((path) => path === `users/${user.uid}`)).toHaveLength(2)
   })
 
   it('signs out an account without a profile document and shows the welcome page', async () => {

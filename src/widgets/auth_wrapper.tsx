@@ -51,6 +51,9 @@ export function AuthWrapper() {
   const verifiedUid = useRef<string | null>(null)
   const attempts = useRef(0)
   const checks = useRef(0)
+  // The uid whose check is running: the builds that come meanwhile (every notification of the
+  // loading state brings one) leave it to finish instead of reading the profile again.
+  const checking = useRef<string | null>(null)
   const [, rebuild] = useReducer((count: number) => count + 1, 0)
   const isMounted = useIsMounted()
   const navigation = useRootNavigation()
@@ -140,6 +143,7 @@ export function AuthWrapper() {
   }
 
   const onResult = (status: ProfileStatus, uid: string) => {
+    if (checking.current === uid) checking.current = null
     if (!isMounted()) return
     switch (status) {
       case 'loaded':
@@ -170,6 +174,7 @@ export function AuthWrapper() {
     attempts.current = 0
     if (!user) profileUid.current = null
     verifiedUid.current = null
+    checking.current = null
   }
   if (SignUpState.isSigningUp) return <LoadingScreen />
   if (!user) return <WelcomePage />
@@ -177,8 +182,11 @@ export function AuthWrapper() {
     return <_SignedInHome />
 
   profileUid.current = user.uid
-  // Every build that gets here starts a fresh check; the newest one is the one shown.
-  checks.current += 1
+  // A build that gets here while no check runs starts a fresh one; the newest one is the one shown.
+  if (checking.current !== user.uid) {
+    checking.current = user.uid
+    checks.current += 1
+  }
   return (
     <_ProfileCheck
       key={`${user.uid}_${attempts.current}`}
