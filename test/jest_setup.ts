@@ -35,3 +35,7 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => {},
 }))
+
+// Screens loaded on first use in the app are loaded before each test here, so that a test draws a
+// screen at once, as a test of a screen imported directly does.
+beforeAll(() => require('@/navigation/lazy_screen').preloadEveryScreen())

@@ -2,39 +2,37 @@ import type { ComponentType } from 'react'
 
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 
-import { ForgotPasswordPage } from '@/screens/accounts/forgot_password_page'
-import { LoginPage } from '@/screens/accounts/login_page'
-import { ProfileSetupWizard } from '@/screens/accounts/profile_setup_wizard'
-import { SignUpPage } from '@/screens/accounts/sign_up_page'
 import { WelcomePage } from '@/screens/accounts/welcome_page'
-import { WelcomeToTovraScreen } from '@/screens/accounts/welcome_to_tovra_screen'
-import { CreateGoalWizard } from '@/screens/goals/create_goal_wizard'
-import { CreateRepeatGoalWizard } from '@/screens/goals/create_repeat_goal_wizard'
-import { GoalDetailPage } from '@/screens/goals/goal_detail_page'
-import { UserGoalsScreen } from '@/screens/goals/user_goals_screen'
-import { EditProfilePage } from '@/screens/profile/edit_profile_page'
-import { GuideDetailPage } from '@/screens/profile/guide_detail_page'
-import { HelpCenterPage } from '@/screens/profile/help_center_page'
-import { HiddenGoalsPage } from '@/screens/profile/hidden_goals_page'
-import { PrivacyPolicyPage, TermsOfServicePage } from '@/screens/profile/legal_pages'
-import { PrivacySettingsPage } from '@/screens/profile/privacy_settings_page'
-import { ProfilePage } from '@/screens/profile/profile_page'
-import { SettingsPage } from '@/screens/profile/settings_page'
-import { RootShellScreen } from '@/screens/shell/root_shell'
-import { FollowRequestsPage } from '@/screens/social/follow_requests_page'
-import { FollowersListPage } from '@/screens/social/followers_list_page'
-import { FollowingListPage } from '@/screens/social/following_list_page'
-import { NotificationsPage } from '@/screens/social/notifications_page'
-import { SearchPage } from '@/screens/social/search_page'
 import { AuthWrapper } from '@/widgets/auth_wrapper'
 
-import { lazyScreen } from './lazy_screen'
+import {
+  CreateGoalWizard,
+  CreateRepeatGoalWizard,
+  EditProfilePage,
+  FollowersListPage,
+  FollowingListPage,
+  FollowRequestsPage,
+  ForgotPasswordPage,
+  GoalDetailPage,
+  GuideDetailPage,
+  HelpCenterPage,
+  HiddenGoalsPage,
+  LoginPage,
+  NotificationsPage,
+  PrivacyPolicyPage,
+  PrivacySettingsPage,
+  ProfilePage,
+  ProfileSetupWizard,
+  RootShellScreen,
+  SearchPage,
+  SettingsPage,
+  SignUpPage,
+  StoryViewer,
+  TermsOfServicePage,
+  UserGoalsScreen,
+  WelcomeToTovraScreen,
+} from './lazy_screens'
 import type { RootScreenProps, RootStackParamList, RouteName } from './routes'
-
-// The story viewer brings the animation and gesture libraries: loaded when a story first opens.
-const StoryViewer = lazyScreen('StoryViewer', () =>
-  import('@/screens/stories/story_viewer').then((module) => module.StoryViewer),
-)
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 

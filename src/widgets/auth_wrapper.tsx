@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react'
 
 import { StackActions } from '@react-navigation/native'
 
+import { preloadAfterStart, RootShell } from '@/navigation/lazy_screens'
 import { takePendingLink } from '@/navigation/linking'
 import { resetTo, useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
@@ -11,7 +12,6 @@ import { cloudErrorCode, type CloudUser } from '@/platform/cloud/cloud_types'
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 import { WelcomePage } from '@/screens/accounts/welcome_page'
 import { LoadingScreen } from '@/screens/loading_screen'
-import { RootShell } from '@/screens/shell/root_shell'
 import { delay } from '@/services/timeouts'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
@@ -59,6 +59,15 @@ export function AuthWrapper() {
   const navigation = useRootNavigation()
 
   useEffect(() => auth.authStateChanges((user) => setEvent({ user })), [auth])
+
+  // Signed in, the shell is needed as soon as the profile is: its code loads during the check.
+  // Signed out, the welcome page is drawn first and the pages that follow load in idle time.
+  const signedIn = event ? event.user !== null : null
+  useEffect(() => {
+    if (signedIn === null) return
+    if (signedIn) void RootShell.preload().catch(() => undefined)
+    void preloadAfterStart()
+  }, [signedIn])
 
   const signOut = async () => {
     try {

@@ -1,0 +1,94 @@
+import { Text } from 'react-native'
+
+import { act, render, screen } from '@testing-library/react-native'
+
+import { lazyScreen, preloadWhenIdle } from './lazy_screen'
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes
+    reject = no
+  })
+  return { promise, resolve, reject }
+}
+
+function Page({ title }: { title: string }) {
+  return <Text>{title}</Text>
+}
+
+// Screens are made inside each test: the test setup loads every screen defined before the tests run.
+describe('lazyScreen', () => {
+  it('draws an empty page until the code has loaded, then the screen with its props', async () => {
+    const code = deferred<typeof Page>()
+    const Lazy = lazyScreen('Page', () => code.promise)
+    render(<Lazy title="Bonjour" />)
+    expect(screen.getByTestId('lazy_screen_Page')).toBeOnTheScreen()
+    expect(screen.queryByText('Bonjour')).toBeNull()
+
+    await act(async () => code.resolve(Page))
+    expect(screen.getByText('Bonjour')).toBeOnTheScreen()
+    expect(screen.queryByTestId('lazy_screen_Page')).toBeNull()
+  })
+
+  it('loads once, and a screen opened after a preload is drawn at once', async () => {
+    const load = jest.fn(async () => Page)
+    const Lazy = lazyScreen('Page', load)
+    await Promise.all([Lazy.preload(), Lazy.preload()])
+    render(<Lazy title="Tout de suite" />)
+    expect(screen.getByText('Tout de suite')).toBeOnTheScreen()
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('tries a failed load again once, a second later', async () => {
+    jest.useFakeTimers()
+    try {
+      const load = jest
+        .fn<Promise<typeof Page>, []>()
+        .mockRejectedValueOnce(new Error('réseau coupé'))
+        .mockResolvedValueOnce(Page)
+      const Lazy = lazyScreen('Page', load)
+      render(<Lazy title="Revenu" />)
+      await act(async () => {})
+      expect(screen.getByTestId('lazy_screen_Page')).toBeOnTheScreen()
+
+      await act(async () => jest.advanceTimersByTime(1000))
+      expect(screen.getByText('Revenu')).toBeOnTheScreen()
+      expect(load).toHaveBeenCalledTimes(2)
+    } finally {
+      jest.useRealTimers()
+    }
+  })
+
+  it('a preload that failed leaves the next opening to load again', async () => {
+    const load = jest
+      .fn<Promise<typeof Page>, []>()
+      .mockRejectedValueOnce(new Error('réseau coupé'))
+      .mockResolvedValueOnce(Page)
+    const Lazy = lazyScreen('Page', load)
+    await expect(Lazy.preload()).rejects.toThrow('réseau coupé')
+    render(<Lazy title="Ouvert" />)
+    expect(await screen.findByText('Ouvert')).toBeOnTheScreen()
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('preloadWhenIdle', () => {
+  it('loads the screens in the given order, past one that fails', async () => {
+    const order: string[] = []
+    const screens = ['Connexion', 'Panne', 'Accueil'].map((name) =>
+      lazyScreen(name, async () => {
+        order.push(name)
+        if (name === 'Panne') throw new Error('réseau coupé')
+        return Page
+      }),
+    )
+    await preloadWhenIdle(screens)
+    expect(order).toEqual(['Connexion', 'Panne', 'Accueil'])
+
+    render(<>{screens.map((Lazy, index) => index !== 1 && <Lazy key={index} title={`écran ${index}`} />)}</>)
+    expect(screen.getByText('écran 0')).toBeOnTheScreen()
+    expect(screen.getByText('écran 2')).toBeOnTheScreen()
+  })
+})

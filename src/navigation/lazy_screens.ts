@@ -1,0 +1,97 @@
+// Every screen but the gate and the welcome page is loaded on first use: a start signed out
+// evaluates only what draws the welcome page. Once it is drawn, the pages that follow are loaded
+// while the page is idle (see preloadAfterStart), so that opening them does not wait.
+import { lazyScreen, preloadWhenIdle } from './lazy_screen'
+
+export const LoginPage = lazyScreen('Login', () =>
+  import('@/screens/accounts/login_page').then((module) => module.LoginPage),
+)
+export const SignUpPage = lazyScreen('SignUp', () =>
+  import('@/screens/accounts/sign_up_page').then((module) => module.SignUpPage),
+)
+export const ForgotPasswordPage = lazyScreen('ForgotPassword', () =>
+  import('@/screens/accounts/forgot_password_page').then((module) => module.ForgotPasswordPage),
+)
+export const ProfileSetupWizard = lazyScreen('ProfileSetup', () =>
+  import('@/screens/accounts/profile_setup_wizard').then((module) => module.ProfileSetupWizard),
+)
+export const WelcomeToTovraScreen = lazyScreen('WelcomeToTovra', () =>
+  import('@/screens/accounts/welcome_to_tovra_screen').then((module) => module.WelcomeToTovraScreen),
+)
+
+/** The signed-in home (the shell's tabs: feed, goals, profile), drawn by the gate. */
+export const RootShell = lazyScreen('RootShellHome', () =>
+  import('@/screens/shell/root_shell').then((module) => module.RootShell),
+)
+export const RootShellScreen = lazyScreen('RootShell', () =>
+  import('@/screens/shell/root_shell').then((module) => module.RootShellScreen),
+)
+export const CreateGoalWizard = lazyScreen('CreateGoal', () =>
+  import('@/screens/goals/create_goal_wizard').then((module) => module.CreateGoalWizard),
+)
+export const CreateRepeatGoalWizard = lazyScreen('CreateRepeatGoal', () =>
+  import('@/screens/goals/create_repeat_goal_wizard').then((module) => module.CreateRepeatGoalWizard),
+)
+export const GoalDetailPage = lazyScreen('GoalDetail', () =>
+  import('@/screens/goals/goal_detail_page').then((module) => module.GoalDetailPage),
+)
+export const UserGoalsScreen = lazyScreen('UserGoals', () =>
+  import('@/screens/goals/user_goals_screen').then((module) => module.UserGoalsScreen),
+)
+export const EditProfilePage = lazyScreen('EditProfile', () =>
+  import('@/screens/profile/edit_profile_page').then((module) => module.EditProfilePage),
+)
+export const GuideDetailPage = lazyScreen('GuideDetail', () =>
+  import('@/screens/profile/guide_detail_page').then((module) => module.GuideDetailPage),
+)
+export const HelpCenterPage = lazyScreen('HelpCenter', () =>
+  import('@/screens/profile/help_center_page').then((module) => module.HelpCenterPage),
+)
+export const HiddenGoalsPage = lazyScreen('HiddenGoals', () =>
+  import('@/screens/profile/hidden_goals_page').then((module) => module.HiddenGoalsPage),
+)
+export const TermsOfServicePage = lazyScreen('TermsOfService', () =>
+  import('@/screens/profile/legal_pages').then((module) => module.TermsOfServicePage),
+)
+export const PrivacyPolicyPage = lazyScreen('PrivacyPolicy', () =>
+  import('@/screens/profile/legal_pages').then((module) => module.PrivacyPolicyPage),
+)
+export const PrivacySettingsPage = lazyScreen('PrivacySettings', () =>
+  import('@/screens/profile/privacy_settings_page').then((module) => module.PrivacySettingsPage),
+)
+export const ProfilePage = lazyScreen('Profile', () =>
+  import('@/screens/profile/profile_page').then((module) => module.ProfilePage),
+)
+export const SettingsPage = lazyScreen('Settings', () =>
+  import('@/screens/profile/settings_page').then((module) => module.SettingsPage),
+)
+export const FollowRequestsPage = lazyScreen('FollowRequests', () =>
+  import('@/screens/social/follow_requests_page').then((module) => module.FollowRequestsPage),
+)
+export const FollowersListPage = lazyScreen('FollowersList', () =>
+  import('@/screens/social/followers_list_page').then((module) => module.FollowersListPage),
+)
+export const FollowingListPage = lazyScreen('FollowingList', () =>
+  import('@/screens/social/following_list_page').then((module) => module.FollowingListPage),
+)
+export const NotificationsPage = lazyScreen('Notifications', () =>
+  import('@/screens/social/notifications_page').then((module) => module.NotificationsPage),
+)
+export const SearchPage = lazyScreen('Search', () =>
+  import('@/screens/social/search_page').then((module) => module.SearchPage),
+)
+// The story viewer brings the animation and gesture libraries: left to the first story opened.
+export const StoryViewer = lazyScreen('StoryViewer', () =>
+  import('@/screens/stories/story_viewer').then((module) => module.StoryViewer),
+)
+
+/**
+ * After the first page is drawn: the pages of a sign-in first, then the signed-in home, then the
+ * screens most often opened from it.
+ */
+export function preloadAfterStart(): Promise<void> {
+  preloading ??= preloadWhenIdle([LoginPage, SignUpPage, RootShell, GoalDetailPage, ProfilePage])
+  return preloading
+}
+
+let preloading: Promise<void> | null = null
