@@ -5,9 +5,10 @@ import { renderWithProviders } from '../../test/render_with_providers'
 import { LoadingScreen } from './loading_screen'
 
 describe('LoadingScreen', () => {
-  it('shows the product name, a spinner and the profile message', () => {
+  it('shows the rocket, the product name, a spinner and the profile message', () => {
     renderWithProviders(<LoadingScreen />)
     expect(screen.getByTestId('loading-screen')).toBeOnTheScreen()
+    expect(screen.getByTestId('loading_rocket')).toBeOnTheScreen()
     expect(screen.getByText('Tovra')).toBeOnTheScreen()
     expect(screen.getByText('Chargement de ton profil...')).toBeOnTheScreen()
     expect(screen.getByLabelText('Chargement')).toBeOnTheScreen()

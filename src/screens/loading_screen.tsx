@@ -2,9 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient'
 import { StyleSheet, View } from 'react-native'
 
 import { ActivityIndicator, Text } from 'react-native-paper'
-import Svg, { Circle, G, Path } from 'react-native-svg'
 
 import { gradients, palette } from '@/utils/theme'
+
+import { LoadingRocket } from './loading_rocket'
 
 export const LOADING_PROFILE_MESSAGE = 'Chargement de ton profil...'
 
@@ -31,7 +32,7 @@ export function LoadingScreen({ message = LOADING_PROFILE_MESSAGE }: LoadingScre
     >
       <View style={styles.center}>
         <View style={styles.iconCircle}>
-          <_Rocket size={56} />
+          <LoadingRocket size={56} color={ON_GRADIENT} windowColor={GRADIENT[0]} />
         </View>
         <Text variant="headlineMedium" style={styles.title}>
           Tovra
@@ -42,24 +43,6 @@ export function LoadingScreen({ message = LOADING_PROFILE_MESSAGE }: LoadingScre
         </Text>
       </View>
     </LinearGradient>
-  )
-}
-
-/**
- * A rocket leaving to the upper right, drawn as shapes: the first screen does not wait for an icon
- * font to download.
- */
-function _Rocket({ size }: { size: number }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" testID="loading_rocket">
-      <G transform="rotate(45 12 12)">
-        <Path d="M12 1.5C15.2 4 16.3 7.8 16.3 11.8V16H7.7V11.8C7.7 7.8 8.8 4 12 1.5Z" fill={ON_GRADIENT} />
-        <Circle cx={12} cy={8.6} r={1.9} fill={GRADIENT[0]} />
-        <Path d="M7.7 11.2L4.6 14.6V18.2L7.7 16Z" fill={ON_GRADIENT} />
-        <Path d="M16.3 11.2L19.4 14.6V18.2L16.3 16Z" fill={ON_GRADIENT} />
-        <Path d="M9.8 17.2H14.2L12 22.5Z" fill={ON_GRADIENT} />
-      </G>
-    </Svg>
   )
 }
 
