@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo'
 
-import { main, Root } from '@/main'
+// Right after Expo's runtime (which loads the bundle's split parts): the cloud starts before the
+// interface's modules are evaluated.
+import '@/start_cloud'
+import { Root } from '@/main'
 
-main()
 registerRootComponent(Root)

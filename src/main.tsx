@@ -4,34 +4,15 @@ import { Platform, StyleSheet, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { getCloud, initCloud } from '@/platform/cloud/cloud'
 import { LoadingScreen } from '@/screens/loading_screen'
+import { main } from '@/startup'
 import { TovraApp } from '@/tovra_app'
-import { log } from '@/utils/log'
 import { lightTheme } from '@/utils/theme'
+
+export { main }
 
 /** Widest the app gets in a desktop browser: a phone-sized column, centred. */
 export const PHONE_COLUMN_MAX_WIDTH = 480
-
-let _started: Promise<boolean> | null = null
-
-/**
- * Start-up: the cloud; the interface is registered by index.ts meanwhile and
- * shows the app once this resolves with true. Runs once, whoever calls it first.
- */
-export function main(): Promise<boolean> {
-  _started ??= (async () => {
-    try {
-      await initCloud()
-      getCloud().store.onSnapshotsInSync(() => log('📡 Firestore synchronisé'))
-      return true
-    } catch (error) {
-      log('❌ Erreur initialisation du cloud : ', error)
-      return false
-    }
-  })()
-  return _started
-}
 
 /** The loading screen until the cloud is set up, then the application root. */
 export function Root() {

@@ -1,0 +1,22 @@
+import { getCloud, initCloud } from '@/platform/cloud/cloud'
+import { log } from '@/utils/log'
+
+let _started: Promise<boolean> | null = null
+
+/**
+ * Start-up: the cloud; the interface is registered by index.ts meanwhile and
+ * shows the app once this resolves with true. Runs once, whoever calls it first.
+ */
+export function main(): Promise<boolean> {
+  _started ??= (async () => {
+    try {
+      await initCloud()
+      getCloud().store.onSnapshotsInSync(() => log('📡 Firestore synchronisé'))
+      return true
+    } catch (error) {
+      log('❌ Erreur initialisation du cloud : ', error)
+      return false
+    }
+  })()
+  return _started
+}
