@@ -123,7 +123,7 @@ describe('saving', () => {
     // Repeated taps save once.
     fireEvent.press(screen.getByTestId('save_profile_button'))
     fireEvent.press(screen.getByTestId('save_profile_button'))
-    await waitFor(() => expect(screen.queryByTestId('edit_profile_page')).toBeNull(), { timeout: 10_000 })
+    await waitFor(() => expect(screen.queryByTestId('edit_profile_page')).not.toBeOnTheScreen(), { timeout: 10_000 })
     expect(state.me).toMatchObject({ name: 'Zoé Bis', handle: '@zoe.bis', bio: 'Je cours.' })
     expect(screen.getByTestId('profile_name')).toHaveTextContent('Zoé Bis')
     expect(await serverDoc(member.client, `users/${member.uid}`)).toMatchObject({

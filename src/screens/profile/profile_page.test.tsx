@@ -111,7 +111,7 @@ describe('the statistics', () => {
     const { state } = await openOwnProfile(member)
     fireEvent.press(screen.getByTestId('stat_achieved'))
     expect(state.feedFilter).toBe(2)
-    await waitFor(() => expect(screen.queryByTestId('profile_page')).toBeNull())
+    await waitFor(() => expect(screen.queryByTestId('profile_page')).not.toBeOnTheScreen())
     await settle()
   })
 })

@@ -101,7 +101,7 @@ describe('SearchPage while a load is on its way', () => {
     fireEvent.changeText(field, typed)
     cloud.holdIncoming(zoe.client, false)
     await settle(300)
-    await waitFor(() => expect(screen.queryByTestId('search_loading')).toBeNull())
+    await waitFor(() => expect(screen.queryByTestId('search_loading')).not.toBeOnTheScreen())
     expect(shownNames()).toEqual(expected)
     expect(field.props.value).toBe(typed)
   })

@@ -202,7 +202,7 @@ describe('ProfileSetupWizard', () => {
     press("C'est parti !")
     expect(await screen.findByText('Continuer sans photo ?')).toBeOnTheScreen()
     press('Annuler')
-    await waitFor(() => expect(screen.queryByText('Continuer sans photo ?')).toBeNull())
+    await waitFor(() => expect(screen.queryByText('Continuer sans photo ?')).not.toBeOnTheScreen())
     expect(screen.getByText('Photo de profil')).toBeOnTheScreen()
 
     press("C'est parti !")

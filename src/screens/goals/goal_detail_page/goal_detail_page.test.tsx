@@ -236,7 +236,7 @@ describe('GoalDetailPage', () => {
     expect(await screen.findByText('Félicitations!')).toBeTruthy()
     expect(goal.validatedDays[dayKey(new Date())]).toBe(true)
     fireEvent.press(screen.getByText('Super!'))
-    await waitFor(() => expect(screen.queryByText('Félicitations!')).toBeNull())
+    await waitFor(() => expect(screen.queryByText('Félicitations!')).not.toBeOnTheScreen())
 
     fireEvent.press(screen.getByText('Valider ma journée'))
     expect(await screen.findByText(ALREADY_VALIDATED_TODAY_MESSAGE)).toBeTruthy()
@@ -513,7 +513,7 @@ describe('proof viewer', () => {
     fireEvent.press(screen.getByLabelText('Supprimer cette preuve'))
     fireEvent.press(await screen.findByText('Supprimer'))
     await waitFor(async () => expect((await storedGoals(member))[0].proofs).toEqual([]), { timeout: 5000 })
-    await waitFor(() => expect(screen.queryByText(/^Preuves \(/)).toBeNull())
+    await waitFor(() => expect(screen.queryByText(/^Preuves \(/)).not.toBeOnTheScreen())
     expect(screen.getByText('Preuve et story supprimées !')).toBeTruthy()
     expect(mockShownSnackBars).toEqual([
       { kind: 'snack_bar_loading', durationMs: 10_000 },
