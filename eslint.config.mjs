@@ -100,6 +100,7 @@ export default tseslint.config(
       '.bench/',
       '.local_cloud/',
       'local_cloud_data/',
+      '.bench/',
       'android/',
       'ios/',
     ],
