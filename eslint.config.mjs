@@ -100,7 +100,6 @@ export default tseslint.config(
       '.bench/',
       '.local_cloud/',
       'local_cloud_data/',
-      '.bench/',
       'android/',
       'ios/',
     ],
