@@ -42,10 +42,9 @@ describe('start-up', () => {
     expect(new Set(lines)).toEqual(new Set([IN_SYNC_LINE]))
   })
 
-  it('shows the French loading screen', () => {
+  it("shows the start's wait until the cloud is set up", () => {
     const { unmount } = render(<Root />)
-    expect(screen.getByTestId('loading-screen')).toBeOnTheScreen()
-    expect(screen.getByText('Chargement de ton profil...')).toBeOnTheScreen()
+    expect(screen.getByTestId('start_wait')).toBeOnTheScreen()
     // Gone before the start-up, already finished by the test above, answers.
     unmount()
   })

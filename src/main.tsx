@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { LoadingScreen } from '@/screens/loading_screen'
+import { StartWaitScreen } from '@/screens/loading_screen'
 import { main } from '@/startup'
 import { TovraApp } from '@/tovra_app'
 import { lightTheme } from '@/utils/theme'
@@ -14,7 +14,7 @@ export { main }
 /** Widest the app gets in a desktop browser: a phone-sized column, centred. */
 export const PHONE_COLUMN_MAX_WIDTH = 480
 
-/** The loading screen until the cloud is set up, then the application root. */
+/** The start's wait until the cloud is set up, then the application root. */
 export function Root() {
   const [cloudReady, setCloudReady] = useState(false)
   useEffect(() => {
@@ -33,7 +33,7 @@ export function Root() {
           <TovraApp />
         ) : (
           <PaperProvider theme={lightTheme}>
-            <LoadingScreen />
+            <StartWaitScreen />
           </PaperProvider>
         )}
       </_PhoneColumn>

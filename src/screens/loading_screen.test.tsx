@@ -1,8 +1,8 @@
-import { screen } from '@testing-library/react-native'
+import { act, screen } from '@testing-library/react-native'
 
 import { renderWithProviders } from '../../test/render_with_providers'
 
-import { LoadingScreen } from './loading_screen'
+import { LoadingScreen, START_WAIT_QUIET_MS, StartWaitScreen } from './loading_screen'
 
 describe('LoadingScreen', () => {
   it('shows the rocket, the product name, a spinner and the profile message', () => {
@@ -18,5 +18,23 @@ describe('LoadingScreen', () => {
     renderWithProviders(<LoadingScreen message="Synchronisation de tes abonnements..." />)
     expect(screen.getByText('Synchronisation de tes abonnements...')).toBeOnTheScreen()
     expect(screen.queryByText('Chargement de ton profil...')).toBeNull()
+  })
+
+  it("the start's wait: the brand colour alone, then the loading screen once it has lasted", () => {
+    jest.useFakeTimers()
+    try {
+      renderWithProviders(<StartWaitScreen />)
+      expect(screen.getByTestId('start_wait')).toBeOnTheScreen()
+      expect(screen.queryByTestId('loading-screen')).not.toBeOnTheScreen()
+
+      act(() => jest.advanceTimersByTime(START_WAIT_QUIET_MS - 1))
+      expect(screen.queryByTestId('loading-screen')).not.toBeOnTheScreen()
+      act(() => jest.advanceTimersByTime(1))
+      expect(screen.getByTestId('loading-screen')).toBeOnTheScreen()
+      expect(screen.getByLabelText('Chargement')).toBeOnTheScreen()
+      expect(screen.queryByTestId('start_wait')).not.toBeOnTheScreen()
+    } finally {
+      jest.useRealTimers()
+    }
   })
 })

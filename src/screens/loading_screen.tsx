@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient'
+import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { ActivityIndicator, Text } from 'react-native-paper'
@@ -18,6 +19,25 @@ const MESSAGE_COLOR = 'rgba(255, 255, 255, 0.9)'
 export interface LoadingScreenProps {
   /** Replaces the last line; the reloading screen shows its own message here. */
   message?: string
+}
+
+/**
+ * The start's own waits (the cloud being set up, the saved session being read) are usually over in
+ * a moment: they show the brand colour alone, and the loading screen only if they last this long.
+ * Drawing the gradient and starting the spinner for a page that goes at once cost a slow phone's
+ * start tens of milliseconds.
+ */
+export const START_WAIT_QUIET_MS = 500
+
+/** A wait of the start: the plain brand colour, then the loading screen if it lasts. */
+export function StartWaitScreen() {
+  const [lasting, setLasting] = useState(false)
+  useEffect(() => {
+    const timer = setTimeout(() => setLasting(true), START_WAIT_QUIET_MS)
+    return () => clearTimeout(timer)
+  }, [])
+  if (lasting) return <LoadingScreen />
+  return <View testID="start_wait" style={[styles.fill, { backgroundColor: GRADIENT[0] }]} />
 }
 
 /** Full-screen wait shown while the signed-in user's profile loads. */

@@ -11,7 +11,7 @@ import { TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
 import { cloudErrorCode, type CloudUser } from '@/platform/cloud/cloud_types'
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 import { WelcomePage } from '@/screens/accounts/welcome_page'
-import { LoadingScreen } from '@/screens/loading_screen'
+import { LoadingScreen, StartWaitScreen } from '@/screens/loading_screen'
 import { delay } from '@/services/timeouts'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
@@ -176,7 +176,7 @@ export function AuthWrapper() {
   }
 
   // Before the first event the session is still being restored: wait rather than flash the welcome page.
-  if (!event) return <LoadingScreen />
+  if (!event) return <StartWaitScreen />
   const user = event.user
   if ((user?.uid ?? null) !== (lastUser.current?.uid ?? null)) {
     lastUser.current = user
