@@ -86,11 +86,11 @@ export const StoryViewer = lazyScreen('StoryViewer', () =>
 )
 
 /**
- * After the first page is drawn: the pages of a sign-in first, then the signed-in home, then the
- * screens most often opened from it.
+ * After the first page is drawn: the sign-in page, the signed-in home it leads to, then the sign-up
+ * and the screens most often opened from the home.
  */
 export function preloadAfterStart(): Promise<void> {
-  preloading ??= preloadWhenIdle([LoginPage, SignUpPage, RootShell, GoalDetailPage, ProfilePage])
+  preloading ??= preloadWhenIdle([LoginPage, RootShell, SignUpPage, GoalDetailPage, ProfilePage])
   return preloading
 }
 
