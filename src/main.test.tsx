@@ -6,6 +6,7 @@ import { setLogSink, silenceLogs } from '@/utils/log'
 import { startTestCloud, type TestCloud } from '../test/test_cloud'
 
 import { main, Root } from './main'
+import { TovraApp } from './tovra_app'
 
 const IN_SYNC_LINE = '📡 Firestore synchronisé'
 
@@ -42,8 +43,10 @@ describe('start-up', () => {
     expect(new Set(lines)).toEqual(new Set([IN_SYNC_LINE]))
   })
 
-  it("shows the start's wait until the cloud is set up", () => {
+  it("once the cloud is set up, draws the app in the first frame, on the start's wait", () => {
+    setCloudForTests(cloud.newClient())
     const { unmount } = render(<Root />)
+    expect(screen.UNSAFE_getByType(TovraApp)).toBeTruthy()
     expect(screen.getByTestId('start_wait')).toBeOnTheScreen()
     // Gone before the start-up, already finished by the test above, answers.
     unmount()

@@ -2,10 +2,10 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { Platform, StyleSheet, View } from 'react-native'
 
 import { PaperProvider } from 'react-native-paper'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { StartWaitScreen } from '@/screens/loading_screen'
-import { main } from '@/startup'
+import { cloudIsReady, main } from '@/startup'
 import { TovraApp } from '@/tovra_app'
 import { lightTheme } from '@/utils/theme'
 
@@ -14,9 +14,24 @@ export { main }
 /** Widest the app gets in a desktop browser: a phone-sized column, centred. */
 export const PHONE_COLUMN_MAX_WIDTH = 480
 
+/**
+ * The page's size and no insets, known before the first frame in a browser: the provider draws the
+ * app in its first pass instead of an empty one followed by a measure. The page does not ask for
+ * the area under a notch (no viewport-fit=cover), so a browser's safe-area insets are all zero;
+ * the provider still measures and corrects them.
+ */
+function _webInitialMetrics(): Metrics | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  }
+}
+
 /** The start's wait until the cloud is set up, then the application root. */
 export function Root() {
-  const [cloudReady, setCloudReady] = useState(false)
+  // The local cloud is set up before the first frame: then the app is drawn at once.
+  const [cloudReady, setCloudReady] = useState(cloudIsReady)
   useEffect(() => {
     let mounted = true
     void main().then((ready) => {
@@ -26,8 +41,9 @@ export function Root() {
       mounted = false
     }
   }, [])
+  const [initialMetrics] = useState(_webInitialMetrics)
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <_PhoneColumn>
         {cloudReady ? (
           <TovraApp />

@@ -2,6 +2,7 @@ import { getCloud, initCloud } from '@/platform/cloud/cloud'
 import { log } from '@/utils/log'
 
 let _started: Promise<boolean> | null = null
+let _ready = false
 
 /**
  * Start-up: the cloud; the interface is registered by index.ts meanwhile and
@@ -12,6 +13,7 @@ export function main(): Promise<boolean> {
     try {
       await initCloud()
       getCloud().store.onSnapshotsInSync(() => log('📡 Firestore synchronisé'))
+      _ready = true
       return true
     } catch (error) {
       log('❌ Erreur initialisation du cloud : ', error)
@@ -19,4 +21,9 @@ export function main(): Promise<boolean> {
     }
   })()
   return _started
+}
+
+/** Whether the start-up has already set the cloud up: the first frame can then be the app itself. */
+export function cloudIsReady(): boolean {
+  return _ready
 }
