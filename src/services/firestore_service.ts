@@ -90,6 +90,10 @@ export class FirestoreService {
     return this._profiles.getUserById(uid)
   }
 
+  getUsersByIds(uids: readonly string[]): Promise<Map<string, DocumentMap>> {
+    return this._profiles.getUsersByIds(uids)
+  }
+
   searchUsers(): Promise<DocumentMap[]> {
     return this._profiles.searchUsers()
   }

@@ -1,4 +1,4 @@
-import type { DocumentMap } from '@/services/firestore_service'
+import { type DocumentMap, LIKED_GOALS_GROUP_SIZE } from '@/services/firestore_service'
 
 import {
   at,
@@ -98,9 +98,9 @@ describe('likes', () => {
     })
   })
 
-  it('reads liked states in groups of ten', async () => {
+  it('reads liked states in groups, across more than one', async () => {
     const liker = await seededUser(cloud, 'Liker')
-    const ids = Array.from({ length: 23 }, (_, i) => `g_${i}`)
+    const ids = Array.from({ length: 2 * LIKED_GOALS_GROUP_SIZE + 3 }, (_, i) => `g_${i}`)
     const likes: SeedDocuments = {}
     for (const id of ids.filter((_, i) => i % 2 === 0)) {
       likes[`users/${liker.uid}/liked_goals/${id}`] = { liked: true, goalId: id, createdAt: at(Date.now()) }

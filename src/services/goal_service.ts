@@ -28,7 +28,8 @@ export const MAX_COMMENT_LENGTH = 500
 
 export const FEED_GROUP_SIZE = 30
 
-export const LIKED_GOALS_GROUP_SIZE = 10
+/** Liked states read by one query: the most values an "in" filter takes. */
+export const LIKED_GOALS_GROUP_SIZE = 30
 
 /** Goals, their proofs, likes and comments. */
 export class GoalService {

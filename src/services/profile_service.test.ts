@@ -5,6 +5,7 @@ import path from 'node:path'
 import { setFilesForTests } from '@/platform/files'
 import { createNodeFiles } from '@/platform/files/files.node'
 import { FirestoreService, normalizeHandle } from '@/services/firestore_service'
+import { USERS_GROUP_SIZE } from '@/services/profile_service'
 
 import { profileDoc, seedDocuments, seededUser, serverDoc } from '../../test/seeds/service_seeds'
 import { sharedTestCloud, startTestCloud, type TestCloud } from '../../test/test_cloud'
@@ -184,6 +185,19 @@ describe('profile reads', () => {
   it('yields nothing for a uid without a profile', async () => {
     const { service } = await seededUser(cloud, 'Léa')
     expect(await service.getUserById('nobody')).toBeNull()
+  })
+
+  it('reads many profiles by id in groups, leaving out those that do not exist', async () => {
+    const { service, uid } = await seededUser(cloud, 'Léa')
+    const ids = Array.from({ length: USERS_GROUP_SIZE + 5 }, (_, i) => `many_${Date.now()}_${i}`)
+    const documents: Record<string, Record<string, unknown>> = {}
+    ids.forEach((id, i) => (documents[`users/${id}`] = profileDoc(id, `Ami ${i}`)))
+    await seedDocuments(cloud, documents)
+    const found = await service.getUsersByIds([...ids, uid, 'nobody', '', ids[0]])
+    expect([...found.keys()].sort()).toEqual([...ids, uid].sort())
+    expect(found.get(ids[7])).toMatchObject({ id: ids[7], name: 'Ami 7' })
+    expect(found.get(uid)).toMatchObject({ id: uid, name: 'Léa' })
+    expect(await service.getUsersByIds([])).toEqual(new Map())
   })
 
   it('returns the profile with its id first', async () => {

@@ -1,5 +1,6 @@
 import { cloudErrorCode, TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
 import {
+  DOCUMENT_ID,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -10,12 +11,15 @@ import { getFiles } from '@/platform/files'
 import { log } from '@/utils/log'
 
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
-import { type DocumentMap, documentMap, documentMaps } from './document_maps'
+import { chunk, type DocumentMap, documentMap, documentMaps } from './document_maps'
 import type { FollowService } from './follow_service'
 import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAgain } from './recent_sign_in'
 import { type ServiceContext, int, isStorageAddress, isObjectNotFound, failure } from './service_context'
 import * as messages from './service_messages'
 import { delay } from './timeouts'
+
+/** Profiles read by one query: the most values an "in" filter takes. */
+export const USERS_GROUP_SIZE = 30
 
 export const PRIVACY_DEFAULTS = {
   privateAccount: false,
@@ -251,6 +255,45 @@ export class ProfileService {
       log('❌ Erreur getUserById : ', error)
       return null
     }
+  }
+
+  /**
+   * The profiles of `uids` by id, as `getUserById` gives each one (an absent profile is left out):
+   * the cache answers for those it holds, and the others are read together, a group of
+   * USERS_GROUP_SIZE per query, instead of one read each. A group that fails is left out.
+   */
+  async getUsersByIds(uids: readonly string[]): Promise<Map<string, DocumentMap>> {
+    const found = new Map<string, DocumentMap>()
+    const unique = [...new Set(uids)].filter((uid) => uid !== '')
+    const cached = await Promise.all(
+      unique.map((uid) =>
+        this.ctx
+          .user(uid)
+          .get({ source: 'cache' })
+          .then(
+            (snapshot) => snapshot,
+            () => null,
+          ),
+      ),
+    )
+    const missing: string[] = []
+    unique.forEach((uid, i) => {
+      const snapshot = cached[i]
+      if (!snapshot) missing.push(uid)
+      else if (snapshot.exists && snapshot.data()) found.set(uid, documentMap(snapshot))
+    })
+    const users = this.ctx.store.collection('users')
+    await Promise.all(
+      chunk(missing, USERS_GROUP_SIZE).map(async (group) => {
+        try {
+          for (const map of documentMaps(await users.where(DOCUMENT_ID, 'in', group).get()))
+            found.set(String(map.id), map)
+        } catch (error) {
+          log('❌ Erreur getUsersByIds : ', error)
+        }
+      }),
+    )
+    return found
   }
 
   async searchUsers(): Promise<DocumentMap[]> {

@@ -186,14 +186,13 @@ describe('the sign-in reads', () => {
     expect([...perGoal.values()].every((count) => count === 1)).toBe(true)
     // The like state: batch queries only, no read per goal.
     expect(sent.filter((m) => m.t === 'get' && m.path?.includes('/liked_goals/'))).toEqual([])
-    // Each profile is read once: an owner by the load, not again for each of its four goals nor for
-    // the follow counts, which come from the documents already read; the followed list is not read
-    // again once the listeners run.
+    // The own profile is read once, and the owners together in one query: not one by one, not again
+    // for each of their four goals nor for the follow counts, which come from the documents already
+    // read; the followed list is not read again once the listeners run.
     await settle(clock)
-    for (const id of [user.uid, ...friends]) {
-      const reads = sent.filter((m) => m.t === 'get' && m.path === `users/${id}`).length
-      expect([id, reads]).toEqual([id, 1])
-    }
+    const profileGets = sent.filter((m) => m.t === 'get' && m.path?.startsWith('users/') && !m.path.includes('/', 6))
+    expect(profileGets.map((m) => m.path)).toEqual([`users/${user.uid}`])
+    expect(sent.filter((m) => m.t === 'query' && m.query?.collection === 'users')).toHaveLength(1)
     expect([user.uid, ...friends].map((id) => state.followerCounts.has(id))).toEqual([true, true, true, true])
     expect(state.followingCounts.get(user.uid)).toBe(3)
   })

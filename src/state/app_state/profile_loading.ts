@@ -149,7 +149,7 @@ export function releaseProfileGuard(state: AppState, guard: Completer): void {
   if (state.profileLoadCompleter === guard) state.profileLoadCompleter = null
 }
 
-/** Reads at most this many goals' comments (and owners) at once during the sign-in. */
+/** Reads at most this many goals' comments at once during the sign-in. */
 export const SIGN_IN_READS_IN_FLIGHT = 12
 
 /** What the first load read besides the goals, for the rest of the sign-in not to read it again. */
@@ -228,9 +228,7 @@ export async function loadInitialDataBeforeStreams(
     const ownerIds = [...new Set(friends.map((map) => (typeof map.ownerId === 'string' ? map.ownerId : '')))]
     const shownIds = [...own, ...friends].map((map) => String(map.id))
     const [ownerMaps, comments, liked] = await Promise.all([
-      mapWithLimit(ownerIds, SIGN_IN_READS_IN_FLIGHT, async (ownerId) =>
-        ownerId ? service.getUserById(ownerId) : null,
-      ),
+      service.getUsersByIds(ownerIds),
       mapWithLimit(shownIds, SIGN_IN_READS_IN_FLIGHT, (id) =>
         service.readGoalComments(id).catch((error: unknown) => {
           log('   ❌ Erreur chargement commentaires ', id, ' : ', error)
@@ -245,8 +243,8 @@ export async function loadInitialDataBeforeStreams(
 
     // Only what was read is primed: a failed read is made again by the listener.
     const owners = new Map<string, User | null>()
-    ownerIds.forEach((ownerId, index) => {
-      const map = ownerMaps[index]
+    ownerIds.forEach((ownerId) => {
+      const map = ownerMaps.get(ownerId) ?? null
       owners.set(ownerId, map ? User.fromMap(map) : null)
       if (ownerId && map) {
         primed.prime(primedKey.user(ownerId), map)
