@@ -3,6 +3,8 @@ import { WebSocket as NodeWebSocket } from 'ws'
 
 import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import { primedKey } from '@/services/primed_reads'
+import type { Goal } from '@/state/records/goal'
 import { setLogSink } from '@/utils/log'
 
 import {
@@ -163,6 +165,11 @@ describe('the sign-in reads', () => {
     running.push(state)
     closing.push(client)
     const logs = captureLogs()
+    // The first goal object seen for each id.
+    const firstSeen = new Map<string, Goal>()
+    const unsubscribe = state.subscribe(() => {
+      for (const goal of state.goals) if (!firstSeen.has(goal.id)) firstSeen.set(goal.id, goal)
+    })
 
     await drive(clock, state.loadCurrentUser())
     await logged(logs.lines, '✅ Feed synchronisé')
@@ -194,6 +201,17 @@ describe('the sign-in reads', () => {
     expect(profileGets.map((m) => m.path)).toEqual([`users/${user.uid}`])
     expect(sent.filter((m) => m.t === 'query' && m.query?.collection === 'users')).toHaveLength(1)
     expect([user.uid, ...friends].map((id) => state.followerCounts.has(id))).toEqual([true, true, true, true])
+    // The first snapshots found the goals as the load built them and kept those objects (their cards
+    // need not draw again); what the load primed for them is gone, so a later change reads afresh.
+    unsubscribe()
+    expect(state.goals.filter((goal) => firstSeen.get(goal.id) !== goal).map((goal) => goal.id)).toEqual([])
+    expect(
+      shown.filter(
+        (id) =>
+          state._primedReads.take(primedKey.comments(id)) !== undefined ||
+          state._primedReads.take(primedKey.liked(id, user.uid)) !== undefined,
+      ),
+    ).toEqual([])
     expect(state.followingCounts.get(user.uid)).toBe(3)
   })
 })

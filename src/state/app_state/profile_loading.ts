@@ -4,7 +4,7 @@ import { primedKey } from '@/services/primed_reads'
 import { log } from '@/utils/log'
 import { mapWithLimit } from '@/utils/map_with_limit'
 
-import { Completer, sortNewestFirst, stackOf } from '../app_state_helpers'
+import { Completer, documentSignature, sortNewestFirst, stackOf } from '../app_state_helpers'
 import { CommentModel } from '../records/comment_model'
 import { Goal } from '../records/goal'
 import { boolOr, mapOf, type DocumentMap } from '../records/record_fields'
@@ -259,6 +259,8 @@ export async function loadInitialDataBeforeStreams(
       if (read) primed.prime(primedKey.comments(id), read)
       if (liked) primed.prime(primedKey.liked(id, uid), liked.has(id))
       const goalComments = (read ?? []).map((comment) => CommentModel.fromLoadedMap(comment))
+      // Complete only with both reads: the listener's first snapshot then keeps the goal as it is.
+      if (read && liked) state._goalSignatures.set(id, documentSignature(map))
       return Goal.fromMap(map, { owner, likedByMe: liked?.has(id) ?? false, comments: goalComments }, now)
     }
     own.forEach((map, index) => state.goals.push(build(map, index, me)))

@@ -1,4 +1,5 @@
 // What each realtime listener's snapshot does to the state's lists.
+import { primedKey } from '@/services/primed_reads'
 import { log } from '@/utils/log'
 
 import { mapWithLimit } from '@/utils/map_with_limit'
@@ -17,15 +18,24 @@ const GOAL_READS_IN_FLIGHT = 8
 
 /**
  * The maps of a snapshot whose goal memory does not hold as it is: new, or changed since the
- * snapshot memory was built from. The others keep their goal, comments and like state as they are.
+ * snapshot memory was built from. The others keep their goal, comments and like state as they are
+ * (the goal object too, so that its card does not draw again), and the reads the sign-in primed for
+ * them are dropped: a later change must read afresh.
  */
 function changedGoals(state: AppState, maps: DocumentMap[]): { map: DocumentMap; signature: string }[] {
   const changed: { map: DocumentMap; signature: string }[] = []
+  const held = new Set(state.goals.map((goal) => goal.id))
+  const meId = state.me?.id
   for (const map of maps) {
     const id = String(map.id)
     const signature = documentSignature(map)
-    const held = state.goals.some((goal) => goal.id === id)
-    if (held && state._goalSignatures.get(id) === signature) continue
+    if (held.has(id) && state._goalSignatures.get(id) === signature) {
+      if (state._primedReads.size > 0) {
+        state._primedReads.take(primedKey.comments(id))
+        if (meId) state._primedReads.take(primedKey.liked(id, meId))
+      }
+      continue
+    }
     changed.push({ map, signature })
   }
   return changed
