@@ -126,7 +126,13 @@ export function AuthWrapper() {
     }
 
     if (state.isLoadingUser) {
-      for (let poll = 0; poll < LOADING_POLLS && state.isLoadingUser; poll++) await delay(LOADING_POLL_MS)
+      // Wakes when the running load ends rather than at the next poll (the shell, and the feed's
+      // first card, would otherwise wait up to a poll's length for nothing); the polls stay for a
+      // load handed over to a retry, which runs under a new guard.
+      for (let poll = 0; poll < LOADING_POLLS && state.isLoadingUser; poll++) {
+        const running = state.profileLoadCompleter?.promise
+        await (running ? Promise.race([running, delay(LOADING_POLL_MS)]) : delay(LOADING_POLL_MS))
+      }
       if (state.isLoadingUser) {
         attempts.current += 1
         return attempts.current < MAX_ATTEMPTS ? 'retry' : 'maxRetriesReached'
