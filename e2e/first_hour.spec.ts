@@ -82,13 +82,21 @@ async function axeProblems(page: Page): Promise<string[]> {
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe
     return (await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] })) as {
-      violations: { id: string; impact: string; nodes: { target: string[]; html: string }[] }[]
+      violations: {
+        id: string
+        impact: string
+        nodes: { target: string[]; html: string; failureSummary?: string }[]
+      }[]
     }
   })
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`),
+      violation.nodes.map(
+        (node) =>
+          `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} ` +
+          (node.failureSummary ?? '').replace(/\s+/g, ' '),
+      ),
     )
 }
 

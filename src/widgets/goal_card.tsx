@@ -39,7 +39,8 @@ const COLORS = {
   starFaintLight: 'rgba(0, 0, 0, 0.15)',
   starFaintDark: 'rgba(255, 255, 255, 0.2)',
   textLight: palette.grey900,
-  mutedLight: 'rgba(17, 24, 39, 0.6)',
+  // At least 4.5:1 on every goal colour's pastel background.
+  mutedLight: 'rgba(17, 24, 39, 0.66)',
   mutedDark: 'rgba(255, 255, 255, 0.65)',
   pillLight: 'rgba(255, 255, 255, 0.7)',
   pillDark: 'rgba(255, 255, 255, 0.1)',

@@ -30,6 +30,8 @@ const COLORS = {
   pillIdleLight: 'rgba(32, 66, 196, 0.08)',
   pillIdleDark: 'rgba(255, 255, 255, 0.08)',
   pillSelectedDark: palette.blueOnDark,
+  /** White reads at 3.2:1 on the light blue of the dark theme's pill, the dark page's ink at 5.9:1. */
+  onPillSelectedDark: palette.darkPage,
   chart: 'rgba(32, 66, 196, 0.25)',
   chartDark: 'rgba(91, 141, 239, 0.45)',
   empty: palette.neutral500,
@@ -324,7 +326,7 @@ const _pill = function Pill({ label, selected, dark, text, onPress }: PillProps)
       style={styles.fill}
     >
       <Animated.View style={[styles.pill, { backgroundColor }]}>
-        <Text variant="titleSmall" style={{ color: selected ? COLORS.white : text }}>
+        <Text variant="titleSmall" style={{ color: selected ? (dark ? COLORS.onPillSelectedDark : COLORS.white) : text }}>
           {label}
         </Text>
       </Animated.View>

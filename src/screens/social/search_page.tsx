@@ -241,7 +241,11 @@ function _UserCard({ user }: { user: User }) {
             </Text>
             <StarIcons level={level} />
           </View>
-          <Text variant="bodyMedium" style={{ color: theme.app.text.bodyMedium }}>
+          {/* The theme's body grey reads just under 4.5:1 on the card's tint: a shade darker here. */}
+          <Text
+            variant="bodyMedium"
+            style={{ color: theme.dark ? theme.app.text.bodyMedium : SOCIAL_COLORS.mutedLight }}
+          >
             {user.handle}
           </Text>
         </View>
@@ -276,7 +280,7 @@ function _followLook(status: FollowStatus, dark: boolean): { background: string;
   switch (status) {
     case 'following':
       return dark
-        ? { background: SOCIAL_COLORS.grey700, text: SOCIAL_COLORS.white70 }
+        ? { background: SOCIAL_COLORS.grey700, text: SOCIAL_COLORS.onPrimary }
         : { background: SOCIAL_COLORS.grey300, text: SOCIAL_COLORS.black87 }
     case 'pending':
       return dark

@@ -15,7 +15,7 @@ export const SOCIAL_COLORS = {
   violetGradient: gradients.violet,
   unreadCardLight: palette.blueMist,
   unreadCardDark: 'rgba(91, 141, 239, 0.22)',
-  mutedLight: 'rgba(0, 0, 0, 0.54)',
+  mutedLight: 'rgba(0, 0, 0, 0.6)',
   mutedDark: 'rgba(255, 255, 255, 0.6)',
   grey300: palette.neutral300,
   grey700: palette.neutral700,
