@@ -1,5 +1,5 @@
 // The goal-deletion confirmation, asked through a host mounted once at the root.
-import { useEffect, useSyncExternalStore } from 'react'
+import { useEffect, useRef, useSyncExternalStore } from 'react'
 import { StyleSheet } from 'react-native'
 
 import { Button, Dialog, Portal, Text } from 'react-native-paper'
@@ -65,10 +65,16 @@ export function DialogHost() {
     }
   }, [])
 
+  // Nothing is put in the portal before the first question: the start does not pay for a hidden
+  // dialog. Once asked, it stays, so that it can close with its animation.
+  const asked = useRef(false)
+  if (request) asked.current = true
+
   const settle = (result: ConfirmResult) => {
     if (request) _settle(request.id, result)
   }
 
+  if (!asked.current) return null
   return (
     <Portal>
       <EscapeCloses active={request !== null} onEscape={() => settle(null)} />
