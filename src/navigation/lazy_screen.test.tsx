@@ -1,6 +1,6 @@
 import { Text } from 'react-native'
 
-import { act, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { lazyScreen, preloadWhenIdle } from './lazy_screen'
 
@@ -56,6 +56,32 @@ describe('lazyScreen', () => {
       await act(async () => jest.advanceTimersByTime(1000))
       expect(screen.getByText('Revenu')).toBeOnTheScreen()
       expect(load).toHaveBeenCalledTimes(2)
+    } finally {
+      jest.useRealTimers()
+    }
+  })
+
+  it('says so after a second failure, and loads again when asked', async () => {
+    jest.useFakeTimers()
+    try {
+      const load = jest
+        .fn<Promise<typeof Page>, []>()
+        .mockRejectedValueOnce(new Error('réseau coupé'))
+        .mockRejectedValueOnce(new Error('réseau coupé'))
+        .mockResolvedValueOnce(Page)
+      const Lazy = lazyScreen('Page', load)
+      render(<Lazy title="Enfin" />)
+      await act(async () => {})
+      await act(async () => jest.advanceTimersByTime(1000))
+      expect(screen.getByText(/Impossible d'ouvrir cette page sans connexion/)).toBeOnTheScreen()
+      // It waits for the user: no third attempt by itself.
+      await act(async () => jest.advanceTimersByTime(60_000))
+      expect(load).toHaveBeenCalledTimes(2)
+
+      fireEvent.press(screen.getByText('Réessayer'))
+      await act(async () => {})
+      expect(screen.getByText('Enfin')).toBeOnTheScreen()
+      expect(load).toHaveBeenCalledTimes(3)
     } finally {
       jest.useRealTimers()
     }

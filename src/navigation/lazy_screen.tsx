@@ -1,9 +1,12 @@
 // A screen whose code is loaded the first time it opens: the start does not download or evaluate
 // what only that screen needs. Until it has loaded, the screen is an empty page.
 import { type ComponentType, useEffect, useState } from 'react'
-import { View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+
+import { Button, Text } from 'react-native-paper'
 
 import { log } from '@/utils/log'
+import { useAppTheme } from '@/utils/theme'
 
 interface Preloadable {
   /** Loads the screen's code now (once), so that opening it later draws it at once. */
@@ -36,24 +39,41 @@ export function lazyScreen<P extends object>(
   function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded)
     const [attempt, setAttempt] = useState(0)
+    const [failed, setFailed] = useState(false)
     useEffect(() => {
       if (Screen) return
       let mounted = true
+      let retry: ReturnType<typeof setTimeout> | undefined
       preload().then(
         (component) => {
           if (mounted) setScreen(() => component)
         },
         (error: unknown) => {
           log('❌ Erreur chargement écran ', name, ' : ', error)
-          // Tried again once, a second later.
-          if (mounted && attempt === 0) setTimeout(() => mounted && setAttempt(1), 1000)
+          if (!mounted) return
+          // Tried again once by itself, a second later; then the user says when.
+          if (attempt === 0) retry = setTimeout(() => setAttempt(1), 1000)
+          else setFailed(true)
         },
       )
       return () => {
         mounted = false
+        clearTimeout(retry)
       }
     }, [Screen, attempt])
-    return Screen ? <Screen {...props} /> : <View style={{ flex: 1 }} testID={`lazy_screen_${name}`} />
+    if (Screen) return <Screen {...props} />
+    if (failed) {
+      return (
+        <_LoadFailed
+          name={name}
+          onRetry={() => {
+            setFailed(false)
+            setAttempt((value) => value + 1)
+          }}
+        />
+      )
+    }
+    return <View style={styles.page} testID={`lazy_screen_${name}`} />
   }
   LazyScreen.displayName = `Lazy(${name})`
   const screen = Object.assign(LazyScreen, { preload })
@@ -66,11 +86,16 @@ export function lazyScreen<P extends object>(
  * own work goes first and the network and the main thread are never claimed all at once.
  * A screen that fails to load is left for its first opening to try again.
  */
-export async function preloadWhenIdle(screens: readonly Preloadable[]): Promise<void> {
+export async function preloadWhenIdle(screens: readonly { preload(): Promise<unknown> }[]): Promise<void> {
   for (const screen of screens) {
     await whenIdle()
     await screen.preload().catch(() => undefined)
   }
+}
+
+/** Every lazy screen defined so far. */
+export function everyLazyScreen(): readonly Preloadable[] {
+  return everyScreen
 }
 
 /** Every lazy screen defined so far, loaded now: tests draw screens at once, as before. */
@@ -86,3 +111,24 @@ function whenIdle(): Promise<void> {
     else setTimeout(resolve, 0)
   })
 }
+
+/** The page of a screen whose code could not be downloaded (the connection is gone). */
+function _LoadFailed({ name, onRetry }: { name: string; onRetry: () => void }) {
+  const theme = useAppTheme()
+  return (
+    <View style={[styles.page, styles.centre, { backgroundColor: theme.colors.background }]}>
+      <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.onBackground }]}>
+        Impossible d&apos;ouvrir cette page sans connexion. Vérifie ta connexion et réessaie.
+      </Text>
+      <Button mode="contained" onPress={onRetry} testID={`lazy_screen_retry_${name}`}>
+        Réessayer
+      </Button>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  message: { textAlign: 'center' },
+})
