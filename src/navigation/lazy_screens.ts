@@ -1,7 +1,10 @@
 // Every screen but the gate and the welcome page is loaded on first use: a start signed out
 // evaluates only what draws the welcome page. Once it is drawn, the pages that follow are loaded
 // while the page is idle (see preloadAfterStart), so that opening them does not wait.
-import { lazyScreen, preloadWhenIdle } from './lazy_screen'
+import { loadPickerModal } from '@/screens/goals/goal_date_picker'
+import { viewCapture } from '@/platform/view_capture'
+
+import { everyLazyScreen, lazyScreen, preloadWhenIdle } from './lazy_screen'
 
 export const LoginPage = lazyScreen('Login', () =>
   import('@/screens/accounts/login_page').then((module) => module.LoginPage),
@@ -95,3 +98,24 @@ export function preloadAfterStart(): Promise<void> {
 }
 
 let preloading: Promise<void> | null = null
+
+/** How long after sign-in the rest of the app's code starts loading: the first load goes first. */
+export const PRELOAD_REST_AFTER_MS = 8000
+
+/**
+ * Some time after sign-in, every other screen, the date picker and the share renderer, one per idle
+ * moment: a connection lost later leaves no screen without its code (an offline goal still gets
+ * its wizard and its deadline picker).
+ */
+export function preloadTheRest(): Promise<void> {
+  rest ??= new Promise<void>((resolve) => setTimeout(resolve, PRELOAD_REST_AFTER_MS)).then(() =>
+    preloadWhenIdle([
+      ...everyLazyScreen(),
+      { preload: loadPickerModal },
+      { preload: () => viewCapture.preload() },
+    ]),
+  )
+  return rest
+}
+
+let rest: Promise<void> | null = null

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react'
 
 import { StackActions } from '@react-navigation/native'
 
-import { preloadAfterStart, RootShell } from '@/navigation/lazy_screens'
+import { preloadAfterStart, preloadTheRest, RootShell } from '@/navigation/lazy_screens'
 import { takePendingLink } from '@/navigation/linking'
 import { resetTo, useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
@@ -67,6 +67,7 @@ export function AuthWrapper() {
     if (signedIn === null) return
     if (signedIn) void RootShell.preload().catch(() => undefined)
     void preloadAfterStart()
+    if (signedIn) void preloadTheRest()
   }, [signedIn])
 
   const signOut = async () => {

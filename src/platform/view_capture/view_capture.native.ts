@@ -20,6 +20,7 @@ export const viewCapture = {
     })
     return base64ToBytes(base64)
   },
+  async preload() {},
 } satisfies ViewCapture
 
 export type { CaptureTarget, ViewCapture } from './view_capture_types'

@@ -9,4 +9,6 @@ export interface CaptureTarget {
 export interface ViewCapture {
   /** PNG bytes of what the view shows, at `pixelRatio` image pixels per point. */
   capturePng(target: CaptureTarget, pixelRatio: number): Promise<Uint8Array>
+  /** Loads what a capture needs ahead of the first one (so that it works offline later). */
+  preload(): Promise<void>
 }
