@@ -51,3 +51,13 @@ export async function openGoal(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: title, exact: true }).first().click()
   await page.getByTestId('goal_detail_page').waitFor()
 }
+
+/** From the dock: the deadline wizard, its title step done; ends on the "Pour quand ?" step. */
+export async function startDeadlineGoal(page: Page, title: string): Promise<void> {
+  await page.getByTestId('dock_add').click()
+  await page.getByRole('button', { name: 'Avec deadline' }).click()
+  await page.getByTestId('create_goal_wizard').waitFor()
+  await page.getByTestId('goal_title_input').fill(title)
+  await page.getByText('Continuer', { exact: true }).click()
+  await page.getByText('Pour quand ?', { exact: true }).waitFor()
+}

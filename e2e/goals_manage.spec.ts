@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 
-import { openGoal, openGoalsTab, seedMember, signedIn } from './_goals'
+import { openGoal, openGoalsTab, seedMember, signedIn, startDeadlineGoal } from './_goals'
 import { journey, PHONE_VIEWPORT, screenshot } from './_util'
 
 const EMAIL = 'alice@exemple.com'
@@ -23,12 +23,7 @@ journey(
     await page.getByText('Aucun objectif en cours', { exact: true }).waitFor()
 
     // A deadline goal, through the four steps.
-    await page.getByTestId('dock_add').click()
-    await page.getByRole('button', { name: 'Avec deadline' }).click()
-    await page.getByTestId('create_goal_wizard').waitFor()
-    await page.getByTestId('goal_title_input').fill('Courir 10 km')
-    await page.getByText('Continuer', { exact: true }).click()
-    await page.getByText('Pour quand ?', { exact: true }).waitFor()
+    await startDeadlineGoal(page, 'Courir 10 km')
     await page.getByRole('button', { name: '1 semaine' }).click()
     await page.getByText('7 jours', { exact: true }).waitFor()
     await screenshot(page, 'goals.wizard_deadline')

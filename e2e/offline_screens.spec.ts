@@ -1,4 +1,4 @@
-import { openGoalsTab, seedMember, signedIn } from './_goals'
+import { openGoalsTab, seedMember, signedIn, startDeadlineGoal } from './_goals'
 import { journey, PHONE_VIEWPORT, screenshot } from './_util'
 
 const EMAIL = 'hors.ligne@exemple.com'
@@ -36,12 +36,7 @@ journey(
     await page.getByTestId('my_goals_page').waitFor()
 
     // The deadline wizard and its date picker, never opened before.
-    await page.getByTestId('dock_add').click()
-    await page.getByRole('button', { name: 'Avec deadline' }).click()
-    await page.getByTestId('create_goal_wizard').waitFor()
-    await page.getByTestId('goal_title_input').fill('Courir 10 km')
-    await page.getByText('Continuer', { exact: true }).click()
-    await page.getByText('Pour quand ?', { exact: true }).waitFor()
+    await startDeadlineGoal(page, 'Courir 10 km')
     await page.getByText('Choisir une date', { exact: true }).click()
     await page.getByTestId('react-native-paper-dates-save').waitFor()
     await screenshot(page, 'offline_screens.date_picker')

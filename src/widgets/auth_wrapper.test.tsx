@@ -1,15 +1,14 @@
 // The gate's routes, with real accounts and profile documents on a local cloud.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
-import { WebSocket as NodeWebSocket } from 'ws'
 
-import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
-import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 
 import { profileDoc, renderApp, seedDocuments, settle } from '../../test/screen_test_kit'
 import { goalDoc } from '../../test/seeds/seed_documents'
 
+import { countingClient as countingCloudClient } from '../../test/counting_client'
 import { sharedTestCloud } from '../../test/test_cloud'
 
 jest.setTimeout(30_000)
@@ -24,22 +23,10 @@ afterEach(async () => {
 })
 
 /** A client of the test cloud that keeps the paths of the documents it reads one by one. */
-function countingClient(): { client: LocalCloud; gets: string[] } {
-  const gets: string[] = []
-  class CountingWebSocket extends NodeWebSocket {
-    override send(data: unknown, ...rest: unknown[]): void {
-      const message = JSON.parse(String(data)) as { t: string; path?: string }
-      if (message.t === 'get' && message.path) gets.push(message.path)
-      ;(NodeWebSocket.prototype.send as (...args: unknown[]) => void).call(this, data, ...rest)
-    }
-  }
-  const client = createLocalCloud({
-    baseUrl: cloud.url,
-    storage: createMemoryKeyValueStore(),
-    webSocketImpl: CountingWebSocket as unknown as typeof WebSocket,
-    fetchImpl: globalThis.fetch.bind(globalThis),
-  })
+function countingClient(): { client: LocalCloud; gets: () => string[] } {
+  const { client, sent } = countingCloudClient(cloud.url)
   closing.push(client)
+  const gets = () => sent.flatMap((message) => (message.t === 'get' && message.path ? [message.path] : []))
   return { client, gets }
 }
 
@@ -88,7 +75,7 @@ describe('AuthWrapper', () => {
     expect(await screen.findByTestId('root_shell', {}, { timeout: 10_000 })).toBeOnTheScreen()
     await settle()
     // One read by the gate, one by the state's load; none for each notification in between.
-    expect(gets.filter((path) => path === `users/${user.uid}`)).toHaveLength(2)
+    expect(gets().filter((path) => path === `users/${user.uid}`)).toHaveLength(2)
   })
 
   it('signs out an account without a profile document and shows the welcome page', async () => {

@@ -1,8 +1,6 @@
 // AppState against a real local cloud: loading the profile and the first data.
-import { WebSocket as NodeWebSocket } from 'ws'
 
-import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
-import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { primedKey } from '@/services/primed_reads'
 import type { Goal } from '@/state/records/goal'
 import { setLogSink } from '@/utils/log'
@@ -22,6 +20,7 @@ import {
 } from '../../../test/app_state_test_kit'
 
 import { loaded, stateMembers, storedDoc } from '../../../test/app_state_members'
+import { countingClient as countingCloudClient } from '../../../test/counting_client'
 
 jest.setTimeout(60_000)
 
@@ -115,22 +114,7 @@ describe('the sign-in reads', () => {
   })
 
   // Every message the client sends, parsed.
-  function countingClient() {
-    const sent: { t: string; path?: string; query?: { collection: string } }[] = []
-    class CountingWebSocket extends NodeWebSocket {
-      override send(data: unknown, ...rest: unknown[]): void {
-        sent.push(JSON.parse(String(data)))
-        ;(NodeWebSocket.prototype.send as (...args: unknown[]) => void).call(this, data, ...rest)
-      }
-    }
-    const client = createLocalCloud({
-      baseUrl: cloud.url,
-      storage: createMemoryKeyValueStore(),
-      webSocketImpl: CountingWebSocket as unknown as typeof WebSocket,
-      fetchImpl: globalThis.fetch.bind(globalThis),
-    })
-    return { client, sent }
-  }
+  const countingClient = () => countingCloudClient(cloud.url)
 
   it("reads each shown goal's comments once, its like state in one batch, and nothing again for the first snapshots", async () => {
     const { client, sent } = countingClient()

@@ -1,0 +1,28 @@
+// A client of a test cloud that keeps every message it sends, parsed: tests count its reads.
+import { WebSocket as NodeWebSocket } from 'ws'
+
+import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+
+export interface SentMessage {
+  t: string
+  path?: string
+  query?: { collection: string }
+}
+
+export function countingClient(baseUrl: string): { client: LocalCloud; sent: SentMessage[] } {
+  const sent: SentMessage[] = []
+  class CountingWebSocket extends NodeWebSocket {
+    override send(data: unknown, ...rest: unknown[]): void {
+      sent.push(JSON.parse(String(data)) as SentMessage)
+      ;(NodeWebSocket.prototype.send as (...args: unknown[]) => void).call(this, data, ...rest)
+    }
+  }
+  const client = createLocalCloud({
+    baseUrl,
+    storage: createMemoryKeyValueStore(),
+    webSocketImpl: CountingWebSocket as unknown as typeof WebSocket,
+    fetchImpl: globalThis.fetch.bind(globalThis),
+  })
+  return { client, sent }
+}
