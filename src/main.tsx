@@ -11,6 +11,11 @@ import { lightTheme } from '@/utils/theme'
 
 export { main }
 
+/** 1 s after the first failed start, doubling up to 15 s. */
+export function startRetryDelayMs(attempt: number): number {
+  return Math.min(1000 * 2 ** attempt, 15_000)
+}
+
 /** Widest the app gets in a desktop browser: a phone-sized column, centred. */
 export const PHONE_COLUMN_MAX_WIDTH = 480
 
@@ -32,15 +37,21 @@ function _webInitialMetrics(): Metrics | null {
 export function Root() {
   // The local cloud is set up before the first frame: then the app is drawn at once.
   const [cloudReady, setCloudReady] = useState(cloudIsReady)
+  // A failed start (a download cut short) is tried again, waiting longer each time.
+  const [attempt, setAttempt] = useState(0)
   useEffect(() => {
     let mounted = true
+    let retry: ReturnType<typeof setTimeout> | undefined
     void main().then((ready) => {
-      if (mounted && ready) setCloudReady(true)
+      if (!mounted) return
+      if (ready) setCloudReady(true)
+      else retry = setTimeout(() => setAttempt((value) => value + 1), startRetryDelayMs(attempt))
     })
     return () => {
       mounted = false
+      clearTimeout(retry)
     }
-  }, [])
+  }, [attempt])
   const [initialMetrics] = useState(_webInitialMetrics)
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>

@@ -6,7 +6,8 @@ let _ready = false
 
 /**
  * Start-up: the cloud; the interface is registered by index.ts meanwhile and
- * shows the app once this resolves with true. Runs once, whoever calls it first.
+ * shows the app once this resolves with true. Runs once, whoever calls it first; after a failure
+ * (the production cloud's code could not be downloaded) the next call tries again.
  */
 export function main(): Promise<boolean> {
   _started ??= (async () => {
@@ -17,6 +18,7 @@ export function main(): Promise<boolean> {
       return true
     } catch (error) {
       log('❌ Erreur initialisation du cloud : ', error)
+      _started = null
       return false
     }
   })()
