@@ -114,7 +114,7 @@ export function SnackBarHost() {
           {look.icon ? (
             <Icon source={look.icon} size={22} color={fixedColors.onSnack} />
           ) : (
-            <ActivityIndicator size={20} color={fixedColors.onSnack} />
+            <ActivityIndicator accessibilityLabel="Chargement…" size={20} color={fixedColors.onSnack} />
           )}
           <Text variant="bodyMedium" style={[styles.message, { color: fixedColors.onSnack }]}>
             {entry.message}

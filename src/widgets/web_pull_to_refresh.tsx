@@ -86,7 +86,7 @@ export function WebPullIndicator({ pull, refreshing }: { pull: number; refreshin
   return (
     <View style={[styles.indicator, { height }]} testID="web_pull_indicator">
       {refreshing ? (
-        <ActivityIndicator size={24} />
+        <ActivityIndicator accessibilityLabel="Chargement…" size={24} />
       ) : (
         <MaterialIcons
           name="arrow-downward"

@@ -160,7 +160,7 @@ export function MainButton({ label, loading, onPress, testID }: MainButtonProps)
       ]}
     >
       {loading ? (
-        <ActivityIndicator size={20} color={AUTH_COLORS.onPrimary} />
+        <ActivityIndicator accessibilityLabel="Chargement…" size={20} color={AUTH_COLORS.onPrimary} />
       ) : (
         <Text variant="titleMedium" style={[styles.mainButtonLabel, { color: AUTH_COLORS.onPrimary }]}>
           {label}

@@ -98,7 +98,7 @@ export function MyGoalsPage({
   if (!me) {
     return (
       <View style={[styles.fill, styles.centre]} testID="my_goals_loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Chargement…" />
       </View>
     )
   }
@@ -326,7 +326,10 @@ const _pill = function Pill({ label, selected, dark, text, onPress }: PillProps)
       style={styles.fill}
     >
       <Animated.View style={[styles.pill, { backgroundColor }]}>
-        <Text variant="titleSmall" style={{ color: selected ? (dark ? COLORS.onPillSelectedDark : COLORS.white) : text }}>
+        <Text
+          variant="titleSmall"
+          style={{ color: selected ? (dark ? COLORS.onPillSelectedDark : COLORS.white) : text }}
+        >
           {label}
         </Text>
       </Animated.View>

@@ -154,7 +154,14 @@ const LOADING_STROKE = 4
 /** A white circle filling clockwise from the top as bytes arrive; spinning while the total is unknown. */
 function _LoadingCircle({ progress }: { progress: number | null }) {
   if (progress === null) {
-    return <ActivityIndicator size={LOADING_SIZE} color={COLORS.white} testID="proof_loading_spinner" />
+    return (
+      <ActivityIndicator
+        accessibilityLabel="Chargement…"
+        size={LOADING_SIZE}
+        color={COLORS.white}
+        testID="proof_loading_spinner"
+      />
+    )
   }
   const radius = (LOADING_SIZE - LOADING_STROKE) / 2
   const circumference = 2 * Math.PI * radius

@@ -185,7 +185,7 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
               <SafeAvatar avatarUrl={shownAvatar} radius={56} name={name || me?.name} id={me?.id} />
               {uploading && (
                 <View style={styles.veil} testID="upload_veil">
-                  <ActivityIndicator color={PROFILE_COLORS.white} />
+                  <ActivityIndicator accessibilityLabel="Chargement…" color={PROFILE_COLORS.white} />
                 </View>
               )}
               <Pressable
@@ -202,7 +202,7 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
             </View>
             {uploading && (
               <View style={styles.uploadLine}>
-                <ActivityIndicator size={14} />
+                <ActivityIndicator accessibilityLabel="Chargement…" size={14} />
                 <Text variant="bodySmall" style={{ color: muted }}>
                   Upload en cours...
                 </Text>

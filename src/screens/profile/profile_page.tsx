@@ -79,7 +79,7 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
   const body =
     me === null || shown === null ? (
       <View style={styles.center}>
-        <ActivityIndicator testID="profile_spinner" />
+        <ActivityIndicator accessibilityLabel="Chargement…" testID="profile_spinner" />
       </View>
     ) : (
       <_ProfileBody

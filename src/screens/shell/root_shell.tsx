@@ -182,7 +182,12 @@ function _OfflineBanner() {
       <Text variant="bodySmall" numberOfLines={1} style={[styles.offlineText, { color: COLORS.onOffline }]}>
         {OFFLINE_BANNER_TEXT}
       </Text>
-      <ActivityIndicator size={14} color={COLORS.onOffline} testID="offline_spinner" />
+      <ActivityIndicator
+        accessibilityLabel="Chargement…"
+        size={14}
+        color={COLORS.onOffline}
+        testID="offline_spinner"
+      />
     </View>
   )
 }

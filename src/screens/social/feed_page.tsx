@@ -197,7 +197,7 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
         <>
           {feed.length > 0 && state.isLoadingMore && (
             <View style={styles.footer} testID="feed_loading_more">
-              <ActivityIndicator size={20} />
+              <ActivityIndicator accessibilityLabel="Chargement…" size={20} />
               <Text variant="bodyMedium">Chargement...</Text>
             </View>
           )}

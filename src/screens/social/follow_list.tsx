@@ -114,7 +114,7 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
   if (users === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="follow_list_loading" />
+        <ActivityIndicator accessibilityLabel="Chargement…" testID="follow_list_loading" />
       </View>
     )
   } else if (users.length === 0) {

@@ -112,7 +112,7 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
   if (requests === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="follow_requests_loading" />
+        <ActivityIndicator accessibilityLabel="Chargement…" testID="follow_requests_loading" />
       </View>
     )
   } else if (requests.length === 0) {

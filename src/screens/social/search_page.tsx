@@ -112,7 +112,7 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="search_loading" />
+        <ActivityIndicator accessibilityLabel="Chargement…" testID="search_loading" />
       </View>
     )
   } else if (users.length > 0) {
@@ -340,7 +340,12 @@ export function _SearchFollowButton({ user }: { user: User }) {
       style={[styles.followButton, { backgroundColor: look.background }]}
     >
       {locked ? (
-        <ActivityIndicator testID="follow_spinner" size={14} color={look.text} />
+        <ActivityIndicator
+          accessibilityLabel="Chargement…"
+          testID="follow_spinner"
+          size={14}
+          color={look.text}
+        />
       ) : (
         <Text variant="labelLarge" style={[styles.followLabel, { color: look.text }]}>
           {FOLLOW_LABELS[status]}

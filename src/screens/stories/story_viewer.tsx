@@ -543,7 +543,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
           ) : (
             !imageState.loaded && (
               <View style={styles.centeredFill} pointerEvents="none">
-                <ActivityIndicator color={COLORS.onDark} />
+                <ActivityIndicator accessibilityLabel="Chargement…" color={COLORS.onDark} />
                 <Text style={styles.onDark}>
                   {imageState.percent === null ? 'Chargement...' : `${imageState.percent}%`}
                 </Text>
@@ -655,7 +655,14 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
       </GestureDetector>
     )
   } else {
-    body = <ActivityIndicator color={COLORS.onDark} style={styles.fill} testID="story_viewer_spinner" />
+    body = (
+      <ActivityIndicator
+        accessibilityLabel="Chargement…"
+        color={COLORS.onDark}
+        style={styles.fill}
+        testID="story_viewer_spinner"
+      />
+    )
   }
 
   return (

@@ -216,7 +216,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
               style={[styles.uploadingDisc, { backgroundColor: COLORS.uploadingDisc }]}
               testID="avatar_uploading"
             >
-              <ActivityIndicator size="large" />
+              <ActivityIndicator accessibilityLabel="Chargement…" size="large" />
             </View>
           ) : (
             <View>
@@ -237,7 +237,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
           )}
           {isUploading && (
             <View style={styles.uploadingLine}>
-              <ActivityIndicator size={14} />
+              <ActivityIndicator accessibilityLabel="Chargement…" size={14} />
               <Text variant="bodyMedium">Upload en cours...</Text>
             </View>
           )}
