@@ -48,6 +48,9 @@ export function sortByCreatedAtDesc(maps: DocumentMap[], missingAs: number): Doc
   return keyed.map(({ map }) => map)
 }
 
+/** The most values one "in" filter takes: longer lists are read in groups of this size. */
+export const IN_FILTER_MAX = 30
+
 export function chunk<T>(items: readonly T[], size: number): T[][] {
   const chunks: T[][] = []
   for (let i = 0; i < items.length; i += size) chunks.push(items.slice(i, i + size))

@@ -7,7 +7,7 @@ import { FollowService } from './follow_service'
 import { GoalService } from './goal_service'
 import { NotificationService } from './notification_service'
 import { type PrimedReads, primedKey } from './primed_reads'
-import { type ProfileChanges, ProfileService } from './profile_service'
+import { type ProfileChanges, ProfileService, type UsersRead } from './profile_service'
 import type { PasswordPrompt } from './recent_sign_in'
 import { ServiceContext, type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
 import { StoryService } from './story_service'
@@ -90,7 +90,7 @@ export class FirestoreService {
     return this._profiles.getUserById(uid)
   }
 
-  getUsersByIds(uids: readonly string[]): Promise<Map<string, DocumentMap>> {
+  getUsersByIds(uids: readonly string[]): Promise<UsersRead> {
     return this._profiles.getUsersByIds(uids)
   }
 

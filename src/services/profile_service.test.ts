@@ -193,11 +193,26 @@ describe('profile reads', () => {
     const documents: Record<string, Record<string, unknown>> = {}
     ids.forEach((id, i) => (documents[`users/${id}`] = profileDoc(id, `Ami ${i}`)))
     await seedDocuments(cloud, documents)
-    const found = await service.getUsersByIds([...ids, uid, 'nobody', '', ids[0]])
+    const found = (await service.getUsersByIds([...ids, uid, 'nobody', '', ids[0]])).users
     expect([...found.keys()].sort()).toEqual([...ids, uid].sort())
     expect(found.get(ids[7])).toMatchObject({ id: ids[7], name: 'Ami 7' })
     expect(found.get(uid)).toMatchObject({ id: uid, name: 'Léa' })
-    expect(await service.getUsersByIds([])).toEqual(new Map())
+    expect((await service.getUsersByIds([])).users).toEqual(new Map())
+  })
+
+  it('says which profiles it read from the server and which it took from the cache', async () => {
+    const { service } = await seededUser(cloud, 'Léa')
+    const ids = [`cached_${Date.now()}_a`, `cached_${Date.now()}_b`]
+    await seedDocuments(cloud, {
+      [`users/${ids[0]}`]: profileDoc(ids[0], 'A'),
+      [`users/${ids[1]}`]: profileDoc(ids[1], 'B'),
+    })
+    const first = await service.getUsersByIds(ids)
+    expect([...first.fromServer].sort()).toEqual([...ids].sort())
+    // Read once, they are in the cache now: a later read takes them from there, and says so.
+    const again = await service.getUsersByIds(ids)
+    expect([...again.users.keys()].sort()).toEqual([...ids].sort())
+    expect([...again.fromServer]).toEqual([])
   })
 
   it('returns the profile with its id first', async () => {

@@ -11,15 +11,22 @@ import { getFiles } from '@/platform/files'
 import { log } from '@/utils/log'
 
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
-import { chunk, type DocumentMap, documentMap, documentMaps } from './document_maps'
+import { chunk, type DocumentMap, documentMap, documentMaps, IN_FILTER_MAX } from './document_maps'
 import type { FollowService } from './follow_service'
 import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAgain } from './recent_sign_in'
 import { type ServiceContext, int, isStorageAddress, isObjectNotFound, failure } from './service_context'
 import * as messages from './service_messages'
 import { delay } from './timeouts'
 
-/** Profiles read by one query: the most values an "in" filter takes. */
-export const USERS_GROUP_SIZE = 30
+/** Profiles read by one query. */
+export const USERS_GROUP_SIZE = IN_FILTER_MAX
+
+/** Profiles read by id. */
+export interface UsersRead {
+  users: Map<string, DocumentMap>
+  /** Those read from the server now; the others came from the cache. */
+  fromServer: ReadonlySet<string>
+}
 
 export const PRIVACY_DEFAULTS = {
   privateAccount: false,
@@ -261,9 +268,12 @@ export class ProfileService {
    * The profiles of `uids` by id, as `getUserById` gives each one (an absent profile is left out):
    * the cache answers for those it holds, and the others are read together, a group of
    * USERS_GROUP_SIZE per query, instead of one read each. A group that fails is left out.
+   * `fromServer` names the profiles read now rather than taken from the cache, which may hold a
+   * profile from an earlier session.
    */
-  async getUsersByIds(uids: readonly string[]): Promise<Map<string, DocumentMap>> {
-    const found = new Map<string, DocumentMap>()
+  async getUsersByIds(uids: readonly string[]): Promise<UsersRead> {
+    const users = new Map<string, DocumentMap>()
+    const fromServer = new Set<string>()
     const unique = [...new Set(uids)].filter((uid) => uid !== '')
     const cached = await Promise.all(
       unique.map((uid) =>
@@ -280,20 +290,22 @@ export class ProfileService {
     unique.forEach((uid, i) => {
       const snapshot = cached[i]
       if (!snapshot) missing.push(uid)
-      else if (snapshot.exists && snapshot.data()) found.set(uid, documentMap(snapshot))
+      else if (snapshot.exists && snapshot.data()) users.set(uid, documentMap(snapshot))
     })
-    const users = this.ctx.store.collection('users')
+    const collection = this.ctx.store.collection('users')
     await Promise.all(
       chunk(missing, USERS_GROUP_SIZE).map(async (group) => {
         try {
-          for (const map of documentMaps(await users.where(DOCUMENT_ID, 'in', group).get()))
-            found.set(String(map.id), map)
+          for (const map of documentMaps(await collection.where(DOCUMENT_ID, 'in', group).get())) {
+            users.set(String(map.id), map)
+            fromServer.add(String(map.id))
+          }
         } catch (error) {
           log('❌ Erreur getUsersByIds : ', error)
         }
       }),
     )
-    return found
+    return { users, fromServer }
   }
 
   async searchUsers(): Promise<DocumentMap[]> {

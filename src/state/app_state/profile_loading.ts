@@ -244,12 +244,13 @@ export async function loadInitialDataBeforeStreams(
     // Only what was read is primed: a failed read is made again by the listener.
     const owners = new Map<string, User | null>()
     ownerIds.forEach((ownerId) => {
-      const map = ownerMaps.get(ownerId) ?? null
+      const map = ownerMaps.users.get(ownerId) ?? null
       owners.set(ownerId, map ? User.fromMap(map) : null)
       if (ownerId && map) {
         primed.prime(primedKey.user(ownerId), map)
         state._setFollowCounts(ownerId, map)
-        countsRead.push(ownerId)
+        // Counts from the cache may be an earlier session's: the refresh reads those again.
+        if (ownerMaps.fromServer.has(ownerId)) countsRead.push(ownerId)
       }
     })
     const now = state._nowDate()
