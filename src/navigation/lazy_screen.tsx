@@ -8,8 +8,8 @@ import { Button, Text } from 'react-native-paper'
 import { log } from '@/utils/log'
 import { useAppTheme } from '@/utils/theme'
 
-interface Preloadable {
-  /** Loads the screen's code now (once), so that opening it later draws it at once. */
+export interface Preloadable {
+  /** Loads the code now (once), so that using it later does not wait. */
   preload(): Promise<unknown>
 }
 
@@ -86,7 +86,7 @@ export function lazyScreen<P extends object>(
  * own work goes first and the network and the main thread are never claimed all at once.
  * A screen that fails to load is left for its first opening to try again.
  */
-export async function preloadWhenIdle(screens: readonly { preload(): Promise<unknown> }[]): Promise<void> {
+export async function preloadWhenIdle(screens: readonly Preloadable[]): Promise<void> {
   for (const screen of screens) {
     await whenIdle()
     await screen.preload().catch(() => undefined)

@@ -83,7 +83,7 @@ export const NotificationsPage = lazyScreen('Notifications', () =>
 export const SearchPage = lazyScreen('Search', () =>
   import('@/screens/social/search_page').then((module) => module.SearchPage),
 )
-// The story viewer brings the animation and gesture libraries: left to the first story opened.
+// The story viewer brings the animation and gesture libraries: loaded with the rest, after sign-in.
 export const StoryViewer = lazyScreen('StoryViewer', () =>
   import('@/screens/stories/story_viewer').then((module) => module.StoryViewer),
 )

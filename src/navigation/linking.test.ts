@@ -36,7 +36,9 @@ describe('web addresses', () => {
   it('keeps a signed-in screen of the first address for after the profile check, and opens a signed-out one', () => {
     const gated = createLinking(true)
     expect(names(gated.getStateFromPath!('/objectif/g_1', gated.config) as never)).toEqual(['Home'])
-    expect(takePendingLink()).toEqual([expect.objectContaining({ name: 'GoalDetail', params: { goalId: 'g_1' } })])
+    expect(takePendingLink()).toEqual([
+      expect.objectContaining({ name: 'GoalDetail', params: { goalId: 'g_1' } }),
+    ])
     expect(takePendingLink()).toEqual([])
 
     const open = createLinking(true)

@@ -10,7 +10,7 @@ import { log } from '@/utils/log'
 
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
 import { combinedQueryStream } from './combined_stream'
-import { chunk, type DocumentMap, documentMaps, sortByCreatedAtDesc } from './document_maps'
+import { chunk, type DocumentMap, documentMaps, IN_FILTER_MAX, sortByCreatedAtDesc } from './document_maps'
 import { notificationCommentText, type NotificationService } from './notification_service'
 import {
   type ServiceContext,
@@ -26,10 +26,11 @@ import { singleValueStream, type Stream } from './stream'
 
 export const MAX_COMMENT_LENGTH = 500
 
-export const FEED_GROUP_SIZE = 30
+/** Followed users per feed query. */
+export const FEED_GROUP_SIZE = IN_FILTER_MAX
 
-/** Liked states read by one query: the most values an "in" filter takes. */
-export const LIKED_GOALS_GROUP_SIZE = 30
+/** Liked states read by one query. */
+export const LIKED_GOALS_GROUP_SIZE = IN_FILTER_MAX
 
 /** Goals, their proofs, likes and comments. */
 export class GoalService {

@@ -6,7 +6,14 @@ import { mimeTypeFromName } from '@/utils/mime_type'
 
 import { commitInBatches, setWrite } from './batches'
 import { combinedQueryStream } from './combined_stream'
-import { chunk, type DocumentMap, documentMap, sortByCreatedAtDesc, timestampMillis } from './document_maps'
+import {
+  chunk,
+  type DocumentMap,
+  documentMap,
+  IN_FILTER_MAX,
+  sortByCreatedAtDesc,
+  timestampMillis,
+} from './document_maps'
 import type { GoalService } from './goal_service'
 import { type ServiceContext, isStorageAddress, failure } from './service_context'
 import * as messages from './service_messages'
@@ -19,7 +26,7 @@ export const STORY_IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp']
 export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000
 
 /** Owners per stories query: the store's limit for an `in` filter. */
-export const STORY_GROUP_SIZE = 30
+export const STORY_GROUP_SIZE = IN_FILTER_MAX
 
 /** Stories: their images, their lifetime, and who saw them. */
 export class StoryService {
