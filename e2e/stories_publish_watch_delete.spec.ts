@@ -117,7 +117,7 @@ journey(
     assert.equal(await bobViewer.getByRole('button', { name: 'Supprimer' }).count(), 0)
     await screenshot(bob.page, 'stories.viewer_light')
     const storyAddress = bob.page.url()
-    assert.match(storyAddress, /\/story\/s_\d+$/)
+    assert.match(storyAddress, /\/story\/s_\d{13}_[a-z0-9]{10}$/)
     await bob.page.getByTestId('story_viewer').waitFor({ state: 'detached', timeout: 15_000 })
     await ring.getByTestId('story_ring_seen').waitFor()
 

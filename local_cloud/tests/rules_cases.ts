@@ -1780,7 +1780,75 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       allow: false,
     },
     ...privateAccountCases(e),
+    ...clockIdCases(e),
   ]
+}
+
+/**
+ * Ids made on the phone: prefix, clock milliseconds, then (since two phones can share a millisecond)
+ * an optional random part. Ids stored before the random part stay valid.
+ */
+function clockIdCases(e: CaseEnv): RuleCase[] {
+  const { A } = e
+  const MB = 1024 * 1024
+  const png = { size: MB, contentType: 'image/png' }
+  const forms: [label: string, suffix: string, allow: boolean][] = [
+    ['milliseconds only', '', true],
+    ['milliseconds and random part', '_k3j5h2m9qa', true],
+    ['empty random part', '_', false],
+    ['random part of 9', '_k3j5h2m9q', false],
+    ['random part of 11', '_k3j5h2m9qab', false],
+    ['capitals in the random part', '_K3J5H2M9QA', false],
+    ['two random parts', '_k3j5h2m9qa_k3j5h2m9qa', false],
+    ['a dot in the random part', '_k3j5h2m9q.', false],
+  ]
+  return forms.flatMap(([label, suffix, allow]): RuleCase[] => {
+    const ms = '1700000000123'
+    const goalId = `g_${ms}${suffix}`
+    const storyImage = `story-images/${A}/story_${A}_${ms}${suffix}.jpg`
+    return [
+      { id: `ID goal, ${label}`, caller: 'A', op: commit(set(`goals/${goalId}`, newGoal(A))), allow },
+      {
+        id: `ID comment, ${label}`,
+        caller: 'B',
+        op: commit(set(`goals/g_1/comments/c_${ms}${suffix}`, newComment(e, e.B))),
+        allow,
+      },
+      {
+        id: `ID story, ${label}`,
+        caller: 'A',
+        op: commit(set(`stories/s_${ms}${suffix}`, newStory(e))),
+        allow,
+      },
+      {
+        id: `ID story of a goal, ${label}`,
+        caller: 'A',
+        op: commit(set('stories/s_5', newStory(e, { goalId, imageUrl: e.url(storyImage) }))),
+        allow,
+        seed: { [`goals/${goalId}`]: goal(e, A, true) },
+      },
+      {
+        id: `ID story image, ${label}`,
+        caller: 'A',
+        op: {
+          kind: 'upload',
+          path: storyImage,
+          file: { ...png, metadata: { uploadedBy: A, timestamp: ms } },
+        },
+        allow,
+      },
+      {
+        id: `ID profile picture, ${label}`,
+        caller: 'A',
+        op: {
+          kind: 'upload',
+          path: `profile_pictures/${A}/avatar_${ms}${suffix}.jpg`,
+          file: { ...png, metadata: {} },
+        },
+        allow,
+      },
+    ]
+  })
 }
 
 /**

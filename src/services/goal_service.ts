@@ -6,6 +6,7 @@ import {
   type Query,
 } from '@/platform/cloud/cloud_types'
 import { commentAvatarUrl } from '@/utils/avatar_url'
+import { clockId } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
 
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
@@ -276,7 +277,7 @@ export class GoalService {
       const trimmed = commentText.trim()
       if (trimmed.length === 0) throw failure(messages.COMMENT_EMPTY)
       if (commentText.length > MAX_COMMENT_LENGTH) throw failure(messages.COMMENT_TOO_LONG)
-      const commentId = `c_${Date.now()}`
+      const commentId = clockId('c', Date.now())
       const author = (await this.ctx.user(uid).get()).data()
       const name = text(author, 'name', 'Utilisateur')
       const storedAvatar = text(author, 'avatarUrl', '')

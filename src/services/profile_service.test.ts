@@ -239,7 +239,9 @@ describe('profile pictures', () => {
   it('uploads as JPEG under the user folder and deletes it again', async () => {
     const me = await seededUser(cloud, 'Léa')
     const url = await me.service.uploadProfilePicture(await localPhoto('photo.png'), me.uid)
-    expect(decodeURIComponent(url)).toMatch(new RegExp(`profile_pictures/${me.uid}/avatar_\\d+\\.jpg`))
+    expect(decodeURIComponent(url)).toMatch(
+      new RegExp(`profile_pictures/${me.uid}/avatar_\\d{13}_[a-z0-9]{10}\\.jpg`),
+    )
     const response = await fetch(url)
     expect(response.headers.get('content-type')).toBe('image/jpeg')
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(JPEG)

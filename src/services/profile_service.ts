@@ -8,6 +8,7 @@ import {
   FieldValues,
 } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
+import { clockStamp } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
 
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
@@ -214,7 +215,7 @@ export class ProfileService {
 
   async uploadProfilePicture(path: string, uid: string): Promise<string> {
     try {
-      const ref = this.ctx.cloud.files.ref(`profile_pictures/${uid}/avatar_${Date.now()}.jpg`)
+      const ref = this.ctx.cloud.files.ref(`profile_pictures/${uid}/avatar_${clockStamp(Date.now())}.jpg`)
       const bytes = await getFiles().readBytes(path)
       // The compressor always yields JPEG; the storage rules accept image types only.
       const task = ref.put(bytes, { contentType: 'image/jpeg' })

@@ -80,7 +80,7 @@ describe('uploadStoryImage', () => {
     const me = await seededUser(cloud, 'Moi')
     const url = await me.service.uploadStoryImage(await localFile('shot.png', 2000), me.uid)
     expect(decodeURIComponent(url)).toMatch(
-      new RegExp(`story-images/${me.uid}/story_${me.uid}_\\d{13}\\.jpg`),
+      new RegExp(`story-images/${me.uid}/story_${me.uid}_\\d{13}_[a-z0-9]{10}\\.jpg`),
     )
     const response = await fetch(url)
     expect(response.headers.get('content-type')).toBe('image/png')

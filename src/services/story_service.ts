@@ -1,6 +1,7 @@
 import { withTimeout } from '@/platform/cloud/cloud_errors'
 import { FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
+import { clockStamp } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
 import { mimeTypeFromName } from '@/utils/mime_type'
 
@@ -49,7 +50,7 @@ export class StoryService {
       const contentType = mimeTypeFromName(path)
       if (!contentType || !STORY_IMAGE_TYPES.includes(contentType)) throw failure(messages.UNSUPPORTED_FORMAT)
       const ms = Date.now()
-      const ref = this.ctx.cloud.files.ref(`story-images/${uid}/story_${uid}_${ms}.jpg`)
+      const ref = this.ctx.cloud.files.ref(`story-images/${uid}/story_${uid}_${clockStamp(ms)}.jpg`)
       const task = ref.put(bytes, { contentType, customMetadata: { uploadedBy: uid, timestamp: String(ms) } })
       let lastPercent = -1
       task.on((progress) => {

@@ -10,8 +10,12 @@ import { DEFAULT_STORE_SETTINGS } from '@/platform/cloud/local/local_cloud'
 import { LocalDocumentStore } from '@/platform/cloud/local/local_document_store'
 import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 
+import { ManualClock } from '@/state/clock'
+
 import type { Accounts } from '../../local_cloud/src/accounts/accounts'
 import { signedInOnlyRules } from '../../local_cloud/src/rules/signed_in_only'
+import { loaded, stateMembers, storedDoc } from '../app_state_members'
+import { drive, newState, profileDoc, seedDocuments } from '../app_state_test_kit'
 import { startTestCloud, type TestCloud } from '../test_cloud'
 
 jest.setTimeout(60_000)
@@ -134,5 +138,51 @@ describe('200 clients incrementing one counter at once', () => {
     } finally {
       await Promise.all(stores.map((store) => store.close()))
     }
+  })
+})
+
+describe('phones making ids from their own clocks', () => {
+  const { cloud, member, running } = stateMembers()
+  const HOUR = 3_600_000
+
+  it('keeps both goals two people create in the same millisecond', async () => {
+    const ana = await loaded(await member('Ana'))
+    const bo = await loaded(await member('Bo'))
+    await ana.clock.advance(bo.clock.now() - ana.clock.now())
+    expect(ana.clock.now()).toBe(bo.clock.now())
+    const input = { title: 'Courir', reason: 'Forme', totalDays: 10, isPrivate: false }
+    await Promise.all([
+      drive(ana.clock, ana.state.createGoal(input)),
+      drive(bo.clock, bo.state.createGoal(input)),
+    ])
+    const [anaGoal, boGoal] = [ana.state.goals[0], bo.state.goals[0]]
+    expect(anaGoal.id).not.toBe(boGoal.id)
+    expect(await storedDoc(ana, `goals/${anaGoal.id}`)).toMatchObject({ ownerId: ana.uid })
+    expect(await storedDoc(bo, `goals/${boGoal.id}`)).toMatchObject({ ownerId: bo.uid })
+  })
+
+  it.each([
+    ['5 hours ahead', 5 * HOUR],
+    ['5 hours behind', -5 * HOUR],
+  ])('stores a goal made on a phone %s, dated by the server', async (_label, offset) => {
+    const { client, user } = await cloud.signedInClient()
+    await seedDocuments(cloud.url, { [`users/${user.uid}`]: profileDoc(user.uid, 'Ana', {}) })
+    const { state, clock } = newState(client, new ManualClock(Date.now() + offset))
+    running.push(state)
+    await drive(clock, state.loadCurrentUser())
+    const before = Date.now()
+    const phoneBefore = clock.now()
+    await drive(
+      clock,
+      state.createGoal({ title: 'Lire', reason: 'Apprendre', totalDays: 5, isPrivate: false }),
+    )
+    const goal = state.goals[0]
+    // The id carries the phone's own milliseconds: readers date and sort by them.
+    const ms = Number(/^g_([0-9]+)_[a-z0-9]{10}$/.exec(goal.id)?.[1])
+    expect(ms).toBeGreaterThanOrEqual(phoneBefore)
+    expect(ms).toBeLessThanOrEqual(clock.now())
+    const stored = (await client.store.doc(`goals/${goal.id}`).get({ source: 'server' })).data()
+    const createdAt = (stored?.createdAt as { toMillis(): number }).toMillis()
+    expect(Math.abs(createdAt - before)).toBeLessThan(HOUR)
   })
 })

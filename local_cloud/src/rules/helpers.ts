@@ -165,9 +165,15 @@ export function isUid(v: unknown): v is string {
   return matches(v, '[A-Za-z0-9]{1,128}')
 }
 
-/** "g_", "s_" or "c_" followed by clock milliseconds. */
+/**
+ * Clock milliseconds, then the random part that keeps apart what two phones make in the same
+ * millisecond ("_" + 10 of a–z 0–9); ids and file names stored before that part have none.
+ */
+export const CLOCK_STAMP = '[0-9]{1,16}(_[a-z0-9]{10})?'
+
+/** "g_", "s_" or "c_" followed by a clock stamp. */
 export function isClockId(v: unknown, prefix: 'g' | 's' | 'c'): v is string {
-  return matches(v, `${prefix}_[0-9]{1,16}`)
+  return matches(v, `${prefix}_${CLOCK_STAMP}`)
 }
 
 /**

@@ -1,4 +1,4 @@
-import { isString, matches } from './helpers'
+import { CLOCK_STAMP, isString, matches } from './helpers'
 import type { StorageObjectInfo, StorageRequest } from './rules_types'
 
 // service firebase.storage: match /b/{bucket}/o
@@ -35,7 +35,7 @@ function storyImage(r: StorageRequest, uid: string, fileName: string, owner: boo
       return (
         owner &&
         o !== null &&
-        matches(fileName, `story_${uid}_[0-9]{1,16}[.]jpg`) &&
+        matches(fileName, `story_${uid}_${CLOCK_STAMP}[.]jpg`) &&
         withinFiveMB(o) &&
         imageType(o) &&
         o.metadata.uploadedBy === uid &&
@@ -60,7 +60,7 @@ function profilePicture(r: StorageRequest, fileName: string, owner: boolean): bo
       return (
         owner &&
         o !== null &&
-        matches(fileName, 'avatar_[0-9]{1,16}[.]jpg') &&
+        matches(fileName, `avatar_${CLOCK_STAMP}[.]jpg`) &&
         withinFiveMB(o) &&
         imageType(o)
       )

@@ -123,7 +123,9 @@ describe('saving', () => {
     // Repeated taps save once.
     fireEvent.press(screen.getByTestId('save_profile_button'))
     fireEvent.press(screen.getByTestId('save_profile_button'))
-    await waitFor(() => expect(screen.queryByTestId('edit_profile_page')).not.toBeOnTheScreen(), { timeout: 10_000 })
+    await waitFor(() => expect(screen.queryByTestId('edit_profile_page')).not.toBeOnTheScreen(), {
+      timeout: 10_000,
+    })
     expect(state.me).toMatchObject({ name: 'Zoé Bis', handle: '@zoe.bis', bio: 'Je cours.' })
     expect(screen.getByTestId('profile_name')).toHaveTextContent('Zoé Bis')
     expect(await serverDoc(member.client, `users/${member.uid}`)).toMatchObject({
@@ -188,7 +190,7 @@ describe('a new photo', () => {
     await pickFromGallery()
     const uploaded = await storedAvatar(member)
     expect(decodeURIComponent(uploaded)).toMatch(
-      new RegExp(`profile_pictures/${member.uid}/avatar_\\d+\\.jpg`),
+      new RegExp(`profile_pictures/${member.uid}/avatar_\\d{13}_[a-z0-9]{10}\\.jpg`),
     )
     expect(await fileExists(uploaded)).toBe(true)
 

@@ -7,6 +7,7 @@ import { getImagePicker } from '@/platform/image_picker'
 import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import type { Goal } from '@/state/records/goal'
+import { clockId } from '@/utils/clock_ids'
 import { errorMessage } from '@/utils/error_message'
 import { compressImage, GALLERY_STORY_COMPRESSION, STORY_COMPRESSION } from '@/utils/image_compression'
 import { log } from '@/utils/log'
@@ -138,7 +139,7 @@ export async function _publishStory(context: StoryFlowContext, goal: Goal, path:
         .delete(compressed)
         .catch(() => {})
 
-    const storyId = `s_${Date.now()}`
+    const storyId = clockId('s', Date.now())
     await service.createStory(goal.id, imageUrl, storyId, me.id)
     await service.addProofToGoal(goal.id, imageUrl)
     state.addStory(goal.id, imageUrl)

@@ -25,7 +25,7 @@ describe('goals', () => {
     const ana = await loaded(await member('Ana'))
     await drive(ana.clock, ana.state.createGoal({ title: '', reason: '', totalDays: 0, isPrivate: true }))
     const goal = ana.state.goals[0]
-    expect(goal.id).toMatch(/^g_\d+$/)
+    expect(goal.id).toMatch(/^g_\d{13}_[a-z0-9]{10}$/)
     const stored = await storedDoc(ana, `goals/${goal.id}`)
     expect(stored).toMatchObject({
       ownerId: ana.uid,

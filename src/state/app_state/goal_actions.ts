@@ -1,5 +1,6 @@
 // Creating, changing and deleting goals, their progress and their comments.
 import { isNetworkError } from '@/platform/cloud/cloud_errors'
+import { clockId } from '@/utils/clock_ids'
 import { daysBetween } from '@/utils/dates'
 import { log } from '@/utils/log'
 
@@ -14,7 +15,7 @@ const DELETION_MEMORY_MS = 30_000
 
 /** Shows the goal at once, then stores it; fails (removing it again) unless the failure is the network's. */
 export async function createGoal(state: AppState, input: CreateGoalInput): Promise<void> {
-  const id = `g_${state._clock.now()}`
+  const id = clockId('g', state._clock.now())
   const me = state.me
   if (!me) return
   const goalType = input.goalType ?? 'classic'
