@@ -43,6 +43,12 @@ export interface TestCloud {
    * delivered in order once released. The connection itself stays up.
    */
   holdIncoming(client: LocalCloud, held: boolean): void
+  /**
+   * A reply lost on the way: the next message of type `kind` ("committed", "doc"…) the server sends
+   * this client is dropped and its connection cut, as when the network fails right after the server
+   * acted. Resolves once that has happened.
+   */
+  loseNextReply(client: LocalCloud, kind: string): Promise<void>
 }
 
 export interface TestClientOptions {
@@ -63,9 +69,30 @@ const REPOSITORY = path.resolve(__dirname, '..')
 let accountCount = 0
 
 /** A socket class whose incoming messages wait while its gate is held. */
-function gatedWebSocket(): { impl: typeof NodeWebSocket; setHeld(held: boolean): void } {
+function gatedWebSocket(): {
+  impl: typeof NodeWebSocket
+  setHeld(held: boolean): void
+  loseNext(kind: string): Promise<void>
+} {
   let held = false
   const waiting: (() => void)[] = []
+  let losing: { kind: string; lost: () => void } | null = null
+  const lost = (socket: NodeWebSocket, event: unknown): boolean => {
+    if (!losing) return false
+    const data = (event as { data?: unknown }).data
+    let kind: unknown
+    try {
+      kind = (JSON.parse(String(data)) as { t?: unknown }).t
+    } catch {
+      return false
+    }
+    if (kind !== losing.kind) return false
+    const { lost: done } = losing
+    losing = null
+    socket.terminate()
+    done()
+    return true
+  }
   const own = Object.getOwnPropertyDescriptor(NodeWebSocket.prototype, 'onmessage')!
   class GatedWebSocket extends NodeWebSocket {
     constructor(...args: ConstructorParameters<typeof NodeWebSocket>) {
@@ -78,6 +105,7 @@ function gatedWebSocket(): { impl: typeof NodeWebSocket; setHeld(held: boolean):
             this,
             handler
               ? (event: unknown) => {
+                  if (lost(this, event)) return
                   if (held || waiting.length > 0) waiting.push(() => handler(event))
                   else handler(event)
                 }
@@ -92,6 +120,11 @@ function gatedWebSocket(): { impl: typeof NodeWebSocket; setHeld(held: boolean):
     setHeld(value) {
       held = value
       while (!held && waiting.length > 0) waiting.shift()!()
+    },
+    loseNext(kind) {
+      return new Promise((resolve) => {
+        losing = { kind, lost: resolve }
+      })
     },
   }
 }
@@ -128,7 +161,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   let port = options.childProcess ? await freePort() : 0
   let url = `http://127.0.0.1:${port}`
   const clients = new Set<LocalCloud>()
-  const gates = new WeakMap<LocalCloud, (held: boolean) => void>()
+  const gates = new WeakMap<LocalCloud, ReturnType<typeof gatedWebSocket>>()
   let server: LocalCloudServer | null = null
   let child: ChildProcess | null = null
 
@@ -202,7 +235,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     // Transactions retry without the production wait between attempts.
     client.store.setTransactionBackoffForTests({ delay: async () => {}, random: () => 0.5 })
     clients.add(client)
-    gates.set(client, gate.setHeld)
+    gates.set(client, gate)
     return client
   }
 
@@ -250,9 +283,14 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       client.store.setNetworkEnabledForTests(online)
     },
     holdIncoming(client, held) {
-      const setHeld = gates.get(client)
-      if (!setHeld) throw new Error('holdIncoming() needs a client made by this test cloud')
-      setHeld(held)
+      const gate = gates.get(client)
+      if (!gate) throw new Error('holdIncoming() needs a client made by this test cloud')
+      gate.setHeld(held)
+    },
+    loseNextReply(client, kind) {
+      const gate = gates.get(client)
+      if (!gate) throw new Error('loseNextReply() needs a client made by this test cloud')
+      return gate.loseNext(kind)
     },
   }
 }
@@ -296,5 +334,6 @@ export function sharedTestCloud(options: TestCloudOptions = {}): TestCloud {
     kill: () => running().kill(),
     setOnline: (client, online) => running().setOnline(client, online),
     holdIncoming: (client, held) => running().holdIncoming(client, held),
+    loseNextReply: (client, kind) => running().loseNextReply(client, kind),
   }
 }

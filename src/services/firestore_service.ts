@@ -154,8 +154,8 @@ export class FirestoreService {
     return this._goals.deleteProofImage(imageUrl)
   }
 
-  toggleLike(goalId: string, uid: string): Promise<void> {
-    return this._goals.toggleLike(goalId, uid)
+  setLike(goalId: string, uid: string, liked: boolean): Promise<void> {
+    return this._goals.setLike(goalId, uid, liked)
   }
 
   isGoalLikedByUser(goalId: string, uid: string): Promise<boolean> {

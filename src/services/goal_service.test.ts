@@ -41,7 +41,7 @@ describe('likes', () => {
     const owner = await seededUser(cloud, 'Owner')
     const liker = await seededUser(cloud, 'Liker')
     await seedDocuments(cloud, { 'goals/g_1': goalWithLikes(owner.uid, likes) })
-    await liker.service.toggleLike('g_1', liker.uid)
+    await liker.service.setLike('g_1', liker.uid, true)
     expect((await serverDoc(owner.client, 'goals/g_1'))?.likes).toBe(expected)
     expect(await liker.service.isGoalLikedByUser('g_1', liker.uid)).toBe(true)
   })
@@ -56,9 +56,54 @@ describe('likes', () => {
       'goals/g_1': goalWithLikes(owner.uid, likes),
       [`users/${liker.uid}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: at(Date.now()) },
     })
-    await liker.service.toggleLike('g_1', liker.uid)
+    await liker.service.setLike('g_1', liker.uid, false)
     expect((await serverDoc(owner.client, 'goals/g_1'))?.likes).toBe(0)
     expect(await liker.service.isGoalLikedByUser('g_1', liker.uid)).toBe(false)
+  })
+
+  it.each<[string, boolean]>([
+    ['like', true],
+    ['unlike', false],
+  ])('a %s whose commit reply is lost is applied once', async (_case, liked) => {
+    const owner = await seededUser(cloud, 'Owner')
+    const liker = await seededUser(cloud, 'Liker')
+    await seedDocuments(cloud, {
+      'goals/g_1': goalDoc(owner.uid, { likes: liked ? 3 : 4 }),
+      ...(liked
+        ? {}
+        : {
+            [`users/${liker.uid}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: at(Date.now()) },
+          }),
+    })
+    // Retries wait as in production (only shorter), time enough for the connection to come back.
+    liker.client.store.setTransactionBackoffForTests({
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms / 5)),
+      random: () => 0.5,
+    })
+    const lost = cloud.loseNextReply(liker.client, 'committed')
+    await liker.service.setLike('g_1', liker.uid, liked)
+    await lost
+    expect((await serverDoc(owner.client, 'goals/g_1'))?.likes).toBe(liked ? 4 : 3)
+    expect(await liker.service.isGoalLikedByUser('g_1', liker.uid)).toBe(liked)
+  })
+
+  it.each<[string, boolean, number]>([
+    ['a like of a liked goal', true, 4],
+    ['an unlike of a goal not liked', false, 4],
+  ])('%s changes nothing', async (_case, liked, likes) => {
+    const owner = await seededUser(cloud, 'Owner')
+    const liker = await seededUser(cloud, 'Liker')
+    await seedDocuments(cloud, {
+      'goals/g_1': goalDoc(owner.uid, { likes }),
+      ...(liked
+        ? {
+            [`users/${liker.uid}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: at(Date.now()) },
+          }
+        : {}),
+    })
+    await liker.service.setLike('g_1', liker.uid, liked)
+    expect((await serverDoc(owner.client, 'goals/g_1'))?.likes).toBe(likes)
+    expect(await liker.service.isGoalLikedByUser('g_1', liker.uid)).toBe(liked)
   })
 
   it('counts each of several concurrent likers exactly once', async () => {
@@ -72,7 +117,7 @@ describe('likes', () => {
       })
     }
     await seedDocuments(cloud, { 'goals/g_1': goalDoc(owner.uid) })
-    await Promise.all(likers.map((liker) => liker.service.toggleLike('g_1', liker.uid)))
+    await Promise.all(likers.map((liker) => liker.service.setLike('g_1', liker.uid, true)))
     expect((await serverDoc(owner.client, 'goals/g_1'))?.likes).toBe(6)
     const notifications = await notificationsFor(owner)
     expect(notifications.filter((n) => n.type === 'like')).toHaveLength(6)
@@ -82,10 +127,10 @@ describe('likes', () => {
     const owner = await seededUser(cloud, 'Owner', { avatarUrl: '' })
     const liker = await seededUser(cloud, 'Liker', { avatarUrl: 'https://x/a.png' })
     await seedDocuments(cloud, { 'goals/g_1': goalDoc(owner.uid) })
-    await liker.service.toggleLike('g_1', liker.uid)
-    await liker.service.toggleLike('g_1', liker.uid)
-    await liker.service.toggleLike('g_1', liker.uid)
-    await owner.service.toggleLike('g_1', owner.uid)
+    await liker.service.setLike('g_1', liker.uid, true)
+    await liker.service.setLike('g_1', liker.uid, false)
+    await liker.service.setLike('g_1', liker.uid, true)
+    await owner.service.setLike('g_1', owner.uid, true)
     const notifications = await notificationsFor(owner)
     expect(notifications).toHaveLength(1)
     expect(notifications[0]).toMatchObject({

@@ -195,31 +195,36 @@ export class GoalService {
     }
   }
 
-  async toggleLike(goalId: string, uid: string): Promise<void> {
-    let liked: boolean
+  /**
+   * Makes `uid`'s like of the goal `liked`. It states the wanted state rather than flipping the
+   * stored one, so that a retry after a lost reply (the store runs the transaction again) finds
+   * the state already there and changes nothing; the counter moves only with the state.
+   */
+  async setLike(goalId: string, uid: string, liked: boolean): Promise<void> {
     let ownerId: string | null
     try {
       const likeRef = this.ctx.user(uid).collection('liked_goals').doc(goalId)
       const goalRef = this.ctx.goal(goalId)
-      ;({ liked, ownerId } = await this.ctx.store.runTransaction(async (transaction) => {
+      ownerId = await this.ctx.store.runTransaction(async (transaction) => {
         const like = await transaction.get(likeRef)
         const goal = await transaction.get(goalRef)
         if (!goal.exists) throw failure(messages.GOAL_NOT_FOUND)
         const data = goal.data()
         const owner = typeof data?.ownerId === 'string' ? data.ownerId : null
+        if (like.exists === liked) return owner
         const likes = int(data, 'likes', 0)
-        if (!like.exists) {
+        if (liked) {
           transaction.set(likeRef, { liked: true, goalId, createdAt: FieldValues.serverTimestamp() })
           transaction.update(goalRef, { likes: likes + 1 })
-          return { liked: true, ownerId: owner }
+        } else {
+          transaction.delete(likeRef)
+          transaction.update(goalRef, { likes: likes > 0 ? likes - 1 : 0 })
         }
-        transaction.delete(likeRef)
-        transaction.update(goalRef, { likes: likes > 0 ? likes - 1 : 0 })
-        return { liked: false, ownerId: owner }
-      }))
+        return owner
+      })
       log(liked ? '❤️ Like enregistré : ' : '💔 Like retiré : ', goalId)
     } catch (error) {
-      log('❌ Erreur toggleLike : ', error)
+      log('❌ Erreur setLike : ', error)
       throw error
     }
     if (!liked || !ownerId || ownerId === uid) return

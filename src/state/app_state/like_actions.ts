@@ -56,7 +56,7 @@ export async function toggleLike(state: AppState, goal: Goal): Promise<void> {
       await state._sendUnsentLike(unsent)
     } else {
       try {
-        await state._service().toggleLike(goal.id, me.id)
+        await state._service().setLike(goal.id, me.id, goal.likedByMe)
       } catch (error) {
         log('❌ ERREUR TOGGLE LIKE : ', error)
         if (isNetworkError(error)) {
@@ -147,7 +147,7 @@ export async function sendUnsentLike(state: AppState, unsent: UnsentLike): Promi
       .doc(`users/${me.id}/liked_goals/${goalId}`)
       .get({ source: 'server' })
     if (stored.exists !== unsent.liked) {
-      await state._service().toggleLike(goalId, me.id)
+      await state._service().setLike(goalId, me.id, unsent.liked)
       log('✅ Like synchronisé pour ', goalId)
     }
     if (state._unsentLikes.get(goalId) === unsent) state._unsentLikes.delete(goalId)
