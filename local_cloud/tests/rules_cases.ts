@@ -311,6 +311,20 @@ function newNotification(
   }
 }
 
+/** The id a notification takes from its cause: the goal and sender of a like or comment, or the two uids. */
+export function notificationId(n: Patch): string {
+  switch (n.type) {
+    case 'like':
+      return `like__${String(n.goalId)}__${String(n.fromUserId)}`
+    case 'comment':
+      return `comment__${String(n.goalId)}__${String(n.fromUserId)}`
+    default:
+      return `${String(n.type)}__${String(n.fromUserId)}__${String(n.userId)}`
+  }
+}
+/** A notification written under the id of its cause. */
+const notify = (n: Patch): Write => set(`notifications_global/${notificationId(n)}`, n)
+
 const likeDoc = (goalId: string): Patch => ({ liked: true, goalId, createdAt: ts })
 
 /** The same download address on a host of someone else's. */
@@ -1326,29 +1340,28 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     {
       id: 'N1',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(A, B, 'like', 'g_1'))),
+      op: commit(notify(newNotification(A, B, 'like', 'g_1'))),
       allow: true,
       seed: bLikesG1,
     },
     {
       id: 'N2',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(A, C, 'comment', 'g_1', aboutC100))),
+      op: commit(notify(newNotification(A, C, 'comment', 'g_1', aboutC100))),
       allow: false,
     },
     // A comment notification names a comment of its sender on that goal and shows its text.
     {
       id: 'N11 naming own comment',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(A, B, 'comment', 'g_1', aboutC100))),
+      op: commit(notify(newNotification(A, B, 'comment', 'g_1', aboutC100))),
       allow: true,
     },
     {
       id: 'N11 a long comment, cut',
       caller: 'B',
       op: commit(
-        add(
-          'notifications_global',
+        notify(
           newNotification(A, B, 'comment', 'g_1', {
             commentId: 'c_101',
             commentText: 'é'.repeat(50) + '...',
@@ -1362,10 +1375,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       id: 'N11 the text as typed, with spaces the comment lost',
       caller: 'B',
       op: commit(
-        add(
-          'notifications_global',
-          newNotification(A, B, 'comment', 'g_1', { commentId: 'c_100', commentText: '  Bravo ' }),
-        ),
+        notify(newNotification(A, B, 'comment', 'g_1', { commentId: 'c_100', commentText: '  Bravo ' })),
       ),
       allow: true,
     },
@@ -1393,7 +1403,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ).map(([label, extra, seed]): RuleCase => ({
       id: `N11 ${label}`,
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(A, B, 'comment', 'g_1', extra))),
+      op: commit(notify(newNotification(A, B, 'comment', 'g_1', extra))),
       allow: false,
       seed,
     })),
@@ -1406,65 +1416,60 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     {
       id: 'N3 not the owner',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(C, B, 'like', 'g_1'))),
+      op: commit(notify(newNotification(C, B, 'like', 'g_1'))),
       allow: false,
       seed: bLikesG1,
     },
     {
       id: 'N3 without a like',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(A, B, 'like', 'g_1'))),
+      op: commit(notify(newNotification(A, B, 'like', 'g_1'))),
       allow: false,
     },
     {
       id: 'N4 not following',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(A, B, 'follow', null))),
+      op: commit(notify(newNotification(A, B, 'follow', null))),
       allow: false,
     },
     {
       id: 'N4 following',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(A, B, 'follow', null))),
+      op: commit(notify(newNotification(A, B, 'follow', null))),
       allow: true,
       seed: bFollowsA,
     },
     {
       id: 'N5 request present',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(P, B, 'follow_request', null))),
+      op: commit(notify(newNotification(P, B, 'follow_request', null))),
       allow: true,
     },
     {
       id: 'N5 request absent',
       caller: 'B',
-      op: commit(add('notifications_global', newNotification(P, B, 'follow_request', null))),
+      op: commit(notify(newNotification(P, B, 'follow_request', null))),
       allow: false,
       seed: { [reqBP]: null },
     },
     {
       id: 'N6 from the requester',
       caller: 'P',
-      op: commit(add('notifications_global', newNotification(P, B, 'follow', null))),
+      op: commit(notify(newNotification(P, B, 'follow', null))),
       allow: true,
       seed: afterAccept,
     },
     {
       id: 'N6 from someone else',
       caller: 'P',
-      op: commit(add('notifications_global', newNotification(P, C, 'follow', null))),
+      op: commit(notify(newNotification(P, C, 'follow', null))),
       allow: false,
       seed: afterAccept,
     },
     {
       id: 'N6 acceptance notice to the requester',
       caller: 'P',
-      op: commit(
-        add(
-          'notifications_global',
-          newNotification(B, P, 'follow', null, { commentText: 'request_accepted' }),
-        ),
-      ),
+      op: commit(notify(newNotification(B, P, 'follow', null, { commentText: 'request_accepted' }))),
       allow: true,
       seed: afterAccept,
     },
@@ -1477,16 +1482,97 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ).map(([label, extra]): RuleCase => ({
       id: `N7 ${label}`,
       caller: 'A',
-      op: commit(add('notifications_global', newNotification(B, A, 'follow', null, extra))),
+      op: commit(notify(newNotification(B, A, 'follow', null, extra))),
       allow: false,
       seed: aFollowsB,
     })),
     {
       id: 'N7 control',
       caller: 'A',
-      op: commit(add('notifications_global', newNotification(B, A, 'follow', null))),
+      op: commit(notify(newNotification(B, A, 'follow', null))),
       allow: true,
       seed: aFollowsB,
+    },
+    // One notification per cause: its id is the cause's, so a flood of likes is one document.
+    ...(
+      [
+        ['a like under a free id', add('notifications_global', newNotification(A, B, 'like', 'g_1'))],
+        [
+          "a like under another goal's id",
+          set(`notifications_global/like__g_2__${B}`, newNotification(A, B, 'like', 'g_1')),
+        ],
+        [
+          "a like under another sender's id",
+          set(`notifications_global/like__g_1__${C}`, newNotification(A, B, 'like', 'g_1')),
+        ],
+        [
+          'a follow under a free id',
+          set('notifications_global/f_0001', newNotification(A, B, 'follow', null)),
+        ],
+        [
+          "a comment under another sender's id",
+          set(`notifications_global/comment__g_1__${C}`, newNotification(A, B, 'comment', 'g_1', aboutC100)),
+        ],
+      ] as [string, Write][]
+    ).map(([label, write]): RuleCase => ({
+      id: `N12 ${label}`,
+      caller: 'B',
+      op: commit(write),
+      allow: false,
+      seed: { ...bLikesG1, ...bFollowsA },
+    })),
+    {
+      id: 'N12 the like repeated writes over its notification',
+      caller: 'B',
+      op: commit(notify(newNotification(A, B, 'like', 'g_1'))),
+      allow: true,
+      seed: {
+        ...bLikesG1,
+        [`notifications_global/like__g_1__${B}`]: { ...notification(e, A, B, 'like', 'g_1'), isRead: true },
+      },
+    },
+    {
+      id: "N12 another user's notification is not written over",
+      caller: 'C',
+      op: commit(set(`notifications_global/like__g_1__${B}`, newNotification(A, C, 'like', 'g_1'))),
+      allow: false,
+      seed: {
+        [`users/${C}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: e.hoursAgo(1) },
+        [`notifications_global/like__g_1__${B}`]: notification(e, A, B, 'like', 'g_1'),
+      },
+    },
+    {
+      id: 'N12 the recipient cannot rewrite it as sent by someone else',
+      caller: 'A',
+      op: commit(set(`notifications_global/follow__${B}__${A}`, newNotification(A, B, 'follow', null))),
+      allow: false,
+      seed: { [`notifications_global/follow__${B}__${A}`]: notification(e, A, B, 'follow', null) },
+    },
+    {
+      id: 'N12 the recipient marks a notification of a cause read',
+      caller: 'A',
+      op: commit(update(`notifications_global/like__g_1__${B}`, { isRead: true })),
+      allow: true,
+      seed: { [`notifications_global/like__g_1__${B}`]: notification(e, A, B, 'like', 'g_1') },
+    },
+    {
+      id: 'N13 the sender deletes the notification of a cause that sent none',
+      caller: 'B',
+      op: commit(del(`notifications_global/like__g_1__${B}`)),
+      allow: true,
+    },
+    {
+      id: 'N13 a missing notification whose id names someone else',
+      caller: 'C',
+      op: commit(del(`notifications_global/like__g_1__${B}`)),
+      allow: false,
+    },
+    {
+      id: "N13 another user's notification of a cause",
+      caller: 'C',
+      op: commit(del(`notifications_global/like__g_1__${B}`)),
+      allow: false,
+      seed: { [`notifications_global/like__g_1__${B}`]: notification(e, A, B, 'like', 'g_1') },
     },
     { id: 'N8 own', caller: 'A', op: listOp('notifications_global', [['userId', '==', A]]), allow: true },
     {

@@ -304,8 +304,12 @@ export class FirestoreService {
     return this._notifications.markAllNotificationsAsRead(recipientId)
   }
 
-  getUserNotificationsStream(recipientId: string): Stream<DocumentMap[]> {
-    return this._notifications.getUserNotificationsStream(recipientId)
+  getUserNotificationsStream(recipientId: string, count?: number): Stream<DocumentMap[]> {
+    return this._notifications.getUserNotificationsStream(recipientId, count)
+  }
+
+  getHasUnreadStream(recipientId: string): Stream<boolean> {
+    return this._notifications.getHasUnreadStream(recipientId)
   }
 
   // ───────────────────────── stories ─────────────────────────

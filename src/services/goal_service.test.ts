@@ -143,6 +143,25 @@ describe('likes', () => {
     })
   })
 
+  it('keeps one notification per cause when the same cause is sent many times at once', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    const liker = await seededUser(cloud, 'Liker')
+    await seedDocuments(cloud, {
+      'goals/g_1': goalDoc(owner.uid, { likes: 1 }),
+      [`users/${liker.uid}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: at(Date.now()) },
+    })
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        liker.service.createNotification('', liker.uid, 'Liker', 'like', owner.uid, { goalId: 'g_1' }),
+      ),
+    )
+    const notifications = await notificationsFor(owner)
+    expect(notifications.map((n) => n.id)).toEqual([`like__g_1__${liker.uid}`])
+    // Unliking removes it by that id.
+    await liker.service.deleteNotification(liker.uid, 'like', owner.uid, { goalId: 'g_1' })
+    expect(await notificationsFor(owner)).toHaveLength(0)
+  })
+
   it('reads liked states in groups, across more than one', async () => {
     const liker = await seededUser(cloud, 'Liker')
     const ids = Array.from({ length: 2 * LIKED_GOALS_GROUP_SIZE + 3 }, (_, i) => `g_${i}`)

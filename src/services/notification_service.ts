@@ -19,6 +19,23 @@ export const NOTIFICATION_TEXT_LENGTH = 50
 
 export const NOTIFICATION_STREAM_LIMIT = 50
 
+/**
+ * The id of a notification, from what caused it: the goal and sender of a like or a comment (the
+ * latest comment writes over the earlier one), the two uids of a follow. Null when the cause is incomplete.
+ */
+export function notificationId(cause: {
+  type: string
+  fromUserId: string
+  userId: string
+  goalId: string | null
+}): string | null {
+  const { type, fromUserId, userId, goalId } = cause
+  if (!fromUserId || !userId) return null
+  if (type === 'like') return goalId ? `like__${goalId}__${fromUserId}` : null
+  if (type === 'comment') return goalId ? `comment__${goalId}__${fromUserId}` : null
+  return `${type}__${fromUserId}__${userId}`
+}
+
 /** The comment as it appears in its notification. */
 export function notificationCommentText(text: string): string {
   return text.length > NOTIFICATION_TEXT_LENGTH ? `${text.substring(0, NOTIFICATION_TEXT_LENGTH)}...` : text
@@ -56,29 +73,28 @@ export class NotificationService {
         return
       }
       const goalId = extra.goalId ?? null
-      const perGoal = type === 'like' || type === 'comment'
-      const existing = await this._notificationQuery(
-        fromUserId,
-        type,
-        recipientId,
-        perGoal ? goalId : null,
-      ).get()
-      if (!existing.empty) {
-        log('⚠️ Notification déjà existante : ', type)
+      const commentId = type === 'comment' ? (extra.commentId ?? null) : null
+      const id = notificationId({ type, fromUserId, userId: recipientId, goalId })
+      if (id === null) {
+        log('⚠️ Notification sans cause : ', type)
         return
       }
-      await this.ctx.store.collection('notifications_global').add({
-        userId: recipientId,
-        fromUserId,
-        fromUserName,
-        fromUserAvatar,
-        type,
-        goalId,
-        commentText: extra.commentText ?? null,
-        ...(type === 'comment' && extra.commentId ? { commentId: extra.commentId } : {}),
-        createdAt: FieldValues.serverTimestamp(),
-        isRead: false,
-      })
+      // Written under its cause's id: the same cause again writes over it instead of adding one.
+      await this.ctx.store
+        .collection('notifications_global')
+        .doc(id)
+        .set({
+          userId: recipientId,
+          fromUserId,
+          fromUserName,
+          fromUserAvatar,
+          type,
+          goalId,
+          commentText: extra.commentText ?? null,
+          ...(commentId !== null ? { commentId } : {}),
+          createdAt: FieldValues.serverTimestamp(),
+          isRead: false,
+        })
       log('🔔 Notification créée : ', type, ' pour ', recipientId)
     } catch (error) {
       log('❌ Erreur createNotification : ', error)
@@ -107,10 +123,13 @@ export class NotificationService {
     extra: { goalId?: string | null } = {},
   ): Promise<void> {
     try {
-      const id = await this.findExistingNotification(fromUserId, extra.goalId ?? null, type, recipientId)
-      if (!id) return
-      await this.ctx.store.collection('notifications_global').doc(id).delete()
-      log('🗑️ Notification supprimée : ', id)
+      const goalId = extra.goalId ?? null
+      const id = notificationId({ type, fromUserId, userId: recipientId, goalId })
+      if (id !== null) await this.ctx.store.collection('notifications_global').doc(id).delete()
+      // Notifications written before ids came from their cause have ids of their own.
+      const older = await this.findExistingNotification(fromUserId, goalId, type, recipientId)
+      if (older) await this.ctx.store.collection('notifications_global').doc(older).delete()
+      log('🗑️ Notification supprimée : ', type)
     } catch (error) {
       log('❌ Erreur deleteNotification : ', error)
     }
@@ -142,12 +161,32 @@ export class NotificationService {
     }
   }
 
-  getUserNotificationsStream(recipientId: string): Stream<DocumentMap[]> {
+  /** The newest `count` notifications of the recipient, newest first. */
+  getUserNotificationsStream(recipientId: string, count = NOTIFICATION_STREAM_LIMIT): Stream<DocumentMap[]> {
     return droppingErrors(
       'notifications',
-      this.ctx.store.collection('notifications_global').where('userId', '==', recipientId),
-      (snapshot) =>
-        sortByCreatedAtDesc(documentMaps(snapshot), Date.now()).slice(0, NOTIFICATION_STREAM_LIMIT),
+      this.ctx.store
+        .collection('notifications_global')
+        .where('userId', '==', recipientId)
+        .orderBy('createdAt', 'desc')
+        .limit(count),
+      (snapshot) => sortByCreatedAtDesc(documentMaps(snapshot), Date.now()),
     )
+  }
+
+  /** Whether the recipient has an unread notification: reads one document at most. */
+  getHasUnreadStream(recipientId: string): Stream<boolean> {
+    const query = this.ctx.store
+      .collection('notifications_global')
+      .where('userId', '==', recipientId)
+      .where('isRead', '==', false)
+      .limit(1)
+    return {
+      listen: (onData) =>
+        query.onSnapshot(
+          (snapshot) => onData(!snapshot.empty, { fromCache: snapshot.metadata.fromCache }),
+          (error) => log('❌ Erreur stream notifications non lues : ', error),
+        ),
+    }
   }
 }

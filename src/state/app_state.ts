@@ -67,6 +67,12 @@ export class AppState {
   followerCounts = new Map<string, number>()
   followingCounts = new Map<string, number>()
   notifications: NotificationModel[] = []
+  /** Some notification is unread, maybe beyond the pages loaded (one document read to know). */
+  hasUnreadNotification = false
+  /** @internal How many of the newest notifications the listener covers. */
+  _notificationsLimit = 50
+  /** @internal */
+  _notificationsSubscription: Unsubscribe | null = null
   feedFilter = 0
   isLoadingMore = false
   seenStoryUsers = new Set<string>()
@@ -333,6 +339,11 @@ export class AppState {
   }
 
   /** @internal */
+  /** Widens the notifications listener by one page; false when every notification is loaded. */
+  loadMoreNotifications(): boolean {
+    return realtimeListeners.loadMoreNotifications(this)
+  }
+
   _startStoriesListener(uid: string): void {
     realtimeListeners.startStoriesListener(this, uid)
   }

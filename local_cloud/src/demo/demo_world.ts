@@ -11,6 +11,7 @@ import { drawInitialsPng } from '../avatars/initials_png'
 import type { Caller } from '../context'
 import { FileStorage } from '../files/file_store'
 import type { LocalCloudServer } from '../server'
+import { notificationIdFor } from '../rules/notifications'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
@@ -439,22 +440,18 @@ export async function seedDemoWorld(server: LocalCloudServer, password: string):
     goalId: string | null,
     comment: [string, string] | null,
   ): Write {
-    clock += 1
-    return set(
-      `notifications_global/n_${clock}`,
-      {
-        userId: uid(to),
-        fromUserId: uid(from),
-        fromUserName: nameOf(from),
-        fromUserAvatar: '',
-        type,
-        goalId,
-        commentText: comment ? comment[1] : null,
-        ...(comment ? { commentId: comment[0] } : {}),
-        isRead: false,
-      },
-      ['createdAt'],
-    )
+    const data = {
+      userId: uid(to),
+      fromUserId: uid(from),
+      fromUserName: nameOf(from),
+      fromUserAvatar: '',
+      type,
+      goalId,
+      commentText: comment ? comment[1] : null,
+      ...(comment ? { commentId: comment[0] } : {}),
+      isRead: false,
+    }
+    return set(`notifications_global/${notificationIdFor(data)}`, data, ['createdAt'])
   }
 
   // Goals: created, then their days validated one commit each, as the app does.

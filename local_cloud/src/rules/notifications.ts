@@ -12,7 +12,7 @@ import {
 } from './helpers'
 import { docPath, paths } from './request'
 import type { CollectionRules, WriteRequest } from './request'
-import type { RulesMap } from './rules_types'
+import type { RulesMap, RulesValue } from './rules_types'
 
 // match /notifications_global/{notificationId}
 
@@ -95,12 +95,33 @@ function causeOk(req: WriteRequest, d: RulesMap): boolean {
 }
 
 /**
- * Either sent by the caller to someone else, or the self-addressed "follow" written when accepting a
- * request (from a requester who now follows the caller).
+ * The one id a notification of this cause takes, so that repeating the cause (liking again, a
+ * follow after an unfollow) writes over the earlier notification instead of adding one.
  */
-function newNotificationOk(req: WriteRequest): boolean {
+export function notificationIdFor(d: RulesMap): string | null {
+  const part = (v: RulesValue | undefined): v is string => isString(v)
+  if (!part(d.fromUserId) || !part(d.userId)) return null
+  switch (d.type) {
+    case 'like':
+      return part(d.goalId) ? `like__${d.goalId}__${d.fromUserId}` : null
+    case 'comment':
+      return part(d.goalId) ? `comment__${d.goalId}__${d.fromUserId}` : null
+    case 'follow':
+    case 'follow_request':
+    case 'follow_request_accepted':
+      return `${d.type}__${d.fromUserId}__${d.userId}`
+    default:
+      return null
+  }
+}
+
+/**
+ * Either sent by the caller to someone else, or the self-addressed "follow" written when accepting a
+ * request (from a requester who now follows the caller). Its id is the one of its cause.
+ */
+function newNotificationOk(req: WriteRequest, notificationId: string): boolean {
   const d = req.data
-  if (!shapeOk(req, d)) return false
+  if (!shapeOk(req, d) || notificationIdFor(d) !== notificationId) return false
   if (d.fromUserId === req.uid && d.userId !== req.uid) {
     return req.exists(paths.user(d.userId)) && causeOk(req, d)
   }
@@ -122,11 +143,17 @@ export const notificationRules: CollectionRules = {
   get: (req) => isParty(req),
   // Queries must filter userId == caller or fromUserId == caller.
   list: (req) => req.proves('userId', req.uid) || req.proves('fromUserId', req.uid),
-  create: (req) => newNotificationOk(req),
-  update: (req) =>
+  create: (req, { notificationId }) => newNotificationOk(req, notificationId),
+  // The recipient marks it read; the cause repeated writes it anew (same parties, as the id says).
+  update: (req, { notificationId }) =>
     req.resource !== null &&
-    req.resource.userId === req.uid &&
-    hasOnly(req.changedKeys(), ['isRead']) &&
-    req.data.isRead === true,
-  delete: (req) => isParty(req),
+    ((req.resource.userId === req.uid &&
+      hasOnly(req.changedKeys(), ['isRead']) &&
+      req.data.isRead === true) ||
+      (equals(req.resource.userId, req.data.userId) &&
+        equals(req.resource.fromUserId, req.data.fromUserId) &&
+        newNotificationOk(req, notificationId))),
+  // A party; or, for one already gone, an id that names the caller (unliking deletes by id).
+  delete: (req, { notificationId }) =>
+    req.resource === null ? notificationId.split('__').includes(req.uid) : isParty(req),
 }

@@ -157,6 +157,7 @@ export function _openNotifications(state: AppState, navigation: RootNavigation):
   for (const notification of state.notifications) {
     if (!notification.isRead) notification.isRead = true
   }
+  state.hasUnreadNotification = false
   state.notifyListeners()
   const me = state.me
   if (me) {

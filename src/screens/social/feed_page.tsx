@@ -176,7 +176,7 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
           <WebPullIndicator pull={pullToRefresh.pull} refreshing={refreshing} />
           <_Header
             me={state.me}
-            hasUnread={state.unreadNotificationsCount > 0}
+            hasUnread={state.hasUnreadNotifications}
             onSearch={openSearch}
             onNotifications={onOpenNotifications}
             onProfile={() => navigation.dispatch(StackActions.push('Profile', {}))}

@@ -172,6 +172,8 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
           data={notifications}
           keyExtractor={(notification) => notification.id}
           contentContainerStyle={styles.list}
+          onEndReached={() => state.loadMoreNotifications()}
+          onEndReachedThreshold={0.5}
           renderItem={({ item }) => (
             <_NotificationCard
               notification={item}

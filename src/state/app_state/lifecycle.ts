@@ -83,6 +83,9 @@ export function resetForAccount(state: AppState): void {
   state.stories.length = 0
   state.friends.length = 0
   state.notifications.length = 0
+  state.hasUnreadNotification = false
+  state._notificationsLimit = 50
+  state._notificationsSubscription = null
   state.pendingFollowRequests.length = 0
   state.myFollowing.clear()
   state.followLocks.clear()

@@ -33,6 +33,39 @@ describe('realtime listeners', () => {
     expect(ana.state.goals.map((goal) => goal.title)).toEqual(['Lire'])
   })
 
+  it('reads the newest 50 notifications, pages older ones, and knows of an unread one beyond them', async () => {
+    const bob = await member('Bob')
+    const ana = await member('Ana')
+    const now = Date.now()
+    const documents: Record<string, Record<string, unknown>> = {}
+    for (let i = 0; i < 120; i++) {
+      documents[`notifications_global/n_${i}`] = {
+        userId: bob.uid,
+        fromUserId: ana.uid,
+        fromUserName: 'Ana',
+        fromUserAvatar: '',
+        type: 'like',
+        goalId: `g_${i}`,
+        commentText: null,
+        createdAt: at(now - (i + 1) * 60_000),
+        // Only the oldest is unread, far past the first page.
+        isRead: i !== 119,
+      }
+    }
+    await seedDocuments(cloud.url, documents)
+    await loaded(bob)
+    await driveUntil(bob.clock, () => bob.state.notifications.length === 50 && bob.state.hasUnreadNotifications)
+    expect(bob.state.notifications[0].id).toBe('n_0')
+    expect(bob.state.notifications.every((n) => n.isRead)).toBe(true)
+
+    expect(bob.state.loadMoreNotifications()).toBe(true)
+    await driveUntil(bob.clock, () => bob.state.notifications.length === 100)
+    expect(bob.state.loadMoreNotifications()).toBe(true)
+    await driveUntil(bob.clock, () => bob.state.notifications.length === 120)
+    expect(bob.state.notifications[119].id).toBe('n_119')
+    expect(bob.state.loadMoreNotifications()).toBe(false)
+  })
+
   it("turns a like into a notification of the goal's owner", async () => {
     const bob = await loaded(await member('Bob'))
     const ana = await member('Ana', { followingList: [bob.uid], following: 1 })

@@ -1,5 +1,6 @@
 // The listeners kept open on the user's goals, feed, stories, notifications and follow requests.
 import type { Unsubscribe } from '@/platform/cloud/cloud_types'
+import { NOTIFICATION_STREAM_LIMIT } from '@/services/notification_service'
 import { log } from '@/utils/log'
 
 import { applyStoredFollowing } from './follow_actions'
@@ -11,6 +12,7 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
   state.subscriptions = []
   state.feedSubscription = null
   state._storiesSubscription = null
+  state._notificationsSubscription = null
   if (state._disposed) return
   const service = state._service()
 
@@ -41,14 +43,16 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
   state._startStoriesListener(uid)
 
   log('📡 Configuration listener notifications...')
+  state._notificationsLimit = NOTIFICATION_STREAM_LIMIT
+  startNotificationsListener(state, uid)
   state.subscriptions.push(
-    service.getUserNotificationsStream(uid).listen(
-      (maps) => {
-        state
-          ._handleNotificationsSnapshot(maps)
-          .catch((error) => log('❌ Erreur listener notifications : ', error))
+    service.getHasUnreadStream(uid).listen(
+      (hasUnread) => {
+        if (state.hasUnreadNotification === hasUnread) return
+        state.hasUnreadNotification = hasUnread
+        state._forceNotify()
       },
-      (error) => log('❌ Erreur listener notifications : ', error),
+      (error) => log('❌ Erreur listener notifications non lues : ', error),
     ),
   )
 
@@ -58,6 +62,36 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
   await state._loadStoryViewedState(uid)
   log('🧹 Nettoyage initial des stories expirées...')
   await state.cleanExpiredStories()
+}
+
+/** The listener over the newest `_notificationsLimit` notifications. */
+export function startNotificationsListener(state: AppState, uid: string): void {
+  if (state._notificationsSubscription) state._dropSubscription(state._notificationsSubscription)
+  const subscription = state
+    ._service()
+    .getUserNotificationsStream(uid, state._notificationsLimit)
+    .listen(
+      (maps) => {
+        state
+          ._handleNotificationsSnapshot(maps)
+          .catch((error) => log('❌ Erreur listener notifications : ', error))
+      },
+      (error) => log('❌ Erreur listener notifications : ', error),
+    )
+  state._notificationsSubscription = subscription
+  state.subscriptions.push(subscription)
+}
+
+/**
+ * The next page of older notifications: the listener widens by one page once the current one is
+ * full (a shorter list holds them all).
+ */
+export function loadMoreNotifications(state: AppState): boolean {
+  const me = state.me
+  if (!me || state._disposed || state.notifications.length < state._notificationsLimit) return false
+  state._notificationsLimit += NOTIFICATION_STREAM_LIMIT
+  startNotificationsListener(state, me.id)
+  return true
 }
 
 /** Restarts the feed listener over the current `myFollowing`. */

@@ -29,7 +29,7 @@ export function unreadNotificationsCount(state: AppState): number {
 }
 
 export function hasUnreadNotifications(state: AppState): boolean {
-  return state.unreadNotificationsCount >= 1
+  return state.hasUnreadNotification || state.unreadNotificationsCount >= 1
 }
 
 export function goalsOf(state: AppState, user: User): Goal[] {
