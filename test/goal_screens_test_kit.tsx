@@ -56,6 +56,7 @@ export function goal(owner: User, fields: Partial<GoalFields> = {}): Goal {
     proofs: [],
     goalType: 'classic',
     validatedDays: {},
+    commentCount: fields.comments?.length ?? 0,
     ...fields,
   })
 }

@@ -1149,9 +1149,10 @@ describe('a signed-in attacker under the access rules', () => {
       expect(attackerSocket.events.get(sid)?.[0]).toMatchObject({ t: 'snap', docs: [expect.anything()] })
       const mask = { op: 'patch', path: 'goals/g_1', fields: { isPublic: false }, mask: [['isPublic']] }
       expect(await victimSocket.request({ t: 'commit', writes: [mask] })).toMatchObject({ t: 'committed' })
+      const commentId = `c_${Date.now()}`
       const comment = {
         op: 'set',
-        path: `goals/g_1/comments/c_${Date.now()}`,
+        path: `goals/g_1/comments/${commentId}`,
         fields: wireFields({
           userId: env.A,
           userName: 'Alice',
@@ -1162,7 +1163,16 @@ describe('a signed-in attacker under the access rules', () => {
         }),
         transforms: [{ path: ['createdAt'], kind: 'serverTimestamp' }],
       }
-      expect(await victimSocket.request({ t: 'commit', writes: [comment] })).toMatchObject({ t: 'committed' })
+      const counted = {
+        op: 'patch',
+        path: 'goals/g_1',
+        fields: wireFields({ lastCommentId: commentId }),
+        mask: [['lastCommentId']],
+        transforms: [{ path: ['commentCount'], kind: 'increment', operand: { i: 1 } }],
+      }
+      expect(await victimSocket.request({ t: 'commit', writes: [comment, counted] })).toMatchObject({
+        t: 'committed',
+      })
       await attackerSocket.until(() => (attackerSocket.events.get(sid) ?? []).length === 2)
       expect(attackerSocket.events.get(sid)?.[1]).toMatchObject({
         t: 'listenError',

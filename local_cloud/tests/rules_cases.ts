@@ -173,7 +173,7 @@ export function baseWorld(e: CaseEnv): Record<string, RulesMap> {
     [`users/${B}`]: profile(e, B, 'Bob'),
     [`users/${C}`]: profile(e, C, 'Chloe'),
     [`users/${P}`]: profile(e, P, 'Paul', { privacy: { privateAccount: true } }),
-    'goals/g_1': goal(e, A, true),
+    'goals/g_1': goal(e, A, true, { commentCount: 1 }),
     'goals/g_2': goal(e, A, false),
     'goals/g_1/comments/c_100': {
       userId: B,
@@ -377,8 +377,16 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
   const storyMeta = { uploadedBy: A, timestamp: '1700000000000' }
   const manyGoals: Seed = {}
   for (let i = 0; i < 21; i++) manyGoals[`goals/g_${1000 + i}`] = goal(e, A, true)
-  const commentsOn = (n: number): Write[] =>
-    Array.from({ length: n }, (_, i) => set(`goals/g_${1000 + i}/comments/c_${2000 + i}`, newComment(e, B)))
+  const storiesOn = (n: number): Write[] =>
+    Array.from({ length: n }, (_, i) =>
+      set(`stories/s_${2000 + i}`, newStory(e, { goalId: `g_${1000 + i}` })),
+    )
+  // A comment and its goal's counter, written together.
+  const commented = (goalId: string, commentId: string, count: PatchValue, extra: Patch = {}): Operation =>
+    commit(
+      set(`goals/${goalId}/comments/${commentId}`, newComment(e, B, extra)),
+      update(`goals/${goalId}`, { commentCount: count, lastCommentId: commentId }),
+    )
 
   return [
     // Profiles
@@ -780,10 +788,18 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
 
     // Goals
     { id: 'G1', caller: 'A', op: commit(set('goals/g_3', newGoal(A))), allow: true },
+    {
+      id: 'G1 with a comment counter at 0',
+      caller: 'A',
+      op: commit(set('goals/g_3', newGoal(A, { commentCount: 0 }))),
+      allow: true,
+    },
     { id: 'G2', caller: 'A', op: commit(set('goals/g_4', newGoal(B))), allow: false },
     ...(
       [
         ['likes 7', { likes: 7 }],
+        ['commentCount 3', { commentCount: 3 }],
+        ['lastCommentId', { commentCount: 0, lastCommentId: 'c_1' }],
         ['doneDays 3', { doneDays: 3 }],
         ['status achieved', { status: 'achieved' }],
         ['client createdAt', { createdAt: e.hoursAgo(1 / 60) }],
@@ -1071,8 +1087,16 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     },
 
     // Comments
-    { id: 'C1', caller: 'B', op: commit(set('goals/g_1/comments/c_1', newComment(e, B))), allow: true },
-    { id: 'C2', caller: 'B', op: commit(set('goals/g_1/comments/c_2', newComment(e, C))), allow: false },
+    { id: 'C1', caller: 'B', op: commented('g_1', 'c_1', inc(1)), allow: true },
+    {
+      id: 'C2',
+      caller: 'B',
+      op: commit(
+        set('goals/g_1/comments/c_2', newComment(e, C)),
+        update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_2' }),
+      ),
+      allow: false,
+    },
     ...(
       [
         ['goalOwnerId C', { goalOwnerId: C }],
@@ -1083,20 +1107,103 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ).map(([label, extra]): RuleCase => ({
       id: `C3 ${label}`,
       caller: 'B',
-      op: commit(set('goals/g_1/comments/c_3', newComment(e, B, extra))),
+      op: commented('g_1', 'c_3', inc(1), extra),
       allow: false,
     })),
     {
       id: 'C3 250 emoji (500 UTF-16 units)',
       caller: 'B',
-      op: commit(set('goals/g_1/comments/c_3', newComment(e, B, { text: '🏃'.repeat(250) }))),
+      op: commented('g_1', 'c_3', inc(1), { text: '🏃'.repeat(250) }),
       allow: true,
     },
     {
       id: 'C3 251 emoji',
       caller: 'B',
-      op: commit(set('goals/g_1/comments/c_3', newComment(e, B, { text: '🏃'.repeat(251) }))),
+      op: commented('g_1', 'c_3', inc(1), { text: '🏃'.repeat(251) }),
       allow: false,
+    },
+    // The goal's comment counter moves with each comment, in the same request.
+    ...(
+      [
+        ['without the counter', commit(set('goals/g_1/comments/c_5', newComment(e, B))), false],
+        ['counter set to its next value', commented('g_1', 'c_5', 2), true],
+        ['counter up by two', commented('g_1', 'c_5', inc(2)), false],
+        ['counter left as it was', commented('g_1', 'c_5', 1), false],
+        [
+          'naming another comment',
+          commit(
+            set('goals/g_1/comments/c_5', newComment(e, B)),
+            update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_6' }),
+          ),
+          false,
+        ],
+        ['counter alone', commit(update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_5' })), false],
+        [
+          'counter naming a comment already there',
+          commit(update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_100' })),
+          false,
+        ],
+        [
+          'counter with another field',
+          commit(
+            set('goals/g_1/comments/c_5', newComment(e, B)),
+            update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_5', likes: 1 }),
+          ),
+          false,
+        ],
+        [
+          'two comments, counter up by two',
+          commit(
+            set('goals/g_1/comments/c_5', newComment(e, B)),
+            set('goals/g_1/comments/c_6', newComment(e, B)),
+            update('goals/g_1', { commentCount: inc(2), lastCommentId: 'c_6' }),
+          ),
+          false,
+        ],
+      ] as [string, Operation, boolean][]
+    ).map(([label, op, allow]): RuleCase => ({ id: `C8 ${label}`, caller: 'B', op, allow })),
+    // A goal stored before the counter: the first comment sets it to the count the writer read.
+    ...(
+      [
+        ['the comments read and this one', 2, true],
+        ['this one only', 1, true],
+        ['zero', 0, false],
+        ['a count past the bound', 1000001, false],
+      ] as [string, number, boolean][]
+    ).map(([label, count, allow]): RuleCase => ({
+      id: `C9 goal without a counter: ${label}`,
+      caller: 'B',
+      op: commented('g_1', 'c_5', count),
+      allow,
+      seed: { 'goals/g_1': goal(e, A, true) },
+    })),
+    {
+      id: 'C9 the owner counts a goal without a counter',
+      caller: 'A',
+      op: commit(update('goals/g_1', { commentCount: 1 })),
+      allow: true,
+      seed: { 'goals/g_1': goal(e, A, true) },
+    },
+    ...(
+      [
+        ['raises the counter', 2, false],
+        ['lowers it', 0, true],
+        ['below zero', -1, false],
+      ] as [string, number, boolean][]
+    ).map(([label, count, allow]): RuleCase => ({
+      id: `C9 the owner ${label}`,
+      caller: 'A',
+      op: commit(update('goals/g_1', { commentCount: count })),
+      allow,
+    })),
+    {
+      id: 'C9 the owner comments on their own goal',
+      caller: 'A',
+      op: commit(
+        set('goals/g_1/comments/c_5', newComment(e, A)),
+        update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_5' }),
+      ),
+      allow: true,
     },
     { id: 'C4', caller: 'B', op: commit(set('goals/g_2/comments/c_4', newComment(e, B))), allow: false },
     { id: 'C5', caller: 'C', op: listOp('goals/g_2/comments', [], ['createdAt', 'asc']), allow: false },
@@ -1113,7 +1220,37 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       allow: false,
     },
     { id: 'C7 another user', caller: 'C', op: commit(del('goals/g_1/comments/c_100')), allow: false },
-    { id: "C7 goal's owner", caller: 'A', op: commit(del('goals/g_1/comments/c_100')), allow: true },
+    {
+      id: 'C7 another user, with the counter',
+      caller: 'C',
+      op: commit(del('goals/g_1/comments/c_100'), update('goals/g_1', { commentCount: inc(-1) })),
+      allow: false,
+    },
+    {
+      id: "C7 goal's owner, with the counter",
+      caller: 'A',
+      op: commit(del('goals/g_1/comments/c_100'), update('goals/g_1', { commentCount: inc(-1) })),
+      allow: true,
+    },
+    {
+      id: "C7 goal's owner, counter left",
+      caller: 'A',
+      op: commit(del('goals/g_1/comments/c_100')),
+      allow: false,
+    },
+    {
+      id: "C7 goal's owner, counter already at 0",
+      caller: 'A',
+      op: commit(del('goals/g_1/comments/c_100'), update('goals/g_1', { commentCount: 0 })),
+      allow: true,
+      seed: { 'goals/g_1': goal(e, A, true, { commentCount: 0 }) },
+    },
+    {
+      id: "C7 goal's owner, with the goal",
+      caller: 'A',
+      op: commit(del('goals/g_1/comments/c_100'), del('goals/g_1')),
+      allow: true,
+    },
 
     // Stories
     { id: 'S1', caller: 'A', op: commit(set('stories/s_3', newStory(e))), allow: true },
@@ -1722,17 +1859,17 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       },
     },
     {
-      // Each comment reads its goal; all of them also read the caller's and the owner's profiles.
+      // Each story reads its goal.
       id: '20 look-ups in a batch',
-      caller: 'B',
-      op: commit(...commentsOn(18)),
+      caller: 'A',
+      op: commit(...storiesOn(20)),
       allow: true,
       seed: manyGoals,
     },
     {
       id: '21 look-ups in a batch',
-      caller: 'B',
-      op: commit(...commentsOn(19)),
+      caller: 'A',
+      op: commit(...storiesOn(21)),
       allow: false,
       seed: manyGoals,
     },
@@ -1946,7 +2083,7 @@ function clockIdCases(e: CaseEnv): RuleCase[] {
 function privateAccountCases(e: CaseEnv): RuleCase[] {
   const { A, C, P } = e
   const world: Seed = {
-    'goals/g_p': goal(e, P, true),
+    'goals/g_p': goal(e, P, true, { commentCount: 1 }),
     'goals/g_p/comments/c_p': {
       userId: C,
       userName: 'Chloe',
@@ -2000,7 +2137,13 @@ function privateAccountCases(e: CaseEnv): RuleCase[] {
       ]),
     ],
     ['like', commit(set(`users/${C}/liked_goals/g_p`, likeDoc('g_p')), update('goals/g_p', { likes: 1 }))],
-    ['comment', commit(set('goals/g_p/comments/c_9', newComment(e, C, { goalOwnerId: P })))],
+    [
+      'comment',
+      commit(
+        set('goals/g_p/comments/c_9', newComment(e, C, { goalOwnerId: P })),
+        update('goals/g_p', { commentCount: inc(1), lastCommentId: 'c_9' }),
+      ),
+    ],
   ]
   const callers: [label: string, who: Who, seed: Seed, allow: boolean][] = [
     ['follower', 'C', follower, true],

@@ -11,7 +11,7 @@ import type {
   RulesWrite,
   StorageRequest,
 } from '../src/rules/rules_types'
-import { baseWorld, isSentinel, ruleCases, ts } from './rules_cases'
+import { baseWorld, inc, isSentinel, ruleCases, ts } from './rules_cases'
 import type { CaseEnv, Patch, PatchValue, RuleCase, Who, Write } from './rules_cases'
 
 // Runs every access-rule case against the engine directly, from before/after documents built here.
@@ -221,6 +221,7 @@ describe('request semantics', () => {
             goalOwnerId: env.A,
           },
         },
+        { update: 'goals/g_1', data: { commentCount: inc(1), lastCommentId: 'c_9' } },
       ])
       expect(decision === null).toBe(allowed)
     },

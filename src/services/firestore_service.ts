@@ -173,6 +173,10 @@ export class FirestoreService {
     return this._goals.likedGoalsAmong(uid, goalIds)
   }
 
+  countGoalComments(goalId: string, read?: number): Promise<void> {
+    return this._goals.countGoalComments(goalId, read)
+  }
+
   addComment(goalId: string, commentText: string, uid: string): Promise<void> {
     return this._goals.addComment(goalId, commentText, uid)
   }

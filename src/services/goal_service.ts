@@ -9,7 +9,7 @@ import { commentAvatarUrl } from '@/utils/avatar_url'
 import { clockId } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
 
-import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
+import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES, updateWrite } from './batches'
 import { combinedQueryStream } from './combined_stream'
 import { chunk, type DocumentMap, documentMaps, IN_FILTER_MAX, sortByCreatedAtDesc } from './document_maps'
 import { notificationCommentText, type NotificationService } from './notification_service'
@@ -32,6 +32,12 @@ export const FEED_GROUP_SIZE = IN_FILTER_MAX
 
 /** Liked states read by one query. */
 export const LIKED_GOALS_GROUP_SIZE = IN_FILTER_MAX
+
+/** The comment counter a goal document holds; null for a goal stored before it existed. */
+export function commentCountOf(data: DocumentData | undefined): number | null {
+  const count = data?.commentCount
+  return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : null
+}
 
 /** Goals, their proofs, likes and comments. */
 export class GoalService {
@@ -68,6 +74,7 @@ export class GoalService {
         goalType,
         frequency: frequency ?? null,
         validatedDays: {},
+        commentCount: 0,
       })
       log('✅ Goal créé : ', goalId)
     } catch (error) {
@@ -101,8 +108,20 @@ export class GoalService {
         .get()
       const likes = await this.ctx.store.collection('likes').where('goalId', '==', goalId).get()
 
+      let commentDeletes = comments.docs.map((doc) => deleteWrite(doc.ref))
+      const others = stories.docs.length + notifications.docs.length + 2 * likes.docs.length + 1
+      if (commentDeletes.length + others > MAX_BATCH_WRITES) {
+        // Comments that cannot go in the goal's own batch go first, each batch taking its share off
+        // the goal's counter.
+        let left = commentCountOf(data) ?? commentDeletes.length
+        for (const group of chunk(commentDeletes, MAX_BATCH_WRITES - 1)) {
+          left = Math.max(0, left - group.length)
+          await commitInBatches(this.ctx.store, [...group, updateWrite(goalRef, { commentCount: left })])
+        }
+        commentDeletes = []
+      }
       const writes: BatchWrite[] = [
-        ...comments.docs.map((doc) => deleteWrite(doc.ref)),
+        ...commentDeletes,
         ...stories.docs.map((doc) => deleteWrite(doc.ref)),
         ...notifications.docs.map((doc) => deleteWrite(doc.ref)),
         ...likes.docs.map((doc) => deleteWrite(doc.ref)),
@@ -287,7 +306,8 @@ export class GoalService {
       const name = text(author, 'name', 'Utilisateur')
       const storedAvatar = text(author, 'avatarUrl', '')
       const avatar = storedAvatar === '' ? commentAvatarUrl(name) : storedAvatar
-      const goal = (await this.ctx.goal(goalId).get()).data()
+      const goalRef = this.ctx.goal(goalId)
+      const goal = (await goalRef.get()).data()
       const ownerId = typeof goal?.ownerId === 'string' ? goal.ownerId : null
       const comment: DocumentData = {
         userId: uid,
@@ -298,7 +318,24 @@ export class GoalService {
         parentCommentId: null,
       }
       if (ownerId) comment.goalOwnerId = ownerId
-      await this.ctx.goal(goalId).collection('comments').doc(commentId).set(comment)
+      // The goal's counter moves in the same write. A goal stored before the counter existed is
+      // counted once here; should another comment have set the counter meanwhile, it is moved instead.
+      const write = async (stored: number | null) => {
+        const count = stored === null ? (await goalRef.collection('comments').get()).docs.length + 1 : null
+        const batch = this.ctx.store.batch()
+        batch.set(goalRef.collection('comments').doc(commentId), comment)
+        batch.update(goalRef, { commentCount: count ?? FieldValues.increment(1), lastCommentId: commentId })
+        await batch.commit()
+      }
+      const stored = commentCountOf(goal)
+      try {
+        await write(stored)
+      } catch (error) {
+        if (stored !== null) throw error
+        const now = commentCountOf((await goalRef.get()).data())
+        if (now === null) throw error
+        await write(now)
+      }
       log('✅ Commentaire ajouté : ', commentId)
       if (ownerId && ownerId !== uid) {
         await this.notifications.createNotification(avatar, uid, name, 'comment', ownerId, {
@@ -310,6 +347,25 @@ export class GoalService {
     } catch (error) {
       log('❌ Erreur addComment : ', error)
       throw error
+    }
+  }
+
+  /**
+   * Gives a goal stored before the comment counter existed its count, once: in a transaction, so
+   * that a comment written meanwhile (which sets the counter itself) wins. `read` is the number of
+   * comments the caller has just read, if it has. Never fails.
+   */
+  async countGoalComments(goalId: string, read?: number): Promise<void> {
+    try {
+      const goalRef = this.ctx.goal(goalId)
+      await this.ctx.store.runTransaction(async (transaction) => {
+        const goal = await transaction.get(goalRef)
+        if (!goal.exists || commentCountOf(goal.data()) !== null) return
+        const count = read ?? (await goalRef.collection('comments').get()).docs.length
+        transaction.update(goalRef, { commentCount: count })
+      })
+    } catch (error) {
+      log('⚠️ Compteur de commentaires non enregistré : ', goalId, ' ', error)
     }
   }
 

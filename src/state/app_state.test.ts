@@ -45,6 +45,7 @@ function goal(owner: User, fields: Partial<Goal> = {}): Goal {
     proofs: [],
     goalType: 'classic',
     validatedDays: {},
+    commentCount: fields.comments?.length ?? 0,
     ...fields,
   })
 }

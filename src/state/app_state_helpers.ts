@@ -77,6 +77,15 @@ export function stackOf(error: unknown): string {
  * A text that changes exactly when a document's content does: keys in a fixed order, timestamps by
  * their value. Two snapshots of an unchanged document give the same text.
  */
+/**
+ * A goal document's signature without its comment counter: a comment moves only the count, which
+ * the goal in memory takes in place.
+ */
+export function goalSignature(map: Readonly<Record<string, unknown>>): string {
+  const { commentCount: _count, lastCommentId: _last, ...rest } = map
+  return documentSignature(rest)
+}
+
 export function documentSignature(map: Readonly<Record<string, unknown>>): string {
   return JSON.stringify(map, (_key, value: unknown) => {
     if (value && typeof value === 'object' && !Array.isArray(value)) {

@@ -83,7 +83,7 @@ function cardView(state: AppState, goal: Goal) {
     subtitle: goal.subtitle,
     likedByMe: goal.likedByMe,
     likes: goal.likes,
-    comments: goal.comments.length,
+    comments: goal.commentCount,
     goalType: goal.goalType,
     recentDays: now
       ? recentDays(goal.validatedDays, now)

@@ -477,6 +477,7 @@ export async function seedDemoWorld(server: LocalCloudServer, password: string):
           goalType: plan.repeat ? 'repeat' : 'classic',
           frequency: plan.repeat ? 'daily' : null,
           validatedDays: {},
+          commentCount: 0,
         },
         ['createdAt'],
       ),
@@ -518,6 +519,15 @@ export async function seedDemoWorld(server: LocalCloudServer, password: string):
         },
         ['createdAt'],
       ),
+      // The goal counts its comments, moved in the same batch.
+      {
+        op: 'patch',
+        path: `goals/${goalId}`,
+        fields: fields({ lastCommentId: commentId }),
+        mask: [['lastCommentId']],
+        transforms: [{ path: ['commentCount'], kind: 'increment', operand: numberValue(1) }],
+        precondition: { exists: true },
+      },
     ])
     const shown = text.length <= 50 ? text : text.slice(0, 50) + '...'
     commit(who, [notification(who, owner, 'comment', goalId, [commentId, shown])])

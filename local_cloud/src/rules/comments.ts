@@ -1,5 +1,5 @@
 import { equals, get, hasExactly, isClockId, isText } from './helpers'
-import { canReadGoal, canReadGoalDoc } from './goals'
+import { canReadGoal, canReadGoalDoc, commentCountDown, commentCountUp } from './goals'
 import { paths } from './request'
 import type { CollectionRules, WriteRequest } from './request'
 
@@ -19,9 +19,12 @@ function newCommentOk(req: WriteRequest, goalId: string, commentId: string): boo
   const d = req.data
   if (!isClockId(commentId, 'c')) return false
   const g = req.get(paths.goal(goalId))
+  if (g === null) return false
+  const after = req.getAfter(paths.goal(goalId))
   return (
-    g !== null &&
     canReadGoalDoc(req, g) &&
+    get(after ?? {}, 'lastCommentId', null) === commentId &&
+    commentCountUp(g, after) &&
     hasExactly(d, COMMENT_KEYS) &&
     d.userId === req.uid &&
     equals(d.goalOwnerId, g.ownerId) &&
@@ -37,11 +40,13 @@ export const commentRules: CollectionRules = {
   get: (req, { goalId }) => canReadGoal(req, goalId),
   list: (req, { goalId }) => canReadGoal(req, goalId),
   create: (req, { goalId, commentId }) => newCommentOk(req, goalId, commentId),
-  // The goal's owner (deleteGoal); no look-up when goalOwnerId is stored.
+  // The goal's owner (deleteGoal): with the goal, or with its counter going down.
   delete: (req, { goalId }) => {
     if (req.resource === null) return false
-    if (get(req.resource, 'goalOwnerId', '') === req.uid) return true
     const g = req.get(paths.goal(goalId))
-    return g !== null && g.ownerId === req.uid
+    if (get(req.resource, 'goalOwnerId', '') !== req.uid && (g === null || g.ownerId !== req.uid))
+      return false
+    const after = req.getAfter(paths.goal(goalId))
+    return after === null || commentCountDown(g ?? {}, after)
   },
 }

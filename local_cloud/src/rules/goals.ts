@@ -20,7 +20,7 @@ import {
   num,
   removeAll,
 } from './helpers'
-import { paths } from './request'
+import { docPath, paths } from './request'
 import type { CollectionRules, DocumentRequest, ListRequest, WriteRequest } from './request'
 import type { RulesMap, RulesValue } from './rules_types'
 
@@ -79,7 +79,7 @@ function newGoalOk(req: WriteRequest, goalId: string): boolean {
   const d = req.data
   return (
     isClockId(goalId, 'g') &&
-    hasExactly(d, GOAL_KEYS) &&
+    hasExactly(d, 'commentCount' in d ? [...GOAL_KEYS, 'commentCount'] : GOAL_KEYS) &&
     d.ownerId === req.uid &&
     isText(d.title, 100, 1) &&
     isText(d.subtitle, 500) &&
@@ -94,7 +94,8 @@ function newGoalOk(req: WriteRequest, goalId: string): boolean {
     equals(d.proofs, []) &&
     equals(d.validatedDays, {}) &&
     (d.goalType === 'classic' || d.goalType === 'repeat') &&
-    (d.frequency === null || d.frequency === 'daily')
+    (d.frequency === null || d.frequency === 'daily') &&
+    (!('commentCount' in d) || d.commentCount === 0)
   )
 }
 
@@ -148,7 +149,8 @@ function ownerGoalEditOk(req: WriteRequest): boolean {
   const k = req.changedKeys()
   const createdAt = o.createdAt
   return (
-    hasOnly(k, ['proofs', 'validatedDays', 'doneDays', 'status', 'totalDays', 'isPublic']) &&
+    hasOnly(k, ['proofs', 'validatedDays', 'doneDays', 'status', 'totalDays', 'isPublic', 'commentCount']) &&
+    (!k.includes('commentCount') || commentCountDown(o, d)) &&
     (!['doneDays', 'totalDays', 'status'].some((f) => k.includes(f)) || progressOk(d)) &&
     (!k.includes('isPublic') || isBool(d.isPublic)) &&
     (!k.includes('doneDays') ||
@@ -192,6 +194,41 @@ function unlikeOk(req: WriteRequest, goalId: string): boolean {
   return likesOnlyChange(req, goalId) && down && req.exists(like) && !req.existsAfter(like)
 }
 
+/** Comments a goal stored before its counter may be counted at: a bound, not a check of the count. */
+const MAX_COUNTED_COMMENTS = 1_000_000
+
+/**
+ * commentCount counts the goal's comments. A comment's creation moves it up by one in the same
+ * request; a goal stored before the counter existed takes the count the writer read (this comment
+ * included), once.
+ */
+export function commentCountUp(before: RulesMap, after: RulesMap | null): boolean {
+  const count = get(after ?? {}, 'commentCount', null)
+  if (!isInt(count)) return false
+  return 'commentCount' in before
+    ? count === num(before, 'commentCount') + 1
+    : count >= 1 && count <= MAX_COUNTED_COMMENTS
+}
+
+/**
+ * Comments removed while the goal stays: the counter goes down, or stays at 0, or is set on a goal
+ * without it.
+ */
+export function commentCountDown(before: RulesMap, after: RulesMap | null): boolean {
+  const count = get(after ?? {}, 'commentCount', null)
+  if (!isInt(count) || count < 0) return false
+  return !('commentCount' in before) || count < num(before, 'commentCount') || count === 0
+}
+
+/** The counter's move for a comment the caller creates in this request, named by lastCommentId. */
+function commentAddedOk(req: WriteRequest, goalId: string): boolean {
+  const d = req.data
+  if (!hasOnly(req.changedKeys(), ['commentCount', 'lastCommentId'])) return false
+  if (!isClockId(d.lastCommentId, 'c') || !req.lastWrite(paths.goal(goalId))) return false
+  const comment = docPath('goals', goalId, 'comments', d.lastCommentId)
+  return commentCountUp(req.resource ?? {}, d) && !req.exists(comment) && req.existsAfter(comment)
+}
+
 export const goalRules: CollectionRules = {
   get: (req) => req.resource === null || canReadGoalDoc(req, req.resource),
   // Queries must filter ownerId == caller, or isPublic == true and owners the caller follows or that
@@ -203,7 +240,7 @@ export const goalRules: CollectionRules = {
     if (o === null) return false
     return (
       (o.ownerId === req.uid && ownerGoalEditOk(req)) ||
-      (canReadGoalDoc(req, o) && likeOk(req, goalId)) ||
+      (canReadGoalDoc(req, o) && (likeOk(req, goalId) || commentAddedOk(req, goalId))) ||
       unlikeOk(req, goalId)
     )
   },

@@ -34,6 +34,7 @@ export async function createGoal(state: AppState, input: CreateGoalInput): Promi
     likes: 0,
     likedByMe: false,
     comments: [],
+    commentCount: 0,
     isPublic: !input.isPrivate,
     proofs: [],
     goalType,
@@ -271,6 +272,8 @@ export async function addComment(state: AppState, goal: Goal, text: string): Pro
     log('   ⏳ Rechargement commentaires...')
     const maps = await service.getGoalComments(goal.id)
     goal.comments.splice(0, goal.comments.length, ...maps.map((map) => CommentModel.fromReloadedMap(map)))
+    // A failed reload reads nothing: the goal's listener brings the counter then.
+    if (maps.length > 0) goal.commentCount = maps.length
     state.notifyListeners()
   } catch (error) {
     log('❌ Erreur commentaire : ', error)

@@ -4,9 +4,9 @@ import { primedKey } from '@/services/primed_reads'
 import { log } from '@/utils/log'
 import { mapWithLimit } from '@/utils/map_with_limit'
 
-import { Completer, documentSignature, sortNewestFirst, stackOf } from '../app_state_helpers'
+import { Completer, goalSignature, sortNewestFirst, stackOf } from '../app_state_helpers'
 import { CommentModel } from '../records/comment_model'
-import { Goal } from '../records/goal'
+import { Goal, storedCommentCount } from '../records/goal'
 import { boolOr, mapOf, type DocumentMap } from '../records/record_fields'
 import { User } from '../records/user'
 import type { AppState } from '../app_state'
@@ -226,14 +226,21 @@ export async function loadInitialDataBeforeStreams(
     }
 
     const ownerIds = [...new Set(friends.map((map) => (typeof map.ownerId === 'string' ? map.ownerId : '')))]
-    const shownIds = [...own, ...friends].map((map) => String(map.id))
+    const shown = [...own, ...friends]
+    const shownIds = shown.map((map) => String(map.id))
+    // A goal's document counts its comments: only goals stored before the counter read theirs.
+    const uncounted = new Set(
+      shown.filter((map) => storedCommentCount(map) === null).map((map) => String(map.id)),
+    )
     const [ownerMaps, comments, liked] = await Promise.all([
       service.getUsersByIds(ownerIds),
       mapWithLimit(shownIds, SIGN_IN_READS_IN_FLIGHT, (id) =>
-        service.readGoalComments(id).catch((error: unknown) => {
-          log('   ❌ Erreur chargement commentaires ', id, ' : ', error)
-          return null
-        }),
+        !uncounted.has(id)
+          ? Promise.resolve([] as DocumentMap[])
+          : service.readGoalComments(id).catch((error: unknown) => {
+              log('   ❌ Erreur chargement commentaires ', id, ' : ', error)
+              return null
+            }),
       ),
       service.likedGoalsAmong(uid, shownIds).catch((error: unknown) => {
         log('⚠️ Erreur chargement likes : ', error)
@@ -257,11 +264,12 @@ export async function loadInitialDataBeforeStreams(
     const build = (map: DocumentMap, index: number, owner: User) => {
       const id = shownIds[index]
       const read = comments[index]
-      if (read) primed.prime(primedKey.comments(id), read)
+      if (read && uncounted.has(id)) primed.prime(primedKey.comments(id), read)
+      if (read && uncounted.has(id) && owner === me) void service.countGoalComments(id, read.length)
       if (liked) primed.prime(primedKey.liked(id, uid), liked.has(id))
       const goalComments = (read ?? []).map((comment) => CommentModel.fromLoadedMap(comment))
       // Complete only with both reads: the listener's first snapshot then keeps the goal as it is.
-      if (read && liked) state._goalSignatures.set(id, documentSignature(map))
+      if (read && liked) state._goalSignatures.set(id, goalSignature(map))
       return Goal.fromMap(map, { owner, likedByMe: liked?.has(id) ?? false, comments: goalComments }, now)
     }
     own.forEach((map, index) => state.goals.push(build(map, index, me)))

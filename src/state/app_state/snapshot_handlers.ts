@@ -4,9 +4,9 @@ import { log } from '@/utils/log'
 
 import { mapWithLimit } from '@/utils/map_with_limit'
 
-import { documentSignature, removeWhere, sortNewestFirst } from '../app_state_helpers'
+import { goalSignature, removeWhere, sortNewestFirst } from '../app_state_helpers'
 import { CommentModel } from '../records/comment_model'
-import { Goal } from '../records/goal'
+import { Goal, storedCommentCount } from '../records/goal'
 import { NotificationModel } from '../records/notification_model'
 import type { DocumentMap } from '../records/record_fields'
 import { Story } from '../records/story'
@@ -19,17 +19,24 @@ const GOAL_READS_IN_FLIGHT = 8
 /**
  * The maps of a snapshot whose goal memory does not hold as it is: new, or changed since the
  * snapshot memory was built from. The others keep their goal, comments and like state as they are
- * (the goal object too, so that its card does not draw again), and the reads the sign-in primed for
+ * (the goal object too, so that its card does not draw again; a moved comment counter is taken in
+ * place), and the reads the sign-in primed for
  * them are dropped: a later change must read afresh.
  */
 function changedGoals(state: AppState, maps: DocumentMap[]): { map: DocumentMap; signature: string }[] {
   const changed: { map: DocumentMap; signature: string }[] = []
-  const held = new Set(state.goals.map((goal) => goal.id))
+  const held = new Map(state.goals.map((goal) => [goal.id, goal]))
   const meId = state.me?.id
   for (const map of maps) {
     const id = String(map.id)
-    const signature = documentSignature(map)
+    const signature = goalSignature(map)
     if (held.has(id) && state._goalSignatures.get(id) === signature) {
+      const count = storedCommentCount(map)
+      const goal = held.get(id)
+      if (goal && count !== null && goal.commentCount !== count) {
+        goal.commentCount = count
+        state.notifyListenersThrottled()
+      }
       if (state._primedReads.size > 0) {
         state._primedReads.take(primedKey.comments(id))
         if (meId) state._primedReads.take(primedKey.liked(id, meId))
@@ -39,6 +46,16 @@ function changedGoals(state: AppState, maps: DocumentMap[]): { map: DocumentMap;
     changed.push({ map, signature })
   }
   return changed
+}
+
+/** The comments a goal in memory holds (those an open detail page keeps live), for its rebuilt record. */
+function heldComments(state: AppState, id: string): CommentModel[] {
+  return state.goals.find((goal) => goal.id === id)?.comments ?? []
+}
+
+/** A goal stored without a comment counter: its comments are read for the count. */
+async function readComments(state: AppState, id: string): Promise<CommentModel[]> {
+  return (await state._service().getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
 }
 
 export async function handleOwnGoalsSnapshot(
@@ -82,7 +99,10 @@ export async function handleOwnGoalsSnapshot(
   const changed = changedGoals(state, owned)
   const reads = await mapWithLimit(changed, GOAL_READS_IN_FLIGHT, async ({ map }) => {
     const id = String(map.id)
-    const comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
+    const counted = storedCommentCount(map) !== null
+    const comments = counted ? heldComments(state, id) : await readComments(state, id)
+    // Counted once, then kept on the document.
+    if (!counted) void service.countGoalComments(id, comments.length)
     const likedByMe = await service.isGoalLikedByUser(id, uid)
     return { comments, likedByMe }
   })
@@ -194,7 +214,8 @@ export async function handleFeedSnapshot(
   const me = state.me
   const reads = await mapWithLimit(withOwner, GOAL_READS_IN_FLIGHT, async ({ map }) => {
     const id = String(map.id)
-    const comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
+    const comments =
+      storedCommentCount(map) !== null ? heldComments(state, id) : await readComments(state, id)
     const likedByMe = me ? await service.isGoalLikedByUser(id, me.id) : false
     return { comments, likedByMe }
   })

@@ -3,7 +3,7 @@ import { log } from '@/utils/log'
 
 import { isStoryExpired, removeWhere, sortNewestFirst, stackOf, storyAgeHours } from '../app_state_helpers'
 import { CommentModel } from '../records/comment_model'
-import { Goal } from '../records/goal'
+import { Goal, storedCommentCount } from '../records/goal'
 import { Story } from '../records/story'
 import { type User } from '../records/user'
 import type { AppState } from '../app_state'
@@ -175,7 +175,10 @@ export async function loadUserGoalsAndStoriesAsync(state: AppState, user: User):
         log('      ⏭️ Déjà présent dans le feed')
         continue
       }
-      const comments = (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
+      const comments =
+        storedCommentCount(map) !== null
+          ? []
+          : (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
       const goal = Goal.fromMap(map, { owner: user, likedByMe: false, comments }, state._nowDate())
       state.goals.push(goal)
       goalsAdded++

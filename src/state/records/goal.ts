@@ -36,10 +36,18 @@ export interface GoalFields {
   likes: number
   likedByMe: boolean
   comments: CommentModel[]
+  /** The goal's comments, as its document counts them; the cards show it. */
+  commentCount: number
   isPublic: boolean
   proofs: string[]
   goalType: string
   validatedDays: Record<string, boolean>
+}
+
+/** The comment counter a goal map holds; null for a goal stored before it existed. */
+export function storedCommentCount(map: DocumentMap): number | null {
+  const count = map.commentCount
+  return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : null
 }
 
 export class Goal implements GoalFields {
@@ -54,6 +62,7 @@ export class Goal implements GoalFields {
   likes: number
   likedByMe: boolean
   comments: CommentModel[]
+  commentCount: number
   isPublic: boolean
   proofs: string[]
   goalType: string
@@ -71,6 +80,7 @@ export class Goal implements GoalFields {
     this.likes = fields.likes
     this.likedByMe = fields.likedByMe
     this.comments = fields.comments
+    this.commentCount = fields.commentCount
     this.isPublic = fields.isPublic
     this.proofs = fields.proofs
     this.goalType = fields.goalType
@@ -108,6 +118,7 @@ export class Goal implements GoalFields {
       likes: intOr(map, 'likes', 0),
       likedByMe: extra.likedByMe,
       comments: extra.comments,
+      commentCount: storedCommentCount(map) ?? extra.comments.length,
       isPublic: boolOr(map, 'isPublic', true),
       proofs,
       goalType: stringOr(map, 'goalType', 'classic'),

@@ -53,6 +53,7 @@ function _setupCommentsListener(goal: Goal, isMounted: () => boolean, rebuild: (
     (maps) => {
       if (!isMounted()) return
       goal.comments.splice(0, goal.comments.length, ...maps.map(commentFromStreamMap))
+      goal.commentCount = maps.length
       rebuild()
     },
     (error) => log('❌ Erreur stream commentaires : ', error),
