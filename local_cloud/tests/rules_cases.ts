@@ -2034,7 +2034,10 @@ function clockIdCases(e: CaseEnv): RuleCase[] {
       {
         id: `ID comment, ${label}`,
         caller: 'B',
-        op: commit(set(`goals/g_1/comments/c_${ms}${suffix}`, newComment(e, e.B))),
+        op: commit(
+          set(`goals/g_1/comments/c_${ms}${suffix}`, newComment(e, e.B)),
+          update('goals/g_1', { commentCount: inc(1), lastCommentId: `c_${ms}${suffix}` }),
+        ),
         allow,
       },
       {
