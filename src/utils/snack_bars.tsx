@@ -23,17 +23,35 @@ export const SNACK_BAR_LOOKS: Record<SnackBarKind, SnackBarLook> = {
   loading: { icon: null, background: fixedColors.snackLoading, durationMs: 60000 },
 }
 
+/** A button on the snack bar ("Réessayer"); pressing it closes the bar. */
+export interface SnackBarAction {
+  label: string
+  onPress: () => void
+}
+
 interface SnackBarEntry {
   id: number
   kind: SnackBarKind
   message: string
   durationMs: number
   visible: boolean
+  action?: SnackBarAction
 }
 
 let _current: SnackBarEntry | null = null
 let _nextId = 1
 const _listeners = new Set<() => void>()
+
+/**
+ * Space kept free under the snack bar: the floating dock sets its height while it is on screen, so
+ * that a snack bar never lies over the dock and takes its taps.
+ */
+let _bottomClearance = 0
+export function setSnackBarClearance(px: number): void {
+  if (_bottomClearance === px) return
+  _bottomClearance = px
+  for (const listener of _listeners) listener()
+}
 
 function _setCurrent(next: SnackBarEntry | null): void {
   _current = next
@@ -47,7 +65,7 @@ function _subscribe(listener: () => void): () => void {
   }
 }
 
-function _show(kind: SnackBarKind, message: string, durationMs?: number): void {
+function _show(kind: SnackBarKind, message: string, durationMs?: number, action?: SnackBarAction): void {
   // A new entry replaces the shown one outright: the host renders only the current entry.
   _setCurrent({
     id: _nextId++,
@@ -55,6 +73,7 @@ function _show(kind: SnackBarKind, message: string, durationMs?: number): void {
     message,
     durationMs: durationMs ?? SNACK_BAR_LOOKS[kind].durationMs,
     visible: true,
+    action,
   })
 }
 
@@ -68,12 +87,12 @@ export function showSuccessSnackBar(message: string, durationMs?: number): void 
   _show('success', message, durationMs)
 }
 
-export function showErrorSnackBar(message: string, durationMs?: number): void {
-  _show('error', message, durationMs)
+export function showErrorSnackBar(message: string, durationMs?: number, action?: SnackBarAction): void {
+  _show('error', message, durationMs, action)
 }
 
-export function showWarningSnackBar(message: string, durationMs?: number): void {
-  _show('warning', message, durationMs)
+export function showWarningSnackBar(message: string, durationMs?: number, action?: SnackBarAction): void {
+  _show('warning', message, durationMs, action)
 }
 
 /** Shown for 60 s (unless told otherwise) or until the next snack bar replaces it. */
@@ -98,6 +117,7 @@ function _dismiss(id: number): void {
 
 export function SnackBarHost() {
   const entry = useSyncExternalStore(_subscribe, () => _current)
+  const clearance = useSyncExternalStore(_subscribe, () => _bottomClearance)
   if (!entry) return null
   const look = SNACK_BAR_LOOKS[entry.kind]
   return (
@@ -109,6 +129,16 @@ export function SnackBarHost() {
         duration={entry.durationMs}
         onDismiss={() => _dismiss(entry.id)}
         style={{ backgroundColor: look.background }}
+        wrapperStyle={clearance > 0 ? { bottom: clearance } : undefined}
+        action={
+          entry.action
+            ? {
+                label: entry.action.label,
+                onPress: entry.action.onPress,
+                textColor: fixedColors.onSnack,
+              }
+            : undefined
+        }
       >
         <View style={styles.row}>
           {look.icon ? (

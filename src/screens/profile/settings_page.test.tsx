@@ -64,7 +64,7 @@ async function openSettings(member: SignedInMember) {
   return opened
 }
 
-function snackText(kind: 'info' | 'error'): string {
+function snackText(kind: 'info' | 'error' | 'warning'): string {
   const bar = screen.getByTestId(`snack_bar_${kind}`)
   return within(bar)
     .getAllByText(/.+/)
@@ -334,6 +334,35 @@ describe('"Exporter mes données"', () => {
     expect(mimeType).toBe('application/zip')
     const data = JSON.parse(strFromU8(unzipSync(bytes)['tovra_export.json']))
     expect(data.goals.map((goal: { title: string }) => goal.title)).toEqual(['Lire 12 livres'])
+  })
+
+  it('says how many photos the archive lacks, and offers to build it again', async () => {
+    const member = await signedInMember(cloud, 'Zoé')
+    // Two proofs whose files are gone from the store: their download fails.
+    const proofs: string[] = []
+    for (const n of [1, 2]) {
+      const ref = member.client.files.ref(`story-images/${member.uid}/story_${member.uid}_${n}.jpg`)
+      await ref.put(new Uint8Array([0xff, 0xd8, 0xff, n]), {
+        contentType: 'image/jpeg',
+        customMetadata: { uploadedBy: member.uid, timestamp: String(Date.now()) },
+      })
+      proofs.push(await ref.getDownloadURL())
+      await ref.delete()
+    }
+    await seedDocumentsAt(cloud.url, {
+      'goals/g_1': goalDoc(member.uid, { title: 'Lire 12 livres', proofs }),
+    })
+    const { saved, finish } = recordingExport()
+    await openSettings(member)
+    fireEvent.press(screen.getByText('Exporter mes données'))
+    await waitFor(() => expect(saved).toHaveLength(1))
+    await finish()
+    await waitFor(() =>
+      expect(snackText('warning')).toContain("Export terminé : 2 photos n'ont pas pu être ajoutées"),
+    )
+    expect(screen.queryByTestId('snack_bar_info')).toBeNull()
+    fireEvent.press(within(screen.getByTestId('snack_bar_warning')).getByText('Réessayer'))
+    await waitFor(() => expect(saved).toHaveLength(2))
   })
 
   it('says why when the archive cannot be handed over, and can be tried again', async () => {

@@ -18,7 +18,7 @@ import { FirestoreService } from '@/services/firestore_service'
 import { AppScope } from '@/state/app_scope'
 import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
-import { showErrorSnackBar, showInfoSnackBar } from '@/utils/snack_bars'
+import { showErrorSnackBar, showInfoSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 
@@ -37,6 +37,16 @@ const ROTATION_SNACK_MS = 2_000
 export const EXPORT_SUBTITLE = 'Profil, objectifs, commentaires, stories'
 export const EXPORT_STARTED_LINE = 'Export en cours...'
 export const EXPORT_DONE_MESSAGE = 'Export terminé'
+
+/** "Export terminé : 2 photos n'ont pas pu être ajoutées" */
+export function exportPartialMessage(missing: number): string {
+  return missing === 1
+    ? `${EXPORT_DONE_MESSAGE} : 1 photo n'a pas pu être ajoutée`
+    : `${EXPORT_DONE_MESSAGE} : ${missing} photos n'ont pas pu être ajoutées`
+}
+
+/** Long enough to read the partial export's message and reach its "Réessayer". */
+const EXPORT_PARTIAL_MS = 10000
 export const EXPORT_SHARE_TEXT = 'Mes données Tovra'
 
 export const DELETE_ACCOUNT_DIALOG = {
@@ -101,7 +111,7 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
     exportRunning.current = true
     setExporting(EXPORT_STARTED_LINE)
     try {
-      const { zip } = await buildDataExport(getCloud(), uid, {
+      const { zip, data } = await buildDataExport(getCloud(), uid, {
         onProgress: (progress) => {
           if (isMounted()) setExporting(exportProgressLine(progress))
         },
@@ -111,7 +121,15 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
         mimeType: 'application/zip',
         text: EXPORT_SHARE_TEXT,
       })
-      if (isMounted()) showInfoSnackBar(EXPORT_DONE_MESSAGE)
+      // The archive is saved either way; the photos it lacks are said, with a way to try again.
+      const missing = data.images.filter((image) => image.file === null).length
+      if (!isMounted()) return
+      if (missing === 0) showInfoSnackBar(EXPORT_DONE_MESSAGE)
+      else
+        showWarningSnackBar(exportPartialMessage(missing), EXPORT_PARTIAL_MS, {
+          label: 'Réessayer',
+          onPress: () => void onExportData(),
+        })
     } catch (error) {
       log('❌ Erreur export des données : ', error)
       if (isMounted()) showErrorSnackBar('Erreur : ' + errorMessage(error))

@@ -17,6 +17,7 @@ import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
+import { setSnackBarClearance } from '@/utils/snack_bars'
 import { BRAND_SEED, fixedColors, gradients, palette } from '@/utils/theme'
 
 import { BottomSheet } from './bottom_sheet'
@@ -49,6 +50,9 @@ const COLORS = {
   sectionDark: 'rgba(255, 255, 255, 0.6)',
   sectionLight: palette.grey500,
 }
+/** The floating dock: its height and its gap above the safe area. */
+const DOCK_HEIGHT = 68
+const DOCK_BOTTOM = 16
 const RING_MS = 200
 const CARD_PRESS_MS = 120
 
@@ -203,11 +207,17 @@ interface RoundedDockProps {
 
 function _RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDockProps) {
   const insets = useSafeAreaInsets()
+  // Snack bars show above the dock while it is on screen, never over its buttons.
+  const clearance = insets.bottom + DOCK_BOTTOM + DOCK_HEIGHT
+  useEffect(() => {
+    setSnackBarClearance(clearance)
+    return () => setSnackBarClearance(0)
+  }, [clearance])
   return (
     <View
       style={[
         styles.dock,
-        { bottom: insets.bottom + 16, backgroundColor: dark ? COLORS.dockDark : COLORS.dockLight },
+        { bottom: insets.bottom + DOCK_BOTTOM, backgroundColor: dark ? COLORS.dockDark : COLORS.dockLight },
       ]}
       testID="rounded_dock"
     >
@@ -408,7 +418,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 24,
     right: 24,
-    height: 68,
+    height: DOCK_HEIGHT,
     borderRadius: 34,
     flexDirection: 'row',
     alignItems: 'center',
