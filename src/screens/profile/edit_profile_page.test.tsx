@@ -20,7 +20,7 @@ import {
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
-import { HANDLE_TAKEN_MESSAGE } from './edit_profile_page'
+import { AVATAR_NOT_SAVED_MESSAGE, HANDLE_TAKEN_MESSAGE } from './edit_profile_page'
 
 jest.setTimeout(40_000)
 
@@ -183,6 +183,52 @@ describe('a new photo', () => {
   async function fileExists(url: string): Promise<boolean> {
     return (await fetch(url)).status === 200
   }
+
+  it('says so, with no success, when the profile does not take the new photo', async () => {
+    const member = await signedInMember(cloud, 'Zoé')
+    await openEditor(member)
+    // The profile document goes (as with an account deleted elsewhere): the photo's address has
+    // nowhere to be written.
+    await member.client.store.doc(`users/${member.uid}`).delete()
+    fireEvent.press(screen.getByTestId('camera_button'))
+    fireEvent.press(await screen.findByTestId('photo_gallery'))
+    await waitFor(() => expect(errorSnack()).toBe(AVATAR_NOT_SAVED_MESSAGE), { timeout: 10_000 })
+    expect(screen.queryByText('Photo de profil mise à jour !')).toBeNull()
+  })
+
+  it('"Enregistrer" during the upload waits for the photo and saves it with the texts', async () => {
+    // Uploads wait until the test lets them go.
+    const realFetch = globalThis.fetch
+    let release: () => void = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let uploads = 0
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if ((init?.method ?? 'GET') !== 'GET' && String(input).includes('/o')) {
+        uploads++
+        await released
+      }
+      return realFetch(input, init)
+    }) as typeof fetch
+    try {
+      const member = await signedInMember(cloud, 'Zoé')
+      await openEditor(member)
+      fireEvent.press(screen.getByTestId('camera_button'))
+      fireEvent.press(await screen.findByTestId('photo_gallery'))
+      await waitFor(() => expect(uploads).toBeGreaterThan(0), { timeout: 10_000 })
+      fireEvent.changeText(screen.getByTestId('bio_field'), 'Toujours en mouvement')
+      fireEvent.changeText(screen.getByTestId('handle_field'), '@zoe')
+      fireEvent.press(screen.getByTestId('save_profile_button'))
+      release()
+      await waitFor(async () => expect(await storedAvatar(member)).not.toBe(''), { timeout: 10_000 })
+      await waitFor(async () =>
+        expect((await serverDoc(member.client, `users/${member.uid}`))?.bio).toBe('Toujours en mouvement'),
+      )
+      expect(await fileExists(await storedAvatar(member))).toBe(true)
+    } finally {
+      release()
+      globalThis.fetch = realFetch
+    }
+  })
 
   it('is the profile’s at once; "Supprimer la photo" puts the saved one back and deletes the new file', async () => {
     const member = await signedInMember(cloud, 'Zoé')

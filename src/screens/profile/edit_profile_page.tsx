@@ -52,6 +52,10 @@ function ownsStoredFile(address: string): boolean {
  * The signed-in user's name, handle, bio and photo. The text fields are saved together by
  * "Enregistrer"; a new photo is uploaded and stored in the profile as soon as it is chosen.
  */
+/** The photo is uploaded but the profile did not take its address. */
+export const AVATAR_NOT_SAVED_MESSAGE =
+  "Erreur : la photo n'est pas encore sur ton profil, « Enregistrer » réessaiera"
+
 export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) {
   const state = AppScope.of()
   const theme = useAppTheme()
@@ -69,6 +73,9 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
   const [handleSelection, setHandleSelection] = useState<{ start: number; end: number } | undefined>()
   const afterSheet = useRef<(() => void) | null>(null)
   const savingNow = useRef(false)
+  /** The running photo upload, which "Enregistrer" waits for; and the address it gave. */
+  const uploadRun = useRef<Promise<void> | null>(null)
+  const uploadedAvatar = useRef<string | null>(null)
   const photos = usePhotoBookkeeping(state)
 
   // Filled once, the first time a signed-in user is known: later rebuilds keep what was typed.
@@ -91,7 +98,15 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
     setHandleSelection(cleaned !== text ? { start: cleaned.length, end: cleaned.length } : undefined)
   }
 
-  const _uploadProfilePhoto = async (path: string) => {
+  const _uploadProfilePhoto = (path: string): Promise<void> => {
+    const run = _runProfilePhotoUpload(path).finally(() => {
+      if (uploadRun.current === run) uploadRun.current = null
+    })
+    uploadRun.current = run
+    return run
+  }
+
+  const _runProfilePhotoUpload = async (path: string) => {
     if (!isMounted() || !me) return
     setUploading(true)
     const previous = avatarUrl || savedAvatar
@@ -103,9 +118,13 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
         return
       }
       setAvatarUrl(url)
+      uploadedAvatar.current = url
       setUploading(false)
-      await photos.adopt(url, previous)
-      if (isMounted()) showSuccessSnackBar('Photo de profil mise à jour !')
+      const written = await photos.adopt(url, previous)
+      if (!isMounted()) return
+      // The photo stays on the page: "Enregistrer" (or leaving) stores it with the rest.
+      if (written) showSuccessSnackBar('Photo de profil mise à jour !')
+      else showErrorSnackBar(AVATAR_NOT_SAVED_MESSAGE)
     } catch (error) {
       log('❌ Erreur upload photo de profil : ', error)
       if (!isMounted()) return
@@ -139,19 +158,27 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
   }
 
   const removeNewPhoto = () => {
+    uploadedAvatar.current = null
     setAvatarUrl(savedAvatar)
     void photos.revert(savedAvatar)
   }
 
   const save = async () => {
-    if (savingNow.current || uploading) return
+    if (savingNow.current) return
     const found = validateProfileFields(name, handle)
     setErrors(found)
     if (found.name || found.handle) return
     savingNow.current = true
     setSaving(true)
     try {
-      await state.updateMyProfile(avatarUrl || savedAvatar || '', bio.trim(), handle.trim(), name.trim())
+      // A photo still uploading is waited for, and saved with the texts.
+      const running = uploadRun.current
+      if (running) {
+        await running
+        if (!isMounted()) return
+      }
+      const avatar = (running ? uploadedAvatar.current : null) ?? (avatarUrl || savedAvatar || '')
+      await state.updateMyProfile(avatar, bio.trim(), handle.trim(), name.trim())
       photos.saved()
       if (!isMounted()) return
       showSuccessSnackBar('Profil mis à jour !')
@@ -360,13 +387,16 @@ function usePhotoBookkeeping(state: AppState) {
     }
   }
 
-  const writeAvatar = async (address: string) => {
+  /** True once the profile holds the address. */
+  const writeAvatar = async (address: string): Promise<boolean> => {
     const uid = state.me?.id
-    if (!uid) return
+    if (!uid) return false
     try {
       await service().updateUserProfile(uid, { avatarUrl: address })
+      return true
     } catch (error) {
       log('⚠️ Erreur sauvegarde URL avatar : ', error)
+      return false
     }
   }
 
@@ -389,14 +419,15 @@ function usePhotoBookkeeping(state: AppState) {
   )
 
   return {
-    /** A photo just uploaded, replacing `previous`: stored in the profile at once. */
-    async adopt(url: string, previous: string) {
+    /** A photo just uploaded, replacing `previous`: stored in the profile at once. True once stored. */
+    async adopt(url: string, previous: string): Promise<boolean> {
       if (original.current === null) original.current = previous
       const superseded = current.current
       current.current = url
-      await writeAvatar(url)
+      const written = await writeAvatar(url)
       // An earlier upload of this page that nobody shows any more.
       if (superseded !== null && superseded !== url) await deleteFile(superseded)
+      return written
     },
     /** Back to the saved photo. */
     async revert(savedAddress: string) {

@@ -40,3 +40,7 @@ export const COLORS = {
 }
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+
+/** The photo is uploaded but the profile did not take its address: the last step saves it. */
+export const AVATAR_NOT_SAVED_MESSAGE =
+  "Erreur : la photo n'est pas encore sur ton profil, elle sera enregistrée à la fin"

@@ -26,6 +26,7 @@ import {
   CLOUD_WAIT_SNACK_MS,
   TAKEN_SNACK_MS,
   SAVE_FAILED_SNACK_MS,
+  AVATAR_NOT_SAVED_MESSAGE,
 } from './setup_settings'
 
 export function useProfileSetupWizard({ navigation, route }: RootScreenProps<'ProfileSetup'>) {
@@ -141,12 +142,17 @@ export function useProfileSetupWizard({ navigation, route }: RootScreenProps<'Pr
       edited.current.add('avatarUrl')
       setAvatarUrl(url)
       setIsUploading(false)
+      let written = true
       try {
         await new FirestoreService().updateUserProfile(uid, { avatarUrl: url })
       } catch (error) {
+        written = false
         log('⚠️ Erreur enregistrement photo de profil : ', error)
       }
-      if (isMounted()) showSuccessSnackBar('Photo de profil mise à jour !')
+      // Not written: the wizard's last step saves the photo with the rest of the profile.
+      if (!isMounted()) return
+      if (written) showSuccessSnackBar('Photo de profil mise à jour !')
+      else showErrorSnackBar(AVATAR_NOT_SAVED_MESSAGE)
     } catch (error) {
       log('❌ Erreur upload photo de profil : ', error)
       if (!isMounted()) return
