@@ -3,8 +3,10 @@ import { act, screen } from '@testing-library/react-native'
 
 import { restartApp } from '@/navigation/app_restart'
 import { setAppLifecycleForTests, type AppLifecycleState } from '@/platform/app_lifecycle'
+import { setSystemBarsForTests, type BarsAppearance } from '@/platform/system_bars'
 
 import { setLogSink, silenceLogs } from '@/utils/log'
+import { darkTheme, lightTheme } from '@/utils/theme'
 
 import { renderApp } from '../test/screen_test_kit'
 
@@ -82,5 +84,30 @@ describe('TovraApp', () => {
     expect(screen.getByTestId('theme_change_fade')).toBeOnTheScreen()
     expect(app.states).toHaveLength(1)
     expect(screen.getByText('Bienvenue !')).toBeOnTheScreen()
+  })
+
+  it('keeps the system bars in the theme of the app, not of the phone', async () => {
+    const asked: BarsAppearance[] = []
+    setSystemBarsForTests({
+      follow: async (appearance) => {
+        asked.push(appearance)
+      },
+    })
+    try {
+      const app = renderApp(cloud.newClient())
+      await screen.findByText('Bienvenue !')
+      expect(asked.at(-1)).toEqual({ dark: false, background: lightTheme.app.pageBackground })
+      await act(async () => {
+        await app.firstState.toggleDarkMode(true)
+      })
+      expect(asked.at(-1)).toEqual({ dark: true, background: darkTheme.app.pageBackground })
+      await act(async () => {
+        await app.firstState.toggleDarkMode(false)
+      })
+      expect(asked.at(-1)).toEqual({ dark: false, background: lightTheme.app.pageBackground })
+      expect(darkTheme.app.pageBackground).not.toBe(lightTheme.app.pageBackground)
+    } finally {
+      setSystemBarsForTests(null)
+    }
   })
 })

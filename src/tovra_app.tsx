@@ -9,6 +9,7 @@ import { createLinking } from '@/navigation/linking'
 import { RootStack, type RootStackProps } from '@/navigation/root_stack'
 import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
+import { getSystemBars } from '@/platform/system_bars'
 import { LoadingScreen } from '@/screens/loading_screen'
 import { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
@@ -60,6 +61,11 @@ function _ThemedApp({ initialRoute }: Pick<TovraAppProps, 'initialRoute'>) {
   const { paper, navigation } = themesFor(state.darkMode)
   // A test's starting screen wins over the address.
   const [linking] = useState(() => (initialRoute ? undefined : createLinking(appGeneration() === 0)))
+  const background = paper.app.pageBackground
+  // The status and navigation bars follow the app's dark mode setting, not the phone's.
+  useEffect(() => {
+    void getSystemBars().follow({ dark: state.darkMode, background })
+  }, [state.darkMode, background])
   return (
     <PaperProvider theme={paper} settings={PAPER_SETTINGS}>
       <View style={[styles.fill, { backgroundColor: paper.app.pageBackground }]}>
