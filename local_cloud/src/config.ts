@@ -26,6 +26,8 @@ export interface CloudConfig {
   maxMessageBytes: number
   /** Frames queued for a client that does not read beyond this close its socket. */
   maxUnsentBytes: number
+  /** Each socket is pinged this often; one that has not answered the previous ping is closed. */
+  heartbeatMs: number
 }
 
 export type CloudConfigInput = Partial<CloudConfig>
@@ -35,6 +37,8 @@ export const DEFAULT_PORT = 9399
 // A commit holds at most 500 writes of at most 1 MiB each, and the client keeps batches far below this.
 export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024
 export const DEFAULT_MAX_UNSENT_BYTES = 16 * 1024 * 1024
+// A phone that went to sleep or lost its network without closing is found within one minute.
+export const DEFAULT_HEARTBEAT_MS = 30_000
 
 /** Reads the settings once; explicit values win over the environment. */
 export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv = process.env): CloudConfig {
@@ -62,6 +66,7 @@ export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv 
     legacyAuthErrors: input.legacyAuthErrors ?? env.TOVRA_CLOUD_LEGACY_AUTH_ERRORS === '1',
     maxMessageBytes: input.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
     maxUnsentBytes: input.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES,
+    heartbeatMs: input.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
   }
 }
 

@@ -135,6 +135,9 @@ export class SocketServer {
   private readonly _connections = new Set<SocketConnection>()
   private _incoming: { connection: SocketConnection; text: string }[] = []
   private _drainScheduled = false
+  /** Sockets that answered since the last ping. */
+  private readonly _answered = new WeakSet<WebSocket>()
+  private readonly _heartbeat: NodeJS.Timeout
 
   constructor(
     private readonly _ctx: CloudContext,
@@ -143,6 +146,8 @@ export class SocketServer {
   ) {
     this._wss = new WebSocketServer({ noServer: true, maxPayload: _ctx.config.maxMessageBytes })
     this._wss.on('connection', (socket) => this._accept(socket))
+    this._heartbeat = setInterval(() => this._beat(), _ctx.config.heartbeatMs)
+    this._heartbeat.unref()
   }
 
   get connectionCount(): number {
@@ -154,12 +159,31 @@ export class SocketServer {
   }
 
   close(): void {
+    clearInterval(this._heartbeat)
     for (const connection of this._connections) connection.controller.abort()
     for (const client of this._wss.clients) client.terminate()
     this._wss.close()
   }
 
+  /**
+   * A peer that vanished without closing (a phone asleep, a network gone) leaves a half-open socket
+   * that would hold its listeners forever: one that has not answered the last ping is dropped.
+   */
+  private _beat(): void {
+    for (const socket of this._wss.clients) {
+      if (!this._answered.has(socket)) {
+        realtimeLogger.info('socket closed: no answer to the last ping')
+        socket.terminate()
+        continue
+      }
+      this._answered.delete(socket)
+      socket.ping()
+    }
+  }
+
   private _accept(socket: WebSocket): void {
+    this._answered.add(socket)
+    socket.on('pong', () => this._answered.add(socket))
     const connection = new SocketConnection(socket, this._ctx, this._hub, this._ctx.config.maxUnsentBytes)
     this._connections.add(connection)
     connection.controller.signal.addEventListener('abort', () => this._hub.disconnect(connection))
