@@ -1,6 +1,6 @@
-// Prints the local cloud's document figures: single-document commits per second, the delay from a
-// commit to its delivery to 100 subscribed clients, the feed query over 100 000 goals, and the
-// client cache's save and load.
+// Prints the local cloud's document figures: single-document commits per second (one at a time, 100
+// in flight, and from 8 sockets at once), the delay from a commit to its delivery to 100 subscribed
+// clients, the feed query over 100 000 goals, and the client cache's save and load.
 // Server and clients share this one process, so the figures are conservative.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -53,11 +53,15 @@ function rawSocket(
   })
 }
 
-async function commitThroughput(server: LocalCloudServer, token: string): Promise<void> {
-  const connections = 8
-  const perConnection = 4000
-  const window = 64
+/** Single-document commits from `connections` sockets, each keeping `window` commits in flight. */
+async function commitThroughput(
+  server: LocalCloudServer,
+  token: string,
+  label: string,
+  { connections, window, perConnection }: { connections: number; window: number; perConnection: number },
+): Promise<void> {
   const sockets = await Promise.all(Array.from({ length: connections }, () => rawSocket(server.url, token)))
+  const latencies: number[] = []
   const started = performance.now()
   await Promise.all(
     sockets.map(async (socket, c) => {
@@ -65,6 +69,7 @@ async function commitThroughput(server: LocalCloudServer, token: string): Promis
       const worker = async () => {
         while (next < perConnection) {
           const i = next++
+          const sent = performance.now()
           await socket.request({
             t: 'commit',
             writes: [
@@ -75,13 +80,18 @@ async function commitThroughput(server: LocalCloudServer, token: string): Promis
               },
             ],
           })
+          latencies.push(performance.now() - sent)
         }
       }
       await Promise.all(Array.from({ length: window }, worker))
     }),
   )
   const seconds = (performance.now() - started) / 1000
-  line('single-document commits per second', `${Math.round((connections * perConnection) / seconds)}`)
+  latencies.sort((a, b) => a - b)
+  line(
+    `commits per second, ${label}`,
+    `${Math.round((connections * perConnection) / seconds)} (p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms)`,
+  )
   for (const socket of sockets) socket.ws.close()
 }
 
@@ -266,7 +276,17 @@ async function main(): Promise<void> {
     const accounts = server.ctx.accounts as Accounts
     const { uid } = accounts.createAccountForTest('bench@example.com', 'bench-password')
     const token = accounts.issueIdTokenForTest(uid)
-    await commitThroughput(server, token)
+    await commitThroughput(server, token, 'one at a time', { connections: 1, window: 1, perConnection: 2000 })
+    await commitThroughput(server, token, '100 in flight on one socket', {
+      connections: 1,
+      window: 100,
+      perConnection: 10_000,
+    })
+    await commitThroughput(server, token, '8 sockets × 64 in flight', {
+      connections: 8,
+      window: 64,
+      perConnection: 4000,
+    })
     await deliveryDelay(server, token)
     await feedQuery(server, token)
     cacheCodec()
