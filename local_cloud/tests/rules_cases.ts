@@ -2004,6 +2004,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     },
     ...privateAccountCases(e),
     ...clockIdCases(e),
+    ...deletionCases(e),
   ]
 }
 
@@ -2075,6 +2076,192 @@ function clockIdCases(e: CaseEnv): RuleCase[] {
       },
     ]
   })
+}
+
+/**
+ * An account being deleted (its private data carries the deletion mark) erases what it left in other
+ * users' places, and nothing more; the same writes without the mark are refused.
+ */
+function deletionCases(e: CaseEnv): RuleCase[] {
+  const { A, B, C } = e
+  const marked = (uid: string): Seed => ({
+    [`users/${uid}/private/data`]: {
+      email: 'x@example.com',
+      createdAt: e.hoursAgo(500),
+      deletion: e.hoursAgo(0.1),
+    },
+  })
+  const unmarked = (uid: string): Seed => ({
+    [`users/${uid}/private/data`]: { email: 'x@example.com', createdAt: e.hoursAgo(500) },
+  })
+  const viewOfA = { [`story_views/${B}__s_1`]: { storyId: 's_1', viewerId: B, viewedAt: e.hoursAgo(1) } }
+  const seenOfA = { [`users/${B}/stories_seen/s_1`]: { viewedAt: e.hoursAgo(1) } }
+  const privateData = `users/${A}/private/data`
+  const cases: [string, Who, Operation, boolean, Seed?][] = [
+    ['mark set by the owner', 'A', commit(update(privateData, { deletion: ts })), true],
+    ['mark set by someone else', 'B', commit(update(privateData, { deletion: ts })), false],
+    ['mark with a chosen time', 'A', commit(update(privateData, { deletion: e.hoursAgo(1) })), false],
+    ['mark set twice', 'A', commit(update(privateData, { deletion: ts })), false, marked(A)],
+    [
+      'mark with another change',
+      'A',
+      commit(update(privateData, { deletion: ts, email: 'y@example.com' })),
+      false,
+    ],
+    [
+      'mark with new private data',
+      'B',
+      commit(set(`users/${B}/private/data`, { email: 'b@example.com', createdAt: ts, deletion: ts })),
+      true,
+    ],
+    [
+      'own comment under another goal, marked, with the counter',
+      'B',
+      commit(
+        del('goals/g_1/comments/c_100'),
+        update('goals/g_1', { commentCount: 0, lastCommentId: 'c_100' }),
+      ),
+      true,
+      marked(B),
+    ],
+    [
+      'own comment under another goal, marked, without the counter',
+      'B',
+      commit(del('goals/g_1/comments/c_100')),
+      false,
+      marked(B),
+    ],
+    [
+      'own comment under a goal without a counter, marked',
+      'B',
+      commit(del('goals/g_1/comments/c_100')),
+      true,
+      { ...marked(B), 'goals/g_1': goal(e, A, true) },
+    ],
+    [
+      'own comment, marked, the counter down by two',
+      'B',
+      commit(
+        del('goals/g_1/comments/c_100'),
+        update('goals/g_1', { commentCount: inc(-2), lastCommentId: 'c_100' }),
+      ),
+      false,
+      { ...marked(B), 'goals/g_1': goal(e, A, true, { commentCount: 5 }) },
+    ],
+    [
+      'own comment, marked, the counter naming another comment',
+      'B',
+      commit(
+        del('goals/g_1/comments/c_100'),
+        update('goals/g_1', { commentCount: 0, lastCommentId: 'c_101' }),
+      ),
+      false,
+      marked(B),
+    ],
+    [
+      'the counter down alone, marked',
+      'B',
+      commit(update('goals/g_1', { commentCount: 0, lastCommentId: 'c_100' })),
+      false,
+      marked(B),
+    ],
+    [
+      'another one’s comment with the counter, marked',
+      'C',
+      commit(
+        del('goals/g_1/comments/c_100'),
+        update('goals/g_1', { commentCount: 0, lastCommentId: 'c_100' }),
+      ),
+      false,
+      marked(C),
+    ],
+    [
+      'own comment under another goal, unmarked',
+      'B',
+      commit(
+        del('goals/g_1/comments/c_100'),
+        update('goals/g_1', { commentCount: 0, lastCommentId: 'c_100' }),
+      ),
+      false,
+      unmarked(B),
+    ],
+    ['another one’s comment, marked', 'C', commit(del('goals/g_1/comments/c_100')), false, marked(C)],
+    [
+      'own comments under an unreadable goal, marked',
+      'B',
+      listOp('goals/g_2/comments', [['userId', '==', B]]),
+      true,
+      marked(B),
+    ],
+    [
+      'own comments under an unreadable goal, unmarked',
+      'B',
+      listOp('goals/g_2/comments', [['userId', '==', B]]),
+      false,
+      unmarked(B),
+    ],
+    ['all comments under an unreadable goal, marked', 'B', listOp('goals/g_2/comments'), false, marked(B)],
+    ['own story views listed, marked', 'B', listOp('story_views', [['viewerId', '==', B]]), true, marked(B)],
+    [
+      'own story views listed, unmarked',
+      'B',
+      listOp('story_views', [['viewerId', '==', B]]),
+      false,
+      unmarked(B),
+    ],
+    [
+      'another one’s story views listed, marked',
+      'B',
+      listOp('story_views', [['viewerId', '==', C]]),
+      false,
+      marked(B),
+    ],
+    ['own story view, marked', 'B', commit(del(`story_views/${B}__s_1`)), true, { ...viewOfA, ...marked(B) }],
+    [
+      'own story view, unmarked',
+      'B',
+      commit(del(`story_views/${B}__s_1`)),
+      false,
+      { ...viewOfA, ...unmarked(B) },
+    ],
+    [
+      'a view of own story, marked',
+      'A',
+      commit(del(`story_views/${B}__s_1`)),
+      true,
+      { ...viewOfA, ...marked(A) },
+    ],
+    ['a view of own story, unmarked', 'A', commit(del(`story_views/${B}__s_1`)), false, viewOfA],
+    [
+      'a view of another one’s story, marked',
+      'C',
+      commit(del(`story_views/${B}__s_1`)),
+      false,
+      { ...viewOfA, ...marked(C) },
+    ],
+    [
+      'a follower’s seen record of own story, marked',
+      'A',
+      commit(del(`users/${B}/stories_seen/s_1`)),
+      true,
+      { ...seenOfA, ...marked(A) },
+    ],
+    [
+      'a follower’s seen record of own story, unmarked',
+      'A',
+      commit(del(`users/${B}/stories_seen/s_1`)),
+      false,
+      seenOfA,
+    ],
+    [
+      'a seen record of another one’s story, marked',
+      'C',
+      commit(del(`users/${B}/stories_seen/s_1`)),
+      false,
+      { ...seenOfA, ...marked(C) },
+    ],
+  ]
+  return cases.map(([id, caller, op, allow, seed]) => ({ id: `DEL ${id}`, caller, op, allow, seed }))
 }
 
 /**

@@ -1,5 +1,6 @@
-import { equals, get, hasExactly, isClockId, isText } from './helpers'
-import { canReadGoal, canReadGoalDoc, commentCountDown, commentCountUp } from './goals'
+import { equals, get, hasExactly, hasKey, isClockId, isText } from './helpers'
+import { beingDeleted } from './deletion'
+import { canReadGoal, canReadGoalDoc, commentCountDown, commentCountErased, commentCountUp } from './goals'
 import { paths } from './request'
 import type { CollectionRules, WriteRequest } from './request'
 
@@ -36,13 +37,25 @@ function newCommentOk(req: WriteRequest, goalId: string, commentId: string): boo
   )
 }
 
+/** A goal without a counter (or gone) has none to keep; else it names this comment, one fewer. */
+function erasedCounted(req: WriteRequest, goalId: string, commentId: string): boolean {
+  const g = req.get(paths.goal(goalId))
+  if (g === null || !hasKey(g, 'commentCount')) return true
+  const after = req.getAfter(paths.goal(goalId))
+  return after !== null && after.lastCommentId === commentId && commentCountErased(g, after)
+}
+
 export const commentRules: CollectionRules = {
   get: (req, { goalId }) => canReadGoal(req, goalId),
-  list: (req, { goalId }) => canReadGoal(req, goalId),
+  // Also the caller's own comments, whatever the goal, while the caller's account is being deleted.
+  list: (req, { goalId }) => canReadGoal(req, goalId) || (req.proves('userId', req.uid) && beingDeleted(req)),
   create: (req, { goalId, commentId }) => newCommentOk(req, goalId, commentId),
-  // The goal's owner (deleteGoal): with the goal, or with its counter going down.
-  delete: (req, { goalId }) => {
+  // The goal's owner (deleteGoal): with the goal, or with its counter going down. The author, while
+  // the author's account is being deleted, with the goal's counter down by this one comment.
+  delete: (req, { goalId, commentId }) => {
     if (req.resource === null) return false
+    if (req.resource.userId === req.uid && beingDeleted(req) && erasedCounted(req, goalId, commentId))
+      return true
     const g = req.get(paths.goal(goalId))
     if (get(req.resource, 'goalOwnerId', '') !== req.uid && (g === null || g.ownerId !== req.uid))
       return false

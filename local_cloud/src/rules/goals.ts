@@ -7,6 +7,7 @@ import {
   fileUrlIn,
   get,
   hasExactly,
+  hasKey,
   hasOnly,
   isBool,
   isClockId,
@@ -20,6 +21,7 @@ import {
   num,
   removeAll,
 } from './helpers'
+import { beingDeleted } from './deletion'
 import { docPath, paths } from './request'
 import type { CollectionRules, DocumentRequest, ListRequest, WriteRequest } from './request'
 import type { RulesMap, RulesValue } from './rules_types'
@@ -220,6 +222,31 @@ export function commentCountDown(before: RulesMap, after: RulesMap | null): bool
   return !('commentCount' in before) || count < num(before, 'commentCount') || count === 0
 }
 
+/** One comment erased by its author's account deletion: the counter goes down by one, never below 0. */
+export function commentCountErased(before: RulesMap, after: RulesMap | null): boolean {
+  const count = get(after ?? {}, 'commentCount', null)
+  return isInt(count) && count === Math.max(num(before, 'commentCount') - 1, 0)
+}
+
+/**
+ * The counter's move for one of the caller's comments that its account's deletion removes in this
+ * request, named by lastCommentId.
+ */
+function commentErasedOk(req: WriteRequest, goalId: string): boolean {
+  const d = req.data
+  const o = req.resource
+  if (o === null || !hasKey(o, 'commentCount')) return false
+  if (!hasOnly(req.changedKeys(), ['commentCount', 'lastCommentId'])) return false
+  if (!isClockId(d.lastCommentId, 'c') || !req.lastWrite(paths.goal(goalId))) return false
+  const comment = docPath('goals', goalId, 'comments', d.lastCommentId)
+  return (
+    commentCountErased(o, d) &&
+    req.get(comment)?.userId === req.uid &&
+    !req.existsAfter(comment) &&
+    beingDeleted(req)
+  )
+}
+
 /** The counter's move for a comment the caller creates in this request, named by lastCommentId. */
 function commentAddedOk(req: WriteRequest, goalId: string): boolean {
   const d = req.data
@@ -241,7 +268,8 @@ export const goalRules: CollectionRules = {
     return (
       (o.ownerId === req.uid && ownerGoalEditOk(req)) ||
       (canReadGoalDoc(req, o) && (likeOk(req, goalId) || commentAddedOk(req, goalId))) ||
-      unlikeOk(req, goalId)
+      unlikeOk(req, goalId) ||
+      commentErasedOk(req, goalId)
     )
   },
   delete: (req) => req.resource !== null && req.resource.ownerId === req.uid,

@@ -169,6 +169,8 @@ export interface CollectionRules {
 /** Paths of the documents rules look up. */
 export const paths = {
   user: (uid: RulesValue) => docPath('users', uid),
+  privateData: (uid: RulesValue) => docPath('users', uid, 'private', 'data'),
+  story: (storyId: RulesValue) => docPath('stories', storyId),
   goal: (goalId: RulesValue) => docPath('goals', goalId),
   like: (uid: RulesValue, goalId: RulesValue) => docPath('users', uid, 'liked_goals', goalId),
   /** handles/{handle in lower case}: {uid} of the one account that holds it. */

@@ -5,6 +5,7 @@ import {
   get,
   hasAll,
   hasExactly,
+  hasKey,
   hasOnly,
   isBool,
   isInt,
@@ -19,6 +20,7 @@ import {
   distinctCount,
   isClockId,
 } from './helpers'
+import { ownStoryBeingErased } from './deletion'
 import { paths } from './request'
 import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
 import type { RulesMap, RulesValue } from './rules_types'
@@ -332,7 +334,15 @@ export const handleRules: CollectionRules = {
   delete: (req) => req.resource !== null && req.resource.uid === req.uid,
 }
 
-/** users/{uid}/private/{docId}: the e-mail address, owner only, written once. */
+/** The deletion mark: the time the account's deletion began. */
+function deletionMarkOk(req: WriteRequest): boolean {
+  return !hasKey(req.data, 'deletion') || equals(req.data.deletion, req.time)
+}
+
+/**
+ * users/{uid}/private/{docId}: the e-mail address, owner only, written once; later only the
+ * deletion mark is added (the deletion of an account without private data writes both at once).
+ */
 export const privateDataRules: CollectionRules = {
   get: (req, { uid }) => req.uid === uid,
   create: (req, { uid, docId }) => {
@@ -340,11 +350,18 @@ export const privateDataRules: CollectionRules = {
     return (
       req.uid === uid &&
       docId === 'data' &&
-      hasExactly(d, ['email', 'createdAt']) &&
+      hasOnly(keys(d), ['email', 'createdAt', 'deletion']) &&
+      hasAll(keys(d), ['email', 'createdAt']) &&
       isText(d.email, 320) &&
-      equals(d.createdAt, req.time)
+      equals(d.createdAt, req.time) &&
+      deletionMarkOk(req)
     )
   },
+  update: (req, { uid }) =>
+    req.uid === uid &&
+    equals(req.changedKeys(), ['deletion']) &&
+    !hasKey(req.resource ?? {}, 'deletion') &&
+    deletionMarkOk(req),
   delete: (req, { uid }) => req.uid === uid,
 }
 
@@ -387,7 +404,8 @@ export const storySeenRules: CollectionRules = {
   list: (req, { uid }) => req.uid === uid,
   create: (req, p) => seenOk(req, p.uid, p.storyId),
   update: (req, p) => seenOk(req, p.uid, p.storyId),
-  delete: (req, { uid }) => req.uid === uid,
+  // The viewer; or the story's author while the author's account is being deleted.
+  delete: (req, { uid, storyId }) => req.uid === uid || ownStoryBeingErased(req, storyId),
 }
 
 function seenOk(req: WriteRequest, uid: string, storyId: string): boolean {
