@@ -294,9 +294,7 @@ journey(
     await signedIn(page, 'alice@exemple.com')
     await openSettings(page)
     await page.getByTestId('settings_delete_account').click()
-    await page
-      .getByText('Cette action est définitive. Toutes tes données seront perdues.', { exact: true })
-      .waitFor()
+    await page.getByText(/^Cette action est définitive\. Seront supprimés : tes objectifs/).waitFor()
     await screenshot(page, 'settings.delete_dialog')
     await page.getByRole('button', { name: 'Supprimer', exact: true }).click()
     await page.getByText('Bienvenue !', { exact: true }).waitFor({ timeout: 20_000 })

@@ -335,11 +335,11 @@ describe('deleteAccount', () => {
   })
 })
 
-describe('deleteAccount in one batch', () => {
+describe('deleteAccount commits', () => {
   const commits: string[][] = []
   const recorded = sharedTestCloud({ rules: recordingRules(commits) })
 
-  it('deletes the account documents in one commit when they fit', async () => {
+  it('marks the account first, deletes each part in one commit, and the profile last', async () => {
     const me = await seededUser(recorded, 'Moi')
     const now = Date.now()
     await seedDocuments(recorded, {
@@ -351,13 +351,11 @@ describe('deleteAccount in one batch', () => {
     commits.length = 0
     await me.service.deleteAccount(me.uid)
     expect(commits).toEqual([
-      expect.arrayContaining([
-        'goals/g_1',
-        'stories/s_1',
-        `users/${me.uid}/private/data`,
-        `users/${me.uid}/liked_goals/g_2`,
-        `users/${me.uid}`,
-      ]),
+      [`users/${me.uid}/private/data`],
+      ['goals/g_1'],
+      ['stories/s_1'],
+      [`users/${me.uid}/liked_goals/g_2`],
+      [`users/${me.uid}/private/data`, `users/${me.uid}`],
     ])
   })
 })

@@ -1,21 +1,21 @@
-import { cloudErrorCode, TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
+import { TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
 import {
   DOCUMENT_ID,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
-  type FieldValue,
   FieldValues,
 } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
 import { clockStamp } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
 
-import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
+import { AccountErasure } from './account_erasure'
+import { deleteWrite } from './batches'
 import { chunk, type DocumentMap, documentMap, documentMaps, IN_FILTER_MAX } from './document_maps'
 import type { FollowService } from './follow_service'
 import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAgain } from './recent_sign_in'
-import { type ServiceContext, int, isStorageAddress, isObjectNotFound, failure } from './service_context'
+import { type ServiceContext, isStorageAddress, isObjectNotFound, failure } from './service_context'
 import * as messages from './service_messages'
 import { delay } from './timeouts'
 
@@ -53,11 +53,11 @@ export function normalizeHandle(handle: string): string {
 /** Profiles, handles, profile pictures and account deletion. */
 export class ProfileService {
   private readonly ctx: ServiceContext
-  private readonly follows: FollowService
+  private readonly erasure: AccountErasure
 
   constructor(ctx: ServiceContext, follows: FollowService) {
     this.ctx = ctx
-    this.follows = follows
+    this.erasure = new AccountErasure(ctx, follows)
   }
 
   async createUserProfile(email: string, name: string, uid: string): Promise<void> {
@@ -331,32 +331,21 @@ export class ProfileService {
     await ref.update({ privacy: { ...PRIVACY_DEFAULTS, ...kept, privateAccount } })
   }
 
-  /**
-   * Removes one like of the account being deleted together with its -1; false when the goal is gone
-   * (the like record then goes alone). A goal the account may no longer read (made private since)
-   * still takes the like back, blind; only a refusal of that keeps the record.
-   */
-  private async unlikeForDeletion(like: DocumentReference, goalId: string): Promise<boolean> {
-    const goalRef = this.ctx.goal(goalId)
-    let likes: FieldValue | number = FieldValues.increment(-1)
-    try {
-      const goal = await goalRef.get({ source: 'server' })
-      if (!goal.exists) return false
-      const stored = int(goal.data(), 'likes', 0)
-      if (stored <= 0) likes = 0
-    } catch (error) {
-      if (cloudErrorCode(error) !== 'permission-denied') throw error
-    }
-    const batch = this.ctx.store.batch()
-    batch.delete(like)
-    batch.update(goalRef, { likes })
-    try {
-      await batch.commit()
-    } catch (error) {
-      if (cloudErrorCode(error) !== 'permission-denied') throw error
-      log('⚠️ Like conservé, refusé : ', goalId, error)
-    }
-    return true
+  /** Whether the account's deletion began and did not finish (see AccountErasure.deletionPending). */
+  deletionPending(uid: string): Promise<boolean> {
+    return this.erasure.deletionPending(uid)
+  }
+
+  /** Marks the account as being deleted, then erases its data; the sign-in account is left. */
+  private async eraseData(uid: string, email: string): Promise<void> {
+    await this.erasure.mark(uid, email)
+    // The handle is given up with the account.
+    const handle = (await this.ctx.user(uid).get({ source: 'server' })).data()?.handle
+    const handleWrites =
+      typeof handle === 'string' && (await this.handleHolder(handle)) === uid
+        ? [deleteWrite(this.handleEntry(handle))]
+        : []
+    await this.erasure.erase(uid, handleWrites)
   }
 
   /**
@@ -371,35 +360,7 @@ export class ProfileService {
       if (askPassword && account && (await needsFreshSignIn(account))) {
         await signInAgain(auth, account, askPassword)
       }
-      const profile = this.ctx.user(uid)
-      const goals = await this.ctx.store.collection('goals').where('ownerId', '==', uid).get()
-      const stories = await this.ctx.store.collection('stories').where('ownerId', '==', uid).get()
-      const notifications = await profile.collection('notifications').get()
-      const likes = await profile.collection('liked_goals').get()
-      const following = await this.follows.followingOf(uid)
-      // Unfollow first so that the followed users' counters stay right.
-      for (const target of following) await this.follows.unfollow(uid, target)
-      // Each like goes with its -1 on the goal, as any unlike does; only the likes of deleted goals
-      // go without. A run cut short before the profile is gone finds the rest again.
-      const orphanLikes: BatchWrite[] = []
-      for (const like of likes.docs) {
-        if (!(await this.unlikeForDeletion(like.ref, like.id))) orphanLikes.push(deleteWrite(like.ref))
-      }
-      // The handle is given up with the account.
-      const handle = (await profile.get({ source: 'server' })).data()?.handle
-      const handleWrites =
-        typeof handle === 'string' && (await this.handleHolder(handle)) === uid
-          ? [deleteWrite(this.handleEntry(handle))]
-          : []
-      const writes: BatchWrite[] = [
-        ...goals.docs.map((doc) => deleteWrite(doc.ref)),
-        ...stories.docs.map((doc) => deleteWrite(doc.ref)),
-        ...notifications.docs.map((doc) => deleteWrite(doc.ref)),
-        ...orphanLikes,
-        ...handleWrites,
-        deleteWrite(profile.collection('private').doc('data')),
-      ]
-      await commitInBatches(this.ctx.store, writes, [deleteWrite(profile)])
+      await this.eraseData(uid, account?.email ?? '')
       log('✅ Données du compte supprimées : ', uid)
       try {
         await auth.currentUser?.delete()

@@ -215,9 +215,16 @@ describe('the account deletion dialog', () => {
     await openSettings(member)
     fireEvent.press(screen.getByTestId('settings_delete_account'))
     const dialog = await screen.findByTestId('delete_account_dialog')
-    expect(
-      within(dialog).getByText('Cette action est définitive. Toutes tes données seront perdues.'),
-    ).toBeOnTheScreen()
+    // The dialog says what goes.
+    const text = within(dialog).getByText(/^Cette action est définitive\. Seront supprimés : /)
+    for (const part of [
+      'tes objectifs',
+      'tes stories',
+      'tes commentaires et likes sur les objectifs des autres',
+      'tes abonnés',
+    ]) {
+      expect(text).toHaveTextContent(new RegExp(part))
+    }
     fireEvent.press(within(dialog).getByText('Annuler'))
     await settle()
     expect(member.client.auth.currentUser).not.toBeNull()

@@ -51,7 +51,11 @@ export const EXPORT_SHARE_TEXT = 'Mes données Tovra'
 
 export const DELETE_ACCOUNT_DIALOG = {
   title: 'Supprimer le compte ?',
-  text: 'Cette action est définitive. Toutes tes données seront perdues.',
+  text:
+    'Cette action est définitive. Seront supprimés : tes objectifs avec leurs commentaires, likes et preuves, ' +
+    'tes stories et leurs images, ta photo de profil, tes commentaires et likes sur les objectifs des autres, ' +
+    'tes notifications, tes demandes d’abonnement envoyées et reçues, tes vues de stories, tes abonnements ' +
+    'et tes abonnés, ton nom d’utilisateur, ton profil et ton adresse e-mail.',
   confirm: 'Supprimer',
 }
 

@@ -1,0 +1,241 @@
+import { cloudErrorCode } from '@/platform/cloud/cloud_errors'
+import {
+  type DocumentReference,
+  type FieldValue,
+  FieldValues,
+  type QueryDocumentSnapshot,
+} from '@/platform/cloud/cloud_types'
+import { log } from '@/utils/log'
+
+import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
+import type { FollowService } from './follow_service'
+import { type ServiceContext, int, isObjectNotFound, isStorageAddress } from './service_context'
+
+/**
+ * Erases everything an account made or that names it, in an order that a run cut short can pick up
+ * again: each step reads what is left of its part, and the profile with the private data (whose
+ * `deletion` mark lets the account erase what it left with others) goes last.
+ */
+export class AccountErasure {
+  private readonly ctx: ServiceContext
+  private readonly follows: FollowService
+
+  constructor(ctx: ServiceContext, follows: FollowService) {
+    this.ctx = ctx
+    this.follows = follows
+  }
+
+  private privateData(uid: string): DocumentReference {
+    return this.ctx.user(uid).collection('private').doc('data')
+  }
+
+  /**
+   * Whether the account's deletion has begun (its mark is set) or left nothing but the sign-in
+   * account (no profile and no private data), asked of the server.
+   */
+  async deletionPending(uid: string): Promise<boolean> {
+    const [profile, data] = await Promise.all([
+      this.ctx.user(uid).get({ source: 'server' }),
+      this.privateData(uid).get({ source: 'server' }),
+    ])
+    if (data.exists) return data.data()?.deletion != null
+    return !profile.exists
+  }
+
+  /**
+   * Sets the deletion mark, once, before anything is erased; an account without private data (an
+   * older or interrupted sign-up) gets them with the mark. Nothing is marked once the profile and
+   * the private data are both gone: only the sign-in account is left then.
+   */
+  async mark(uid: string, email: string): Promise<void> {
+    const ref = this.privateData(uid)
+    const data = await ref.get({ source: 'server' })
+    if (data.exists) {
+      if (data.data()?.deletion == null) await ref.update({ deletion: FieldValues.serverTimestamp() })
+      return
+    }
+    if (!(await this.ctx.user(uid).get({ source: 'server' })).exists) return
+    await ref.set({
+      email,
+      createdAt: FieldValues.serverTimestamp(),
+      deletion: FieldValues.serverTimestamp(),
+    })
+  }
+
+  /** Erases the account's data; `lastWrites` (the handle's entry) go with the profile at the end. */
+  async erase(uid: string, lastWrites: BatchWrite[]): Promise<void> {
+    const store = this.ctx.store
+    const profile = this.ctx.user(uid)
+    const notifications = store.collection('notifications_global')
+    const [received, sent, followers, profileSnapshot] = await Promise.all([
+      notifications.where('userId', '==', uid).get(),
+      notifications.where('fromUserId', '==', uid).get(),
+      store.collection('users').where('followingList', 'array-contains', uid).get(),
+      profile.get({ source: 'server' }),
+    ])
+    const followerIds = followers.docs.map((doc) => doc.id).filter((id) => id !== uid)
+
+    // 1. Goals, each with its comments, the likes others gave it, its notifications and proofs.
+    const goals = await store.collection('goals').where('ownerId', '==', uid).get()
+    const ownGoals = new Set(goals.docs.map((doc) => doc.id))
+    for (const goal of goals.docs) await this.eraseGoal(goal, received.docs)
+
+    // 2. Stories with their images, and the views and seen records followers keep of them.
+    const stories = await store.collection('stories').where('ownerId', '==', uid).get()
+    for (const story of stories.docs) {
+      await this.deleteOwnFile(uid, story.data().imageUrl)
+      const writes = followerIds.flatMap((follower) => [
+        deleteWrite(store.collection('story_views').doc(`${follower}__${story.id}`)),
+        deleteWrite(this.ctx.user(follower).collection('stories_seen').doc(story.id)),
+      ])
+      await commitInBatches(store, writes, [deleteWrite(story.ref)])
+    }
+
+    // 3. The profile picture.
+    await this.deleteOwnFile(uid, profileSnapshot.data()?.avatarUrl)
+
+    // 4. Comments and likes on the goals of others.
+    const liked = await profile.collection('liked_goals').get()
+    const commented = new Set<string>()
+    for (const doc of sent.docs) {
+      const data = doc.data()
+      if (data.type === 'comment' && typeof data.goalId === 'string') commented.add(data.goalId)
+    }
+    for (const like of liked.docs) commented.add(like.id)
+    for (const goalId of commented) {
+      if (ownGoals.has(goalId) || goalId.includes('/')) continue
+      const mine = await this.ctx.goal(goalId).collection('comments').where('userId', '==', uid).get()
+      await commitInBatches(
+        store,
+        mine.docs.map((doc) => deleteWrite(doc.ref)),
+      )
+    }
+    const orphanLikes: BatchWrite[] = []
+    for (const like of liked.docs) {
+      if (!(await this.unlike(like.ref, like.id))) orphanLikes.push(deleteWrite(like.ref))
+    }
+    await commitInBatches(store, orphanLikes)
+
+    // 5. Notifications sent and received (and the old per-user list).
+    const oldList = await profile.collection('notifications').get()
+    await commitInBatches(store, [
+      ...received.docs.map((doc) => deleteWrite(doc.ref)),
+      ...sent.docs.filter((doc) => doc.data().userId !== uid).map((doc) => deleteWrite(doc.ref)),
+      ...oldList.docs.map((doc) => deleteWrite(doc.ref)),
+    ])
+
+    // 6. Follow requests sent and received.
+    const requests = store.collection('follow_requests')
+    const [asked, askedOf] = await Promise.all([
+      requests.where('fromUserId', '==', uid).get(),
+      requests.where('toUserId', '==', uid).get(),
+    ])
+    await commitInBatches(
+      store,
+      [...asked.docs, ...askedOf.docs].map((doc) => deleteWrite(doc.ref)),
+    )
+
+    // 7. Story views and seen stories.
+    const [views, seen] = await Promise.all([
+      store.collection('story_views').where('viewerId', '==', uid).get(),
+      profile.collection('stories_seen').get(),
+    ])
+    await commitInBatches(
+      store,
+      [...views.docs, ...seen.docs].map((doc) => deleteWrite(doc.ref)),
+    )
+
+    // 8. Follows both ways: each follower's list and count, then the account's own follows.
+    for (const follower of followerIds) await this.follows.removeFollower(follower)
+    for (const target of await this.follows.followingOf(uid)) await this.follows.unfollow(uid, target)
+
+    // 9. The handle, the private data with the deletion mark, and the profile last.
+    await commitInBatches(store, [...lastWrites, deleteWrite(this.privateData(uid))], [deleteWrite(profile)])
+  }
+
+  /**
+   * One goal: its proof images first (their addresses live only in the goal), then its comments,
+   * the legacy like entries, and, with the goal itself, the like records of its likers (known from
+   * the like notifications and the legacy entries).
+   */
+  private async eraseGoal(goal: QueryDocumentSnapshot, received: QueryDocumentSnapshot[]): Promise<void> {
+    const data = goal.data()
+    const owner = String(data.ownerId)
+    const proofs: unknown[] = Array.isArray(data.proofs) ? data.proofs : []
+    for (const proof of proofs) await this.deleteOwnFile(owner, proof)
+    const [comments, legacyLikes] = await Promise.all([
+      goal.ref.collection('comments').get(),
+      this.ctx.store.collection('likes').where('goalId', '==', goal.id).get(),
+    ])
+    const likers = new Set<string>()
+    for (const like of legacyLikes.docs) {
+      const userId = like.data().userId
+      if (typeof userId === 'string' && userId !== '' && !userId.includes('/')) likers.add(userId)
+    }
+    for (const doc of received) {
+      const n = doc.data()
+      if (
+        n.type === 'like' &&
+        n.goalId === goal.id &&
+        typeof n.fromUserId === 'string' &&
+        !n.fromUserId.includes('/')
+      )
+        likers.add(n.fromUserId)
+    }
+    const writes = [
+      ...comments.docs.map((doc) => deleteWrite(doc.ref)),
+      ...legacyLikes.docs.map((doc) => deleteWrite(doc.ref)),
+    ]
+    // Other users' like records may only go together with the goal itself.
+    const final = [...likers].map((liker) =>
+      deleteWrite(this.ctx.user(liker).collection('liked_goals').doc(goal.id)),
+    )
+    final.push(deleteWrite(goal.ref))
+    await commitInBatches(this.ctx.store, writes, final)
+  }
+
+  /** Deletes a file of the account's own folders; one already gone counts as deleted. */
+  private async deleteOwnFile(uid: string, url: unknown): Promise<void> {
+    if (typeof url !== 'string' || !isStorageAddress(url)) return
+    let ref
+    try {
+      ref = this.ctx.cloud.files.refFromURL(url)
+    } catch {
+      return
+    }
+    const [folder, owner] = ref.fullPath.split('/')
+    if ((folder !== 'story-images' && folder !== 'profile_pictures') || owner !== uid) return
+    try {
+      await ref.delete()
+    } catch (error) {
+      if (!isObjectNotFound(error)) throw error
+    }
+  }
+
+  /**
+   * Removes one like of the account being deleted together with its -1; false when the goal is gone
+   * (the like record then goes alone). A goal the account may no longer read (made private since)
+   * still takes the like back, blind; only a refusal of that keeps the record.
+   */
+  private async unlike(like: DocumentReference, goalId: string): Promise<boolean> {
+    const goalRef = this.ctx.goal(goalId)
+    let likes: FieldValue | number = FieldValues.increment(-1)
+    try {
+      const goal = await goalRef.get({ source: 'server' })
+      if (!goal.exists) return false
+      if (int(goal.data(), 'likes', 0) <= 0) likes = 0
+    } catch (error) {
+      if (cloudErrorCode(error) !== 'permission-denied') throw error
+    }
+    const batch = this.ctx.store.batch()
+    batch.delete(like)
+    batch.update(goalRef, { likes })
+    try {
+      await batch.commit()
+    } catch (error) {
+      if (cloudErrorCode(error) !== 'permission-denied') throw error
+      log('⚠️ Like conservé, refusé : ', goalId, error)
+    }
+    return true
+  }
+}
