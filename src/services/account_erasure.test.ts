@@ -130,9 +130,9 @@ describe('deleting an account that has done everything', () => {
     await cal.service.sendFollowRequest(zoe.uid)
 
     // Likes and comments both ways, and stories seen both ways.
-    await zoe.service.toggleLike(annGoal, zoe.uid)
+    await zoe.service.setLike(annGoal, zoe.uid, true)
     await zoe.service.addComment(annGoal, 'Bravo Ann !', zoe.uid)
-    await ann.service.toggleLike(zoeGoal, ann.uid)
+    await ann.service.setLike(zoeGoal, ann.uid, true)
     await ann.service.addComment(zoeGoal, 'Bravo Zoé !', ann.uid)
     await ann.service.addComment(annGoal, 'Merci !', ann.uid)
     await zoe.service.markAllStoriesViewed(zoe.uid, [annStory.storyId])
@@ -156,7 +156,7 @@ describe('deleting an account that has done everything', () => {
     ]) {
       expect(before).toContain(expected)
     }
-    expect(before).toMatch(new RegExp(`goals/${annGoal}/comments/c_\\d+ \\(${zoe.uid}\\)`))
+    expect(before).toMatch(new RegExp(`goals/${annGoal}/comments/c_\\w+ \\(${zoe.uid}\\)`))
 
     await zoe.service.deleteAccount(zoe.uid)
 
