@@ -45,21 +45,22 @@ export class AccountErasure {
   /**
    * Sets the deletion mark, once, before anything is erased; an account without private data (an
    * older or interrupted sign-up) gets them with the mark. Nothing is marked once the profile and
-   * the private data are both gone: only the sign-in account is left then.
+   * the private data are both gone: only the sign-in account is left then (false).
    */
-  async mark(uid: string, email: string): Promise<void> {
+  async mark(uid: string, email: string): Promise<boolean> {
     const ref = this.privateData(uid)
     const data = await ref.get({ source: 'server' })
     if (data.exists) {
       if (data.data()?.deletion == null) await ref.update({ deletion: FieldValues.serverTimestamp() })
-      return
+      return true
     }
-    if (!(await this.ctx.user(uid).get({ source: 'server' })).exists) return
+    if (!(await this.ctx.user(uid).get({ source: 'server' })).exists) return false
     await ref.set({
       email,
       createdAt: FieldValues.serverTimestamp(),
       deletion: FieldValues.serverTimestamp(),
     })
+    return true
   }
 
   /** Erases the account's data; `lastWrites` (the handle's entry) go with the profile at the end. */

@@ -103,6 +103,11 @@ export class FirestoreService {
   }
 
   /** With a password prompt, an old sign-in is renewed first (see ProfileService). */
+  /** Whether the account's deletion began and did not finish, asked of the server. */
+  deletionPending(uid: string): Promise<boolean> {
+    return this._profiles.deletionPending(uid)
+  }
+
   deleteAccount(uid: string, askPassword?: PasswordPrompt): Promise<void> {
     return this._profiles.deleteAccount(uid, askPassword)
   }

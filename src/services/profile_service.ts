@@ -338,7 +338,8 @@ export class ProfileService {
 
   /** Marks the account as being deleted, then erases its data; the sign-in account is left. */
   private async eraseData(uid: string, email: string): Promise<void> {
-    await this.erasure.mark(uid, email)
+    // With the profile and the private data gone, the last run erased everything else before them.
+    if (!(await this.erasure.mark(uid, email))) return
     // The handle is given up with the account.
     const handle = (await this.ctx.user(uid).get({ source: 'server' })).data()?.handle
     const handleWrites =

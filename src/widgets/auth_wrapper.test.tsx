@@ -1,7 +1,10 @@
 // The gate's routes, with real accounts and profile documents on a local cloud.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
+import { CloudError } from '@/platform/cloud/cloud_errors'
+import { FieldValues } from '@/platform/cloud/cloud_types'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+import { FirestoreService } from '@/services/firestore_service'
 
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 
@@ -78,7 +81,7 @@ describe('AuthWrapper', () => {
     expect(gets().filter((path) => path === `users/${user.uid}`)).toHaveLength(2)
   })
 
-  it('signs out an account without a profile document and shows the welcome page', async () => {
+  it('ends an account without a profile document (or private data) and shows the welcome page', async () => {
     const client = await signedIn(null)
     renderApp(client)
     expect(await screen.findByText('Bienvenue !', {}, { timeout: 10_000 })).toBeOnTheScreen()
@@ -116,5 +119,79 @@ describe('AuthWrapper', () => {
     await screen.findByTestId('root_shell', {}, { timeout: 10_000 })
     await act(() => client.auth.signOut())
     await waitFor(() => expect(screen.getByText('Bienvenue !')).toBeOnTheScreen())
+  })
+})
+
+describe('a deletion cut off before it finished', () => {
+  const PASSWORD = 'secret123'
+  let count = 0
+
+  /** A finished account with a goal, on a client of its own; its address and uid. */
+  async function account(): Promise<{ email: string; uid: string; client: LocalCloud }> {
+    const email = `cutoff.${Date.now().toString(36)}.${++count}@example.com`
+    const client = cloud.newClient()
+    closing.push(client)
+    const { uid } = await client.auth.createUserWithEmailAndPassword(email, PASSWORD)
+    const service = new FirestoreService(client, { timeouts: { profileReadBackMs: 0 } })
+    await service.createUserProfile(email, 'Marie', uid)
+    await service.updateUserProfile(uid, { onboardingCompleted: true })
+    await service.createGoal(`g_${Date.now()}`, uid, 'Lire', 'Chaque soir', 30, true, 'classic', null)
+    return { email, uid, client }
+  }
+
+  const cuts: [string, (client: LocalCloud, uid: string) => Promise<void>][] = [
+    [
+      'after the data, before the sign-in account',
+      async (client, uid) => {
+        const signedIn = client.auth.currentUser!
+        jest
+          .spyOn(signedIn, 'delete')
+          .mockRejectedValueOnce(new CloudError('auth/network-request-failed', 'network request failed'))
+        await expect(new FirestoreService(client).deleteAccount(uid)).rejects.toThrow('network')
+        expect((await client.store.doc(`users/${uid}`).get({ source: 'server' })).exists).toBe(false)
+      },
+    ],
+    [
+      'right after the mark',
+      async (client, uid) => {
+        await client.store
+          .doc(`users/${uid}/private/data`)
+          .update({ deletion: FieldValues.serverTimestamp() })
+      },
+    ],
+  ]
+
+  it.each(cuts)('cut %s: signing in finishes it, and the address signs up again', async (_case, cut) => {
+    const { email, uid, client } = await account()
+    await cut(client, uid)
+    await client.auth.signOut()
+
+    const again = cloud.newClient()
+    closing.push(again)
+    const signedIn = await again.auth.signInWithEmailAndPassword(email, PASSWORD)
+    // The sign-in account's deletion waits until the screen has been seen.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const remove = signedIn.delete.bind(signedIn)
+    jest.spyOn(signedIn, 'delete').mockImplementationOnce(() => held.then(remove))
+    renderApp(again)
+    expect(
+      await screen.findByText('Suppression de ton compte en cours…', {}, { timeout: 10_000 }),
+    ).toBeOnTheScreen()
+    release()
+    expect(await screen.findByText('Bienvenue !', {}, { timeout: 15_000 })).toBeOnTheScreen()
+    expect(again.auth.currentUser).toBeNull()
+    const reader = (await cloud.signedInClient()).client
+    closing.push(reader)
+    const goals = await reader.store
+      .collection('goals')
+      .where('ownerId', '==', uid)
+      .where('isPublic', '==', true)
+      .get({ source: 'server' })
+    expect(goals.empty).toBe(true)
+
+    const fresh = cloud.newClient()
+    closing.push(fresh)
+    await expect(fresh.auth.createUserWithEmailAndPassword(email, PASSWORD)).resolves.toBeTruthy()
   })
 })

@@ -9,15 +9,21 @@ import { useIsMounted } from '@/navigation/use_is_mounted'
 import { getCloud } from '@/platform/cloud/cloud'
 import { TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
 import { cloudErrorCode, type CloudUser } from '@/platform/cloud/cloud_types'
+import { AccountDeletionScreen } from '@/screens/accounts/account_deletion_screen'
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 import { WelcomePage } from '@/screens/accounts/welcome_page'
 import { LoadingScreen, StartWaitScreen } from '@/screens/loading_screen'
+import { FirestoreService } from '@/services/firestore_service'
 import { delay } from '@/services/timeouts'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
 
-/** `setupUnfinished`: the profile exists but its setup was interrupted; the wizard resumes it. */
-export type ProfileStatus = 'loaded' | 'retry' | 'maxRetriesReached' | 'error' | 'setupUnfinished'
+/**
+ * `setupUnfinished`: the profile exists but its setup was interrupted; the wizard resumes it.
+ * `deletionPending`: the account's deletion began and was cut off; it is finished instead.
+ */
+export type ProfileStatus =
+  'loaded' | 'retry' | 'maxRetriesReached' | 'error' | 'setupUnfinished' | 'deletionPending'
 
 const PROFILE_READ_LIMIT_MS = 5_000
 const RETRY_DELAY_MS = 2_000
@@ -25,6 +31,16 @@ const LOADING_POLL_MS = 200
 const LOADING_POLLS = 150
 const LOAD_LIMIT_MS = 45_000
 const MAX_ATTEMPTS = 3
+
+/** Whether the account's private data carries the deletion mark; false when it cannot be read. */
+async function deletionMarked(uid: string): Promise<boolean> {
+  try {
+    const data = await getCloud().store.doc(`users/${uid}/private/data`).get()
+    return data.data()?.deletion != null
+  } catch {
+    return false
+  }
+}
 
 function isPermissionDenied(error: unknown): boolean {
   return cloudErrorCode(error) === 'permission-denied' || String(error).includes('permission-denied')
@@ -54,6 +70,8 @@ export function AuthWrapper() {
   // The uid whose check is running: the builds that come meanwhile (every notification of the
   // loading state brings one) leave it to finish instead of reading the profile again.
   const checking = useRef<string | null>(null)
+  // The uid whose cut-off deletion is being finished.
+  const deleting = useRef<string | null>(null)
   const [, rebuild] = useReducer((count: number) => count + 1, 0)
   const isMounted = useIsMounted()
   const navigation = useRootNavigation()
@@ -89,13 +107,28 @@ export function AuthWrapper() {
       return 'maxRetriesReached'
     }
     try {
-      const snapshot = await withTimeout(
-        getCloud().store.doc(`users/${uid}`).get(),
-        PROFILE_READ_LIMIT_MS,
-        'Firestore verification timeout',
-      )
+      const [snapshot, marked] = await Promise.all([
+        withTimeout(
+          getCloud().store.doc(`users/${uid}`).get(),
+          PROFILE_READ_LIMIT_MS,
+          'Firestore verification timeout',
+        ),
+        deletionMarked(uid),
+      ])
       const data = snapshot.exists ? snapshot.data() : undefined
+      if (marked) {
+        log('🗑️ Suppression du compte interrompue - reprise')
+        attempts.current = 0
+        return 'deletionPending'
+      }
       if (!data) {
+        // Without a profile, the server tells whether a deletion stopped before the sign-in
+        // account (then finished here, which frees the address) or the profile is only missing.
+        if (await new FirestoreService().deletionPending(uid)) {
+          log('🗑️ Profil supprimé, compte encore là - fin de la suppression')
+          attempts.current = 0
+          return 'deletionPending'
+        }
         log(!snapshot.exists ? '❌ Profil introuvable - déconnexion' : '❌ Profil vide - déconnexion')
         await signOut()
         attempts.current = 0
@@ -173,9 +206,16 @@ export function AuthWrapper() {
       case 'maxRetriesReached':
         setTimeout(() => void signOut(), 0)
         break
+      case 'deletionPending':
+        if (getCloud().auth.currentUser?.uid === uid) {
+          deleting.current = uid
+          rebuild()
+        }
+        break
       case 'setupUnfinished':
         // Only for the account still signed in: a late answer for an earlier one is dropped.
-        if (getCloud().auth.currentUser?.uid === uid) resetTo(navigation, 'ProfileSetup', { uid, resumed: true })
+        if (getCloud().auth.currentUser?.uid === uid)
+          resetTo(navigation, 'ProfileSetup', { uid, resumed: true })
         break
       case 'error':
         break
@@ -191,9 +231,11 @@ export function AuthWrapper() {
     if (!user) profileUid.current = null
     verifiedUid.current = null
     checking.current = null
+    deleting.current = null
   }
   if (SignUpState.isSigningUp) return <LoadingScreen />
   if (!user) return <WelcomePage />
+  if (deleting.current === user.uid) return <AccountDeletionScreen uid={user.uid} />
   if (profileUid.current === user.uid && verifiedUid.current === user.uid && state.me?.id === user.uid)
     return <_SignedInHome />
 
