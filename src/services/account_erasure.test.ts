@@ -164,7 +164,7 @@ describe('deleting an account that has done everything', () => {
     const annProfile = await serverDoc((await cloud.signedInClient()).client, `users/${ann.uid}`)
     expect(annProfile).toMatchObject({ followers: 0, following: 0, followingList: [] })
     const reader = (await cloud.signedInClient()).client
-    expect(await serverDoc(reader, `goals/${annGoal}`)).toMatchObject({ likes: 0 })
+    expect(await serverDoc(reader, `goals/${annGoal}`)).toMatchObject({ likes: 0, commentCount: 1 })
     // Her own comment under her goal stays; her story and its proof stay too.
     expect(traces([ann.uid]).some((t) => t.startsWith(`goals/${annGoal}/comments/`))).toBe(true)
     expect(storedFiles().some((file) => file.startsWith(`story-images/${ann.uid}/`))).toBe(true)

@@ -7,7 +7,9 @@ import {
 } from '@/platform/cloud/cloud_types'
 import { log } from '@/utils/log'
 
-import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
+import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES, updateWrite } from './batches'
+import { chunk } from './document_maps'
+import { commentCountOf } from './goal_service'
 import type { FollowService } from './follow_service'
 import { type ServiceContext, int, isObjectNotFound, isStorageAddress } from './service_context'
 
@@ -106,10 +108,7 @@ export class AccountErasure {
     for (const goalId of commented) {
       if (ownGoals.has(goalId) || goalId.includes('/')) continue
       const mine = await this.ctx.goal(goalId).collection('comments').where('userId', '==', uid).get()
-      await commitInBatches(
-        store,
-        mine.docs.map((doc) => deleteWrite(doc.ref)),
-      )
+      for (const comment of mine.docs) await this.eraseComment(goalId, comment.ref)
     }
     const orphanLikes: BatchWrite[] = []
     for (const like of liked.docs) {
@@ -183,16 +182,40 @@ export class AccountErasure {
       )
         likers.add(n.fromUserId)
     }
-    const writes = [
-      ...comments.docs.map((doc) => deleteWrite(doc.ref)),
-      ...legacyLikes.docs.map((doc) => deleteWrite(doc.ref)),
-    ]
     // Other users' like records may only go together with the goal itself.
     const final = [...likers].map((liker) =>
       deleteWrite(this.ctx.user(liker).collection('liked_goals').doc(goal.id)),
     )
     final.push(deleteWrite(goal.ref))
+    let commentDeletes = comments.docs.map((doc) => deleteWrite(doc.ref))
+    if (commentDeletes.length + legacyLikes.docs.length + final.length > MAX_BATCH_WRITES) {
+      // Comments that cannot go in the goal's own batch go first, each batch taking its share off
+      // the goal's counter.
+      let left = commentCountOf(data) ?? commentDeletes.length
+      for (const group of chunk(commentDeletes, MAX_BATCH_WRITES - 1)) {
+        left = Math.max(0, left - group.length)
+        await commitInBatches(this.ctx.store, [...group, updateWrite(goal.ref, { commentCount: left })])
+      }
+      commentDeletes = []
+    }
+    const writes = [...commentDeletes, ...legacyLikes.docs.map((doc) => deleteWrite(doc.ref))]
     await commitInBatches(this.ctx.store, writes, final)
+  }
+
+  /**
+   * One of the account's comments under another user's goal, with the goal's comment counter down
+   * by one (read and written together, so that a comment added meanwhile still counts).
+   */
+  private async eraseComment(goalId: string, comment: DocumentReference): Promise<void> {
+    const goalRef = this.ctx.goal(goalId)
+    await this.ctx.store.runTransaction(async (transaction) => {
+      const goal = await transaction.get(goalRef)
+      const count = goal.exists ? commentCountOf(goal.data()) : null
+      transaction.delete(comment)
+      if (count !== null) {
+        transaction.update(goalRef, { commentCount: Math.max(0, count - 1), lastCommentId: comment.id })
+      }
+    })
   }
 
   /** Deletes a file of the account's own folders; one already gone counts as deleted. */
