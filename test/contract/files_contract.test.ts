@@ -244,6 +244,31 @@ describeLocalOnly('local files', () => {
     expect(ref.fullPath).toBe('profile_pictures/u1/avatar_1.jpg')
   })
 
+  it.each<[string, string, boolean]>([
+    ['the other loopback name of its port', 'localhost', true],
+    ['a loopback name on another port', 'localhost:1', false],
+    ['a host of the network', '192.168.1.20', false],
+  ])('takes an address of %s as its own: %s', async (_case, host, taken) => {
+    const { client, user } = await local.signedInClient()
+    const path = `story-images/${user.uid}/story_${user.uid}_7.jpg`
+    await client.files.ref(path).put(bytes(10), storyMetadata(user.uid, 7))
+    const stored = new URL(await client.files.ref(path).getDownloadURL())
+    const other = new URL(stored)
+    other.host = host.includes(':') ? host : `${host}:${stored.port}`
+    if (!taken) {
+      expect(() => client.files.refFromURL(other.toString())).toThrow(
+        expect.objectContaining({ code: 'storage/invalid-url' }),
+      )
+      return
+    }
+    // A stored address that names this cloud by another loopback name (the demo's, say): the file
+    // is found and deleted through the client's own address.
+    const ref = client.files.refFromURL(other.toString())
+    expect(ref.fullPath).toBe(path)
+    await ref.delete()
+    expect(await codeOf(client.files.ref(path).getDownloadURL())).toBe('storage/object-not-found')
+  })
+
   it('uploads a Blob with its own type', async () => {
     const { client, user } = await local.signedInClient()
     const blob = new Blob([bytes(300 * 1024)], { type: 'image/png' })

@@ -33,6 +33,21 @@ function invalidUrl(url: string): CloudError {
   )
 }
 
+/** The names by which this machine reaches itself. */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/**
+ * The address names the cloud at `base`: the same host and port, or, for a cloud on this machine,
+ * another loopback name on its port (addresses stored by the cloud itself, as the demo's, name it
+ * 127.0.0.1 while the app may reach it as localhost).
+ */
+function sameCloud(address: URL, base: URL): boolean {
+  if (address.host === base.host) return true
+  return (
+    address.port === base.port && LOOPBACK_HOSTS.has(address.hostname) && LOOPBACK_HOSTS.has(base.hostname)
+  )
+}
+
 /** Files of the local cloud, at download addresses shaped like the production ones. */
 export class LocalFileStore implements FileStore {
   private readonly _transport: LocalFileTransport
@@ -56,7 +71,7 @@ export class LocalFileStore implements FileStore {
     } catch {
       throw invalidUrl(url)
     }
-    if (!/^https?:$/.test(parsed.protocol) || parsed.host !== new URL(this._transport.baseUrl).host) {
+    if (!/^https?:$/.test(parsed.protocol) || !sameCloud(parsed, new URL(this._transport.baseUrl))) {
       throw invalidUrl(url)
     }
     // The query (token included) is ignored; the path stays percent-encoded until matched.
