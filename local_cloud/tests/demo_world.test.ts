@@ -91,6 +91,29 @@ describe('the demo world', () => {
     expect([...types].sort()).toEqual(['comment', 'follow', 'follow_request', 'like'])
   })
 
+  it("dates each deadline goal as far back as its days done, so the owner's day count keeps them", () => {
+    const now = new Date()
+    const calendarDay = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate())
+    const deadlines = inCollection(/^goals\/[^/]+$/).filter((goal) => goal.data.goalType === 'classic')
+    expect(deadlines.length).toBeGreaterThanOrEqual(3)
+    for (const goal of deadlines) {
+      const created = new Date(goal.data.createdAt as number)
+      // Days since creation as the app counts them: calendar days, at least one.
+      const days = Math.max(1, Math.round((calendarDay(now) - calendarDay(created)) / DAY_MS))
+      expect([goal.data.title, Math.min(days, goal.data.totalDays as number)]).toEqual([
+        goal.data.title,
+        goal.data.doneDays,
+      ])
+    }
+  })
+
+  it('counts the comments of each goal on the goal', () => {
+    for (const goal of inCollection(/^goals\/[^/]+$/)) {
+      const comments = inCollection(new RegExp(`^${goal.path}/comments/`))
+      expect([goal.path, goal.data.commentCount]).toEqual([goal.path, comments.length])
+    }
+  })
+
   it('has stories less than a day old, on public goals, whose photos are the goals’ proofs', async () => {
     const stories = inCollection(/^stories\//)
     expect(stories.length).toBeGreaterThanOrEqual(3)

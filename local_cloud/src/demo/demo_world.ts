@@ -4,9 +4,10 @@
 import { PNG } from 'pngjs'
 
 import { Timestamp } from '../../shared/timestamp'
-import { numberValue, type Fields, type Value } from '../../shared/values'
+import { numberValue, timestampFromMillis, type Fields, type Value } from '../../shared/values'
 import type { Write } from '../../shared/writes'
 import { Accounts } from '../accounts/accounts'
+import { Documents } from '../documents/documents'
 import { drawInitialsPng } from '../avatars/initials_png'
 import type { Caller } from '../context'
 import { FileStorage } from '../files/file_store'
@@ -456,6 +457,7 @@ export async function seedDemoWorld(server: LocalCloudServer, password: string):
 
   // Goals: created, then their days validated one commit each, as the app does.
   const goalIds: string[] = []
+  const backdated: { path: string; days: number }[] = []
   for (const plan of GOALS) {
     clock += 1
     const goalId = `g_${clock}`
@@ -498,8 +500,19 @@ export async function seedDemoWorld(server: LocalCloudServer, password: string):
       commit(plan.owner, [
         patch(`goals/${goalId}`, { doneDays: done, status: done === totalDays ? 'achieved' : 'inProgress' }),
       ])
+      backdated.push({ path: `goals/${goalId}`, days: done })
     }
   }
+  // The owner's app counts a deadline goal's days from its creation: each one is dated as many days
+  // back as it has days done, so that the first sign-in keeps its progress. The rules date a new
+  // document at the request's time, so the date is moved once the goal is written.
+  if (!(documents instanceof Documents)) throw new Error('the demo world needs the built-in documents')
+  documents.seed(
+    backdated.map(({ path, days }) => ({
+      path,
+      fields: { ...documents.storage.get(path)!.fields, createdAt: timestampFromMillis(now - days * DAY_MS) },
+    })),
+  )
 
   for (const [who, goalIndex, text] of COMMENTS) {
     clock += 1
