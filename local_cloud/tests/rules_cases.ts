@@ -251,12 +251,18 @@ function newGoal(ownerId: string, extra: Patch = {}): Patch {
   }
 }
 
+/** The name on the profile of each user of the world. */
+function profileName(e: CaseEnv, uid: string): string {
+  return (
+    ({ [e.A]: 'Alice', [e.B]: 'Bob', [e.C]: 'Chloe', [e.P]: 'Paul' } as Record<string, string>)[uid] ?? ''
+  )
+}
+
 function newComment(e: CaseEnv, userId: string, extra: Patch = {}): Patch {
   return {
     userId,
-    userName: 'Bob',
-    userAvatar:
-      'https://ui-avatars.com/api/?name=Bob&background=3A58F5&color=fff&size=256&bold=true&format=png',
+    userName: profileName(e, userId),
+    userAvatar: '',
     text: 'Super objectif !',
     createdAt: ts,
     parentCommentId: null,
@@ -1472,6 +1478,126 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       allow: true,
     },
     { id: 'F10', caller: 'P', op: commit(update(reqBP, { status: 'accepted' })), allow: false },
+
+    // Identity: what others see as the author is the author's own profile, and no handle, name or
+    // title carries an invisible, right-to-left or look-alike character.
+    ...(
+      [
+        ["another user's name", { userName: 'Alice' }, false],
+        ["another user's avatar", { userAvatar: e.url(`profile_pictures/${A}/avatar.jpg`) }, false],
+        ['an outside image address', { userAvatar: 'https://images.tracker.example/me.png' }, false],
+        ['its own name and avatar', { userAvatar: e.url(`profile_pictures/${B}/avatar.jpg`) }, true],
+        ['an empty name and avatar', { userName: '' }, true],
+      ] as [string, Patch, boolean][]
+    ).map(([label, extra, allow]): RuleCase => ({
+      id: `I1 a comment with ${label}`,
+      caller: 'B',
+      op: commented('g_1', 'c_7', inc(1), extra),
+      allow,
+      seed: {
+        [userA]: profile(e, A, 'Alice', { avatarUrl: e.url(`profile_pictures/${A}/avatar.jpg`) }),
+        [`users/${B}`]: profile(e, B, 'Bob', { avatarUrl: e.url(`profile_pictures/${B}/avatar.jpg`) }),
+      },
+    })),
+    ...(
+      [
+        ["another user's name", { fromUserName: 'Paul' }, false],
+        ['an outside image address', { fromUserAvatar: 'https://images.tracker.example/me.png' }, false],
+        ['its own name', { fromUserName: 'Chloe' }, true],
+      ] as [string, Patch, boolean][]
+    ).map(([label, extra, allow]): RuleCase => ({
+      id: `I2 a follow request with ${label}`,
+      caller: 'C',
+      op: commit(set(`follow_requests/${C}__${P}`, newRequest(e, C, P, extra))),
+      allow,
+    })),
+    ...(
+      [
+        ['a zero-width space', '@alice\u200b'],
+        ['a right-to-left mark', '@alice\u200f'],
+        ['a Cyrillic а', '@\u0430lice'],
+        ['an accented letter', '@alicé'],
+        ['upper case', '@Alice'],
+        ['nothing after the @', '@'],
+      ] as [string, string][]
+    ).map(([label, handle]): RuleCase => ({
+      id: `I3 a sign-up handle with ${label}`,
+      caller: 'A',
+      op: commit(
+        set(userA, newProfile(A, 'Alice', { handle })),
+        set(`handles/${handle.toLowerCase()}`, { uid: A }),
+      ),
+      allow: false,
+      seed: { [userA]: null },
+    })),
+    {
+      id: 'I3 a sign-up handle of the cleaned characters, with a number',
+      caller: 'A',
+      op: commit(
+        set(userA, newProfile(A, 'Alice', { handle: '@alice_b.42' })),
+        set('handles/@alice_b.42', { uid: A }),
+      ),
+      allow: true,
+      seed: { [userA]: null },
+    },
+    {
+      id: 'I4 a sign-up whose nameLower is not the name in lower case',
+      caller: 'A',
+      op: commit(set(userA, newProfile(A, 'Alice', { nameLower: 'bob' })), set('handles/@alice', { uid: A })),
+      allow: false,
+      seed: { [userA]: null },
+    },
+    {
+      // The rules language lowers A to Z alone; so does the app for nameLower.
+      id: 'I4 a sign-up with an accented name, A to Z lowered',
+      caller: 'A',
+      op: commit(
+        set(userA, newProfile(A, 'Élodie Ørsted', { handle: '@elodieorsted', nameLower: 'Élodie Ørsted' })),
+        set('handles/@elodieorsted', { uid: A }),
+      ),
+      allow: true,
+      seed: { [userA]: null },
+    },
+    {
+      id: 'I4 a sign-up with an accented name lowered past A to Z',
+      caller: 'A',
+      op: commit(
+        set(userA, newProfile(A, 'Élodie', { handle: '@elodie', nameLower: 'élodie' })),
+        set('handles/@elodie', { uid: A }),
+      ),
+      allow: false,
+      seed: { [userA]: null },
+    },
+    ...(
+      [
+        ['nameLower alone', { nameLower: 'bob' }, false],
+        ['the name without nameLower', { name: 'Alicia' }, false],
+        ['the name with its nameLower', { name: 'Alicia', nameLower: 'alicia' }, true],
+        ['a right-to-left override', { name: 'Ali\u202Eecila', nameLower: 'ali\u202Eecila' }, false],
+        ['a right-to-left isolate', { name: 'Ali\u2067ce', nameLower: 'ali\u2067ce' }, false],
+        ['a bell character', { name: 'Ali\u0007ce', nameLower: 'ali\u0007ce' }, false],
+        ['two line breaks', { name: 'Ali\nce\n', nameLower: 'ali\nce\n' }, false],
+        ['a C1 control', { name: 'Ali\u0085ce', nameLower: 'ali\u0085ce' }, false],
+        ['emoji and accents', { name: 'ZOÉ 🏃', nameLower: 'zoÉ 🏃' }, true],
+      ] as [string, Patch, boolean][]
+    ).map(([label, patch, allow]): RuleCase => ({
+      id: `I5 a name edit: ${label}`,
+      caller: 'A',
+      op: commit(update(userA, patch)),
+      allow,
+    })),
+    ...(
+      [
+        ['a right-to-left override', 'Courir \u202E mk 01', false],
+        ['a zero-width joiner between emoji', 'Courir 🏃\u200D♀️', true],
+        ['a line break', 'Courir\n10 km', false],
+      ] as [string, string, boolean][]
+    ).map(([label, title, allow]): RuleCase => ({
+      id: `I6 a goal title with ${label}`,
+      caller: 'A',
+      op: commit(set('goals/g_3', newGoal(A, { title }))),
+      allow,
+    })),
 
     // Notifications
     {

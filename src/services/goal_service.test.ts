@@ -1,4 +1,5 @@
 import { type DocumentMap, LIKED_GOALS_GROUP_SIZE } from '@/services/firestore_service'
+import { CommentModel } from '@/state/records/comment_model'
 
 import {
   at,
@@ -207,7 +208,9 @@ describe('comments', () => {
       'parentCommentId',
     ])
     expect(comment).toMatchObject({ userId: author.uid, userName: 'Jean Paul', text: 'x'.repeat(58) })
-    expect(comment.userAvatar).toContain('name=Jean%20Paul&background=3A58F5')
+    // No picture on the profile: none stored, and the comment draws one from the name.
+    expect(comment.userAvatar).toBe('')
+    expect(CommentModel.fromReloadedMap(comment).author.avatarUrl).toContain('name=Jean%20Paul&background=3A58F5')
     const [notification] = await notificationsFor(owner)
     // It names the comment, which the access rules check it against.
     expect(notification).toMatchObject({

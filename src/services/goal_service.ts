@@ -5,9 +5,9 @@ import {
   FieldValues,
   type Query,
 } from '@/platform/cloud/cloud_types'
-import { commentAvatarUrl } from '@/utils/avatar_url'
 import { clockId } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
+import { plainText } from '@/utils/text_rules'
 
 import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES, updateWrite } from './batches'
 import { combinedQueryStream } from './combined_stream'
@@ -62,7 +62,7 @@ export class GoalService {
     try {
       await this.ctx.goal(goalId).set({
         ownerId,
-        title,
+        title: plainText(title),
         subtitle,
         createdAt: FieldValues.serverTimestamp(),
         doneDays: 0,
@@ -303,9 +303,10 @@ export class GoalService {
       if (commentText.length > MAX_COMMENT_LENGTH) throw failure(messages.COMMENT_TOO_LONG)
       const commentId = clockId('c', Date.now())
       const author = (await this.ctx.user(uid).get()).data()
-      const name = text(author, 'name', 'Utilisateur')
-      const storedAvatar = text(author, 'avatarUrl', '')
-      const avatar = storedAvatar === '' ? commentAvatarUrl(name) : storedAvatar
+      // The author's profile values as they stand (the access rules accept no others); a missing
+      // picture stays empty and the app draws one from the name.
+      const name = text(author, 'name', '')
+      const avatar = text(author, 'avatarUrl', '')
       const goalRef = this.ctx.goal(goalId)
       const goal = (await goalRef.get()).data()
       const ownerId = typeof goal?.ownerId === 'string' ? goal.ownerId : null

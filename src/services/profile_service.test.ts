@@ -31,6 +31,18 @@ describe('handles', () => {
     expect(normalizeHandle(input)).toBe(expected)
   })
 
+  it.each<[string, string, string]>([
+    ['a zero-width space', 'Zo\u200bé', '@zoe'],
+    ['a right-to-left mark', 'Zoé\u200f', '@zoe'],
+    ['a Cyrillic letter', 'Z\u043eé', '@ze'],
+    ['letters a handle cannot hold', '李', '@tovra'],
+  ])('signs a name with %s up under a handle of plain letters', async (_case, name, handle) => {
+    const { uid } = await signUp(name)
+    const stored = await serverDoc((await cloud.signedInClient()).client, `users/${uid}`)
+    expect(stored?.handle).toMatch(new RegExp(`^${handle}(\\d{5})?$`))
+    expect(String(stored?.name)).not.toMatch(/[\u200e\u200f]/)
+  })
+
   it('gives a first Jean Paul @jeanpaul and a second one five more digits', async () => {
     const first = await signUp('Jean Paul')
     const second = await signUp('Jean Paul')
@@ -53,7 +65,8 @@ describe('handles', () => {
       id: user.uid,
       name: 'Léa',
       nameLower: 'léa',
-      handle: '@léa',
+      // Accents dropped: a handle holds a-z, 0-9, _ and . alone.
+      handle: '@lea',
       avatarUrl: '',
       bio: '',
       followers: 0,
@@ -93,11 +106,11 @@ describe('handle entries', () => {
   it('writes the entry with the profile, and keeps the handle from another account', async () => {
     const lea = await signUp('Léa')
     const reader = (await cloud.signedInClient()).client
-    expect(await serverDoc(reader, 'handles/@léa')).toEqual({ uid: lea.uid })
+    expect(await serverDoc(reader, 'handles/@lea')).toEqual({ uid: lea.uid })
     const other = await seededUser(cloud, 'Autre')
-    expect(await other.service.isHandleAvailable('@léa', other.uid)).toBe(false)
-    await expect(other.service.updateUserProfile(other.uid, { handle: 'léa' })).rejects.toThrow(
-      handleTakenMessage('@léa'),
+    expect(await other.service.isHandleAvailable('@lea', other.uid)).toBe(false)
+    await expect(other.service.updateUserProfile(other.uid, { handle: 'lea' })).rejects.toThrow(
+      handleTakenMessage('@lea'),
     )
     expect(await serverDoc(reader, `users/${other.uid}`)).toMatchObject({ handle: '@autre' })
   })
@@ -141,7 +154,7 @@ describe('sign-up read-back', () => {
     const { client, user } = await denyingCloud.signedInClient()
     const service = new FirestoreService(client, { timeouts: { profileReadBackMs: 0 } })
     await expect(service.createUserProfile('lea@example.com', 'Léa', user.uid)).resolves.toBeUndefined()
-    const stored = await client.store.collection('users').where('handle', '==', '@léa').get()
+    const stored = await client.store.collection('users').where('handle', '==', '@lea').get()
     expect(stored.docs.map((doc) => doc.id)).toEqual([user.uid])
   })
 })

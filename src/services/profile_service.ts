@@ -9,6 +9,7 @@ import {
 import { getFiles } from '@/platform/files'
 import { clockStamp } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
+import { nameLowerOf, plainText, signUpHandle } from '@/utils/text_rules'
 
 import { AccountErasure } from './account_erasure'
 import { deleteWrite } from './batches'
@@ -60,10 +61,10 @@ export class ProfileService {
     this.erasure = new AccountErasure(ctx, follows)
   }
 
-  async createUserProfile(email: string, name: string, uid: string): Promise<void> {
+  async createUserProfile(email: string, typedName: string, uid: string): Promise<void> {
     try {
-      // A "/" could not name the handle's entry (handles/{handle}).
-      let handle = `@${name.toLowerCase().replace(/[ /]/g, '')}`
+      const name = plainText(typedName)
+      let handle = signUpHandle(name)
       if (!(await this.isHandleAvailable(handle))) {
         handle = handle + String(Date.now()).substring(8)
         log('⚠️ Handle déjà pris, nouveau handle : ', handle)
@@ -79,7 +80,7 @@ export class ProfileService {
       batch.set(this.ctx.user(uid), {
         id: uid,
         name,
-        nameLower: name.toLowerCase(),
+        nameLower: nameLowerOf(name),
         handle,
         avatarUrl: '',
         bio: '',
@@ -176,8 +177,8 @@ export class ProfileService {
       }
       const updates: DocumentData = {}
       if (changes.name != null) {
-        updates.name = changes.name
-        updates.nameLower = changes.name.toLowerCase()
+        updates.name = plainText(changes.name)
+        updates.nameLower = nameLowerOf(updates.name as string)
       }
       if (normalized !== null) updates.handle = normalized
       if (changes.avatarUrl != null) updates.avatarUrl = changes.avatarUrl

@@ -25,6 +25,36 @@ export function cleanHandle(text: string): string {
   return `@${handle.slice(1).replace(NOT_HANDLE_CHARACTER, '')}`
 }
 
+/**
+ * The handle made at sign-up from the first name: accents dropped, lower case, and only the
+ * characters a handle may hold, so that no invisible, right-to-left or look-alike letter enters.
+ */
+export function signUpHandle(name: string): string {
+  const body = name
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(NOT_HANDLE_CHARACTER, '')
+    .slice(0, SIGN_UP_HANDLE_MAX_LENGTH)
+  return `@${body === '' ? 'tovra' : body}`
+}
+/** Characters of a sign-up handle after the "@", leaving room for a number when it is taken. */
+const SIGN_UP_HANDLE_MAX_LENGTH = 100
+
+// Control characters (C0, DEL, C1) and the marks and overrides of writing direction.
+// eslint-disable-next-line no-control-regex -- these are the characters refused
+const HIDDEN_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
+
+/** A name or a title as stored: line breaks and tabs become spaces, other hidden characters go. */
+export function plainText(text: string): string {
+  return text.replace(/[\n\r\t]+/g, ' ').replace(HIDDEN_CHARACTERS, '')
+}
+
+/** The lower-case copy of a name stored beside it: the letters A to Z lowered, as the access rules do. */
+export function nameLowerOf(name: string): string {
+  return name.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+}
+
 export const ERROR_MESSAGES = {
   permission: 'Problème de permissions. Réessaie dans quelques secondes.',
   timeout: 'Connexion trop lente. Vérifie ta connexion et réessaie.',

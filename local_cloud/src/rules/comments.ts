@@ -1,6 +1,7 @@
 import { equals, get, hasExactly, hasKey, isClockId, isText } from './helpers'
 import { beingDeleted } from './deletion'
 import { canReadGoal, canReadGoalDoc, commentCountDown, commentCountErased, commentCountUp } from './goals'
+import { showsCallerAs } from './users'
 import { paths } from './request'
 import type { CollectionRules, WriteRequest } from './request'
 
@@ -29,8 +30,7 @@ function newCommentOk(req: WriteRequest, goalId: string, commentId: string): boo
     hasExactly(d, COMMENT_KEYS) &&
     d.userId === req.uid &&
     equals(d.goalOwnerId, g.ownerId) &&
-    isText(d.userName, 100) &&
-    isText(d.userAvatar, 2048) &&
+    showsCallerAs(req, d.userName, d.userAvatar) &&
     isText(d.text, 500, 1) &&
     equals(d.createdAt, req.time) &&
     d.parentCommentId === null

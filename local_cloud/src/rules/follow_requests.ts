@@ -1,5 +1,6 @@
-import { equals, hasExactly, isText, isTimestamp, isUid } from './helpers'
+import { equals, hasExactly, isTimestamp, isUid } from './helpers'
 import { paths } from './request'
+import { showsCallerAs } from './users'
 import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
 
 // match /follow_requests/{requestId}, with requestId = fromUserId + "__" + toUserId.
@@ -36,8 +37,7 @@ function newRequestOk(req: WriteRequest, requestId: string): boolean {
     d.status === 'pending' &&
     equals(d.createdAt, req.time) &&
     isTimestamp(d.expiresAt) &&
-    isText(d.fromUserName, 100) &&
-    isText(d.fromUserAvatar, 2048) &&
+    showsCallerAs(req, d.fromUserName, d.fromUserAvatar) &&
     req.exists(paths.user(d.toUserId))
   )
 }

@@ -14,6 +14,7 @@ import {
   isInt,
   isList,
   isMap,
+  isPlainText,
   isText,
   isTimestamp,
   list,
@@ -83,7 +84,7 @@ function newGoalOk(req: WriteRequest, goalId: string): boolean {
     isClockId(goalId, 'g') &&
     hasExactly(d, 'commentCount' in d ? [...GOAL_KEYS, 'commentCount'] : GOAL_KEYS) &&
     d.ownerId === req.uid &&
-    isText(d.title, 100, 1) &&
+    isPlainText(d.title, 100, 1) &&
     isText(d.subtitle, 500) &&
     equals(d.createdAt, req.time) &&
     d.doneDays === 0 &&

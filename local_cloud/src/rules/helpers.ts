@@ -49,6 +49,23 @@ export function isText(v: unknown, max: number, min = 0): v is string {
   return n >= min && n <= max
 }
 
+/**
+ * Text shown as a name or a title: no control character (C0, DEL, C1) and no mark or override of
+ * writing direction, which could hide or reorder what follows.
+ */
+export function isPlainText(v: unknown, max: number, min = 0): v is string {
+  return isText(v, max, min) && matches(v, PLAIN_TEXT)
+}
+const PLAIN_TEXT = '[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]*'
+
+/**
+ * `String.lower()`: the rules language lowers the letters A to Z only ("Élodie" stays "Élodie"), as
+ * the Firestore emulator shows; the app writes `nameLower` the same way.
+ */
+export function lower(s: string): string {
+  return s.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+}
+
 /** Deep equality of the rules language: map key order ignored, array order kept. */
 export function equals(a: RulesValue | undefined, b: RulesValue | undefined): boolean {
   if (a === b) return true

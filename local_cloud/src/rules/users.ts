@@ -10,10 +10,13 @@ import {
   isBool,
   isInt,
   isMap,
+  isPlainText,
+  isString,
   isText,
   isTimestamp,
   keys,
   list,
+  lower,
   matches,
   num,
   removeAll,
@@ -61,9 +64,31 @@ function validPrivacy(p: RulesValue): boolean {
   )
 }
 
-/** Handle built at sign-up from the first name. */
+/**
+ * Handle built at sign-up from the first name: only the characters the app's handle cleaning keeps,
+ * so that no invisible, right-to-left or look-alike letter makes a copy of someone's handle.
+ */
 function signupHandle(h: RulesValue): boolean {
-  return isText(h, 120, 1) && matches(h, '@[^ ]*')
+  return matches(h, '@[a-z0-9_.]{1,119}')
+}
+
+/**
+ * The name and picture a comment or a follow request shows for its author: the author's own profile
+ * values at the time of writing, or empty, so that nobody writes under another person's name, face
+ * or an outside image address.
+ */
+export function showsCallerAs(req: DocumentRequest, name: RulesValue, avatar: RulesValue): boolean {
+  const me = req.get(paths.user(req.uid))
+  return (
+    me !== null &&
+    (name === '' || equals(name, get(me, 'name', ''))) &&
+    (avatar === '' || equals(avatar, get(me, 'avatarUrl', '')))
+  )
+}
+
+/** A name as others see it, and its lower-case copy for search. */
+function nameOk(d: RulesMap): boolean {
+  return isPlainText(d.name, 100) && isString(d.nameLower) && d.nameLower === lower(d.name)
 }
 
 /** Handle chosen later: validateHandle after normalisation. */
@@ -81,8 +106,7 @@ function newProfileOk(req: WriteRequest, uid: string): boolean {
   return (
     hasExactly(d, PROFILE_KEYS) &&
     d.id === uid &&
-    isText(d.name, 100) &&
-    isText(d.nameLower, 200) &&
+    nameOk(d) &&
     signupHandle(d.handle) &&
     d.avatarUrl === '' &&
     d.bio === '' &&
@@ -130,8 +154,7 @@ function profileEditOk(req: WriteRequest, uid: string): boolean {
       'preferences',
       'privacy',
     ]) &&
-    (!k.includes('name') || isText(d.name, 100)) &&
-    (!k.includes('nameLower') || isText(d.nameLower, 200)) &&
+    (!(k.includes('name') || k.includes('nameLower')) || nameOk(d)) &&
     (!k.includes('handle') ||
       (chosenHandle(d.handle) && holdsHandle(req, uid, d.handle) && releasesOldHandle(req, uid))) &&
     (!k.includes('avatarUrl') ||
@@ -327,9 +350,7 @@ export const handleRules: CollectionRules = {
   create: (req, { handle }) =>
     hasExactly(req.data, ['uid']) &&
     req.data.uid === req.uid &&
-    isText(handle, 120, 1) &&
-    handle.startsWith('@') &&
-    handle === handle.toLowerCase() &&
+    signupHandle(handle) &&
     equals(paths.handle(get(req.getAfter(paths.user(req.uid)), 'handle', null)), `handles/${handle}`),
   delete: (req) => req.resource !== null && req.resource.uid === req.uid,
 }
