@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { type HostInstance, StyleSheet, View } from 'react-native'
 
 import { IconButton, Portal } from 'react-native-paper'
 
@@ -21,7 +21,7 @@ export function GoalDetailShareButton({ goal, iconColor }: { goal: Goal; iconCol
   const isMounted = useIsMounted()
   const [sharing, setSharing] = useState(false)
   const boundary = useRef<CaptureTarget | null>(null)
-  const node = useRef<View | null>(null)
+  const node = useRef<HostInstance | null>(null)
   const busy = useRef(false)
 
   const onPress = async () => {

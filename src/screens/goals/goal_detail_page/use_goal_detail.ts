@@ -1,7 +1,7 @@
 // The goal page's state and handlers: its comments, the owner's changes and the deletion.
 import { useEffect, useReducer, useRef, useState } from 'react'
 
-import { type TextInput as NativeTextInput } from 'react-native'
+import type { TextInputInstance } from 'react-native'
 
 import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
@@ -67,7 +67,7 @@ export function useGoalDetail({ goal, focusComment, navigation }: GoalDetailProp
   const isMounted = useIsMounted()
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   const [commentText, setCommentText] = useState('')
-  const commentFocusNode = useRef<NativeTextInput>(null)
+  const commentFocusNode = useRef<TextInputInstance>(null)
   const [menuOpen, setMenuOpen] = useState(false)
   const afterMenu = useRef<(() => void) | null>(null)
   const [durationPicker, setDurationPicker] = useState(false)
