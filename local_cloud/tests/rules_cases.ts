@@ -759,6 +759,29 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       seed: { [reqBP]: followRequest(e, B, P, -1) },
     },
     { id: 'AC9', caller: 'P', op: commit(update(userP, { followers: inc(1) })), allow: false },
+    // Accepting without following back, as going public does.
+    ...(
+      [
+        ['AC10 without following back', B, B, [P], inc(1), true, undefined],
+        ['AC10 naming no one', null, B, [P], inc(1), false, undefined],
+        ['AC10 naming another than the requester', C, B, [P], inc(1), false, undefined],
+        ['AC10 followers +2', B, B, [P], inc(2), false, undefined],
+        ['AC10 the requester gains no follow', B, B, null, inc(1), false, undefined],
+        ['AC10 an expired request', B, B, [P], inc(1), false, { [reqBP]: followRequest(e, B, P, -1) }],
+      ] as const
+    ).map(([id, named, requester, gains, followers, allow, seed]): RuleCase => ({
+      id,
+      caller: 'P',
+      op: commit(
+        ...(gains
+          ? [update(`users/${requester}`, { following: inc(1), followingList: union(...gains) })]
+          : []),
+        update(userP, named ? { followers, acceptedFrom: named } : { followers }),
+        del(`follow_requests/${requester}__${P}`),
+      ),
+      allow,
+      seed,
+    })),
 
     // Private data
     {

@@ -253,6 +253,10 @@ export class FirestoreService {
     return this._follows.acceptFollowRequest(requestId, requesterId)
   }
 
+  acceptFollowRequestOnly(requestId: string, requesterId: string): Promise<void> {
+    return this._follows.acceptFollowRequestOnly(requestId, requesterId)
+  }
+
   rejectFollowRequest(requestId: string, requesterId: string): Promise<void> {
     return this._follows.rejectFollowRequest(requestId, requesterId)
   }

@@ -228,6 +228,49 @@ export class FollowService {
     }
   }
 
+  /**
+   * Accepts a request without following the requester back (an account going public lets in those
+   * who asked, and follows nobody it did not choose). The requester hears of it.
+   */
+  async acceptFollowRequestOnly(requestId: string, requesterId: string): Promise<void> {
+    try {
+      const me = this.ctx.requireMe()
+      const requestRef = this.ctx.store.collection('follow_requests').doc(requestId)
+      await this.ctx.store.runTransaction(async (transaction) => {
+        const request = await transaction.get(requestRef)
+        if (!request.exists) throw failure(messages.REQUEST_NOT_FOUND)
+        if (request.data()?.toUserId !== me) throw failure(messages.NOT_REQUEST_RECIPIENT)
+        transaction.update(this.ctx.user(requesterId), {
+          following: FieldValues.increment(1),
+          followingList: FieldValues.arrayUnion(me),
+        })
+        transaction.update(this.ctx.user(me), {
+          followers: FieldValues.increment(1),
+          acceptedFrom: requesterId,
+        })
+        transaction.delete(requestRef)
+      })
+      log('✅ Demande acceptée sans abonnement en retour : ', requestId)
+      try {
+        const theirs = (await this.ctx.user(requesterId).get()).data()
+        if (theirs) {
+          await this.notifications.createNotification(
+            text(theirs, 'avatarUrl', ''),
+            requesterId,
+            text(theirs, 'name', 'Utilisateur'),
+            'follow',
+            me,
+          )
+        }
+      } catch (error) {
+        log('⚠️ Notification d’abonnement non créée : ', error)
+      }
+    } catch (error) {
+      log('❌ Erreur acceptFollowRequestOnly : ', error)
+      throw error
+    }
+  }
+
   async rejectFollowRequest(requestId: string, requesterId: string): Promise<void> {
     try {
       const me = this.ctx.requireMe()

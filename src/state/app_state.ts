@@ -295,7 +295,7 @@ export class AppState {
   }
 
   /** Makes the account private or public; going public accepts the pending follow requests. */
-  setPrivateAccount(privateAccount: boolean): Promise<void> {
+  setPrivateAccount(privateAccount: boolean): Promise<number> {
     return profileActions.setPrivateAccount(this, privateAccount)
   }
 

@@ -22,6 +22,7 @@ import {
   removeAll,
   distinctCount,
   isClockId,
+  isUid,
 } from './helpers'
 import { ownStoryBeingErased } from './deletion'
 import { paths } from './request'
@@ -244,6 +245,28 @@ function ownAcceptOk(req: WriteRequest, uid: string): boolean {
   )
 }
 
+/**
+ * Accepting without following back (going public): followers +1 only, with acceptedFrom naming the
+ * requester whose request goes and whose followingList gains the caller in the same request.
+ */
+function ownAcceptOnlyOk(req: WriteRequest, uid: string): boolean {
+  const requester = req.data.acceptedFrom
+  if (!(
+    hasOnly(req.changedKeys(), ['followers', 'acceptedFrom']) &&
+    isUid(requester) &&
+    requester !== uid &&
+    num(req.incoming, 'followers') === num(req.resource, 'followers') + 1 &&
+    requestConsumed(req, requester, uid)
+  )) {
+    return false
+  }
+  const theirs = paths.user(requester)
+  return (
+    contains(list(req.getAfter(theirs), 'followingList'), uid) &&
+    !contains(list(req.get(theirs), 'followingList'), uid)
+  )
+}
+
 /** Another user's profile: followers +1 for a direct follow of a public account. */
 function followedByCaller(req: WriteRequest, uid: string): boolean {
   const mine = paths.user(req.uid)
@@ -325,7 +348,11 @@ export const userRules: CollectionRules = {
       return (
         profileEditOk(req, uid) ||
         (req.lastWrite(self) &&
-          (ownFollowOk(req, uid) || ownUnfollowOk(req) || ownAcceptOk(req, uid) || ownRemovalOk(req)))
+          (ownFollowOk(req, uid) ||
+            ownUnfollowOk(req) ||
+            ownAcceptOk(req, uid) ||
+            ownAcceptOnlyOk(req, uid) ||
+            ownRemovalOk(req)))
       )
     }
     return (

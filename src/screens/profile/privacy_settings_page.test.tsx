@@ -1,7 +1,7 @@
 // The privacy settings page on a client of a real local cloud: the switch and what the box says.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
-import { openOn, serverDoc, signedInMember } from '../../../test/social_test_kit'
+import { at, openOn, seedProfiles, serverDoc, signedInMember } from '../../../test/social_test_kit'
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
@@ -36,5 +36,34 @@ describe('PrivacySettingsPage', () => {
         privateAccount: false,
       }),
     )
+  })
+})
+
+describe('going public with pending requests', () => {
+  it('says how many it accepted, and follows none of the requesters back', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé', { privacy: { privateAccount: true } })
+    const now = Date.now()
+    const askers = ['Ana', 'Bob', 'Cyd'].map((name, i) => ({ uid: `asker${i}${now}`, name }))
+    const requests: Record<string, Record<string, unknown>> = {}
+    for (const { uid, name } of askers) {
+      requests[`follow_requests/${uid}__${zoe.uid}`] = {
+        fromUserId: uid,
+        toUserId: zoe.uid,
+        fromUserName: name,
+        fromUserAvatar: '',
+        createdAt: at(now - 60_000),
+        expiresAt: at(now + 86_400_000),
+        status: 'pending',
+      }
+    }
+    await seedProfiles(cloud, Object.fromEntries(askers.map(({ uid, name }) => [uid, [name]])), requests)
+    await openOn(zoe, { name: 'PrivacySettings' })
+    await screen.findByTestId('privacy_settings_page')
+
+    fireEvent.press(screen.getByTestId('private_account_row'))
+    await waitFor(() => expect(screen.getByText('3 demandes acceptées')).toBeOnTheScreen(), {
+      timeout: 10_000,
+    })
+    expect(await serverDoc(zoe.client, `users/${zoe.uid}`)).toMatchObject({ followers: 3, followingList: [] })
   })
 })

@@ -7,8 +7,9 @@ import { Switch, Text } from 'react-native-paper'
 
 import type { RootScreenProps } from '@/navigation/routes'
 import { AppScope } from '@/state/app_scope'
+import { acceptedRequestsMessage } from '@/state/app_state/profile_actions'
 import { errorMessage } from '@/utils/error_message'
-import { showErrorSnackBar } from '@/utils/snack_bars'
+import { showErrorSnackBar, showInfoSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 
@@ -29,6 +30,10 @@ export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySett
     saving.current = true
     state
       .setPrivateAccount(value)
+      .then((accepted) => {
+        const message = acceptedRequestsMessage(accepted)
+        if (message) showInfoSnackBar(message)
+      })
       .catch((error: unknown) => showErrorSnackBar('Erreur : ' + errorMessage(error)))
       .finally(() => {
         saving.current = false

@@ -66,6 +66,35 @@ describe('private account', () => {
     expect(await publicGoalsSeenBy(bob, paul)).toEqual(['Marathon'])
   })
 
+  it('going public accepts the pending requests without following anyone back, and counts them', async () => {
+    const paul = await member('Paul', { privacy: { privateAccount: true } })
+    const askers = await Promise.all(['Bob', 'Carl', 'Dan'].map(async (name) => loaded(await member(name))))
+    for (const asker of askers) await drive(asker.clock, asker.state.toggleFollow(userOf(paul, 'Paul')))
+    await seedDocuments(cloud.url, {
+      'goals/g_1700000000005': goalDoc(askers[0].uid, 'Course de Bob'),
+    })
+    await loaded(paul)
+
+    expect(await drive(paul.clock, paul.state.setPrivateAccount(false))).toBe(3)
+    expect(await storedDoc(paul, `users/${paul.uid}`)).toMatchObject({
+      followers: 3,
+      following: 0,
+      followingList: [],
+    })
+    for (const asker of askers) {
+      expect(await storedDoc(asker, `users/${asker.uid}`)).toMatchObject({
+        following: 1,
+        followingList: [paul.uid],
+        followers: 0,
+      })
+    }
+    expect(paul.state.myFollowing.size).toBe(0)
+    expect(paul.state.goals.map((goal) => goal.title)).not.toContain('Course de Bob')
+    // Nothing was pending any more: going private and public again accepts none.
+    await drive(paul.clock, paul.state.setPrivateAccount(true))
+    expect(await drive(paul.clock, paul.state.setPrivateAccount(false))).toBe(0)
+  })
+
   it('puts the former choice back when the write is refused', async () => {
     // A stored privacy map the rules refuse as it stands: the switch's write fails as a whole.
     const paul = await loaded(await member('Paul', { privacy: { privateAccount: false, other: 1 } }))

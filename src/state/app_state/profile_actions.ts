@@ -74,11 +74,12 @@ export function pointOwnRecordsTo(state: AppState, uid: string, user: User): voi
 /**
  * Makes the account private or public: shown at once, rolled back when the write fails (and fails
  * with it). Going public accepts every pending follow request, since anyone may now follow
- * directly; a request whose acceptance fails stays pending for the requests page.
+ * directly, without following the requesters back; a request whose acceptance fails stays pending
+ * for the requests page. Returns the number of requests accepted.
  */
-export async function setPrivateAccount(state: AppState, privateAccount: boolean): Promise<void> {
+export async function setPrivateAccount(state: AppState, privateAccount: boolean): Promise<number> {
   const previous = state.me
-  if (!previous || previous.privateAccount === privateAccount) return
+  if (!previous || previous.privateAccount === privateAccount) return 0
   const next = new User({ ...previous, privateAccount })
   state._pointOwnRecordsTo(previous.id, next)
   state.notifyListeners()
@@ -94,18 +95,34 @@ export async function setPrivateAccount(state: AppState, privateAccount: boolean
     }
     throw error
   }
-  if (privateAccount) return
+  if (privateAccount) return 0
+  let accepted = 0
   for (const request of await service.getFollowRequests(previous.id)) {
     const requesterId = typeof request.fromUserId === 'string' ? request.fromUserId : ''
     if (!requesterId) continue
     try {
-      await state.acceptFollowRequestAndSync(
-        requesterId,
-        String(request.fromUserName ?? ''),
-        request.id as string,
-      )
+      await service.acceptFollowRequestOnly(request.id as string, requesterId)
+      accepted++
+      state.followerCounts.set(previous.id, (state.followerCounts.get(previous.id) ?? 0) + 1)
     } catch (error) {
       log('⚠️ Demande non acceptée : ', requesterId, error)
+      continue
+    }
+    try {
+      const me = state.me ?? previous
+      await service.createNotification(me.avatarUrl, me.id, me.name, 'follow_request_accepted', requesterId, {
+        commentText: 'request_accepted',
+      })
+    } catch (error) {
+      log('⚠️ Notification d’acceptation non créée : ', error)
     }
   }
+  if (accepted > 0) state.notifyListeners()
+  return accepted
+}
+
+/** What the privacy page says once going public accepted `count` requests; null for none. */
+export function acceptedRequestsMessage(count: number): string | null {
+  if (count <= 0) return null
+  return count === 1 ? '1 demande acceptée' : `${count} demandes acceptées`
 }
