@@ -26,7 +26,7 @@ export interface CloudConfig {
   maxMessageBytes: number
   /** Frames queued for a client that does not read beyond this close its socket. */
   maxUnsentBytes: number
-  /** Each socket is pinged this often; one that has not answered the previous ping is closed. */
+  /** Each socket is pinged this often; one that left two pings in a row unanswered is closed. */
   heartbeatMs: number
 }
 
@@ -37,7 +37,7 @@ export const DEFAULT_PORT = 9399
 // A commit holds at most 500 writes of at most 1 MiB each, and the client keeps batches far below this.
 export const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024
 export const DEFAULT_MAX_UNSENT_BYTES = 16 * 1024 * 1024
-// A phone that went to sleep or lost its network without closing is found within one minute.
+// A phone that went to sleep or lost its network without closing is let go within a minute and a half.
 export const DEFAULT_HEARTBEAT_MS = 30_000
 
 /** Reads the settings once; explicit values win over the environment. */

@@ -4,7 +4,7 @@ import WebSocket from 'ws'
 
 import { startTestServer, type TestServer } from './_util'
 
-const HEARTBEAT_MS = 80
+const HEARTBEAT_MS = 100
 const NOTES = { collection: 'notes', filters: [], orderBy: [], limit: null }
 
 let server: TestServer
@@ -17,10 +17,21 @@ afterAll(async () => {
   await server.close()
 })
 
-function open(options: WebSocket.ClientOptions = {}): Promise<WebSocket> {
+interface Peer {
+  ws: WebSocket
+  /** Pings received since the socket opened. */
+  pings: () => number
+  closed: Promise<void>
+}
+
+/** Opens a socket with its ping count and close watched from the first moment. */
+function open(options: WebSocket.ClientOptions = {}): Promise<Peer> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(server.url.replace('http', 'ws') + '/ws', options)
-    ws.once('open', () => resolve(ws))
+    let pings = 0
+    ws.on('ping', () => pings++)
+    const closed = new Promise<void>((done) => ws.once('close', () => done()))
+    ws.once('open', () => resolve({ ws, pings: () => pings, closed }))
     ws.once('error', reject)
   })
 }
@@ -58,34 +69,25 @@ describe('socket heartbeat', () => {
     const { token } = server.account()
     const live = await open()
     const silent = await open({ autoPong: false })
-    for (const ws of [live, silent]) {
-      await request(ws, { t: 'auth', token })
-      await listen(ws, 1)
+    for (const peer of [live, silent]) {
+      await request(peer.ws, { t: 'auth', token })
+      await listen(peer.ws, 1)
     }
-    expect(server.socketCount()).toBe(2)
-    expect(server.hub.listenerCount).toBe(2)
 
-    let livePings = 0
-    live.on('ping', () => livePings++)
-    let silentPings = 0
-    silent.on('ping', () => silentPings++)
-    const silentClosed = new Promise<void>((resolve) => silent.once('close', () => resolve()))
-    await silentClosed
-    expect(silentPings).toBeGreaterThan(0)
+    await silent.closed
+    expect(silent.pings()).toBeGreaterThanOrEqual(2)
 
     // The live peer goes on answering for several more rounds and stays.
-    const pingsAtClose = livePings
+    const pingsAtClose = live.pings()
     await new Promise<void>((resolve) => {
-      const check = () => (livePings >= pingsAtClose + 3 ? resolve() : setTimeout(check, HEARTBEAT_MS / 2))
+      const check = () => (live.pings() >= pingsAtClose + 3 ? resolve() : setTimeout(check, HEARTBEAT_MS / 2))
       check()
     })
-    expect(live.readyState).toBe(WebSocket.OPEN)
+    expect(live.ws.readyState).toBe(WebSocket.OPEN)
     expect(server.socketCount()).toBe(1)
     expect(server.hub.listenerCount).toBe(1)
-    const reply = (await request(live, { t: 'query', query: NOTES })) as {
-      t: string
-    }
+    const reply = (await request(live.ws, { t: 'query', query: NOTES })) as { t: string }
     expect(reply.t).toBe('docs')
-    live.close()
+    live.ws.close()
   })
 })

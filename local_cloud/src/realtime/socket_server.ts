@@ -135,8 +135,8 @@ export class SocketServer {
   private readonly _connections = new Set<SocketConnection>()
   private _incoming: { connection: SocketConnection; text: string }[] = []
   private _drainScheduled = false
-  /** Sockets that answered since the last ping. */
-  private readonly _answered = new WeakSet<WebSocket>()
+  /** Pings each socket has left unanswered in a row. */
+  private readonly _unanswered = new WeakMap<WebSocket, number>()
   private readonly _heartbeat: NodeJS.Timeout
 
   constructor(
@@ -167,23 +167,24 @@ export class SocketServer {
 
   /**
    * A peer that vanished without closing (a phone asleep, a network gone) leaves a half-open socket
-   * that would hold its listeners forever: one that has not answered the last ping is dropped.
+   * that would hold its listeners forever: one that left two pings in a row unanswered is dropped.
+   * Two, so that a pong still waiting behind a busy turn of the event loop does not count as none.
    */
   private _beat(): void {
     for (const socket of this._wss.clients) {
-      if (!this._answered.has(socket)) {
-        realtimeLogger.info('socket closed: no answer to the last ping')
+      const unanswered = this._unanswered.get(socket) ?? 0
+      if (unanswered >= 2) {
+        realtimeLogger.info('socket closed: no answer to the last two pings')
         socket.terminate()
         continue
       }
-      this._answered.delete(socket)
+      this._unanswered.set(socket, unanswered + 1)
       socket.ping()
     }
   }
 
   private _accept(socket: WebSocket): void {
-    this._answered.add(socket)
-    socket.on('pong', () => this._answered.add(socket))
+    socket.on('pong', () => this._unanswered.set(socket, 0))
     const connection = new SocketConnection(socket, this._ctx, this._hub, this._ctx.config.maxUnsentBytes)
     this._connections.add(connection)
     connection.controller.signal.addEventListener('abort', () => this._hub.disconnect(connection))
