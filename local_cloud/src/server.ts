@@ -1,4 +1,3 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -8,6 +7,7 @@ import { DOCUMENTS_SOCKET_PATH } from '../shared/protocol'
 import { Accounts } from './accounts/accounts'
 import { readConfig, readIndexesFile, type CloudConfigInput } from './config'
 import { sendJson } from './http/http_io'
+import { createStaticFiles, type StaticFiles } from './http/static_files'
 import type { AccountsService, CloudContext, FilesService, RouteHandler } from './context'
 import { Database } from './db/database'
 import { Documents } from './documents/documents'
@@ -52,28 +52,6 @@ export const DATABASE_FILE = 'cloud.sqlite'
 
 export const DEFAULT_INDEXES_FILE = path.resolve(__dirname, '../../firestore.indexes.json')
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-}
-
 /** Starts the local cloud: HTTP routes, the documents WebSocket and the database. */
 export async function startLocalCloud(input: LocalCloudInput = {}): Promise<LocalCloudServer> {
   const { rules, now: nowInput, webRoot, indexesFile, accounts: accountsInput, ...configInput } = input
@@ -101,10 +79,10 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
 
   const routes: RouteHandler[] = [handleAccountRoutes, handleFileRoutes, handleAvatarRoutes]
   if (config.testMode) routes.push(handleTestRoutes)
-  const staticRoot = webRoot ? path.resolve(webRoot) : null
+  const staticFiles = webRoot ? createStaticFiles(path.resolve(webRoot)) : null
 
   const server: Server = createServer((req, res) => {
-    void handleRequest(ctx, routes, staticRoot, req, res)
+    void handleRequest(ctx, routes, staticFiles, req, res)
   })
   server.on('upgrade', (req, socket, head) => {
     // A throw here would be uncaught and stop the server, and the request target is the client's text.
@@ -158,7 +136,7 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
 async function handleRequest(
   ctx: CloudContext,
   routes: RouteHandler[],
-  staticRoot: string | null,
+  staticFiles: StaticFiles | null,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -172,15 +150,12 @@ async function handleRequest(
     for (const route of routes) {
       if (await route(ctx, req, res, url)) return
     }
-    if (
-      staticRoot &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      serveStatic(staticRoot, url, req, res)
-    )
-      return
-    sendJson(res, 404, {
-      error: { code: 'not-found', message: `No route for ${req.method} ${url.pathname}` },
-    })
+    const notFound = () =>
+      sendJson(res, 404, {
+        error: { code: 'not-found', message: `No route for ${req.method} ${url.pathname}` },
+      })
+    if (staticFiles && (req.method === 'GET' || req.method === 'HEAD')) staticFiles(req, res, notFound)
+    else notFound()
   } catch (error) {
     serverLogger.error('request failed', { error: String(error), stack: (error as Error)?.stack })
     if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } })
@@ -203,40 +178,4 @@ function applyCors(req: IncomingMessage, res: ServerResponse): void {
   )
   res.setHeader('Access-Control-Expose-Headers', '*')
   res.setHeader('Access-Control-Max-Age', '600')
-}
-
-/** Serves a file of the web export; unknown paths get index.html so client-side routes load. */
-function serveStatic(root: string, url: URL, req: IncomingMessage, res: ServerResponse): boolean {
-  let relative: string
-  try {
-    relative = decodeURIComponent(url.pathname)
-  } catch {
-    return false
-  }
-  if (relative.includes('\0')) return false
-  let file = path.resolve(root, '.' + path.posix.normalize('/' + relative))
-  if (file !== root && !file.startsWith(root + path.sep)) return false
-  if (!isFile(file)) {
-    if (isFile(path.join(file, 'index.html'))) file = path.join(file, 'index.html')
-    // A missing asset is a 404; any other path is a route of the single-page app.
-    else if (path.extname(relative) !== '' && !relative.endsWith('.html')) return false
-    else file = path.join(root, 'index.html')
-    if (!isFile(file)) return false
-  }
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-  res.writeHead(200, {
-    'Content-Type': type,
-    'Content-Length': statSync(file).size,
-    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-  })
-  if (req.method === 'HEAD') {
-    res.end()
-    return true
-  }
-  createReadStream(file).pipe(res)
-  return true
-}
-
-function isFile(file: string): boolean {
-  return existsSync(file) && statSync(file).isFile()
 }

@@ -6,12 +6,15 @@ import { startTestServer, type TestServer } from './_util'
 
 let server: TestServer
 let webRoot: string
+/** A bundle whose name carries the hash of its content, as the web export writes them. */
+const HASHED_BUNDLE = '/_expo/index-0123456789abcdef0123456789abcdef.js'
 
 beforeAll(async () => {
   webRoot = mkdtempSync(path.join(tmpdir(), 'tovra-web-'))
   mkdirSync(path.join(webRoot, '_expo'))
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Tovra</title>')
   writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)')
+  writeFileSync(path.join(webRoot, '_expo', HASHED_BUNDLE.slice('/_expo/'.length)), 'console.log("hashed")')
   writeFileSync(path.join(path.dirname(webRoot), 'outside.txt'), 'secret')
   server = await startTestServer({ webRoot })
 })
@@ -21,9 +24,9 @@ afterAll(async () => {
 
 describe('static web export', () => {
   it.each<[string, number, string | null]>([
-    ['/', 200, 'text/html; charset=utf-8'],
-    ['/_expo/app.js', 200, 'text/javascript; charset=utf-8'],
-    ['/profile/settings', 200, 'text/html; charset=utf-8'],
+    ['/', 200, 'text/html;charset=utf-8'],
+    ['/_expo/app.js', 200, 'text/javascript'],
+    ['/profile/settings', 200, 'text/html;charset=utf-8'],
     ['/_expo/missing.js', 404, 'application/json; charset=utf-8'],
     ['/../outside.txt', 404, 'application/json; charset=utf-8'],
     ['/%2e%2e/outside.txt', 404, 'application/json; charset=utf-8'],
@@ -31,6 +34,42 @@ describe('static web export', () => {
     const response = await fetch(server.url + pathname)
     expect([response.status, response.headers.get('content-type')]).toEqual([status, type])
     expect(await response.text()).not.toContain('secret')
+  })
+})
+
+describe('static web export caching', () => {
+  it.each<[string, string]>([
+    [HASHED_BUNDLE, 'public, max-age=31536000, immutable'],
+    ['/_expo/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/profile/settings', 'no-cache'],
+  ])('GET %s → Cache-Control %s', async (pathname, cacheControl) => {
+    const response = await fetch(server.url + pathname)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('cache-control')).toBe(cacheControl)
+  })
+
+  it('answers a repeated request with 304 while the file is unchanged', async () => {
+    const first = await fetch(server.url + '/_expo/app.js')
+    const etag = first.headers.get('etag')
+    expect(etag).toBeTruthy()
+    const again = await fetch(server.url + '/_expo/app.js', { headers: { 'If-None-Match': etag as string } })
+    expect(again.status).toBe(304)
+    expect(await again.text()).toBe('')
+  })
+
+  it('serves a byte range', async () => {
+    const response = await fetch(server.url + '/_expo/app.js', { headers: { Range: 'bytes=0-6' } })
+    expect(response.status).toBe(206)
+    expect(response.headers.get('content-range')).toBe('bytes 0-6/14')
+    expect(await response.text()).toBe('console')
+  })
+
+  it('answers HEAD with the headers and no body', async () => {
+    const response = await fetch(server.url + HASHED_BUNDLE, { method: 'HEAD' })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-length')).toBe(String('console.log("hashed")'.length))
+    expect(await response.text()).toBe('')
   })
 })
 

@@ -16,7 +16,7 @@
 // Functions passed to the page run in the browser, with its globals.
 /* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver */
 import { spawn } from 'node:child_process'
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -24,6 +24,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { chromium } from 'playwright-core'
+import sirv from 'sirv'
 
 import { chromiumVersion, findChromium, freePort, waitForHttp } from '../lib/processes.mjs'
 
@@ -115,24 +116,16 @@ async function buildAll() {
 
 // ───────────────────────── servers ─────────────────────────
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-}
-
 /** Serves an export; unknown paths answer its index.html, as a single-page host does. */
 async function serveStatic(dir) {
   const port = await freePort()
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname)
-    let file = path.join(dir, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''))
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = path.join(dir, 'index.html')
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
+  const files = sirv(dir, { single: true, etag: true })
+  const server = http.createServer((req, res) =>
+    files(req, res, () => {
+      res.statusCode = 404
+      res.end()
+    }),
+  )
   await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve))
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(resolve)) }
 }
