@@ -153,7 +153,14 @@ export default tseslint.config(
             {
               name: '@expo/vector-icons',
               message:
-                'Import the icon set by its own module (@expo/vector-icons/MaterialIcons): the index loads every set at start.',
+                'Import the icon set by its own module (@expo/vector-icons/MaterialCommunityIcons): the index loads every set at start.',
+            },
+          ],
+          // One icon font ships: the family the interface kit draws its own icons with.
+          patterns: [
+            {
+              regex: '^@expo/vector-icons/(?!MaterialCommunityIcons$)',
+              message: 'Use @expo/vector-icons/MaterialCommunityIcons: the app ships that one icon font.',
             },
           ],
         },

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { BlurView } from 'expo-blur'
 import { memo, type ReactNode } from 'react'
@@ -148,7 +148,7 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
               {goal.owner.name}
             </Text>
             {[0, 1, 2].map((i) => (
-              <MaterialIcons
+              <MaterialCommunityIcons
                 key={i}
                 name="star"
                 size={14}
@@ -169,7 +169,7 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
           >
             <View style={styles.titleRow}>
               {!view.isPublic && (
-                <MaterialIcons
+                <MaterialCommunityIcons
                   name="lock"
                   size={15}
                   color={muted}
@@ -257,8 +257,8 @@ function _likeBtn({ liked, likes, dark, onPress }: LikeButtonProps) {
       style={styles.pillTarget}
     >
       <View style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}>
-        <MaterialIcons
-          name={liked ? 'thumb-up' : 'thumb-up-off-alt'}
+        <MaterialCommunityIcons
+          name={liked ? 'thumb-up' : 'thumb-up-outline'}
           size={16}
           color={liked ? (dark ? COLORS.likedDark : COLORS.brand) : muted}
         />
@@ -284,7 +284,7 @@ function _commentBtn({ count, dark, onPress }: { count: number; dark: boolean; o
       style={styles.pillTarget}
     >
       <View style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}>
-        <MaterialIcons name="chat-bubble-outline" size={16} color={muted} />
+        <MaterialCommunityIcons name="chat-outline" size={16} color={muted} />
         <Text variant="labelMedium" style={{ color: muted }}>
           {String(count)}
         </Text>
@@ -352,7 +352,7 @@ function _buildDayDot({ label, validated, dark }: { label: string; validated: bo
         testID={`day_dot_${label}`}
         style={[styles.dot, { backgroundColor: validated ? COLORS.success : idle }, validated && styles.glow]}
       >
-        <MaterialIcons name="check" size={14} color={dark ? COLORS.black : COLORS.white} />
+        <MaterialCommunityIcons name="check" size={14} color={dark ? COLORS.black : COLORS.white} />
       </View>
       <Text variant="labelSmall" style={{ color: dark ? COLORS.mutedDark : COLORS.mutedLight }}>
         {label}

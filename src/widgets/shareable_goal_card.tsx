@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
@@ -77,7 +77,7 @@ function _RepeatBody({ goal }: { goal: Goal }) {
     <View style={styles.body}>
       <_Texts goal={goal} />
       <View style={styles.badge}>
-        <MaterialIcons name="check-circle" size={18} color={COLORS.brand} />
+        <MaterialCommunityIcons name="check-circle" size={18} color={COLORS.brand} />
         <Text variant="labelLarge" style={{ color: COLORS.brand }} testID="share_validated_days">
           {validatedDaysText(goal.validatedDays)}
         </Text>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useRef, useState } from 'react'
 import { type GestureResponderEvent, Platform, StyleSheet, View } from 'react-native'
 
@@ -88,8 +88,8 @@ export function WebPullIndicator({ pull, refreshing }: { pull: number; refreshin
       {refreshing ? (
         <ActivityIndicator accessibilityLabel="Chargement…" size={24} />
       ) : (
-        <MaterialIcons
-          name="arrow-downward"
+        <MaterialCommunityIcons
+          name="arrow-down"
           size={24}
           color={theme.colors.primary}
           style={{

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useState } from 'react'
 import { Platform, Pressable, StyleSheet, View } from 'react-native'
 
@@ -131,7 +131,11 @@ export function CreateGoalWizard() {
           { backgroundColor: colors.box, borderColor: deadline ? WIZARD_COLORS.brand : WIZARD_COLORS.border },
         ]}
       >
-        <MaterialIcons name="event" size={26} color={deadline ? WIZARD_COLORS.brand : colors.muted} />
+        <MaterialCommunityIcons
+          name="calendar"
+          size={26}
+          color={deadline ? WIZARD_COLORS.brand : colors.muted}
+        />
         <View style={styles.dateTexts}>
           {deadline ? (
             <>
@@ -148,9 +152,9 @@ export function CreateGoalWizard() {
             </Text>
           )}
         </View>
-        <MaterialIcons name="chevron-right" size={24} color={colors.muted} />
+        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
       </Pressable>
-      <InfoBox icon="tips-and-updates" iconColor={WIZARD_COLORS.amber} label="Suggestions">
+      <InfoBox icon="lightbulb-on-outline" iconColor={WIZARD_COLORS.amber} label="Suggestions">
         <View style={wizardStyles.wrap}>
           {DURATION_CHIPS.map(([label, days]) => (
             <_durationChip
@@ -191,7 +195,7 @@ export function CreateGoalWizard() {
   const _buildReasonStep = () => (
     <>
       <StepHeading
-        icon="psychology"
+        icon="brain"
         gradient={GRADIENT}
         title="Pourquoi ?"
         explanation="Ta motivation profonde t'aidera dans les moments difficiles"
@@ -209,7 +213,7 @@ export function CreateGoalWizard() {
         <CharacterCount length={reason.length} max={REASON_MAX_TYPED} />
       </View>
       <Notice
-        icon="tips-and-updates"
+        icon="lightbulb-on-outline"
         color={WIZARD_COLORS.success}
         fill={WIZARD_COLORS.tipFill}
         text="Astuce : Sois spécifique sur ce que cet objectif va t'apporter"
@@ -234,7 +238,7 @@ export function CreateGoalWizard() {
         explanation="Choisis qui peut voir cet objectif"
       />
       <PrivacyOption
-        icon="public"
+        icon="earth"
         title="Public"
         subtitle="Visible par tes abonnés"
         selected
@@ -244,12 +248,12 @@ export function CreateGoalWizard() {
         <PrivacyOption icon="lock" title="Privé" subtitle="Seulement visible par toi" selected={false} />
       </View>
       <Notice
-        icon="info-outline"
+        icon="information-outline"
         color={WIZARD_COLORS.brand}
         fill={WIZARD_COLORS.infoFill}
         text="Tu pourras modifier ce paramètre plus tard"
       />
-      <InfoBox icon="summarize" iconColor={WIZARD_COLORS.brand} label="Récapitulatif">
+      <InfoBox icon="text-box-outline" iconColor={WIZARD_COLORS.brand} label="Récapitulatif">
         <View style={styles.summary}>
           <_summaryRow label="Objectif" value={title} />
           <_summaryRow label="Date limite" value={deadline ? formatDateFR(deadline) : '-'} />
@@ -351,7 +355,7 @@ function PrivacyOption({ icon, title, subtitle, selected, onPress }: PrivacyOpti
         { backgroundColor: colors.box, borderColor: selected ? WIZARD_COLORS.brand : WIZARD_COLORS.border },
       ]}
     >
-      <MaterialIcons name={icon} size={26} color={selected ? WIZARD_COLORS.brand : colors.muted} />
+      <MaterialCommunityIcons name={icon} size={26} color={selected ? WIZARD_COLORS.brand : colors.muted} />
       <View style={styles.dateTexts}>
         <Text variant="titleMedium" style={{ color: colors.text }}>
           {title}
@@ -360,7 +364,7 @@ function PrivacyOption({ icon, title, subtitle, selected, onPress }: PrivacyOpti
           {subtitle}
         </Text>
       </View>
-      {selected && <MaterialIcons name="check-circle" size={24} color={WIZARD_COLORS.brand} />}
+      {selected && <MaterialCommunityIcons name="check-circle" size={24} color={WIZARD_COLORS.brand} />}
     </Pressable>
   )
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
@@ -87,7 +87,7 @@ export function CreateRepeatGoalWizard() {
   const _buildDescriptionStep = () => (
     <>
       <StepHeading
-        icon="description"
+        icon="file-document-outline"
         gradient={GRADIENT}
         title="Pourquoi c'est important ?"
         explanation="Explique ce qui te motive à maintenir cette habitude"
@@ -121,7 +121,7 @@ export function CreateRepeatGoalWizard() {
   const _buildFrequencyAndPrivacyStep = () => (
     <>
       <StepHeading
-        icon="settings"
+        icon="cog"
         gradient={GRADIENT}
         title="Fréquence"
         explanation="À quelle fréquence vas-tu valider cet objectif ?"
@@ -135,7 +135,7 @@ export function CreateRepeatGoalWizard() {
         Confidentialité
       </Text>
       <InfoBox
-        icon={isPrivate ? 'lock' : 'public'}
+        icon={isPrivate ? 'lock' : 'earth'}
         iconColor={isPrivate ? WIZARD_COLORS.orange : WIZARD_COLORS.blue}
         label={isPrivate ? 'Privé' : 'Public'}
       >
@@ -209,7 +209,7 @@ const _buildFrequencyOption = function FrequencyOption({ label, subtitle, onPres
         { borderColor: WIZARD_COLORS.success, backgroundColor: WIZARD_COLORS.successFill },
       ]}
     >
-      <MaterialIcons name="today" size={26} color={WIZARD_COLORS.success} />
+      <MaterialCommunityIcons name="calendar-today" size={26} color={WIZARD_COLORS.success} />
       <View style={styles.grow}>
         <Text variant="titleMedium" style={{ color: WIZARD_COLORS.success }}>
           {label}
@@ -218,7 +218,7 @@ const _buildFrequencyOption = function FrequencyOption({ label, subtitle, onPres
           {subtitle}
         </Text>
       </View>
-      <MaterialIcons name="check-circle" size={24} color={WIZARD_COLORS.success} />
+      <MaterialCommunityIcons name="check-circle" size={24} color={WIZARD_COLORS.success} />
     </Pressable>
   )
 }

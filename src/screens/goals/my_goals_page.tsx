@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react'
 import { Animated, Easing, FlatList, Pressable, StyleSheet, View } from 'react-native'
@@ -375,7 +375,7 @@ function _EmptyState({ tab, isOwn, name, text, muted, onCreate }: EmptyProps) {
   const { title, explanation } = emptyStateTexts(tab, isOwn, name)
   return (
     <View style={styles.empty} testID="goals_empty_state">
-      <MaterialIcons name={tab === 0 ? 'flag' : 'emoji-events'} size={64} color={COLORS.empty} />
+      <MaterialCommunityIcons name={tab === 0 ? 'flag' : 'trophy'} size={64} color={COLORS.empty} />
       <Text variant="titleLarge" style={[styles.centredText, { color: text }]}>
         {title}
       </Text>

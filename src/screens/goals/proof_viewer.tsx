@@ -1,5 +1,5 @@
 // The full-size view of one proof photo, and its deletion together with the stories that show it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { Image } from 'expo-image'
 import { useEffect, useRef, useState } from 'react'
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
@@ -70,7 +70,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
         <View style={styles.centre} pointerEvents="box-none">
           {failed ? (
             <View style={styles.box}>
-              <MaterialIcons name="error-outline" size={36} color={COLORS.white} />
+              <MaterialCommunityIcons name="alert-circle-outline" size={36} color={COLORS.white} />
               <Text variant="bodyMedium" style={styles.boxText}>
                 Impossible de charger l&apos;image
               </Text>
@@ -104,7 +104,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
           onPress={onClose}
           style={[styles.round, styles.close, { backgroundColor: COLORS.closeFill }]}
         >
-          <MaterialIcons name="close" size={24} color={COLORS.white} />
+          <MaterialCommunityIcons name="close" size={24} color={COLORS.white} />
         </Pressable>
         {canDelete && (
           <Pressable
@@ -114,7 +114,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
             onPress={() => setConfirming(true)}
             style={[styles.round, styles.delete, { backgroundColor: COLORS.deleteFill }]}
           >
-            <MaterialIcons name="delete" size={24} color={COLORS.white} />
+            <MaterialCommunityIcons name="delete" size={24} color={COLORS.white} />
           </Pressable>
         )}
         {count > 1 && (

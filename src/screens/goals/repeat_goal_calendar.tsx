@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
@@ -115,9 +115,9 @@ function _DayCell({ cell, dark }: { cell: CalendarCell; dark: boolean }) {
         ]}
       >
         {cell.validated ? (
-          <MaterialIcons name="check" size={18} color={COLORS.white} />
+          <MaterialCommunityIcons name="check" size={18} color={COLORS.white} />
         ) : cell.isStart ? (
-          <MaterialIcons name="flag" size={18} color={COLORS.brand} />
+          <MaterialCommunityIcons name="flag" size={18} color={COLORS.brand} />
         ) : (
           <Text variant="labelMedium" style={{ color: dark ? COLORS.mutedDark : COLORS.mutedLight }}>
             {String(cell.day)}

@@ -1,6 +1,6 @@
 // Pieces shared by the two goal wizards: top bar, step indicator, animated step page, headings,
 // example chips, notices, buttons and the title step.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, type ReactNode, useEffect, useRef } from 'react'
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
@@ -15,7 +15,7 @@ import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
 import { exampleChipTitle } from '@/state/records/goal_days'
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name']
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 export type Gradient = readonly [string, string]
 
 export const STEP_MS = 300
@@ -199,7 +199,7 @@ export function StepHeading({
   return (
     <View style={styles.heading}>
       <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.iconTile}>
-        <MaterialIcons name={icon} size={32} color={WIZARD_COLORS.white} />
+        <MaterialCommunityIcons name={icon} size={32} color={WIZARD_COLORS.white} />
       </LinearGradient>
       <Text variant="headlineMedium" style={{ color: colors.text }}>
         {title}
@@ -229,7 +229,7 @@ export function InfoBox({
   return (
     <View style={[styles.box, { backgroundColor: tint ?? colors.box }]}>
       <View style={styles.boxHeading}>
-        <MaterialIcons name={icon} size={20} color={iconColor} />
+        <MaterialCommunityIcons name={icon} size={20} color={iconColor} />
         <Text variant="titleMedium" style={[styles.flexText, { color: colors.text }]}>
           {label}
         </Text>
@@ -254,7 +254,7 @@ export function Notice({
   const colors = useWizardColors()
   return (
     <View style={[styles.notice, { backgroundColor: fill }]}>
-      <MaterialIcons name={icon} size={20} color={color} />
+      <MaterialCommunityIcons name={icon} size={20} color={color} />
       <Text variant="bodyMedium" style={[styles.flexText, { color: colors.text }]}>
         {text}
       </Text>
@@ -274,7 +274,7 @@ export function ExampleChip({ label, onPress }: { label: string; onPress: () => 
       <Text variant="bodyMedium" style={[styles.flexText, { color: colors.text }]}>
         {label}
       </Text>
-      <MaterialIcons name="arrow-forward" size={16} color={colors.muted} />
+      <MaterialCommunityIcons name="arrow-right" size={16} color={colors.muted} />
     </Pressable>
   )
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { StyleSheet, View } from 'react-native'
 
@@ -9,7 +9,7 @@ export function LevelStars({ level, size, faint }: { level: number; size: number
   return (
     <View style={styles.stars} testID={`level_stars_${level}`}>
       {[0, 1, 2].map((index) => (
-        <MaterialIcons
+        <MaterialCommunityIcons
           key={index}
           name="star"
           size={size}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
@@ -33,7 +33,7 @@ export function LevelsSheet({ visible, level, onDismiss }: LevelsSheetProps) {
     <BottomSheet visible={visible} onDismiss={onDismiss} dark={theme.dark} testID="levels_sheet">
       <View style={{ height: height * SHEET_HEIGHT_SHARE - SHEET_CHROME }}>
         <View style={styles.header}>
-          <MaterialIcons name="star" size={36} color={PROFILE_COLORS.amber} />
+          <MaterialCommunityIcons name="star" size={36} color={PROFILE_COLORS.amber} />
           <Text variant="titleLarge" style={[styles.bold, { color: text }]}>
             Système de niveaux
           </Text>
@@ -106,7 +106,11 @@ function ModernLevelCard({ level, unlocked, requirement, gradient, badge, title 
           {requirement}
         </Text>
       </View>
-      <MaterialIcons name={unlocked ? 'check-circle' : 'lock'} size={26} color={PROFILE_COLORS.white} />
+      <MaterialCommunityIcons
+        name={unlocked ? 'check-circle' : 'lock'}
+        size={26}
+        color={PROFILE_COLORS.white}
+      />
     </LinearGradient>
   )
 }

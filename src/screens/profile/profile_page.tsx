@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, useState } from 'react'
@@ -29,7 +29,7 @@ import { levelInfo, proofsLabel } from './levels'
 import { PROFILE_COLORS } from './profile_colors'
 import { useShownUser } from './use_shown_user'
 
-type IconName = ComponentProps<typeof MaterialIcons>['name']
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 
 export const SIGN_OUT_DIALOG = {
   title: 'Se déconnecter ?',
@@ -207,7 +207,7 @@ function _ProfileBody({ state, theme, user, own, onLevels, onSignOut, navigation
 
       {!own && user.privateAccount && !state.myFollowing.has(user.id) ? (
         <View style={[styles.card, { backgroundColor: theme.app.card }]} testID="private_account_notice">
-          <MaterialIcons name="lock" size={40} color={muted} />
+          <MaterialCommunityIcons name="lock" size={40} color={muted} />
           <Text variant="titleMedium" style={{ color: text }}>
             Ce compte est privé
           </Text>
@@ -224,7 +224,7 @@ function _ProfileBody({ state, theme, user, own, onLevels, onSignOut, navigation
       {own && (
         <View style={[styles.card, styles.linesCard, { backgroundColor: theme.app.card }]}>
           <ProfileLine
-            icon="settings"
+            icon="cog"
             title="Paramètres"
             testID="settings_line"
             onPress={() => push(StackActions.push('Settings'))}
@@ -322,7 +322,7 @@ function _Top3({
             <Text variant="bodyLarge" numberOfLines={1} style={[styles.flex, { color: text }]}>
               {goal.title}
             </Text>
-            <MaterialIcons name="chevron-right" size={22} color={muted} />
+            <MaterialCommunityIcons name="chevron-right" size={22} color={muted} />
           </Pressable>
         ))
       )}
@@ -425,11 +425,11 @@ export function ProfileLine({
   const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.line}>
-      <MaterialIcons name={icon} size={22} color={PROFILE_COLORS.primary} />
+      <MaterialCommunityIcons name={icon} size={22} color={PROFILE_COLORS.primary} />
       <Text variant="bodyLarge" style={[styles.flex, { color: theme.colors.onSurface }]}>
         {title}
       </Text>
-      <MaterialIcons name="chevron-right" size={22} color={muted} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={muted} />
     </Pressable>
   )
 }

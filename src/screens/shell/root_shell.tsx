@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, useEffect, useRef, useState } from 'react'
@@ -183,7 +182,7 @@ function _OfflineBanner() {
       style={[styles.offline, { backgroundColor: COLORS.offline, paddingTop: insets.top + 8 }]}
       pointerEvents="none"
     >
-      <MaterialIcons name="cloud-off" size={18} color={COLORS.onOffline} />
+      <MaterialCommunityIcons name="cloud-off" size={18} color={COLORS.onOffline} />
       <Text variant="bodySmall" numberOfLines={1} style={[styles.offlineText, { color: COLORS.onOffline }]}>
         {OFFLINE_BANNER_TEXT}
       </Text>
@@ -222,7 +221,7 @@ function _RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDoc
       testID="rounded_dock"
     >
       <_DockTabButton
-        icon="grid-view"
+        icon="view-grid"
         selected={currentIndex === 0}
         dark={dark}
         onPress={onFeed}
@@ -236,10 +235,10 @@ function _RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDoc
         onPress={onAdd}
         style={[styles.addButton, { backgroundColor: dark ? COLORS.addButton : COLORS.addButtonLight }]}
       >
-        <MaterialIcons name="add" size={34} color={dark ? COLORS.dockIcon : COLORS.addIconLight} />
+        <MaterialCommunityIcons name="plus" size={34} color={dark ? COLORS.dockIcon : COLORS.addIconLight} />
       </Pressable>
       <_DockTabButton
-        icon="emoji-events"
+        icon="trophy"
         selected={currentIndex === 1}
         dark={dark}
         onPress={onGoals}
@@ -251,7 +250,7 @@ function _RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDoc
 }
 
 interface DockTabButtonProps {
-  icon: ComponentProps<typeof MaterialIcons>['name']
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name']
   selected: boolean
   dark: boolean
   onPress: () => void
@@ -293,7 +292,7 @@ function _DockTabButton({ icon, selected, dark, onPress, testID, label }: DockTa
           },
         ]}
       />
-      <MaterialIcons name={icon} size={26} color={COLORS.dockIcon} />
+      <MaterialCommunityIcons name={icon} size={26} color={COLORS.dockIcon} />
     </Pressable>
   )
 }
@@ -316,7 +315,7 @@ function _AddSheetContent({ dark, onStory, onDeadlineGoal, onRepeatGoal }: AddSh
       </Text>
       <_ActionCard
         gradient={STORY_GRADIENT}
-        icon="add-a-photo"
+        icon="camera-plus"
         title="Ajouter une story"
         subtitle="Partage un moment de ton objectif"
         onTap={onStory}
@@ -347,7 +346,7 @@ function _AddSheetContent({ dark, onStory, onDeadlineGoal, onRepeatGoal }: AddSh
 
 export interface ActionCardProps {
   gradient: readonly [string, string, ...string[]]
-  icon: ComponentProps<typeof MaterialIcons>['name']
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name']
   title: string
   subtitle: string
   onTap: () => void
@@ -376,7 +375,7 @@ function _ActionCard({ gradient, icon, title, subtitle, onTap }: ActionCardProps
       <Animated.View style={[styles.cardShadow, { transform: [{ scale }] }]}>
         <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.card}>
           <View style={[styles.cardIcon, { backgroundColor: COLORS.cardIconBox }]}>
-            <MaterialIcons name={icon} size={26} color={COLORS.onCard} />
+            <MaterialCommunityIcons name={icon} size={26} color={COLORS.onCard} />
           </View>
           <View style={styles.cardTexts}>
             <Text variant="titleMedium" style={[styles.cardTitle, { color: COLORS.onCard }]}>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react'
 import {
@@ -318,8 +318,8 @@ function _EmptyFeed({ minHeight, onFind }: { minHeight: number; onFind: () => vo
   const theme = useAppTheme()
   return (
     <View style={[styles.empty, { minHeight }]} testID="feed_empty">
-      <MaterialIcons
-        name="people-outline"
+      <MaterialCommunityIcons
+        name="account-multiple-outline"
         size={72}
         color={theme.dark ? SOCIAL_COLORS.mutedDark : SOCIAL_COLORS.mutedLight}
       />

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { useRef, useState } from 'react'
 import { FlatList, StyleSheet, View } from 'react-native'
@@ -118,8 +118,8 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
   } else if (requests.length === 0) {
     body = (
       <View style={styles.center}>
-        <MaterialIcons
-          name="person-add-disabled"
+        <MaterialCommunityIcons
+          name="account-remove"
           size={64}
           color={theme.dark ? SOCIAL_COLORS.mutedDark : SOCIAL_COLORS.mutedLight}
         />

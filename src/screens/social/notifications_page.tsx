@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, useEffect, useState } from 'react'
@@ -123,7 +122,7 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
           end={{ x: 1, y: 1 }}
           style={styles.entryIcon}
         >
-          <MaterialIcons name="person-add" size={24} color={SOCIAL_COLORS.onPrimary} />
+          <MaterialCommunityIcons name="account-plus" size={24} color={SOCIAL_COLORS.onPrimary} />
         </LinearGradient>
         <View style={styles.texts}>
           <Text variant="titleMedium" style={styles.bold}>
@@ -143,7 +142,7 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
             </Text>
           </View>
         )}
-        <MaterialIcons name="chevron-right" size={24} color={muted} />
+        <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
       </Pressable>
       {notifications.length > 0 && (
         <View style={styles.separator} testID="notifications_separator">
@@ -162,7 +161,7 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
       {header}
       {notifications.length === 0 ? (
         <View style={styles.center}>
-          <MaterialIcons name="notifications-none" size={64} color={muted} />
+          <MaterialCommunityIcons name="bell-outline" size={64} color={muted} />
           <Text variant="bodyLarge" style={{ color: theme.app.text.bodyMedium }}>
             Aucune notification
           </Text>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import { useCallback, useEffect, useRef, useState } from 'react'
@@ -128,8 +128,8 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   } else {
     body = (
       <View style={styles.center}>
-        <MaterialIcons
-          name="search"
+        <MaterialCommunityIcons
+          name="magnify"
           size={64}
           color={theme.dark ? SOCIAL_COLORS.mutedDark : SOCIAL_COLORS.mutedLight}
         />
@@ -165,7 +165,7 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
               end={{ x: 1, y: 1 }}
               style={styles.finish}
             >
-              <MaterialIcons name="check-circle" size={18} color={SOCIAL_COLORS.onPrimary} />
+              <MaterialCommunityIcons name="check-circle" size={18} color={SOCIAL_COLORS.onPrimary} />
               <Text variant="labelLarge" style={{ color: SOCIAL_COLORS.onPrimary }}>
                 Terminer
               </Text>
@@ -262,7 +262,12 @@ export function StarIcons({ level }: { level: number }) {
   return (
     <View style={styles.stars} testID={`stars_${level}`}>
       {[0, 1, 2].map((index) => (
-        <MaterialIcons key={index} name="star" size={14} color={index < level ? SOCIAL_COLORS.star : faint} />
+        <MaterialCommunityIcons
+          key={index}
+          name="star"
+          size={14}
+          color={index < level ? SOCIAL_COLORS.star : faint}
+        />
       ))}
     </View>
   )

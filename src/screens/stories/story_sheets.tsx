@@ -1,7 +1,6 @@
 // The two sheets that start a story: which goal it is for, then camera or gallery. Each choice acts
 // once its sheet has finished closing.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import {
@@ -42,7 +41,13 @@ const COLORS = {
     track: 'rgba(255, 255, 255, 0.12)',
     empty: palette.darkCard,
   },
-  light: { heading: palette.grey900, text: palette.grey500, card: palette.grey100, track: palette.grey200, empty: palette.grey100 },
+  light: {
+    heading: palette.grey900,
+    text: palette.grey500,
+    card: palette.grey100,
+    track: palette.grey200,
+    empty: palette.grey100,
+  },
 }
 
 /** What the root shell calls to start a story. */
@@ -109,7 +114,7 @@ export function StorySheets({ ref, dark }: StorySheetsProps) {
         </Text>
         {step.goals.length === 0 ? (
           <View style={[styles.empty, { backgroundColor: colors.empty }]} testID="story_no_goal">
-            <MaterialIcons name="flag" size={40} color={colors.text} />
+            <MaterialCommunityIcons name="flag" size={40} color={colors.text} />
             <Text variant="titleMedium" style={{ color: colors.heading }}>
               Aucun objectif en cours
             </Text>
@@ -149,14 +154,14 @@ export function StorySheets({ ref, dark }: StorySheetsProps) {
         >{`Pour "${goal.title}"`}</Text>
         <_SourceCard
           gradient={SOURCE_GRADIENT}
-          icon="photo-camera"
+          icon="camera"
           title="Prendre une photo"
           subtitle="Ouvrir la caméra"
           onTap={() => closeThen(() => void _takePhotoForStory(context, goal))}
         />
         <_SourceCard
           gradient={SOURCE_GRADIENT}
-          icon="photo-library"
+          icon="image-multiple"
           testID="story_source_card_gallery"
           title="Choisir depuis la galerie"
           subtitle="Sélectionner une photo existante"
@@ -234,7 +239,7 @@ function _GoalCard({ goal, dark, onTap }: GoalCardProps) {
     >
       <Animated.View style={[styles.goalCard, { backgroundColor: colors.card, transform: [{ scale }] }]}>
         <View style={styles.goalRow}>
-          <MaterialIcons name={repeat ? 'repeat' : 'flag'} size={26} color={kindColor} />
+          <MaterialCommunityIcons name={repeat ? 'repeat' : 'flag'} size={26} color={kindColor} />
           <View style={styles.texts}>
             <Text
               variant="titleMedium"
@@ -272,7 +277,7 @@ function _GoalCard({ goal, dark, onTap }: GoalCardProps) {
 interface SourceCardProps {
   testID?: string
   gradient: readonly [string, string, ...string[]]
-  icon: ComponentProps<typeof MaterialIcons>['name']
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name']
   title: string
   subtitle: string
   onTap: () => void
@@ -297,7 +302,7 @@ function _SourceCard({ testID, gradient, icon, title, subtitle, onTap }: SourceC
           style={styles.sourceCard}
         >
           <View style={[styles.iconBox, { backgroundColor: COLORS.iconBox }]}>
-            <MaterialIcons name={icon} size={26} color={COLORS.onGradient} />
+            <MaterialCommunityIcons name={icon} size={26} color={COLORS.onGradient} />
           </View>
           <View style={styles.texts}>
             <Text variant="titleMedium" style={[styles.bold, { color: COLORS.onGradient }]}>

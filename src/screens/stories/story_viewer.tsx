@@ -1,6 +1,6 @@
 // The full-screen story player: each story for 5 seconds, then the next, then the next user's; taps
 // on the halves step back and forth, a long press holds, a swipe down closes, the owner deletes.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { Image } from 'expo-image'
 import { LinearGradient } from 'expo-linear-gradient'
@@ -70,7 +70,7 @@ export function swipeCloses(offset: number, velocityY: number): boolean {
   return offset > CLOSE_DISTANCE_PX || velocityY > CLOSE_VELOCITY_PX_S
 }
 
-type Notice = { icon: 'schedule' | 'info'; title: string; text: string } | null
+type Notice = { icon: 'clock-outline' | 'information'; title: string; text: string } | null
 
 interface Playback {
   initialized: boolean
@@ -183,7 +183,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     if (play.allStoriesByUser.length === 0) {
       log('⚠️ Plus de stories pour ', user.name)
       state.markStorySeen(user)
-      setNotice({ icon: 'info', title: 'Story expirée', text: "Cette story n'est plus disponible" })
+      setNotice({ icon: 'information', title: 'Story expirée', text: "Cette story n'est plus disponible" })
     }
   }
 
@@ -291,14 +291,14 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     const now = Date.now()
     if (!tapped) {
       log('❌ Story ', storyId, ' introuvable, fermeture viewer')
-      setNotice({ icon: 'info', title: 'Story expirée', text: "Cette story n'est plus disponible" })
+      setNotice({ icon: 'information', title: 'Story expirée', text: "Cette story n'est plus disponible" })
       return
     }
     const hours = storyAgeHours(tapped.createdAt, now)
     if (hours >= 24) {
       log('❌ Story actuelle expirée (', String(hours), 'h), fermeture viewer')
       setNotice({
-        icon: 'schedule',
+        icon: 'clock-outline',
         title: 'Story expirée',
         text: "Cette story n'est plus disponible (24h écoulées)",
       })
@@ -486,7 +486,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     body = (
       <View style={styles.scrim}>
         <View style={styles.panel} testID="story_notice">
-          <MaterialIcons name={notice.icon} size={40} color={COLORS.onDark} />
+          <MaterialCommunityIcons name={notice.icon} size={40} color={COLORS.onDark} />
           <Text variant="titleMedium" style={styles.onDark}>
             {notice.title}
           </Text>
@@ -499,7 +499,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
   } else if (unavailable) {
     body = (
       <View style={styles.centeredFill} testID="story_unavailable">
-        <MaterialIcons name="lock" size={48} color={COLORS.onDark} />
+        <MaterialCommunityIcons name="lock" size={48} color={COLORS.onDark} />
         <Text variant="titleMedium" style={styles.onDark}>
           Story non disponible
         </Text>
@@ -537,7 +537,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
           />
           {imageState.failed ? (
             <View style={styles.centeredFill} pointerEvents="none">
-              <MaterialIcons name="error-outline" size={48} color={COLORS.onDark} />
+              <MaterialCommunityIcons name="alert-circle-outline" size={48} color={COLORS.onDark} />
               <Text style={styles.onDark}>Impossible de charger l&apos;image</Text>
             </View>
           ) : (
@@ -638,7 +638,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
                 end={{ x: 1, y: 1 }}
                 style={styles.banner}
               >
-                <MaterialIcons name="flag" size={24} color={COLORS.onDark} />
+                <MaterialCommunityIcons name="flag" size={24} color={COLORS.onDark} />
                 <View style={styles.bannerTexts}>
                   <Text variant="labelSmall" style={[styles.onDarkSoft, styles.bold]}>
                     OBJECTIF
@@ -647,7 +647,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
                     {goal.title}
                   </Text>
                 </View>
-                <MaterialIcons name="arrow-forward" size={22} color={COLORS.onDark} />
+                <MaterialCommunityIcons name="arrow-right" size={22} color={COLORS.onDark} />
               </LinearGradient>
             </Pressable>
           </SafeAreaView>

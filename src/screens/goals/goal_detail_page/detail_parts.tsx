@@ -1,5 +1,5 @@
 // The pieces the goal page is drawn with, and its styles.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { Pressable, StyleSheet, View } from 'react-native'
 
@@ -20,8 +20,8 @@ export function _BigRing({ goal, text, muted }: { goal: Goal; text: string; mute
   const dark = useAppTheme().dark
   return (
     <View style={styles.ringBlock}>
-      <MaterialIcons name="auto-awesome" size={18} color={COLORS.sparkle} style={styles.sparkleLeft} />
-      <MaterialIcons name="auto-awesome" size={14} color={accent} style={styles.sparkleRight} />
+      <MaterialCommunityIcons name="creation" size={18} color={COLORS.sparkle} style={styles.sparkleLeft} />
+      <MaterialCommunityIcons name="creation" size={14} color={accent} style={styles.sparkleRight} />
       <View style={[styles.ringGlow, { shadowColor: accent, backgroundColor: `${accent}14` }]}>
         <_ModernProgressRingPainter progress={goal.progress} size={RING_SIZE} dark={dark} />
         <View style={[StyleSheet.absoluteFill, styles.ringCentre]} pointerEvents="none">
@@ -87,7 +87,7 @@ export function _MenuEntry({
       onPress={onPress}
       style={styles.menuEntry}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialCommunityIcons name={icon} size={24} color={color} />
       <Text variant="bodyLarge" style={{ color }}>
         {label}
       </Text>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { Image } from 'expo-image'
 
@@ -148,7 +148,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
                 {goal.owner.handle}
               </Text>
             </View>
-            <MaterialIcons name="chevron-right" size={24} color={muted} />
+            <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
           </Pressable>
 
           {isRepeat ? (
@@ -185,7 +185,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
 
           {isOwner && (
             <View style={[styles.privacyCard, { backgroundColor: theme.colors.surface }]}>
-              <MaterialIcons name="privacy-tip" size={24} color={COLORS.brand} />
+              <MaterialCommunityIcons name="shield-lock-outline" size={24} color={COLORS.brand} />
               <Text variant="bodyLarge" style={[styles.grow, { color: text }]}>
                 Rendre mon objectif privé
               </Text>
@@ -218,7 +218,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
                   >
                     {brokenThumbs.has(url) ? (
                       <View style={[styles.thumb, styles.thumbError]}>
-                        <MaterialIcons name="error-outline" size={24} color={muted} />
+                        <MaterialCommunityIcons name="alert-circle-outline" size={24} color={muted} />
                       </View>
                     ) : (
                       <Image
@@ -314,7 +314,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
         >
           <Dialog.Content style={styles.celebrationContent}>
             <View style={[styles.celebrationIcon, { backgroundColor: COLORS.successPale }]}>
-              <MaterialIcons name="celebration" size={40} color={COLORS.success} />
+              <MaterialCommunityIcons name="party-popper" size={40} color={COLORS.success} />
             </View>
             <Text variant="headlineSmall" style={{ color: COLORS.dialogText }}>
               Félicitations!
