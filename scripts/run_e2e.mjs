@@ -71,11 +71,17 @@ if (selected.length === 0) {
   process.exit(1)
 }
 
-function exportWeb(outputDir, env) {
-  return runNode(
+async function exportWeb(outputDir, env) {
+  const code = await runNode(
     [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', path.relative(root, outputDir)],
     // No .env files: a developer's Firebase settings must not leak into the journeys.
     { ...localOnlyEnv(), ...env, EXPO_NO_DOTENV: '1', CI: '1' },
+  )
+  if (code !== 0) return code
+  // The manifest and the service worker, as `npm run export:web` makes them.
+  return runNode(
+    ['--import', 'tsx', 'scripts/installable_web.ts', path.relative(root, outputDir)],
+    process.env,
   )
 }
 
@@ -151,7 +157,7 @@ async function runLocalJourneys() {
     console.log(
       `Local cloud (test mode) serving the export at ${served.baseUrl}; ${chromiumVersion(chromium)}`,
     )
-    return await runSpecs(localSpecs, served.baseUrl)
+    return await runSpecs(localSpecs, served.baseUrl, { E2E_WEB_ROOT: distDir })
   } finally {
     await served.stop()
   }
@@ -199,6 +205,7 @@ async function runFirebaseJourneys() {
     served = await serveExport(firebaseDistDir)
     console.log(`Firebase export at ${served.baseUrl}, on the emulators of ${EMULATOR_PROJECT}`)
     return await runSpecs(firebaseSpecs, served.baseUrl, {
+      E2E_WEB_ROOT: firebaseDistDir,
       E2E_FIREBASE_PROJECT: EMULATOR_PROJECT,
       E2E_FIRESTORE_EMULATOR: emulators.firestore,
       E2E_AUTH_EMULATOR: emulators.auth,

@@ -9,17 +9,20 @@ import { createLinking } from '@/navigation/linking'
 import { RootStack, type RootStackProps } from '@/navigation/root_stack'
 import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
+import { getAppUpdates } from '@/platform/app_updates'
 import { getSystemBars } from '@/platform/system_bars'
 import { LoadingScreen } from '@/screens/loading_screen'
 import { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
 import { PAPER_SETTINGS } from '@/utils/paper_icon'
+import { showInfoSnackBar } from '@/utils/snack_bars'
 import { themesFor } from '@/utils/theme'
 import { UiHosts } from '@/utils/ui_hosts'
 import { AppLifecycleWrapper } from '@/widgets/app_lifecycle_wrapper'
 
 export const APP_TITLE = 'Tovra'
+export const NEW_VERSION_MESSAGE = 'Nouvelle version disponible'
 
 /** French of France first: dates, the date picker and the page language follow it. */
 export const SUPPORTED_LOCALES = [
@@ -42,6 +45,15 @@ export interface TovraAppProps {
  */
 export function TovraApp(props: TovraAppProps) {
   const generation = useSyncExternalStore(subscribeToRestarts, appGeneration, appGeneration)
+  // The installed web app keeps its code for offline starts and says when a new version is ready.
+  useEffect(() => {
+    getAppUpdates().start((reload) =>
+      showInfoSnackBar(NEW_VERSION_MESSAGE, Number.POSITIVE_INFINITY, {
+        label: 'Recharger',
+        onPress: reload,
+      }),
+    )
+  }, [])
   return <_TovraRoot key={generation} {...props} />
 }
 

@@ -79,8 +79,8 @@ function _show(kind: SnackBarKind, message: string, durationMs?: number, action?
 
 // Each helper shows its kind for the kind's usual time unless the caller gives another one.
 
-export function showInfoSnackBar(message: string, durationMs?: number): void {
-  _show('info', message, durationMs)
+export function showInfoSnackBar(message: string, durationMs?: number, action?: SnackBarAction): void {
+  _show('info', message, durationMs, action)
 }
 
 export function showSuccessSnackBar(message: string, durationMs?: number): void {
