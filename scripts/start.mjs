@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { waitForHttp } from './lib/processes.mjs'
+import { demoAccountsCollector, forwardLines, isAppLogLine } from './lib/terminal_lines.mjs'
 
 const require = createRequire(import.meta.url)
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -15,21 +16,23 @@ const DATA_DIR = process.env.TOVRA_CLOUD_DATA || path.join(root, '.local_cloud')
 // Both servers answer this machine only, unless TOVRA_LAN=1 opens both to the local network (to try
 // the app on a phone on the same Wi-Fi).
 const LAN = process.env.TOVRA_LAN === '1'
+// The app's console lines stay in the browser's console unless TOVRA_TERMINAL_LOGS=1.
+const APP_LOGS_IN_TERMINAL = process.env.TOVRA_TERMINAL_LOGS === '1'
 const cloudUrl = `http://localhost:${CLOUD_PORT}`
 const webUrl = `http://localhost:${WEB_PORT}`
 
 const children = new Set()
 let stopping = false
 
-function run(name, args, env, { piped = false } = {}) {
+function run(name, args, env, { piped = false, keep, onLine } = {}) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', piped ? 'pipe' : 'inherit', piped ? 'pipe' : 'inherit'],
   })
   if (piped) {
-    child.stdout.pipe(process.stdout)
-    child.stderr.pipe(process.stderr)
+    forwardLines(child.stdout, process.stdout, { keep, onLine })
+    forwardLines(child.stderr, process.stderr, { keep })
   }
   children.add(child)
   child.on('exit', (code, signal) => {
@@ -61,11 +64,18 @@ process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
 // Node with the TypeScript loader, so the signals reach the server itself rather than a wrapper.
-run('The local cloud', ['--import', 'tsx', 'local_cloud/src/main.ts'], {
-  TOVRA_CLOUD_PORT: CLOUD_PORT,
-  TOVRA_CLOUD_DATA: DATA_DIR,
-  TOVRA_CLOUD_HOST: LAN ? '0.0.0.0' : (process.env.TOVRA_CLOUD_HOST ?? '127.0.0.1'),
-})
+// The demo accounts the cloud prints on its first start, repeated in the final box.
+const demoAccounts = demoAccountsCollector()
+run(
+  'The local cloud',
+  ['--import', 'tsx', 'local_cloud/src/main.ts'],
+  {
+    TOVRA_CLOUD_PORT: CLOUD_PORT,
+    TOVRA_CLOUD_DATA: DATA_DIR,
+    TOVRA_CLOUD_HOST: LAN ? '0.0.0.0' : (process.env.TOVRA_CLOUD_HOST ?? '127.0.0.1'),
+  },
+  { piped: true, onLine: demoAccounts.onLine },
+)
 
 try {
   await waitForHttp(`http://127.0.0.1:${CLOUD_PORT}/`, 60_000, () => stopping)
@@ -94,7 +104,7 @@ if (!stopping) {
       LAN ? 'lan' : 'localhost',
     ],
     expoEnv,
-    { piped: true },
+    { piped: true, keep: (line) => APP_LOGS_IN_TERMINAL || !isAppLogLine(line) },
   )
   await waitForHttp(`http://127.0.0.1:${WEB_PORT}/`, 300_000, () => stopping).catch(() => {})
   if (!stopping) {
@@ -107,6 +117,10 @@ if (!stopping) {
           ? "  Open to the local network (TOVRA_LAN=1): use this machine's address from a phone."
           : '  Only this machine can reach it; TOVRA_LAN=1 opens it to the local network.',
         `  Local cloud: ${cloudUrl} (data in ${DATA_DIR})`,
+        ...demoAccounts.lines().map((line) => `  ${line}`),
+        APP_LOGS_IN_TERMINAL
+          ? "  The app's console lines are shown here too (TOVRA_TERMINAL_LOGS=1)."
+          : "  The app's console lines are in the browser's console (TOVRA_TERMINAL_LOGS=1 shows them here).",
         '  Press Ctrl-C to stop.',
         '━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━',
         '',
