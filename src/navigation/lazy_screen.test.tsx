@@ -1,6 +1,8 @@
 import { Text } from 'react-native'
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { lazyScreen, preloadWhenIdle } from './lazy_screen'
 
@@ -82,6 +84,32 @@ describe('lazyScreen', () => {
       await act(async () => {})
       expect(screen.getByText('Enfin')).toBeOnTheScreen()
       expect(load).toHaveBeenCalledTimes(3)
+    } finally {
+      jest.useRealTimers()
+    }
+  })
+
+  it.each<[string, boolean, string]>([
+    ['goes back to the screen it came from', true, 'goBack'],
+    ['opened from an address, goes to the home screen', false, 'reset'],
+  ])('the failure page has a header whose back %s', async (_case, canGoBack, called) => {
+    jest.useFakeTimers()
+    try {
+      const load = jest.fn<Promise<typeof Page>, []>().mockRejectedValue(new Error('réseau coupé'))
+      const Lazy = lazyScreen('Page', load)
+      const navigation = { canGoBack: () => canGoBack, goBack: jest.fn(), reset: jest.fn() }
+      render(
+        <SafeAreaProvider>
+          <PaperProvider>
+            <Lazy title="Jamais" {...({ navigation } as object)} />
+          </PaperProvider>
+        </SafeAreaProvider>,
+      )
+      await act(async () => {})
+      await act(async () => jest.advanceTimersByTime(1000))
+      expect(screen.getByText(/Impossible d'ouvrir cette page sans connexion/)).toBeOnTheScreen()
+      fireEvent.press(screen.getByRole('button', { name: 'Retour' }))
+      expect(navigation[called as 'goBack' | 'reset']).toHaveBeenCalledTimes(1)
     } finally {
       jest.useRealTimers()
     }

@@ -7,6 +7,9 @@ import { Button, Text } from 'react-native-paper'
 
 import { log } from '@/utils/log'
 import { useAppTheme } from '@/utils/theme'
+import { BackBarPage } from '@/widgets/back_bar_page'
+
+import { goBackOrHome, type RootNavigation } from './routes'
 
 export interface Preloadable {
   /** Loads the code now (once), so that using it later does not wait. */
@@ -66,6 +69,7 @@ export function lazyScreen<P extends object>(
       return (
         <_LoadFailed
           name={name}
+          navigation={(props as { navigation?: RootNavigation }).navigation}
           onRetry={() => {
             setFailed(false)
             setAttempt((value) => value + 1)
@@ -112,10 +116,21 @@ function whenIdle(): Promise<void> {
   })
 }
 
-/** The page of a screen whose code could not be downloaded (the connection is gone). */
-function _LoadFailed({ name, onRetry }: { name: string; onRetry: () => void }) {
+/**
+ * The page of a screen whose code could not be downloaded (the connection is gone): a header with
+ * the way back (to the home screen when it was opened from an address), and "Réessayer".
+ */
+function _LoadFailed({
+  name,
+  navigation,
+  onRetry,
+}: {
+  name: string
+  navigation?: RootNavigation
+  onRetry: () => void
+}) {
   const theme = useAppTheme()
-  return (
+  const body = (
     <View style={[styles.page, styles.centre, { backgroundColor: theme.colors.background }]}>
       <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.onBackground }]}>
         Impossible d&apos;ouvrir cette page sans connexion. Vérifie ta connexion et réessaie.
@@ -124,6 +139,16 @@ function _LoadFailed({ name, onRetry }: { name: string; onRetry: () => void }) {
         Réessayer
       </Button>
     </View>
+  )
+  if (!navigation) return body
+  return (
+    <BackBarPage
+      testID={`lazy_screen_failed_${name}`}
+      title="Hors ligne"
+      onBack={() => goBackOrHome(navigation)}
+    >
+      {body}
+    </BackBarPage>
   )
 }
 

@@ -8,7 +8,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import type { Goal } from '@/state/records/goal'
 import { GoalStatus } from '@/state/records/goal'
 
-import { goal, offlineState, renderScreen, user } from '../../../test/goal_screens_test_kit'
+import { goal, offlineState, Placeholder, renderScreen, user } from '../../../test/goal_screens_test_kit'
 
 import { goalCardSecondLine, StorySheets, type StorySheetsHandle } from './story_sheets'
 
@@ -20,7 +20,7 @@ function openSheets(goals: Goal[]) {
   function Host() {
     return <StorySheets ref={sheets} dark={false} />
   }
-  renderScreen(state, 'Host', Host)
+  renderScreen(state, 'Host', Host, { others: { CreateGoal: Placeholder('assistant objectif') } })
   act(() => sheets.current?.chooseGoal())
   return state
 }
@@ -53,12 +53,20 @@ describe('goal tile second line', () => {
 })
 
 describe('story sheets', () => {
-  it('shows the empty box and no way on without a goal in progress', () => {
+  it('without a goal in progress, offers to create one, or to close', async () => {
     openSheets([])
     expect(screen.getByText('Pour quel objectif ?')).toBeOnTheScreen()
     expect(screen.getByText('Aucun objectif en cours')).toBeOnTheScreen()
     expect(screen.getByText('Crée un objectif pour ajouter une story')).toBeOnTheScreen()
-    expect(screen.queryByRole('button')).toBeNull()
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer' }))
+    await waitFor(() => expect(screen.queryByText('Aucun objectif en cours')).toBeNull())
+  })
+
+  it('"Créer un objectif" closes the sheet and opens the goal wizard', async () => {
+    openSheets([])
+    fireEvent.press(screen.getByRole('button', { name: 'Créer un objectif' }))
+    await waitFor(() => expect(screen.getByText(/^assistant objectif/)).toBeOnTheScreen())
+    expect(screen.queryByText('Aucun objectif en cours')).toBeNull()
   })
 
   it('lists only the goals in progress, and opens the source sheet for the tapped one', async () => {

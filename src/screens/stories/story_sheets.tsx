@@ -14,14 +14,16 @@ import {
 } from 'react'
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native'
 
-import { Text } from 'react-native-paper'
+import { StackActions } from '@react-navigation/native'
+import { Button, Text } from 'react-native-paper'
 
+import { useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
 import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
 
-import { gradients, palette } from '@/utils/theme'
+import { BRAND_SEED, gradients, palette } from '@/utils/theme'
 
 import { _pickImageForStory, _takePhotoForStory, type StoryFlowContext } from './story_publishing'
 
@@ -85,6 +87,7 @@ export interface StorySheetsProps {
 export function StorySheets({ ref, dark }: StorySheetsProps) {
   const state = AppScope.read()
   const isMounted = useIsMounted()
+  const navigation = useRootNavigation()
   const [step, setStep] = useState<Step>(null)
   const [open, setOpen] = useState(false)
   const afterClose = useRef<(() => void) | null>(null)
@@ -121,6 +124,24 @@ export function StorySheets({ ref, dark }: StorySheetsProps) {
             <Text variant="bodyMedium" style={[styles.centered, { color: colors.text }]}>
               Crée un objectif pour ajouter une story
             </Text>
+            <Button
+              mode="contained"
+              icon="plus"
+              buttonColor={BRAND_SEED}
+              textColor={palette.white}
+              testID="story_create_goal"
+              onPress={() => closeThen(() => navigation.dispatch(StackActions.push('CreateGoal')))}
+            >
+              Créer un objectif
+            </Button>
+            <Button
+              mode="text"
+              textColor={colors.heading}
+              testID="story_sheet_close"
+              onPress={() => closeThen(null)}
+            >
+              Fermer
+            </Button>
           </View>
         ) : (
           step.goals.map((goal) => (
