@@ -135,8 +135,6 @@ describe('CreateGoalWizard', () => {
     press('Continuer')
     await screen.findByTestId('step3')
     expect(screen.getByTestId('summary_Durée')).toHaveTextContent('7 jours')
-    // The private option is drawn but takes no touch.
-    press('Privé')
     press('Créer mon objectif')
 
     expect(await screen.findByText(HOME_TEXT)).toBeTruthy()
@@ -151,6 +149,28 @@ describe('CreateGoalWizard', () => {
     await waitFor(async () =>
       expect(await storedGoals(member)).toEqual([
         expect.objectContaining({ title: 'Courir 10 km', totalDays: 7, isPublic: true, goalType: 'classic' }),
+      ]),
+    )
+  })
+
+  it('"Privé" makes a goal only its owner sees, stored as not public', async () => {
+    const member = await openWizard()
+    await toDeadlineStep('Journal intime')
+    press('1 semaine')
+    press('Continuer')
+    await screen.findByTestId('step2')
+    press('Continuer')
+    await screen.findByTestId('step3')
+    expect(screen.getByRole('radio', { name: 'Public' })).toBeChecked()
+    press('Privé')
+    expect(screen.getByRole('radio', { name: 'Privé' })).toBeChecked()
+    expect(screen.getByRole('radio', { name: 'Public' })).not.toBeChecked()
+    press('Créer mon objectif')
+    expect(await screen.findByText(HOME_TEXT)).toBeTruthy()
+    expect(member.state.goals[0]).toMatchObject({ title: 'Journal intime', isPublic: false })
+    await waitFor(async () =>
+      expect(await storedGoals(member)).toEqual([
+        expect.objectContaining({ title: 'Journal intime', isPublic: false }),
       ]),
     )
   })

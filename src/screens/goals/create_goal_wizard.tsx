@@ -58,8 +58,7 @@ export function CreateGoalWizard() {
   const [title, setTitle] = useState('')
   const [reason, setReason] = useState('')
   const [deadline, setDeadline] = useState<Date | null>(null)
-  // Public is the only choice offered for now.
-  const [, setIsPrivate] = useState(false)
+  const [isPrivate, setIsPrivate] = useState(false)
   const [pickerOpen, setPickerOpen] = useState(false)
 
   const onBack = () => {
@@ -90,7 +89,7 @@ export function CreateGoalWizard() {
     const totalDays = Math.max(daysBetween(now, end), 1)
     log('📅 Date limite : ', end.toISOString(), ', durée : ', String(totalDays), ' jours')
     state
-      .createGoal({ isPrivate: false, reason: reason.trim(), title: trimmed, totalDays })
+      .createGoal({ isPrivate, reason: reason.trim(), title: trimmed, totalDays })
       .catch((error: unknown) => log('❌ Erreur création objectif : ', error))
     log('✅ Objectif transmis, fermeture du wizard')
     navigation.goBack()
@@ -241,12 +240,16 @@ export function CreateGoalWizard() {
         icon="earth"
         title="Public"
         subtitle="Visible par tes abonnés"
-        selected
+        selected={!isPrivate}
         onPress={() => setIsPrivate(false)}
       />
-      <View style={styles.disabled} pointerEvents="none" accessibilityState={{ disabled: true }}>
-        <PrivacyOption icon="lock" title="Privé" subtitle="Seulement visible par toi" selected={false} />
-      </View>
+      <PrivacyOption
+        icon="lock"
+        title="Privé"
+        subtitle="Seulement visible par toi"
+        selected={isPrivate}
+        onPress={() => setIsPrivate(true)}
+      />
       <Notice
         icon="information-outline"
         color={WIZARD_COLORS.brand}
@@ -348,7 +351,7 @@ function PrivacyOption({ icon, title, subtitle, selected, onPress }: PrivacyOpti
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={title}
-      accessibilityState={{ selected }}
+      accessibilityState={{ checked: selected }}
       onPress={onPress}
       style={[
         styles.option,
@@ -395,9 +398,6 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 18,
     padding: 16,
-  },
-  disabled: {
-    opacity: 0.5,
   },
   summary: {
     marginTop: 12,
