@@ -180,6 +180,37 @@ describe('ProfileSetupWizard', () => {
     expect(exitApp).not.toHaveBeenCalled()
   })
 
+  it('an interrupted setup opens again at the step it reached, with the handle it checked', async () => {
+    const person = await newcomer()
+    openWizard(person)
+    await goToHandleStep()
+    await typeHandleAndContinue('Marie.D')
+    await screen.findByText('Présente-toi', {}, { timeout: 10_000 })
+    fireEvent.changeText(screen.getByLabelText('Bio'), 'Coureuse du dimanche')
+    press('Continuer')
+    await screen.findByText('Type de compte')
+    await settle()
+    // The app is closed and opened again.
+    screen.unmount()
+    renderApp(person.client, { name: 'ProfileSetup', params: { uid: person.uid, resumed: true } })
+    expect(await screen.findByText('Type de compte')).toBeOnTheScreen()
+    expect(screen.queryByText("Comment tu t'appelles ?")).toBeNull()
+    press('Continuer')
+    await screen.findByText('Apparence')
+    press('Continuer')
+    await screen.findByText('Photo de profil')
+    press("C'est parti !")
+    await screen.findByText('Continuer sans photo ?')
+    fireEvent.press(screen.getAllByText('Continuer').at(-1)!)
+    expect(await screen.findByText('Tout est bon !', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    await settle()
+    expect(await serverDoc(person.client, `users/${person.uid}`)).toMatchObject({
+      handle: '@marie.d',
+      bio: 'Coureuse du dimanche',
+      onboardingCompleted: true,
+    })
+  })
+
   it('saves everything at the end, bio kept after "Passer", after confirming no photo', async () => {
     const person = await newcomer()
     openWizard(person)

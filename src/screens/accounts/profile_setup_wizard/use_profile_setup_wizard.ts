@@ -28,11 +28,21 @@ import {
   SAVE_FAILED_SNACK_MS,
   AVATAR_NOT_SAVED_MESSAGE,
 } from './setup_settings'
+import { clearSetupProgress, readSetupProgress, saveSetupProgress } from './setup_progress'
+
+/** The steps run from 0 (name) to 5 (photo). */
+const LAST_STEP = 5
 
 export function useProfileSetupWizard({ navigation, route }: RootScreenProps<'ProfileSetup'>) {
   const { uid, resumed = false } = route.params
   const isMounted = useIsMounted()
-  const [currentStep, setCurrentStep] = useState(0)
+  const [currentStep, setStep] = useState(0)
+  // A step chosen here wins over the one read back from the device.
+  const moved = useRef(false)
+  const setCurrentStep = (step: number) => {
+    moved.current = true
+    setStep(step)
+  }
   // The name given at sign-up may be longer than this field allows.
   const [name, setName] = useState(() =>
     (getCloud().auth.currentUser?.displayName ?? '').slice(0, NAME_MAX_LENGTH),
@@ -49,9 +59,35 @@ export function useProfileSetupWizard({ navigation, route }: RootScreenProps<'Pr
   const afterPhotoSheet = useRef<(() => void) | null>(null)
   const [askNoPhoto, setAskNoPhoto] = useState<((answer: boolean | null) => void) | null>(null)
 
-  // An interrupted setup starts again at the first step with what the profile already holds;
-  // whatever was typed meanwhile wins over the stored value.
+  // An interrupted setup opens again at the step it reached on this device, with what was typed
+  // there, else with what the profile already holds; whatever is typed meanwhile wins.
   const edited = useRef(new Set<string>())
+  useEffect(() => {
+    let live = true
+    void (async () => {
+      const progress = await readSetupProgress(uid)
+      if (!live || !progress) return
+      const fill = (key: string, value: string, set: (value: string) => void) => {
+        if (value !== '' && !edited.current.has(key)) set(value)
+      }
+      fill('name', progress.name.slice(0, NAME_MAX_LENGTH), setName)
+      fill('handle', progress.handle.slice(0, HANDLE_MAX_LENGTH), setHandle)
+      fill('bio', progress.bio, setBio)
+      // Newer than the profile's values, which the read below must not put back.
+      if (progress.name !== '') edited.current.add('name')
+      if (progress.handle !== '') edited.current.add('handle')
+      if (progress.bio !== '') edited.current.add('bio')
+      if (!moved.current) setCurrentStep(Math.min(progress.step, LAST_STEP))
+    })()
+    return () => {
+      live = false
+    }
+  }, [uid])
+  // Each step reached is kept, with the texts so far.
+  useEffect(() => {
+    if (currentStep > 0) saveSetupProgress(uid, { step: currentStep, name, handle, bio })
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- kept when the step changes
+  }, [currentStep, uid])
   useEffect(() => {
     if (!resumed) return
     let live = true
@@ -254,6 +290,7 @@ export function useProfileSetupWizard({ navigation, route }: RootScreenProps<'Pr
     } catch (error) {
       log('⚠️ Erreur enregistrement du thème : ', error)
     }
+    clearSetupProgress(uid)
     if (!isMounted()) return
     hideSnackBar()
     await delay(WELCOME_DELAY_MS)
