@@ -157,7 +157,7 @@ async function runLocalJourneys() {
     console.log(
       `Local cloud (test mode) serving the export at ${served.baseUrl}; ${chromiumVersion(chromium)}`,
     )
-    return await runSpecs(localSpecs, served.baseUrl, { E2E_WEB_ROOT: distDir })
+    return await runSpecs(localSpecs, served.baseUrl)
   } finally {
     await served.stop()
   }
@@ -205,7 +205,6 @@ async function runFirebaseJourneys() {
     served = await serveExport(firebaseDistDir)
     console.log(`Firebase export at ${served.baseUrl}, on the emulators of ${EMULATOR_PROJECT}`)
     return await runSpecs(firebaseSpecs, served.baseUrl, {
-      E2E_WEB_ROOT: firebaseDistDir,
       E2E_FIREBASE_PROJECT: EMULATOR_PROJECT,
       E2E_FIRESTORE_EMULATOR: emulators.firestore,
       E2E_AUTH_EMULATOR: emulators.auth,
