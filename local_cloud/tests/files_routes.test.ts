@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -429,4 +429,37 @@ it('reset() deletes every object', async () => {
   const media = await fetch(objectUrl(storyPath(uid), `?alt=media&token=${stored.body.downloadTokens}`))
   expect(media.status).toBe(404)
   expect(filesOnDisk().filter((file) => file.startsWith(path.join('data', 'files')))).toEqual([])
+})
+
+describe('files folder faults', () => {
+  it('answers 404 for an object whose file is gone from the disk', async () => {
+    const stored = await upload(token, storyPath(uid), bytes(5000))
+    expect(stored.status).toBe(200)
+    const blob = filesOnDisk().find((name) => !name.includes('cloud.sqlite') && !name.endsWith('secret'))!
+    rmSync(path.join(path.dirname(cloud.dataDir), blob))
+    const media = await fetch(objectUrl(storyPath(uid), `?alt=media&token=${stored.body.downloadTokens}`))
+    expect(media.status).toBe(404)
+    expect((await json(media)).error).toMatchObject({ code: 'storage/object-not-found' })
+  })
+
+  it.each<[string, (files: string) => void]>([
+    ['removed', (files) => rmSync(files, { recursive: true, force: true })],
+    [
+      'made a plain file',
+      (files) => {
+        rmSync(files, { recursive: true, force: true })
+        writeFileSync(files, 'not a folder')
+      },
+    ],
+  ])('answers an upload with an error when the files folder was %s', async (_label, breakFolder) => {
+    breakFolder(path.join(cloud.dataDir, 'files'))
+    const stored = await Promise.race([
+      upload(token, storyPath(uid), bytes(5000)),
+      new Promise<{ status: number; body: unknown }>((resolve) =>
+        setTimeout(() => resolve({ status: 0, body: 'no answer' }), 5000),
+      ),
+    ])
+    expect(stored.status).toBeGreaterThanOrEqual(500)
+    expect((stored.body as { error: { message: string } }).error.message).toMatch(/files folder/)
+  })
 })

@@ -261,3 +261,26 @@ export class FileStorage implements FilesService {
     for (const { id } of stale) this.cancelUpload(id)
   }
 }
+
+/**
+ * What to answer when the files folder refused an operation: a full disk (507) or a folder that
+ * is gone or cannot be written (500), each said plainly; null for any other failure.
+ */
+export function fileSystemFailure(error: unknown): { status: number; message: string } | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code
+  if (code === 'ENOSPC' || code === 'EDQUOT')
+    return { status: 507, message: "The server's disk is full: the file was not stored." }
+  if (
+    code === 'ENOENT' ||
+    code === 'ENOTDIR' ||
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code === 'EROFS' ||
+    code === 'EIO'
+  )
+    return {
+      status: 500,
+      message: `The server's files folder cannot be written (${code}): the file was not stored.`,
+    }
+  return null
+}

@@ -1,11 +1,17 @@
 import { timingSafeEqual } from 'node:crypto'
-import { createReadStream } from 'node:fs'
+import { createReadStream, openSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 import { Timestamp } from '../../shared/timestamp'
 import { HttpError, readBody, readJsonObject, sendError, sendJson } from '../http/http_io'
 import { bearerToken, type Caller, type CloudContext, type RouteHandler } from '../context'
-import { FileStorage, MAX_OBJECT_BYTES, objectPathProblem, type StoredObject } from '../files/file_store'
+import {
+  FileStorage,
+  fileSystemFailure,
+  MAX_OBJECT_BYTES,
+  objectPathProblem,
+  type StoredObject,
+} from '../files/file_store'
 import { filesLogger } from '../logger'
 import type { StorageObjectInfo, StorageRequest } from '../rules/rules_types'
 
@@ -281,7 +287,7 @@ async function handleObject(
       })
       if (!object) throw notFound(objectPath)
     }
-    return sendMedia(res, object, files.blobPath(bucket, objectPath)!)
+    return sendMedia(res, object, objectPath, files.blobPath(bucket, objectPath)!)
   }
   if (req.method === 'GET') {
     const auth = callerOf(ctx, req)
@@ -314,7 +320,16 @@ async function handleObject(
   throw new HttpError(405, 'storage/method-not-allowed', 'GET or DELETE only.')
 }
 
-function sendMedia(res: ServerResponse, object: StoredObject, file: string): void {
+function sendMedia(res: ServerResponse, object: StoredObject, objectPath: string, file: string): void {
+  // Opened before the status goes out: a file gone from the disk is a 404, not a cut-off 200.
+  let fd: number
+  try {
+    fd = openSync(file, 'r')
+  } catch (error) {
+    filesLogger.error('stored object has no file on disk', { path: objectPath, error: String(error) })
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound(objectPath)
+    throw error
+  }
   res.statusCode = 200
   res.setHeader('Content-Type', object.contentType)
   res.setHeader('Content-Length', object.size)
@@ -322,7 +337,7 @@ function sendMedia(res: ServerResponse, object: StoredObject, file: string): voi
   // Uploaded bytes must never run as a page of this origin, whatever type they claim.
   res.setHeader('X-Content-Type-Options', 'nosniff')
   res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'")
-  const stream = createReadStream(file)
+  const stream = createReadStream(file, { fd })
   stream.on('error', () => res.destroy())
   stream.pipe(res)
 }
@@ -354,8 +369,11 @@ export const handleFileRoutes: RouteHandler = async (ctx, req, res, url) => {
       sendError(res, error.status, error.code, error.message)
     } else {
       filesLogger.error('file route failed', { path: url.pathname, error: String(error) })
-      if (!res.headersSent) sendError(res, 500, 'storage/unknown', 'An internal error has occurred.')
-      else res.destroy()
+      if (!req.complete) req.resume()
+      const disk = fileSystemFailure(error)
+      if (res.headersSent) res.destroy()
+      else if (disk) sendError(res, disk.status, 'storage/unknown', disk.message)
+      else sendError(res, 500, 'storage/unknown', 'An internal error has occurred.')
     }
   }
   return true
