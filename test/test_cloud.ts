@@ -63,6 +63,8 @@ export interface TestCloudOptions {
   rules?: RulesEngine
   /** Run the server in a child process (so that it can be killed). Uses the permissive rules when `rules` is given. */
   childProcess?: boolean
+  /** The data folder to use (left in place at close); a fresh temporary one by default. */
+  dataDir?: string
 }
 
 const REPOSITORY = path.resolve(__dirname, '..')
@@ -155,7 +157,7 @@ async function waitForServer(url: string, timeoutMs = 20_000): Promise<void> {
 }
 
 export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-test-cloud-'))
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tovra-test-cloud-'))
   // In process the first start takes any free port from the system and later restarts keep it; a
   // child process needs its port up front (a small window in which another worker could take it).
   let port = options.childProcess ? await freePort() : 0
@@ -232,7 +234,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       webSocketImpl: gate.impl as unknown as typeof WebSocket,
       fetchImpl: globalThis.fetch.bind(globalThis),
     })
-    // Transactions retry without the production wait between attempts.
+    // Transactions and writes the server could not store retry without the production wait.
     client.store.setTransactionBackoffForTests({ delay: async () => {}, random: () => 0.5 })
     clients.add(client)
     gates.set(client, gate)
@@ -262,7 +264,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       await Promise.all([...clients].map((client) => client.close()))
       clients.clear()
       await stop()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
     async restart() {
       await stop()

@@ -9,6 +9,7 @@ import { readConfig, readIndexesFile, type CloudConfigInput } from './config'
 import { sendJson } from './http/http_io'
 import { createStaticFiles, type StaticFiles } from './http/static_files'
 import type { AccountsService, CloudContext, FilesService, RouteHandler } from './context'
+import { DATABASE_FILE } from './db/data_folder'
 import { Database } from './db/database'
 import { Documents } from './documents/documents'
 import { backfillHandleEntries } from './documents/handle_entries'
@@ -47,8 +48,7 @@ export interface LocalCloudServer {
   close(): Promise<void>
 }
 
-/** The database, in the data folder. */
-export const DATABASE_FILE = 'cloud.sqlite'
+export { DATABASE_FILE }
 
 export const DEFAULT_INDEXES_FILE = path.resolve(__dirname, '../../firestore.indexes.json')
 

@@ -1,5 +1,8 @@
 // Faults only the local cloud can stage: the server killed or restarted under load, and many
 // clients writing the same document at once.
+import { execFileSync } from 'node:child_process'
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 
 import BetterSqlite3 from 'better-sqlite3'
@@ -184,5 +187,106 @@ describe('phones making ids from their own clocks', () => {
     const stored = (await client.store.doc(`goals/${goal.id}`).get({ source: 'server' })).data()
     const createdAt = (stored?.createdAt as { toMillis(): number }).toMillis()
     expect(Math.abs(createdAt - before)).toBeLessThan(HOUR)
+  })
+})
+
+/**
+ * A disk with no space left: a small tmpfs filled up where this machine lets tests mount one, else
+ * a database held at its current size (SQLite then refuses to grow it exactly as on a full disk).
+ */
+function fullDisk() {
+  const root = mkdtempSync(path.join(tmpdir(), 'tovra-full-disk-'))
+  let mounted = false
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', root], { stdio: 'ignore' })
+    mounted = true
+  } catch {
+    // Not allowed here: the stand-in below.
+  }
+  const filler = path.join(root, 'filler')
+  return {
+    dataDir: path.join(root, 'data'),
+    kind: mounted ? 'tmpfs' : 'database held at its size',
+    fill(cloud: TestCloud) {
+      if (!mounted) {
+        const db = cloud.server!.ctx.db.db
+        db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
+        return
+      }
+      const block = Buffer.alloc(64 * 1024, 1)
+      const fd = openSync(filler, 'a')
+      try {
+        for (;;) writeSync(fd, block)
+      } catch {
+        // ENOSPC: full.
+      } finally {
+        closeSync(fd)
+      }
+    },
+    free(cloud: TestCloud) {
+      if (!mounted) cloud.server!.ctx.db.db.pragma('max_page_count = 1073741823')
+      else rmSync(filler, { force: true })
+    },
+    remove() {
+      if (mounted) execFileSync('umount', [root], { stdio: 'ignore' })
+      rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
+
+describe('a full disk', () => {
+  const disk = fullDisk()
+  let cloud: TestCloud
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ rules: signedInOnlyRules, dataDir: disk.dataDir })
+  })
+  afterAll(async () => {
+    await cloud.close()
+    disk.remove()
+  })
+
+  // Large enough that the database must grow to take it.
+  const big = () => ({ text: 'x'.repeat(600_000) })
+
+  it(`retries a write refused for lack of space, and stores it once space is freed (${disk.kind})`, async () => {
+    const { client } = await cloud.signedInClient()
+    await client.store.doc('disk/warm').set({ n: 1 })
+    let refusals = 0
+    client.store.setTransactionBackoffForTests({
+      delay: async () => {
+        if (++refusals === 2) disk.free(cloud)
+      },
+      random: () => 0.5,
+    })
+    disk.fill(cloud)
+    try {
+      await client.store.doc('disk/kept').set(big())
+    } finally {
+      disk.free(cloud)
+    }
+    expect(refusals).toBe(2)
+    expect((await client.store.doc('disk/kept').get({ source: 'server' })).data()?.text).toHaveLength(600_000)
+  })
+
+  it(`answers a write still refused after its tries with the reason, and drops it (${disk.kind})`, async () => {
+    const { client } = await cloud.signedInClient()
+    await client.store.doc('disk/warm2').set({ n: 1 })
+    disk.fill(cloud)
+    try {
+      const refused = client.store.doc('disk/lost').set(big())
+      await expect(refused).rejects.toMatchObject({ code: 'resource-exhausted' })
+      await expect(refused).rejects.toThrow(/disk is full/)
+      // Not shown any more: the local view no longer holds it (unknown or absent).
+      const shown = await client.store
+        .doc('disk/lost')
+        .get({ source: 'cache' })
+        .then((snapshot) => snapshot.exists, () => false)
+      expect(shown).toBe(false)
+    } finally {
+      disk.free(cloud)
+    }
+    await client.store.doc('disk/after').set({ n: 2 })
+    expect((await client.store.doc('disk/lost').get({ source: 'server' })).exists).toBe(false)
   })
 })

@@ -4,6 +4,36 @@ import { MIGRATIONS } from './migrations'
 
 export type Sqlite = BetterSqlite3.Database
 
+/** The database failed a check at start: the server must not run on it. */
+export class DatabaseDamagedError extends Error {
+  override name = 'DatabaseDamagedError'
+}
+
+/** How a commit that the disk refused is answered: a code the clients act on and a plain reason. */
+export interface StorageFailure {
+  code: 'resource-exhausted' | 'data-loss' | 'internal' | 'unavailable'
+  message: string
+}
+
+/** The answer to a failure of SQLite itself (full or failing disk, damaged file); null for others. */
+export function storageFailure(error: unknown): StorageFailure | null {
+  const code = (error as { code?: unknown } | null)?.code
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return null
+  if (code === 'SQLITE_FULL')
+    return { code: 'resource-exhausted', message: "The server's disk is full: the write was not stored." }
+  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')
+    return {
+      code: 'data-loss',
+      message: "The server's database is damaged: the write was not stored. The server must be restarted.",
+    }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+    return { code: 'unavailable', message: 'The database is busy; try again.' }
+  return {
+    code: 'internal',
+    message: `The server could not write to its disk (${code}): the write was not stored.`,
+  }
+}
+
 /**
  * The one SQLite connection of the server. WAL mode, numbered migrations, and after-commit hooks
  * that run only once the outermost transaction has committed (used to publish realtime changes).
@@ -12,9 +42,16 @@ export class Database {
   readonly db: Sqlite
   private _afterCommit: (() => void)[] = []
   private _depth = 0
+  private _rolledBackBy: unknown = null
 
   constructor(file: string) {
     this.db = new BetterSqlite3(file)
+    try {
+      this._check(file)
+    } catch (error) {
+      this.db.close()
+      throw error
+    }
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('synchronous = NORMAL')
     this.db.pragma('foreign_keys = ON')
@@ -22,19 +59,32 @@ export class Database {
     this._migrate()
   }
 
-  /** Runs `fn` in one SQLite transaction (nested calls join the outer one). */
+  /**
+   * Runs `fn` in one SQLite transaction (nested calls join the outer one). A full or failing disk
+   * makes SQLite roll the whole transaction back from inside a nested one: the nested calls after
+   * it fail with that first error (rather than run on their own), and so does the outer one.
+   */
   transaction<T>(fn: () => T): T {
+    if (this._depth > 0 && !this.db.inTransaction)
+      throw this._rolledBackBy ?? new Error('the enclosing transaction was rolled back')
     this._depth++
     let result: T
     try {
       result = this.db.transaction(fn).immediate()
     } catch (error) {
       this._depth--
-      if (this._depth === 0) this._afterCommit = []
-      throw error
+      if (this._depth > 0) {
+        if (!this.db.inTransaction) this._rolledBackBy ??= error
+        throw error
+      }
+      this._afterCommit = []
+      const cause = this._rolledBackBy
+      this._rolledBackBy = null
+      throw cause ?? error
     }
     this._depth--
     if (this._depth === 0) {
+      this._rolledBackBy = null
       const hooks = this._afterCommit
       this._afterCommit = []
       for (const hook of hooks) hook()
@@ -50,6 +100,25 @@ export class Database {
 
   close(): void {
     this.db.close()
+  }
+
+  /** A quick integrity check: a damaged file is refused before anything reads or writes it. */
+  private _check(file: string): void {
+    let problems: string[]
+    try {
+      problems = (this.db.pragma('quick_check(5)') as { quick_check: string }[]).map((row) => row.quick_check)
+    } catch (error) {
+      problems = [String((error as Error).message ?? error)]
+    }
+    if (problems.length === 1 && problems[0] === 'ok') return
+    throw new DatabaseDamagedError(
+      [
+        `The database ${file} is damaged (${problems.join('; ')}).`,
+        'The local cloud will not start on it, so that nothing more is lost.',
+        'Stop here and restore a copy of the data folder; or move the file aside to keep it,',
+        'then start again to begin with an empty database (npm run demo:reset writes the demo world again).',
+      ].join('\n'),
+    )
   }
 
   private _migrate(): void {

@@ -8,6 +8,7 @@ import { describeValue } from '../../shared/values'
 import { toWire } from '../documents/document_storage'
 import { DocumentError, PERMISSION_DENIED_MESSAGE, type Documents } from '../documents/documents'
 import type { CloudContext } from '../context'
+import { storageFailure } from '../db/database'
 import { realtimeLogger } from '../logger'
 import type { RulesAuth } from '../rules/rules_types'
 
@@ -236,9 +237,11 @@ export class SocketServer {
         )
       } catch (error) {
         realtimeLogger.error('commit group failed', { error: String(error) })
-        replies = run.map(({ message }) =>
-          errorText(ridOf(message), 'unavailable', 'The commit could not be stored; try again.'),
-        )
+        const failure = storageFailure(error) ?? {
+          code: 'unavailable',
+          message: 'The commit could not be stored; try again.',
+        }
+        replies = run.map(({ message }) => errorText(ridOf(message), failure.code, failure.message))
       }
       run.forEach(({ connection }, k) => connection.send(replies[k]))
       i = end
@@ -252,10 +255,10 @@ export class SocketServer {
     try {
       return this._dispatch(connection, message, rid)
     } catch (error) {
-      const known = error instanceof DocumentError
-      if (!known)
-        realtimeLogger.error('request failed', { error: String(error), stack: (error as Error)?.stack })
-      return errorText(rid, known ? error.code : 'internal', known ? error.message : 'Internal error')
+      if (error instanceof DocumentError) return errorText(rid, error.code, error.message)
+      realtimeLogger.error('request failed', { error: String(error), stack: (error as Error)?.stack })
+      const failure = storageFailure(error)
+      return errorText(rid, failure?.code ?? 'internal', failure?.message ?? 'Internal error')
     }
   }
 

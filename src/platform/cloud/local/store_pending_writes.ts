@@ -19,6 +19,25 @@ const PERMANENT_WRITE_CODES = new Set([
   'data-loss',
 ])
 const PENDING_KEY_PREFIX = 'documents:pending:'
+/**
+ * Refusals the server gives while it is reachable but cannot store (a full or failing disk): the
+ * batch is sent again with a growing wait, and after this many tries its caller hears the reason
+ * and the write is dropped. A plain 'unavailable' keeps being retried, as when offline.
+ */
+export const MAX_SERVER_TRIES = 5
+const GIVE_UP_CODES = new Set(['resource-exhausted', 'internal', 'unknown', 'aborted'])
+const MAX_RETRY_WAIT_MS = 30_000
+
+/** Per batch: how many times it was sent, and how many of those the server refused in a row. */
+const tries = new WeakMap<LocalDocumentStore, Map<string, { sends: number; failures: number }>>()
+
+function triesOf(store: LocalDocumentStore, id: string): { sends: number; failures: number } {
+  let byBatch = tries.get(store)
+  if (!byBatch) tries.set(store, (byBatch = new Map()))
+  let entry = byBatch.get(id)
+  if (!entry) byBatch.set(id, (entry = { sends: 0, failures: 0 }))
+  return entry
+}
 
 /** Applies the writes to the local view at once; settles when the server has answered. */
 export function enqueue(store: LocalDocumentStore, writes: Write[]): Promise<void> {
@@ -46,21 +65,33 @@ export function sendPending(store: LocalDocumentStore): void {
 
 export async function send(store: LocalDocumentStore, batch: PendingBatch): Promise<void> {
   let reply: ServerMessage
+  const attempt = triesOf(store, batch.id)
+  const thisSend = ++attempt.sends
   try {
     reply = await store._connection.request({ t: 'commit', id: batch.id, writes: batch.writes })
   } catch (error) {
     const code = cloudErrorCode(error) ?? 'unknown'
     if (!store._queue.includes(batch)) return
+    const failure = error instanceof CloudError ? error : new CloudError('unknown', String(error))
     if (PERMANENT_WRITE_CODES.has(code)) {
-      store._finish(batch, error instanceof CloudError ? error : new CloudError('unknown', String(error)))
-    } else if (code !== 'unavailable') {
-      // Transient: try again shortly on the same connection.
-      setTimeout(() => {
+      store._finish(batch, failure)
+    } else if (!store._connection.ready) {
+      // The connection dropped: the batch goes again once it is back.
+      store._sent.delete(batch.id)
+    } else {
+      // The server answered but could not store it: try again later, within bounds.
+      attempt.failures++
+      if (GIVE_UP_CODES.has(code) && attempt.failures >= MAX_SERVER_TRIES) {
+        store._finish(batch, failure)
+        return
+      }
+      const wait = Math.min(MAX_RETRY_WAIT_MS, 1000 * 2 ** (attempt.failures - 1))
+      void store._backoff.delay(wait * (0.5 + store._backoff.random())).then(() => {
+        // Sent again meanwhile (the connection came back) or settled: nothing to do.
+        if (store._closed || !store._queue.includes(batch) || attempt.sends !== thisSend) return
         store._sent.delete(batch.id)
         store._sendPending()
-      }, 1000)
-    } else {
-      store._sent.delete(batch.id)
+      })
     }
     return
   }
@@ -71,6 +102,7 @@ export async function send(store: LocalDocumentStore, batch: PendingBatch): Prom
 }
 
 export function finish(store: LocalDocumentStore, batch: PendingBatch, error: CloudError | null): void {
+  tries.get(store)?.delete(batch.id)
   store._flushNow()
   const index = store._queue.indexOf(batch)
   if (index >= 0) store._queue.splice(index, 1)
