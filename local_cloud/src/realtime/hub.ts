@@ -154,46 +154,48 @@ export class Hub {
     }
   }
 
+  /**
+   * Sends each commit to the listens it changes, and to no other. Only those are judged again:
+   * their connection's token first (an expired token or a deleted account receives nothing more),
+   * then the rules for the listen itself. A listen whose result the commit leaves as it was costs
+   * one match test, however many of them the collection has.
+   */
   private _publish(changes: DocumentChange[], version: number): void {
-    // A token that expired or an account deleted since the last request must not receive this commit.
-    const receivers = new Set<HubConnection>()
-    for (const change of changes) {
-      for (const listener of this._byDocument.get(change.path) ?? []) receivers.add(listener.connection)
-      for (const listener of this._byCollection.get(change.collection) ?? [])
-        receivers.add(listener.connection)
-    }
-    for (const connection of receivers) connection.refreshAuth()
+    const documents = new Map<DocumentListener, StoredDocument | null>()
     const dirty = new Set<QueryListener>()
     const requery = new Set<QueryListener>()
     for (const change of changes) {
-      const documentListeners = this._byDocument.get(change.path)
-      if (documentListeners) {
-        for (const listener of [...documentListeners]) {
-          listener.document = change.after
-          try {
-            this._documents.checkGet(listener.connection.auth, listener.path, change.after)
-            this._sendDocument(listener, version)
-          } catch (error) {
-            this.unlisten(listener.connection, listener.sid)
-            this._sendError(listener.connection, listener.sid, error)
-          }
-        }
-      }
-      const queryListeners = this._byCollection.get(change.collection)
-      if (queryListeners) {
-        for (const listener of queryListeners) {
-          const outcome = this._apply(listener, change)
-          if (outcome === 'requery') requery.add(listener)
-          else if (outcome === 'changed') dirty.add(listener)
-        }
+      for (const listener of this._byDocument.get(change.path) ?? []) documents.set(listener, change.after)
+      for (const listener of this._byCollection.get(change.collection) ?? []) {
+        const outcome = this._apply(listener, change)
+        if (outcome === 'requery') requery.add(listener)
+        else if (outcome === 'changed') dirty.add(listener)
       }
     }
+    if (documents.size === 0 && dirty.size === 0 && requery.size === 0) return
     for (const listener of requery) {
       listener.results = this._documents.storage.query(listener.query)
       listener.paths = new Set(listener.results.map((document) => document.path))
       dirty.add(listener)
     }
+    // The result is kept up to date either way: a listen ended by the checks below is gone.
+    for (const [listener, document] of documents) listener.document = document
+    const receivers = new Set<HubConnection>()
+    for (const listener of documents.keys()) receivers.add(listener.connection)
+    for (const listener of dirty) receivers.add(listener.connection)
+    for (const connection of receivers) connection.refreshAuth()
+    for (const listener of documents.keys()) {
+      if (!this._isListening(listener)) continue
+      try {
+        this._documents.checkGet(listener.connection.auth, listener.path, listener.document)
+        this._sendDocument(listener, version)
+      } catch (error) {
+        this.unlisten(listener.connection, listener.sid)
+        this._sendError(listener.connection, listener.sid, error)
+      }
+    }
     for (const listener of dirty) {
+      if (!this._isListening(listener)) continue
       // The rules may have changed their answer since the listener started (its goal made private,
       // say): a query no longer allowed ends with its error instead of a snapshot.
       try {
@@ -205,6 +207,11 @@ export class Hub {
       }
       this._sendQuery(listener, version)
     }
+  }
+
+  /** Still registered (a token check may have ended it since the commit). */
+  private _isListening(listener: Listener): boolean {
+    return this._byConnection.get(listener.connection)?.get(listener.sid) === listener
   }
 
   /** Updates a listener's result for one change, or says that it must be read again. */
