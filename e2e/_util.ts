@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:9399'
-const ARTIFACTS = process.env.E2E_ARTIFACTS ?? path.resolve('artifacts', 'e2e')
+export const ARTIFACTS = process.env.E2E_ARTIFACTS ?? path.resolve('artifacts', 'e2e')
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 
 import { PNG } from 'pngjs'
 
 import { openGoal, openGoalsTab, seededGoal, seedMember, signedIn } from './_goals'
-import { journey, PHONE_VIEWPORT, screenshot, seedCloud } from './_util'
+import { ARTIFACTS, journey, PHONE_VIEWPORT, screenshot, seedCloud } from './_util'
 
 journey('the owner shares a goal as a PNG card, in dark mode', async ({ open }) => {
   const alice = await seedMember('alice@exemple.com', 'Alice', {
@@ -32,5 +33,10 @@ journey('the owner shares a goal as a PNG card, in dark mode', async ({ open }) 
   // The 320-point card at three pixels per point.
   assert.equal(png.width, 960)
   assert.ok(png.height > 300, `height ${png.height}`)
+  // The card is drawn (texts, ring, gradient), not a flat fill of one colour.
+  const colours = new Set<number>()
+  for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i))
+  assert.ok(colours.size > 100, `${colours.size} colours`)
+  writeFileSync(path.join(ARTIFACTS, 'goals.share_card.png'), PNG.sync.write(png))
   await page.getByTestId('share_dialog').waitFor({ state: 'hidden' })
 })

@@ -1,35 +1,23 @@
-// The browser: the view's DOM node is drawn onto a canvas (html2canvas, the renderer that
-// react-native-view-shot itself uses on the web, called directly for its `scale` option). The
-// renderer is large and only sharing needs it, so it is loaded on the first capture.
-import type Html2Canvas from 'html2canvas'
+// The browser: the view's DOM node is drawn into an image by modern-screenshot, which clones it into
+// an SVG foreign object with its styles, fonts and images inlined, at the asked pixel ratio. The
+// renderer only serves sharing, so it is loaded on the first capture.
+import type * as ModernScreenshot from 'modern-screenshot'
 
 import type { ViewCapture } from './view_capture_types'
 
-type Renderer = typeof Html2Canvas
+type Renderer = typeof ModernScreenshot
 
-function canvasToPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (!blob) {
-        reject(new Error('Canvas vide : capture impossible'))
-        return
-      }
-      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject)
-    }, 'image/png')
-  })
-}
+/** Images and fonts the card shows must arrive in this time, or the capture fails. */
+const ASSET_TIMEOUT_MS = 15_000
 
 let _renderer: Promise<Renderer> | null = null
 
 function loadRenderer(): Promise<Renderer> {
-  _renderer ??= import('html2canvas').then(
-    (module) => module.default,
-    (error: unknown) => {
-      // A dropped connection may be back at the next attempt.
-      _renderer = null
-      throw error
-    },
-  )
+  _renderer ??= import('modern-screenshot').catch((error: unknown) => {
+    // A dropped connection may be back at the next attempt.
+    _renderer = null
+    throw error
+  })
   return _renderer
 }
 
@@ -38,14 +26,15 @@ export const viewCapture = {
     if (typeof HTMLElement === 'undefined' || !(target.node instanceof HTMLElement)) {
       throw new Error('Vue non rendue : capture impossible')
     }
-    const html2canvas = await loadRenderer()
-    const canvas = await html2canvas(target.node, {
+    const { domToBlob } = await loadRenderer()
+    const blob = await domToBlob(target.node, {
       scale: pixelRatio,
+      type: 'image/png',
       backgroundColor: null,
-      useCORS: true,
-      logging: false,
+      timeout: ASSET_TIMEOUT_MS,
     })
-    return canvasToPng(canvas)
+    if (blob.size === 0) throw new Error('Image vide : capture impossible')
+    return new Uint8Array(await blob.arrayBuffer())
   },
   async preload() {
     await loadRenderer()
