@@ -380,8 +380,9 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     borderWidth: 1.5,
   },
+  // As tall as the row: 104 with stories, nothing without.
   storiesSlot: {
-    height: STORIES_ROW_HEIGHT,
+    maxHeight: STORIES_ROW_HEIGHT,
   },
   chips: {
     flexDirection: 'row',

@@ -1,5 +1,6 @@
 // Who the stories row shows, in which order, with which label and ring, and what a tap opens.
 import { Image } from 'expo-image'
+import { StyleSheet } from 'react-native'
 
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
@@ -103,6 +104,19 @@ describe('stories row over time', () => {
     await act(async () => {})
     const addresses = prefetch.mock.calls.map(([url]) => url)
     expect(addresses).toEqual(state.stories.slice(0, 10).map((entry) => entry.imageUrl))
+  })
+
+  it.each<[string, boolean, number]>([
+    ['takes no room without a story to show', false, 0],
+    ['keeps its height with one', true, 104],
+  ])('%s', (_case, withStory, height) => {
+    jest.spyOn(Image, 'prefetch').mockResolvedValue(true)
+    const bobGoal = goal(bob)
+    const state = offlineState(me, [bobGoal])
+    state.myFollowing = new Set([bob.id])
+    state.stories = withStory ? [story('s_1', bob, bobGoal.id, 30)] : []
+    renderScreen(state, 'Row', StoriesRow as never)
+    expect(StyleSheet.flatten(screen.getByTestId('stories_row').props.style)).toMatchObject({ height })
   })
 
   it('drops a story from the row at the next 5-minute rebuild once it is 24 hours old', () => {

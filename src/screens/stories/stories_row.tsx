@@ -123,7 +123,8 @@ export function StoriesRow() {
   }, [state, version])
 
   const users = storyRowUsers(state, now)
-  if (users.length === 0) return <View style={styles.row} testID="stories_row" />
+  // Nothing to show: the row takes no room, rather than a blank band above the chips.
+  if (users.length === 0) return <View style={styles.emptyRow} testID="stories_row" />
 
   const open = (user: User) => {
     const story = storyToOpen(state, user.id)
@@ -206,6 +207,9 @@ async function _precacheStoryImages(state: AppState, preloaded: Set<string>): Pr
 const styles = StyleSheet.create({
   row: {
     height: 104,
+  },
+  emptyRow: {
+    height: 0,
   },
   items: {
     alignItems: 'center',

@@ -178,6 +178,18 @@ describe('StoryViewer countdown', () => {
     expect(state.storyProgress.get(bob.id)).toBe(1)
   })
 
+  it.each<[string, number, number]>([
+    ['a press that moves 4 px steps on', 4, 1],
+    ['a slow drag of 60 px does not', 60, 0],
+  ])('%s', (_case, moved, progress) => {
+    const { state } = world(({ bobGoal }) => [story('s_1', bob, bobGoal, 30), story('s_2', bob, bobGoal, 20)])
+    openViewer(state, 's_1')
+    const next = screen.getByTestId('story_next')
+    fireEvent(next, 'pressIn', { nativeEvent: { pageX: 300, pageY: 400 } })
+    fireEvent.press(next, { nativeEvent: { pageX: 300 - moved, pageY: 400 } })
+    expect(state.storyProgress.get(bob.id) ?? 0).toBe(progress)
+  })
+
   it('goes to the next user only once the seen marks are written, and closes after the last', async () => {
     const { state, recorder } = world(({ bobGoal, carlGoal }) => [
       story('s_1', bob, bobGoal, 30),

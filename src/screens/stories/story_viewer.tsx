@@ -65,6 +65,22 @@ export function draggedDistance(offset: number, previousTranslation: number, tra
   return delta > 0 ? offset + delta : offset
 }
 
+/** How far a pointer may move between press and release for the press to stay a tap. */
+export const TAP_SLOP_PX = 10
+
+type Point = { x: number; y: number } | null
+
+function pointOf(event: { nativeEvent?: { pageX?: number; pageY?: number } } | undefined): Point {
+  const { pageX, pageY } = event?.nativeEvent ?? {}
+  return typeof pageX === 'number' && typeof pageY === 'number' ? { x: pageX, y: pageY } : null
+}
+
+/** True when the pointer went further than a tap allows; unknown positions count as a tap. */
+export function movedBeyondTap(start: Point, end: Point): boolean {
+  if (!start || !end) return false
+  return Math.hypot(end.x - start.x, end.y - start.y) > TAP_SLOP_PX
+}
+
 /** A swipe closes the viewer past 150 px or faster than 800 px/s downwards. */
 export function swipeCloses(offset: number, velocityY: number): boolean {
   return offset > CLOSE_DISTANCE_PX || velocityY > CLOSE_VELOCITY_PX_S
@@ -130,6 +146,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
   }).current
   const dragOffset = useSharedValue(0)
   const dragState = useRef({ offset: 0, last: 0 })
+  const pressStart = useRef<Point>(null)
 
   const alive = () => mounted.current && !play.disposed
   const close = () => {
@@ -555,9 +572,18 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
               <Pressable
                 key={half}
                 testID={`story_${half}`}
+                accessibilityRole="button"
                 accessibilityLabel={half === 'previous' ? 'Story précédente' : 'Story suivante'}
                 style={styles.fill}
-                onPress={half === 'previous' ? _previousStory : _nextStory}
+                onPressIn={(event) => {
+                  pressStart.current = pointOf(event)
+                }}
+                onPress={(event) => {
+                  // A drag (a slow mouse drag on a desktop) is no tap.
+                  if (movedBeyondTap(pressStart.current, pointOf(event))) return
+                  if (half === 'previous') _previousStory()
+                  else _nextStory()
+                }}
                 onLongPress={_pauseStory}
                 onPressOut={_resumeStory}
               />

@@ -435,6 +435,18 @@ describe('proof viewer', () => {
     expect(screen.queryByTestId('proof_viewer')).toBeNull()
   })
 
+  it("hides the page's own back, share and edit buttons under the viewer, and brings them back", async () => {
+    await withProofs('owner', [proof('a.jpg')])
+    expect(screen.getByTestId('edit_goal_button')).toBeTruthy()
+    fireEvent.press(screen.getByTestId('proof_thumb_0'))
+    expect(await screen.findByTestId('proof_viewer')).toBeTruthy()
+    for (const id of ['back_button', 'edit_goal_button']) expect(screen.queryByTestId(id)).toBeNull()
+    expect(screen.queryByLabelText('Partager')).toBeNull()
+    fireEvent.press(screen.getByTestId('proof_close'))
+    expect(screen.getByTestId('back_button')).toBeTruthy()
+    expect(screen.getByTestId('edit_goal_button')).toBeTruthy()
+  })
+
   it('closes the viewer, and only the viewer, on the system back action', async () => {
     await withProofs('visitor', [proof('a.jpg')])
     fireEvent.press(screen.getByTestId('proof_thumb_0'))

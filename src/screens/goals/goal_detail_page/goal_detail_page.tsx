@@ -103,14 +103,17 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
       testID="goal_detail_page"
     >
       <Appbar.Header style={{ backgroundColor: theme.app.appBarBackground }} elevated={false}>
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Retour"
-          testID="back_button"
-          onPress={() => goBackOrHome(navigation)}
-        />
+        {/* Under the proof viewer, whose own buttons take these places, the bar keeps only its room. */}
+        {!viewer && (
+          <Appbar.Action
+            icon="arrow-left"
+            accessibilityLabel="Retour"
+            testID="back_button"
+            onPress={() => goBackOrHome(navigation)}
+          />
+        )}
         <Appbar.Content title="" />
-        {isOwner && (
+        {isOwner && !viewer && (
           <>
             <GoalDetailShareButton goal={goal} iconColor={text} />
             <IconButton
