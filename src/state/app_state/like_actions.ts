@@ -1,4 +1,5 @@
-// Likes, shown at once; the ones sent while offline are kept and written when the connection is back.
+// Likes, shown at once; each is kept on the device until the store has it, and a like that could
+// not be sent is written when the connection is back, only while the person who made it is signed in.
 import { isNetworkError } from '@/platform/cloud/cloud_errors'
 import { log } from '@/utils/log'
 
@@ -11,6 +12,8 @@ const LIKE_COOL_DOWN_MS = 300
 
 /** A like whose write has not reached the store yet: what the screen shows, and what it showed before. */
 export interface UnsentLike {
+  /** The person who made it: it is sent only under that sign-in. */
+  uid: string
   goal: Goal
   liked: boolean
   likedBefore: boolean
@@ -55,22 +58,28 @@ export async function toggleLike(state: AppState, goal: Goal): Promise<void> {
       void state._saveUnsentLikes()
       await state._sendUnsentLike(unsent)
     } else {
+      // On the device before it is sent: an app closed while the write waits keeps the like it showed.
+      const pending: UnsentLike = { uid: me.id, goal, liked: goal.likedByMe, likedBefore, likesBefore }
+      state._unsentLikes.set(goal.id, pending)
+      await state._saveUnsentLikes()
       try {
         await state._service().setLike(goal.id, me.id, goal.likedByMe)
       } catch (error) {
         log('❌ ERREUR TOGGLE LIKE : ', error)
-        if (isNetworkError(error)) {
-          state._unsentLikes.set(goal.id, { goal, liked: goal.likedByMe, likedBefore, likesBefore })
-          void state._saveUnsentLikes()
+        if (isNetworkError(error) || !signedInAs(state, me.id)) {
           state._keepOfflineLike()
         } else {
           log('   ⏪ Rollback UI')
+          if (state._unsentLikes.get(goal.id) === pending) state._unsentLikes.delete(goal.id)
+          void state._saveUnsentLikes()
           goal.likedByMe = likedBefore
           goal.likes = likesBefore
           state._forceNotify()
         }
         return
       }
+      if (state._unsentLikes.get(goal.id) === pending) state._unsentLikes.delete(goal.id)
+      void state._saveUnsentLikes()
       state._markOnlineAfterLike()
       await state._notifyLikeOwner(goal, goal.likedByMe)
     }
@@ -138,9 +147,16 @@ export async function sendUnsentLikes(state: AppState): Promise<void> {
   }
 }
 
+/** The store is signed in as `uid` and the state holds that person. */
+function signedInAs(state: AppState, uid: string): boolean {
+  return state.me?.id === uid && state._cloud.auth.currentUser?.uid === uid
+}
+
 export async function sendUnsentLike(state: AppState, unsent: UnsentLike): Promise<void> {
   const me = state.me
-  if (!me) return
+  // Another person's like (signed out, or the store already signed in as someone else) waits on
+  // the device for its own person.
+  if (!me || !signedInAs(state, unsent.uid)) return
   const goalId = unsent.goal.id
   try {
     const stored = await state._cloud.store
@@ -160,6 +176,8 @@ export async function sendUnsentLike(state: AppState, unsent: UnsentLike): Promi
       state._keepOfflineLike()
       return
     }
+    // A refusal that comes while the sign-in changed says nothing about the like.
+    if (!signedInAs(state, unsent.uid)) return
     log('   ⏪ Rollback UI')
     state._unsentLikes.delete(goalId)
     void state._saveUnsentLikes()
@@ -173,13 +191,15 @@ export async function sendUnsentLike(state: AppState, unsent: UnsentLike): Promi
 export async function saveUnsentLikes(state: AppState): Promise<void> {
   const uid = state._loadedUid
   if (!uid) return
-  const saved: SavedLike[] = [...state._unsentLikes.values()].map((unsent) => ({
-    goalId: unsent.goal.id,
-    ownerId: unsent.goal.owner.id,
-    liked: unsent.liked,
-    likedBefore: unsent.likedBefore,
-    likesBefore: unsent.likesBefore,
-  }))
+  const saved: SavedLike[] = [...state._unsentLikes.values()]
+    .filter((unsent) => unsent.uid === uid)
+    .map((unsent) => ({
+      goalId: unsent.goal.id,
+      ownerId: unsent.goal.owner.id,
+      liked: unsent.liked,
+      likedBefore: unsent.likedBefore,
+      likesBefore: unsent.likesBefore,
+    }))
   try {
     if (saved.length === 0) await state._storage.removeItem(unsentLikesKey(uid))
     else await state._storage.setItem(unsentLikesKey(uid), JSON.stringify(saved))
@@ -237,6 +257,7 @@ export async function restoreUnsentLikes(state: AppState, uid: string): Promise<
       )
     }
     state._unsentLikes.set(entry.goalId, {
+      uid,
       goal,
       liked: entry.liked,
       likedBefore: entry.likedBefore,
