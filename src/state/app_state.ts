@@ -94,6 +94,8 @@ export class AppState {
   /** Owners whose seen stories have been looked up since their stories arrived. */
   _storyProgressRestored = new Set<string>()
   followRequestsSubscription: Unsubscribe | null = null
+  /** @internal The requests this user sent that still wait. */
+  _sentRequestsSubscription: Unsubscribe | null = null
   /** @internal The own profile's followed list, as the store holds it. */
   _followingSubscription: Unsubscribe | null = null
   myGoalsSnapshotCount = 0
@@ -361,6 +363,11 @@ export class AppState {
   /** @internal */
   _setupFollowRequestsListener(): void {
     realtimeListeners.setupFollowRequestsListener(this)
+  }
+
+  /** @internal */
+  _setupSentRequestsListener(): void {
+    realtimeListeners.setupSentRequestsListener(this)
   }
 
   /** @internal */

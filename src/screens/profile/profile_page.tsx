@@ -22,6 +22,8 @@ import { showErrorSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { type AppTheme, useAppTheme } from '@/utils/theme'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
+import { cancelRequestDialog } from '@/screens/social/cancel_request_dialog'
+
 import { useChoiceDialog } from './choice_dialog'
 import { LevelStars } from './level_stars'
 import { LevelsSheet } from './levels_sheet'
@@ -249,6 +251,7 @@ export function ProfileFollowButton({ user }: { user: User }) {
       ? { label: 'Demande envoyée', icon: 'clock-outline', color: PROFILE_COLORS.orange }
       : { label: 'Suivre', icon: 'account-plus', color: PROFILE_COLORS.primary }
   const locked = busy || state.followLocks.has(user.id)
+  const { dialog, ask } = useChoiceDialog('cancel_request_dialog')
 
   const onPress = async () => {
     if (!state.me) {
@@ -256,6 +259,7 @@ export function ProfileFollowButton({ user }: { user: User }) {
       return
     }
     if (locked) return
+    if (pending && (await ask(cancelRequestDialog(user.name))) !== true) return
     setBusy(true)
     try {
       await state.toggleFollow(user)
@@ -267,20 +271,23 @@ export function ProfileFollowButton({ user }: { user: User }) {
   }
 
   return (
-    <Button
-      mode="contained"
-      icon={look.icon}
-      buttonColor={look.color}
-      textColor={PROFILE_COLORS.white}
-      loading={locked}
-      disabled={locked}
-      onPress={() => void onPress()}
-      style={styles.followButton}
-      contentStyle={styles.followContent}
-      testID="profile_follow_button"
-    >
-      {look.label}
-    </Button>
+    <>
+      <Button
+        mode="contained"
+        icon={look.icon}
+        buttonColor={look.color}
+        textColor={PROFILE_COLORS.white}
+        loading={locked}
+        disabled={locked}
+        onPress={() => void onPress()}
+        style={styles.followButton}
+        contentStyle={styles.followContent}
+        testID="profile_follow_button"
+      >
+        {look.label}
+      </Button>
+      {dialog}
+    </>
   )
 }
 

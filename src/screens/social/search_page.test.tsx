@@ -143,7 +143,17 @@ describe('_SearchFollowButton', () => {
       .get()
     expect(requests.docs.map((doc) => doc.data().toUserId)).toEqual(['uPriv'])
 
+    // Withdrawing asks first; keeping it changes nothing.
     fireEvent.press(screen.getByTestId('follow_button_uPriv'))
+    const dialog = await screen.findByTestId('cancel_request_dialog_uPriv')
+    expect(within(dialog).getByText('Annuler la demande ?')).toBeOnTheScreen()
+    fireEvent.press(within(dialog).getByText('Garder'))
+    await settle()
+    expect(label('uPriv')).toBe('Demandé')
+    fireEvent.press(screen.getByTestId('follow_button_uPriv'))
+    fireEvent.press(
+      within(await screen.findByTestId('cancel_request_dialog_uPriv')).getByText('Annuler la demande'),
+    )
     await waitFor(() => expect(label('uPriv')).toBe('Suivre'), { timeout: 5_000 })
     await settle()
     const after = await zoe.client.store
@@ -199,7 +209,10 @@ describe('a user card', () => {
     expect(screen.getByTestId('profile_name')).toHaveTextContent('Bob')
     fireEvent.press(screen.getByTestId('profile_follow_button'))
     await waitFor(
-      () => expect(within(screen.getByTestId('profile_follow_button')).getByText('Ne plus suivre')).toBeOnTheScreen(),
+      () =>
+        expect(
+          within(screen.getByTestId('profile_follow_button')).getByText('Ne plus suivre'),
+        ).toBeOnTheScreen(),
       { timeout: 5_000 },
     )
     // The search card below follows the same state.

@@ -13,6 +13,7 @@ import { useRouteResult } from '@/navigation/route_results'
 import { type RootScreenProps, useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { FirestoreService } from '@/services/firestore_service'
+import { useChoiceDialog } from '@/screens/profile/choice_dialog'
 import { AppScope } from '@/state/app_scope'
 import { User } from '@/state/records/user'
 import { log } from '@/utils/log'
@@ -23,6 +24,7 @@ import { errorMessage } from '@/utils/error_message'
 
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
+import { cancelRequestDialog } from './cancel_request_dialog'
 import { SOCIAL_COLORS } from './social_colors'
 
 export const SEARCH_HINT = 'Rechercher par nom ou pseudo...'
@@ -314,6 +316,7 @@ export function _SearchFollowButton({ user }: { user: User }) {
       : 'none'
   const locked = state.followLocks.has(user.id)
   const look = _followLook(status, theme.dark)
+  const { dialog, ask } = useChoiceDialog(`cancel_request_dialog_${user.id}`)
 
   const _onTap = async () => {
     log('[UI] Bouton SUIVRE pressé pour ', user.name)
@@ -323,6 +326,7 @@ export function _SearchFollowButton({ user }: { user: User }) {
       return
     }
     if (busy || locked) return
+    if (status === 'pending' && (await ask(cancelRequestDialog(user.name))) !== true) return
     setBusy(true)
     try {
       await state.toggleFollow(user)
@@ -335,28 +339,31 @@ export function _SearchFollowButton({ user }: { user: User }) {
   }
 
   return (
-    <Pressable
-      testID={`follow_button_${user.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={FOLLOW_LABELS[status]}
-      accessibilityState={{ disabled: locked || busy, busy: locked }}
-      // Not disabled: a disabled button lets the tap through to the card, which opens the profile.
-      onPress={() => void _onTap()}
-      style={[styles.followButton, { backgroundColor: look.background }]}
-    >
-      {locked ? (
-        <ActivityIndicator
-          accessibilityLabel="Chargement…"
-          testID="follow_spinner"
-          size={14}
-          color={look.text}
-        />
-      ) : (
-        <Text variant="labelLarge" style={[styles.followLabel, { color: look.text }]}>
-          {FOLLOW_LABELS[status]}
-        </Text>
-      )}
-    </Pressable>
+    <>
+      <Pressable
+        testID={`follow_button_${user.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={FOLLOW_LABELS[status]}
+        accessibilityState={{ disabled: locked || busy, busy: locked }}
+        // Not disabled: a disabled button lets the tap through to the card, which opens the profile.
+        onPress={() => void _onTap()}
+        style={[styles.followButton, { backgroundColor: look.background }]}
+      >
+        {locked ? (
+          <ActivityIndicator
+            accessibilityLabel="Chargement…"
+            testID="follow_spinner"
+            size={14}
+            color={look.text}
+          />
+        ) : (
+          <Text variant="labelLarge" style={[styles.followLabel, { color: look.text }]}>
+            {FOLLOW_LABELS[status]}
+          </Text>
+        )}
+      </Pressable>
+      {dialog}
+    </>
   )
 }
 

@@ -9,6 +9,7 @@ import {
   goalDoc,
   HOUR_MS,
   seedDocuments,
+  newState,
   settle,
 } from '../../../test/app_state_test_kit'
 
@@ -16,7 +17,7 @@ import { loaded, storedDoc, userOf, stateMembers } from '../../../test/app_state
 
 jest.setTimeout(60_000)
 
-const { cloud, member } = stateMembers()
+const { cloud, member, running } = stateMembers()
 
 describe('follows', () => {
   it('sends one follow for a double tap on a public user', async () => {
@@ -239,5 +240,53 @@ describe('follows', () => {
     ).rejects.toThrow()
     expect(paul.state.pendingFollowRequests.map((request) => request.id)).toEqual(['missing'])
     expect(paul.state.myFollowing.has('x')).toBe(false)
+  })
+})
+
+describe('a sent request, as the cloud holds it', () => {
+  it('is pending again after a reload, and a tap cancels it', async () => {
+    const paul = await member('Paul', { privacy: { privateAccount: true } })
+    const ana = await loaded(await member('Ana'))
+    await drive(ana.clock, ana.state.toggleFollow(userOf(paul, 'Paul')))
+
+    // The app starts again: nothing of the request is in memory.
+    ana.state.dispose()
+    const reloaded = newState(ana.client, ana.clock).state
+    running.push(reloaded)
+    await loaded({ ...ana, state: reloaded })
+    await driveUntil(ana.clock, () => reloaded.followRequestStatus.get(paul.uid) === 'pending')
+
+    await drive(ana.clock, reloaded.toggleFollow(userOf(paul, 'Paul')))
+    expect(reloaded.followRequestStatus.get(paul.uid)).toBeUndefined()
+    expect(await storedDoc(ana, `follow_requests/${ana.uid}__${paul.uid}`)).toBeUndefined()
+  })
+
+  it.each<[string, (paul: Awaited<ReturnType<typeof member>>, ana: string, email: string) => Promise<void>]>([
+    [
+      'refused by its recipient',
+      async (paul, ana) => {
+        const service = new FirestoreService(paul.client)
+        await service.rejectFollowRequest(`${ana}__${paul.uid}`, ana)
+      },
+    ],
+    [
+      'cancelled on another device',
+      async (paul, ana, email) => {
+        const other = cloud.newClient()
+        await other.auth.signInWithEmailAndPassword(email, 'secret-password')
+        await new FirestoreService(other).cancelFollowRequest(paul.uid)
+        await other.close()
+      },
+    ],
+  ])('%s: the requester hears it live', async (_case, end) => {
+    const paul = await loaded(await member('Paul', { privacy: { privateAccount: true } }))
+    const ana = await loaded(await member('Ana'))
+    await drive(ana.clock, ana.state.toggleFollow(userOf(paul, 'Paul')))
+    expect(ana.state.followRequestStatus.get(paul.uid)).toBe('pending')
+    await settle(ana.clock)
+
+    await end(paul, ana.uid, ana.user.email!)
+    await driveUntil(ana.clock, () => !ana.state.followRequestStatus.has(paul.uid))
+    expect(ana.state.myFollowing.has(paul.uid)).toBe(false)
   })
 })

@@ -52,6 +52,8 @@ export function dispose(state: AppState): void {
   state.followRequestsSubscription = null
   state._followingSubscription?.()
   state._followingSubscription = null
+  state._sentRequestsSubscription?.()
+  state._sentRequestsSubscription = null
   state.connectivitySubscription?.()
   state.connectivitySubscription = null
 }

@@ -114,6 +114,7 @@ export async function loadProfile(state: AppState, isRetry: boolean): Promise<vo
     log('👥 JE SUIS ', String(state.myFollowing.size), ' UTILISATEURS')
     state._setupFollowRequestsListener()
     state._setupOwnFollowingListener()
+    state._setupSentRequestsListener()
     void state._restoreUnsentLikes(uid)
     void state._refreshFollowCounts(new Set([uid, ...(initial?.countsRead ?? [])]))
     log('✅ CHARGEMENT INITIAL TERMINÉ')

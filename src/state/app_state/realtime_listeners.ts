@@ -1,5 +1,6 @@
 // The listeners kept open on the user's goals, feed, stories, notifications and follow requests.
 import type { Unsubscribe } from '@/platform/cloud/cloud_types'
+import { timestampMillis } from '@/services/document_maps'
 import { NOTIFICATION_STREAM_LIMIT } from '@/services/notification_service'
 import { log } from '@/utils/log'
 
@@ -203,6 +204,53 @@ export function setupFollowRequestsListener(state: AppState): void {
       (error) => log('❌ Erreur listener demandes : ', error),
     )
   state.followRequestsSubscription = subscription
+  state.subscriptions.push(subscription)
+}
+
+/**
+ * Listens to the requests this user sent and that still wait: the pending state of each follow
+ * button is the cloud's, after a reload too, and a refusal or a cancel made elsewhere reaches the
+ * buttons at once. A user whose follow is being changed here is left to that change.
+ */
+export function setupSentRequestsListener(state: AppState): void {
+  const me = state.me
+  if (!me || state._disposed) return
+  state._sentRequestsSubscription?.()
+  state.subscriptions = state.subscriptions.filter((entry) => entry !== state._sentRequestsSubscription)
+  state._sentRequestsSubscription = null
+  const subscription = state._cloud.store
+    .collection('follow_requests')
+    .where('fromUserId', '==', me.id)
+    .where('status', '==', 'pending')
+    .onSnapshot(
+      (snapshot) => {
+        if (state.me?.id !== me.id) return
+        const now = state._clock.now()
+        const waiting = new Set<string>()
+        for (const doc of snapshot.docs) {
+          const data = doc.data()
+          const expiresAt = timestampMillis(data.expiresAt)
+          if (typeof data.toUserId === 'string' && (expiresAt === null || expiresAt >= now))
+            waiting.add(data.toUserId)
+        }
+        let changed = false
+        for (const [uid, status] of [...state.followRequestStatus]) {
+          if (status === 'pending' && !waiting.has(uid) && !state.followLocks.has(uid)) {
+            state.followRequestStatus.delete(uid)
+            changed = true
+          }
+        }
+        for (const uid of waiting) {
+          if (state.followRequestStatus.get(uid) === 'pending' || state.followLocks.has(uid)) continue
+          if (state.myFollowing.has(uid)) continue
+          state.followRequestStatus.set(uid, 'pending')
+          changed = true
+        }
+        if (changed) state._forceNotify()
+      },
+      (error) => log('❌ Erreur listener demandes envoyées : ', error),
+    )
+  state._sentRequestsSubscription = subscription
   state.subscriptions.push(subscription)
 }
 
