@@ -2152,6 +2152,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       allow: false,
     },
     ...privateAccountCases(e),
+    ...blockCases(e),
     ...clockIdCases(e),
     ...deletionCases(e),
   ]
@@ -2419,6 +2420,173 @@ function deletionCases(e: CaseEnv): RuleCase[] {
  * emptied), a non-follower with a pending request (B) and an anonymous client. The profile card
  * stays visible to every signed-in user.
  */
+/**
+ * A blocks B: B reaches none of A's content by any route, cannot follow, ask to follow, like,
+ * comment or notify A; who blocked whom is A's alone to read. Each blocked case has its control
+ * without the block.
+ */
+function blockCases(e: CaseEnv): RuleCase[] {
+  const { A, B, C } = e
+  const world = baseWorld(e)
+  const userA = `users/${A}`
+  const userB = `users/${B}`
+  const blocked: Seed = {
+    [`${userA}/blocked/${B}`]: { createdAt: e.hoursAgo(1) },
+    [`blocked_by/${B}`]: { uids: [C, A] },
+  }
+  const bLikesG1: Seed = {
+    [`${userB}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: e.hoursAgo(1) },
+    'goals/g_1': { ...world['goals/g_1'], likes: 1 },
+  }
+  const feed = (owners: string[]): Operation =>
+    listOp(
+      'goals',
+      [
+        ['ownerId', 'in', owners],
+        ['isPublic', '==', true],
+      ],
+      ['createdAt', 'desc'],
+    )
+  const attempts: [label: string, op: Operation, seed: Seed][] = [
+    ['get goal', getOp('goals/g_1'), {}],
+    [
+      'list goals of the blocker',
+      listOp('goals', [
+        ['ownerId', '==', A],
+        ['isPublic', '==', true],
+      ]),
+      {},
+    ],
+    ['feed with the blocker', feed([A]), {}],
+    ['feed with the blocker among others', feed([C, A]), {}],
+    ['get comment', getOp('goals/g_1/comments/c_100'), {}],
+    ['list comments', listOp('goals/g_1/comments'), {}],
+    ['get story', getOp('stories/s_1'), { 'stories/s_1': { ...story(e, A, 'g_1', 1), goalPublic: true } }],
+    [
+      'list stories',
+      listOp('stories', [
+        ['ownerId', 'in', [C, A]],
+        ['goalPublic', '==', true],
+      ]),
+      { 'stories/s_1': { ...story(e, A, 'g_1', 1), goalPublic: true } },
+    ],
+    ['like', commit(set(`${userB}/liked_goals/g_1`, likeDoc('g_1')), update('goals/g_1', { likes: 1 })), {}],
+    [
+      'comment',
+      commit(
+        set('goals/g_1/comments/c_8', newComment(e, B)),
+        update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_8' }),
+      ),
+      {},
+    ],
+    [
+      'follow',
+      commit(
+        update(userB, { followingList: union(A), following: inc(1) }),
+        update(userA, { followers: inc(1) }),
+      ),
+      {},
+    ],
+    [
+      'ask to follow',
+      commit(set(`follow_requests/${B}__${A}`, newRequest(e, B, A, { fromUserName: 'Bob' }))),
+      {},
+    ],
+    ['notify', commit(notify(newNotification(A, B, 'like', 'g_1'))), bLikesG1],
+  ]
+  const cases: RuleCase[] = []
+  for (const [label, op, seed] of attempts) {
+    cases.push({ id: `B1 blocked: ${label}`, caller: 'B', op, allow: false, seed: { ...seed, ...blocked } })
+    cases.push({ id: `B1 not blocked: ${label}`, caller: 'B', op, allow: true, seed })
+  }
+  const blockWrites = (by: string, of: string, uids: RulesValue[]): Write[] => [
+    set(`users/${by}/blocked/${of}`, { createdAt: ts }),
+    set(`blocked_by/${of}`, { uids }),
+  ]
+  return [
+    ...cases,
+    {
+      id: 'B2 a third user still reads the blocker',
+      caller: 'C',
+      op: feed([A]),
+      allow: true,
+      seed: blocked,
+    },
+    { id: 'B2 the blocker blocks', caller: 'A', op: commit(...blockWrites(A, B, [A])), allow: true },
+    {
+      id: 'B2 a block joining others',
+      caller: 'A',
+      op: commit(
+        set(`${userA}/blocked/${B}`, { createdAt: ts }),
+        update(`blocked_by/${B}`, { uids: union(A) }),
+      ),
+      allow: true,
+      seed: { [`blocked_by/${B}`]: { uids: [C] } },
+    },
+    ...(
+      [
+        ['in the name of someone else', blockWrites(A, B, [C])],
+        ['with two uids', blockWrites(A, B, [A, C])],
+        ['of oneself', blockWrites(A, A, [A])],
+        ['without the own record', [set(`blocked_by/${B}`, { uids: [A] })]],
+        ['without the blockers list', [set(`${userA}/blocked/${B}`, { createdAt: ts })]],
+        [
+          'with more in the list',
+          [set(`${userA}/blocked/${B}`, { createdAt: ts }), set(`blocked_by/${B}`, { uids: [A], note: 'x' })],
+        ],
+      ] as [string, Write[]][]
+    ).map(([label, writes]): RuleCase => ({
+      id: `B3 a block ${label}`,
+      caller: 'A',
+      op: commit(...writes),
+      allow: false,
+    })),
+    {
+      id: "B3 taking someone else's block away",
+      caller: 'B',
+      op: commit(update(`blocked_by/${B}`, { uids: remove(A) })),
+      allow: false,
+      seed: blocked,
+    },
+    {
+      id: 'B4 the blocker unblocks',
+      caller: 'A',
+      op: commit(del(`${userA}/blocked/${B}`), update(`blocked_by/${B}`, { uids: remove(A) })),
+      allow: true,
+      seed: blocked,
+    },
+    {
+      id: 'B4 an unblock leaving the blockers list',
+      caller: 'A',
+      op: commit(del(`${userA}/blocked/${B}`)),
+      allow: false,
+      seed: blocked,
+    },
+    {
+      id: 'B4 deleting the blockers list',
+      caller: 'A',
+      op: commit(del(`blocked_by/${B}`)),
+      allow: false,
+      seed: blocked,
+    },
+    ...(
+      [
+        ['the blocked user reads the blockers list', 'B', getOp(`blocked_by/${B}`), false],
+        ['the blocker reads the blockers list', 'A', getOp(`blocked_by/${B}`), false],
+        ['the blocker lists its blocks', 'A', listOp(`${userA}/blocked`), true],
+        ['someone else lists them', 'C', listOp(`${userA}/blocked`), false],
+        ['the blocked user reads the record', 'B', getOp(`${userA}/blocked/${B}`), false],
+      ] as [string, Who, Operation, boolean][]
+    ).map(([label, caller, op, allow]): RuleCase => ({
+      id: `B5 ${label}`,
+      caller,
+      op,
+      allow,
+      seed: blocked,
+    })),
+  ]
+}
+
 function privateAccountCases(e: CaseEnv): RuleCase[] {
   const { A, C, P } = e
   const world: Seed = {

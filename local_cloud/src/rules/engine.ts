@@ -1,3 +1,4 @@
+import { blockersRules, ownBlockRules } from './blocks'
 import { commentRules } from './comments'
 import { followRequestRules } from './follow_requests'
 import { goalRules } from './goals'
@@ -40,6 +41,8 @@ const MATCHES: [string, CollectionRules][] = [
   ['story_views/{viewId}', storyViewRules],
   ['likes/{likeId}', legacyLikeRules],
   ['handles/{handle}', handleRules],
+  ['users/{uid}/blocked/{otherId}', ownBlockRules],
+  ['blocked_by/{blockedId}', blockersRules],
 ]
 
 const COMPILED = MATCHES.map(([pattern, rules]) => ({ segments: pattern.split('/'), rules }))

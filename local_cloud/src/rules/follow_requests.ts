@@ -1,3 +1,4 @@
+import { notBlockedBy } from './blocks'
 import { equals, hasExactly, isTimestamp, isUid } from './helpers'
 import { paths } from './request'
 import { showsCallerAs } from './users'
@@ -38,7 +39,8 @@ function newRequestOk(req: WriteRequest, requestId: string): boolean {
     equals(d.createdAt, req.time) &&
     isTimestamp(d.expiresAt) &&
     showsCallerAs(req, d.fromUserName, d.fromUserAvatar) &&
-    req.exists(paths.user(d.toUserId))
+    req.exists(paths.user(d.toUserId)) &&
+    notBlockedBy(req, d.toUserId)
   )
 }
 

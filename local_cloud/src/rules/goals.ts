@@ -1,3 +1,4 @@
+import { notBlockedBy } from './blocks'
 import {
   contains,
   DAY_MS,
@@ -58,8 +59,9 @@ function ownerIsPrivate(req: DocumentRequest, ownerId: RulesValue): boolean {
   return isMap(privacy) && get(privacy, 'privateAccount', false) === true
 }
 
+/** Followed or public, and the owner has not blocked the caller. */
 export function ownerOpenToCaller(req: DocumentRequest, ownerId: RulesValue): boolean {
-  return followsOwner(req, ownerId) || !ownerIsPrivate(req, ownerId)
+  return (followsOwner(req, ownerId) || !ownerIsPrivate(req, ownerId)) && notBlockedBy(req, ownerId)
 }
 
 /** Every owner a list query can return is open to the caller; false when the owner is left open. */

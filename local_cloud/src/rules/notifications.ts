@@ -1,3 +1,4 @@
+import { notBlockedBy } from './blocks'
 import {
   contains,
   equals,
@@ -123,7 +124,7 @@ function newNotificationOk(req: WriteRequest, notificationId: string): boolean {
   const d = req.data
   if (!shapeOk(req, d) || notificationIdFor(d) !== notificationId) return false
   if (d.fromUserId === req.uid && d.userId !== req.uid) {
-    return req.exists(paths.user(d.userId)) && causeOk(req, d)
+    return req.exists(paths.user(d.userId)) && notBlockedBy(req, d.userId) && causeOk(req, d)
   }
   return (
     d.userId === req.uid &&

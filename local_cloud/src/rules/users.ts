@@ -1,3 +1,4 @@
+import { notBlockedBy } from './blocks'
 import {
   contains,
   equals,
@@ -202,7 +203,10 @@ function ownFollowOk(req: WriteRequest, uid: string): boolean {
     return false
   }
   const target = paths.user(added[0])
-  return num(req.getAfter(target), 'followers') === num(req.get(target), 'followers') + 1
+  return (
+    num(req.getAfter(target), 'followers') === num(req.get(target), 'followers') + 1 &&
+    notBlockedBy(req, added[0])
+  )
 }
 
 /** unfollowUser, caller's side: one uid removed, following -1, target's followers -1 (or target gone). */
