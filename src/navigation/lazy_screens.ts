@@ -50,6 +50,9 @@ export const GuideDetailPage = lazyScreen('GuideDetail', () =>
 export const HelpCenterPage = lazyScreen('HelpCenter', () =>
   import('@/screens/profile/help_center_page').then((module) => module.HelpCenterPage),
 )
+export const BlockedAccountsPage = lazyScreen('BlockedAccounts', () =>
+  import('@/screens/profile/blocked_accounts_page').then((module) => module.BlockedAccountsPage),
+)
 export const HiddenGoalsPage = lazyScreen('HiddenGoals', () =>
   import('@/screens/profile/hidden_goals_page').then((module) => module.HiddenGoalsPage),
 )

@@ -39,6 +39,7 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
   Settings: 'parametres',
   PrivacySettings: 'parametres/confidentialite',
   HiddenGoals: 'objectifs-masques',
+  BlockedAccounts: 'parametres/comptes-bloques',
   HelpCenter: 'aide',
   GuideDetail: 'aide/:guideId',
   TermsOfService: 'conditions-d-utilisation',

@@ -17,6 +17,7 @@ import {
   GuideDetailPage,
   HelpCenterPage,
   HiddenGoalsPage,
+  BlockedAccountsPage,
   LoginPage,
   NotificationsPage,
   PrivacyPolicyPage,
@@ -94,6 +95,7 @@ export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
       <Stack.Screen name="Settings" component={SettingsPage} />
       <Stack.Screen name="PrivacySettings" component={PrivacySettingsPage} />
       <Stack.Screen name="HiddenGoals" component={HiddenGoalsPage} />
+      <Stack.Screen name="BlockedAccounts" component={BlockedAccountsPage} />
       <Stack.Screen name="HelpCenter" component={HelpCenterPage} />
       <Stack.Screen
         name="GuideDetail"

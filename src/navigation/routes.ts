@@ -35,6 +35,7 @@ export type RootStackParamList = {
   Settings: undefined
   PrivacySettings: undefined
   HiddenGoals: undefined
+  BlockedAccounts: undefined
   HelpCenter: undefined
   /** One of the help center's guides, by its key ("createGoal", "addStory", "followFriends"). */
   GuideDetail: { guideId: string }

@@ -2,6 +2,7 @@
 import { getCloud } from '@/platform/cloud/cloud'
 import type { Cloud } from '@/platform/cloud/cloud_types'
 
+import { BlockService } from './block_service'
 import type { DocumentMap } from './document_maps'
 import { FollowService } from './follow_service'
 import { GoalService } from './goal_service'
@@ -40,6 +41,7 @@ export class FirestoreService {
   private readonly _follows: FollowService
   private readonly _notifications: NotificationService
   private readonly _stories: StoryService
+  private readonly _blocks: BlockService
 
   constructor(
     cloud: Cloud = getCloud(),
@@ -52,6 +54,7 @@ export class FirestoreService {
     this._follows = new FollowService(context, this._notifications)
     this._profiles = new ProfileService(context, this._follows)
     this._stories = new StoryService(context, this._goals)
+    this._blocks = new BlockService(context, this._follows, this._notifications)
   }
 
   // ───────────────────────── profiles and handles ─────────────────────────
@@ -323,6 +326,24 @@ export class FirestoreService {
 
   getHasUnreadStream(recipientId: string): Stream<boolean> {
     return this._notifications.getHasUnreadStream(recipientId)
+  }
+
+  // ───────────────────────── blocks ─────────────────────────
+
+  blockUser(target: string): Promise<void> {
+    return this._blocks.blockUser(target)
+  }
+
+  unblockUser(target: string): Promise<void> {
+    return this._blocks.unblockUser(target)
+  }
+
+  blockedUsers(): Promise<string[]> {
+    return this._blocks.blockedUsers()
+  }
+
+  isBlockedBy(owner: string): Promise<boolean | null> {
+    return this._blocks.isBlockedBy(owner)
   }
 
   // ───────────────────────── stories ─────────────────────────

@@ -23,6 +23,7 @@ import * as profileActions from './app_state/profile_actions'
 import * as profileLoading from './app_state/profile_loading'
 import type { InitialLoad } from './app_state/profile_loading'
 import * as realtimeListeners from './app_state/realtime_listeners'
+import * as blockActions from './app_state/block_actions'
 import * as selectors from './app_state/selectors'
 import * as snapshotHandlers from './app_state/snapshot_handlers'
 import type {
@@ -67,6 +68,8 @@ export class AppState {
   followerCounts = new Map<string, number>()
   followingCounts = new Map<string, number>()
   notifications: NotificationModel[] = []
+  /** Accounts the signed-in user blocked: their content stays out of every list. */
+  blockedUsers = new Set<string>()
   /** Some notification is unread, maybe beyond the pages loaded (one document read to know). */
   hasUnreadNotification = false
   /** @internal How many of the newest notifications the listener covers. */
@@ -341,6 +344,18 @@ export class AppState {
   }
 
   /** @internal */
+  blockUser(user: User): Promise<void> {
+    return blockActions.blockUser(this, user)
+  }
+
+  unblockUser(uid: string): Promise<void> {
+    return blockActions.unblockUser(this, uid)
+  }
+
+  loadBlockedUsers(): Promise<void> {
+    return blockActions.loadBlockedUsers(this)
+  }
+
   /** Widens the notifications listener by one page; false when every notification is loaded. */
   loadMoreNotifications(): boolean {
     return realtimeListeners.loadMoreNotifications(this)

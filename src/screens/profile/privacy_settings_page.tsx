@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useRef } from 'react'
 import { Platform, Pressable, StyleSheet, View } from 'react-native'
 
+import { StackActions } from '@react-navigation/native'
 import { Switch, Text } from 'react-native-paper'
 
 import type { RootScreenProps } from '@/navigation/routes'
@@ -93,6 +94,22 @@ export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySett
             </Text>
           </View>
         </View>
+        <Pressable
+          style={[styles.card, { backgroundColor: theme.app.card }]}
+          testID="blocked_accounts_row"
+          accessibilityRole="button"
+          onPress={() => navigation.dispatch(StackActions.push('BlockedAccounts'))}
+        >
+          <View style={styles.texts}>
+            <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
+              Comptes bloqués
+            </Text>
+            <Text variant="bodySmall" style={{ color: muted }}>
+              Ils ne voient plus tes objectifs ni tes stories et ne peuvent plus te suivre
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
+        </Pressable>
       </View>
     </BackBarPage>
   )

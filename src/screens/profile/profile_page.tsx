@@ -1,24 +1,25 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
-import { type ComponentProps, useState } from 'react'
+import { type ComponentProps, useEffect, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
-import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper'
+import { ActivityIndicator, Appbar, Button, IconButton, Menu, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { restartApp } from '@/navigation/app_restart'
 import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { getCloud } from '@/platform/cloud/cloud'
+import { FirestoreService } from '@/services/firestore_service'
 import { PROFILE_NOT_READY_MESSAGE } from '@/screens/social/search_page'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import type { User } from '@/state/records/user'
 import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
-import { showErrorSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
+import { showErrorSnackBar, showInfoSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { type AppTheme, useAppTheme } from '@/utils/theme'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
@@ -39,6 +40,20 @@ export const SIGN_OUT_DIALOG = {
   confirm: 'Déconnexion',
 }
 
+export const UNAVAILABLE_ACCOUNT_TEXT = "Ce compte n'est pas disponible"
+
+/** The question asked before blocking `name`, saying what the block does. */
+export function blockDialog(name: string) {
+  return {
+    title: `Bloquer ${name} ?`,
+    text:
+      `${name} ne pourra plus voir tes objectifs, tes stories ni tes commentaires, ni te suivre, ` +
+      "t'écrire ou aimer tes objectifs. Vos abonnements de l'un à l'autre seront retirés, et tu ne " +
+      'verras plus son contenu. Tu pourras le débloquer dans Confidentialité.',
+    confirm: 'Bloquer',
+  }
+}
+
 /** The proofs over every goal of the user that the state holds. */
 export function proofCount(state: AppState, user: User): number {
   return state.goalsOf(user).reduce((total, goal) => total + goal.proofs.length, 0)
@@ -53,10 +68,45 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
   const shown = useShownUser(state, userId)
   const [levelsShown, setLevelsShown] = useState(false)
   const { dialog, ask } = useChoiceDialog('sign_out_dialog')
+  const { dialog: blockQuestion, ask: askBlock } = useChoiceDialog('block_dialog')
+  const [menuOpen, setMenuOpen] = useState(false)
+  const [unavailable, setUnavailable] = useState(false)
 
   const me = state.me
   const own = shown !== null && me !== null && shown.id === me.id
   const title = own ? 'Mes informations' : `Profil de ${shown?.name ?? route.params?.name ?? ''}`
+  const blocked = shown !== null && state.blockedUsers.has(shown.id)
+
+  // A public account that refuses its public goals has blocked the signed-in user.
+  const shownId = shown?.id ?? null
+  const shownPublic = shown !== null && !shown.privateAccount
+  useEffect(() => {
+    if (own || shownId === null || !shownPublic) return
+    new FirestoreService()
+      .isBlockedBy(shownId)
+      .then((answer) => {
+        if (isMounted()) setUnavailable(answer === true)
+      })
+      .catch((error: unknown) => log('❌ Erreur disponibilité du compte : ', error))
+  }, [own, shownId, shownPublic, isMounted])
+
+  const toggleBlock = async () => {
+    setMenuOpen(false)
+    if (!shown) return
+    try {
+      if (blocked) {
+        await state.unblockUser(shown.id)
+        if (isMounted()) showInfoSnackBar(`${shown.name} est débloqué`)
+        return
+      }
+      if ((await askBlock(blockDialog(shown.name))) !== true) return
+      await state.blockUser(shown)
+      if (isMounted()) showInfoSnackBar(`${shown.name} est bloqué`)
+    } catch (error) {
+      log('❌ Erreur blocage : ', error)
+      if (isMounted()) showErrorSnackBar('Erreur : ' + errorMessage(error))
+    }
+  }
 
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack()
@@ -89,6 +139,7 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
         theme={theme}
         user={shown}
         own={own}
+        unavailable={unavailable || blocked}
         onLevels={() => setLevelsShown(true)}
         onSignOut={() => void signOut()}
         navigation={navigation}
@@ -108,6 +159,27 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
             onPress={() => navigation.dispatch(StackActions.push('EditProfile'))}
           />
         )}
+        {!own && shown !== null && me !== null && (
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Appbar.Action
+                icon="dots-vertical"
+                testID="profile_menu_button"
+                accessibilityLabel="Plus d'options"
+                onPress={() => setMenuOpen(true)}
+              />
+            }
+          >
+            <Menu.Item
+              leadingIcon={blocked ? 'account-check' : 'account-cancel'}
+              title={blocked ? 'Débloquer' : 'Bloquer'}
+              testID="profile_block_item"
+              onPress={() => void toggleBlock()}
+            />
+          </Menu>
+        )}
       </Appbar.Header>
       {body}
       {shown && (
@@ -118,6 +190,7 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
         />
       )}
       {dialog}
+      {blockQuestion}
     </SafeAreaView>
   )
 }
@@ -127,12 +200,23 @@ interface ProfileBodyProps {
   theme: AppTheme
   user: User
   own: boolean
+  /** Blocked either way: no goals, statistics or follow button. */
+  unavailable: boolean
   onLevels: () => void
   onSignOut: () => void
   navigation: RootScreenProps<'Profile'>['navigation']
 }
 
-function _ProfileBody({ state, theme, user, own, onLevels, onSignOut, navigation }: ProfileBodyProps) {
+function _ProfileBody({
+  state,
+  theme,
+  user,
+  own,
+  unavailable,
+  onLevels,
+  onSignOut,
+  navigation,
+}: ProfileBodyProps) {
   const level = state.starLevelForUser(user)
   const followers = state.followerCounts.get(user.id) ?? user.followers
   const following = state.followingCounts.get(user.id) ?? user.following
@@ -203,11 +287,18 @@ function _ProfileBody({ state, theme, user, own, onLevels, onSignOut, navigation
         </Text>
       </View>
 
-      {!own && <ProfileFollowButton user={user} />}
+      {!own && !unavailable && <ProfileFollowButton user={user} />}
 
       {own && <_Top3 state={state} theme={theme} navigation={navigation} />}
 
-      {!own && user.privateAccount && !state.myFollowing.has(user.id) ? (
+      {!own && unavailable ? (
+        <View style={[styles.card, { backgroundColor: theme.app.card }]} testID="unavailable_account_notice">
+          <MaterialCommunityIcons name="cancel" size={40} color={muted} />
+          <Text variant="titleMedium" style={{ color: text }}>
+            {UNAVAILABLE_ACCOUNT_TEXT}
+          </Text>
+        </View>
+      ) : !own && user.privateAccount && !state.myFollowing.has(user.id) ? (
         <View style={[styles.card, { backgroundColor: theme.app.card }]} testID="private_account_notice">
           <MaterialCommunityIcons name="lock" size={40} color={muted} />
           <Text variant="titleMedium" style={{ color: text }}>

@@ -68,7 +68,9 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
     try {
       const maps = await new FirestoreService().searchUsers()
       const excluded = _signedInId(state.me?.id)
-      const loaded = maps.filter((map) => map.id !== excluded).map((map) => User.fromMap(map))
+      const loaded = maps
+        .filter((map) => map.id !== excluded && !state.blockedUsers.has(String(map.id)))
+        .map((map) => User.fromMap(map))
       log('✅ ', String(loaded.length), ' utilisateurs chargés (exclus: ', excluded ?? 'aucun', ')')
       if (!isMounted() || load !== loadCount.current) return
       setUsers(loaded.filter((user) => _matches(user, queryRef.current)))

@@ -86,6 +86,7 @@ export function resetForAccount(state: AppState): void {
   state.friends.length = 0
   state.notifications.length = 0
   state.hasUnreadNotification = false
+  state.blockedUsers.clear()
   state._notificationsLimit = 50
   state._notificationsSubscription = null
   state.pendingFollowRequests.length = 0

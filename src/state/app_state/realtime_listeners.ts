@@ -59,6 +59,8 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
 
   log('✅ ', String(state.subscriptions.length), ' listeners configurés')
 
+  await state.loadBlockedUsers()
+
   log('📖 Chargement des stories vues depuis Firestore...')
   await state._loadStoryViewedState(uid)
   log('🧹 Nettoyage initial des stories expirées...')

@@ -259,6 +259,7 @@ export async function handleStoriesSnapshot(
   const taken = new Set<string>()
   const service = state._service()
   for (const map of maps) {
+    if (typeof map.ownerId === 'string' && state.blockedUsers.has(map.ownerId)) continue
     const id = String(map.id)
     if (taken.has(id)) {
       log('   ⏭️ Doublon ignoré : ', id)
@@ -296,6 +297,7 @@ export async function handleNotificationsSnapshot(state: AppState, maps: Documen
   const built: NotificationModel[] = []
   const service = state._service()
   for (const map of maps) {
+    if (typeof map.fromUserId === 'string' && state.blockedUsers.has(map.fromUserId)) continue
     const goalId = typeof map.goalId === 'string' ? map.goalId : 'null'
     const key = [String(map.fromUserId), String(map.type), goalId, String(map.id)].join('_')
     if (seen.has(key)) {

@@ -96,6 +96,8 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
     deleteGoal,
     pickerNow,
   } = useGoalDetail({ goal, focusComment, navigation })
+  // Comments of blocked accounts stay out of sight.
+  const shownComments = goal.comments.filter((comment) => !state.blockedUsers.has(comment.author.id))
 
   return (
     <SafeAreaView
@@ -239,9 +241,9 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
 
           <View style={styles.section}>
             <Text variant="titleMedium" style={{ color: text }} testID="comments_heading">
-              {`${goal.comments.length} ${goal.comments.length > 1 ? 'Commentaires' : 'Commentaire'}`}
+              {`${shownComments.length} ${shownComments.length > 1 ? 'Commentaires' : 'Commentaire'}`}
             </Text>
-            {goal.comments.map((comment, index) => (
+            {shownComments.map((comment, index) => (
               <_commentTile key={index} comment={comment} text={text} muted={muted} onOpen={openProfile} />
             ))}
           </View>
