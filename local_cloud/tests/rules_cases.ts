@@ -2153,6 +2153,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     },
     ...privateAccountCases(e),
     ...blockCases(e),
+    ...reportCases(e),
     ...clockIdCases(e),
     ...deletionCases(e),
   ]
@@ -2583,6 +2584,100 @@ function blockCases(e: CaseEnv): RuleCase[] {
       op,
       allow,
       seed: blocked,
+    })),
+  ]
+}
+
+/** Reports: one per reporter and target, written by no one else, read by no client. */
+function reportCases(e: CaseEnv): RuleCase[] {
+  const { A, B, C } = e
+  const report = (
+    reporter: string,
+    type: string,
+    targetId: string,
+    owner: string,
+    extra: Patch = {},
+  ): Patch => ({
+    reporterId: reporter,
+    targetType: type,
+    targetId,
+    goalId: type === 'comment' ? 'g_1' : null,
+    targetOwnerId: owner,
+    reason: 'spam',
+    text: '',
+    createdAt: ts,
+    status: 'open',
+    ...extra,
+  })
+  const idOf = (r: Patch): string =>
+    `reports/${String(r.reporterId)}__${String(r.targetType)}__${r.targetType === 'comment' ? `${String(r.goalId)}__` : ''}${String(r.targetId)}`
+  const file = (r: Patch): Write => set(idOf(r), r)
+  const stored = (r: Patch): Seed => ({
+    [idOf(r).toString()]: { ...(r as RulesMap), createdAt: e.hoursAgo(1) },
+  })
+  const goalReport = report(B, 'goal', 'g_1', A)
+  return [
+    ...(
+      [
+        ['a goal', 'B', goalReport],
+        ['a comment', 'C', report(C, 'comment', 'c_100', B)],
+        ['a story', 'B', report(B, 'story', 's_1', A)],
+        ['a profile', 'B', report(B, 'profile', A, A, { reason: 'impersonation' })],
+        [
+          '"Autre" with 500 characters',
+          'B',
+          report(B, 'goal', 'g_1', A, { reason: 'other', text: 'x'.repeat(500) }),
+        ],
+      ] as [string, Who, Patch][]
+    ).map(([label, caller, r]): RuleCase => ({
+      id: `R1 reporting ${label}`,
+      caller,
+      op: commit(file(r)),
+      allow: true,
+    })),
+    ...(
+      [
+        [
+          '"Autre" with 501 characters',
+          file(report(B, 'goal', 'g_1', A, { reason: 'other', text: 'x'.repeat(501) })),
+        ],
+        ['a text with another reason', file(report(B, 'goal', 'g_1', A, { text: 'Regardez' }))],
+        ['an unknown reason', file(report(B, 'goal', 'g_1', A, { reason: 'boring' }))],
+        ['under a free id', add('reports', goalReport)],
+        ["in another user's name", set(idOf(goalReport), { ...goalReport, reporterId: C })],
+        ["under another user's id", set(idOf({ ...goalReport, reporterId: C }), goalReport)],
+        ['naming the wrong owner', file(report(B, 'goal', 'g_1', C))],
+        ['of a missing goal', file(report(B, 'goal', 'g_404', A))],
+        ['of its own comment', file(report(B, 'comment', 'c_100', B))],
+        ['with a status of its own', file(report(B, 'goal', 'g_1', A, { status: 'closed' }))],
+        ['with more fields', file(report(B, 'goal', 'g_1', A, { priority: 'high' }))],
+      ] as [string, Write][]
+    ).map(([label, write]): RuleCase => ({
+      id: `R2 a report ${label}`,
+      caller: 'B',
+      op: commit(write),
+      allow: false,
+    })),
+    {
+      id: 'R2 the same target reported twice',
+      caller: 'B',
+      op: commit(file(report(B, 'goal', 'g_1', A, { reason: 'harassment' }))),
+      allow: false,
+      seed: stored(goalReport),
+    },
+    ...(
+      [
+        ['read', getOp(idOf(goalReport))],
+        ['listed', listOp('reports', [['reporterId', '==', B]])],
+        ['changed', commit(update(idOf(goalReport), { status: 'closed' }))],
+        ['deleted', commit(del(idOf(goalReport)))],
+      ] as [string, Operation][]
+    ).map(([label, op]): RuleCase => ({
+      id: `R3 its own report ${label}`,
+      caller: 'B',
+      op,
+      allow: false,
+      seed: stored(goalReport),
     })),
   ]
 }

@@ -1,3 +1,4 @@
+import { reportRules } from './reports'
 import { blockersRules, ownBlockRules } from './blocks'
 import { commentRules } from './comments'
 import { followRequestRules } from './follow_requests'
@@ -43,6 +44,7 @@ const MATCHES: [string, CollectionRules][] = [
   ['handles/{handle}', handleRules],
   ['users/{uid}/blocked/{otherId}', ownBlockRules],
   ['blocked_by/{blockedId}', blockersRules],
+  ['reports/{reportId}', reportRules],
 ]
 
 const COMPILED = MATCHES.map(([pattern, rules]) => ({ segments: pattern.split('/'), rules }))
