@@ -89,7 +89,11 @@ export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
         initialParams={initialParams('FollowingList')}
       />
       <Stack.Screen name="Profile" component={ProfilePage} initialParams={initialParams('Profile')} />
-      <Stack.Screen name="GoalDetail" component={GoalDetailPage} />
+      <Stack.Screen
+        name="GoalDetail"
+        component={GoalDetailPage}
+        initialParams={initialParams('GoalDetail')}
+      />
       <Stack.Screen name="UserGoals" component={UserGoalsScreen} />
       <Stack.Screen name="EditProfile" component={EditProfilePage} />
       <Stack.Screen name="Settings" component={SettingsPage} />

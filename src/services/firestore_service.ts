@@ -4,6 +4,7 @@ import type { Cloud } from '@/platform/cloud/cloud_types'
 
 import { BlockService } from './block_service'
 import type { DocumentMap } from './document_maps'
+import { type ReportReason, ReportService, type ReportTarget } from './report_service'
 import { FollowService } from './follow_service'
 import { GoalService } from './goal_service'
 import { NotificationService } from './notification_service'
@@ -42,6 +43,7 @@ export class FirestoreService {
   private readonly _notifications: NotificationService
   private readonly _stories: StoryService
   private readonly _blocks: BlockService
+  private readonly _reports: ReportService
 
   constructor(
     cloud: Cloud = getCloud(),
@@ -55,6 +57,7 @@ export class FirestoreService {
     this._profiles = new ProfileService(context, this._follows)
     this._stories = new StoryService(context, this._goals)
     this._blocks = new BlockService(context, this._follows, this._notifications)
+    this._reports = new ReportService(context)
   }
 
   // ───────────────────────── profiles and handles ─────────────────────────
@@ -344,6 +347,10 @@ export class FirestoreService {
 
   isBlockedBy(owner: string): Promise<boolean | null> {
     return this._blocks.isBlockedBy(owner)
+  }
+
+  report(target: ReportTarget, reason: ReportReason, text: string): Promise<void> {
+    return this._reports.report(target, reason, text)
   }
 
   // ───────────────────────── stories ─────────────────────────

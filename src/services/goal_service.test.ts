@@ -210,7 +210,9 @@ describe('comments', () => {
     expect(comment).toMatchObject({ userId: author.uid, userName: 'Jean Paul', text: 'x'.repeat(58) })
     // No picture on the profile: none stored, and the comment draws one from the name.
     expect(comment.userAvatar).toBe('')
-    expect(CommentModel.fromReloadedMap(comment).author.avatarUrl).toContain('name=Jean%20Paul&background=3A58F5')
+    expect(CommentModel.fromReloadedMap(comment).author.avatarUrl).toContain(
+      'name=Jean%20Paul&background=3A58F5',
+    )
     const [notification] = await notificationsFor(owner)
     // It names the comment, which the access rules check it against.
     expect(notification).toMatchObject({

@@ -1,5 +1,6 @@
 // The facade screens hold: every field and method of the state lives here, and each body lives in
 // the module of its concern under `./app_state/`. The modules reach the state through this object only.
+import type { ReportReason, ReportTarget } from '@/services/report_service'
 import { getCloud } from '@/platform/cloud/cloud'
 import { isNetworkError } from '@/platform/cloud/cloud_errors'
 import type { Cloud, DocumentData, Unsubscribe } from '@/platform/cloud/cloud_types'
@@ -24,6 +25,7 @@ import * as profileLoading from './app_state/profile_loading'
 import type { InitialLoad } from './app_state/profile_loading'
 import * as realtimeListeners from './app_state/realtime_listeners'
 import * as blockActions from './app_state/block_actions'
+import * as reportActions from './app_state/report_actions'
 import * as selectors from './app_state/selectors'
 import * as snapshotHandlers from './app_state/snapshot_handlers'
 import type {
@@ -70,6 +72,8 @@ export class AppState {
   notifications: NotificationModel[] = []
   /** Accounts the signed-in user blocked: their content stays out of every list. */
   blockedUsers = new Set<string>()
+  /** Targets the signed-in user reported: hidden for them at once. */
+  reportedTargets = new Set<string>()
   /** Some notification is unread, maybe beyond the pages loaded (one document read to know). */
   hasUnreadNotification = false
   /** @internal How many of the newest notifications the listener covers. */
@@ -350,6 +354,14 @@ export class AppState {
 
   unblockUser(uid: string): Promise<void> {
     return blockActions.unblockUser(this, uid)
+  }
+
+  reportContent(target: ReportTarget, reason: ReportReason, text: string): Promise<void> {
+    return reportActions.reportContent(this, target, reason, text)
+  }
+
+  isReported(target: Pick<ReportTarget, 'type' | 'id' | 'goalId'>): boolean {
+    return reportActions.isReported(this, target)
   }
 
   loadBlockedUsers(): Promise<void> {

@@ -21,6 +21,7 @@ import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showInfoSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { type AppTheme, useAppTheme } from '@/utils/theme'
+import { useReportDialog } from '@/widgets/report_dialog'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 import { cancelRequestDialog } from '@/screens/social/cancel_request_dialog'
@@ -76,6 +77,8 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
   const own = shown !== null && me !== null && shown.id === me.id
   const title = own ? 'Mes informations' : `Profil de ${shown?.name ?? route.params?.name ?? ''}`
   const blocked = shown !== null && state.blockedUsers.has(shown.id)
+  const reported = shown !== null && state.isReported({ type: 'profile', id: shown.id, goalId: null })
+  const { dialog: reportDialog, openReport } = useReportDialog()
 
   // A public account that refuses its public goals has blocked the signed-in user.
   const shownId = shown?.id ?? null
@@ -139,7 +142,7 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
         theme={theme}
         user={shown}
         own={own}
-        unavailable={unavailable || blocked}
+        unavailable={unavailable || blocked || reported}
         onLevels={() => setLevelsShown(true)}
         onSignOut={() => void signOut()}
         navigation={navigation}
@@ -178,6 +181,15 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
               testID="profile_block_item"
               onPress={() => void toggleBlock()}
             />
+            <Menu.Item
+              leadingIcon="flag-outline"
+              title="Signaler"
+              testID="profile_report_item"
+              onPress={() => {
+                setMenuOpen(false)
+                openReport({ type: 'profile', id: shown.id, goalId: null, ownerId: shown.id })
+              }}
+            />
           </Menu>
         )}
       </Appbar.Header>
@@ -191,6 +203,7 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
       )}
       {dialog}
       {blockQuestion}
+      {reportDialog}
     </SafeAreaView>
   )
 }

@@ -1,5 +1,12 @@
 // AppState against a real local cloud: the connection watch.
-import { captureLogs, drive, driveUntil, goalDoc, seedDocuments, settle } from '../../../test/app_state_test_kit'
+import {
+  captureLogs,
+  drive,
+  driveUntil,
+  goalDoc,
+  seedDocuments,
+  settle,
+} from '../../../test/app_state_test_kit'
 
 import { storedDoc, stateMembers } from '../../../test/app_state_members'
 

@@ -87,6 +87,7 @@ export function resetForAccount(state: AppState): void {
   state.notifications.length = 0
   state.hasUnreadNotification = false
   state.blockedUsers.clear()
+  state.reportedTargets.clear()
   state._notificationsLimit = 50
   state._notificationsSubscription = null
   state.pendingFollowRequests.length = 0

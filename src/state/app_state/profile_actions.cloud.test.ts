@@ -1,7 +1,14 @@
 // AppState against a real local cloud: profile and preferences.
 import { ALL_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from '@/platform/orientation'
 
-import { captureLogs, drive, goalDoc, profileDoc, seedDocuments, settle } from '../../../test/app_state_test_kit'
+import {
+  captureLogs,
+  drive,
+  goalDoc,
+  profileDoc,
+  seedDocuments,
+  settle,
+} from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, stateMembers } from '../../../test/app_state_members'
 

@@ -181,7 +181,9 @@ describe('the sign-in reads', () => {
     // for each of their four goals nor for the follow counts, which come from the documents already
     // read; the followed list is not read again once the listeners run.
     await settle(clock)
-    const profileGets = sent.filter((m) => m.t === 'get' && m.path?.startsWith('users/') && !m.path.includes('/', 6))
+    const profileGets = sent.filter(
+      (m) => m.t === 'get' && m.path?.startsWith('users/') && !m.path.includes('/', 6),
+    )
     expect(profileGets.map((m) => m.path)).toEqual([`users/${user.uid}`])
     expect(sent.filter((m) => m.t === 'query' && m.query?.collection === 'users')).toHaveLength(1)
     expect([user.uid, ...friends].map((id) => state.followerCounts.has(id))).toEqual([true, true, true, true])

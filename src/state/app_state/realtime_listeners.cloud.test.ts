@@ -4,7 +4,15 @@ import { FirestoreService } from '@/services/firestore_service'
 import { type Goal } from '@/state/records/goal'
 import type { DocumentMap } from '@/state/records/record_fields'
 
-import { at, drive, driveUntil, goalDoc, HOUR_MS, seedDocuments, settle } from '../../../test/app_state_test_kit'
+import {
+  at,
+  drive,
+  driveUntil,
+  goalDoc,
+  HOUR_MS,
+  seedDocuments,
+  settle,
+} from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, stateMembers } from '../../../test/app_state_members'
 
@@ -54,7 +62,10 @@ describe('realtime listeners', () => {
     }
     await seedDocuments(cloud.url, documents)
     await loaded(bob)
-    await driveUntil(bob.clock, () => bob.state.notifications.length === 50 && bob.state.hasUnreadNotifications)
+    await driveUntil(
+      bob.clock,
+      () => bob.state.notifications.length === 50 && bob.state.hasUnreadNotifications,
+    )
     expect(bob.state.notifications[0].id).toBe('n_0')
     expect(bob.state.notifications.every((n) => n.isRead)).toBe(true)
 

@@ -5,6 +5,7 @@ import { NOTIFICATION_STREAM_LIMIT } from '@/services/notification_service'
 import { log } from '@/utils/log'
 
 import { applyStoredFollowing } from './follow_actions'
+import * as reportActions from './report_actions'
 
 import type { AppState } from '../app_state'
 
@@ -60,6 +61,7 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
   log('✅ ', String(state.subscriptions.length), ' listeners configurés')
 
   await state.loadBlockedUsers()
+  await reportActions.loadReported(state)
 
   log('📖 Chargement des stories vues depuis Firestore...')
   await state._loadStoryViewedState(uid)

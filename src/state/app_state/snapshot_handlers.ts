@@ -225,6 +225,7 @@ export async function handleFeedSnapshot(
     const id = String(map.id)
     const ownerId = ownerIdOf(map)
     if (!state.myFollowing.has(ownerId)) return
+    if (state.reportedTargets.has(`goal__${id}`)) return
     const goal = Goal.fromMap(map, { owner: owners.get(ownerId)!, ...reads[i] }, state._nowDate())
     const index = state.goals.findIndex((existing) => existing.id === id)
     if (index >= 0) state.goals[index] = goal
@@ -260,6 +261,7 @@ export async function handleStoriesSnapshot(
   const service = state._service()
   for (const map of maps) {
     if (typeof map.ownerId === 'string' && state.blockedUsers.has(map.ownerId)) continue
+    if (state.reportedTargets.has(`story__${String(map.id)}`)) continue
     const id = String(map.id)
     if (taken.has(id)) {
       log('   ⏭️ Doublon ignoré : ', id)

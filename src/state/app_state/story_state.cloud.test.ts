@@ -1,5 +1,13 @@
 // AppState against a real local cloud: stories.
-import { at, drive, driveUntil, goalDoc, HOUR_MS, seedDocuments, settle } from '../../../test/app_state_test_kit'
+import {
+  at,
+  drive,
+  driveUntil,
+  goalDoc,
+  HOUR_MS,
+  seedDocuments,
+  settle,
+} from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, userOf, stateMembers } from '../../../test/app_state_members'
 

@@ -20,10 +20,13 @@ function author(id: string, name: string, handle: string, avatarUrl: string): Us
 export class CommentModel {
   author: User
   text: string
+  /** The comment's document id, when it was read with one. */
+  id: string | null
 
-  constructor(author: User, text: string) {
+  constructor(author: User, text: string, id: string | null = null) {
     this.author = author
     this.text = text
+    this.id = id
   }
 
   /** Comments read with the signed-in user's first data. */
@@ -37,6 +40,7 @@ export class CommentModel {
         stringOr(map, 'userAvatar', ''),
       ),
       stringOr(map, 'text', ''),
+      optionalString(map, 'id'),
     )
   }
 
@@ -52,6 +56,7 @@ export class CommentModel {
         avatar === '' ? commentAvatarUrl(name) : avatar,
       ),
       stringOr(map, 'text', ''),
+      optionalString(map, 'id'),
     )
   }
 
@@ -67,6 +72,7 @@ export class CommentModel {
         requiredString(map, 'userAvatar'),
       ),
       requiredString(map, 'text'),
+      optionalString(map, 'id'),
     )
   }
 }

@@ -42,9 +42,11 @@ interface CommentTileProps {
   text: string
   muted: string
   onOpen: (user: User) => void
+  /** Offered on the comments of others. */
+  onReport?: () => void
 }
 
-export const _commentTile = function CommentTile({ comment, text, muted, onOpen }: CommentTileProps) {
+export const _commentTile = function CommentTile({ comment, text, muted, onOpen, onReport }: CommentTileProps) {
   return (
     <View style={styles.comment} testID="comment_tile">
       <Pressable onPress={() => onOpen(comment.author)} accessibilityLabel={comment.author.name}>
@@ -65,6 +67,17 @@ export const _commentTile = function CommentTile({ comment, text, muted, onOpen 
           {comment.text}
         </Text>
       </View>
+      {onReport && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Signaler"
+          testID="report_comment_button"
+          hitSlop={8}
+          onPress={onReport}
+        >
+          <MaterialCommunityIcons name="flag-outline" size={18} color={muted} />
+        </Pressable>
+      )}
     </View>
   )
 }

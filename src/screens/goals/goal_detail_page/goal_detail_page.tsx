@@ -21,6 +21,7 @@ import { SafeAreaView } from 'react-native-safe-area-context'
 import { useGoalRecord } from '@/navigation/route_records'
 import { goBackOrHome, type RootScreenProps } from '@/navigation/routes'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
+import { useReportDialog } from '@/widgets/report_dialog'
 import { AppScope } from '@/state/app_scope'
 import { DAY_MS } from '@/state/records/goal_days'
 import { BackBarPage } from '@/widgets/back_bar_page'
@@ -96,8 +97,15 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
     deleteGoal,
     pickerNow,
   } = useGoalDetail({ goal, focusComment, navigation })
-  // Comments of blocked accounts stay out of sight.
-  const shownComments = goal.comments.filter((comment) => !state.blockedUsers.has(comment.author.id))
+  const { dialog: reportDialog, openReport } = useReportDialog((target) => {
+    if (target.type === 'goal') goBackOrHome(navigation)
+  })
+  // Comments of blocked accounts and comments reported here stay out of sight.
+  const shownComments = goal.comments.filter(
+    (comment) =>
+      !state.blockedUsers.has(comment.author.id) &&
+      !(comment.id !== null && state.isReported({ type: 'comment', id: comment.id, goalId: goal.id })),
+  )
 
   return (
     <SafeAreaView
@@ -115,6 +123,15 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
           />
         )}
         <Appbar.Content title="" />
+        {!isOwner && !viewer && (
+          <IconButton
+            icon="flag-outline"
+            accessibilityLabel="Signaler"
+            testID="report_goal_button"
+            iconColor={text}
+            onPress={() => openReport({ type: 'goal', id: goal.id, goalId: null, ownerId: goal.owner.id })}
+          />
+        )}
         {isOwner && !viewer && (
           <>
             <GoalDetailShareButton goal={goal} iconColor={text} />
@@ -244,7 +261,24 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
               {`${shownComments.length} ${shownComments.length > 1 ? 'Commentaires' : 'Commentaire'}`}
             </Text>
             {shownComments.map((comment, index) => (
-              <_commentTile key={index} comment={comment} text={text} muted={muted} onOpen={openProfile} />
+              <_commentTile
+                key={comment.id ?? index}
+                comment={comment}
+                text={text}
+                muted={muted}
+                onOpen={openProfile}
+                onReport={
+                  comment.id !== null && comment.author.id !== state.me?.id
+                    ? () =>
+                        openReport({
+                          type: 'comment',
+                          id: comment.id!,
+                          goalId: goal.id,
+                          ownerId: comment.author.id,
+                        })
+                    : undefined
+                }
+              />
             ))}
           </View>
 
@@ -364,6 +398,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
           }
         />
       )}
+      {reportDialog}
     </SafeAreaView>
   )
 }

@@ -44,7 +44,7 @@ export function commentFromStreamMap(map: Record<string, unknown>): CommentModel
     following: 0,
     privateAccount: false,
   })
-  return new CommentModel(author, optionalString(map, 'text') ?? '')
+  return new CommentModel(author, optionalString(map, 'text') ?? '', optionalString(map, 'id'))
 }
 
 /** Keeps the goal's comments live while the page is open; the returned function stops it. */
