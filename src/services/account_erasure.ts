@@ -1,5 +1,6 @@
 import { cloudErrorCode } from '@/platform/cloud/cloud_errors'
 import {
+  type Cloud,
   type DocumentReference,
   type FieldValue,
   FieldValues,
@@ -12,6 +13,28 @@ import { chunk } from './document_maps'
 import { commentCountOf } from './goal_service'
 import type { FollowService } from './follow_service'
 import { type ServiceContext, int, isObjectNotFound, isStorageAddress } from './service_context'
+
+const deletionsRunning = new Map<Cloud, number>()
+
+/**
+ * Whether this app is deleting an account through `cloud` right now (its own profile then vanishes
+ * on purpose).
+ */
+export function deletingAccountHere(cloud: Cloud): boolean {
+  return (deletionsRunning.get(cloud) ?? 0) > 0
+}
+
+/** Runs an account deletion through `cloud`, known to `deletingAccountHere` while it runs. */
+export async function asAccountDeletion<T>(cloud: Cloud, run: () => Promise<T>): Promise<T> {
+  deletionsRunning.set(cloud, (deletionsRunning.get(cloud) ?? 0) + 1)
+  try {
+    return await run()
+  } finally {
+    const left = (deletionsRunning.get(cloud) ?? 1) - 1
+    if (left > 0) deletionsRunning.set(cloud, left)
+    else deletionsRunning.delete(cloud)
+  }
+}
 
 /**
  * Erases everything an account made or that names it, in an order that a run cut short can pick up

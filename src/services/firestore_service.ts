@@ -1,6 +1,6 @@
 // The one object screens and the state use for the cloud data: each area lives in its own service.
 import { getCloud } from '@/platform/cloud/cloud'
-import type { Cloud } from '@/platform/cloud/cloud_types'
+import type { Cloud, Unsubscribe } from '@/platform/cloud/cloud_types'
 
 import { BlockService } from './block_service'
 import type { DocumentMap } from './document_maps'
@@ -211,6 +211,14 @@ export class FirestoreService {
   /** Once, what getFeedGoalsStream delivers first; fails when a query does. */
   getFeedGoals(uids: string[]): Promise<DocumentMap[]> {
     return this._goals.getFeedGoals(uids)
+  }
+
+  watchGoalAccess(goalId: string, onGone: () => void): Unsubscribe {
+    return this._goals.watchGoalAccess(goalId, onGone)
+  }
+
+  isGoalReadable(goalId: string): Promise<boolean | null> {
+    return this._goals.isGoalReadable(goalId)
   }
 
   getGoalCommentsStream(goalId: string): Stream<DocumentMap[]> {

@@ -4,7 +4,9 @@ import {
   type DocumentSnapshot,
   FieldValues,
   type Query,
+  type Unsubscribe,
 } from '@/platform/cloud/cloud_types'
+import { cloudErrorCode } from '@/platform/cloud/cloud_errors'
 import { clockId } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
 import { plainText } from '@/utils/text_rules'
@@ -397,6 +399,37 @@ export class GoalService {
     } catch (error) {
       log('❌ Erreur getGoalComments : ', error)
       return []
+    }
+  }
+
+  /**
+   * Calls `onGone` once the goal is deleted or this user may no longer read it (made private, its
+   * owner's account deleted or private without this user following it); the returned function stops.
+   */
+  watchGoalAccess(goalId: string, onGone: () => void): Unsubscribe {
+    let gone = false
+    const end = () => {
+      if (gone) return
+      gone = true
+      onGone()
+    }
+    return this.ctx.goal(goalId).onSnapshot(
+      (snapshot) => {
+        if (!snapshot.exists && !snapshot.metadata.fromCache) end()
+      },
+      (error) => {
+        log('⚠️ Objectif plus lisible : ', goalId, error)
+        if (cloudErrorCode(error) === 'permission-denied') end()
+      },
+    )
+  }
+
+  /** Whether the server lets this user read the goal now: null when it cannot be asked. */
+  async isGoalReadable(goalId: string): Promise<boolean | null> {
+    try {
+      return (await this.ctx.goal(goalId).get({ source: 'server' })).exists
+    } catch (error) {
+      return cloudErrorCode(error) === 'permission-denied' ? false : null
     }
   }
 

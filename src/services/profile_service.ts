@@ -11,7 +11,7 @@ import { clockStamp } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
 import { nameLowerOf, plainText, signUpHandle } from '@/utils/text_rules'
 
-import { AccountErasure } from './account_erasure'
+import { AccountErasure, asAccountDeletion } from './account_erasure'
 import { deleteWrite } from './batches'
 import { chunk, type DocumentMap, documentMap, documentMaps, IN_FILTER_MAX } from './document_maps'
 import type { FollowService } from './follow_service'
@@ -355,7 +355,11 @@ export class ProfileService {
    * is renewed before anything is deleted, so that the account deletion at the end is not refused
    * after the data is gone; a refusal there all the same asks again and retries.
    */
-  async deleteAccount(uid: string, askPassword?: PasswordPrompt): Promise<void> {
+  deleteAccount(uid: string, askPassword?: PasswordPrompt): Promise<void> {
+    return asAccountDeletion(this.ctx.cloud, () => this.deleteAccountNow(uid, askPassword))
+  }
+
+  private async deleteAccountNow(uid: string, askPassword?: PasswordPrompt): Promise<void> {
     try {
       const auth = this.ctx.cloud.auth
       const account = auth.currentUser

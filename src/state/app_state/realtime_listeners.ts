@@ -1,5 +1,7 @@
 // The listeners kept open on the user's goals, feed, stories, notifications and follow requests.
 import type { Unsubscribe } from '@/platform/cloud/cloud_types'
+import { isNetworkError } from '@/platform/cloud/cloud_errors'
+import { deletingAccountHere } from '@/services/account_erasure'
 import { timestampMillis } from '@/services/document_maps'
 import { NOTIFICATION_STREAM_LIMIT } from '@/services/notification_service'
 import { log } from '@/utils/log'
@@ -258,6 +260,39 @@ export function setupSentRequestsListener(state: AppState): void {
   state.subscriptions.push(subscription)
 }
 
+/** Time left to a deletion running on another device to delete the sign-in account itself. */
+export const ACCOUNT_GONE_CHECK_MS = 2_000
+
+/**
+ * The signed-in account's profile is gone from the server while this app is not deleting it. Once
+ * the sign-in account is found gone too (deleted on another device or tab), what this app shows of
+ * it goes and it signs out; a profile gone alone is left to the next start's check.
+ */
+function accountGone(state: AppState, uid: string): void {
+  if (deletingAccountHere(state._cloud)) return
+  state._delay(ACCOUNT_GONE_CHECK_MS).then(
+    async () => {
+      const account = state._cloud.auth.currentUser
+      if (account?.uid !== uid || deletingAccountHere(state._cloud)) return
+      try {
+        await account.reload()
+        return
+      } catch (error) {
+        if (isNetworkError(error)) return
+      }
+      log('🗑️ Compte supprimé ailleurs - déconnexion')
+      state._resetForAccount()
+      state._forceNotify()
+      try {
+        await state._cloud.auth.signOut()
+      } catch (error) {
+        log('❌ Erreur déconnexion : ', error)
+      }
+    },
+    () => undefined,
+  )
+}
+
 /**
  * Listens to the own profile's followed list: a private account accepting a request (or a follow
  * or unfollow made on another device) changes it without this device taking part.
@@ -272,7 +307,11 @@ export function setupOwnFollowingListener(state: AppState): void {
   const subscription = state._cloud.store.doc(`users/${me.id}`).onSnapshot(
     (snapshot) => {
       // The cache may hold an older list; only the server's word changes the follows.
-      if (snapshot.metadata.fromCache || !snapshot.exists) return
+      if (snapshot.metadata.fromCache) return
+      if (!snapshot.exists) {
+        accountGone(state, me.id)
+        return
+      }
       const list = snapshot.data()?.followingList
       if (!Array.isArray(list)) return
       applyStoredFollowing(

@@ -1,7 +1,10 @@
 // Signing out and another account signing in on the same client, against a real local cloud.
+import { FirestoreService } from '@/services/firestore_service'
+
 import { drive, driveUntil, goalDoc, newState, seedDocuments, settle } from '../../../test/app_state_test_kit'
 
-import { stateMembers, storedDoc } from '../../../test/app_state_members'
+
+import { loaded, stateMembers, storedDoc } from '../../../test/app_state_members'
 
 jest.setTimeout(60_000)
 
@@ -64,5 +67,29 @@ describe('a second account on the same client', () => {
       stored = await storedDoc(bob, `goals/${unsent!.id}`)
     }
     expect(stored).toMatchObject({ ownerId: ana.uid, title: 'Hors ligne' })
+  })
+})
+
+describe('an account deleted on another device', () => {
+  it('signs this one out and drops what it showed', async () => {
+    const bob = await member('Bob')
+    await seedDocuments(cloud.url, { 'goals/g_bob2': goalDoc(bob.uid, 'Nager') })
+    const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+    await seedDocuments(cloud.url, {
+      [`users/${bob.uid}`]: { ...(await storedDoc(bob, `users/${bob.uid}`)), followers: 1 },
+    })
+    await loaded(ana)
+    ana.state.start()
+    await driveUntil(ana.clock, () => ana.state.goals.length === 1)
+
+    // Her other tab deletes the account.
+    const other = cloud.newClient()
+    await other.auth.signInWithEmailAndPassword(ana.user.email!, PASSWORD)
+    await new FirestoreService(other).deleteAccount(ana.uid)
+    await other.close()
+
+    await driveUntil(ana.clock, () => ana.client.auth.currentUser === null)
+    expect(ana.state.me).toBeNull()
+    expect(ana.state.goals).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import { DeviceEventEmitter, TextInput } from 'react-native'
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { setCloudForTests } from '@/platform/cloud/cloud'
+import { FirestoreService } from '@/services/firestore_service'
 import { ALREADY_VALIDATED_TODAY_MESSAGE } from '@/state/app_state'
 import { dayKey } from '@/state/app_state_helpers'
 
@@ -332,6 +333,45 @@ describe('GoalDetailPage', () => {
     await waitFor(async () => expect((await storedGoals(member))[0].isPublic).toBe(false))
     fireEvent(screen.getByTestId('privacy_switch'), 'valueChange', false)
     await waitFor(async () => expect((await storedGoals(member))[0].isPublic).toBe(true))
+  })
+})
+
+describe('GoalDetailPage when access ends while it is open', () => {
+  afterEach(() => settle())
+
+  it.each<[string, (alice: CloudMember, bob: CloudMember) => Promise<void>]>([
+    [
+      'the private owner removes the follower',
+      async (alice, bob) => {
+        await seedDocuments(cloud.url, {
+          [`users/${alice.uid}`]: {
+            ...(await profileOf(alice)),
+            privacy: { privateAccount: true },
+            followers: 1,
+          },
+        })
+        await new FirestoreService(alice.client).removeFollower(bob.uid)
+      },
+    ],
+    [
+      'the owner makes the goal private',
+      async (alice) => {
+        await new FirestoreService(alice.client).updateGoalPrivacy(GOAL_ID, false)
+      },
+    ],
+    [
+      'the owner deletes the goal',
+      async (alice) => {
+        await new FirestoreService(alice.client).deleteGoal(GOAL_ID)
+      },
+    ],
+  ])('%s: the page says "Objectif introuvable" at once', async (_case, end) => {
+    const { alice, member } = await openDetail('visitor')
+    await screen.findByText('Courir 10 km')
+    await settle()
+    await end(alice, member)
+    expect(await screen.findByText('Objectif introuvable', {}, { timeout: 5_000 })).toBeTruthy()
+    expect(screen.queryByTestId('comment_input')).toBeNull()
   })
 })
 

@@ -51,10 +51,21 @@ export function GoalDetailPage({ navigation, route }: RootScreenProps<'GoalDetai
         navigation={navigation}
       />
     )
+  return <_GoalMissing loading={found.status === 'loading'} navigation={navigation} />
+}
+
+/** The goal's page while it loads, or once it is known to be gone or out of reach. */
+function _GoalMissing({
+  loading,
+  navigation,
+}: {
+  loading: boolean
+  navigation: RootScreenProps<'GoalDetail'>['navigation']
+}) {
   return (
     <BackBarPage testID="goal_detail_page" title="" onBack={() => goBackOrHome(navigation)}>
       <View style={styles.pending}>
-        {found.status === 'loading' ? (
+        {loading ? (
           <ActivityIndicator accessibilityLabel="Chargement de l'objectif" />
         ) : (
           <Text variant="titleMedium">Objectif introuvable</Text>
@@ -67,6 +78,7 @@ export function GoalDetailPage({ navigation, route }: RootScreenProps<'GoalDetai
 /** The page itself; owner-only controls are hidden from visitors. */
 function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
   const {
+    refused,
     rebuild,
     state,
     theme,
@@ -107,6 +119,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
       !(comment.id !== null && state.isReported({ type: 'comment', id: comment.id, goalId: goal.id })),
   )
 
+  if (refused) return <_GoalMissing loading={false} navigation={navigation} />
   return (
     <SafeAreaView
       style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}

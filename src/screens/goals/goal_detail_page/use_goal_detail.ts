@@ -82,6 +82,37 @@ export function useGoalDetail({ goal, focusComment, navigation }: GoalDetailProp
 
   useEffect(() => _setupCommentsListener(goal, isMounted, rebuild), [goal, isMounted])
 
+  // Another user's goal that can no longer be read here (deleted, made private, the follow of a
+  // private owner removed, the owner's account deleted): the page says so at once.
+  const [refused, setRefused] = useState(false)
+  const goalId = goal.id
+  const ownerId = goal.owner.id
+  const visitor = ownerId !== state.me?.id
+  useEffect(() => {
+    if (!visitor) return
+    const service = new FirestoreService()
+    const refuse = () => {
+      if (isMounted()) setRefused(true)
+    }
+    const stopWatching = service.watchGoalAccess(goalId, refuse)
+    // The server judges a listener again only when its result changes: the end of a follow is
+    // checked here, by asking the server once.
+    let followed = state.myFollowing.has(ownerId)
+    const stopFollowing = state.subscribe(() => {
+      const now = state.myFollowing.has(ownerId)
+      if (followed && !now) {
+        void service.isGoalReadable(goalId).then((readable) => {
+          if (readable === false) refuse()
+        })
+      }
+      followed = now
+    })
+    return () => {
+      stopWatching()
+      stopFollowing()
+    }
+  }, [goalId, ownerId, visitor, state, isMounted])
+
   useEffect(() => {
     if (!focusComment) return
     const timer = setTimeout(() => commentFocusNode.current?.focus(), COMMENT_FOCUS_DELAY_MS)
@@ -143,6 +174,7 @@ export function useGoalDetail({ goal, focusComment, navigation }: GoalDetailProp
   const pickerNow = useRef(new Date())
 
   return {
+    refused,
     rebuild,
     state,
     theme,
