@@ -1,18 +1,10 @@
-// The browser: the theme colour tints its own bars where it has any (Android's Chrome, an installed
-// web app), and the page's colour scheme styles its scroll bars and form controls.
+// The browser draws its own bars, tinted by the page's theme colour (the brand's, set with the web
+// manifest); the app's theme sets the page's colour scheme, which styles scroll bars and controls.
 import type { BarsAppearance, SystemBars } from './system_bars_types'
 
 export const systemBars = {
-  async follow({ dark, background }: BarsAppearance) {
-    const doc = (globalThis as { document?: Document }).document
-    if (!doc?.head) return
-    let meta = doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
-    if (!meta) {
-      meta = doc.createElement('meta')
-      meta.name = 'theme-color'
-      doc.head.appendChild(meta)
-    }
-    meta.content = background
-    doc.documentElement.style.colorScheme = dark ? 'dark' : 'light'
+  async follow({ dark }: BarsAppearance) {
+    const root = (globalThis as { document?: Document }).document?.documentElement
+    if (root) root.style.colorScheme = dark ? 'dark' : 'light'
   },
 } satisfies SystemBars
