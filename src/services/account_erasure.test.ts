@@ -111,6 +111,7 @@ describe('deleting an account that has done everything', () => {
     const ann = await signUp('Ann')
     const bob = await signUp('Bob')
     const cal = await signUp('Cal')
+    const dan = await signUp('Dan')
     await bob.service.updatePrivacySettings(bob.uid, true)
 
     // Her profile picture, goals (one a habit with a day done), a story with its proof.
@@ -128,6 +129,8 @@ describe('deleting an account that has done everything', () => {
     await ann.service.followUser(zoe.uid)
     await zoe.service.sendFollowRequest(bob.uid)
     await cal.service.sendFollowRequest(zoe.uid)
+
+    await zoe.service.blockUser(dan.uid)
 
     // Likes and comments both ways, and stories seen both ways.
     await zoe.service.setLike(annGoal, zoe.uid, true)
@@ -153,6 +156,8 @@ describe('deleting an account that has done everything', () => {
       `file profile_pictures/${zoe.uid}/`,
       `file story-images/${zoe.uid}/`,
       'notifications_global/',
+      `users/${zoe.uid}/blocked/${dan.uid}`,
+      `blocked_by/${dan.uid}`,
     ]) {
       expect(before).toContain(expected)
     }

@@ -168,6 +168,14 @@ export class AccountErasure {
       [...views.docs, ...seen.docs].map((doc) => deleteWrite(doc.ref)),
     )
 
+    // The blocks it made, each with its entry in the blocked account's list of blockers.
+    for (const block of (await profile.collection('blocked').get()).docs) {
+      const batch = store.batch()
+      batch.delete(block.ref)
+      batch.update(store.collection('blocked_by').doc(block.id), { uids: FieldValues.arrayRemove(uid) })
+      await batch.commit()
+    }
+
     // 8. Follows both ways: each follower's list and count, then the account's own follows.
     for (const follower of followerIds) await this.follows.removeFollower(follower)
     for (const target of await this.follows.followingOf(uid)) await this.follows.unfollow(uid, target)
