@@ -12,6 +12,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { isMainThread, parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads'
 
 import WebSocket from 'ws'
 
@@ -186,10 +187,173 @@ export interface LoadFigures {
   commitMs: number[]
   deliveryMs: number[]
   cpuPercent: number
+  /** The busiest client thread: a saturated one delays deliveries too. */
+  clientCpuPercent: number
   rssMiB: number
   peakMiB: number
   invariants: string[]
 }
+
+/** What one group of clients (one worker thread) measured. */
+interface GroupFigures {
+  issued: number
+  acknowledged: number
+  failed: number
+  commitMs: number[]
+  deliveryMs: number[]
+  createdGoals: [string, string][]
+  likeWanted: [string, boolean][]
+  cpuPercent: number
+}
+
+interface GroupInput {
+  url: string
+  people: Person[]
+}
+
+/**
+ * One group of clients, in a worker thread of its own: so many clients in one thread would be
+ * slower than the server, and their own delays would be counted as the server's.
+ */
+async function runGroup(input: GroupInput, port: MessagePort): Promise<void> {
+  const { url, people } = input
+  const deliveryMs: number[] = []
+  const commitMs: number[] = []
+  const createdGoals = new Map<string, string>()
+  const likeWanted = new Map<string, boolean>()
+  let issued = 0
+  let acknowledged = 0
+  let failed = 0
+  let measuring = false
+  const clients: Client[] = []
+  let firstResults = 0
+  let allFirst: () => void = () => {}
+  const allListening = new Promise<void>((resolve) => (allFirst = resolve))
+  for (const person of people) {
+    const store = new LocalDocumentStore({
+      baseUrl: url,
+      tokens: { getToken: async () => person.token, onUserChange: () => () => {} },
+      settings: { ...DEFAULT_STORE_SETTINGS, persistenceEnabled: false },
+      storage: createMemoryKeyValueStore(),
+      webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    })
+    const client: Client = { person, store, feed: new Map(), liked: new Set(), stop: () => {} }
+    const feed: Query = store
+      .collection('goals')
+      .where('ownerId', 'in', [person.uid, ...person.followed])
+      .where('isPublic', '==', true)
+      .orderBy('createdAt', 'desc')
+      .limit(100)
+    let first = true
+    client.stop = feed.onSnapshot(
+      (snapshot) => {
+        const seenAt = now()
+        const next = new Map<string, { ownerId: string }>()
+        for (const doc of snapshot.docs) {
+          const data = doc.data()
+          next.set(doc.id, { ownerId: String(data.ownerId) })
+          if (!client.feed.has(doc.id) && measuring && !snapshot.metadata.hasPendingWrites) {
+            // A bench goal carries the moment its creation was asked for.
+            const sentAt = Number(/^bench ([0-9.]+)$/.exec(String(data.title))?.[1])
+            if (Number.isFinite(sentAt)) deliveryMs.push(seenAt - sentAt)
+          }
+        }
+        client.feed = next
+        if (first) {
+          first = false
+          if (++firstResults === people.length) allFirst()
+        }
+      },
+      () => {},
+    )
+    clients.push(client)
+  }
+  await allListening
+  const go = new Promise<{ end: number }>((resolve) => port.once('message', resolve))
+  port.postMessage({ ready: true })
+  const { end } = await go
+
+  const pending = new Set<Promise<void>>()
+  const track = (work: Promise<void>) => {
+    pending.add(work)
+    void work.finally(() => pending.delete(work))
+  }
+  const write = (client: Client, turn: number) => {
+    issued++
+    const started = now()
+    const done = () => {
+      acknowledged++
+      commitMs.push(now() - started)
+    }
+    const fail = () => {
+      failed++
+    }
+    if (turn % 2 === 0) {
+      const id = clockId('g', Date.now())
+      track(
+        createGoal(client, id, `bench ${started.toFixed(1)}`).then(() => {
+          createdGoals.set(id, client.person.uid)
+          done()
+        }, fail),
+      )
+      return
+    }
+    const others = [...client.feed.keys()].filter((id) => client.feed.get(id)?.ownerId !== client.person.uid)
+    const goalId = others[Math.floor(Math.random() * others.length)] ?? [...client.feed.keys()][0]
+    if (!goalId) {
+      issued--
+      return
+    }
+    const wanted = !client.liked.has(goalId)
+    if (wanted) client.liked.add(goalId)
+    else client.liked.delete(goalId)
+    track(
+      setLike(client, goalId, wanted).then(() => {
+        likeWanted.set(`${client.person.uid}/${goalId}`, wanted)
+        done()
+      }, fail),
+    )
+  }
+
+  const cpuBefore = process.cpuUsage()
+  const wallBefore = now()
+  measuring = true
+  const timers = clients.map((client) => {
+    let turn = 0
+    const tick = () => {
+      if (now() >= end) return
+      write(client, turn++)
+      timer = setTimeout(tick, WRITE_EVERY_MS * (0.5 + Math.random()))
+    }
+    let timer = setTimeout(tick, Math.random() * WRITE_EVERY_MS)
+    return () => clearTimeout(timer)
+  })
+  await sleep(Math.max(0, end - now()))
+  timers.forEach((cancel) => cancel())
+  const settleBy = now() + SETTLE_LIMIT_MS
+  while (pending.size > 0 && now() < settleBy) await Promise.race([...pending, sleep(200)])
+  // Deliveries still on their way.
+  await sleep(1000)
+  measuring = false
+  const cpu = process.cpuUsage(cpuBefore)
+  const cpuPercent = ((cpu.user + cpu.system) / 1e6 / ((now() - wallBefore) / 1000)) * 100
+  for (const client of clients) client.stop()
+  await Promise.all(clients.map((client) => client.store.close()))
+  const figures: GroupFigures = {
+    issued,
+    acknowledged,
+    failed,
+    commitMs,
+    deliveryMs,
+    createdGoals: [...createdGoals],
+    likeWanted: [...likeWanted],
+    cpuPercent,
+  }
+  port.postMessage({ figures })
+}
+
+/** Clients per worker thread. */
+const CLIENTS_PER_GROUP = 125
 
 async function runLoad(count: number, seconds: number): Promise<LoadFigures> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-load-'))
@@ -197,152 +361,61 @@ async function runLoad(count: number, seconds: number): Promise<LoadFigures> {
   const port = await freePort()
   const server = await startServer(dataDir, port)
   const url = `http://127.0.0.1:${port}`
-  const deliveryMs: number[] = []
-  const commitMs: number[] = []
-  const createdGoals = new Map<string, string>() // acknowledged goal id → owner
-  const likeWanted = new Map<string, boolean>() // `${uid}/${goalId}` → last acknowledged wish
-  let issued = 0
-  let acknowledged = 0
-  let failed = 0
-  let measuring = false
-  const clients: Client[] = []
+  const workers: Worker[] = []
   try {
-    let firstResults = 0
-    let allFirst: () => void = () => {}
-    const allListening = new Promise<void>((resolve) => (allFirst = resolve))
-    for (const person of people) {
-      const store = new LocalDocumentStore({
-        baseUrl: url,
-        tokens: { getToken: async () => person.token, onUserChange: () => () => {} },
-        settings: { ...DEFAULT_STORE_SETTINGS, persistenceEnabled: false },
-        storage: createMemoryKeyValueStore(),
-        webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    const groups = Math.ceil(count / CLIENTS_PER_GROUP)
+    const size = Math.ceil(count / groups)
+    const started = Array.from({ length: groups }, (_, g) => {
+      const worker = new Worker(__filename, {
+        workerData: { url, people: people.slice(g * size, (g + 1) * size) } satisfies GroupInput,
+        execArgv: process.execArgv,
       })
-      const client: Client = {
-        person,
-        store,
-        feed: new Map(),
-        liked: new Set(),
-        stop: () => {},
-      }
-      const feed: Query = store
-        .collection('goals')
-        .where('ownerId', 'in', [person.uid, ...person.followed])
-        .where('isPublic', '==', true)
-        .orderBy('createdAt', 'desc')
-        .limit(100)
-      let first = true
-      client.stop = feed.onSnapshot(
-        (snapshot) => {
-          const seenAt = now()
-          const next = new Map<string, { ownerId: string }>()
-          for (const doc of snapshot.docs) {
-            const data = doc.data()
-            next.set(doc.id, { ownerId: String(data.ownerId) })
-            if (!client.feed.has(doc.id) && measuring && !snapshot.metadata.hasPendingWrites) {
-              // A bench goal carries the moment its creation was asked for.
-              const sentAt = Number(/^bench ([0-9.]+)$/.exec(String(data.title))?.[1])
-              if (Number.isFinite(sentAt)) deliveryMs.push(seenAt - sentAt)
-            }
-          }
-          client.feed = next
-          if (first) {
-            first = false
-            if (++firstResults === people.length) allFirst()
-          }
-        },
-        () => {},
-      )
-      clients.push(client)
-    }
-    await allListening
-
-    const pending = new Set<Promise<void>>()
-    const track = (work: Promise<void>) => {
-      pending.add(work)
-      void work.finally(() => pending.delete(work))
-    }
-    const write = (client: Client, turn: number) => {
-      issued++
-      const started = now()
-      const done = () => {
-        acknowledged++
-        commitMs.push(now() - started)
-      }
-      const fail = () => {
-        failed++
-      }
-      if (turn % 2 === 0) {
-        const id = clockId('g', Date.now())
-        track(
-          createGoal(client, id, `bench ${started.toFixed(1)}`).then(() => {
-            createdGoals.set(id, client.person.uid)
-            done()
-          }, fail),
-        )
-        return
-      }
-      const others = [...client.feed.keys()].filter(
-        (id) => client.feed.get(id)?.ownerId !== client.person.uid,
-      )
-      const goalId = others[Math.floor(Math.random() * others.length)] ?? [...client.feed.keys()][0]
-      if (!goalId) {
-        issued--
-        return
-      }
-      const wanted = !client.liked.has(goalId)
-      if (wanted) client.liked.add(goalId)
-      else client.liked.delete(goalId)
-      track(
-        setLike(client, goalId, wanted).then(() => {
-          likeWanted.set(`${client.person.uid}/${goalId}`, wanted)
-          done()
-        }, fail),
-      )
-    }
-
+      workers.push(worker)
+      const messages: ((message: unknown) => void)[] = []
+      const waiting: unknown[] = []
+      worker.on('message', (message: unknown) => {
+        const next = messages.shift()
+        if (next) next(message)
+        else waiting.push(message)
+      })
+      worker.on('error', (error) => {
+        throw error
+      })
+      const nextMessage = () =>
+        new Promise<unknown>((resolve) => {
+          if (waiting.length > 0) resolve(waiting.shift())
+          else messages.push(resolve)
+        })
+      return { worker, nextMessage }
+    })
+    await Promise.all(started.map(({ nextMessage }) => nextMessage()))
     const cpuBefore = processFigures(server.pid!)
     const wallBefore = now()
-    measuring = true
-    const end = wallBefore + seconds * 1000
-    const timers = clients.map((client) => {
-      let turn = 0
-      const tick = () => {
-        if (now() >= end) return
-        write(client, turn++)
-        timer = setTimeout(tick, WRITE_EVERY_MS * (0.5 + Math.random()))
-      }
-      let timer = setTimeout(tick, Math.random() * WRITE_EVERY_MS)
-      return () => clearTimeout(timer)
-    })
-    await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
-    timers.forEach((cancel) => cancel())
-    const settleBy = now() + SETTLE_LIMIT_MS
-    while (pending.size > 0 && now() < settleBy) await Promise.race([...pending, sleep(200)])
-    // Deliveries still on their way.
-    await sleep(1000)
+    const results = started.map(({ nextMessage }) => nextMessage())
+    for (const { worker } of started) worker.postMessage({ end: wallBefore + seconds * 1000 })
+    const groupsFigures = ((await Promise.all(results)) as { figures: GroupFigures }[]).map((m) => m.figures)
     const cpuAfter = processFigures(server.pid!)
     const cpuPercent = ((cpuAfter.cpuSeconds - cpuBefore.cpuSeconds) / ((now() - wallBefore) / 1000)) * 100
-    measuring = false
-    for (const client of clients) client.stop()
-    await Promise.all(clients.map((client) => client.store.close()))
     await stop(server)
+    const createdGoals = new Map(groupsFigures.flatMap((g) => g.createdGoals))
+    const likeWanted = new Map(groupsFigures.flatMap((g) => g.likeWanted))
     const invariants = await checkInvariants(dataDir, people, createdGoals, likeWanted)
-    commitMs.sort((a, b) => a - b)
-    deliveryMs.sort((a, b) => a - b)
+    const sum = (pick: (g: GroupFigures) => number) => groupsFigures.reduce((total, g) => total + pick(g), 0)
     return {
       clients: count,
-      issued,
-      acknowledged,
-      failed,
-      commitMs,
-      deliveryMs,
+      issued: sum((g) => g.issued),
+      acknowledged: sum((g) => g.acknowledged),
+      failed: sum((g) => g.failed),
+      commitMs: groupsFigures.flatMap((g) => g.commitMs).sort((a, b) => a - b),
+      deliveryMs: groupsFigures.flatMap((g) => g.deliveryMs).sort((a, b) => a - b),
       cpuPercent,
+      clientCpuPercent: Math.max(...groupsFigures.map((g) => g.cpuPercent)),
       rssMiB: cpuAfter.rssMiB,
       peakMiB: cpuAfter.peakMiB,
       invariants,
     }
   } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()))
     if (server.exitCode === null) server.kill('SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -465,6 +538,7 @@ function print(figures: LoadFigures): void {
     `${ms(figures.deliveryMs, 50)}/${ms(figures.deliveryMs, 99)}`.padStart(13),
     String(figures.deliveryMs.length).padStart(12),
     `${figures.cpuPercent.toFixed(0)} %`.padStart(8),
+    `${figures.clientCpuPercent.toFixed(0)} %`.padStart(9),
     `${figures.rssMiB.toFixed(0)}/${figures.peakMiB.toFixed(0)}`.padStart(14),
     `  ${figures.invariants.length === 0 ? 'all hold' : figures.invariants.join('; ')}`,
   ]
@@ -483,10 +557,10 @@ async function main(): Promise<void> {
     `Each client: its feed (own goals and ${FOLLOWED} followed people's) and a write every ${WRITE_EVERY_MS / 1000} s on average; ${seconds} s per load.\n`,
   )
   process.stdout.write(
-    `${'clients'.padStart(7)}${'writes acked'.padStart(16)}${'commit ms'.padStart(13)}${'delivery ms'.padStart(13)}${'deliveries'.padStart(12)}${'CPU'.padStart(8)}${'RSS/peak MiB'.padStart(14)}  invariants\n`,
+    `${'clients'.padStart(7)}${'writes acked'.padStart(16)}${'commit ms'.padStart(13)}${'delivery ms'.padStart(13)}${'deliveries'.padStart(12)}${'CPU'.padStart(8)}${'clients'.padStart(9)}${'RSS/peak MiB'.padStart(14)}  invariants\n`,
   )
   process.stdout.write(
-    `${''.padStart(7)}${''.padStart(16)}${'p50/p99'.padStart(13)}${'p50/p99'.padStart(13)}\n`,
+    `${''.padStart(7)}${''.padStart(16)}${'p50/p99'.padStart(13)}${'p50/p99'.padStart(13)}${''.padStart(12)}${'server'.padStart(8)}${'CPU'.padStart(9)}\n`,
   )
   let largest: number | null = null
   for (const level of levels) {
@@ -502,10 +576,14 @@ async function main(): Promise<void> {
   )
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`${String((error as Error)?.stack ?? error)}\n`)
-    process.exit(1)
-  },
-)
+if (isMainThread) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      process.stderr.write(`${String((error as Error)?.stack ?? error)}\n`)
+      process.exit(1)
+    },
+  )
+} else {
+  void runGroup(workerData as GroupInput, parentPort as MessagePort)
+}

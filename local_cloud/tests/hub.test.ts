@@ -88,6 +88,28 @@ describe('the hub after a commit', () => {
     expect(connections.map((connection) => connection.tokenChecks).filter((n) => n > 0)).toEqual([1, 1])
   })
 
+  it('finds a listen by its in filter, and one without a text filter on every change', () => {
+    const byOwners = new CountingConnection('a')
+    const byLikes = new CountingConnection('b')
+    const everything = new CountingConnection('c')
+    const query = (filters: unknown[], orderBy: unknown[] = []) =>
+      ({ query: { collection: 'goals', filters, orderBy, limit: null } }) as never
+    server.hub.listen(byOwners, 1, query([{ field: ['ownerId'], op: 'in', value: { a: ['u1', 'u2'] } }]))
+    server.hub.listen(
+      byLikes,
+      1,
+      query([{ field: ['likes'], op: '>', value: { i: 3 } }], [{ field: ['likes'], direction: 'asc' }]),
+    )
+    server.hub.listen(everything, 1, query([]))
+    const all = [byOwners, byLikes, everything]
+    for (const connection of all) connection.messages.length = 0
+    write('u2', 'goals/g_9', { ownerId: 'u2', likes: { i: 5 } })
+    expect(all.map((connection) => connection.messages.at(-1)?.docs?.length)).toEqual([1, 1, 1])
+    write('u2', 'goals/g_9', { ownerId: 'u9', likes: { i: 6 } })
+    expect(all.map((connection) => connection.messages.at(-1)?.docs?.length)).toEqual([0, 1, 1])
+    expect(all.map((connection) => connection.messages.length)).toEqual([2, 2, 2])
+  })
+
   it('sends nothing more to a listen whose token no longer holds, and ends it', () => {
     const connections = listening()
     connections[5].nextAuth = null

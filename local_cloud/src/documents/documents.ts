@@ -82,6 +82,8 @@ export class Documents implements DocumentsService {
   private _commitsSincePrune = 0
   private _findApplied: Statement | null = null
   private _insertApplied: Statement | null = null
+  /** Documents the rules read during `withSharedRulesReads`, by path. */
+  private _sharedReads: Map<string, RulesMap | null> | null = null
 
   constructor(private readonly _options: DocumentsOptions) {
     this.storage = new DocumentStorage(_options.database)
@@ -365,8 +367,26 @@ export class Documents implements DocumentsService {
 
   private _rulesDocument(path: string): RulesMap | null {
     if (documentPathProblem(path)) return null
+    const shared = this._sharedReads
+    if (shared?.has(path)) return shared.get(path) as RulesMap | null
     const document = this.storage.get(path)
-    return document ? rulesMap(document.fields) : null
+    const map = document ? rulesMap(document.fields) : null
+    shared?.set(path, map)
+    return map
+  }
+
+  /**
+   * Runs `fn`, in which the rules read each document once however many checks ask for it: for
+   * the checks made together at one version, between commits (the listens a commit changes).
+   */
+  withSharedRulesReads<T>(fn: () => T): T {
+    if (this._sharedReads) return fn()
+    this._sharedReads = new Map()
+    try {
+      return fn()
+    } finally {
+      this._sharedReads = null
+    }
   }
 
   private _deny(operation: string, path: string, reason: string): never {

@@ -1,6 +1,7 @@
 import type { ListenTarget } from '../../shared/protocol'
 import {
   documentComparator,
+  NAME_FIELD,
   normalizedOrderBy,
   queryMatches,
   type QueryOrder,
@@ -42,6 +43,87 @@ interface QueryListener {
   compare: (a: StoredDocument, b: StoredDocument) => number
   results: StoredDocument[]
   paths: Set<string>
+  /** The field and values it is found under in its collection's index (see `ListenIndex`). */
+  key: ListenKey | null
+}
+
+/** A top-level field that a listen's `==` or `in` filter pins to text values. */
+interface ListenKey {
+  field: string
+  values: string[]
+}
+
+/**
+ * The query listens of one collection, found by what a changed document can match: a listen
+ * whose filter pins a field to some texts can only change when the document held one of them,
+ * before or after the change. The others are looked at for every change.
+ */
+class ListenIndex {
+  readonly all = new Set<QueryListener>()
+  private readonly _unkeyed = new Set<QueryListener>()
+  private readonly _byField = new Map<string, Map<string, Set<QueryListener>>>()
+
+  get size(): number {
+    return this.all.size
+  }
+
+  add(listener: QueryListener): void {
+    this.all.add(listener)
+    const key = listener.key
+    if (!key) {
+      this._unkeyed.add(listener)
+      return
+    }
+    let byValue = this._byField.get(key.field)
+    if (!byValue) this._byField.set(key.field, (byValue = new Map()))
+    for (const value of key.values) addTo(byValue, value, listener)
+  }
+
+  delete(listener: QueryListener): void {
+    this.all.delete(listener)
+    const key = listener.key
+    if (!key) {
+      this._unkeyed.delete(listener)
+      return
+    }
+    const byValue = this._byField.get(key.field)
+    if (!byValue) return
+    for (const value of key.values) removeFrom(byValue, value, listener)
+    if (byValue.size === 0) this._byField.delete(key.field)
+  }
+
+  /** The listens `change` may change. */
+  candidates(change: DocumentChange): Iterable<QueryListener> {
+    if (this._byField.size === 0) return this._unkeyed
+    const found = new Set(this._unkeyed)
+    for (const [field, byValue] of this._byField) {
+      for (const document of [change.before, change.after]) {
+        const value = document?.fields[field]
+        if (typeof value !== 'string') continue
+        for (const listener of byValue.get(value) ?? []) found.add(listener)
+      }
+    }
+    return found
+  }
+}
+
+/** The filter a listen is indexed by: `==` or `in` on a top-level field, with text values only. */
+function listenKey(query: QuerySpec): ListenKey | null {
+  for (const filter of query.filters) {
+    if (filter.field.length !== 1 || filter.field[0] === NAME_FIELD) continue
+    if (filter.op === '==' && typeof filter.value === 'string')
+      return { field: filter.field[0], values: [filter.value] }
+    if (filter.op === 'in' && isArrayValue(filter.value)) {
+      const values = filter.value.a
+      if (values.length > 0 && values.every((value): value is string => typeof value === 'string'))
+        return { field: filter.field[0], values: [...new Set(values)] }
+    }
+  }
+  return null
+}
+
+function isArrayValue(value: unknown): value is { a: unknown[] } {
+  return typeof value === 'object' && value !== null && Array.isArray((value as { a?: unknown }).a)
 }
 
 type Listener = DocumentListener | QueryListener
@@ -65,7 +147,7 @@ function documentText(document: StoredDocument): string {
  */
 export class Hub {
   private readonly _byDocument = new Map<string, Set<DocumentListener>>()
-  private readonly _byCollection = new Map<string, Set<QueryListener>>()
+  private readonly _byCollection = new Map<string, ListenIndex>()
   private readonly _byConnection = new Map<HubConnection, Map<number, Listener>>()
 
   constructor(private readonly _documents: Documents) {
@@ -108,9 +190,12 @@ export class Hub {
           compare: documentComparator(orders),
           results,
           paths: new Set(results.map((document) => document.path)),
+          key: listenKey(query),
         }
         listeners.set(sid, listener)
-        addTo(this._byCollection, query.collection, listener)
+        let index = this._byCollection.get(query.collection)
+        if (!index) this._byCollection.set(query.collection, (index = new ListenIndex()))
+        index.add(listener)
         this._sendQuery(listener, this._documents.lastVersion())
       } else {
         throw new DocumentError('invalid-argument', 'malformed listen target')
@@ -127,7 +212,11 @@ export class Hub {
     listeners.delete(sid)
     connection.dropSnapshot(sid)
     if (listener.kind === 'doc') removeFrom(this._byDocument, listener.path, listener)
-    else removeFrom(this._byCollection, listener.query.collection, listener)
+    else {
+      const index = this._byCollection.get(listener.query.collection)
+      index?.delete(listener)
+      if (index?.size === 0) this._byCollection.delete(listener.query.collection)
+    }
   }
 
   /** Drops every listener of a closed connection. */
@@ -166,7 +255,7 @@ export class Hub {
     const requery = new Set<QueryListener>()
     for (const change of changes) {
       for (const listener of this._byDocument.get(change.path) ?? []) documents.set(listener, change.after)
-      for (const listener of this._byCollection.get(change.collection) ?? []) {
+      for (const listener of this._byCollection.get(change.collection)?.candidates(change) ?? []) {
         const outcome = this._apply(listener, change)
         if (outcome === 'requery') requery.add(listener)
         else if (outcome === 'changed') dirty.add(listener)
@@ -184,7 +273,16 @@ export class Hub {
     for (const listener of documents.keys()) receivers.add(listener.connection)
     for (const listener of dirty) receivers.add(listener.connection)
     for (const connection of receivers) connection.refreshAuth()
-    for (const listener of documents.keys()) {
+    // Between commits: every check below sees the same documents, each read once.
+    this._documents.withSharedRulesReads(() => this._judgeAndSend(documents.keys(), dirty, version))
+  }
+
+  private _judgeAndSend(
+    documents: Iterable<DocumentListener>,
+    dirty: Set<QueryListener>,
+    version: number,
+  ): void {
+    for (const listener of documents) {
       if (!this._isListening(listener)) continue
       try {
         this._documents.checkGet(listener.connection.auth, listener.path, listener.document)
