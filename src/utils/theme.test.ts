@@ -1,5 +1,8 @@
 import { MD3DarkTheme } from 'react-native-paper'
 
+import { PROFILE_COLORS } from '@/screens/profile/profile_colors'
+import { WIZARD_COLORS } from '@/screens/goals/wizard_parts'
+
 import {
   BRAND_SEED,
   corePalettes,
@@ -7,6 +10,7 @@ import {
   darkTheme,
   lightNavigationTheme,
   lightTheme,
+  palette,
   themesFor,
 } from './theme'
 
@@ -113,7 +117,7 @@ describe('text styles', () => {
     ['headlineSmall', 22, '700', lightTheme.colors.onSurface],
     ['titleLarge', 18, '700', lightTheme.colors.onSurface],
     ['bodyLarge', 16, '500', 'rgba(0, 0, 0, 0.87)'],
-    ['bodyMedium', 14, '500', 'rgba(0, 0, 0, 0.54)'],
+    ['bodyMedium', 14, '500', 'rgba(0, 0, 0, 0.6)'],
   ])('%s is %i px, weight %s, in both modes', (variant, size, weight, lightColor) => {
     for (const theme of [lightTheme, darkTheme]) {
       expect(theme.fonts[variant]).toMatchObject({ fontSize: size, fontWeight: weight })
@@ -127,4 +131,35 @@ it('themesFor picks the matching Paper and navigation themes', () => {
   expect(themesFor(true)).toEqual({ paper: darkTheme, navigation: darkNavigationTheme })
   expect(themesFor(false)).toEqual({ paper: lightTheme, navigation: lightNavigationTheme })
   expect(lightNavigationTheme.colors.background).toBe(lightTheme.colors.background)
+})
+
+describe('fixed colours against what they are drawn on', () => {
+  // rgba(0, 0, 0, a) over a light surface, as the page draws it.
+  const over = (alpha: number, background: string) => {
+    const mixed = channels(background).map((channel) => Math.round(channel * (1 - alpha)))
+    return '#' + mixed.map((channel) => channel.toString(16).padStart(2, '0')).join('')
+  }
+  const settingsCard = '#F1F4FD'
+  it.each<[string, string, string, number]>([
+    // Text at 4.5:1.
+    ['muted text on the settings cards', over(0.6, settingsCard), settingsCard, 4.5],
+    ['muted text on the green notice', over(0.6, palette.green50), palette.green50, 4.5],
+    ['an unmet password rule on its checklist', palette.grey700, palette.blue50, 4.5],
+    ['a locked level card: its texts and lock', palette.white, palette.neutral600, 4.5],
+    ['a deadline wizard button', palette.white, WIZARD_COLORS.indigo, 4.5],
+    ['a habit wizard button', palette.white, WIZARD_COLORS.pink, 4.5],
+    ['the wizards last button', palette.white, WIZARD_COLORS.success, 4.5],
+    // Icons and other non-text marks at 3:1.
+    ['an unmet password rule circle', palette.grey500, palette.blue50, 3],
+    ['a brand icon in the dark theme', PROFILE_COLORS.primaryOnDark, darkTheme.colors.surface, 3],
+    [
+      'a brand icon in the dark theme, on the page',
+      PROFILE_COLORS.primaryOnDark,
+      darkTheme.app.pageBackground,
+      3,
+    ],
+    ['a brand icon in the light theme', PROFILE_COLORS.primary, lightTheme.colors.surface, 3],
+  ])('%s', (_what, foreground, background, ratio) => {
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(ratio)
+  })
 })

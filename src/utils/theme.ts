@@ -65,11 +65,13 @@ export const palette = {
   indigo200: '#C7D2FE',
   indigo300: '#A5B4FC',
   indigo500: '#6366F1',
+  indigo600: '#4F46E5',
   // violets and pink
   violet500: '#8B5CF6',
   violet600: '#7C3AED',
   violet700: '#6D28D9',
   pink500: '#EC4899',
+  pink700: '#BE185D',
   // greens
   green50: '#E8F5E9',
   emerald100: '#D1FAE5',
@@ -153,9 +155,10 @@ export const gradients = {
 
 /** Level badges, first to third tier: bright when unlocked, pale when still locked. */
 export const levelBadgeGradients = {
-  1: { unlocked: [palette.sky400, palette.sky600], locked: [palette.sky200, palette.sky300] },
-  2: { unlocked: [palette.blueBright, BRAND_SEED], locked: [palette.indigo200, palette.indigo300] },
-  3: { unlocked: [palette.amber400, palette.orange500], locked: [palette.amber200, palette.orange200] },
+  // Locked levels are grey, dark enough for their white texts and lock to read (4.5:1 and more).
+  1: { unlocked: [palette.sky400, palette.sky600], locked: [palette.neutral600, palette.neutral700] },
+  2: { unlocked: [palette.blueBright, BRAND_SEED], locked: [palette.neutral600, palette.neutral700] },
+  3: { unlocked: [palette.amber400, palette.orange500], locked: [palette.neutral600, palette.neutral700] },
 } as const
 
 /** The fixed text colours of the light, hand-drawn pages (wizards, sign-in, sheets). */
@@ -428,7 +431,8 @@ export const lightTheme: AppTheme = {
       headlineSmall: lightColors.onSurface,
       titleLarge: lightColors.onSurface,
       bodyLarge: 'rgba(0, 0, 0, 0.87)',
-      bodyMedium: 'rgba(0, 0, 0, 0.54)',
+      // 4.5:1 and more on the light surfaces.
+      bodyMedium: 'rgba(0, 0, 0, 0.6)',
     },
   },
 }

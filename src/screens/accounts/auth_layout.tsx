@@ -128,6 +128,7 @@ export function PasswordField({ obscured, onToggleObscured, ...field }: Password
       right={
         <TextInput.Icon
           testID="toggle_password_visibility"
+          accessibilityLabel={obscured ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
           icon={obscured ? 'eye-off-outline' : 'eye-outline'}
           onPress={onToggleObscured}
           forceTextInputFocus={false}

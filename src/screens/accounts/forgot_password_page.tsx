@@ -123,7 +123,10 @@ export function ForgotPasswordPage() {
                   autoCapitalize="none"
                   autoComplete="email"
                   error={error !== null}
-                  left={<TextInput.Icon icon="email-outline" />}
+                  left={
+                    // A picture of the field, not a button: left out of the tab order and of the tree read.
+                    <TextInput.Icon icon="email-outline" accessible={false} focusable={false} aria-hidden />
+                  }
                 />
                 {error !== null && (
                   <HelperText type="error" visible padding="none">

@@ -89,7 +89,8 @@ describe('SignUpPage form', () => {
       'Au moins une majuscule (A-Z)',
       'Au moins un chiffre (0-9)',
     ]) {
-      expect(screen.getByLabelText(line).props.accessibilityState).toEqual({ checked: met.includes(line) })
+      // Each line says to assistive technology whether its rule is met.
+      expect(screen.getByLabelText(`${line} : ${met.includes(line) ? 'fait' : 'à faire'}`)).toBeOnTheScreen()
     }
   })
 

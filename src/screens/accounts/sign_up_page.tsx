@@ -42,7 +42,9 @@ const COLORS = {
   checklistTitle: palette.blue900,
   met: fixedColors.success,
   metText: fixedColors.successText,
-  unmet: palette.grey400,
+  // A rule not met yet reads at 4.5:1 on the checklist's box, its circle at 3:1.
+  unmet: palette.grey700,
+  unmetIcon: palette.grey500,
 }
 
 export const PASSWORD_RULES: readonly { label: string; isMet: (password: string) => boolean }[] = [
@@ -257,30 +259,33 @@ function _PasswordChecklist({ password }: { password: string }) {
           Ton mot de passe doit contenir :
         </Text>
       </View>
-      {PASSWORD_RULES.map((rule) => {
-        const met = rule.isMet(password)
-        return (
-          <View
-            key={rule.label}
-            style={styles.checklistLine}
-            testID={`password_rule_${met ? 'met' : 'unmet'}`}
-            accessibilityLabel={rule.label}
-            accessibilityState={{ checked: met }}
-          >
-            <MaterialCommunityIcons
-              name={met ? 'check-circle' : 'circle-outline'}
-              size={18}
-              color={met ? COLORS.met : COLORS.unmet}
-            />
-            <Text
-              variant="bodyMedium"
-              style={met ? [styles.metText, { color: COLORS.metText }] : { color: COLORS.unmet }}
+      <View role="list" style={styles.checklistRules}>
+        {PASSWORD_RULES.map((rule) => {
+          const met = rule.isMet(password)
+          return (
+            <View
+              key={rule.label}
+              style={styles.checklistLine}
+              testID={`password_rule_${met ? 'met' : 'unmet'}`}
+              // A line of a list that says whether the rule is met; nothing to press.
+              role="listitem"
+              accessibilityLabel={`${rule.label} : ${met ? 'fait' : 'à faire'}`}
             >
-              {rule.label}
-            </Text>
-          </View>
-        )
-      })}
+              <MaterialCommunityIcons
+                name={met ? 'check-circle' : 'circle-outline'}
+                size={18}
+                color={met ? COLORS.met : COLORS.unmetIcon}
+              />
+              <Text
+                variant="bodyMedium"
+                style={met ? [styles.metText, { color: COLORS.metText }] : { color: COLORS.unmet }}
+              >
+                {rule.label}
+              </Text>
+            </View>
+          )
+        })}
+      </View>
     </View>
   )
 }
@@ -291,6 +296,9 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 6,
     marginBottom: 4,
+  },
+  checklistRules: {
+    gap: 6,
   },
   checklistHeader: {
     flexDirection: 'row',

@@ -79,6 +79,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
             <>
               <Image
                 testID="proof_image"
+                accessibilityLabel={`Preuve ${index + 1} sur ${count}`}
                 source={{ uri: url }}
                 contentFit="contain"
                 style={[styles.image, ready ? fitted : styles.hidden]}

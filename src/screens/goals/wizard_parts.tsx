@@ -21,10 +21,11 @@ export type Gradient = readonly [string, string]
 export const STEP_MS = 300
 export const WIZARD_COLORS = {
   brand: BRAND_SEED,
-  indigo: palette.indigo500,
-  violet: palette.violet500,
-  pink: palette.pink500,
-  success: fixedColors.success,
+  // The buttons' fills: white labels read at 4.5:1 on each.
+  indigo: palette.indigo600,
+  violet: palette.violet600,
+  pink: palette.pink700,
+  success: palette.emerald700,
   successFill: 'rgba(16, 185, 129, 0.1)',
   lightBackground: palette.blueTint,
   darkBackground: palette.darkPage,

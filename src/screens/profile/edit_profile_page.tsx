@@ -282,7 +282,11 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
               { backgroundColor: theme.dark ? PROFILE_COLORS.infoBoxDark : PROFILE_COLORS.infoBox },
             ]}
           >
-            <MaterialCommunityIcons name="information-outline" size={18} color={PROFILE_COLORS.primary} />
+            <MaterialCommunityIcons
+              name="information-outline"
+              size={18}
+              color={theme.dark ? PROFILE_COLORS.primaryOnDark : PROFILE_COLORS.primary}
+            />
             <Text variant="bodySmall" style={[styles.flex, { color: theme.colors.onSurface }]}>
               Caractères autorisés : lettres, chiffres, _ et .
             </Text>

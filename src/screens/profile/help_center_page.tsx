@@ -49,7 +49,11 @@ export function HelpCenterPage({ navigation }: RootScreenProps<'HelpCenter'>) {
             style={[styles.card, styles.row, { backgroundColor: theme.app.card }]}
           >
             <View style={styles.iconCircle}>
-              <MaterialCommunityIcons name={GUIDES[type].icon} size={22} color={PROFILE_COLORS.primary} />
+              <MaterialCommunityIcons
+                name={GUIDES[type].icon}
+                size={22}
+                color={theme.dark ? PROFILE_COLORS.primaryOnDark : PROFILE_COLORS.primary}
+              />
             </View>
             <View style={styles.texts}>
               <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>

@@ -77,7 +77,8 @@ function _LegalPage({ testID, barTitle, heading, sections, closing, onBack }: Le
         : PROFILE_COLORS.infoBox
   return (
     <BackBarPage testID={testID} title={barTitle} onBack={onBack}>
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Reachable with the keyboard, so that it scrolls with the arrow keys. */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Text variant="headlineSmall" style={[styles.heading, { color: theme.colors.onSurface }]}>
           {heading}
         </Text>

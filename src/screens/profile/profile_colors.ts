@@ -9,7 +9,8 @@ export const PROFILE_COLORS = {
   grey: palette.neutral600,
   orange: palette.orange600,
   danger: fixedColors.danger,
-  mutedLight: 'rgba(0, 0, 0, 0.54)',
+  // 4.5:1 and more on every light surface of these pages.
+  mutedLight: 'rgba(0, 0, 0, 0.6)',
   mutedDark: 'rgba(255, 255, 255, 0.6)',
   faintStarLight: 'rgba(0, 0, 0, 0.18)',
   faintStarDark: 'rgba(255, 255, 255, 0.25)',

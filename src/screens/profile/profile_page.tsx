@@ -536,7 +536,11 @@ export function ProfileLine({
   const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.line}>
-      <MaterialCommunityIcons name={icon} size={22} color={PROFILE_COLORS.primary} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={22}
+        color={theme.dark ? PROFILE_COLORS.primaryOnDark : PROFILE_COLORS.primary}
+      />
       <Text variant="bodyLarge" style={[styles.flex, { color: theme.colors.onSurface }]}>
         {title}
       </Text>

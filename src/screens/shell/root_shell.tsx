@@ -367,7 +367,7 @@ function _ActionCard({ gradient, icon, title, subtitle, onTap }: ActionCardProps
     // Pressable runs onPress only when the touch ends over the card; a touch that slides off is cancelled.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // The name is the card's own text (title, then subtitle), as it is read on screen.
       onPressIn={() => animateTo(0.98)}
       onPressOut={() => animateTo(1)}
       onPress={onTap}

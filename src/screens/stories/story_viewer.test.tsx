@@ -256,13 +256,14 @@ describe('StoryViewer countdown', () => {
 })
 
 describe('StoryViewer links', () => {
-  it.each<[string, string, RegExp]>([
-    ['the goal banner', 'Objectif Courir 10 km', /^détail \{"goalId":"g_[^"]+","focusComment":false\}$/],
-    ["the author's name", 'Profil de Bob', /^profil \{"userId":"bob","name":"Bob"\}$/],
-  ])('%s replaces the viewer with its page', async (_case, label, destination) => {
+  // Each button is named by the text it shows.
+  it.each<[string, RegExp, RegExp]>([
+    ['the goal banner', /^OBJECTIF/, /^détail \{"goalId":"g_[^"]+","focusComment":false\}$/],
+    ["the author's name", /^Bob/, /^profil \{"userId":"bob","name":"Bob"\}$/],
+  ])('%s replaces the viewer with its page', async (_case, name, destination) => {
     const { state } = world(({ bobGoal }) => [story('s_1', bob, bobGoal, 30)])
     openViewer(state, 's_1')
-    fireEvent.press(screen.getByLabelText(label))
+    fireEvent.press(screen.getByRole('button', { name }))
     expect(screen.getByText(destination)).toBeOnTheScreen()
     expect(screen.queryByTestId('story_viewer')).toBeNull()
   })

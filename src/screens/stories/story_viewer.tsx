@@ -540,6 +540,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
             source={{ uri: story.imageUrl }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
+            accessibilityLabel={`Story de ${story.owner.name}`}
             testID="story_image"
             onProgress={({ loaded, total }) =>
               setImage({
@@ -612,7 +613,6 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
                 <Pressable
                   style={styles.author}
                   accessibilityRole="button"
-                  accessibilityLabel={`Profil de ${user.name}`}
                   onPress={() => openProfile(story.owner)}
                 >
                   <SafeAvatar
@@ -650,7 +650,6 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
           <SafeAreaView edges={['bottom']} style={styles.bottom} pointerEvents="box-none">
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Objectif ${goal.title}`}
               testID="story_goal_banner"
               onPress={() =>
                 navigation.dispatch(

@@ -49,7 +49,11 @@ interface CommentTileProps {
 export const _commentTile = function CommentTile({ comment, text, muted, onOpen, onReport }: CommentTileProps) {
   return (
     <View style={styles.comment} testID="comment_tile">
-      <Pressable onPress={() => onOpen(comment.author)} accessibilityLabel={comment.author.name}>
+      <Pressable
+        onPress={() => onOpen(comment.author)}
+        accessibilityRole="button"
+        accessibilityLabel={`Profil de ${comment.author.name}`}
+      >
         <SafeAvatar
           avatarUrl={comment.author.avatarUrl}
           radius={18}

@@ -226,6 +226,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
               </Text>
               <Switch
                 value={!goal.isPublic}
+                accessibilityLabel="Rendre mon objectif privé"
                 testID="privacy_switch"
                 onValueChange={(value) => {
                   void state.setGoalPrivate(goal, value, () => _showRefusal(PRIVACY_REFUSED_MESSAGE))
