@@ -20,6 +20,12 @@ export interface CloudConfig {
   /** Failed sign-ins allowed per e-mail address and per client address in one window. */
   signInFailureLimit: number
   signInFailureWindowSeconds: number
+  /** Reset mails per e-mail address in an hour; further requests are answered alike and dropped. */
+  resetMailsPerAddress: number
+  /** Reset requests per client address in an hour, past which they are answered alike and dropped. */
+  resetRequestsPerClient: number
+  /** Reset requests are looked up and mailed on ticks this far apart, never on the request's path. */
+  resetTickMs: number
   /** Answer bad sign-ins with the legacy user-not-found / wrong-password codes. */
   legacyAuthErrors: boolean
   /** Larger WebSocket frames close the socket that sent them. */
@@ -63,6 +69,9 @@ export function readConfig(input: CloudConfigInput = {}, env: NodeJS.ProcessEnv 
     recentLoginSeconds: input.recentLoginSeconds ?? 300,
     signInFailureLimit: input.signInFailureLimit ?? 10,
     signInFailureWindowSeconds: input.signInFailureWindowSeconds ?? 300,
+    resetMailsPerAddress: input.resetMailsPerAddress ?? 3,
+    resetRequestsPerClient: input.resetRequestsPerClient ?? 30,
+    resetTickMs: input.resetTickMs ?? 250,
     legacyAuthErrors: input.legacyAuthErrors ?? env.TOVRA_CLOUD_LEGACY_AUTH_ERRORS === '1',
     maxMessageBytes: input.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
     maxUnsentBytes: input.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES,

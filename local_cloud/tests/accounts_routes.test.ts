@@ -335,6 +335,31 @@ describe('password reset', () => {
     ).toBe(200)
   })
 
+  it('sends at most 3 mails an hour to one address, answering every request alike', async () => {
+    await signUp()
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => cloud.post('send_password_reset', { email: 'lea@example.com' })),
+    )
+    expect(new Set(answers.map((answer) => `${answer.status} ${JSON.stringify(answer.json)}`))).toEqual(
+      new Set(['200 {}']),
+    )
+    expect(
+      cloud.accounts.outboxMessages().filter((m) => m.to === 'lea@example.com').length,
+    ).toBeLessThanOrEqual(3)
+  })
+
+  it('hears one client a bounded number of times an hour, answering the rest alike', async () => {
+    await signUp()
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        cloud.post('send_password_reset', { email: i === 99 ? 'lea@example.com' : `x${i}@example.com` }),
+      ),
+    )
+    expect(answers.every((answer) => answer.status === 200)).toBe(true)
+    // The last one, past the client's limit, mails nobody.
+    expect(cloud.accounts.outboxMessages()).toEqual([])
+  })
+
   it('resolves for an unknown address without writing a message', async () => {
     await signUp()
     expect((await cloud.post('send_password_reset', { email: 'nobody@example.com' })).json).toEqual({})

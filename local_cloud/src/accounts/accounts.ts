@@ -21,6 +21,9 @@ export const RESET_SUBJECT = 'Réinitialisation de votre mot de passe Tovra'
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const UID_LENGTH = 28
 const MAX_EMAIL_LENGTH = 254
+const HOUR_MS = 3_600_000
+/** Reset requests waiting for the next tick at most; more are answered alike and dropped. */
+const MAX_QUEUED_RESETS = 10_000
 const EMAIL_PATTERN =
   /^[^\s@"(),:;<>[\\\]]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/
 
@@ -125,6 +128,9 @@ const errors = {
 /** E-mail and password accounts, sessions and identity tokens. */
 export class Accounts implements AccountsService {
   private readonly _limiter: FailureLimiter
+  private readonly _resetAddresses: FailureLimiter
+  private readonly _resetClients: FailureLimiter
+  private _resetTick: NodeJS.Timeout | null = null
   private readonly _outbox: Outbox
   /** Password-reset work that runs after its answer has gone out. */
   private _deferred: (() => void)[] = []
@@ -140,6 +146,8 @@ export class Accounts implements AccountsService {
       config.signInFailureWindowSeconds * 1000,
       now,
     )
+    this._resetAddresses = new FailureLimiter(config.resetMailsPerAddress, HOUR_MS, now)
+    this._resetClients = new FailureLimiter(config.resetRequestsPerClient, HOUR_MS, now)
     this._outbox = new Outbox(config.dataDir)
   }
 
@@ -243,13 +251,40 @@ export class Accounts implements AccountsService {
   // ───────────── password reset ─────────────
 
   /**
-   * Resolves for unknown addresses too, so the answer tells nothing about which accounts exist. The
-   * answer goes out before any look-up or write: known and unknown addresses take the same time.
+   * Resolves for unknown addresses too, and past the limits, so the answer tells nothing about which
+   * accounts exist. The request only joins a queue: the look-up and the mail happen on the next tick
+   * of a fixed schedule, so known and unknown addresses take the same time to answer. At most
+   * `resetMailsPerAddress` mails go to one address in an hour, and one client is heard
+   * `resetRequestsPerClient` times an hour.
    */
-  async sendPasswordResetEmail(emailInput: unknown): Promise<void> {
+  async sendPasswordResetEmail(emailInput: unknown, client = 'unknown'): Promise<void> {
     const email = this._checkedEmail(emailInput)
-    this._deferred.push(() => this._writeResetMessage(email))
-    if (this._deferred.length === 1) setImmediate(() => this._runDeferred())
+    const clientKey = `client:${client}`
+    if (this._resetClients.isLimited([clientKey]) || this._deferred.length >= MAX_QUEUED_RESETS) return
+    this._resetClients.record([clientKey])
+    this._deferred.push(() => this._writeLimitedResetMessage(email))
+    this._scheduleResetTick()
+  }
+
+  /** The next tick on the fixed grid of `resetTickMs`, whatever the time of the request. */
+  private _scheduleResetTick(): void {
+    if (this._resetTick !== null) return
+    const interval = Math.max(1, this.config.resetTickMs)
+    this._resetTick = setTimeout(() => {
+      this._resetTick = null
+      this._runDeferred()
+    }, interval - (Date.now() % interval))
+    this._resetTick.unref()
+  }
+
+  private _writeLimitedResetMessage(email: string): void {
+    const key = `address:${email}`
+    if (this._resetAddresses.isLimited([key])) {
+      accountsLogger.info('password reset over the limit of its address')
+      return
+    }
+    this._resetAddresses.record([key])
+    this._writeResetMessage(email)
   }
 
   /** Runs the reset work not yet done (tests reading the outbox see every message asked for). */
@@ -356,6 +391,8 @@ export class Accounts implements AccountsService {
       this.database.db.exec('DELETE FROM password_resets; DELETE FROM refresh_tokens; DELETE FROM accounts;')
     })
     this._limiter.reset()
+    this._resetAddresses.reset()
+    this._resetClients.reset()
     this._deferred = []
     this._outbox.clear()
   }

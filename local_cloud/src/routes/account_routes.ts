@@ -32,8 +32,8 @@ const JSON_ROUTES: Record<
     accounts.revokeRefreshToken(body.refreshToken)
     return {}
   },
-  send_password_reset: async (accounts, body) => {
-    await accounts.sendPasswordResetEmail(body.email)
+  send_password_reset: async (accounts, body, req) => {
+    await accounts.sendPasswordResetEmail(body.email, req.socket.remoteAddress ?? 'unknown')
     return {}
   },
   lookup: async (accounts, _body, req) => {
