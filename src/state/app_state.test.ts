@@ -246,6 +246,19 @@ describe('lastStoryOf', () => {
     expect(state.lastStoryOf(friend.id)?.id).toBe(expected)
   })
 
+  it('keeps its place by the story seen: an older story that leaves makes it skip no unseen one', () => {
+    const { state, friend } = withThreeStories()
+    state.setStoryProgress(friend.id, 0)
+    expect(state.lastStoryOf(friend.id)?.id).toBe('s2')
+    // s1, the one seen, is deleted: s2 is still the next one, never seen.
+    state.stories.splice(
+      state.stories.findIndex((entry) => entry.id === 's1'),
+      1,
+    )
+    expect(state.lastStoryOf(friend.id)?.id).toBe('s2')
+    expect(state.storyPositionOf(friend.id)).toBe(-1)
+  })
+
   it('drops expired stories from memory, without notifying', () => {
     const { state, friend, g, notifications } = withThreeStories()
     state.stories.push(story('old', friend, g.id, 24))

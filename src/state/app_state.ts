@@ -84,6 +84,11 @@ export class AppState {
   isLoadingMore = false
   seenStoryUsers = new Set<string>()
   storyProgress = new Map<string, number>()
+  /**
+   * @internal When the last story seen of each owner was made: the place in an owner's stories
+   * follows it, not the bare position, so that a story leaving moves no one past an unseen story.
+   */
+  _storySeenAt = new Map<string, number>()
   recentlyDeletedGoalIds = new Set<string>()
   deletionTrackerTimer: TimerHandle | null = null
   likeLocks = new Map<string, Completer>()
@@ -639,6 +644,16 @@ export class AppState {
   /** The story to open for a user: the first one not yet seen, else the oldest. */
   lastStoryOf(userId: string): Story | null {
     return storyState.lastStoryOf(this, userId)
+  }
+
+  /** Records that the story at `index` of the owner's stories (oldest first) is the last one seen. */
+  setStoryProgress(userId: string, index: number, story?: Story): void {
+    storyState.setStoryProgress(this, userId, index, story)
+  }
+
+  /** The position of the last story seen among the owner's stories now; undefined when none. */
+  storyPositionOf(userId: string, oldestFirst?: readonly Story[]): number | undefined {
+    return storyState.storyPositionOf(this, userId, oldestFirst)
   }
 
   /** The stories listener adds the published story; nothing is recorded here. */

@@ -76,7 +76,7 @@ export function storyRowUsers(state: AppState, now: number): User[] {
 /** True while the user has a story the signed-in user has not reached. */
 export function hasUnseenStories(state: AppState, userId: string): boolean {
   const count = state.stories.filter((story) => story.owner.id === userId).length
-  const position = state.storyProgress.get(userId) ?? -1
+  const position = state.storyPositionOf(userId) ?? -1
   return count < 1 || position < count - 1
 }
 
@@ -86,7 +86,7 @@ export function storyToOpen(state: AppState, userId: string): Story | null {
     .filter((story) => story.owner.id === userId)
     .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
   if (stories.length === 0) return null
-  const position = state.storyProgress.get(userId)
+  const position = state.storyPositionOf(userId, stories)
   return position !== undefined && position < stories.length - 1 ? stories[position + 1] : stories[0]
 }
 

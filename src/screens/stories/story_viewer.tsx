@@ -215,7 +215,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     if (play.currentStoryIndex < last) {
       play.currentStoryIndex += 1
       play.progress = 0
-      state.storyProgress.set(user.id, play.currentStoryIndex)
+      state.setStoryProgress(user.id, play.currentStoryIndex, play.allStoriesByUser[play.currentStoryIndex])
       state.notifyListeners()
       log('💾 Progression sauvegardée: ', user.name, ' story #', String(play.currentStoryIndex))
       rebuild()
@@ -223,7 +223,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     }
     log('✅ Toutes les stories vues pour ', user.name)
     state.markStorySeen(user)
-    state.storyProgress.set(user.id, last)
+    state.setStoryProgress(user.id, last, play.allStoriesByUser[last])
     state.notifyListeners()
     void _transitionToNextUser(play.allStoriesByUser.map((story) => story.id))
   }
@@ -260,7 +260,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     const user = currentUser()
     if (play.currentStoryIndex > 0 && user) {
       play.currentStoryIndex -= 1
-      state.storyProgress.set(user.id, play.currentStoryIndex)
+      state.setStoryProgress(user.id, play.currentStoryIndex, play.allStoriesByUser[play.currentStoryIndex])
       state.notifyListeners()
       log('⬅️ Retour story #', String(play.currentStoryIndex), ' pour ', user.name)
     } else if (play.currentUserIndex > 0) {

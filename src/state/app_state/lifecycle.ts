@@ -99,6 +99,7 @@ export function resetForAccount(state: AppState): void {
   state.followingCounts.clear()
   state.seenStoryUsers.clear()
   state.storyProgress.clear()
+  state._storySeenAt.clear()
   state.recentlyDeletedGoalIds.clear()
   state.likeLocks.clear()
   state._unsentLikes.clear()

@@ -3,7 +3,6 @@ import { FirestoreService } from '@/services/firestore_service'
 
 import { drive, driveUntil, goalDoc, newState, seedDocuments, settle } from '../../../test/app_state_test_kit'
 
-
 import { loaded, stateMembers, storedDoc } from '../../../test/app_state_members'
 
 jest.setTimeout(60_000)

@@ -60,7 +60,11 @@ export function cleanStoryUsersWithoutStories(state: AppState): void {
         removed++
       }
     }
-    for (const id of [...state.storyProgress.keys()]) if (!owners.has(id)) state.storyProgress.delete(id)
+    for (const id of [...state.storyProgress.keys()]) {
+      if (owners.has(id)) continue
+      state.storyProgress.delete(id)
+      state._storySeenAt.delete(id)
+    }
     log('   🗑️ ', String(removed), ' utilisateurs retirés')
     state.notifyListeners()
   } else {
@@ -90,8 +94,8 @@ export async function loadStoryViewedState(
       own.forEach((story, index) => {
         if (seen.has(story.id)) last = index
       })
-      if (last >= 0 && last > (state.storyProgress.get(ownerId) ?? -1)) {
-        state.storyProgress.set(ownerId, last)
+      if (last >= 0 && last > (storyPositionOf(state, ownerId, own) ?? -1)) {
+        setStoryProgress(state, ownerId, last, own[last])
         set++
       }
     }
@@ -106,6 +110,27 @@ export function storiesOldestFirst(state: AppState, ownerId: string): Story[] {
   return state.stories
     .filter((story) => story.owner.id === ownerId)
     .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
+}
+
+export function setStoryProgress(state: AppState, userId: string, index: number, story?: Story): void {
+  state.storyProgress.set(userId, index)
+  const seen = story ?? storiesOldestFirst(state, userId)[index]
+  if (seen) state._storySeenAt.set(userId, seen.createdAt.getTime())
+  else state._storySeenAt.delete(userId)
+}
+
+export function storyPositionOf(
+  state: AppState,
+  userId: string,
+  oldestFirst: readonly Story[] = storiesOldestFirst(state, userId),
+): number | undefined {
+  const seenAt = state._storySeenAt.get(userId)
+  if (seenAt === undefined) return state.storyProgress.get(userId)
+  let position = -1
+  oldestFirst.forEach((story, index) => {
+    if (story.createdAt.getTime() <= seenAt) position = index
+  })
+  return position
 }
 
 export function markStorySeen(state: AppState, user: User): void {
@@ -142,7 +167,7 @@ export function lastStoryOf(state: AppState, userId: string): Story | null {
     return null
   }
   valid.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
-  const position = state.storyProgress.get(userId)
+  const position = storyPositionOf(state, userId, valid)
   if (position !== undefined && position < valid.length - 1) return valid[position + 1]
   return valid[0]
 }
