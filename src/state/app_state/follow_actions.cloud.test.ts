@@ -290,3 +290,28 @@ describe('a sent request, as the cloud holds it', () => {
     expect(ana.state.myFollowing.has(paul.uid)).toBe(false)
   })
 })
+
+describe('one goal, one card', () => {
+  it('following someone with 15 goals (stored before the comment counter) keeps one of each', async () => {
+    const bob = await member('Bob')
+    const documents: Record<string, Record<string, unknown>> = {}
+    for (let i = 0; i < 15; i++) {
+      const goal = goalDoc(bob.uid, `But ${i}`, { createdAt: at(Date.now() - (i + 1) * HOUR_MS) })
+      delete goal.commentCount
+      documents[`goals/g_17000000003${String(i).padStart(2, '0')}`] = goal
+    }
+    await seedDocuments(cloud.url, documents)
+    const ana = await loaded(await member('Ana'))
+    ana.state.start()
+    await settle(ana.clock)
+    await drive(ana.clock, ana.state.toggleFollow(userOf(bob, 'Bob')))
+    await driveUntil(
+      ana.clock,
+      () => ana.state.goals.filter((goal) => goal.owner.id === bob.uid).length >= 15,
+    )
+    await settle(ana.clock, 500)
+    const ids = ana.state.goals.map((goal) => goal.id)
+    expect(ids.length).toBe(new Set(ids).size)
+    expect(ids.filter((id) => id.startsWith('g_17000000003'))).toHaveLength(15)
+  })
+})

@@ -204,6 +204,12 @@ export async function loadUserGoalsAndStoriesAsync(state: AppState, user: User):
         storedCommentCount(map) !== null
           ? []
           : (await service.getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
+      // The restarted feed listener may have brought it in while the comments were read: one record
+      // per goal, whichever path comes first.
+      if (state.goals.some((goal) => goal.id === id)) {
+        log('      ⏭️ Déjà présent dans le feed')
+        continue
+      }
       const goal = Goal.fromMap(map, { owner: user, likedByMe: false, comments }, state._nowDate())
       state.goals.push(goal)
       goalsAdded++
