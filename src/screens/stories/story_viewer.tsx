@@ -31,6 +31,7 @@ import { timeAgoFromStory } from '@/utils/dates'
 import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
+import { useReportDialog } from '@/widgets/report_dialog'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 import { fixedColors, gradients, palette } from '@/utils/theme'
 
@@ -357,6 +358,8 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one close per notice
   }, [notice])
 
+  const { dialog: reportDialog, openReport } = useReportDialog(() => close())
+
   const user = currentUser()
   const story: Story | undefined = play.allStoriesByUser[play.currentStoryIndex]
   const goal = story ? state.goals.find((entry) => entry.id === story.goalId) : undefined
@@ -630,6 +633,19 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
                     </Text>
                   </View>
                 </Pressable>
+                {!isMine && (
+                  <IconButton
+                    icon="flag-outline"
+                    iconColor={COLORS.onDark}
+                    accessibilityLabel="Signaler"
+                    testID="report_story_button"
+                    onPress={() => {
+                      // The story waits while its report is written.
+                      _pauseStory()
+                      openReport({ type: 'story', id: story.id, goalId: null, ownerId: story.owner.id })
+                    }}
+                  />
+                )}
                 {isMine && (
                   <IconButton
                     icon="delete"
@@ -694,6 +710,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: COLORS.background }]}>
       <View style={styles.fill} testID="story_viewer">
         {body}
+        {reportDialog}
         {confirming && (
           <View style={styles.scrim}>
             <View style={styles.panel} testID="story_delete_dialog">
