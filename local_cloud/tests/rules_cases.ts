@@ -2250,6 +2250,27 @@ function deletionCases(e: CaseEnv): RuleCase[] {
   const privateData = `users/${A}/private/data`
   const cases: [string, Who, Operation, boolean, Seed?][] = [
     ['mark set by the owner', 'A', commit(update(privateData, { deletion: ts })), true],
+    [
+      'a follower leaves the list, marked, without the own counter',
+      'A',
+      commit(update(`users/${B}`, { followingList: remove(A), following: inc(-1) })),
+      true,
+      { ...marked(A), [`users/${B}`]: profile(e, B, 'Bob', { followingList: [A], following: 1 }) },
+    ],
+    [
+      'a follower leaves the list, unmarked, without the own counter',
+      'A',
+      commit(update(`users/${B}`, { followingList: remove(A), following: inc(-1) })),
+      false,
+      { ...unmarked(A), [`users/${B}`]: profile(e, B, 'Bob', { followingList: [A], following: 1 }) },
+    ],
+    [
+      'a follower loses another follow, marked',
+      'A',
+      commit(update(`users/${B}`, { followingList: remove(C), following: inc(-1) })),
+      false,
+      { ...marked(A), [`users/${B}`]: profile(e, B, 'Bob', { followingList: [A, C], following: 2 }) },
+    ],
     ['mark set by someone else', 'B', commit(update(privateData, { deletion: ts })), false],
     ['mark with a chosen time', 'A', commit(update(privateData, { deletion: e.hoursAgo(1) })), false],
     ['mark set twice', 'A', commit(update(privateData, { deletion: ts })), false, marked(A)],

@@ -177,7 +177,13 @@ export class AccountErasure {
     }
 
     // 8. Follows both ways: each follower's list and count, then the account's own follows.
-    for (const follower of followerIds) await this.follows.removeFollower(follower)
+    // Each follower's list loses the account; its own counter goes with its profile.
+    for (const follower of followerIds) {
+      await this.ctx.user(follower).update({
+        followingList: FieldValues.arrayRemove(uid),
+        following: FieldValues.increment(-1),
+      })
+    }
     for (const target of await this.follows.followingOf(uid)) await this.follows.unfollow(uid, target)
 
     // 9. The handle, the private data with the deletion mark, and the profile last.

@@ -25,7 +25,7 @@ import {
   isClockId,
   isUid,
 } from './helpers'
-import { ownStoryBeingErased } from './deletion'
+import { beingDeleted, ownStoryBeingErased } from './deletion'
 import { paths } from './request'
 import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
 import type { RulesMap, RulesValue } from './rules_types'
@@ -329,7 +329,8 @@ function removedByCaller(req: WriteRequest): boolean {
     removed.length >= 1 &&
     removed.every((r) => r === req.uid) &&
     num(req.incoming, 'following') === num(req.resource, 'following') - 1 &&
-    num(req.getAfter(mine), 'followers') === num(req.get(mine), 'followers') - 1
+    // An account being deleted leaves its own counter, which goes with it (and may have drifted).
+    (num(req.getAfter(mine), 'followers') === num(req.get(mine), 'followers') - 1 || beingDeleted(req))
   )
 }
 
