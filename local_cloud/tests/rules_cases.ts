@@ -2849,13 +2849,38 @@ function removalCases(e: CaseEnv, follower: Seed): RuleCase[] {
     [userC]: profile(e, C, 'Chloe', { followingList: [P, A], following: 2 }),
     [`users/${A}`]: profile(e, A, 'Alice', { followers: 1 }),
   }
+  // Names the follower the removal ends, for the rules of the own counter.
+  const removal = (followerId: string): Write => set(`follower_removals/${P}`, { followerId, at: ts })
   const cases: [id: string, caller: Who, writes: Write[], allow: boolean, seed?: Seed][] = [
+    // The counter lowered alone, with no follower removed in the same request.
+    ['the own counter alone', 'P', [update(userP, { followers: inc(-1) })], false],
+    [
+      'the own counter with a removal record alone',
+      'P',
+      [update(userP, { followers: inc(-1) }), removal(C)],
+      false,
+    ],
+    [
+      'the own counter, naming a follower whose list keeps the account',
+      'P',
+      [update(userP, { followers: inc(-1) }), removal(A)],
+      false,
+      { ...follower, [`users/${A}`]: profile(e, A, 'Alice', { followingList: [P], following: 1 }) },
+    ],
+    [
+      "a removal record in someone else's name",
+      'C',
+      [set(`follower_removals/${P}`, { followerId: C, at: ts })],
+      false,
+    ],
+
     [
       'by the followed user',
       'P',
       [
         update(userC, { followingList: remove(P), following: inc(-1) }),
         update(userP, { followers: inc(-1) }),
+        removal(C),
       ],
       true,
     ],
@@ -2865,6 +2890,7 @@ function removalCases(e: CaseEnv, follower: Seed): RuleCase[] {
       [
         update(userC, { followingList: remove(P), following: inc(-1) }),
         update(userP, { followers: inc(-1) }),
+        removal(C),
       ],
       false,
     ],
@@ -2890,13 +2916,18 @@ function removalCases(e: CaseEnv, follower: Seed): RuleCase[] {
       [
         update(userC, { followingList: remove(P), following: inc(-2) }),
         update(userP, { followers: inc(-1) }),
+        removal(C),
       ],
       false,
     ],
     [
       'and the whole following list',
       'P',
-      [update(userC, { followingList: [], following: inc(-1) }), update(userP, { followers: inc(-1) })],
+      [
+        update(userC, { followingList: [], following: inc(-1) }),
+        update(userP, { followers: inc(-1) }),
+        removal(C),
+      ],
       false,
       alsoFollowsA,
     ],

@@ -355,7 +355,7 @@ describe('deleteAccount commits', () => {
       ['goals/g_1'],
       ['stories/s_1'],
       [`users/${me.uid}/liked_goals/g_2`],
-      [`users/${me.uid}/private/data`, `users/${me.uid}`],
+      [`follower_removals/${me.uid}`, `users/${me.uid}/private/data`, `users/${me.uid}`],
     ])
   })
 })

@@ -69,6 +69,11 @@ export class FollowService {
         following: FieldValues.increment(-1),
       })
       batch.update(this.ctx.user(me), { followers: FieldValues.increment(-1) })
+      // Names the follower removed: the access rules lower the counter only with that follow ending.
+      batch.set(this.ctx.store.collection('follower_removals').doc(me), {
+        followerId: follower,
+        at: FieldValues.serverTimestamp(),
+      })
       await batch.commit()
       log('✅ Abonné retiré : ', follower)
     } catch (error) {

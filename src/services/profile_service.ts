@@ -347,7 +347,9 @@ export class ProfileService {
       typeof handle === 'string' && (await this.handleHolder(handle)) === uid
         ? [deleteWrite(this.handleEntry(handle))]
         : []
-    await this.erasure.erase(uid, handleWrites)
+    // The record of the last follower removed names the account too.
+    const removalRecord = deleteWrite(this.ctx.store.collection('follower_removals').doc(uid))
+    await this.erasure.erase(uid, [...handleWrites, removalRecord])
   }
 
   /**

@@ -25,6 +25,7 @@ import {
   storySeenRules,
   userNotificationRules,
   userRules,
+  followerRemovalRules,
 } from './users'
 
 /** One `match` block: its path pattern ("{name}" captures one segment) and its rules. */
@@ -45,6 +46,7 @@ const MATCHES: [string, CollectionRules][] = [
   ['users/{uid}/blocked/{otherId}', ownBlockRules],
   ['blocked_by/{blockedId}', blockersRules],
   ['reports/{reportId}', reportRules],
+  ['follower_removals/{uid}', followerRemovalRules],
 ]
 
 const COMPILED = MATCHES.map(([pattern, rules]) => ({ segments: pattern.split('/'), rules }))

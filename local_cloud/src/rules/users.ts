@@ -26,7 +26,7 @@ import {
   isUid,
 } from './helpers'
 import { beingDeleted, ownStoryBeingErased } from './deletion'
-import { paths } from './request'
+import { docPath, paths } from './request'
 import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
 import type { RulesMap, RulesValue } from './rules_types'
 
@@ -336,10 +336,44 @@ function removedByCaller(req: WriteRequest): boolean {
 
 /** The own side of removing a follower: followers -1, never below 0. */
 function ownRemovalOk(req: WriteRequest): boolean {
+  if (
+    !(
+      hasOnly(req.changedKeys(), ['followers']) &&
+      num(req.resource, 'followers') >= 1 &&
+      num(req.incoming, 'followers') === num(req.resource, 'followers') - 1
+    )
+  ) {
+    return false
+  }
+  // The follower this request removes, named in follower_removals/{uid} written with it, loses the
+  // account from its followingList in the same request: the counter never goes down alone.
+  const removal = req.getAfter(docPath('follower_removals', req.uid))
+  if (removal === null || !equals(removal.at, req.time)) return false
+  const follower = paths.user(removal.followerId)
   return (
-    hasOnly(req.changedKeys(), ['followers']) &&
-    num(req.resource, 'followers') >= 1 &&
-    num(req.incoming, 'followers') === num(req.resource, 'followers') - 1
+    contains(list(req.get(follower), 'followingList'), req.uid) &&
+    !contains(list(req.getAfter(follower), 'followingList'), req.uid)
+  )
+}
+
+/**
+ * match /follower_removals/{uid}: the follower the account's last removal ended, written with the
+ * removal so that the rules know whose followingList must lose the account; read by no client.
+ */
+export const followerRemovalRules: CollectionRules = {
+  create: (req, { uid }) => followerRemovalOk(req, uid),
+  update: (req, { uid }) => followerRemovalOk(req, uid),
+  delete: (req, { uid }) => req.uid === uid,
+}
+
+function followerRemovalOk(req: WriteRequest, uid: string): boolean {
+  const d = req.data
+  return (
+    req.uid === uid &&
+    hasExactly(d, ['followerId', 'at']) &&
+    isUid(d.followerId) &&
+    d.followerId !== uid &&
+    equals(d.at, req.time)
   )
 }
 
