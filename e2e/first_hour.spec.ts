@@ -2,15 +2,14 @@
 // touch areas, nested buttons, the offline banner, Escape, the greeting, initials avatars, and an
 // accessibility check of the main screens in both themes.
 import assert from 'node:assert/strict'
-import { createRequire } from 'node:module'
 
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 
+import { axeProblems, contrastOf } from './_a11y'
 import { openGoal, openGoalsTab, seededGoal, seedMember, signedIn } from './_goals'
 import { waitUntil } from './_social'
 import { journey, screenshot, seedCloud, waitForStoredCache } from './_util'
 
-const require = createRequire(import.meta.url)
 const PHONE = { width: 390, height: 844 }
 const GOAL_ID = 'g_1700000000000'
 const PRIVATE_ID = 'g_1700000000001'
@@ -33,71 +32,10 @@ async function seedWorld(dark: boolean): Promise<void> {
   })
 }
 
-// Run in the page as text: the test runner's compiler would add helpers the page does not have.
-const CONTRAST_IN_PAGE = `(element) => {
-  const parse = (text) => {
-    const parts = (text.match(/[\\d.]+/g) || ['0', '0', '0', '0']).map(Number)
-    return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1]
-  }
-  const over = (top, bottom) => [0, 1, 2].map((i) => top[i] * top[3] + bottom[i] * (1 - top[3])).concat(1)
-  const layers = []
-  for (let node = element; node; node = node.parentElement) layers.push(getComputedStyle(node).backgroundColor)
-  let behind = [255, 255, 255, 1]
-  for (const layer of layers.reverse()) behind = over(parse(layer), behind)
-  const front = over(parse(getComputedStyle(element).color), behind)
-  const luminance = (rgb) => {
-    const [r, g, b] = rgb.slice(0, 3).map((value) => {
-      const c = value / 255
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-    })
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b
-  }
-  const [light, dark] = [luminance(front), luminance(behind)].sort((a, b) => b - a)
-  return (light + 0.05) / (dark + 0.05)
-}`
-
-/**
- * WCAG contrast of an element's text on what is really behind it: its ancestors' backgrounds,
- * translucent ones painted over the ones below (the dark cards' blur is not drawn, which only
- * makes the figure stricter on a dark page).
- */
-async function contrastOf(locator: Locator): Promise<number> {
-  return locator.evaluate(
-    (element, source) => (new Function(`return ${source}`)() as (node: Element) => number)(element),
-    CONTRAST_IN_PAGE,
-  )
-}
-
 async function box(locator: Locator) {
   const found = await locator.boundingBox()
   assert.ok(found, 'the element is on the page')
   return found
-}
-
-/** axe-core on the page as it is: the serious and critical violations, by rule and target. */
-async function axeProblems(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') })
-  }
-  const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe
-    return (await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] })) as {
-      violations: {
-        id: string
-        impact: string
-        nodes: { target: string[]; html: string; failureSummary?: string }[]
-      }[]
-    }
-  })
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) =>
-          `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} ` +
-          (node.failureSummary ?? '').replace(/\s+/g, ' '),
-      ),
-    )
 }
 
 for (const dark of [false, true]) {
