@@ -96,6 +96,10 @@ export class FirestoreService {
     return this._profiles.getUserById(uid)
   }
 
+  watchUser(uid: string, onChange: (profile: DocumentMap | null) => void): Unsubscribe {
+    return this._profiles.watchUser(uid, onChange)
+  }
+
   getUsersByIds(uids: readonly string[]): Promise<UsersRead> {
     return this._profiles.getUsersByIds(uids)
   }

@@ -5,6 +5,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   FieldValues,
+  type Unsubscribe,
 } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
 import { clockStamp } from '@/utils/clock_ids'
@@ -264,6 +265,20 @@ export class ProfileService {
       log('❌ Erreur getUserById : ', error)
       return null
     }
+  }
+
+  /**
+   * Calls `onChange` with the profile of `uid` each time it changes on the server, null once it is
+   * gone; a refused or failed listener stops silently. The returned function stops.
+   */
+  watchUser(uid: string, onChange: (profile: DocumentMap | null) => void): Unsubscribe {
+    return this.ctx.user(uid).onSnapshot(
+      (snapshot) => {
+        if (snapshot.exists && snapshot.data()) onChange(documentMap(snapshot))
+        else if (!snapshot.metadata.fromCache) onChange(null)
+      },
+      (error) => log('⚠️ Profil plus suivi : ', uid, error),
+    )
   }
 
   /**

@@ -1,6 +1,8 @@
 // The profile page on a client of a real local cloud: levels, statistics, the top 3 and sign-out.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
+import { FirestoreService } from '@/services/firestore_service'
+
 import {
   at,
   goalDoc,
@@ -248,5 +250,49 @@ describe("another user's profile, more", () => {
     fireEvent.press(await screen.findByTestId(card))
     await screen.findByTestId('user_goals_screen')
     expect(screen.getByText('Objectifs de Bob')).toBeOnTheScreen()
+  })
+})
+
+describe('a profile open when access ends', () => {
+  it.each<[string, boolean, boolean, (owner: SignedInMember, viewer: SignedInMember) => Promise<void>]>([
+    [
+      'the private owner removes the follower',
+      true,
+      true,
+      (owner, viewer) => new FirestoreService(owner.client).removeFollower(viewer.uid),
+    ],
+    [
+      'a public account the viewer does not follow goes private',
+      false,
+      false,
+      (owner) => new FirestoreService(owner.client).updatePrivacySettings(owner.uid, true),
+    ],
+  ])('%s: the lock and "Suivre" show at once, without a reload', async (_case, privateFirst, follows, end) => {
+    const owner = await signedInMember(cloud, 'Alice', {
+      privacy: { privateAccount: privateFirst },
+      followers: follows ? 1 : 0,
+    })
+    await seedDocuments(cloud, { 'goals/g_alice_run': goalDoc(owner.uid, { title: 'Courir' }) })
+    const viewer = await signedInMember(
+      cloud,
+      'Zoé',
+      follows ? { followingList: [owner.uid], following: 1 } : {},
+    )
+    const { state } = await openOn(viewer, { name: 'Profile', params: { userId: owner.uid, name: 'Alice' } })
+    await screen.findByTestId('stat_in_progress', {}, { timeout: 10_000 })
+    if (follows) {
+      await waitFor(() => expect(screen.getByTestId('stat_in_progress_value')).toHaveTextContent('1'), {
+        timeout: 10_000,
+      })
+    }
+    expect(state.myFollowing.has(owner.uid)).toBe(follows)
+    await settle()
+
+    await end(owner, viewer)
+
+    expect(await screen.findByText('Ce compte est privé', {}, { timeout: 5_000 })).toBeOnTheScreen()
+    expect(screen.queryByTestId('stat_in_progress')).toBeNull()
+    expect(within(screen.getByTestId('profile_follow_button')).getByText('Suivre')).toBeOnTheScreen()
+    await settle()
   })
 })

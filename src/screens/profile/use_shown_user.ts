@@ -18,13 +18,29 @@ export function knownUser(state: AppState, userId: string): User | null {
 }
 
 /**
- * The user a profile page shows: the signed-in user without an id, else the state's record for the id,
- * else the profile read once from the cloud. Null while unknown.
+ * The user a profile page shows: the signed-in user without an id; for another id, the profile as the
+ * server has it now, kept live (so that the lock of an account that goes private shows at once),
+ * and until it comes the state's record for the id, else the profile read once (the cache answers
+ * at once when it holds it). Null while unknown.
  */
 export function useShownUser(state: AppState, userId: string | undefined): User | null {
+  const other = userId !== undefined && userId !== state.me?.id
   const held = userId === undefined ? state.me : knownUser(state, userId)
+  const [live, setLive] = useState<User | null>(null)
   const [loaded, setLoaded] = useState<User | null>(null)
   const missing = userId !== undefined && held === null
+
+  useEffect(() => {
+    if (!other || userId === undefined) return
+    let current = true
+    const stop = new FirestoreService().watchUser(userId, (map) => {
+      if (current) setLive(map ? User.fromMap({ ...map, id: userId }) : null)
+    })
+    return () => {
+      current = false
+      stop()
+    }
+  }, [other, userId])
 
   useEffect(() => {
     if (!missing || userId === undefined) return
@@ -40,6 +56,7 @@ export function useShownUser(state: AppState, userId: string | undefined): User 
     }
   }, [missing, userId])
 
+  if (other && live?.id === userId) return live
   if (held) return held
   return loaded?.id === userId ? loaded : null
 }
