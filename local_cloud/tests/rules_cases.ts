@@ -2156,7 +2156,41 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ...reportCases(e),
     ...clockIdCases(e),
     ...deletionCases(e),
+    ...commentIndexCases(e),
   ]
+}
+
+/**
+ * users/{uid}/commented_goals/{goalId}: the author's own index of the goals it commented on, written
+ * with the comment; the goal's owner takes the entries away only together with the goal.
+ */
+function commentIndexCases(e: CaseEnv): RuleCase[] {
+  const { B } = e
+  const entry = `users/${B}/commented_goals/g_1`
+  const indexed: Seed = { [entry]: { goalId: 'g_1' } }
+  const cases: [string, Who, Operation, boolean, Seed?][] = [
+    [
+      'with the comment and its counter',
+      'B',
+      commit(
+        set('goals/g_1/comments/c_1', newComment(e, B)),
+        update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_1' }),
+        set(entry, { goalId: 'g_1' }),
+      ),
+      true,
+    ],
+    ['own entry written again', 'B', commit(set(entry, { goalId: 'g_1' })), true, indexed],
+    ["in another user's index", 'A', commit(set(entry, { goalId: 'g_1' })), false],
+    ['naming another goal', 'B', commit(set(entry, { goalId: 'g_2' })), false],
+    ['with more fields', 'B', commit(set(entry, { goalId: 'g_1', text: 'Bravo' })), false],
+    ['own list', 'B', listOp(`users/${B}/commented_goals`), true],
+    ["another user's list", 'A', listOp(`users/${B}/commented_goals`), false],
+    ['own entry deleted', 'B', commit(del(entry)), true, indexed],
+    ["by the goal's owner with the goal", 'A', commit(del(entry), del('goals/g_1')), true, indexed],
+    ["by the goal's owner while the goal stays", 'A', commit(del(entry)), false, indexed],
+    ['by another user with the goal gone', 'C', commit(del(entry)), false, { ...indexed, 'goals/g_1': null }],
+  ]
+  return cases.map(([id, caller, op, allow, seed]) => ({ id: `CI ${id}`, caller, op, allow, seed }))
 }
 
 /**

@@ -6,6 +6,7 @@ import path from 'node:path'
 
 import { setFilesForTests } from '@/platform/files'
 import { createNodeFiles } from '@/platform/files/files.node'
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { FirestoreService } from '@/services/firestore_service'
 
 import type { Documents } from '../../local_cloud/src/documents/documents'
@@ -32,6 +33,7 @@ afterAll(async () => {
 interface Person {
   uid: string
   service: FirestoreService
+  client: LocalCloud
 }
 
 async function signUp(name: string): Promise<Person> {
@@ -39,7 +41,7 @@ async function signUp(name: string): Promise<Person> {
   const service = new FirestoreService(client, { timeouts: { profileReadBackMs: 0 } })
   await service.createUserProfile(`${user.uid}@example.com`, name, user.uid)
   await service.updateUserProfile(user.uid, { onboardingCompleted: true })
-  return { uid: user.uid, service }
+  return { uid: user.uid, service, client }
 }
 
 let fileCount = 0
@@ -174,5 +176,33 @@ describe('deleting an account that has done everything', () => {
     expect(traces([ann.uid]).some((t) => t.startsWith(`goals/${annGoal}/comments/`))).toBe(true)
     expect(storedFiles().some((file) => file.startsWith(`story-images/${ann.uid}/`))).toBe(true)
     expect(await serverDoc(reader, `users/${cal.uid}`)).toMatchObject({ following: 0, followingList: [] })
+  })
+})
+
+describe('deleting an account whose traces lost their notifications', () => {
+  it('still finds its comments under goals it never liked once their notifications are gone', async () => {
+    const zoe = await signUp('Zoé')
+    const ann = await signUp('Ann')
+    const annGoal = await goal(ann)
+    const otherGoal = await goal(ann)
+    await zoe.service.addComment(annGoal, 'Bravo Ann !', zoe.uid)
+    await zoe.service.addComment(annGoal, 'Encore bravo !', zoe.uid)
+    await zoe.service.addComment(otherGoal, 'Courage !', zoe.uid)
+    await ann.service.addComment(annGoal, 'Merci !', ann.uid)
+
+    // Ann clears the notifications her comments sent.
+    const received = await ann.client.store
+      .collection('notifications_global')
+      .where('userId', '==', ann.uid)
+      .get()
+    expect(received.docs.length).toBeGreaterThan(0)
+    for (const doc of received.docs) await doc.ref.delete()
+
+    await zoe.service.deleteAccount(zoe.uid)
+
+    expect(traces([zoe.uid])).toEqual([])
+    const reader = (await cloud.signedInClient()).client
+    expect(await serverDoc(reader, `goals/${annGoal}`)).toMatchObject({ commentCount: 1 })
+    expect(await serverDoc(reader, `goals/${otherGoal}`)).toMatchObject({ commentCount: 0 })
   })
 })

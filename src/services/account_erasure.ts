@@ -121,8 +121,11 @@ export class AccountErasure {
     await this.deleteOwnFile(uid, profileSnapshot.data()?.avatarUrl)
 
     // 4. Comments and likes on the goals of others.
-    const liked = await profile.collection('liked_goals').get()
-    const commented = new Set<string>()
+    const [liked, commentedIndex] = await Promise.all([
+      profile.collection('liked_goals').get(),
+      profile.collection('commented_goals').get(),
+    ])
+    const commented = new Set<string>(commentedIndex.docs.map((doc) => doc.id))
     for (const doc of sent.docs) {
       const data = doc.data()
       if (data.type === 'comment' && typeof data.goalId === 'string') commented.add(data.goalId)
@@ -137,7 +140,7 @@ export class AccountErasure {
     for (const like of liked.docs) {
       if (!(await this.unlike(like.ref, like.id))) orphanLikes.push(deleteWrite(like.ref))
     }
-    await commitInBatches(store, orphanLikes)
+    await commitInBatches(store, [...orphanLikes, ...commentedIndex.docs.map((doc) => deleteWrite(doc.ref))])
 
     // 5. Notifications sent and received (and the old per-user list).
     const oldList = await profile.collection('notifications').get()
@@ -193,7 +196,7 @@ export class AccountErasure {
   /**
    * One goal: its proof images first (their addresses live only in the goal), then its comments,
    * the legacy like entries, and, with the goal itself, the like records of its likers (known from
-   * the like notifications and the legacy entries).
+   * the like notifications and the legacy entries) and its commenters' index entries.
    */
   private async eraseGoal(goal: QueryDocumentSnapshot, received: QueryDocumentSnapshot[]): Promise<void> {
     const data = goal.data()
@@ -219,10 +222,18 @@ export class AccountErasure {
       )
         likers.add(n.fromUserId)
     }
-    // Other users' like records may only go together with the goal itself.
-    const final = [...likers].map((liker) =>
-      deleteWrite(this.ctx.user(liker).collection('liked_goals').doc(goal.id)),
-    )
+    const commenters = new Set<string>()
+    for (const comment of comments.docs) {
+      const userId = comment.data().userId
+      if (typeof userId === 'string' && userId !== '' && !userId.includes('/')) commenters.add(userId)
+    }
+    // Other users' like records and comment index entries may only go together with the goal itself.
+    const final = [
+      ...[...likers].map((liker) => deleteWrite(this.ctx.user(liker).collection('liked_goals').doc(goal.id))),
+      ...[...commenters].map((author) =>
+        deleteWrite(this.ctx.user(author).collection('commented_goals').doc(goal.id)),
+      ),
+    ]
     final.push(deleteWrite(goal.ref))
     let commentDeletes = comments.docs.map((doc) => deleteWrite(doc.ref))
     if (commentDeletes.length + legacyLikes.docs.length + final.length > MAX_BATCH_WRITES) {

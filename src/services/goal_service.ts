@@ -328,6 +328,8 @@ export class GoalService {
         const batch = this.ctx.store.batch()
         batch.set(goalRef.collection('comments').doc(commentId), comment)
         batch.update(goalRef, { commentCount: count ?? FieldValues.increment(1), lastCommentId: commentId })
+        // The author's own index of the goals it commented on: the account's deletion reads it.
+        batch.set(this.ctx.user(uid).collection('commented_goals').doc(goalId), { goalId })
         await batch.commit()
       }
       const stored = commentCountOf(goal)

@@ -485,6 +485,28 @@ export const likedGoalRules: CollectionRules = {
   },
 }
 
+/**
+ * users/{uid}/commented_goals/{goalId}: the goals this user commented on, written with the comment,
+ * so that the account's deletion finds its comments under the goals of others. The user's only.
+ */
+export const commentedGoalRules: CollectionRules = {
+  get: (req, { uid }) => req.uid === uid,
+  list: (req, { uid }) => req.uid === uid,
+  create: (req, p) => commentedOk(req, p.uid, p.goalId),
+  update: (req, p) => commentedOk(req, p.uid, p.goalId),
+  // The user; or the goal's owner, together with the goal (the owner's account deletion).
+  delete: (req, { uid, goalId }) => {
+    if (req.uid === uid) return true
+    const g = req.get(paths.goal(goalId))
+    return g !== null && g.ownerId === req.uid && !req.existsAfter(paths.goal(goalId))
+  },
+}
+
+function commentedOk(req: WriteRequest, uid: string, goalId: string): boolean {
+  const d: RulesMap = req.data
+  return req.uid === uid && hasExactly(d, ['goalId']) && d.goalId === goalId
+}
+
 /** users/{uid}/stories_seen/{storyId}: the stories this user watched, kept by the user only. */
 export const storySeenRules: CollectionRules = {
   get: (req, { uid }) => req.uid === uid,
