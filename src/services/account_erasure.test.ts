@@ -180,11 +180,13 @@ describe('deleting an account that has done everything', () => {
 })
 
 describe('deleting an account whose traces lost their notifications', () => {
-  it('still finds its comments under goals it never liked once their notifications are gone', async () => {
+  it('still finds its comments and likes on the goals of others once their notifications are gone', async () => {
     const zoe = await signUp('Zoé')
     const ann = await signUp('Ann')
     const annGoal = await goal(ann)
     const otherGoal = await goal(ann)
+    const likedGoal = await goal(ann)
+    await zoe.service.setLike(likedGoal, zoe.uid, true)
     await zoe.service.addComment(annGoal, 'Bravo Ann !', zoe.uid)
     await zoe.service.addComment(annGoal, 'Encore bravo !', zoe.uid)
     await zoe.service.addComment(otherGoal, 'Courage !', zoe.uid)
@@ -204,5 +206,6 @@ describe('deleting an account whose traces lost their notifications', () => {
     const reader = (await cloud.signedInClient()).client
     expect(await serverDoc(reader, `goals/${annGoal}`)).toMatchObject({ commentCount: 1 })
     expect(await serverDoc(reader, `goals/${otherGoal}`)).toMatchObject({ commentCount: 0 })
+    expect(await serverDoc(reader, `goals/${likedGoal}`)).toMatchObject({ likes: 0 })
   })
 })
