@@ -11,7 +11,7 @@ import { FirestoreService } from '@/services/firestore_service'
 
 import type { Documents } from '../../local_cloud/src/documents/documents'
 import type { FileStorage } from '../../local_cloud/src/files/file_store'
-import { serverDoc } from '../../test/seeds/service_seeds'
+import { seedDocuments, serverDoc } from '../../test/seeds/service_seeds'
 import { startTestCloud, type TestCloud } from '../../test/test_cloud'
 
 jest.setTimeout(60_000)
@@ -207,5 +207,33 @@ describe('deleting an account whose traces lost their notifications', () => {
     expect(await serverDoc(reader, `goals/${annGoal}`)).toMatchObject({ commentCount: 1 })
     expect(await serverDoc(reader, `goals/${otherGoal}`)).toMatchObject({ commentCount: 0 })
     expect(await serverDoc(reader, `goals/${likedGoal}`)).toMatchObject({ likes: 0 })
+  })
+})
+
+describe('deleting an account whose goal has more commenters than one write holds', () => {
+  it('still deletes the goal, with as many commenters entries as fit beside it', async () => {
+    const zoe = await signUp('Zoé')
+    const goalId = await goal(zoe)
+    const documents: Record<string, Record<string, unknown>> = {}
+    const commenters = Array.from({ length: 520 }, (_, index) => `commenter_${index}`)
+    commenters.forEach((uid, index) => {
+      documents[`goals/${goalId}/comments/c_${1_700_000_000_000 + index}`] = {
+        userId: uid,
+        userName: uid,
+        userAvatar: '',
+        text: 'Bravo',
+        createdAt: new Date(),
+        parentCommentId: null,
+        goalOwnerId: zoe.uid,
+      }
+      documents[`users/${uid}/commented_goals/${goalId}`] = { goalId }
+    })
+    await seedDocuments(cloud, documents)
+
+    await zoe.service.deleteAccount(zoe.uid)
+
+    const left = traces([goalId])
+    expect(left.some((trace) => trace.startsWith(`goals/${goalId}`))).toBe(false)
+    expect(left.length).toBeLessThan(commenters.length)
   })
 })

@@ -227,13 +227,16 @@ export class AccountErasure {
       const userId = comment.data().userId
       if (typeof userId === 'string' && userId !== '' && !userId.includes('/')) commenters.add(userId)
     }
-    // Other users' like records and comment index entries may only go together with the goal itself.
-    const final = [
-      ...[...likers].map((liker) => deleteWrite(this.ctx.user(liker).collection('liked_goals').doc(goal.id))),
-      ...[...commenters].map((author) =>
-        deleteWrite(this.ctx.user(author).collection('commented_goals').doc(goal.id)),
-      ),
-    ]
+    // Other users' like records and comment index entries may only go together with the goal itself,
+    // in its one last write: the index entries take only the room the like records leave in it (an
+    // entry left names only the goal, in its author's own list).
+    const final = [...likers].map((liker) =>
+      deleteWrite(this.ctx.user(liker).collection('liked_goals').doc(goal.id)),
+    )
+    const room = Math.max(0, MAX_BATCH_WRITES - 1 - final.length)
+    for (const author of [...commenters].slice(0, room)) {
+      final.push(deleteWrite(this.ctx.user(author).collection('commented_goals').doc(goal.id)))
+    }
     final.push(deleteWrite(goal.ref))
     let commentDeletes = comments.docs.map((doc) => deleteWrite(doc.ref))
     if (commentDeletes.length + legacyLikes.docs.length + final.length > MAX_BATCH_WRITES) {
