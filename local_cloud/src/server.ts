@@ -22,6 +22,7 @@ import { SocketServer } from './realtime/socket_server'
 import { handleAccountRoutes } from './routes/account_routes'
 import { handleAvatarRoutes } from './routes/avatar_routes'
 import { handleFileRoutes } from './routes/file_routes'
+import { moderationRoutes } from './routes/moderation_routes'
 import { handleTestRoutes } from './routes/test_routes'
 import { tovraRules, type RulesEngine } from './rules'
 
@@ -77,7 +78,12 @@ export async function startLocalCloud(input: LocalCloudInput = {}): Promise<Loca
   const hub = new Hub(documents)
   const sockets = new SocketServer(ctx, documents, hub)
 
-  const routes: RouteHandler[] = [handleAccountRoutes, handleFileRoutes, handleAvatarRoutes]
+  const routes: RouteHandler[] = [
+    handleAccountRoutes,
+    handleFileRoutes,
+    handleAvatarRoutes,
+    moderationRoutes({ sessionsEnded: (uid) => sockets.recheckSessionsOf(uid) }),
+  ]
   if (config.testMode) routes.push(handleTestRoutes)
   const staticFiles = webRoot ? createStaticFiles(path.resolve(webRoot)) : null
 

@@ -54,6 +54,7 @@ interface AccountRow {
   created_at: number
   last_sign_in_at: number
   token_generation: number
+  suspended: number
 }
 
 export function normaliseEmail(email: string): string {
@@ -121,6 +122,8 @@ const errors = {
       'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
       403,
     ),
+  suspended: () =>
+    new AuthError('auth/user-disabled', 'The user account has been disabled by an administrator.'),
   invalidResetCode: () =>
     new AuthError('auth/invalid-action-code', 'The password reset link is invalid, expired or already used.'),
 }
@@ -200,6 +203,8 @@ export class Accounts implements AccountsService {
       throw row ? errors.wrongPassword() : errors.userNotFound()
     }
     this._limiter.clear(`email:${email}`)
+    // Told only to whoever knows the password, so the answer reveals nothing to others.
+    if (row.suspended) throw errors.suspended()
     const time = this.now()
     this.database.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(time, row.uid)
     return this._startSession({ ...row, last_sign_in_at: time })
@@ -213,6 +218,7 @@ export class Accounts implements AccountsService {
       .get(sha256(refreshToken)) as { uid: string; generation: number; auth_time: number } | undefined
     const row = stored ? this._accountByUid(stored.uid) : undefined
     if (!stored || !row || row.token_generation !== stored.generation) throw errors.tokenExpired()
+    if (row.suspended) throw errors.suspended()
     return { user: info(row), refreshToken, ...this._issueIdToken(row, stored.auth_time) }
   }
 
@@ -248,6 +254,32 @@ export class Accounts implements AccountsService {
     accountsLogger.info('account deleted', { uid: claims.sub })
   }
 
+  /**
+   * Suspends or restores an account; false for an unknown uid. Suspending ends every session at once:
+   * its identity tokens stop verifying and its refresh tokens are gone.
+   */
+  setSuspended(uid: string, suspended: boolean): boolean {
+    const db = this.database.db
+    return this.database.transaction(() => {
+      const row = this._accountByUid(uid)
+      if (!row) return false
+      if (suspended) {
+        db.prepare(
+          'UPDATE accounts SET suspended = 1, token_generation = token_generation + 1 WHERE uid = ?',
+        ).run(uid)
+        db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid)
+      } else {
+        db.prepare('UPDATE accounts SET suspended = 0 WHERE uid = ?').run(uid)
+      }
+      accountsLogger.info(suspended ? 'account suspended' : 'account suspension lifted', { uid })
+      return true
+    })
+  }
+
+  isSuspended(uid: string): boolean {
+    return this._accountByUid(uid)?.suspended === 1
+  }
+
   // ───────────── password reset ─────────────
 
   /**
@@ -270,10 +302,13 @@ export class Accounts implements AccountsService {
   private _scheduleResetTick(): void {
     if (this._resetTick !== null) return
     const interval = Math.max(1, this.config.resetTickMs)
-    this._resetTick = setTimeout(() => {
-      this._resetTick = null
-      this._runDeferred()
-    }, interval - (Date.now() % interval))
+    this._resetTick = setTimeout(
+      () => {
+        this._resetTick = null
+        this._runDeferred()
+      },
+      interval - (Date.now() % interval),
+    )
     this._resetTick.unref()
   }
 
@@ -432,14 +467,15 @@ export class Accounts implements AccountsService {
       created_at: time,
       last_sign_in_at: time,
       token_generation: 0,
+      suspended: 0,
     }
     try {
       this.database.db
         .prepare(
           `INSERT INTO accounts (uid, email, password_hash, display_name, email_verified, created_at, last_sign_in_at,
-             token_generation)
+             token_generation, suspended)
            VALUES (@uid, @email, @password_hash, @display_name, @email_verified, @created_at, @last_sign_in_at,
-             @token_generation)`,
+             @token_generation, @suspended)`,
         )
         .run(row)
     } catch (error) {

@@ -139,6 +139,46 @@ export class Documents implements DocumentsService {
     })
   }
 
+  /** The stored document, read with the server's own authority (no access rules). */
+  read(path: string): StoredDocument | null {
+    return this.storage.get(path)
+  }
+
+  /** Every document of a collection, read with the server's own authority. */
+  readCollection(collection: string): StoredDocument[] {
+    return this.storage.all().filter((document) => document.collection === collection)
+  }
+
+  /**
+   * Writes and deletes with the server's own authority, bypassing the access rules, in one
+   * transaction; open listeners see the changes like any commit.
+   */
+  writeAsServer(puts: { path: string; fields: Fields }[], removes: string[]): void {
+    for (const { path, fields } of puts) {
+      const problem = documentPathProblem(path) ?? fieldsProblem(fields)
+      if (problem)
+        throw new DocumentError('invalid-argument', `Invalid document "${describeValue(path)}": ${problem}`)
+    }
+    const database = this._options.database
+    database.transaction(() => {
+      const version = this._nextVersion()
+      const changes: DocumentChange[] = []
+      for (const path of removes) {
+        const before = this.storage.get(path)
+        if (!before) continue
+        this.storage.remove(path)
+        changes.push({ path, collection: parentPath(path), before, after: null })
+      }
+      for (const { path, fields } of puts) {
+        const before = this.storage.get(path)
+        const after = this.storage.put(path, fields, before ? before.createVersion : version, version)
+        changes.push({ path, collection: parentPath(path), before, after })
+      }
+      this.storage.setLastVersion(version)
+      database.onCommit(() => this._emit(changes, version))
+    })
+  }
+
   get(auth: RulesAuth | null, path: string): StoredDocument | null {
     const problem = documentPathProblem(path)
     if (problem)

@@ -155,6 +155,16 @@ export class SocketServer {
     return this._connections.size
   }
 
+  /**
+   * Checks the token of every connection signed in as `uid` again, after its sessions were ended:
+   * the connection becomes signed out and the listeners the rules no longer allow end with an error.
+   */
+  recheckSessionsOf(uid: string): void {
+    for (const connection of this._connections) {
+      if (connection.auth?.uid === uid) connection.refreshAuth()
+    }
+  }
+
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this._wss.handleUpgrade(req, socket, head, (ws) => this._wss.emit('connection', ws, req))
   }

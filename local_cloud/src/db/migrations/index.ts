@@ -4,6 +4,7 @@ import { migration as documents } from './001_documents'
 import { migration as accounts } from './002_accounts'
 import { migration as files } from './003_files'
 import { migration as appliedCommitsByUser } from './004_applied_commits_by_user'
+import { migration as accountSuspension } from './005_account_suspension'
 
 export interface Migration {
   id: number
@@ -11,4 +12,4 @@ export interface Migration {
   up(db: Sqlite): void
 }
 
-export const MIGRATIONS: Migration[] = [documents, accounts, files, appliedCommitsByUser]
+export const MIGRATIONS: Migration[] = [documents, accounts, files, appliedCommitsByUser, accountSuspension]
