@@ -28,6 +28,7 @@ export type AuthErrorCode =
   | 'auth/user-not-found'
   | 'auth/wrong-password'
   | 'auth/too-many-requests'
+  | 'auth/user-disabled'
   | 'auth/network-request-failed'
   | 'auth/requires-recent-login'
   | 'auth/user-token-expired'

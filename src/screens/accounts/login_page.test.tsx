@@ -1,6 +1,7 @@
 // Signing in against a local cloud: one attempt per submit, however the submit is repeated.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 
+import type { Accounts } from '../../../local_cloud/src/accounts/accounts'
 import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { renderApp, settle } from '../../../test/screen_test_kit'
@@ -30,7 +31,11 @@ describe('LoginPage', () => {
     fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'wrong-password')
     for (const submit of submits) submit()
     expect(
-      await screen.findByText(/Email ou mot de passe incorrect|Mot de passe incorrect/, {}, { timeout: 10_000 }),
+      await screen.findByText(
+        /Email ou mot de passe incorrect|Mot de passe incorrect/,
+        {},
+        { timeout: 10_000 },
+      ),
     ).toBeOnTheScreen()
     await settle(300)
     expect(signIn).toHaveBeenCalledTimes(1)
@@ -39,6 +44,25 @@ describe('LoginPage', () => {
     await waitFor(() => expect(screen.getByTestId('login_button')).toBeEnabled())
     enter()
     await waitFor(() => expect(signIn).toHaveBeenCalledTimes(2))
+    await settle(300)
+  })
+
+  it('says the account is suspended, and signs in again once the suspension is lifted', async () => {
+    const { user } = await cloud.signedInClient('suspendu@exemple.com')
+    const accounts = cloud.server?.ctx.accounts as Accounts
+    accounts.setSuspended(user.uid, true)
+    const client = cloud.newClient()
+    renderApp(client, { name: 'Login' })
+    fireEvent.changeText(await screen.findByLabelText('Email'), 'suspendu@exemple.com')
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret-password')
+    tap()
+    expect(await screen.findByText('Ce compte a été suspendu.', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    expect(client.auth.currentUser).toBeNull()
+
+    accounts.setSuspended(user.uid, false)
+    await waitFor(() => expect(screen.getByTestId('login_button')).toBeEnabled())
+    tap()
+    await waitFor(() => expect(client.auth.currentUser?.uid).toBe(user.uid), { timeout: 10_000 })
     await settle(300)
   })
 })

@@ -40,6 +40,8 @@ const SIGN_IN_MESSAGES: Record<string, string> = {
   'invalid-credential': 'Email ou mot de passe incorrect',
   'user-not-found': 'Aucun compte avec cet email',
   'wrong-password': 'Mot de passe incorrect',
+  // Both backends answer this for an account suspended by the people running the service.
+  'user-disabled': 'Ce compte a été suspendu.',
 }
 
 export function LoginPage() {

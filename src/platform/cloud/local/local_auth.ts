@@ -27,6 +27,7 @@ const KNOWN_CODES = new Set<AuthErrorCode>([
   'auth/user-not-found',
   'auth/wrong-password',
   'auth/too-many-requests',
+  'auth/user-disabled',
   'auth/network-request-failed',
   'auth/requires-recent-login',
   'auth/user-token-expired',
