@@ -192,16 +192,6 @@ export function moderationRoutes(hooks: ModerationHooks): RouteHandler {
           const suspend = command === 'suspend'
           if (!accounts.setSuspended(uid, suspend))
             throw new HttpError(404, 'moderation/not-found', `No account ${uid}.`)
-          // The access rules hide the content of a profile marked suspended from everyone else.
-          const profile = documents.read(`users/${uid}`)
-          if (profile) {
-            const { suspended: _marker, ...rest } = profile.fields
-            void _marker
-            documents.writeAsServer(
-              [{ path: profile.path, fields: suspend ? { ...rest, suspended: true } : rest }],
-              [],
-            )
-          }
           if (suspend) hooks.sessionsEnded(uid)
           sendJson(res, 200, { uid, suspended: suspend })
           return true

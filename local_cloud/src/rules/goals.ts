@@ -59,18 +59,9 @@ function ownerIsPrivate(req: DocumentRequest, ownerId: RulesValue): boolean {
   return isMap(privacy) && get(privacy, 'privateAccount', false) === true
 }
 
-/** Set on the profile by the people running the service, never by a client. */
-function ownerSuspended(req: DocumentRequest, ownerId: RulesValue): boolean {
-  return get(req.get(paths.user(ownerId)), 'suspended', false) === true
-}
-
-/** Followed or public, not suspended, and the owner has not blocked the caller. */
+/** Followed or public, and the owner has not blocked the caller. */
 export function ownerOpenToCaller(req: DocumentRequest, ownerId: RulesValue): boolean {
-  return (
-    (followsOwner(req, ownerId) || !ownerIsPrivate(req, ownerId)) &&
-    !ownerSuspended(req, ownerId) &&
-    notBlockedBy(req, ownerId)
-  )
+  return (followsOwner(req, ownerId) || !ownerIsPrivate(req, ownerId)) && notBlockedBy(req, ownerId)
 }
 
 /** Every owner a list query can return is open to the caller; false when the owner is left open. */
