@@ -71,11 +71,11 @@ describe('light scheme from the seed', () => {
 
 describe('dark theme', () => {
   it.each<[string, string, string]>([
-    ['primary', darkTheme.colors.primary, '#5B8DEF'],
-    ['onPrimary', darkTheme.colors.onPrimary, '#FFFFFF'],
-    ['secondary', darkTheme.colors.secondary, '#5B8DEF'],
+    ['primary', darkTheme.colors.primary, '#5E90F0'],
+    ['onPrimary', darkTheme.colors.onPrimary, '#121212'],
+    ['secondary', darkTheme.colors.secondary, '#5E90F0'],
     ['onSecondary', darkTheme.colors.onSecondary, '#FFFFFF'],
-    ['error', darkTheme.colors.error, '#CF6679'],
+    ['error', darkTheme.colors.error, '#F28B96'],
     ['onError', darkTheme.colors.onError, '#000000'],
     ['surface', darkTheme.colors.surface, '#1E1E1E'],
     ['onSurface', darkTheme.colors.onSurface, '#FFFFFF'],
@@ -86,12 +86,21 @@ describe('dark theme', () => {
     ['app bar', darkTheme.app.appBarBackground, '#121212'],
     ['app bar text', darkTheme.app.appBarForeground, '#FFFFFF'],
     ['bottom bar', darkTheme.app.navBarBackground, '#1E1E1E'],
-    ['bottom bar selected', darkTheme.app.navBarSelected, '#5B8DEF'],
+    ['bottom bar selected', darkTheme.app.navBarSelected, '#5E90F0'],
     ['bottom bar unselected', darkTheme.app.navBarUnselected, 'rgba(255, 255, 255, 0.54)'],
     ['navigation background', darkNavigationTheme.colors.background, '#121212'],
     ['navigation header', darkNavigationTheme.colors.card, '#121212'],
   ])('%s is %s', (_role, actual, expected) => {
     expect(actual).toBe(expected)
+  })
+
+  // The dialogs' raised surface is the lightest the dark theme draws text buttons on.
+  it.each<[string, string, string]>([
+    ['a text button on a dialog', darkTheme.colors.primary, '#252A35'],
+    ['a danger button on a dialog', darkTheme.colors.error, '#252A35'],
+    ['a filled button', darkTheme.colors.onPrimary, darkTheme.colors.primary],
+  ])('%s reads at 4.5:1', (_what, foreground, background) => {
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(4.5)
   })
 
   it('is dark, with flat app bars, for Paper and navigation alike', () => {

@@ -438,12 +438,14 @@ export const lightTheme: AppTheme = {
 }
 
 const DARK = {
-  blue: '#5B8DEF',
+  /** 4.6:1 as text on the dark dialogs' raised surface (#252A35). */
+  blue: '#5E90F0',
   /** Selected chips and other filled containers: white text on the plain blue reads at 3.2:1. */
   blueContainer: '#2A4A8F',
   white: '#FFFFFF',
   black: '#000000',
-  error: '#CF6679',
+  /** 6:1 on the dark surfaces, so a danger action reads as text. */
+  error: '#F28B96',
   surface: '#1E1E1E',
   background: '#121212',
 }
@@ -453,7 +455,8 @@ const DARK = {
 const darkColors: MD3Colors = {
   ...MD3DarkTheme.colors,
   primary: DARK.blue,
-  onPrimary: DARK.white,
+  // White on the plain blue reads at 3.1:1: a filled button's text is the dark surface instead.
+  onPrimary: DARK.background,
   primaryContainer: DARK.blue,
   onPrimaryContainer: DARK.white,
   secondary: DARK.blue,

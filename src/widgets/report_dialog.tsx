@@ -1,8 +1,9 @@
 // "Signaler": the reasons, a text for "Autre", and the report sent before the thanks are shown.
 import { type ReactNode, useCallback, useState } from 'react'
-import { StyleSheet } from 'react-native'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { Pressable, StyleSheet, View } from 'react-native'
 
-import { Button, Dialog, Portal, RadioButton, TextInput } from 'react-native-paper'
+import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper'
 
 import {
   REPORT_REASONS,
@@ -23,6 +24,7 @@ export function useReportDialog(onReported?: (target: ReportTarget) => void): {
 } {
   const state = AppScope.of()
   const [target, setTarget] = useState<ReportTarget | null>(null)
+  const theme = useTheme()
   const [reason, setReason] = useState<ReportReason>('spam')
   const [text, setText] = useState('')
   const [sending, setSending] = useState(false)
@@ -56,16 +58,32 @@ export function useReportDialog(onReported?: (target: ReportTarget) => void): {
       <Dialog visible={target !== null} onDismiss={close} testID="report_dialog">
         <Dialog.Title>Signaler</Dialog.Title>
         <Dialog.Content>
-          <RadioButton.Group value={reason} onValueChange={(value) => setReason(value as ReportReason)}>
-            {REPORT_REASONS.map((entry) => (
-              <RadioButton.Item
-                key={entry.reason}
-                label={entry.label}
-                value={entry.reason}
-                testID={`report_reason_${entry.reason}`}
-              />
-            ))}
-          </RadioButton.Group>
+          <View accessibilityRole="radiogroup">
+            {REPORT_REASONS.map((entry) => {
+              const selected = reason === entry.reason
+              return (
+                // One control per reason: a nested radio would be a second, unnamed stop.
+                <Pressable
+                  key={entry.reason}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
+                  onPress={() => setReason(entry.reason)}
+                  style={styles.reason}
+                  testID={`report_reason_${entry.reason}`}
+                >
+                  <Text variant="bodyLarge" style={styles.reasonLabel}>
+                    {entry.label}
+                  </Text>
+                  <MaterialCommunityIcons
+                    name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+                    size={24}
+                    color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                  />
+                </Pressable>
+              )
+            })}
+          </View>
           {reason === 'other' && (
             <TextInput
               mode="outlined"
@@ -101,4 +119,6 @@ export function useReportDialog(onReported?: (target: ReportTarget) => void): {
 
 const styles = StyleSheet.create({
   text: { marginTop: 8 },
+  reason: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 8 },
+  reasonLabel: { flex: 1 },
 })

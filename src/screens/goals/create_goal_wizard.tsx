@@ -352,6 +352,7 @@ function PrivacyOption({ icon, title, subtitle, selected, onPress }: PrivacyOpti
       accessibilityRole="radio"
       accessibilityLabel={title}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.option,

@@ -2,12 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
-import { Checkbox, Text, TextInput } from 'react-native-paper'
+import { Text, TextInput } from 'react-native-paper'
 
 import { useRootNavigation } from '@/navigation/routes'
 import { AppScope } from '@/state/app_scope'
 import { REPEAT_GOAL_TOTAL_DAYS } from '@/state/records/goal'
 import { log } from '@/utils/log'
+import { palette } from '@/utils/theme'
 
 import {
   BackButton,
@@ -143,11 +144,21 @@ export function CreateRepeatGoalWizard() {
           <Text variant="bodyMedium" style={[styles.grow, { color: colors.muted }]}>
             {isPrivate ? 'Seul toi peux voir cet objectif' : 'Tes amis peuvent voir cet objectif'}
           </Text>
-          <Checkbox.Android
-            status={isPrivate ? 'checked' : 'unchecked'}
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel="Objectif privé"
+            accessibilityState={{ checked: isPrivate }}
+            aria-checked={isPrivate}
+            hitSlop={8}
             onPress={() => setIsPrivate(!isPrivate)}
             testID="repeat_private_checkbox"
-          />
+          >
+            <MaterialCommunityIcons
+              name={isPrivate ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={isPrivate ? WIZARD_COLORS.orange : colors.muted}
+            />
+          </Pressable>
         </View>
       </InfoBox>
       <ButtonRow>
@@ -198,27 +209,30 @@ interface FrequencyOptionProps {
 // "daily" is the only frequency offered, so its card is always the selected one.
 const _buildFrequencyOption = function FrequencyOption({ label, subtitle, onPress }: FrequencyOptionProps) {
   const colors = useWizardColors()
+  // The dark green reads at 3:1 only on the dark page's tinted card: a light green there.
+  const green = colors.dark ? palette.emerald400 : WIZARD_COLORS.success
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected: true }}
+      accessibilityState={{ selected: true, checked: true }}
+      aria-checked
       onPress={onPress}
       style={[
         styles.option,
         { borderColor: WIZARD_COLORS.success, backgroundColor: WIZARD_COLORS.successFill },
       ]}
     >
-      <MaterialCommunityIcons name="calendar-today" size={26} color={WIZARD_COLORS.success} />
+      <MaterialCommunityIcons name="calendar-today" size={26} color={green} />
       <View style={styles.grow}>
-        <Text variant="titleMedium" style={{ color: WIZARD_COLORS.success }}>
+        <Text variant="titleMedium" style={{ color: green }}>
           {label}
         </Text>
-        <Text variant="bodyMedium" style={{ color: colors.muted }}>
+        <Text variant="bodyMedium" style={{ color: colors.text }}>
           {subtitle}
         </Text>
       </View>
-      <MaterialCommunityIcons name="check-circle" size={24} color={WIZARD_COLORS.success} />
+      <MaterialCommunityIcons name="check-circle" size={24} color={green} />
     </Pressable>
   )
 }

@@ -4,7 +4,7 @@ import { Image } from 'expo-image'
 import { useEffect, useRef, useState } from 'react'
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
 
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper'
+import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper'
 import Svg, { Circle } from 'react-native-svg'
 
 import { getCloud } from '@/platform/cloud/cloud'
@@ -43,6 +43,7 @@ export interface ProofViewerProps {
 
 /** One proof over a dark barrier: close at the top right, delete (owner only) at the top left, i/N below. */
 export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmedDelete }: ProofViewerProps) {
+  const theme = useTheme()
   const { width, height } = useWindowDimensions()
   const [loaded, setLoaded] = useState<number | null>(null)
   const [failed, setFailed] = useState(false)
@@ -66,7 +67,12 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
   return (
     <Portal>
       <View style={[StyleSheet.absoluteFill, styles.barrier]} testID="proof_viewer">
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Fermer" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+        />
         <View style={styles.centre} pointerEvents="box-none">
           {failed ? (
             <View style={styles.box}>
@@ -134,7 +140,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
           <Dialog.Actions>
             <Button onPress={() => setConfirming(false)}>Annuler</Button>
             <Button
-              textColor={COLORS.danger}
+              textColor={theme.colors.error}
               onPress={() => {
                 setConfirming(false)
                 onConfirmedDelete()

@@ -175,21 +175,23 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
               />
             }
           >
-            <Menu.Item
-              leadingIcon={blocked ? 'account-check' : 'account-cancel'}
-              title={blocked ? 'Débloquer' : 'Bloquer'}
-              testID="profile_block_item"
-              onPress={() => void toggleBlock()}
-            />
-            <Menu.Item
-              leadingIcon="flag-outline"
-              title="Signaler"
-              testID="profile_report_item"
-              onPress={() => {
-                setMenuOpen(false)
-                openReport({ type: 'profile', id: shown.id, goalId: null, ownerId: shown.id })
-              }}
-            />
+            <View role="menu">
+              <Menu.Item
+                leadingIcon={blocked ? 'account-check' : 'account-cancel'}
+                title={blocked ? 'Débloquer' : 'Bloquer'}
+                testID="profile_block_item"
+                onPress={() => void toggleBlock()}
+              />
+              <Menu.Item
+                leadingIcon="flag-outline"
+                title="Signaler"
+                testID="profile_report_item"
+                onPress={() => {
+                  setMenuOpen(false)
+                  openReport({ type: 'profile', id: shown.id, goalId: null, ownerId: shown.id })
+                }}
+              />
+            </View>
           </Menu>
         )}
       </Appbar.Header>

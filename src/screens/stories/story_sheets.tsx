@@ -45,7 +45,8 @@ const COLORS = {
   },
   light: {
     heading: palette.grey900,
-    text: palette.grey500,
+    // 4.4:1 on the light card in the lighter grey.
+    text: palette.grey700,
     card: palette.grey100,
     track: palette.grey200,
     empty: palette.grey100,
@@ -252,7 +253,6 @@ function _GoalCard({ goal, dark, onTap }: GoalCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={goal.title}
       testID={`story_goal_${goal.id}`}
       onPressIn={pressIn}
       onPressOut={pressOut}
@@ -309,7 +309,6 @@ function _SourceCard({ testID, gradient, icon, title, subtitle, onTap }: SourceC
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID={testID}
       onPressIn={pressIn}
       onPressOut={pressOut}

@@ -154,6 +154,7 @@ export function _ChoiceCard({ icon, title, subtitle, selected, onPress }: Choice
       accessibilityRole="radio"
       accessibilityLabel={title}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       disabled={!onPress}
       style={[
@@ -197,7 +198,6 @@ export function _SheetEntry({ icon, title, subtitle, onPress }: SheetEntryProps)
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={styles.sheetEntry}
     >

@@ -247,7 +247,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
                 {goal.proofs.map((url, index) => (
                   <Pressable
                     key={`${url}_${index}`}
-                    accessibilityRole="imagebutton"
+                    accessibilityRole="button"
                     accessibilityLabel={`Preuve ${index + 1}`}
                     testID={`proof_thumb_${index}`}
                     onPress={() => setViewer({ url, index })}
