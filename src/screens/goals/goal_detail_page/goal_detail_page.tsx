@@ -259,6 +259,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
                     ) : (
                       <Image
                         source={{ uri: url }}
+                        accessibilityLabel={`Preuve ${index + 1}`}
                         contentFit="cover"
                         style={styles.thumb}
                         onError={() => setBrokenThumbs((previous) => new Set(previous).add(url))}
