@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core'
 
 import { at } from '../test/seeds/seed_documents'
 
-import { axeProblems } from './_a11y'
+import { axeProblems, contrastSummary, contrastSweep, focusRingContrast, type Measure } from './_a11y'
 import { seededGoal, seedMember, signedIn } from './_goals'
+import { KNOWN_FAINT_RINGS, KNOWN_LOW_CONTRASTS } from './_known_low_contrast'
 import { journey, screenshot, seedCloud } from './_util'
 
 const PHONE = { width: 390, height: 844 }
@@ -35,7 +36,10 @@ async function seedWorld(dark: boolean): Promise<{ lea: string; bob: string }> {
         parentCommentId: null,
         goalOwnerId: bob,
       },
-      [`goals/${OWN_GOAL}`]: seededGoal(lea, 'Lire un livre', { commentCount: 0 }),
+      [`goals/${OWN_GOAL}`]: seededGoal(lea, 'Lire un livre', {
+        commentCount: 0,
+        proofs: ['/api/?name=Preuve'],
+      }),
       [`stories/${STORY}`]: {
         userId: bob,
         ownerId: bob,
@@ -67,8 +71,18 @@ for (const dark of [false, true]) {
       const { lea, bob } = await seedWorld(dark)
       const { page } = await open(PHONE, '/', true)
       const problems: string[] = []
+      const measured: Measure[] = []
+      const knownLow = new Set<string>()
       const check = async (name: string) => {
         for (const problem of await axeProblems(page)) problems.push(`${theme} ${name}: ${problem}`)
+        for (const measure of await contrastSweep(page)) {
+          measured.push(measure)
+          if (measure.ratio >= measure.need) continue
+          const key = `${theme} ${name}: ${measure.kind} "${measure.name}"`
+          const line = `${key} at ${measure.ratio.toFixed(2)}:1 (needs ${measure.need}:1)`
+          if (KNOWN_LOW_CONTRASTS.has(key)) knownLow.add(line)
+          else problems.push(line)
+        }
       }
 
       if (!dark) {
@@ -123,6 +137,86 @@ for (const dark of [false, true]) {
         await check(name)
       }
 
+      // The story sheets: the goal to post for, then the source of the picture.
+      await visit(page, '/')
+      await page.getByTestId('root_shell').waitFor()
+      await page.getByTestId('dock_add').click()
+      await page.getByRole('button', { name: 'Ajouter une story' }).click()
+      await page.getByTestId('story_goal_sheet').waitFor()
+      await page.waitForTimeout(600)
+      await check('story goal sheet')
+      await page.getByTestId(`story_goal_${OWN_GOAL}`).click()
+      await page.getByTestId('story_source_sheet').waitFor()
+      await page.waitForTimeout(600)
+      await check('story source sheet')
+      await page.keyboard.press('Escape')
+
+      // The proof viewer, over the own goal.
+      await visit(page, `/objectif/${OWN_GOAL}`)
+      await page.getByTestId('proof_thumb_0').click()
+      await page.getByTestId('proof_viewer').waitFor()
+      await page.waitForTimeout(600)
+      await check('proof viewer')
+      await page.getByTestId('proof_delete').click()
+      await page.getByTestId('proof_delete_dialog').waitFor()
+      await page.waitForTimeout(400)
+      await check('proof deletion dialog')
+
+      // The levels sheet of the own profile.
+      await visit(page, '/profil')
+      await page.getByTestId('levels_info_button').click()
+      await page.getByTestId('levels_sheet').waitFor()
+      await page.waitForTimeout(600)
+      await check('levels sheet')
+
+      // Another's profile: its menu, the report dialog and the block confirmation.
+      await visit(page, `/profil/${bob}`)
+      await page.getByTestId('profile_menu_button').click()
+      await page.getByTestId('profile_report_item').waitFor()
+      await page.waitForTimeout(400)
+      await check('profile menu')
+      await page.getByTestId('profile_report_item').click()
+      await page.getByTestId('report_dialog').waitFor()
+      await page.waitForTimeout(400)
+      await check('report dialog')
+      await page.keyboard.press('Escape')
+      await page.getByTestId('report_dialog').waitFor({ state: 'detached' })
+      await page.getByTestId('profile_menu_button').click()
+      await page.getByTestId('profile_block_item').click()
+      await page.getByTestId('block_dialog').waitFor()
+      await page.waitForTimeout(400)
+      await check('block dialog')
+      await page.keyboard.press('Escape')
+
+      // Every step of both goal wizards, once each step has slid in.
+      const settle = () => page.waitForTimeout(900)
+      await visit(page, '/nouvel-objectif')
+      await page.getByTestId('goal_title_input').fill('Courir 10 km')
+      await page.getByText('Continuer', { exact: true }).click()
+      await page.getByText('Pour quand ?', { exact: true }).waitFor()
+      await page.getByRole('button', { name: '1 semaine' }).click()
+      await settle()
+      await check('deadline wizard, deadline step')
+      await page.getByText('Continuer', { exact: true }).click()
+      await page.getByTestId('goal_reason_input').waitFor()
+      await settle()
+      await check('deadline wizard, reason step')
+      await page.getByTestId('goal_reason_input').fill('Pour ma santé')
+      await page.getByText('Continuer', { exact: true }).click()
+      await page.getByText('Récapitulatif', { exact: true }).waitFor()
+      await settle()
+      await check('deadline wizard, summary step')
+      await visit(page, '/nouvel-objectif-quotidien')
+      await page.getByRole('button', { name: "💧 Boire 2 litres d'eau" }).click()
+      await page.getByText('Continuer', { exact: true }).click()
+      await page.getByText("Pourquoi c'est important ?", { exact: true }).waitFor()
+      await settle()
+      await check('habit wizard, reason step')
+      await page.getByText('Continuer', { exact: true }).click()
+      await page.getByText('Fréquence', { exact: true }).waitFor()
+      await settle()
+      await check('habit wizard, frequency step')
+
       // Dialogs and sheets of the settings and the editor.
       await visit(page, '/parametres')
       await page.getByTestId('settings_delete_account').click()
@@ -134,9 +228,88 @@ for (const dark of [false, true]) {
       await page.waitForTimeout(600)
       await check('photo sheet')
 
-      assert.deepEqual(problems, [], 'no serious or critical accessibility violation')
+      console.log(
+        `${theme} theme: ${measured.length} contrasts measured; lowest ${contrastSummary(measured)}`,
+      )
+      console.log(
+        `${theme} theme: ${knownLow.size} known low contrasts still measured:\n  ${[...knownLow].join('\n  ')}`,
+      )
+      assert.deepEqual(problems, [], 'no serious or critical accessibility violation, no contrast too low')
     },
     300_000,
+  )
+}
+
+const PASSWORD = 'Bonjour2026'
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light'
+
+  journey(
+    `the set-up wizard, the welcome page and the reloading screen pass the check in the ${theme} theme`,
+    async ({ open }) => {
+      const bob = await seedMember('bob@exemple.com', 'Bob')
+      const { page } = await open(PHONE, '/', true)
+      const problems: string[] = []
+      const check = async (name: string) => {
+        for (const problem of await axeProblems(page)) problems.push(`${theme} ${name}: ${problem}`)
+      }
+      const next = () => page.getByRole('button', { name: 'Continuer', exact: true }).click()
+
+      await visit(page, '/inscription')
+      await page.getByTestId('sign_up_name').fill('Camille')
+      await page.getByTestId('sign_up_email').fill('camille@exemple.com')
+      await page.getByTestId('sign_up_password').fill(PASSWORD)
+      await page.getByTestId('sign_up_button').click()
+      await page.getByText("Comment tu t'appelles ?", { exact: true }).waitFor({ timeout: 20_000 })
+      await check('set-up, name step')
+      await next()
+      await page.getByText('Choisis ton pseudo', { exact: true }).waitFor()
+      await page.getByTestId('setup_handle').fill('camille_b')
+      await page.waitForTimeout(600)
+      await check('set-up, handle step')
+      await next()
+      await page.getByText('Présente-toi', { exact: true }).waitFor()
+      await check('set-up, bio step')
+      await next()
+      await page.getByText('Type de compte', { exact: true }).waitFor()
+      await check('set-up, account type step')
+      await next()
+      await page.getByText('Apparence', { exact: true }).waitFor()
+      if (dark) await page.getByText('Mode sombre', { exact: true }).click()
+      await check('set-up, appearance step')
+      await next()
+      await page.getByText('Photo de profil', { exact: true }).waitFor()
+      await check('set-up, photo step')
+      await page.getByTestId('choose_photo_button').click()
+      await page.getByText('Choisir depuis la galerie', { exact: true }).waitFor()
+      await page.waitForTimeout(600)
+      await check('set-up, photo sheet')
+      await page.keyboard.press('Escape')
+      await page.getByText('Choisir depuis la galerie', { exact: true }).waitFor({ state: 'hidden' })
+      await page.getByRole('button', { name: "C'est parti !" }).click()
+      await page.getByText('Continuer sans photo ?', { exact: true }).waitFor()
+      await check('set-up, no photo dialog')
+      await page.getByRole('button', { name: 'Continuer', exact: true }).click()
+
+      await page.getByTestId('welcome_to_tovra_screen').waitFor({ timeout: 20_000 })
+      await page.waitForTimeout(600)
+      await check('welcome to Tovra')
+      await page.getByRole('button', { name: 'Trouver des amis' }).click()
+      await page.getByTestId('search_page').waitFor()
+      await page.getByTestId('search_field').fill('Bob')
+      await page.getByTestId(`follow_button_${bob}`).click()
+      await page.waitForTimeout(600)
+      await check('search while setting up')
+      await page.getByTestId('search_finish').click()
+      // The reloading screen lasts while the profile is read again, at least half a second.
+      await page.getByText('Synchronisation de tes abonnements...', { exact: true }).waitFor()
+      await check('reloading screen')
+      await page.getByTestId('root_shell').waitFor({ timeout: 20_000 })
+
+      assert.deepEqual(problems, [], 'no serious or critical accessibility violation')
+    },
+    180_000,
   )
 }
 
@@ -151,6 +324,7 @@ journey(
     // Tab through the feed: each focused element is an action and shows a ring.
     const seen: string[] = []
     const unringed: string[] = []
+    const rings: Measure[] = []
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press('Tab')
       const focused = await page.evaluate(() => {
@@ -166,7 +340,12 @@ journey(
       if (seen.includes(focused.name)) break
       seen.push(focused.name)
       if (!focused.ring) unringed.push(focused.name)
+      const ring = await focusRingContrast(page)
+      if (ring) rings.push(ring)
     }
+    console.log(`focus rings: ${rings.length} measured; lowest ${contrastSummary(rings)}`)
+    const faint = rings.filter((ring) => ring.ratio < ring.need && !KNOWN_FAINT_RINGS.has(ring.name))
+    assert.deepEqual(faint, [], 'every focus ring stands out at 3:1')
     for (const action of ['Courir 10 km', 'Rechercher', 'Notifications']) {
       assert.ok(
         seen.some((name) => name.includes(action)),
