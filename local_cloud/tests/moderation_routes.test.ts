@@ -184,7 +184,17 @@ describe('commands', () => {
     const accounts = server.ctx.accounts as Accounts
     const session = await signIn(email)
     expect(session.status).toBe(200)
-    seed({ 'goals/g_1': goal(user.uid, { isPublic: false }) })
+    seed({ 'goals/g_1': goal(user.uid), [`users/${user.uid}`]: { id: user.uid, name: 'Suspendu' } })
+    const reader = server.account()
+    const readerAuth = { uid: reader.uid, token: { email: null, email_verified: false } }
+    const readable = () => {
+      try {
+        return server.documents.get(readerAuth, 'goals/g_1') !== null
+      } catch {
+        return false
+      }
+    }
+    expect(readable()).toBe(true)
 
     const socket = await server.socket()
     expect(await socket.request({ t: 'auth', token: user.token })).toMatchObject({ uid: user.uid })
@@ -197,6 +207,8 @@ describe('commands', () => {
     })
     await socket.until(() => (socket.events.get(1) ?? []).some((m) => m.t === 'listenError'))
     expect(accounts.verifyIdToken(user.token)).toBeNull()
+    expect(readable()).toBe(false)
+    expect(server.documents.read('moderation/suspended')?.fields).toEqual({ uids: { a: [user.uid] } })
     expect(accounts.verifyIdToken(session.json.idToken)).toBeNull()
 
     const refused = await signIn(email)
@@ -217,6 +229,8 @@ describe('commands', () => {
     expect(((await wrong.json()) as any).error.code).toBe('auth/invalid-credential')
 
     expect((await call('unsuspend', { uid: user.uid })).status).toBe(200)
+    expect(readable()).toBe(true)
+    expect(server.documents.read('moderation/suspended')?.fields).toEqual({ uids: { a: [] } })
     const again = await signIn(email)
     expect(again.status).toBe(200)
     expect(accounts.verifyIdToken(again.json.idToken)?.uid).toBe(user.uid)

@@ -2152,6 +2152,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       allow: false,
     },
     ...privateAccountCases(e),
+    ...suspensionCases(e),
     ...blockCases(e),
     ...reportCases(e),
     ...clockIdCases(e),
@@ -2734,6 +2735,91 @@ function reportCases(e: CaseEnv): RuleCase[] {
       allow: false,
       seed: stored(goalReport),
     })),
+  ]
+}
+
+/** A suspended account (listed in moderation/suspended by the moderation tool): its content is hidden. */
+function suspensionCases(e: CaseEnv): RuleCase[] {
+  const { A, B, C, P } = e
+  const content: Seed = {
+    'goals/g_p': goal(e, P, true, { commentCount: 1 }),
+    'goals/g_p/comments/c_p': {
+      userId: C,
+      userName: 'Chloe',
+      userAvatar: '',
+      text: 'Bravo',
+      createdAt: e.hoursAgo(3),
+      parentCommentId: null,
+      goalOwnerId: P,
+    },
+    'stories/s_p': { ...story(e, P, 'g_p', 1), goalPublic: true },
+    [`users/${C}`]: profile(e, C, 'Chloe', { followingList: [P], following: 1 }),
+  }
+  const owner = { [`users/${P}`]: profile(e, P, 'Paul', { followers: 1 }) }
+  const suspended: Seed = { ...content, ...owner, 'moderation/suspended': { uids: [B, P] } }
+  const lifted: Seed = { ...content, ...owner, 'moderation/suspended': { uids: [B] } }
+  const feed = (owners: string[]): Operation =>
+    listOp(
+      'goals',
+      [
+        ['ownerId', 'in', owners],
+        ['isPublic', '==', true],
+      ],
+      ['createdAt', 'desc'],
+    )
+  const reads: [label: string, op: Operation][] = [
+    ['get goal', getOp('goals/g_p')],
+    [
+      'list goals of the owner',
+      listOp('goals', [
+        ['ownerId', '==', P],
+        ['isPublic', '==', true],
+      ]),
+    ],
+    ['feed with the owner', feed([P])],
+    ['feed with the owner and another', feed([A, P])],
+    ['get comment', getOp('goals/g_p/comments/c_p')],
+    ['list comments', listOp('goals/g_p/comments')],
+    ['get story', getOp('stories/s_p')],
+    [
+      'list stories',
+      listOp('stories', [
+        ['ownerId', 'in', [P]],
+        ['goalPublic', '==', true],
+      ]),
+    ],
+  ]
+  // On Firebase a suspended account's identity token may still be valid for up to an hour.
+  // On Firebase a suspended account's identity token may still be valid for up to an hour.
+  const ownWrites: [label: string, op: Operation, seed: Seed][] = [
+    ['takes itself off the list', commit(update('moderation/suspended', { uids: [B] })), suspended],
+    ['deletes the list', commit(del('moderation/suspended')), suspended],
+    ['reads the list', getOp('moderation/suspended'), suspended],
+  ]
+  return [
+    ...ownWrites.map(([label, op, seed]): RuleCase => ({
+      id: `SU the account itself ${label}`,
+      caller: 'P',
+      op,
+      allow: false,
+      seed,
+    })),
+    ...reads.flatMap(([label, op]): RuleCase[] => [
+      {
+        id: `SU a follower of a suspended account: ${label}`,
+        caller: 'C',
+        op,
+        allow: false,
+        seed: suspended,
+      },
+      {
+        id: `SU a follower once the suspension is lifted: ${label}`,
+        caller: 'C',
+        op,
+        allow: true,
+        seed: lifted,
+      },
+    ]),
   ]
 }
 

@@ -32,6 +32,7 @@ import { Documents } from '../documents/documents'
 import type { StoredDocument } from '../documents/document_storage'
 import { HttpError, readJsonObject, sendError, sendJson } from '../http/http_io'
 import { serverLogger } from '../logger'
+import { SUSPENDED_PATH } from '../rules/goals'
 
 export const MODERATION_PREFIX = '/moderation/v1/'
 const MAX_BODY_BYTES = 16 * 1024
@@ -192,6 +193,13 @@ export function moderationRoutes(hooks: ModerationHooks): RouteHandler {
           const suspend = command === 'suspend'
           if (!accounts.setSuspended(uid, suspend))
             throw new HttpError(404, 'moderation/not-found', `No account ${uid}.`)
+          // The access rules hide the content of the accounts on this list from everyone else.
+          const listed = documents.read(SUSPENDED_PATH)?.fields.uids
+          const uids = (listed && isArray(listed) ? listed.a : []).filter((u) => u !== uid)
+          documents.writeAsServer(
+            [{ path: SUSPENDED_PATH, fields: { uids: { a: suspend ? [...uids, uid] : uids } } }],
+            [],
+          )
           if (suspend) hooks.sessionsEnded(uid)
           sendJson(res, 200, { uid, suspended: suspend })
           return true

@@ -59,9 +59,20 @@ function ownerIsPrivate(req: DocumentRequest, ownerId: RulesValue): boolean {
   return isMap(privacy) && get(privacy, 'privateAccount', false) === true
 }
 
-/** Followed or public, and the owner has not blocked the caller. */
+/** The accounts suspended by the people running the service; one document, read once per request. */
+export const SUSPENDED_PATH = 'moderation/suspended'
+
+function ownerSuspended(req: DocumentRequest, ownerId: RulesValue): boolean {
+  return list(req.get(SUSPENDED_PATH), 'uids').some((uid) => equals(uid, ownerId))
+}
+
+/** Followed or public, not suspended, and the owner has not blocked the caller. */
 export function ownerOpenToCaller(req: DocumentRequest, ownerId: RulesValue): boolean {
-  return (followsOwner(req, ownerId) || !ownerIsPrivate(req, ownerId)) && notBlockedBy(req, ownerId)
+  return (
+    (followsOwner(req, ownerId) || !ownerIsPrivate(req, ownerId)) &&
+    !ownerSuspended(req, ownerId) &&
+    notBlockedBy(req, ownerId)
+  )
 }
 
 /** Every owner a list query can return is open to the caller; false when the owner is left open. */
