@@ -63,6 +63,8 @@ module.exports = {
           { caller: { name: 'babel-jest', isServer: true, supportsStaticESM: false } },
         ],
       },
+      // The admin SDK's token library ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/local_cloud/bench/'],
     },
     {

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 
 import { DEFAULT_PORT } from './config'
+import { runFirebaseModeration } from './moderation/firebase_moderation'
 
 export const MODERATION_HELP = `Usage: npm run moderation -- <command>
 
@@ -20,7 +21,11 @@ Commands:
   close <reportId>                     closes a report
   --help                               this text
 
-Settings (the server's own): TOVRA_MODERATION_URL or TOVRA_CLOUD_HOST/TOVRA_CLOUD_PORT for the
+On a Firebase project: set TOVRA_MODERATION_FIREBASE_PROJECT to its id; the admin SDK's own
+credentials (GOOGLE_APPLICATION_CREDENTIALS) are used, or the emulators named by
+FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST.
+
+Settings for the local cloud (the server's own): TOVRA_MODERATION_URL or TOVRA_CLOUD_HOST/TOVRA_CLOUD_PORT for the
 address; TOVRA_CLOUD_SECRET, or the "secret" file of TOVRA_CLOUD_DATA (.local_cloud by default).`
 
 export interface ModerationOutput {
@@ -96,6 +101,10 @@ export async function runModeration(
   let call: ReturnType<typeof request>
   try {
     call = request(args)
+    const project = env.TOVRA_MODERATION_FIREBASE_PROJECT
+    if (project) {
+      return report(await runFirebaseModeration(project, call.command, call.body), output)
+    }
     url = serverUrl(env)
     secret = serverSecret(env)
   } catch (error) {
@@ -121,12 +130,17 @@ export async function runModeration(
   } catch {
     json = text
   }
-  if (!response.ok) {
-    const message = (json as { error?: { message?: string } } | null)?.error?.message ?? text
-    output.err(`Refused (${response.status}): ${message}`)
+  return report({ status: response.status, json }, output)
+}
+
+function report(answer: { status: number; json: unknown }, output: ModerationOutput): number {
+  if (answer.status < 200 || answer.status >= 300) {
+    const message =
+      (answer.json as { error?: { message?: string } } | null)?.error?.message ?? String(answer.json)
+    output.err(`Refused (${answer.status}): ${message}`)
     return 1
   }
-  output.out(JSON.stringify(json, null, 2))
+  output.out(JSON.stringify(answer.json, null, 2))
   return 0
 }
 

@@ -16,7 +16,11 @@ function emulatorTestFiles() {
   const contract = readdirSync(path.join(root, 'test/contract'))
     .filter((name) => name.endsWith('.test.ts'))
     .map((name) => path.join(root, 'test/contract', name))
-  return [...contract, path.join(root, 'local_cloud/tests/rules_emulator.test.ts')]
+  return [
+    ...contract,
+    path.join(root, 'local_cloud/tests/rules_emulator.test.ts'),
+    path.join(root, 'local_cloud/tests/moderation_firebase.test.ts'),
+  ]
 }
 
 /** False when the command line picks only tests that never use the emulators. */
