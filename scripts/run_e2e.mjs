@@ -124,10 +124,11 @@ async function serveExport(webRoot) {
     await stop()
     throw new Error(`The local cloud did not start: ${error.message}\n${cloudErrors}`)
   }
-  return { baseUrl, stop }
+  return { baseUrl, dataDir, stop }
 }
 
 function runSpecs(specs, baseUrl, env = {}) {
+  // E2E_CLOUD_DATA: the cloud's data folder, whose `secret` file opens its moderation routes.
   return runNode(['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...specs], {
     ...process.env,
     ...env,
@@ -157,7 +158,7 @@ async function runLocalJourneys() {
     console.log(
       `Local cloud (test mode) serving the export at ${served.baseUrl}; ${chromiumVersion(chromium)}`,
     )
-    return await runSpecs(localSpecs, served.baseUrl)
+    return await runSpecs(localSpecs, served.baseUrl, { E2E_CLOUD_DATA: served.dataDir })
   } finally {
     await served.stop()
   }
