@@ -1,4 +1,4 @@
-import { FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
+import { type DocumentData, FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
 import { log } from '@/utils/log'
 
 import { type DocumentMap, sortByCreatedAtDesc, timestampMillis } from './document_maps'
@@ -18,6 +18,24 @@ export class FollowService {
     this.notifications = notifications
   }
 
+  /** A "follow" notification from `from` to `to`, shown with the picture and name of `profile`. */
+  private _notifyFollow(
+    profile: DocumentData,
+    from: string,
+    to: string,
+    extra: { commentText?: string } = {},
+  ): Promise<void> {
+    const avatar = text(profile, 'avatarUrl', '')
+    return this.notifications.createNotification(
+      avatar,
+      from,
+      text(profile, 'name', 'Utilisateur'),
+      'follow',
+      to,
+      extra,
+    )
+  }
+
   async followUser(target: string): Promise<void> {
     try {
       const me = this.ctx.requireMe()
@@ -32,13 +50,7 @@ export class FollowService {
       log('✅ Abonnement à ', target)
       if (myProfile) {
         try {
-          await this.notifications.createNotification(
-            text(myProfile, 'avatarUrl', ''),
-            me,
-            text(myProfile, 'name', 'Utilisateur'),
-            'follow',
-            target,
-          )
+          await this._notifyFollow(myProfile, me, target)
         } catch (error) {
           log('⚠️ Notification de suivi non créée : ', error)
         }
@@ -208,21 +220,8 @@ export class FollowService {
         const mine = (await this.ctx.user(me).get()).data()
         const theirs = (await this.ctx.user(requesterId).get()).data()
         if (mine && theirs) {
-          await this.notifications.createNotification(
-            text(mine, 'avatarUrl', ''),
-            me,
-            text(mine, 'name', 'Utilisateur'),
-            'follow',
-            requesterId,
-            { commentText: 'request_accepted' },
-          )
-          await this.notifications.createNotification(
-            text(theirs, 'avatarUrl', ''),
-            requesterId,
-            text(theirs, 'name', 'Utilisateur'),
-            'follow',
-            me,
-          )
+          await this._notifyFollow(mine, me, requesterId, { commentText: 'request_accepted' })
+          await this._notifyFollow(theirs, requesterId, me)
         }
       } catch (error) {
         log('⚠️ Notifications d’acceptation non créées : ', error)
@@ -259,13 +258,7 @@ export class FollowService {
       try {
         const theirs = (await this.ctx.user(requesterId).get()).data()
         if (theirs) {
-          await this.notifications.createNotification(
-            text(theirs, 'avatarUrl', ''),
-            requesterId,
-            text(theirs, 'name', 'Utilisateur'),
-            'follow',
-            me,
-          )
+          await this._notifyFollow(theirs, requesterId, me)
         }
       } catch (error) {
         log('⚠️ Notification d’abonnement non créée : ', error)
