@@ -2158,6 +2158,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ...clockIdCases(e),
     ...deletionCases(e),
     ...commentIndexCases(e),
+    ...challengeCases(e),
   ]
 }
 
@@ -3059,4 +3060,406 @@ function removalCases(e: CaseEnv, follower: Seed): RuleCase[] {
     allow,
     seed: seed ?? follower,
   }))
+}
+
+/**
+ * challenges/{id} and its participants: A's public daily goal g_9 taken up with B and C, whom A
+ * follows. Who starts, invites, joins, writes, reads and leaves, and what a hostile client tries.
+ */
+function challengeCases(e: CaseEnv): RuleCase[] {
+  const { A, B, C, P } = e
+  const daily = goal(e, A, true, {
+    goalType: 'repeat',
+    frequency: 'daily',
+    totalDays: 999999,
+    title: 'Méditer',
+  })
+  const follows = (uid: string, name: string, followed: string[], extra: RulesMap = {}): Seed => ({
+    [`users/${uid}`]: profile(e, uid, name, {
+      followingList: followed,
+      following: followed.length,
+      ...extra,
+    }),
+  })
+  const start: Seed = { 'goals/g_9': daily, ...follows(A, 'Alice', [B, C]) }
+  const challenge = (extra: RulesMap = {}): RulesMap => ({
+    ownerId: A,
+    goalId: 'g_9',
+    title: 'Méditer',
+    frequency: 'daily',
+    totalDays: 999999,
+    participantCount: 1,
+    createdAt: e.hoursAgo(2),
+    ...extra,
+  })
+  const participation = (uid: string, state: string, goalId: string | null): RulesMap => ({
+    userId: uid,
+    goalId,
+    state,
+    invitedAt: e.hoursAgo(2),
+  })
+  const ch = 'challenges/g_9'
+  const part = (uid: string) => `${ch}/participants/${uid}`
+  const started = (extra: RulesMap = {}, more: Seed = {}): Seed => ({
+    ...start,
+    'goals/g_9': { ...daily, challengeId: 'g_9' },
+    [ch]: challenge(extra),
+    [part(A)]: participation(A, 'joined', 'g_9'),
+    [part(B)]: participation(B, 'invited', null),
+    ...more,
+  })
+  const joinedB = (count = 2): Seed =>
+    started(
+      { participantCount: count },
+      {
+        [part(B)]: participation(B, 'joined', 'g_50'),
+        'goals/g_50': { ...daily, ownerId: B, challengeId: 'g_9' },
+      },
+    )
+  const newChallenge = (extra: Patch = {}): Patch => ({
+    ownerId: A,
+    goalId: 'g_9',
+    title: 'Méditer',
+    frequency: 'daily',
+    totalDays: 999999,
+    participantCount: 1,
+    createdAt: ts,
+    ...extra,
+  })
+  const ownPart: Patch = { userId: A, goalId: 'g_9', state: 'joined', invitedAt: ts }
+  const startWrites = (extra: Patch = {}): Write[] => [
+    set(ch, newChallenge(extra)),
+    set(part(A), ownPart),
+    update('goals/g_9', { challengeId: 'g_9' }),
+  ]
+  const invitation = (uid: string, extra: Patch = {}): Patch => ({
+    userId: uid,
+    goalId: null,
+    state: 'invited',
+    invitedAt: ts,
+    ...extra,
+  })
+  const inviteNote = (to: string): Write =>
+    set(
+      `notifications_global/challenge_invite__g_9__${to}`,
+      newNotification(to, A, 'challenge_invite', 'g_9', { fromUserName: 'Alice' }),
+    )
+  const invite = (uid: string): Operation => commit(set(part(uid), invitation(uid)), inviteNote(uid))
+  const participantGoal = (uid: string, extra: Patch = {}): Patch =>
+    newGoal(uid, {
+      title: 'Méditer',
+      goalType: 'repeat',
+      frequency: 'daily',
+      totalDays: 999999,
+      challengeId: 'g_9',
+      ...extra,
+    })
+  const accept = (
+    uid: string,
+    goalExtra: Patch = {},
+    goalId = 'g_50',
+    count: Write | null = update(ch, { participantCount: inc(1) }),
+  ): Operation =>
+    commit(
+      set(`goals/${goalId}`, participantGoal(uid, goalExtra)),
+      update(part(uid), { state: 'joined', goalId }),
+      ...(count ? [count] : []),
+    )
+  const blockedByB: Seed = {
+    [`blocked_by/${A}`]: { uids: [B] },
+    [`users/${B}/blocked/${A}`]: { createdAt: e.hoursAgo(1) },
+  }
+  const blockedByA: Seed = {
+    [`users/${A}/blocked/${B}`]: { createdAt: e.hoursAgo(1) },
+    [`blocked_by/${B}`]: { uids: [A] },
+  }
+  const privateOwner: Seed = {
+    'goals/g_9': { ...daily, ownerId: P, challengeId: 'g_9' },
+    [ch]: challenge({ ownerId: P }),
+    [part(P)]: participation(P, 'joined', 'g_9'),
+    [part(B)]: participation(B, 'invited', null),
+  }
+  const all: [string, Who, Operation, boolean, Seed?][] = [
+    // starting
+    ['the owner starts it on a public daily goal', 'A', commit(...startWrites()), true, start],
+    [
+      'someone else starts it on the goal',
+      'B',
+      commit(set(ch, newChallenge({ ownerId: B })), set(part(B), { ...ownPart, userId: B })),
+      false,
+      start,
+    ],
+    [
+      'on a private goal',
+      'A',
+      commit(...startWrites()),
+      false,
+      { ...start, 'goals/g_9': { ...daily, isPublic: false } },
+    ],
+    [
+      'on a goal with a deadline',
+      'A',
+      commit(...startWrites()),
+      false,
+      { ...start, 'goals/g_9': { ...daily, goalType: 'classic', frequency: null } },
+    ],
+    [
+      'without the own participation',
+      'A',
+      commit(set(ch, newChallenge()), update('goals/g_9', { challengeId: 'g_9' })),
+      false,
+      start,
+    ],
+    ['counting two from the start', 'A', commit(...startWrites({ participantCount: 2 })), false, start],
+    ['under another title', 'A', commit(...startWrites({ title: 'Courir' })), false, start],
+    [
+      'the goal linked to no challenge',
+      'A',
+      commit(update('goals/g_9', { challengeId: 'g_9' })),
+      false,
+      start,
+    ],
+    // inviting
+    ['the owner invites a followed account', 'A', invite(C), true, started()],
+    [
+      'the owner invites in the starting request',
+      'A',
+      commit(...startWrites(), set(part(B), invitation(B)), inviteNote(B)),
+      true,
+      start,
+    ],
+    ['the owner invites an account it does not follow', 'A', invite(P), false, started()],
+    [
+      'a participant invites',
+      'B',
+      commit(set(part(C), invitation(C))),
+      false,
+      started({}, { [`users/${B}`]: profile(e, B, 'Bob', { followingList: [C], following: 1 }) }),
+    ],
+    [
+      'the owner invites someone who blocked it',
+      'A',
+      invite(C),
+      false,
+      started({}, { [`blocked_by/${A}`]: { uids: [C] } }),
+    ],
+    [
+      'the owner invites someone it blocked',
+      'A',
+      invite(C),
+      false,
+      started(
+        {},
+        { [`users/${A}/blocked/${C}`]: { createdAt: e.hoursAgo(1) }, [`blocked_by/${C}`]: { uids: [A] } },
+      ),
+    ],
+    [
+      'the owner invites a suspended account',
+      'A',
+      invite(C),
+      false,
+      started({}, { 'moderation/suspended': { uids: [C] } }),
+    ],
+    [
+      'an invitation written as already joined',
+      'A',
+      commit(set(part(C), invitation(C, { state: 'joined' }))),
+      false,
+      started(),
+    ],
+    ['an invitation notification without invitation', 'A', commit(inviteNote(C)), false, started()],
+    [
+      'an invitation notification under the sender pair id',
+      'A',
+      commit(
+        set(part(C), invitation(C)),
+        set(
+          `notifications_global/challenge_invite__${A}__${C}`,
+          newNotification(C, A, 'challenge_invite', 'g_9'),
+        ),
+      ),
+      false,
+      started(),
+    ],
+    [
+      'the owner invites again someone who declined',
+      'A',
+      commit(update(part(B), { state: 'invited', invitedAt: ts })),
+      true,
+      started({}, { [part(B)]: participation(B, 'declined', null) }),
+    ],
+    // joining and declining
+    ['the invited person accepts with a new goal', 'B', accept(B), true, started()],
+    ['the nineteenth guest makes twenty', 'B', accept(B), true, started({ participantCount: 19 })],
+    ['a twenty-first participant', 'B', accept(B), false, started({ participantCount: 20 })],
+    [
+      'joining uninvited with a participation of its own',
+      'C',
+      commit(
+        set(`goals/g_50`, participantGoal(C)),
+        set(part(C), { userId: C, goalId: 'g_50', state: 'joined', invitedAt: ts }),
+        update(ch, { participantCount: inc(1) }),
+      ),
+      false,
+      started(),
+    ],
+    ['accepting without the count', 'B', accept(B, {}, 'g_50', null), false, started()],
+    [
+      'accepting with the count up by two',
+      'B',
+      accept(B, {}, 'g_50', update(ch, { participantCount: inc(2) })),
+      false,
+      started(),
+    ],
+    ['accepting with a goal under another title', 'B', accept(B, { title: 'Courir' }), false, started()],
+    [
+      'accepting with a goal already stored',
+      'B',
+      commit(update(part(B), { state: 'joined', goalId: 'g_51' }), update(ch, { participantCount: inc(1) })),
+      false,
+      started({}, { 'goals/g_51': { ...daily, ownerId: B, challengeId: 'g_9' } }),
+    ],
+    ["accepting with someone else's goal", 'B', accept(B, { ownerId: C }), false, started()],
+    ['accepting once blocked by the owner', 'B', accept(B), false, started({}, blockedByA)],
+    ['accepting after blocking the owner', 'B', accept(B), false, started({}, blockedByB)],
+    [
+      "accepting a suspended owner's challenge",
+      'B',
+      accept(B),
+      false,
+      started({}, { 'moderation/suspended': { uids: [A] } }),
+    ],
+    ['the invited person declines', 'B', commit(update(part(B), { state: 'declined' })), true, started()],
+    [
+      'raising the count without a participant',
+      'B',
+      commit(update(ch, { participantCount: inc(1) })),
+      false,
+      started(),
+    ],
+    ['the owner raises the count', 'A', commit(update(ch, { participantCount: inc(1) })), false, started()],
+    [
+      'a goal linked to a challenge without joining',
+      'C',
+      commit(set('goals/g_52', participantGoal(C))),
+      false,
+      started(),
+    ],
+    // writing another's participation
+    ['declining for someone else', 'C', commit(update(part(B), { state: 'declined' })), false, started()],
+    [
+      'accepting for someone else',
+      'C',
+      commit(update(part(B), { state: 'joined', goalId: 'g_50' }), update(ch, { participantCount: inc(1) })),
+      false,
+      started(),
+    ],
+    [
+      'the owner accepts for a guest',
+      'A',
+      commit(update(part(B), { state: 'joined', goalId: 'g_9' }), update(ch, { participantCount: inc(1) })),
+      false,
+      started(),
+    ],
+    ['changing the title', 'A', commit(update(ch, { title: 'Courir' })), false, started()],
+    // reading
+    ["a follower reads a public owner's challenge", 'C', getOp(ch), true, started()],
+    ["a stranger reads a public owner's participants", 'C', listOp(`${ch}/participants`), true, started()],
+    ["a stranger reads a private owner's challenge", 'C', getOp(ch), false, privateOwner],
+    [
+      "a stranger reads a private owner's participants",
+      'C',
+      listOp(`${ch}/participants`),
+      false,
+      privateOwner,
+    ],
+    ["an invited person reads a private owner's challenge", 'B', getOp(ch), true, privateOwner],
+    [
+      "an invited person reads a private owner's participants",
+      'B',
+      listOp(`${ch}/participants`),
+      true,
+      privateOwner,
+    ],
+    ['someone the owner blocked reads the challenge', 'B', getOp(ch), false, started({}, blockedByA)],
+    [
+      "a suspended owner's challenge",
+      'C',
+      getOp(ch),
+      false,
+      started({}, { 'moderation/suspended': { uids: [A] } }),
+    ],
+    ['listing every challenge', 'C', listOp('challenges'), false, started()],
+    // leaving
+    [
+      'a participant leaves, the count down',
+      'B',
+      commit(update(part(B), { state: 'left' }), update(ch, { participantCount: inc(-1) })),
+      true,
+      joinedB(),
+    ],
+    [
+      'a participant leaves, the count kept',
+      'B',
+      commit(update(part(B), { state: 'left' })),
+      false,
+      joinedB(),
+    ],
+    [
+      'the count down without leaving',
+      'B',
+      commit(update(ch, { participantCount: inc(-1) })),
+      false,
+      joinedB(),
+    ],
+    [
+      'the owner leaves its own challenge',
+      'A',
+      commit(update(part(A), { state: 'left' }), update(ch, { participantCount: inc(-1) })),
+      false,
+      joinedB(),
+    ],
+    [
+      'a participant keeps its goal and writes its day',
+      'B',
+      commit(update('goals/g_50', { validatedDays: { '2026-03-04': true, '2026-03-05': true } })),
+      true,
+      joinedB(),
+    ],
+    [
+      "a participant writes another participant's goal",
+      'B',
+      commit(update('goals/g_9', { validatedDays: { '2026-03-04': true, '2026-03-05': true } })),
+      false,
+      joinedB(),
+    ],
+    // deleting
+    [
+      'the owner deletes it with every participation',
+      'A',
+      commit(del(part(A)), del(part(B)), del(ch)),
+      true,
+      joinedB(),
+    ],
+    ['the owner takes a joined participant out', 'A', commit(del(part(B))), false, joinedB()],
+    ['the owner withdraws an invitation', 'A', commit(del(part(B))), true, started()],
+    [
+      "a participant's account goes, the count down",
+      'B',
+      commit(del(part(B)), update(ch, { participantCount: inc(-1) })),
+      true,
+      joinedB(),
+    ],
+    ["a participant's participation goes, the count kept", 'B', commit(del(part(B))), false, joinedB()],
+    ["an invited person's account goes", 'B', commit(del(part(B))), true, started()],
+    [
+      'a participation left behind by a deleted challenge',
+      'B',
+      commit(del(part(B))),
+      true,
+      { ...joinedB(), [ch]: null },
+    ],
+    ['a participant deletes the challenge', 'B', commit(del(ch)), false, joinedB()],
+  ]
+  return all.map(([label, caller, op, allow, seed]) => ({ id: `CH ${label}`, caller, op, allow, seed }))
 }

@@ -1,5 +1,6 @@
 import { reportRules } from './reports'
 import { blockersRules, ownBlockRules } from './blocks'
+import { challengeParticipantRules, challengeRules } from './challenges'
 import { commentRules } from './comments'
 import { followRequestRules } from './follow_requests'
 import { goalRules } from './goals'
@@ -49,6 +50,8 @@ const MATCHES: [string, CollectionRules][] = [
   ['blocked_by/{blockedId}', blockersRules],
   ['reports/{reportId}', reportRules],
   ['follower_removals/{uid}', followerRemovalRules],
+  ['challenges/{challengeId}', challengeRules],
+  ['challenges/{challengeId}/participants/{uid}', challengeParticipantRules],
 ]
 
 const COMPILED = MATCHES.map(([pattern, rules]) => ({ segments: pattern.split('/'), rules }))

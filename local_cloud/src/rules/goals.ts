@@ -23,6 +23,7 @@ import {
   num,
   removeAll,
 } from './helpers'
+import { challengeGoalOk, ownGoalLinkedOk } from './challenges'
 import { beingDeleted } from './deletion'
 import { docPath, paths } from './request'
 import type { CollectionRules, DocumentRequest, ListRequest, WriteRequest } from './request'
@@ -54,7 +55,7 @@ export function followsOwner(req: DocumentRequest, ownerId: RulesValue): boolean
   return contains(list(req.get(paths.user(req.uid)), 'followingList'), ownerId)
 }
 
-function ownerIsPrivate(req: DocumentRequest, ownerId: RulesValue): boolean {
+export function ownerIsPrivate(req: DocumentRequest, ownerId: RulesValue): boolean {
   const privacy = get(req.get(paths.user(ownerId)), 'privacy', {})
   return isMap(privacy) && get(privacy, 'privateAccount', false) === true
 }
@@ -62,7 +63,7 @@ function ownerIsPrivate(req: DocumentRequest, ownerId: RulesValue): boolean {
 /** The accounts suspended by the people running the service; one document, read once per request. */
 export const SUSPENDED_PATH = 'moderation/suspended'
 
-function ownerSuspended(req: DocumentRequest, ownerId: RulesValue): boolean {
+export function ownerSuspended(req: DocumentRequest, ownerId: RulesValue): boolean {
   return list(req.get(SUSPENDED_PATH), 'uids').some((uid) => equals(uid, ownerId))
 }
 
@@ -93,9 +94,11 @@ export function canReadGoal(req: DocumentRequest, goalId: string): boolean {
 
 function newGoalOk(req: WriteRequest, goalId: string): boolean {
   const d = req.data
+  const optional = ['commentCount', 'challengeId'].filter((k) => k in d)
   return (
     isClockId(goalId, 'g') &&
-    hasExactly(d, 'commentCount' in d ? [...GOAL_KEYS, 'commentCount'] : GOAL_KEYS) &&
+    hasExactly(d, [...GOAL_KEYS, ...optional]) &&
+    (!('challengeId' in d) || challengeGoalOk(req, goalId)) &&
     d.ownerId === req.uid &&
     isPlainText(d.title, 100, 1) &&
     isText(d.subtitle, 500) &&
@@ -159,13 +162,23 @@ function progressOk(d: RulesMap): boolean {
  * The owner's own edits. Days done are bounded by the calendar days since creation, with 2 days of
  * slack for time zones.
  */
-function ownerGoalEditOk(req: WriteRequest): boolean {
+function ownerGoalEditOk(req: WriteRequest, goalId: string): boolean {
   const d = req.data
   const o = req.resource ?? {}
   const k = req.changedKeys()
   const createdAt = o.createdAt
   return (
-    hasOnly(k, ['proofs', 'validatedDays', 'doneDays', 'status', 'totalDays', 'isPublic', 'commentCount']) &&
+    hasOnly(k, [
+      'proofs',
+      'validatedDays',
+      'doneDays',
+      'status',
+      'totalDays',
+      'isPublic',
+      'commentCount',
+      'challengeId',
+    ]) &&
+    (!k.includes('challengeId') || ownGoalLinkedOk(req, goalId)) &&
     (!k.includes('commentCount') || commentCountDown(o, d)) &&
     (!['doneDays', 'totalDays', 'status'].some((f) => k.includes(f)) || progressOk(d)) &&
     (!k.includes('isPublic') || isBool(d.isPublic)) &&
@@ -280,7 +293,7 @@ export const goalRules: CollectionRules = {
     const o = req.resource
     if (o === null) return false
     return (
-      (o.ownerId === req.uid && ownerGoalEditOk(req)) ||
+      (o.ownerId === req.uid && ownerGoalEditOk(req, goalId)) ||
       (canReadGoalDoc(req, o) && (likeOk(req, goalId) || commentAddedOk(req, goalId))) ||
       unlikeOk(req, goalId) ||
       commentErasedOk(req, goalId)

@@ -1,4 +1,5 @@
 import { notBlockedBy } from './blocks'
+import { challengePaths } from './challenges'
 import {
   contains,
   equals,
@@ -28,7 +29,7 @@ const NOTIFICATION_KEYS = [
   'createdAt',
   'isRead',
 ]
-const TYPES = ['like', 'comment', 'follow', 'follow_request', 'follow_request_accepted']
+const TYPES = ['like', 'comment', 'follow', 'follow_request', 'follow_request_accepted', 'challenge_invite']
 
 /** Characters of a comment a notification shows before "...". */
 const NOTIFICATION_TEXT_LENGTH = 50
@@ -90,6 +91,13 @@ function causeOk(req: WriteRequest, d: RulesMap): boolean {
       return d.goalId === null && req.exists(paths.followRequest(req.uid, d.userId))
     case 'follow_request_accepted':
       return d.goalId === null && contains(list(req.get(paths.user(d.userId)), 'followingList'), req.uid)
+    // goalId names the challenge (the id of its owner's goal), to which the recipient is invited.
+    case 'challenge_invite':
+      return (
+        d.goalId !== null &&
+        req.getAfter(challengePaths.challenge(d.goalId))?.ownerId === req.uid &&
+        req.getAfter(challengePaths.participant(d.goalId, d.userId))?.state === 'invited'
+      )
     default:
       return false
   }
@@ -107,6 +115,8 @@ export function notificationIdFor(d: RulesMap): string | null {
       return part(d.goalId) ? `like__${d.goalId}__${d.fromUserId}` : null
     case 'comment':
       return part(d.goalId) ? `comment__${d.goalId}__${d.fromUserId}` : null
+    case 'challenge_invite':
+      return part(d.goalId) ? `challenge_invite__${d.goalId}__${d.userId}` : null
     case 'follow':
     case 'follow_request':
     case 'follow_request_accepted':

@@ -62,8 +62,7 @@ export const storyRules: CollectionRules = {
   get: (req) => req.resource === null || canReadStoryDoc(req, req.resource),
   // Queries must filter ownerId == caller, or goalPublic == true and owners the caller follows or that
   // are public.
-  list: (req) =>
-    req.proves('ownerId', req.uid) || (req.proves(GOAL_PUBLIC, true) && ownersOpenToCaller(req)),
+  list: (req) => req.proves('ownerId', req.uid) || (req.proves(GOAL_PUBLIC, true) && ownersOpenToCaller(req)),
   create: (req, { storyId }) => newStoryOk(req, storyId),
   // The author keeps goalPublic in step with the goal's privacy; nothing else changes.
   update: (req) => {

@@ -336,13 +336,11 @@ function removedByCaller(req: WriteRequest): boolean {
 
 /** The own side of removing a follower: followers -1, never below 0. */
 function ownRemovalOk(req: WriteRequest): boolean {
-  if (
-    !(
-      hasOnly(req.changedKeys(), ['followers']) &&
-      num(req.resource, 'followers') >= 1 &&
-      num(req.incoming, 'followers') === num(req.resource, 'followers') - 1
-    )
-  ) {
+  if (!(
+    hasOnly(req.changedKeys(), ['followers']) &&
+    num(req.resource, 'followers') >= 1 &&
+    num(req.incoming, 'followers') === num(req.resource, 'followers') - 1
+  )) {
     return false
   }
   // The follower this request removes, named in follower_removals/{uid} written with it, loses the
