@@ -225,12 +225,12 @@ export class FirestoreService {
     return this._goals.isGoalReadable(goalId)
   }
 
-  getGoalCommentsStream(goalId: string): Stream<DocumentMap[]> {
-    return this._goals.getGoalCommentsStream(goalId)
+  getGoalCommentsStream(goalId: string, count?: number): Stream<DocumentMap[]> {
+    return this._goals.getGoalCommentsStream(goalId, count)
   }
 
-  getUserGoals(uid: string, publicOnly?: boolean): Promise<DocumentMap[]> {
-    return this._goals.getUserGoals(uid, publicOnly)
+  getUserGoals(uid: string, publicOnly?: boolean, count?: number): Promise<DocumentMap[]> {
+    return this._goals.getUserGoals(uid, publicOnly, count)
   }
 
   getUserGoalsStream(uid: string): Stream<DocumentMap[]> {
@@ -279,8 +279,16 @@ export class FirestoreService {
     return this._follows.rejectFollowRequest(requestId, requesterId)
   }
 
-  getFollowRequests(uid: string): Promise<DocumentMap[]> {
-    return this._follows.getFollowRequests(uid)
+  getFollowRequests(uid: string, count?: number): Promise<DocumentMap[]> {
+    return this._follows.getFollowRequests(uid, count)
+  }
+
+  getPendingFollowRequestsStream(uid: string, count?: number): Stream<DocumentMap[]> {
+    return this._follows.getPendingFollowRequestsStream(uid, count)
+  }
+
+  getFollowersStream(uid: string, count?: number): Stream<DocumentMap[]> {
+    return this._follows.getFollowersStream(uid, count)
   }
 
   getFollowersList(uid: string): Promise<string[]> {

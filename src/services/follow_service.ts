@@ -1,9 +1,11 @@
-import { type DocumentData, FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
+import { DOCUMENT_ID, type DocumentData, FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
 import { log } from '@/utils/log'
 
-import { type DocumentMap, sortByCreatedAtDesc, timestampMillis } from './document_maps'
+import { type DocumentMap, documentMaps, sortByCreatedAtDesc, timestampMillis } from './document_maps'
 import type { NotificationService } from './notification_service'
-import { type ServiceContext, text, failure } from './service_context'
+import { LIST_PAGE_SIZE } from './paged_stream'
+import { type ServiceContext, droppingErrors, text, failure } from './service_context'
+import type { Stream } from './stream'
 import * as messages from './service_messages'
 
 export const FOLLOW_REQUEST_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -281,29 +283,67 @@ export class FollowService {
     }
   }
 
-  async getFollowRequests(uid: string): Promise<DocumentMap[]> {
+  /** The pending requests addressed to `uid`, newest first. */
+  private _receivedRequestsQuery(uid: string): Query {
+    return this.ctx.store
+      .collection('follow_requests')
+      .where('toUserId', '==', uid)
+      .where('status', '==', 'pending')
+      .orderBy('createdAt', 'desc')
+  }
+
+  /** The newest `count` pending requests addressed to `uid`, as stored, newest first. */
+  getPendingFollowRequestsStream(uid: string, count = LIST_PAGE_SIZE): Stream<DocumentMap[]> {
+    return droppingErrors('demandes', this._receivedRequestsQuery(uid).limit(count), documentMaps)
+  }
+
+  /**
+   * The newest `count` pending requests addressed to `uid`, newest first, each shown with its
+   * requester's profile as it stands; a requester without a profile is left out.
+   */
+  async getFollowRequests(uid: string, count = LIST_PAGE_SIZE): Promise<DocumentMap[]> {
     try {
-      const requests = await this.ctx.store.collection('follow_requests').where('toUserId', '==', uid).get()
+      const requests = await this._receivedRequestsQuery(uid).limit(count).get()
+      const requesters = await Promise.all(
+        requests.docs.map(async (request) => {
+          const fromUserId = text(request.data(), 'fromUserId', '')
+          return fromUserId ? (await this.ctx.user(fromUserId).get()).data() : undefined
+        }),
+      )
       const maps: DocumentMap[] = []
-      for (const request of requests.docs) {
+      requests.docs.forEach((request, index) => {
         const data = request.data()
-        if (data.status !== 'pending') continue
-        const fromUserId = text(data, 'fromUserId', '')
-        const requester = fromUserId ? (await this.ctx.user(fromUserId).get()).data() : undefined
-        if (!requester) continue
+        const requester = requesters[index]
+        if (data.status !== 'pending' || !requester) return
         maps.push({
           id: request.id,
-          fromUserId,
+          fromUserId: text(data, 'fromUserId', ''),
           fromUserName: text(requester, 'name', 'Utilisateur'),
           fromUserAvatar: text(requester, 'avatarUrl', ''),
           createdAt: data.createdAt ?? null,
         })
-      }
+      })
       return sortByCreatedAtDesc(maps, Date.now())
     } catch (error) {
       log('❌ Erreur getFollowRequests : ', error)
       return []
     }
+  }
+
+  /**
+   * The profiles of the first `count` followers of `uid`, in the order of their ids (an order no
+   * follow or unfollow reshuffles).
+   */
+  getFollowersStream(uid: string, count = LIST_PAGE_SIZE): Stream<DocumentMap[]> {
+    return droppingErrors(
+      'abonnés',
+      this.ctx.store
+        .collection('users')
+        .where('followingList', 'array-contains', uid)
+        .orderBy(DOCUMENT_ID)
+        .limit(count),
+      documentMaps,
+    )
   }
 
   async getFollowersList(uid: string): Promise<string[]> {

@@ -14,6 +14,7 @@ import { plainText } from '@/utils/text_rules'
 import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES, updateWrite } from './batches'
 import { combinedQueryStream } from './combined_stream'
 import { chunk, type DocumentMap, documentMaps, IN_FILTER_MAX, sortByCreatedAtDesc } from './document_maps'
+import { LIST_PAGE_SIZE } from './paged_stream'
 import { notificationCommentText, type NotificationService } from './notification_service'
 import {
   type ServiceContext,
@@ -31,6 +32,9 @@ export const MAX_COMMENT_LENGTH = 500
 
 /** Followed users per feed query. */
 export const FEED_GROUP_SIZE = IN_FILTER_MAX
+
+/** Goals of a profile read at a time. */
+export const USER_GOALS_PAGE_SIZE = 20
 
 /** Liked states read by one query. */
 export const LIKED_GOALS_GROUP_SIZE = IN_FILTER_MAX
@@ -435,17 +439,21 @@ export class GoalService {
     }
   }
 
-  getGoalCommentsStream(goalId: string): Stream<DocumentMap[]> {
-    return droppingErrors('commentaires', this._commentsQuery(goalId), (snapshot) =>
-      snapshot.docs.map((doc) => this._commentMap(doc)),
+  /** The newest `count` comments of the goal, newest first. */
+  getGoalCommentsStream(goalId: string, count = LIST_PAGE_SIZE): Stream<DocumentMap[]> {
+    return droppingErrors(
+      'commentaires',
+      this.ctx.goal(goalId).collection('comments').orderBy('createdAt', 'desc').limit(count),
+      (snapshot) => snapshot.docs.map((doc) => this._commentMap(doc)),
     )
   }
 
-  async getUserGoals(uid: string, publicOnly = false): Promise<DocumentMap[]> {
+  /** The newest `count` goals of the user (its public ones only with `publicOnly`), newest first. */
+  async getUserGoals(uid: string, publicOnly = false, count = USER_GOALS_PAGE_SIZE): Promise<DocumentMap[]> {
     try {
       let query: Query = this.ctx.store.collection('goals').where('ownerId', '==', uid)
       if (publicOnly) query = query.where('isPublic', '==', true)
-      return documentMaps(await query.orderBy('createdAt', 'desc').limit(20).get())
+      return documentMaps(await query.orderBy('createdAt', 'desc').limit(count).get())
     } catch (error) {
       log('❌ Erreur getUserGoals : ', error)
       return []

@@ -9,6 +9,7 @@ import type { KeyValueStore } from '@/platform/key_value_store'
 import { createPlatformKeyValueStore } from '@/platform/key_value_store'
 import type { OrientationControl } from '@/platform/orientation'
 import { FirestoreService } from '@/services/firestore_service'
+import type { PagedListener } from '@/services/paged_stream'
 import { PrimedReads } from '@/services/primed_reads'
 import { log } from '@/utils/log'
 
@@ -76,10 +77,12 @@ export class AppState {
   reportedTargets = new Set<string>()
   /** Some notification is unread, maybe beyond the pages loaded (one document read to know). */
   hasUnreadNotification = false
-  /** @internal How many of the newest notifications the listener covers. */
-  _notificationsLimit = 50
+  /** @internal The newest notifications, a page at a time. */
+  _notificationsPager: PagedListener | null = null
   /** @internal */
   _notificationsSubscription: Unsubscribe | null = null
+  /** @internal The pending follow requests received, a page at a time. */
+  _followRequestsPager: PagedListener | null = null
   feedFilter = 0
   isLoadingMore = false
   seenStoryUsers = new Set<string>()
@@ -376,6 +379,15 @@ export class AppState {
   /** Widens the notifications listener by one page; false when every notification is loaded. */
   loadMoreNotifications(): boolean {
     return realtimeListeners.loadMoreNotifications(this)
+  }
+
+  /** The next page of pending follow requests; false when they are all read already. */
+  loadMoreFollowRequests(): boolean {
+    return realtimeListeners.loadMoreFollowRequests(this)
+  }
+
+  get moreFollowRequests(): boolean {
+    return this._followRequestsPager?.hasMore === true
   }
 
   _startStoriesListener(uid: string): void {

@@ -21,7 +21,8 @@ describe('FollowingListPage', () => {
   it('lists each id once, the signed-in user as " (Moi)" without button, and skips deleted profiles', async () => {
     const zoe = await signedInMember(cloud, 'Zoé', { followingList: ['uAna'] })
     await seedProfiles(cloud, {
-      uAna: ['Ana', { followingList: [zoe.uid, 'uBen', 'uBen', 'uGone'] }],
+      // The title shows the profile's counter, whatever the list holds.
+      uAna: ['Ana', { followingList: [zoe.uid, 'uBen', 'uBen', 'uGone'], following: 2 }],
       uBen: ['Ben'],
     })
     await openOn(zoe, { name: 'FollowingList', params: { userId: 'uAna', name: 'Ana' } })
@@ -64,7 +65,7 @@ describe('FollowersListPage', () => {
   it('offers "Abonné" or "Suivre" by the follow state, and no button on the signed-in user\'s row', async () => {
     const zoe = await signedInMember(cloud, 'Zoé', { followingList: ['uAna', 'uBen'] })
     await seedProfiles(cloud, {
-      uAna: ['Ana'],
+      uAna: ['Ana', { followers: 3 }],
       uBen: ['Ben', { followingList: ['uAna'] }],
       uCara: ['Cara', { followingList: ['uAna'] }],
     })

@@ -5,10 +5,8 @@ import { StackActions } from '@react-navigation/native'
 import { ActivityIndicator, Text } from 'react-native-paper'
 
 import { useRootNavigation } from '@/navigation/routes'
-import { FirestoreService } from '@/services/firestore_service'
-import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
-import { User } from '@/state/records/user'
+import type { User } from '@/state/records/user'
 import { errorMessage } from '@/utils/error_message'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
@@ -16,30 +14,9 @@ import { BackBarPage } from '@/widgets/back_bar_page'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 import { SOCIAL_COLORS } from './social_colors'
-import { useReloadOnNotify } from './use_reload_on_notify'
+import { type FollowListKind, useFollowList } from './use_follow_list'
 
-export type FollowListKind = 'followers' | 'following'
-
-/**
- * The users behind a list of ids, in the ids' order: each id once, the signed-in user as `me`, and
- * ids without a profile left out.
- */
-export async function usersForIds(state: AppState, ids: readonly string[] | null): Promise<User[]> {
-  const service = new FirestoreService()
-  const seen = new Set<string>()
-  const users: User[] = []
-  for (const id of ids ?? []) {
-    if (seen.has(id)) continue
-    seen.add(id)
-    if (state.me && id === state.me.id) {
-      users.push(state.me)
-      continue
-    }
-    const map = await service.getUserById(id)
-    if (map) users.push(User.fromMap({ ...map, id }))
-  }
-  return users
-}
+export type { FollowListKind } from './use_follow_list'
 
 export interface FollowListPageProps {
   kind: FollowListKind
@@ -47,24 +24,19 @@ export interface FollowListPageProps {
   name: string
 }
 
-/** Followers or followed users of one user, fetched again whenever the state notifies. */
+/** Followers or followed users of one user, a page at a time as the list scrolls. */
 export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
   const state = AppScope.of()
   const theme = useAppTheme()
   const navigation = useRootNavigation()
-  const users = useReloadOnNotify<User[]>(state.version, async () => {
-    const service = new FirestoreService()
-    const ids =
-      kind === 'followers' ? await service.getFollowersList(userId) : await service.getFollowingList(userId)
-    return usersForIds(state, ids)
-  })
+  const { users, count, hasMore, loadMore } = useFollowList(state, kind, userId)
   const meId = state.me?.id
   const listedIsMe = meId !== undefined && userId === meId
 
   const title =
     (kind === 'followers' ? 'Abonnés de ' : 'Abonnements de ') +
     name +
-    (users !== undefined ? ` (${users.length})` : '')
+    (users !== undefined && count !== undefined ? ` (${count})` : '')
 
   const _removeButtonFor = (user: User) => {
     if (kind !== 'followers' || !listedIsMe || user.id === meId) return null
@@ -131,6 +103,11 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
         data={users}
         keyExtractor={(user) => user.id}
         contentContainerStyle={styles.list}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          hasMore ? <ActivityIndicator style={styles.more} testID="follow_list_more" /> : undefined
+        }
         renderItem={({ item }) => {
           const isMe = item.id === meId
           return (
@@ -173,6 +150,9 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
 }
 
 const styles = StyleSheet.create({
+  more: {
+    marginVertical: 12,
+  },
   center: {
     flex: 1,
     alignItems: 'center',

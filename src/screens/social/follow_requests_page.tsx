@@ -9,6 +9,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper'
 import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { type DocumentMap, FirestoreService } from '@/services/firestore_service'
+import { LIST_PAGE_SIZE } from '@/services/paged_stream'
 import type { FollowRequestEntry } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
@@ -52,10 +53,15 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
   const [, setAnsweringVersion] = useState(0)
   const meId = state.me?.id ?? null
 
-  const requests = useReloadOnNotify<FollowRequestView[]>(state.version, async () => {
+  // The newest requests, a page more each time the list is scrolled to its end.
+  const [shown, setShown] = useState(LIST_PAGE_SIZE)
+  const requests = useReloadOnNotify<FollowRequestView[]>(`${state.version}:${shown}`, async () => {
     if (!meId) return []
-    return (await new FirestoreService().getFollowRequests(meId)).map(followRequestView)
+    return (await new FirestoreService().getFollowRequests(meId, shown)).map(followRequestView)
   })
+  const loadMore = () => {
+    if (requests !== undefined && requests.length >= shown) setShown(shown + LIST_PAGE_SIZE)
+  }
 
   const _freshPage = () => navigation.dispatch(StackActions.replace('FollowRequests'))
 
@@ -133,6 +139,8 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
       <FlatList
         data={requests}
         keyExtractor={(request) => request.id}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => {
           const busy = answering.current.has(item.id)

@@ -88,8 +88,9 @@ export function resetForAccount(state: AppState): void {
   state.hasUnreadNotification = false
   state.blockedUsers.clear()
   state.reportedTargets.clear()
-  state._notificationsLimit = 50
+  state._notificationsPager = null
   state._notificationsSubscription = null
+  state._followRequestsPager = null
   state.pendingFollowRequests.length = 0
   state.myFollowing.clear()
   state.followLocks.clear()

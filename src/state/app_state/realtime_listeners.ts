@@ -4,6 +4,7 @@ import { isNetworkError } from '@/platform/cloud/cloud_errors'
 import { deletingAccountHere } from '@/services/account_erasure'
 import { timestampMillis } from '@/services/document_maps'
 import { NOTIFICATION_STREAM_LIMIT } from '@/services/notification_service'
+import { listenPaged } from '@/services/paged_stream'
 import { log } from '@/utils/log'
 
 import { applyStoredFollowing } from './follow_actions'
@@ -47,7 +48,6 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
   state._startStoriesListener(uid)
 
   log('📡 Configuration listener notifications...')
-  state._notificationsLimit = NOTIFICATION_STREAM_LIMIT
   startNotificationsListener(state, uid)
   state.subscriptions.push(
     service.getHasUnreadStream(uid).listen(
@@ -71,34 +71,39 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
   await state.cleanExpiredStories()
 }
 
-/** The listener over the newest `_notificationsLimit` notifications. */
+/** The listener over the newest notifications, a page of them at first. */
 export function startNotificationsListener(state: AppState, uid: string): void {
   if (state._notificationsSubscription) state._dropSubscription(state._notificationsSubscription)
-  const subscription = state
-    ._service()
-    .getUserNotificationsStream(uid, state._notificationsLimit)
-    .listen(
-      (maps) => {
-        state
-          ._handleNotificationsSnapshot(maps)
-          .catch((error) => log('❌ Erreur listener notifications : ', error))
-      },
-      (error) => log('❌ Erreur listener notifications : ', error),
-    )
+  const service = state._service()
+  const pager = listenPaged(
+    (count) => service.getUserNotificationsStream(uid, count),
+    ({ items }) => {
+      state
+        ._handleNotificationsSnapshot(items)
+        .catch((error) => log('❌ Erreur listener notifications : ', error))
+    },
+    {
+      pageSize: NOTIFICATION_STREAM_LIMIT,
+      idOf: (map) => String(map.id),
+      onError: (error) => log('❌ Erreur listener notifications : ', error),
+    },
+  )
+  const subscription = () => pager.stop()
+  state._notificationsPager = pager
   state._notificationsSubscription = subscription
   state.subscriptions.push(subscription)
 }
 
-/**
- * The next page of older notifications: the listener widens by one page once the current one is
- * full (a shorter list holds them all).
- */
+/** The next page of older notifications, once the pages read so far are full. */
 export function loadMoreNotifications(state: AppState): boolean {
-  const me = state.me
-  if (!me || state._disposed || state.notifications.length < state._notificationsLimit) return false
-  state._notificationsLimit += NOTIFICATION_STREAM_LIMIT
-  startNotificationsListener(state, me.id)
-  return true
+  if (!state.me || state._disposed) return false
+  return state._notificationsPager?.loadMore() ?? false
+}
+
+/** The next page of older pending follow requests, once the pages read so far are full. */
+export function loadMoreFollowRequests(state: AppState): boolean {
+  if (!state.me || state._disposed) return false
+  return state._followRequestsPager?.loadMore() ?? false
 }
 
 /** Restarts the feed listener over the current `myFollowing`. */
@@ -188,27 +193,26 @@ export function setupFollowRequestsListener(state: AppState): void {
     state._dropSubscription(state.followRequestsSubscription)
     state.followRequestsSubscription = null
   }
-  const subscription = state._cloud.store
-    .collection('follow_requests')
-    .where('toUserId', '==', me.id)
-    .where('status', '==', 'pending')
-    .onSnapshot(
-      (snapshot) => {
-        state.pendingFollowRequests.length = 0
-        for (const doc of snapshot.docs) {
-          const data = doc.data()
-          state.pendingFollowRequests.push({
-            id: doc.id,
-            fromUserId: data.fromUserId,
-            fromUserName: data.fromUserName,
-            fromUserAvatar: data.fromUserAvatar,
-            createdAt: data.createdAt,
-          })
-        }
-        state._forceNotify()
-      },
-      (error) => log('❌ Erreur listener demandes : ', error),
-    )
+  const service = state._service()
+  const pager = listenPaged(
+    (count) => service.getPendingFollowRequestsStream(me.id, count),
+    ({ items }) => {
+      state.pendingFollowRequests.length = 0
+      for (const data of items) {
+        state.pendingFollowRequests.push({
+          id: String(data.id),
+          fromUserId: data.fromUserId,
+          fromUserName: data.fromUserName,
+          fromUserAvatar: data.fromUserAvatar,
+          createdAt: data.createdAt,
+        })
+      }
+      state._forceNotify()
+    },
+    { idOf: (map) => String(map.id), onError: (error) => log('❌ Erreur listener demandes : ', error) },
+  )
+  state._followRequestsPager = pager
+  const subscription = () => pager.stop()
   state.followRequestsSubscription = subscription
   state.subscriptions.push(subscription)
 }

@@ -108,6 +108,8 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
     changeDuration,
     deleteGoal,
     pickerNow,
+    moreComments,
+    loadMoreComments,
   } = useGoalDetail({ goal, focusComment, navigation })
   const { dialog: reportDialog, openReport } = useReportDialog((target) => {
     if (target.type === 'goal') goBackOrHome(navigation)
@@ -117,6 +119,11 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
     (comment) =>
       !state.blockedUsers.has(comment.author.id) &&
       !(comment.id !== null && state.isReported({ type: 'comment', id: comment.id, goalId: goal.id })),
+  )
+  // The goal's counter counts every comment, read or not; those hidden here are taken off it.
+  const commentTotal = Math.max(
+    shownComments.length,
+    goal.commentCount - (goal.comments.length - shownComments.length),
   )
 
   if (refused) return <_GoalMissing loading={false} navigation={navigation} />
@@ -273,8 +280,13 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
 
           <View style={styles.section}>
             <Text variant="titleMedium" style={{ color: text }} testID="comments_heading">
-              {`${shownComments.length} ${shownComments.length > 1 ? 'Commentaires' : 'Commentaire'}`}
+              {`${commentTotal} ${commentTotal > 1 ? 'Commentaires' : 'Commentaire'}`}
             </Text>
+            {moreComments ? (
+              <Button mode="text" onPress={loadMoreComments} testID="more_comments_button" compact>
+                Voir plus
+              </Button>
+            ) : null}
             {shownComments.map((comment, index) => (
               <_commentTile
                 key={comment.id ?? index}

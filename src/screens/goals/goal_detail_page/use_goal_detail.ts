@@ -7,6 +7,7 @@ import type { RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { useSingleFlight } from '@/navigation/use_single_flight'
 import { FirestoreService } from '@/services/firestore_service'
+import { listenPaged, type PagedListener } from '@/services/paged_stream'
 import { AppScope } from '@/state/app_scope'
 import { CommentModel } from '@/state/records/comment_model'
 import type { Goal } from '@/state/records/goal'
@@ -47,18 +48,23 @@ export function commentFromStreamMap(map: Record<string, unknown>): CommentModel
   return new CommentModel(author, optionalString(map, 'text') ?? '', optionalString(map, 'id'))
 }
 
-/** Keeps the goal's comments live while the page is open; the returned function stops it. */
-function _setupCommentsListener(goal: Goal, isMounted: () => boolean, rebuild: () => void): () => void {
-  const unsubscribe = new FirestoreService().getGoalCommentsStream(goal.id).listen(
-    (maps) => {
+/**
+ * Keeps the goal's newest comments live while the page is open, a page at a time (older ones come
+ * with `loadMore`); the count stays the goal's own counter. Returns the pager.
+ */
+function _setupCommentsListener(goal: Goal, isMounted: () => boolean, rebuild: () => void): PagedListener {
+  const service = new FirestoreService()
+  return listenPaged(
+    (count) => service.getGoalCommentsStream(goal.id, count),
+    ({ items }) => {
       if (!isMounted()) return
-      goal.comments.splice(0, goal.comments.length, ...maps.map(commentFromStreamMap))
-      goal.commentCount = maps.length
+      // Read newest first, shown oldest first.
+      goal.comments.splice(0, goal.comments.length, ...items.map(commentFromStreamMap).reverse())
+      if (goal.commentCount < items.length) goal.commentCount = items.length
       rebuild()
     },
-    (error) => log('❌ Erreur stream commentaires : ', error),
+    { idOf: (map) => String(map.id), onError: (error) => log('❌ Erreur stream commentaires : ', error) },
   )
-  return unsubscribe
 }
 
 export function useGoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
@@ -80,7 +86,19 @@ export function useGoalDetail({ goal, focusComment, navigation }: GoalDetailProp
   const text = theme.colors.onSurface
   const muted = theme.colors.onSurfaceVariant
 
-  useEffect(() => _setupCommentsListener(goal, isMounted, rebuild), [goal, isMounted])
+  const commentsPager = useRef<PagedListener | null>(null)
+  useEffect(() => {
+    const pager = _setupCommentsListener(goal, isMounted, rebuild)
+    commentsPager.current = pager
+    return () => {
+      pager.stop()
+      if (commentsPager.current === pager) commentsPager.current = null
+    }
+  }, [goal, isMounted])
+  const moreComments = commentsPager.current?.hasMore === true
+  const loadMoreComments = () => {
+    if (commentsPager.current?.loadMore()) rebuild()
+  }
 
   // Another user's goal that can no longer be read here (deleted, made private, the follow of a
   // private owner removed, the owner's account deleted): the page says so at once.
@@ -204,5 +222,7 @@ export function useGoalDetail({ goal, focusComment, navigation }: GoalDetailProp
     changeDuration,
     deleteGoal,
     pickerNow,
+    moreComments,
+    loadMoreComments,
   }
 }
