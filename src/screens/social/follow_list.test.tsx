@@ -105,6 +105,36 @@ describe('FollowersListPage', () => {
     expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followers).toBe(1)
   })
 
+  it.each<['followers' | 'following']>([['followers'], ['following']])(
+    'reads the %s list a page at a time, the next page on scrolling to its end',
+    async (kind) => {
+      const profiles: Record<string, [string, Record<string, unknown>]> = {}
+      const ids = Array.from({ length: 35 }, (_, i) => `u${String(i).padStart(2, '0')}`)
+      for (const id of ids) profiles[id] = [`Nom ${id}`, kind === 'followers' ? { followingList: ['uAna'] } : {}]
+      profiles.uAna = [
+        'Ana',
+        kind === 'followers' ? { followers: 35 } : { followingList: ids, following: 35 },
+      ]
+      const zoe = await signedInMember(cloud, 'Zoé')
+      await seedProfiles(cloud, profiles)
+      const route = kind === 'followers' ? 'FollowersList' : 'FollowingList'
+      await openOn(zoe, { name: route, params: { userId: 'uAna', name: 'Ana' } })
+
+      // The list draws only its first rows: what it holds is its data.
+      const listed = () =>
+        (screen.getByTestId(`${kind}_list`).props.data as { name: string }[]).map((user) => user.name)
+      await waitFor(() => expect(listed()).toHaveLength(30))
+      expect(listed()).toEqual(ids.slice(0, 30).map((id) => `Nom ${id}`))
+      expect(title()).toBe(`${kind === 'followers' ? 'Abonnés' : 'Abonnements'} de Ana (35)`)
+      expect(screen.getByTestId('follow_list_more')).toBeOnTheScreen()
+
+      fireEvent(screen.getByTestId(`${kind}_list`), 'onEndReached')
+      await waitFor(() => expect(listed()).toHaveLength(35))
+      expect(listed()).toEqual(ids.map((id) => `Nom ${id}`))
+      expect(screen.queryByTestId('follow_list_more')).toBeNull()
+    },
+  )
+
   it('says "Aucun abonné" when nobody follows the user', async () => {
     const zoe = await signedInMember(cloud, 'Zoé')
     await openOn(zoe, { name: 'FollowersList', params: { userId: zoe.uid, name: 'Zoé' } })

@@ -100,6 +100,7 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
   } else {
     body = (
       <FlatList
+        testID={`${kind}_list`}
         data={users}
         keyExtractor={(user) => user.id}
         contentContainerStyle={styles.list}

@@ -12,7 +12,7 @@ import { hideSnackBar } from '@/utils/snack_bars'
 
 import { calendarDaysBefore } from '@/state/records/goal_days'
 
-import { goalDoc, seedDocuments } from '../../../../test/app_state_test_kit'
+import { at, goalDoc, seedDocuments } from '../../../../test/app_state_test_kit'
 
 import { expectEveryFieldAvoidsTheKeyboard } from '../../../../test/keyboard_checks'
 import { startTestCloud, type TestCloud } from '../../../../test/test_cloud'
@@ -207,6 +207,33 @@ describe('GoalDetailPage', () => {
       .collection(`goals/${GOAL_ID}/comments`)
       .get({ source: 'server' })
     expect(comments.docs.map((doc) => doc.data().text)).toEqual(['Bravo, continue !'])
+  })
+
+  it('shows the newest page of comments with the counter, and older ones on "Voir plus"', async () => {
+    const { alice } = await openDetail('owner', { commentCount: 35 })
+    const comments: Record<string, Record<string, unknown>> = {}
+    for (let i = 1; i <= 35; i++) {
+      comments[`goals/${GOAL_ID}/comments/c_${String(i).padStart(2, '0')}`] = {
+        userId: alice.uid,
+        userName: 'Alice Martin',
+        userAvatar: '',
+        text: `Mot ${i}`,
+        createdAt: at(Date.now() - (100 - i) * 60_000),
+        parentCommentId: null,
+      }
+    }
+    await seedDocuments(cloud.url, comments)
+    // The newest 30, oldest of them first; the heading counts all 35 from the goal's counter.
+    await waitFor(() => expect(screen.getByText('Mot 35')).toBeTruthy())
+    expect(screen.getByText('Mot 6')).toBeTruthy()
+    expect(screen.queryByText('Mot 5')).toBeNull()
+    expect(screen.getByTestId('comments_heading')).toHaveTextContent('35 Commentaires')
+
+    fireEvent.press(screen.getByTestId('more_comments_button'))
+    await waitFor(() => expect(screen.getByText('Mot 1')).toBeTruthy())
+    const shown = screen.getAllByText(/^Mot \d+$/).map((node) => node.props.children)
+    expect(shown).toEqual(Array.from({ length: 35 }, (_, i) => `Mot ${i + 1}`))
+    await waitFor(() => expect(screen.queryByTestId('more_comments_button')).toBeNull())
   })
 
   it.each<[string, boolean, number]>([
