@@ -16,7 +16,7 @@ import { SafeAvatar } from '@/widgets/safe_avatar'
 import { SOCIAL_COLORS } from './social_colors'
 import { type FollowListKind, useFollowList } from './use_follow_list'
 
-export type { FollowListKind } from './use_follow_list'
+export { type FollowListKind, usersForIds } from './use_follow_list'
 
 export interface FollowListPageProps {
   kind: FollowListKind
