@@ -2159,6 +2159,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ...deletionCases(e),
     ...commentIndexCases(e),
     ...challengeCases(e),
+    ...goalDeletionCases(e),
   ]
 }
 
@@ -2193,6 +2194,128 @@ function commentIndexCases(e: CaseEnv): RuleCase[] {
     ['by another user with the goal gone', 'C', commit(del(entry)), false, { ...indexed, 'goals/g_1': null }],
   ]
   return cases.map(([id, caller, op, allow, seed]) => ({ id: `CI ${id}`, caller, op, allow, seed }))
+}
+
+/**
+ * A goal too large for one write is deleted in many: its owner marks it first; while it is marked the
+ * owner takes away the like records and comment index entries others keep of it, in as many writes
+ * as needed, nobody may like it or comment on it, and the goal goes last. Also the legacy like
+ * entries an account made, which it takes away itself while it is being deleted.
+ */
+function goalDeletionCases(e: CaseEnv): RuleCase[] {
+  const { A, B, C } = e
+  const g1 = goal(e, A, true, { commentCount: 1, likes: 1 })
+  const markedG1: Seed = { 'goals/g_1': { ...g1, deletion: e.hoursAgo(0.1) } }
+  const likeOfB = `users/${B}/liked_goals/g_1`
+  const entryOfB = `users/${B}/commented_goals/g_1`
+  const records: Seed = {
+    [likeOfB]: { liked: true, goalId: 'g_1', createdAt: e.hoursAgo(1) },
+    [entryOfB]: { goalId: 'g_1' },
+  }
+  // g_9 is B's goal, marked, liked by C.
+  const markedG9: Seed = {
+    'goals/g_9': goal(e, B, true, { likes: 1, deletion: e.hoursAgo(0.1) }),
+    [`users/${C}/liked_goals/g_9`]: { liked: true, goalId: 'g_9', createdAt: e.hoursAgo(1) },
+    [`users/${C}/commented_goals/g_9`]: { goalId: 'g_9' },
+  }
+  const beingDeleted = (uid: string): Seed => ({
+    [`users/${uid}/private/data`]: {
+      email: 'x@example.com',
+      createdAt: e.hoursAgo(500),
+      deletion: e.hoursAgo(0.1),
+    },
+  })
+  const cases: [string, Who, Operation, boolean, Seed?][] = [
+    ['mark set by the owner', 'A', commit(update('goals/g_1', { deletion: ts })), true],
+    ['mark set by another user', 'B', commit(update('goals/g_1', { deletion: ts })), false],
+    ['mark with a chosen time', 'A', commit(update('goals/g_1', { deletion: e.hoursAgo(1) })), false],
+    ['mark set again', 'A', commit(update('goals/g_1', { deletion: ts })), false, markedG1],
+    ['mark with a title change', 'A', commit(update('goals/g_1', { deletion: ts, title: 'x' })), false],
+    ["a liker's record, goal marked", 'A', commit(del(likeOfB)), true, { ...records, ...markedG1 }],
+    ["a liker's record, goal not marked", 'A', commit(del(likeOfB)), false, records],
+    ["a liker's record, by another user", 'C', commit(del(likeOfB)), false, { ...records, ...markedG1 }],
+    [
+      "a liker's record of another owner's marked goal",
+      'A',
+      commit(del(`users/${C}/liked_goals/g_9`)),
+      false,
+      markedG9,
+    ],
+    ["a commenter's entry, goal marked", 'A', commit(del(entryOfB)), true, { ...records, ...markedG1 }],
+    ["a commenter's entry, goal not marked", 'A', commit(del(entryOfB)), false, records],
+    ["a commenter's entry, by another user", 'C', commit(del(entryOfB)), false, { ...records, ...markedG1 }],
+    [
+      "a commenter's entry of another owner's marked goal",
+      'A',
+      commit(del(`users/${C}/commented_goals/g_9`)),
+      false,
+      markedG9,
+    ],
+    [
+      'records of likers and commenters beyond one write, goal marked',
+      'A',
+      commit(del(likeOfB), del(entryOfB), del(`users/${C}/liked_goals/g_1`)),
+      true,
+      {
+        ...records,
+        ...markedG1,
+        [`users/${C}/liked_goals/g_1`]: { liked: true, goalId: 'g_1', createdAt: e.hoursAgo(1) },
+      },
+    ],
+    [
+      'comments with the counter down, goal marked',
+      'A',
+      commit(del('goals/g_1/comments/c_100'), update('goals/g_1', { commentCount: 0 })),
+      true,
+      markedG1,
+    ],
+    ['the goal last, marked', 'A', commit(del('goals/g_1')), true, markedG1],
+    [
+      'a like of a marked goal',
+      'C',
+      commit(set(`users/${C}/liked_goals/g_1`, likeDoc('g_1')), update('goals/g_1', { likes: 2 })),
+      false,
+      markedG1,
+    ],
+    [
+      'a like of an unmarked goal',
+      'C',
+      commit(set(`users/${C}/liked_goals/g_1`, likeDoc('g_1')), update('goals/g_1', { likes: 2 })),
+      true,
+      { 'goals/g_1': g1 },
+    ],
+    [
+      'an unlike of a marked goal',
+      'B',
+      commit(del(likeOfB), update('goals/g_1', { likes: 0 })),
+      true,
+      { ...records, ...markedG1 },
+    ],
+    [
+      'a comment on a marked goal',
+      'C',
+      commit(
+        set('goals/g_1/comments/c_1', newComment(e, C)),
+        update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_1' }),
+      ),
+      false,
+      markedG1,
+    ],
+    [
+      'a comment on an unmarked goal',
+      'C',
+      commit(
+        set('goals/g_1/comments/c_1', newComment(e, C)),
+        update('goals/g_1', { commentCount: inc(1), lastCommentId: 'c_1' }),
+      ),
+      true,
+      { 'goals/g_1': g1 },
+    ],
+    ['own legacy like, account being deleted', 'B', commit(del('likes/x')), true, beingDeleted(B)],
+    ['own legacy like, account not being deleted', 'B', commit(del('likes/x')), false],
+    ["another's legacy like, account being deleted", 'C', commit(del('likes/x')), false, beingDeleted(C)],
+  ]
+  return cases.map(([id, caller, op, allow, seed]) => ({ id: `GD ${id}`, caller, op, allow, seed }))
 }
 
 /**

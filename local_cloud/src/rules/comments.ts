@@ -1,6 +1,13 @@
 import { equals, get, hasExactly, hasKey, isClockId, isText } from './helpers'
 import { beingDeleted } from './deletion'
-import { canReadGoal, canReadGoalDoc, commentCountDown, commentCountErased, commentCountUp } from './goals'
+import {
+  canReadGoal,
+  canReadGoalDoc,
+  commentCountDown,
+  commentCountErased,
+  commentCountUp,
+  goalBeingDeleted,
+} from './goals'
 import { showsCallerAs } from './users'
 import { paths } from './request'
 import type { CollectionRules, WriteRequest } from './request'
@@ -25,6 +32,7 @@ function newCommentOk(req: WriteRequest, goalId: string, commentId: string): boo
   const after = req.getAfter(paths.goal(goalId))
   return (
     canReadGoalDoc(req, g) &&
+    !goalBeingDeleted(g) &&
     get(after ?? {}, 'lastCommentId', null) === commentId &&
     commentCountUp(g, after) &&
     hasExactly(d, COMMENT_KEYS) &&

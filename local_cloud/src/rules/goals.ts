@@ -159,6 +159,20 @@ function progressOk(d: RulesMap): boolean {
 }
 
 /**
+ * The goal is being deleted: its owner set the `deletion` mark, after which the owner may take away,
+ * in as many writes as they need, the records others keep of it (like records, comment index
+ * entries), and nobody may like it or comment on it any more. The goal itself goes last.
+ */
+export function goalBeingDeleted(g: RulesMap | null): boolean {
+  return g !== null && isTimestamp(get(g, 'deletion', null))
+}
+
+/** The deletion mark: set once, at the time of the request, never changed or taken away. */
+function deletionMarkEditOk(req: WriteRequest): boolean {
+  return !hasKey(req.resource ?? {}, 'deletion') && equals(req.data.deletion, req.time)
+}
+
+/**
  * The owner's own edits. Days done are bounded by the calendar days since creation, with 2 days of
  * slack for time zones.
  */
@@ -177,8 +191,10 @@ function ownerGoalEditOk(req: WriteRequest, goalId: string): boolean {
       'isPublic',
       'commentCount',
       'challengeId',
+      'deletion',
     ]) &&
     (!k.includes('challengeId') || ownGoalLinkedOk(req, goalId)) &&
+    (!k.includes('deletion') || deletionMarkEditOk(req)) &&
     (!k.includes('commentCount') || commentCountDown(o, d)) &&
     (!['doneDays', 'totalDays', 'status'].some((f) => k.includes(f)) || progressOk(d)) &&
     (!k.includes('isPublic') || isBool(d.isPublic)) &&
@@ -204,6 +220,7 @@ function likeOk(req: WriteRequest, goalId: string): boolean {
   const like = paths.like(req.uid, goalId)
   return (
     likesOnlyChange(req, goalId) &&
+    !goalBeingDeleted(req.resource) &&
     num(req.incoming, 'likes') === num(req.resource, 'likes') + 1 &&
     !req.exists(like) &&
     req.existsAfter(like)

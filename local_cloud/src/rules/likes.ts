@@ -1,3 +1,4 @@
+import { beingDeleted } from './deletion'
 import { paths } from './request'
 import type { CollectionRules } from './request'
 
@@ -6,8 +7,11 @@ import type { CollectionRules } from './request'
 export const legacyLikeRules: CollectionRules = {
   get: () => true,
   list: () => true,
+  // The goal's owner; or the liker, while the liker's account is being deleted.
   delete: (req) => {
-    const goal = req.resource === null ? null : req.get(paths.goal(req.resource.goalId))
+    if (req.resource === null) return false
+    if (req.resource.userId === req.uid && beingDeleted(req)) return true
+    const goal = req.get(paths.goal(req.resource.goalId))
     return goal !== null && goal.ownerId === req.uid
   },
 }

@@ -26,6 +26,7 @@ import {
   isUid,
 } from './helpers'
 import { beingDeleted, ownStoryBeingErased } from './deletion'
+import { goalBeingDeleted } from './goals'
 import { docPath, paths } from './request'
 import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
 import type { RulesMap, RulesValue } from './rules_types'
@@ -474,12 +475,11 @@ export const likedGoalRules: CollectionRules = {
     )
   },
   // The liker: an unlike counted on the goal (the account's deletion unlikes the same way), or a
-  // like of a deleted goal. The goal's owner: while deleting the goal.
+  // like of a deleted goal. The goal's owner: with the goal, or while the goal is being deleted.
   delete: (req, { uid, goalId }) => {
     const goal = paths.goal(goalId)
     if (req.uid === uid && (!req.exists(goal) || unlikeCounted(req, goalId))) return true
-    const g = req.get(goal)
-    return g !== null && g.ownerId === req.uid && !req.existsAfter(goal)
+    return ownerErasingGoal(req, goalId)
   },
 }
 
@@ -492,12 +492,18 @@ export const commentedGoalRules: CollectionRules = {
   list: (req, { uid }) => req.uid === uid,
   create: (req, p) => commentedOk(req, p.uid, p.goalId),
   update: (req, p) => commentedOk(req, p.uid, p.goalId),
-  // The user; or the goal's owner, together with the goal (the owner's account deletion).
-  delete: (req, { uid, goalId }) => {
-    if (req.uid === uid) return true
-    const g = req.get(paths.goal(goalId))
-    return g !== null && g.ownerId === req.uid && !req.existsAfter(paths.goal(goalId))
-  },
+  // The user; or the goal's owner, with the goal or while the goal is being deleted.
+  delete: (req, { uid, goalId }) => req.uid === uid || ownerErasingGoal(req, goalId),
+}
+
+/**
+ * The caller owns the goal and deletes it in this request, or has marked it as being deleted: the
+ * records others keep of it may then go in as many requests as they need, before the goal.
+ */
+function ownerErasingGoal(req: WriteRequest, goalId: string): boolean {
+  const goal = paths.goal(goalId)
+  const g = req.get(goal)
+  return g !== null && g.ownerId === req.uid && (!req.existsAfter(goal) || goalBeingDeleted(g))
 }
 
 function commentedOk(req: WriteRequest, uid: string, goalId: string): boolean {
