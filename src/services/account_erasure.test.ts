@@ -11,16 +11,17 @@ import { FirestoreService } from '@/services/firestore_service'
 
 import type { Documents } from '../../local_cloud/src/documents/documents'
 import type { FileStorage } from '../../local_cloud/src/files/file_store'
-import { seedDocuments, serverDoc } from '../../test/seeds/service_seeds'
+import { cuttableRules, seedCrowdedGoal, seedDocuments, serverDoc } from '../../test/seeds/service_seeds'
 import { startTestCloud, type TestCloud } from '../../test/test_cloud'
 
-jest.setTimeout(60_000)
+jest.setTimeout(120_000)
 
 let cloud: TestCloud
 let dir: string
+const rules = cuttableRules()
 
 beforeAll(async () => {
-  cloud = await startTestCloud()
+  cloud = await startTestCloud({ rules: rules.rules })
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'erasure-'))
   setFilesForTests(createNodeFiles(dir))
 })
@@ -142,6 +143,8 @@ describe('deleting an account that has done everything', () => {
     await ann.service.addComment(annGoal, 'Merci !', ann.uid)
     await zoe.service.markAllStoriesViewed(zoe.uid, [annStory.storyId])
     await ann.service.markAllStoriesViewed(ann.uid, [zoeStory.storyId])
+    // A like entry of the older kind, which the app no longer writes.
+    await seedDocuments(cloud, { 'likes/legacy_zoe': { goalId: annGoal, userId: zoe.uid } })
 
     const marks = [zoe.uid, zoeGoal, zoeHabit, zoeStory.storyId]
     // The fixture did reach every corner it claims to.
@@ -160,6 +163,7 @@ describe('deleting an account that has done everything', () => {
       'notifications_global/',
       `users/${zoe.uid}/blocked/${dan.uid}`,
       `blocked_by/${dan.uid}`,
+      'likes/legacy_zoe',
     ]) {
       expect(before).toContain(expected)
     }
@@ -211,7 +215,7 @@ describe('deleting an account whose traces lost their notifications', () => {
 })
 
 describe('deleting an account whose goal has more commenters than one write holds', () => {
-  it('still deletes the goal, with as many commenters entries as fit beside it', async () => {
+  it('still deletes the goal, with every commenter entry', async () => {
     const zoe = await signUp('Zoé')
     const goalId = await goal(zoe)
     const documents: Record<string, Record<string, unknown>> = {}
@@ -232,8 +236,50 @@ describe('deleting an account whose goal has more commenters than one write hold
 
     await zoe.service.deleteAccount(zoe.uid)
 
+    expect(traces([goalId])).toEqual([])
+  })
+})
+
+async function crowdedGoal(owner: string, likers: number, commenters: number): Promise<string> {
+  const goalId = id('g')
+  await seedCrowdedGoal(cloud, owner, goalId, likers, commenters)
+  return goalId
+}
+
+describe('deleting an account whose goal has 1 200 likers and 600 commenters', () => {
+  afterEach(() => rules.heal())
+
+  it('erases the goal and every record others kept of it, in writes the rules allow', async () => {
+    const zoe = await signUp('Zoé')
+    const goalId = await crowdedGoal(zoe.uid, 1200, 600)
+    expect(traces([goalId]).length).toBeGreaterThan(1200 * 2 + 600 * 3)
+
+    await zoe.service.deleteAccount(zoe.uid)
+
+    expect(traces([zoe.uid, goalId])).toEqual([])
+  })
+
+  it('picks up again after a run cut off in the middle, then finds nothing left', async () => {
+    const zoe = await signUp('Zoé')
+    const goalId = await crowdedGoal(zoe.uid, 1200, 600)
+    const annGoal = await goal(await signUp('Ann'))
+    await zoe.service.addComment(annGoal, 'Bravo Ann !', zoe.uid)
+    // The mark, the goal's mark and two writes of its likers' records go through, then nothing.
+    rules.cutAfter(zoe.uid, rules.commitsOf(zoe.uid) + 4)
+
+    await expect(zoe.service.deleteAccount(zoe.uid)).rejects.toThrow()
     const left = traces([goalId])
-    expect(left.some((trace) => trace.startsWith(`goals/${goalId}`))).toBe(false)
-    expect(left.length).toBeLessThan(commenters.length)
+    expect(left.some((trace) => trace.startsWith(`goals/${goalId} `))).toBe(true)
+    expect(left.filter((trace) => trace.includes('/liked_goals/')).length).toBeLessThan(1200)
+
+    // Her app starts again and finishes.
+    rules.heal()
+    const again = cloud.newClient()
+    await again.auth.signInWithEmailAndPassword(zoe.client.auth.currentUser!.email!, 'secret-password')
+    await new FirestoreService(again, { timeouts: { profileReadBackMs: 0 } }).deleteAccount(zoe.uid)
+
+    expect(traces([zoe.uid, goalId])).toEqual([])
+    const reader = (await cloud.signedInClient()).client
+    expect(await serverDoc(reader, `goals/${annGoal}`)).toMatchObject({ commentCount: 0 })
   })
 })

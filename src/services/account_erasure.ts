@@ -4,14 +4,12 @@ import {
   type DocumentReference,
   type FieldValue,
   FieldValues,
-  type QueryDocumentSnapshot,
 } from '@/platform/cloud/cloud_types'
 import { log } from '@/utils/log'
 
-import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES, updateWrite } from './batches'
-import { chunk } from './document_maps'
-import { commentCountOf } from './goal_service'
+import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
 import type { FollowService } from './follow_service'
+import { commentCountOf, GoalErasure } from './goal_erasure'
 import { type ServiceContext, int, isObjectNotFound, isStorageAddress } from './service_context'
 
 const deletionsRunning = new Map<Cloud, number>()
@@ -44,10 +42,12 @@ export async function asAccountDeletion<T>(cloud: Cloud, run: () => Promise<T>):
 export class AccountErasure {
   private readonly ctx: ServiceContext
   private readonly follows: FollowService
+  private readonly goals: GoalErasure
 
   constructor(ctx: ServiceContext, follows: FollowService) {
     this.ctx = ctx
     this.follows = follows
+    this.goals = new GoalErasure(ctx)
   }
 
   private privateData(uid: string): DocumentReference {
@@ -101,10 +101,16 @@ export class AccountErasure {
     ])
     const followerIds = followers.docs.map((doc) => doc.id).filter((id) => id !== uid)
 
-    // 1. Goals, each with its comments, the likes others gave it, its notifications and proofs.
+    // 1. Goals, each with its proofs, its comments and what others keep of it (the notifications
+    // about it, through which its likers are found, stay until step 5).
     const goals = await store.collection('goals').where('ownerId', '==', uid).get()
     const ownGoals = new Set(goals.docs.map((doc) => doc.id))
-    for (const goal of goals.docs) await this.eraseGoal(goal, received.docs)
+    for (const goal of goals.docs) {
+      await this.goals.erase(goal.id, {
+        withStoriesAndNotifications: false,
+        deleteProof: (url) => this.deleteOwnFile(uid, url),
+      })
+    }
 
     // 2. Stories with their images, and the views and seen records followers keep of them.
     const stories = await store.collection('stories').where('ownerId', '==', uid).get()
@@ -121,9 +127,10 @@ export class AccountErasure {
     await this.deleteOwnFile(uid, profileSnapshot.data()?.avatarUrl)
 
     // 4. Comments and likes on the goals of others.
-    const [liked, commentedIndex] = await Promise.all([
+    const [liked, commentedIndex, legacyLikes] = await Promise.all([
       profile.collection('liked_goals').get(),
       profile.collection('commented_goals').get(),
+      store.collection('likes').where('userId', '==', uid).get(),
     ])
     const commented = new Set<string>(commentedIndex.docs.map((doc) => doc.id))
     for (const doc of sent.docs) {
@@ -140,7 +147,11 @@ export class AccountErasure {
     for (const like of liked.docs) {
       if (!(await this.unlike(like.ref, like.id))) orphanLikes.push(deleteWrite(like.ref))
     }
-    await commitInBatches(store, [...orphanLikes, ...commentedIndex.docs.map((doc) => deleteWrite(doc.ref))])
+    await commitInBatches(store, [
+      ...orphanLikes,
+      ...legacyLikes.docs.map((doc) => deleteWrite(doc.ref)),
+      ...commentedIndex.docs.map((doc) => deleteWrite(doc.ref)),
+    ])
 
     // 5. Notifications sent and received (and the old per-user list).
     const oldList = await profile.collection('notifications').get()
@@ -191,66 +202,6 @@ export class AccountErasure {
 
     // 9. The handle, the private data with the deletion mark, and the profile last.
     await commitInBatches(store, [...lastWrites, deleteWrite(this.privateData(uid))], [deleteWrite(profile)])
-  }
-
-  /**
-   * One goal: its proof images first (their addresses live only in the goal), then its comments,
-   * the legacy like entries, and, with the goal itself, the like records of its likers (known from
-   * the like notifications and the legacy entries) and its commenters' index entries.
-   */
-  private async eraseGoal(goal: QueryDocumentSnapshot, received: QueryDocumentSnapshot[]): Promise<void> {
-    const data = goal.data()
-    const owner = String(data.ownerId)
-    const proofs: unknown[] = Array.isArray(data.proofs) ? data.proofs : []
-    for (const proof of proofs) await this.deleteOwnFile(owner, proof)
-    const [comments, legacyLikes] = await Promise.all([
-      goal.ref.collection('comments').get(),
-      this.ctx.store.collection('likes').where('goalId', '==', goal.id).get(),
-    ])
-    const likers = new Set<string>()
-    for (const like of legacyLikes.docs) {
-      const userId = like.data().userId
-      if (typeof userId === 'string' && userId !== '' && !userId.includes('/')) likers.add(userId)
-    }
-    for (const doc of received) {
-      const n = doc.data()
-      if (
-        n.type === 'like' &&
-        n.goalId === goal.id &&
-        typeof n.fromUserId === 'string' &&
-        !n.fromUserId.includes('/')
-      )
-        likers.add(n.fromUserId)
-    }
-    const commenters = new Set<string>()
-    for (const comment of comments.docs) {
-      const userId = comment.data().userId
-      if (typeof userId === 'string' && userId !== '' && !userId.includes('/')) commenters.add(userId)
-    }
-    // Other users' like records and comment index entries may only go together with the goal itself,
-    // in its one last write: the index entries take only the room the like records leave in it (an
-    // entry left names only the goal, in its author's own list).
-    const final = [...likers].map((liker) =>
-      deleteWrite(this.ctx.user(liker).collection('liked_goals').doc(goal.id)),
-    )
-    const room = Math.max(0, MAX_BATCH_WRITES - 1 - final.length)
-    for (const author of [...commenters].slice(0, room)) {
-      final.push(deleteWrite(this.ctx.user(author).collection('commented_goals').doc(goal.id)))
-    }
-    final.push(deleteWrite(goal.ref))
-    let commentDeletes = comments.docs.map((doc) => deleteWrite(doc.ref))
-    if (commentDeletes.length + legacyLikes.docs.length + final.length > MAX_BATCH_WRITES) {
-      // Comments that cannot go in the goal's own batch go first, each batch taking its share off
-      // the goal's counter.
-      let left = commentCountOf(data) ?? commentDeletes.length
-      for (const group of chunk(commentDeletes, MAX_BATCH_WRITES - 1)) {
-        left = Math.max(0, left - group.length)
-        await commitInBatches(this.ctx.store, [...group, updateWrite(goal.ref, { commentCount: left })])
-      }
-      commentDeletes = []
-    }
-    const writes = [...commentDeletes, ...legacyLikes.docs.map((doc) => deleteWrite(doc.ref))]
-    await commitInBatches(this.ctx.store, writes, final)
   }
 
   /**

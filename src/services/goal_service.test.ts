@@ -3,13 +3,16 @@ import { CommentModel } from '@/state/records/comment_model'
 
 import {
   at,
+  cuttableRules,
   eventually,
   goalDoc,
   HOUR_MS,
   recordingRules,
+  seedCrowdedGoal,
   seedDocuments,
   seededUser,
   serverDoc,
+  storedPaths,
   type SeedDocuments,
   type SeededUser,
 } from '../../test/seeds/service_seeds'
@@ -342,6 +345,43 @@ describe('deleteGoal in one batch', () => {
         'goals/g_1',
       ]),
     ])
+  })
+})
+
+describe('deleteGoal of a goal with 1 200 likers and 600 commenters', () => {
+  const rules = cuttableRules()
+  const crowded = sharedTestCloud({ rules: rules.rules })
+  afterEach(() => rules.heal())
+
+  /** Stored documents that name the goal, past the access rules. */
+  const namingGoal = (goalId: string) => storedPaths(crowded).filter((path) => path.includes(goalId))
+
+  it('deletes the goal, every like record and comment index entry of others, in several writes', async () => {
+    const owner = await seededUser(crowded, 'Owner')
+    await seedCrowdedGoal(crowded, owner.uid, 'g_1', 1200, 600)
+    expect(namingGoal('g_1').length).toBe(1 + 1200 * 2 + 600 * 3)
+
+    await owner.service.deleteGoal('g_1')
+
+    expect(namingGoal('g_1')).toEqual([])
+  })
+
+  it('is finished by deleting it again after a run cut off in the middle; meanwhile it takes no like', async () => {
+    const owner = await seededUser(crowded, 'Owner')
+    const liker = await seededUser(crowded, 'Liker')
+    await seedCrowdedGoal(crowded, owner.uid, 'g_1', 1200, 600)
+    // The mark and two writes of others' records go through, then nothing.
+    rules.cutAfter(owner.uid, rules.commitsOf(owner.uid) + 3)
+    await expect(owner.service.deleteGoal('g_1')).rejects.toThrow()
+    const left = namingGoal('g_1')
+    expect(left).toContain('goals/g_1')
+    expect(left.filter((path) => path.includes('/liked_goals/')).length).toBeLessThan(1200)
+    await expect(liker.service.setLike('g_1', liker.uid, true)).rejects.toThrow()
+
+    rules.heal()
+    await owner.service.deleteGoal('g_1')
+
+    expect(namingGoal('g_1')).toEqual([])
   })
 })
 

@@ -11,9 +11,9 @@ import { clockId } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
 import { plainText } from '@/utils/text_rules'
 
-import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES, updateWrite } from './batches'
 import { combinedQueryStream } from './combined_stream'
 import { chunk, type DocumentMap, documentMaps, IN_FILTER_MAX, sortByCreatedAtDesc } from './document_maps'
+import { commentCountOf, GoalErasure } from './goal_erasure'
 import { LIST_PAGE_SIZE } from './paged_stream'
 import { notificationCommentText, type NotificationService } from './notification_service'
 import {
@@ -38,12 +38,6 @@ export const USER_GOALS_PAGE_SIZE = 20
 
 /** Liked states read by one query. */
 export const LIKED_GOALS_GROUP_SIZE = IN_FILTER_MAX
-
-/** The comment counter a goal document holds; null for a goal stored before it existed. */
-export function commentCountOf(data: DocumentData | undefined): number | null {
-  const count = data?.commentCount
-  return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : null
-}
 
 /** Goals, their proofs, likes and comments. */
 export class GoalService {
@@ -99,58 +93,12 @@ export class GoalService {
       if (!data) throw failure(messages.GOAL_DATA_EMPTY)
       if (data.ownerId !== me) throw failure(messages.NOT_GOAL_OWNER)
 
-      const comments = await goalRef.collection('comments').get()
-      const stories = await this.ctx.store
-        .collection('stories')
-        .where('goalId', '==', goalId)
-        .where('ownerId', '==', me)
-        .get()
-      // Notifications about a goal are addressed to its owner; the filter on the recipient keeps the
-      // query within what the owner may list.
-      const notifications = await this.ctx.store
-        .collection('notifications_global')
-        .where('goalId', '==', goalId)
-        .where('userId', '==', me)
-        .get()
-      const likes = await this.ctx.store.collection('likes').where('goalId', '==', goalId).get()
-
-      let commentDeletes = comments.docs.map((doc) => deleteWrite(doc.ref))
-      const others = stories.docs.length + notifications.docs.length + 2 * likes.docs.length + 1
-      if (commentDeletes.length + others > MAX_BATCH_WRITES) {
-        // Comments that cannot go in the goal's own batch go first, each batch taking its share off
-        // the goal's counter.
-        let left = commentCountOf(data) ?? commentDeletes.length
-        for (const group of chunk(commentDeletes, MAX_BATCH_WRITES - 1)) {
-          left = Math.max(0, left - group.length)
-          await commitInBatches(this.ctx.store, [...group, updateWrite(goalRef, { commentCount: left })])
-        }
-        commentDeletes = []
-      }
-      const writes: BatchWrite[] = [
-        ...commentDeletes,
-        ...stories.docs.map((doc) => deleteWrite(doc.ref)),
-        ...notifications.docs.map((doc) => deleteWrite(doc.ref)),
-        ...likes.docs.map((doc) => deleteWrite(doc.ref)),
-      ]
-      // Other users' like records may only go together with the goal itself.
-      const final: BatchWrite[] = []
-      for (const like of likes.docs) {
-        const userId = like.data().userId
-        if (typeof userId === 'string' && userId !== '') {
-          final.push(deleteWrite(this.ctx.user(userId).collection('liked_goals').doc(goalId)))
-        }
-      }
-      final.push(deleteWrite(goalRef))
-      const batches = await commitInBatches(this.ctx.store, writes, final)
-      log(
-        '✅ Goal supprimé : ',
-        goalId,
-        ' (',
-        String(writes.length + final.length),
-        ' suppressions, ',
-        String(batches),
-        ' lot(s))',
-      )
+      // Its comments, likes, stories and notifications, and what others keep of it, in as many
+      // writes as they need; a run cut short is finished by deleting the goal again.
+      const { writes, batches } = await new GoalErasure(this.ctx).erase(goalId, {
+        withStoriesAndNotifications: true,
+      })
+      log('✅ Goal supprimé : ', goalId, ' (', String(writes), ' écritures, ', String(batches), ' lot(s))')
     } catch (error) {
       log('❌ Erreur deleteGoal : ', error)
       throw error
