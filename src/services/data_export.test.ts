@@ -3,12 +3,32 @@ import { strFromU8, unzipSync } from 'fflate'
 
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 
-import { at, goalDoc, HOUR_MS, seedDocuments, seededUser } from '../../test/seeds/service_seeds'
+import { tovraRules } from '../../local_cloud/src/rules'
+import type { RulesEngine, RulesList } from '../../local_cloud/src/rules/rules_types'
+import { at, goalDoc, HOUR_MS, profileDoc, seedDocuments, seededUser } from '../../test/seeds/service_seeds'
 import { sharedTestCloud } from '../../test/test_cloud'
 
-import { buildDataExport, EXPORT_JSON_NAME, type ExportData, exportProgressLine } from './data_export'
+import {
+  buildDataExport,
+  COMMENT_INDEX_SINCE,
+  EXPORT_JSON_NAME,
+  type ExportData,
+  exportProgressLine,
+} from './data_export'
 
-const cloud = sharedTestCloud()
+/** The project's rules, noting the queries they let through. */
+const queries: RulesList[] = []
+const listingRules: RulesEngine = {
+  checkCommit: (commit) => tovraRules.checkCommit(commit),
+  checkGet: (get) => tovraRules.checkGet(get),
+  checkList: (list) => {
+    const verdict = tovraRules.checkList(list)
+    if (verdict === null) queries.push(list)
+    return verdict
+  },
+  checkStorage: (request) => tovraRules.checkStorage(request),
+}
+const cloud = sharedTestCloud({ rules: listingRules })
 
 /** A few bytes that stand for a photo, different for each name. */
 function photo(label: string): Uint8Array {
@@ -74,6 +94,8 @@ async function world() {
   await seedDocuments(cloud, {
     [`users/${alice.uid}`]: {
       ...(await profileOf(alice.client, alice.uid)),
+      // Her account is older than the comment index: her comments are looked for the older way too.
+      createdAt: at(COMMENT_INDEX_SINCE - 30 * 24 * HOUR_MS),
       avatarUrl: avatar,
       followingList: [carol.uid],
       following: 1,
@@ -230,5 +252,102 @@ describe('data export', () => {
     expect(byUrl[outside]).toMatchObject({ file: null, error: expect.any(String) })
     expect(fetched).not.toContain(outside)
     expect(Object.keys(files)).toEqual(expect.arrayContaining([EXPORT_JSON_NAME, 'images/avatar.jpg']))
+  })
+
+  describe("the account's comments under the goals of others", () => {
+    const comment = (userId: string, goalOwnerId: string, text: string, ms: number) => ({
+      userId,
+      userName: 'x',
+      userAvatar: '',
+      text,
+      createdAt: at(ms),
+      parentCommentId: null,
+      goalOwnerId,
+    })
+
+    /** Dan comments on Eve's goal g_7, and keeps the index entry the app writes with a comment. */
+    async function commenter(createdAt: number) {
+      const dan = await seededUser(cloud, 'Dan Roux', { createdAt: at(createdAt) })
+      const eve = await seededUser(cloud, 'Eve Blanc')
+      await seedDocuments(cloud, {
+        'goals/g_7': goalDoc(eve.uid, { title: 'Nager' }),
+        'goals/g_7/comments/c_7': comment(dan.uid, eve.uid, 'Bien nagé', Date.now() - HOUR_MS),
+        [`users/${dan.uid}/commented_goals/g_7`]: { goalId: 'g_7' },
+      })
+      return { dan, eve }
+    }
+
+    async function commentsOf(client: LocalCloud, uid: string) {
+      const { data } = unpack((await buildDataExport(client, uid)).zip)
+      return data.commentsOnOtherGoals.map((c) => `${c.goalId}/${c.id}`).sort()
+    }
+
+    it('finds them through its own index, under goals of people it no longer follows and without notifications', async () => {
+      const { dan } = await commenter(COMMENT_INDEX_SINCE + HOUR_MS)
+      expect(await commentsOf(dan.client, dan.uid)).toEqual(['g_7/c_7'])
+    })
+
+    it('reads no goals of the people followed for an account that always had the index', async () => {
+      const followed = Array.from({ length: 35 }, (_, i) => `owner${i}`)
+      const documents: Record<string, Record<string, unknown>> = {}
+      for (const uid of followed) {
+        documents[`users/${uid}`] = profileDoc(uid, uid)
+        documents[`goals/g_${uid}`] = goalDoc(uid)
+      }
+      await seedDocuments(cloud, documents)
+      const { dan } = await commenter(COMMENT_INDEX_SINCE + HOUR_MS)
+      await seedDocuments(cloud, {
+        [`users/${dan.uid}`]: profileDoc(dan.uid, 'Dan Roux', {
+          createdAt: at(COMMENT_INDEX_SINCE + HOUR_MS),
+          followingList: followed,
+          following: followed.length,
+        }),
+      })
+      queries.length = 0
+      expect(await commentsOf(dan.client, dan.uid)).toEqual(['g_7/c_7'])
+      const goalQueries = queries.filter((q) => q.collectionPath === 'goals')
+      expect(goalQueries.map((q) => q.filters.map((f) => f.field))).toEqual([['ownerId']])
+    })
+
+    it('also looks the older way for an account older than the index, or with a comment missing from it', async () => {
+      // Before the index: a comment under a followed person's goal, without entry or notification.
+      const old = await commenter(COMMENT_INDEX_SINCE - HOUR_MS)
+      await seedDocuments(cloud, {
+        [`users/${old.dan.uid}`]: profileDoc(old.dan.uid, 'Dan Roux', {
+          createdAt: at(COMMENT_INDEX_SINCE - HOUR_MS),
+          followingList: [old.eve.uid],
+          following: 1,
+        }),
+        'goals/g_8': goalDoc(old.eve.uid, { title: 'Lire' }),
+        'goals/g_8/comments/c_8': comment(old.dan.uid, old.eve.uid, 'Bonne lecture', Date.now() - HOUR_MS),
+      })
+      expect(await commentsOf(old.dan.client, old.dan.uid)).toEqual(['g_7/c_7', 'g_8/c_8'])
+
+      // A newer account whose comment notification names a goal its index lacks (an older app).
+      const newer = await commenter(COMMENT_INDEX_SINCE + HOUR_MS)
+      await seedDocuments(cloud, {
+        [`users/${newer.dan.uid}`]: profileDoc(newer.dan.uid, 'Dan Roux', {
+          createdAt: at(COMMENT_INDEX_SINCE + HOUR_MS),
+          followingList: [newer.eve.uid],
+          following: 1,
+        }),
+        'goals/g_9': goalDoc(newer.eve.uid, { title: 'Marcher' }),
+        'goals/g_9/comments/c_9': comment(newer.dan.uid, newer.eve.uid, 'Belle marche', Date.now()),
+        'goals/g_10': goalDoc(newer.eve.uid, { title: 'Chanter' }),
+        'goals/g_10/comments/c_10': comment(newer.dan.uid, newer.eve.uid, 'Joli', Date.now()),
+        [`notifications_global/comment__g_9__${newer.dan.uid}`]: {
+          userId: newer.eve.uid,
+          fromUserId: newer.dan.uid,
+          fromUserName: 'Dan Roux',
+          fromUserAvatar: '',
+          type: 'comment',
+          goalId: 'g_9',
+          commentText: 'Belle marche',
+          createdAt: at(Date.now()),
+          isRead: false,
+        },
+      })
+      expect(await commentsOf(newer.dan.client, newer.dan.uid)).toEqual(['g_10/c_10', 'g_7/c_7', 'g_9/c_9'])
+    })
   })
 })

@@ -97,6 +97,76 @@ function personOf(profile: ExportedDocument): ExportedDocument {
   return { id: profile.id, name: profile.name, handle: profile.handle }
 }
 
+/**
+ * Since this time every comment is written with its entry in the author's index of the goals it
+ * commented on (`users/{uid}/commented_goals`): an account created later finds all its comments
+ * through it.
+ */
+export const COMMENT_INDEX_SINCE = Date.UTC(2027, 0, 4)
+
+/**
+ * The goals of others the user commented on and may still read: those of its index, and those its
+ * comment notifications name. An account older than the index, or whose notifications name a goal
+ * missing from it (a comment from an app without the index), also has its comments looked for the
+ * older way: under every public goal of the people it follows (a private account's goals are not
+ * listed to non-followers).
+ */
+async function goalsCommentedOn(
+  cloud: Cloud,
+  uid: string,
+  profile: ExportedDocument | null,
+  sent: ExportedDocument[],
+  followingIds: string[],
+): Promise<Map<string, DocumentSnapshot>> {
+  const store = cloud.store
+  const indexed = new Set(
+    (await store.collection(`users/${uid}/commented_goals`).get({ source: 'server' })).docs.map(
+      (doc) => doc.id,
+    ),
+  )
+  const named = new Set<string>()
+  for (const notification of sent) {
+    const goalId = notification.goalId
+    if (
+      notification.type === 'comment' &&
+      typeof goalId === 'string' &&
+      goalId !== '' &&
+      !goalId.includes('/')
+    ) {
+      named.add(goalId)
+    }
+  }
+  const createdAt = typeof profile?.createdAt === 'string' ? Date.parse(profile.createdAt) : NaN
+  const indexComplete = createdAt >= COMMENT_INDEX_SINCE && [...named].every((goalId) => indexed.has(goalId))
+
+  const goals = new Map<string, DocumentSnapshot>()
+  if (!indexComplete) {
+    const groups: string[][] = []
+    for (let i = 0; i < followingIds.length; i += OWNERS_PER_QUERY) {
+      groups.push(followingIds.slice(i, i + OWNERS_PER_QUERY))
+    }
+    for (const snapshot of await inBatches(groups, (group) =>
+      store
+        .collection('goals')
+        .where('ownerId', 'in', group)
+        .where('isPublic', '==', true)
+        .get({ source: 'server' }),
+    )) {
+      for (const goal of snapshot.docs) goals.set(goal.id, goal)
+    }
+  }
+  const toRead = [...new Set([...indexed, ...named])].filter((goalId) => !goals.has(goalId))
+  for (const goal of await inBatches(toRead, (goalId) =>
+    store
+      .doc(`goals/${goalId}`)
+      .get({ source: 'server' })
+      .catch(() => null),
+  )) {
+    if (goal?.exists && goal.get('ownerId') !== uid) goals.set(goal.id, goal)
+  }
+  return goals
+}
+
 /** Reads every document of `uid`; photos are only listed here. */
 export async function collectExportData(cloud: Cloud, uid: string, now = new Date()): Promise<ExportData> {
   const store = cloud.store
@@ -123,38 +193,7 @@ export async function collectExportData(cloud: Cloud, uid: string, now = new Dat
   const followingIds = Array.isArray(profile?.followingList)
     ? (profile.followingList as unknown[]).filter((id): id is string => typeof id === 'string')
     : []
-  // Without a query across every goal's comments, the user's comments are looked for under the
-  // public goals of the people followed, and under each goal a comment notification of the user
-  // names (a private account's goals are not listed to non-followers).
-  const othersGoals = new Map<string, DocumentSnapshot>()
-  const groups: string[][] = []
-  for (let i = 0; i < followingIds.length; i += OWNERS_PER_QUERY) {
-    groups.push(followingIds.slice(i, i + OWNERS_PER_QUERY))
-  }
-  for (const snapshot of await inBatches(groups, (group) =>
-    store
-      .collection('goals')
-      .where('ownerId', 'in', group)
-      .where('isPublic', '==', true)
-      .get({ source: 'server' }),
-  )) {
-    for (const goal of snapshot.docs) othersGoals.set(goal.id, goal)
-  }
-  const commentedIds = new Set<string>()
-  for (const notification of sent) {
-    const goalId = notification.goalId
-    if (notification.type === 'comment' && typeof goalId === 'string' && !othersGoals.has(goalId)) {
-      commentedIds.add(goalId)
-    }
-  }
-  for (const goal of await inBatches([...commentedIds], (goalId) =>
-    store
-      .doc(`goals/${goalId}`)
-      .get({ source: 'server' })
-      .catch(() => null),
-  )) {
-    if (goal?.exists && goal.get('ownerId') !== uid) othersGoals.set(goal.id, goal)
-  }
+  const othersGoals = await goalsCommentedOn(cloud, uid, profile, sent, followingIds)
   const commentsOnOtherGoals = (
     await inBatches([...othersGoals.values()], async (goal) =>
       (await listed(goal.ref.collection('comments').where('userId', '==', uid))).map((comment) => ({
