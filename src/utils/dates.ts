@@ -2,7 +2,7 @@
 
 export const DATE_LOCALE = 'fr-FR'
 
-const MONTHS_SHORT = [
+export const MONTHS_SHORT = [
   'janv.',
   'févr.',
   'mars',

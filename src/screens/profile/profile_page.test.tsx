@@ -180,6 +180,42 @@ describe('the own profile', () => {
   })
 })
 
+describe('the activity squares', () => {
+  it('counts a day once across goals, from the oldest goal on', async () => {
+    const day = (n: number) => {
+      const date = new Date()
+      date.setDate(date.getDate() - n)
+      return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`
+    }
+    const created = (n: number) => {
+      const date = new Date()
+      date.setDate(date.getDate() - n)
+      date.setHours(12, 0, 0, 0)
+      return at(date.getTime())
+    }
+    const member = await memberWithGoals({
+      g_a: goalDoc('owner', {
+        goalType: 'repeat',
+        createdAt: created(4),
+        validatedDays: { [day(1)]: true, [day(2)]: true },
+      }),
+      g_b: goalDoc('owner', {
+        goalType: 'repeat',
+        createdAt: created(2),
+        validatedDays: { [day(2)]: true, [day(0)]: true },
+      }),
+    })
+    const { state } = await openOwnProfile(member)
+    await waitFor(() => expect(state.goals).toHaveLength(2), { timeout: 10_000 })
+    await waitFor(() =>
+      expect(screen.getByTestId('profile_activity_summary')).toHaveTextContent(
+        '3 jours actifs sur 5, record 3',
+      ),
+    )
+    expect(screen.getByLabelText('3 jours actifs sur 5, record 3')).toBeTruthy()
+  })
+})
+
 describe("another user's profile", () => {
   it('shows their name, counters and a follow button whose look follows the follow state', async () => {
     const member = await signedInMember(cloud, 'Zoé')
@@ -238,6 +274,7 @@ describe("another user's profile, more", () => {
     expect(screen.getByTestId('profile_follow_button')).toBeOnTheScreen()
     expect(screen.queryByText('Ce compte est privé') !== null).toBe(lockShown)
     expect(screen.queryByTestId('stat_in_progress') === null).toBe(lockShown)
+    expect(screen.queryByTestId('profile_activity') === null).toBe(lockShown)
   })
 
   it.each([
@@ -267,32 +304,38 @@ describe('a profile open when access ends', () => {
       false,
       (owner) => new FirestoreService(owner.client).updatePrivacySettings(owner.uid, true),
     ],
-  ])('%s: the lock and "Suivre" show at once, without a reload', async (_case, privateFirst, follows, end) => {
-    const owner = await signedInMember(cloud, 'Alice', {
-      privacy: { privateAccount: privateFirst },
-      followers: follows ? 1 : 0,
-    })
-    await seedDocuments(cloud, { 'goals/g_alice_run': goalDoc(owner.uid, { title: 'Courir' }) })
-    const viewer = await signedInMember(
-      cloud,
-      'Zoé',
-      follows ? { followingList: [owner.uid], following: 1 } : {},
-    )
-    const { state } = await openOn(viewer, { name: 'Profile', params: { userId: owner.uid, name: 'Alice' } })
-    await screen.findByTestId('stat_in_progress', {}, { timeout: 10_000 })
-    if (follows) {
-      await waitFor(() => expect(screen.getByTestId('stat_in_progress_value')).toHaveTextContent('1'), {
-        timeout: 10_000,
+  ])(
+    '%s: the lock and "Suivre" show at once, without a reload',
+    async (_case, privateFirst, follows, end) => {
+      const owner = await signedInMember(cloud, 'Alice', {
+        privacy: { privateAccount: privateFirst },
+        followers: follows ? 1 : 0,
       })
-    }
-    expect(state.myFollowing.has(owner.uid)).toBe(follows)
-    await settle()
+      await seedDocuments(cloud, { 'goals/g_alice_run': goalDoc(owner.uid, { title: 'Courir' }) })
+      const viewer = await signedInMember(
+        cloud,
+        'Zoé',
+        follows ? { followingList: [owner.uid], following: 1 } : {},
+      )
+      const { state } = await openOn(viewer, {
+        name: 'Profile',
+        params: { userId: owner.uid, name: 'Alice' },
+      })
+      await screen.findByTestId('stat_in_progress', {}, { timeout: 10_000 })
+      if (follows) {
+        await waitFor(() => expect(screen.getByTestId('stat_in_progress_value')).toHaveTextContent('1'), {
+          timeout: 10_000,
+        })
+      }
+      expect(state.myFollowing.has(owner.uid)).toBe(follows)
+      await settle()
 
-    await end(owner, viewer)
+      await end(owner, viewer)
 
-    expect(await screen.findByText('Ce compte est privé', {}, { timeout: 5_000 })).toBeOnTheScreen()
-    expect(screen.queryByTestId('stat_in_progress')).toBeNull()
-    expect(within(screen.getByTestId('profile_follow_button')).getByText('Suivre')).toBeOnTheScreen()
-    await settle()
-  })
+      expect(await screen.findByText('Ce compte est privé', {}, { timeout: 5_000 })).toBeOnTheScreen()
+      expect(screen.queryByTestId('stat_in_progress')).toBeNull()
+      expect(within(screen.getByTestId('profile_follow_button')).getByText('Suivre')).toBeOnTheScreen()
+      await settle()
+    },
+  )
 })

@@ -16,11 +16,13 @@ import { FirestoreService } from '@/services/firestore_service'
 import { PROFILE_NOT_READY_MESSAGE } from '@/screens/social/search_page'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
+import { activityDays } from '@/state/records/goal_charts'
 import type { User } from '@/state/records/user'
 import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showInfoSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { type AppTheme, useAppTheme } from '@/utils/theme'
+import { DayGridChart } from '@/widgets/day_grid_chart'
 import { useReportDialog } from '@/widgets/report_dialog'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
@@ -326,6 +328,7 @@ function _ProfileBody({
             Statistiques
           </Text>
           <_Stats state={state} theme={theme} user={user} onOpenGoals={openGoals} />
+          <_Activity state={state} theme={theme} user={user} />
         </>
       )}
 
@@ -482,6 +485,23 @@ function _Stats({
   )
 }
 
+/** Days with at least one validation, across the goals the signed-in user may read. */
+function _Activity({ state, theme, user }: { state: AppState; theme: AppTheme; user: User }) {
+  const goals = state.goalsOf(user)
+  const start = goals.reduce(
+    (oldest, goal) => (goal.createdAt < oldest ? goal.createdAt : oldest),
+    new Date(),
+  )
+  return (
+    <View style={[styles.card, styles.activity, { backgroundColor: theme.app.card }]}>
+      <Text variant="titleMedium" style={{ color: theme.colors.onSurface }}>
+        Activité
+      </Text>
+      <DayGridChart validatedDays={activityDays(goals)} start={start} activity testID="profile_activity" />
+    </View>
+  )
+}
+
 interface StatCardProps {
   label: string
   value: string
@@ -573,6 +593,10 @@ const styles = StyleSheet.create({
     padding: 20,
     alignItems: 'center',
     gap: 6,
+  },
+  activity: {
+    alignItems: 'stretch',
+    gap: 10,
   },
   nameRow: {
     flexDirection: 'row',

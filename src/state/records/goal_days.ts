@@ -90,7 +90,7 @@ export interface Streaks {
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /** A day key as a count of days since 1970, or null when it is not a real calendar date. */
-function dayNumber(key: string): number | null {
+export function dayNumber(key: string): number | null {
   const match = DAY_KEY.exec(key)
   if (match === null) return null
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]

@@ -46,7 +46,13 @@ interface CommentTileProps {
   onReport?: () => void
 }
 
-export const _commentTile = function CommentTile({ comment, text, muted, onOpen, onReport }: CommentTileProps) {
+export const _commentTile = function CommentTile({
+  comment,
+  text,
+  muted,
+  onOpen,
+  onReport,
+}: CommentTileProps) {
   return (
     <View style={styles.comment} testID="comment_tile">
       <Pressable
@@ -139,6 +145,9 @@ export const styles = StyleSheet.create({
   calendarCard: {
     borderRadius: 20,
     padding: 16,
+  },
+  charts: {
+    gap: 20,
   },
   ringBlock: {
     alignItems: 'center',

@@ -290,6 +290,41 @@ describe('GoalDetailPage', () => {
     )
   })
 
+  it("tells a screen reader the squares' figures, and counts today once it is validated", async () => {
+    const now = new Date()
+    const daysAgo = (...offsets: number[]) =>
+      Object.fromEntries(offsets.map((days) => [dayKey(calendarDaysBefore(now, days)), true]))
+    await openDetail('owner', {
+      goalType: 'repeat',
+      totalDays: 999999,
+      frequency: 'daily',
+      createdAt: at(calendarDaysBefore(now, 9).getTime()),
+      validatedDays: daysAgo(1, 2, 6, 7, 8, 9),
+    })
+    expect(screen.getByTestId('goal_day_grid_summary')).toHaveTextContent('6 jours validés sur 10, record 4')
+    expect(screen.getByLabelText('6 jours validés sur 10, record 4')).toBeTruthy()
+    fireEvent.press(screen.getByText('Valider ma journée'))
+    expect(await screen.findByText('Félicitations!')).toBeTruthy()
+    await waitFor(() =>
+      expect(screen.getByTestId('goal_day_grid_summary')).toHaveTextContent(
+        '7 jours validés sur 10, record 4',
+      ),
+    )
+    expect(screen.getByLabelText('7 jours validés sur 10, record 4')).toBeTruthy()
+  })
+
+  it('draws a deadline goal against the straight line to its deadline', async () => {
+    await openDetail('owner', {
+      doneDays: 1,
+      totalDays: 10,
+      createdAt: at(calendarDaysBefore(new Date(), 3).getTime()),
+    })
+    expect(screen.getByTestId('deadline_progress_summary')).toHaveTextContent(
+      '1 jour sur 10, 2 jours de retard',
+    )
+    expect(screen.getByLabelText('1 jour sur 10, 2 jours de retard')).toBeTruthy()
+  })
+
   it('validates once for a double tap: the celebration, without the "already validated" warning', async () => {
     const { member } = await openDetail('owner', {
       goalType: 'repeat',

@@ -25,9 +25,12 @@ import { useReportDialog } from '@/widgets/report_dialog'
 import { AppScope } from '@/state/app_scope'
 import { DAY_MS } from '@/state/records/goal_days'
 import { BackBarPage } from '@/widgets/back_bar_page'
+import { DayGridChart } from '@/widgets/day_grid_chart'
+import { DeadlineProgressChart } from '@/widgets/deadline_progress_chart'
 import { GoalDetailShareButton } from '@/widgets/goal_detail_share_button'
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 import { SafeAvatar } from '@/widgets/safe_avatar'
+import { WeekBarsChart } from '@/widgets/week_bars_chart'
 
 import { GoalDatePicker } from '../goal_date_picker'
 import { _deleteProofFromDialog, ProofViewer } from '../proof_viewer'
@@ -224,6 +227,21 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
               Valider ma journée
             </Button>
           )}
+
+          <View style={[styles.calendarCard, styles.charts, { backgroundColor: theme.colors.surface }]}>
+            {isRepeat ? (
+              <>
+                <DayGridChart
+                  validatedDays={goal.validatedDays}
+                  start={goal.createdAt}
+                  testID="goal_day_grid"
+                />
+                <WeekBarsChart validatedDays={goal.validatedDays} />
+              </>
+            ) : (
+              <DeadlineProgressChart goal={goal} />
+            )}
+          </View>
 
           {isOwner && (
             <View style={[styles.privacyCard, { backgroundColor: theme.colors.surface }]}>

@@ -1,0 +1,82 @@
+// Validations per week, the last twelve weeks, the current one at the right.
+import { useMemo } from 'react'
+import { StyleSheet, View } from 'react-native'
+
+import { Text } from 'react-native-paper'
+import Svg, { Line, Rect } from 'react-native-svg'
+
+import { dayKey } from '@/state/app_state_helpers'
+import { barsSummary, validatedSignature, weeklyValidations } from '@/state/records/goal_charts'
+import { useAppTheme } from '@/utils/theme'
+
+import { chartColors } from './chart_colors'
+
+const HEIGHT = 84
+const WIDTH = 300
+const BAR_GAP = 6
+/** A daily goal is validated at most seven times a week. */
+const WEEK_MAX = 7
+
+export function WeekBarsChart({ validatedDays }: { validatedDays: Readonly<Record<string, boolean>> }) {
+  const theme = useAppTheme()
+  const colors = useMemo(() => chartColors(theme), [theme])
+  const signature = validatedSignature(validatedDays)
+  const today = dayKey(new Date())
+  const bars = useMemo(
+    () => weeklyValidations(validatedDays, new Date()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- signature stands for validatedDays
+    [signature, today],
+  )
+  const summary = barsSummary(bars)
+  const slot = WIDTH / bars.length
+  return (
+    <View style={styles.column} testID="week_bars_chart">
+      <Text variant="titleSmall" style={{ color: colors.text }}>
+        Validations par semaine
+      </Text>
+      <View accessible accessibilityRole="image" accessibilityLabel={summary}>
+        <Svg width="100%" height={HEIGHT} viewBox={`0 0 ${WIDTH} ${HEIGHT}`} preserveAspectRatio="none">
+          <Line x1={0} y1={HEIGHT - 0.5} x2={WIDTH} y2={HEIGHT - 0.5} stroke={colors.ideal} strokeWidth={1} />
+          {bars.map((bar, i) => {
+            const height = (Math.min(bar.count, WEEK_MAX) / WEEK_MAX) * (HEIGHT - 2)
+            return (
+              <Rect
+                key={bar.key}
+                x={i * slot + BAR_GAP / 2}
+                y={HEIGHT - 1 - height}
+                width={slot - BAR_GAP}
+                height={height}
+                rx={3}
+                fill={colors.validated}
+              />
+            )
+          })}
+        </Svg>
+        <View style={styles.labels}>
+          {bars.map((bar, i) => (
+            <Text key={bar.key} variant="labelSmall" style={[styles.label, { color: colors.muted }]}>
+              {i % 3 === bars.length % 3 ? bar.label : ''}
+            </Text>
+          ))}
+        </View>
+      </View>
+      <Text variant="bodySmall" style={{ color: colors.muted }} testID="week_bars_summary">
+        {summary}
+      </Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  column: {
+    gap: 8,
+  },
+  labels: {
+    flexDirection: 'row',
+    marginTop: 4,
+  },
+  label: {
+    flex: 1,
+    textAlign: 'center',
+  },
+})
