@@ -57,6 +57,8 @@ export function DayGridChart({ validatedDays, start, activity = false, testID }:
         horizontal
         showsHorizontalScrollIndicator={false}
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        // Reached by the keyboard, whose arrows then scroll back in time.
+        focusable
         accessible
         accessibilityRole="image"
         accessibilityLabel={summary}
