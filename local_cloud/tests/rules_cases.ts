@@ -2160,6 +2160,78 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ...commentIndexCases(e),
     ...challengeCases(e),
     ...goalDeletionCases(e),
+    ...reminderCases(e),
+  ]
+}
+
+/** users/{uid}/private/reminders: the daily reminders, read and written by their owner alone. */
+function reminderCases(e: CaseEnv): RuleCase[] {
+  const { A } = e
+  const path = `users/${A}/private/reminders`
+  const entries = (n: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [`g_${1700000000000 + i}`, { on: true, time: '20:00' }]),
+    )
+  const stored: Seed = { [path]: { allOff: false, goals: entries(1), updatedAt: e.hoursAgo(1) } }
+  const reminders = (extra: Patch = {}): Patch => ({
+    allOff: false,
+    goals: entries(2),
+    updatedAt: ts,
+    ...extra,
+  })
+  return [
+    { id: 'RM1 the owner stores them', caller: 'A', op: commit(set(path, reminders())), allow: true },
+    { id: 'RM2 the owner reads them', caller: 'A', op: getOp(path), allow: true, seed: stored },
+    { id: 'RM3 another account reads them', caller: 'B', op: getOp(path), allow: false, seed: stored },
+    { id: 'RM3 signed out', caller: null, op: getOp(path), allow: false, seed: stored },
+    { id: 'RM4 another account writes them', caller: 'B', op: commit(set(path, reminders())), allow: false },
+    {
+      id: 'RM4 another account turns them off',
+      caller: 'B',
+      op: commit(update(path, { allOff: true, updatedAt: ts })),
+      allow: false,
+      seed: stored,
+    },
+    {
+      id: 'RM5 the owner turns them all off',
+      caller: 'A',
+      op: commit(update(path, { allOff: true, updatedAt: ts })),
+      allow: true,
+      seed: stored,
+    },
+    {
+      id: 'RM6 200 goals',
+      caller: 'A',
+      op: commit(set(path, reminders({ goals: entries(200) }))),
+      allow: true,
+    },
+    ...(
+      [
+        ['201 goals', { goals: entries(201) }],
+        ['an unknown field', { note: 'x' }],
+        ['a switch that is not a boolean', { allOff: 'yes' }],
+        ['goals that are not a map', { goals: ['g_1'] }],
+        ['a time from the client', { updatedAt: e.hoursAgo(1) }],
+      ] as [string, Patch][]
+    ).map(([label, extra]): RuleCase => ({
+      id: `RM7 ${label}`,
+      caller: 'A',
+      op: commit(set(path, reminders(extra))),
+      allow: false,
+    })),
+    {
+      id: 'RM7 without the switch',
+      caller: 'A',
+      op: commit(set(path, { goals: entries(1), updatedAt: ts })),
+      allow: false,
+    },
+    {
+      id: 'RM8 another private document',
+      caller: 'A',
+      op: commit(set(`users/${A}/private/notes`, reminders())),
+      allow: false,
+    },
+    { id: 'RM9 the owner deletes them', caller: 'A', op: commit(del(path)), allow: true, seed: stored },
   ]
 }
 

@@ -33,6 +33,9 @@ import type { RulesMap, RulesValue } from './rules_types'
 
 // match /users/{uid} and its subcollections.
 
+/** Reminders kept per account: one entry per goal, far above what anyone keeps going at once. */
+export const REMINDER_GOALS_MAX = 200
+
 const PROFILE_KEYS = [
   'id',
   'name',
@@ -425,6 +428,20 @@ function deletionMarkOk(req: WriteRequest): boolean {
   return !hasKey(req.data, 'deletion') || equals(req.data.deletion, req.time)
 }
 
+/** users/{uid}/private/reminders: the switch of all daily reminders and one entry per goal. */
+function remindersOk(req: WriteRequest, docId: string): boolean {
+  const d = req.data
+  return (
+    docId === 'reminders' &&
+    hasOnly(keys(d), ['allOff', 'goals', 'updatedAt']) &&
+    hasAll(keys(d), ['allOff', 'goals', 'updatedAt']) &&
+    isBool(d.allOff) &&
+    isMap(d.goals) &&
+    keys(d.goals).length <= REMINDER_GOALS_MAX &&
+    equals(d.updatedAt, req.time)
+  )
+}
+
 /**
  * users/{uid}/private/{docId}: the e-mail address, owner only, written once; later only the
  * deletion mark is added (the deletion of an account without private data writes both at once).
@@ -435,19 +452,22 @@ export const privateDataRules: CollectionRules = {
     const d = req.data
     return (
       req.uid === uid &&
-      docId === 'data' &&
-      hasOnly(keys(d), ['email', 'createdAt', 'deletion']) &&
-      hasAll(keys(d), ['email', 'createdAt']) &&
-      isText(d.email, 320) &&
-      equals(d.createdAt, req.time) &&
-      deletionMarkOk(req)
+      ((docId === 'data' &&
+        hasOnly(keys(d), ['email', 'createdAt', 'deletion']) &&
+        hasAll(keys(d), ['email', 'createdAt']) &&
+        isText(d.email, 320) &&
+        equals(d.createdAt, req.time) &&
+        deletionMarkOk(req)) ||
+        remindersOk(req, docId))
     )
   },
-  update: (req, { uid }) =>
+  update: (req, { uid, docId }) =>
     req.uid === uid &&
-    equals(req.changedKeys(), ['deletion']) &&
-    !hasKey(req.resource ?? {}, 'deletion') &&
-    deletionMarkOk(req),
+    ((docId === 'data' &&
+      equals(req.changedKeys(), ['deletion']) &&
+      !hasKey(req.resource ?? {}, 'deletion') &&
+      deletionMarkOk(req)) ||
+      remindersOk(req, docId)),
   delete: (req, { uid }) => req.uid === uid,
 }
 
