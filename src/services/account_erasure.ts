@@ -8,6 +8,7 @@ import {
 import { log } from '@/utils/log'
 
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
+import { ChallengeService } from './challenge_service'
 import type { FollowService } from './follow_service'
 import { commentCountOf, GoalErasure } from './goal_erasure'
 import { type ServiceContext, int, isObjectNotFound, isStorageAddress } from './service_context'
@@ -93,6 +94,9 @@ export class AccountErasure {
     const store = this.ctx.store
     const profile = this.ctx.user(uid)
     const notifications = store.collection('notifications_global')
+    // 0. Challenges, before the goals and invitations that lead to them and before the
+    // notifications below are read: their end takes the invitations it sent.
+    await new ChallengeService(this.ctx).eraseAccountChallenges(uid)
     const [received, sent, followers, profileSnapshot] = await Promise.all([
       notifications.where('userId', '==', uid).get(),
       notifications.where('fromUserId', '==', uid).get(),

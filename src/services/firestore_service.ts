@@ -3,6 +3,7 @@ import { getCloud } from '@/platform/cloud/cloud'
 import type { Cloud, Unsubscribe } from '@/platform/cloud/cloud_types'
 
 import { BlockService } from './block_service'
+import { ChallengeService } from './challenge_service'
 import type { DocumentMap } from './document_maps'
 import { type ReportReason, ReportService, type ReportTarget } from './report_service'
 import { FollowService } from './follow_service'
@@ -44,6 +45,7 @@ export class FirestoreService {
   private readonly _stories: StoryService
   private readonly _blocks: BlockService
   private readonly _reports: ReportService
+  private readonly _challenges: ChallengeService
 
   constructor(
     cloud: Cloud = getCloud(),
@@ -58,6 +60,7 @@ export class FirestoreService {
     this._stories = new StoryService(context, this._goals)
     this._blocks = new BlockService(context, this._follows, this._notifications)
     this._reports = new ReportService(context)
+    this._challenges = new ChallengeService(context)
   }
 
   // ───────────────────────── profiles and handles ─────────────────────────
@@ -405,5 +408,12 @@ export class FirestoreService {
 
   markAllStoriesViewed(viewerId: string, storyIds: string[]): Promise<void> {
     return this._stories.markAllStoriesViewed(viewerId, storyIds)
+  }
+
+  // ───────────────────────── challenges ─────────────────────────
+
+  /** Challenges between friends: their start, invitations, answers and live views. */
+  get challenges(): ChallengeService {
+    return this._challenges
   }
 }

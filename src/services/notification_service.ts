@@ -12,6 +12,7 @@ export const NOTIFICATION_TYPES = [
   'follow',
   'follow_request',
   'follow_request_accepted',
+  'challenge_invite',
 ] as const
 export type StoredNotificationType = (typeof NOTIFICATION_TYPES)[number]
 
@@ -21,7 +22,8 @@ export const NOTIFICATION_STREAM_LIMIT = 50
 
 /**
  * The id of a notification, from what caused it: the goal and sender of a like or a comment (the
- * latest comment writes over the earlier one), the two uids of a follow. Null when the cause is incomplete.
+ * latest comment writes over the earlier one), the challenge and recipient of an invitation, the two
+ * uids of a follow. Null when the cause is incomplete.
  */
 export function notificationId(cause: {
   type: string
@@ -33,6 +35,8 @@ export function notificationId(cause: {
   if (!fromUserId || !userId) return null
   if (type === 'like') return goalId ? `like__${goalId}__${fromUserId}` : null
   if (type === 'comment') return goalId ? `comment__${goalId}__${fromUserId}` : null
+  // One invitation per challenge (named by goalId) and recipient.
+  if (type === 'challenge_invite') return goalId ? `challenge_invite__${goalId}__${userId}` : null
   return `${type}__${fromUserId}__${userId}`
 }
 

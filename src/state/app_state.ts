@@ -13,6 +13,7 @@ import type { PagedListener } from '@/services/paged_stream'
 import { PrimedReads } from '@/services/primed_reads'
 import { log } from '@/utils/log'
 
+import * as challengeActions from './app_state/challenge_actions'
 import * as connectionWatch from './app_state/connection_watch'
 import * as feedActions from './app_state/feed_actions'
 import * as followActions from './app_state/follow_actions'
@@ -537,6 +538,30 @@ export class AppState {
   /** Marks today done on a repeating goal; fails when it already is, or when the write fails. */
   validateTodayGoal(goal: Goal): Promise<void> {
     return goalActions.validateTodayGoal(this, goal)
+  }
+
+  /** Starts the challenge of one of the user's public daily goals. */
+  startChallenge(goal: Goal): Promise<void> {
+    return challengeActions.startChallenge(this, goal)
+  }
+
+  /** Invites followed accounts to a challenge; returns those whose invitation was stored. */
+  inviteToChallenge(challengeId: string, users: User[]): Promise<User[]> {
+    return challengeActions.inviteToChallenge(this, challengeId, users)
+  }
+
+  /** Accepts an invitation with a new goal of the user's; returns its id. */
+  acceptChallenge(challengeId: string): Promise<string> {
+    return challengeActions.acceptChallenge(this, challengeId)
+  }
+
+  declineChallenge(challengeId: string): Promise<void> {
+    return challengeActions.declineChallenge(this, challengeId)
+  }
+
+  /** Leaves a challenge; the goal made for it stays the user's. */
+  leaveChallenge(challengeId: string): Promise<void> {
+    return challengeActions.leaveChallenge(this, challengeId)
   }
 
   updateGoalDuration(goal: Goal, days: number, onRefused?: goalActions.OnRefused): Promise<void> {

@@ -8,6 +8,7 @@ import { dayKey, removeWhere } from '../app_state_helpers'
 import { CommentModel } from '../records/comment_model'
 import { Goal, GoalStatus } from '../records/goal'
 import type { AppState } from '../app_state'
+import { releaseChallengeOf } from './challenge_actions'
 import { ALREADY_VALIDATED_TODAY_MESSAGE, type CreateGoalInput } from './state_types'
 import { WRITE_ANSWER_LIMIT_MS } from './timers'
 
@@ -86,6 +87,7 @@ export async function deleteGoal(state: AppState, goal: Goal): Promise<boolean> 
   log('   ✅ Suppression locale : UI mise à jour')
 
   try {
+    await releaseChallengeOf(state, removedRecord)
     await state._service().deleteGoal(goal.id)
     log('   ✅ Objectif supprimé dans Firestore')
     return true

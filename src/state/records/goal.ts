@@ -4,6 +4,7 @@ import {
   type DocumentMap,
   intOr,
   mapOf,
+  optionalString,
   requiredString,
   stringOr,
   timestampToDate,
@@ -42,6 +43,8 @@ export interface GoalFields {
   proofs: string[]
   goalType: string
   validatedDays: Record<string, boolean>
+  /** The challenge this goal takes part in (for its owner's goal, its own id); null for none. */
+  challengeId?: string | null
 }
 
 /** The comment counter a goal map holds; null for a goal stored before it existed. */
@@ -67,6 +70,7 @@ export class Goal implements GoalFields {
   proofs: string[]
   goalType: string
   validatedDays: Record<string, boolean>
+  challengeId: string | null
 
   constructor(fields: GoalFields) {
     this.id = fields.id
@@ -85,6 +89,7 @@ export class Goal implements GoalFields {
     this.proofs = fields.proofs
     this.goalType = fields.goalType
     this.validatedDays = fields.validatedDays
+    this.challengeId = fields.challengeId ?? null
   }
 
   /** Share of the planned days done, within 0 to 1. */
@@ -123,6 +128,7 @@ export class Goal implements GoalFields {
       proofs,
       goalType: stringOr(map, 'goalType', 'classic'),
       validatedDays,
+      challengeId: optionalString(map, 'challengeId'),
     })
   }
 }

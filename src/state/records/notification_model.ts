@@ -8,6 +8,7 @@ export enum NotificationType {
   follow,
   achievement,
   followRequestAccepted,
+  challengeInvite,
 }
 
 const TYPE_TEXTS: ReadonlyArray<readonly [NotificationType, string]> = [
@@ -16,6 +17,7 @@ const TYPE_TEXTS: ReadonlyArray<readonly [NotificationType, string]> = [
   [NotificationType.follow, 'follow'],
   [NotificationType.achievement, 'achievement'],
   [NotificationType.followRequestAccepted, 'follow_request_accepted'],
+  [NotificationType.challengeInvite, 'challenge_invite'],
 ]
 
 /** The record kind of a stored "type", or null for kinds that never become records. */
@@ -33,6 +35,7 @@ const TITLE_SUFFIXES: Record<NotificationType, string> = {
   [NotificationType.follow]: ' vous suit maintenant',
   [NotificationType.achievement]: ' a atteint un objectif !',
   [NotificationType.followRequestAccepted]: ' a accepté votre demande',
+  [NotificationType.challengeInvite]: ' vous invite à un défi',
 }
 
 export interface NotificationFields {
