@@ -38,6 +38,9 @@ export const CreateRepeatGoalWizard = lazyScreen('CreateRepeatGoal', () =>
 export const GoalDetailPage = lazyScreen('GoalDetail', () =>
   import('@/screens/goals/goal_detail_page').then((module) => module.GoalDetailPage),
 )
+export const ChallengePage = lazyScreen('Challenge', () =>
+  import('@/screens/challenges/challenge_page').then((module) => module.ChallengePage),
+)
 export const UserGoalsScreen = lazyScreen('UserGoals', () =>
   import('@/screens/goals/user_goals_screen').then((module) => module.UserGoalsScreen),
 )

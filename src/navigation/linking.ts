@@ -35,6 +35,7 @@ export const SCREEN_PATHS: Record<RouteName, string> = {
   UserGoals: 'profil/:userId/objectifs',
   Profile: 'profil/:userId?',
   GoalDetail: 'objectif/:goalId',
+  Challenge: 'defi/:challengeId',
   EditProfile: 'modifier-le-profil',
   Settings: 'parametres',
   PrivacySettings: 'parametres/confidentialite',

@@ -14,6 +14,7 @@ import {
   FollowRequestsPage,
   ForgotPasswordPage,
   GoalDetailPage,
+  ChallengePage,
   GuideDetailPage,
   HelpCenterPage,
   HiddenGoalsPage,
@@ -94,6 +95,7 @@ export function RootStack({ reloadingScreen, initialRoute }: RootStackProps) {
         component={GoalDetailPage}
         initialParams={initialParams('GoalDetail')}
       />
+      <Stack.Screen name="Challenge" component={ChallengePage} initialParams={initialParams('Challenge')} />
       <Stack.Screen name="UserGoals" component={UserGoalsScreen} />
       <Stack.Screen name="EditProfile" component={EditProfilePage} />
       <Stack.Screen name="Settings" component={SettingsPage} />

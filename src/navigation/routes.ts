@@ -27,6 +27,8 @@ export type RootStackParamList = {
   Profile: { userId?: string; name?: string }
   /** Ids only, so that every screen can be written into a web address; see route_records. */
   GoalDetail: { goalId: string; focusComment?: boolean }
+  /** A challenge, by its id (the id of its owner's goal). */
+  Challenge: { challengeId: string }
   /** The story first shown; the viewer finds it, its author and the others in the state. */
   StoryViewer: { storyId: string }
   /** Another user's goals, opened on a tab (0 in progress, 1 achieved). */

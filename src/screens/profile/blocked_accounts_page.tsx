@@ -35,7 +35,8 @@ export function BlockedAccountsPage({ navigation }: RootScreenProps<'BlockedAcco
       .then(async (ids) => {
         const maps = await Promise.all(ids.map((id) => service.getUserById(id)))
         const found = ids.map(
-          (id, i) => (maps[i] ? User.fromMap(maps[i]) : null) ?? User.fromMap({ id, name: 'Compte supprimé' }),
+          (id, i) =>
+            (maps[i] ? User.fromMap(maps[i]) : null) ?? User.fromMap({ id, name: 'Compte supprimé' }),
         )
         if (isMounted()) setUsers(found)
       })

@@ -18,6 +18,7 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import type { ScrollToTopHandle } from '@/screens/shell/page_handle'
+import { ChallengeFeedLines } from '@/screens/challenges/challenge_feed_lines'
 import { StoriesRow } from '@/screens/stories/stories_row'
 import { AppScope } from '@/state/app_scope'
 import { feedViews } from '@/state/feed_views'
@@ -185,6 +186,7 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
             <StoriesRow />
           </View>
           <_FilterChips feedFilter={state.feedFilter} onSelect={(index) => state.setFilter(index)} />
+          <ChallengeFeedLines goals={feed} meId={state.me?.id ?? null} />
         </View>
       }
       ListEmptyComponent={

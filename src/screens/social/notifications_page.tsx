@@ -34,6 +34,7 @@ const KIND_ICONS: Record<NotificationType, IconName> = {
   [NotificationType.follow]: 'account-plus-outline',
   [NotificationType.achievement]: 'trophy-outline',
   [NotificationType.followRequestAccepted]: 'account-plus-outline',
+  [NotificationType.challengeInvite]: 'flag-checkered',
 }
 
 /** "Aucune demande", or the number of requests waiting. */
@@ -73,6 +74,10 @@ export function _openNotification(
       navigation.dispatch(
         StackActions.push('Profile', { userId: notification.fromUser.id, name: notification.fromUser.name }),
       )
+      return
+    case NotificationType.challengeInvite:
+      if (notification.goalId)
+        navigation.dispatch(StackActions.push('Challenge', { challengeId: notification.goalId }))
       return
     case NotificationType.achievement:
     case NotificationType.followRequestAccepted:

@@ -196,11 +196,7 @@ interface SheetEntryProps {
 
 export function _SheetEntry({ icon, title, subtitle, onPress }: SheetEntryProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={styles.sheetEntry}
-    >
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.sheetEntry}>
       <MaterialCommunityIcons name={icon} size={26} color={COLORS.button} />
       <View style={styles.choiceTexts}>
         <Text variant="titleMedium">{title}</Text>

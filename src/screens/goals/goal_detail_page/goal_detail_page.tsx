@@ -20,6 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { useGoalRecord } from '@/navigation/route_records'
 import { goBackOrHome, type RootScreenProps } from '@/navigation/routes'
+import { ChallengeEntry } from '@/screens/challenges/challenge_entry'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
 import { useReportDialog } from '@/widgets/report_dialog'
 import { AppScope } from '@/state/app_scope'
@@ -227,6 +228,8 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
               Valider ma journée
             </Button>
           )}
+
+          {isRepeat && <ChallengeEntry goal={goal} />}
 
           <View style={[styles.calendarCard, styles.charts, { backgroundColor: theme.colors.surface }]}>
             {isRepeat ? (
