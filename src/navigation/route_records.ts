@@ -30,7 +30,8 @@ async function readUser(userId: string): Promise<User | null> {
 async function readGoal(state: AppState, goalId: string): Promise<Goal | null> {
   const snapshot = await getCloud().store.doc(`goals/${goalId}`).get()
   const data = snapshot.exists ? snapshot.data() : undefined
-  if (!data) return null
+  // A goal whose deletion has begun is gone for everyone.
+  if (!data || data.deletion != null) return null
   const map: DocumentMap = { ...data, id: snapshot.id }
   const ownerId = typeof map.ownerId === 'string' ? map.ownerId : ''
   const owner = knownUser(state, ownerId) ?? (await readUser(ownerId))

@@ -25,7 +25,7 @@ export {
   notificationCommentText,
   type StoredNotificationType,
 } from './notification_service'
-export { MAX_COMMENT_LENGTH, FEED_GROUP_SIZE, LIKED_GOALS_GROUP_SIZE } from './goal_service'
+export { MAX_COMMENT_LENGTH, FEED_GROUP_SIZE, LIKED_GOALS_GROUP_SIZE, goalBeingDeleted } from './goal_service'
 export { MAX_STORY_BYTES, STORY_IMAGE_TYPES, STORY_LIFETIME_MS, STORY_GROUP_SIZE } from './story_service'
 export { FOLLOW_REQUEST_LIFETIME_MS } from './follow_service'
 export { PRIVACY_DEFAULTS, type ProfileChanges, normalizeHandle } from './profile_service'

@@ -383,6 +383,41 @@ describe('deleteGoal of a goal with 1 200 likers and 600 commenters', () => {
 
     expect(namingGoal('g_1')).toEqual([])
   })
+
+  it('is gone for everyone from the moment it is marked', async () => {
+    const owner = await seededUser(crowded, 'Owner')
+    const viewer = await seededUser(crowded, 'Viewer', { followingList: [owner.uid], following: 1 })
+    await seedCrowdedGoal(crowded, owner.uid, 'g_1', 600, 0)
+    await seedDocuments(crowded, { 'goals/g_2': goalDoc(owner.uid) })
+    let gone = false
+    const stop = viewer.service.watchGoalAccess('g_1', () => (gone = true))
+    const feeds: string[][] = []
+    const stopFeed = viewer.service
+      .getFeedGoalsStream([owner.uid])
+      .listen((maps) => feeds.push(maps.map((map) => String(map.id))))
+    await eventually(
+      () => feeds.length,
+      (n) => n > 0,
+    )
+    expect(feeds[feeds.length - 1].sort()).toEqual(['g_1', 'g_2'])
+
+    // Only the mark goes through.
+    rules.cutAfter(owner.uid, rules.commitsOf(owner.uid) + 1)
+    await expect(owner.service.deleteGoal('g_1')).rejects.toThrow()
+    await eventually(
+      () => gone,
+      (value) => value,
+    )
+    await eventually(
+      () => feeds[feeds.length - 1],
+      (ids) => ids.length === 1,
+    )
+    expect(feeds[feeds.length - 1]).toEqual(['g_2'])
+    expect((await viewer.service.getUserGoals(owner.uid, true)).map((map) => map.id)).toEqual(['g_2'])
+    expect((await owner.service.getFeedGoals([owner.uid])).map((map) => map.id)).toEqual(['g_2'])
+    stop()
+    stopFeed()
+  })
 })
 
 describe('goal reads and streams', () => {

@@ -39,6 +39,19 @@ export const USER_GOALS_PAGE_SIZE = 20
 /** Liked states read by one query. */
 export const LIKED_GOALS_GROUP_SIZE = IN_FILTER_MAX
 
+/**
+ * Whether the goal's deletion has begun (its owner marked it; see GoalErasure): it is then shown to
+ * nobody, and the owner's app finishes a deletion that was cut off.
+ */
+export function goalBeingDeleted(map: DocumentMap): boolean {
+  return map.deletion != null
+}
+
+/** The goals to show: those whose deletion has not begun. */
+function shownGoals(maps: DocumentMap[]): DocumentMap[] {
+  return maps.filter((map) => !goalBeingDeleted(map))
+}
+
 /** Goals, their proofs, likes and comments. */
 export class GoalService {
   private readonly ctx: ServiceContext
@@ -369,7 +382,8 @@ export class GoalService {
     }
     return this.ctx.goal(goalId).onSnapshot(
       (snapshot) => {
-        if (!snapshot.exists && !snapshot.metadata.fromCache) end()
+        const gone = !snapshot.exists || snapshot.data()?.deletion != null
+        if (gone && !snapshot.metadata.fromCache) end()
       },
       (error) => {
         log('⚠️ Objectif plus lisible : ', goalId, error)
@@ -401,7 +415,7 @@ export class GoalService {
     try {
       let query: Query = this.ctx.store.collection('goals').where('ownerId', '==', uid)
       if (publicOnly) query = query.where('isPublic', '==', true)
-      return documentMaps(await query.orderBy('createdAt', 'desc').limit(count).get())
+      return shownGoals(documentMaps(await query.orderBy('createdAt', 'desc').limit(count).get()))
     } catch (error) {
       log('❌ Erreur getUserGoals : ', error)
       return []
@@ -414,10 +428,11 @@ export class GoalService {
 
   getUserGoalsStream(uid: string): Stream<DocumentMap[]> {
     return droppingErrors('mes objectifs', this._userGoalsQuery(uid), (snapshot) =>
-      sortByCreatedAtDesc(documentMaps(snapshot), Date.now()),
+      sortByCreatedAtDesc(shownGoals(documentMaps(snapshot)), Date.now()),
     )
   }
 
+  /** All the user's goals, newest first, with those whose deletion has begun (goalBeingDeleted). */
   async getAllUserGoals(uid: string): Promise<DocumentMap[]> {
     return sortByCreatedAtDesc(documentMaps(await this._userGoalsQuery(uid).get()), Date.now())
   }
@@ -443,20 +458,24 @@ export class GoalService {
       return {
         listen: (onData, onError) =>
           queries[0].onSnapshot(
-            (snapshot) => onData(documentMaps(snapshot), { fromCache: snapshot.metadata.fromCache }),
+            (snapshot) =>
+              onData(shownGoals(documentMaps(snapshot)), { fromCache: snapshot.metadata.fromCache }),
             (error) => onError?.(error),
           ),
       }
     }
     log('📡 Feed : ', String(queries.length), ' groupes de ', String(FEED_GROUP_SIZE), ' utilisateurs')
-    return combinedQueryStream(() => this._feedQueries(uids))
+    const combined = combinedQueryStream(() => this._feedQueries(uids))
+    return {
+      listen: (onData, onError) => combined.listen((maps, meta) => onData(shownGoals(maps), meta), onError),
+    }
   }
 
   async getFeedGoals(uids: string[]): Promise<DocumentMap[]> {
     if (uids.length === 0) return []
     const queries = this._feedQueries(uids)
     const results = await Promise.all(queries.map((query) => query.get()))
-    if (results.length === 1) return documentMaps(results[0])
+    if (results.length === 1) return shownGoals(documentMaps(results[0]))
     // Joined as the combined stream joins its groups.
     const seen = new Set<unknown>()
     const joined: DocumentMap[] = []
@@ -467,6 +486,6 @@ export class GoalService {
         joined.push(map)
       }
     }
-    return sortByCreatedAtDesc(joined, 0)
+    return sortByCreatedAtDesc(shownGoals(joined), 0)
   }
 }

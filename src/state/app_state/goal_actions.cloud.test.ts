@@ -15,6 +15,7 @@ import {
 } from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, userOf, stateMembers } from '../../../test/app_state_members'
+import { isStored } from '../../../test/seeds/service_seeds'
 
 jest.setTimeout(60_000)
 
@@ -57,6 +58,42 @@ describe('goals', () => {
     expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1', 'g_1007', 'g_2', 'g_3'])
     expect(ana.state.goals[1]).toBe(unknown)
     expect(ana.state.recentlyDeletedGoalIds.has('g_1007')).toBe(false)
+  })
+
+  it('hides a goal whose deletion was cut off, and finishes that deletion at the next start', async () => {
+    const ana = await member('Ana')
+    const bea = await member('Bea', { followingList: [ana.uid], following: 1 })
+    const likers = Array.from({ length: 600 }, (_, i) => `liker${i}`)
+    const documents: Record<string, Record<string, unknown>> = {
+      'goals/g_1': goalDoc(ana.uid, 'Gardé'),
+      // Marked, then cut off: its likers' records are still there.
+      'goals/g_2': goalDoc(ana.uid, 'En suppression', { likes: likers.length, deletion: at(Date.now()) }),
+    }
+    for (const uid of likers) {
+      documents[`users/${uid}/liked_goals/g_2`] = { liked: true, goalId: 'g_2', createdAt: at(Date.now()) }
+      documents[`notifications_global/like__g_2__${uid}`] = {
+        userId: ana.uid,
+        fromUserId: uid,
+        fromUserName: uid,
+        fromUserAvatar: '',
+        type: 'like',
+        goalId: 'g_2',
+        commentText: null,
+        createdAt: at(Date.now()),
+        isRead: false,
+      }
+    }
+    await seedDocuments(cloud.url, documents)
+
+    await loaded(bea)
+    await settle(bea.clock)
+    expect(bea.state.goals.map((goal) => goal.id)).toEqual(['g_1'])
+
+    await loaded(ana)
+    expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1'])
+    await driveUntil(ana.clock, () => !isStored(cloud, 'goals/g_2'))
+    expect(likers.filter((uid) => isStored(cloud, `users/${uid}/liked_goals/g_2`))).toEqual([])
+    expect(ana.state.goals.map((goal) => goal.id)).toEqual(['g_1'])
   })
 
   it('forgets deleted goals 30 s after the last deletion', async () => {

@@ -1,5 +1,6 @@
 // Loading the signed-in user's profile and the first data, with its retries and time limit.
 import { TimeoutError } from '@/platform/cloud/cloud_errors'
+import { goalBeingDeleted } from '@/services/firestore_service'
 import { primedKey } from '@/services/primed_reads'
 import { log } from '@/utils/log'
 import { mapWithLimit } from '@/utils/map_with_limit'
@@ -204,10 +205,15 @@ export async function loadInitialDataBeforeStreams(
 
     const known = new Set(state.goals.map((goal) => goal.id))
     const own: DocumentMap[] = []
+    const cutDeletions: string[] = []
     for (const map of ownMaps) {
       const id = typeof map.id === 'string' ? map.id : null
       if (!id) {
         log('   ⚠️ Objectif sans ID, ignoré')
+        continue
+      }
+      if (goalBeingDeleted(map)) {
+        cutDeletions.push(id)
         continue
       }
       if (known.has(id)) continue
@@ -225,6 +231,8 @@ export async function loadInitialDataBeforeStreams(
       known.add(id)
       friends.push(map)
     }
+
+    void finishGoalDeletions(state, cutDeletions)
 
     const ownerIds = [...new Set(friends.map((map) => (typeof map.ownerId === 'string' ? map.ownerId : '')))]
     const shown = [...own, ...friends]
@@ -305,4 +313,19 @@ export async function forceReloadUser(state: AppState): Promise<void> {
   state.isLoadingUser = false
   state.profileLoadCompleter = null
   await state.loadCurrentUser()
+}
+
+/**
+ * Finishes, one after the other and in the background, the deletions of the user's goals that were
+ * cut off (the goals stay hidden meanwhile); one that fails again is finished at the next start.
+ */
+async function finishGoalDeletions(state: AppState, goalIds: string[]): Promise<void> {
+  for (const goalId of goalIds) {
+    try {
+      log('   🗑️ Suppression interrompue reprise : ', goalId)
+      await state._service().deleteGoal(goalId)
+    } catch (error) {
+      log('   ❌ Reprise de suppression échouée : ', goalId, error)
+    }
+  }
 }
