@@ -45,3 +45,8 @@ export type ServerMessage =
   | { t: 'error'; rid: number | null; code: string; message: string }
   | { t: 'snap'; sid: number; doc?: WireDocument | null; path?: string; docs?: WireDocument[]; gv: number }
   | { t: 'listenError'; sid: number; code: string; message: string }
+  /**
+   * The token this socket was signed in with stopped being honoured (expired, revoked, account
+   * suspended): the socket is signed out, and the client should ask its auth service why.
+   */
+  | { t: 'sessionEnded' }

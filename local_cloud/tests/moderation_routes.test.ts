@@ -206,6 +206,8 @@ describe('commands', () => {
       json: { uid: user.uid, suspended: true },
     })
     await socket.until(() => (socket.events.get(1) ?? []).some((m) => m.t === 'listenError'))
+    // The client is told its session ended, so that it asks why instead of staying on its screens.
+    await socket.until(() => socket.unmatched.some((m) => m.t === 'sessionEnded'))
     expect(accounts.verifyIdToken(user.token)).toBeNull()
     expect(readable()).toBe(false)
     expect(server.documents.read('moderation/suspended')?.fields).toEqual({ uids: { a: [user.uid] } })
@@ -214,12 +216,14 @@ describe('commands', () => {
     const refused = await signIn(email)
     expect(refused.status).toBe(400)
     expect(refused.json.error.code).toBe('auth/user-disabled')
-    const refresh = await fetch(`${server.url}/auth/v1/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken: session.json.refreshToken }),
-    })
-    expect(refresh.status).toBe(401)
+    const refresh = () =>
+      fetch(`${server.url}/auth/v1/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken: session.json.refreshToken }),
+      }).then(async (answer) => ({ status: answer.status, json: (await answer.json()) as any }))
+    // Its open sessions learn why at their next refresh, as from the sign-in.
+    expect((await refresh()).json.error.code).toBe('auth/user-disabled')
     // A wrong password still answers as any wrong password does.
     const wrong = await fetch(`${server.url}/auth/v1/sign_in`, {
       method: 'POST',
@@ -229,6 +233,11 @@ describe('commands', () => {
     expect(((await wrong.json()) as any).error.code).toBe('auth/invalid-credential')
 
     expect((await call('unsuspend', { uid: user.uid })).status).toBe(200)
+    // The sessions the suspension ended stay ended.
+    expect(await refresh()).toMatchObject({
+      status: 401,
+      json: { error: { code: 'auth/user-token-expired' } },
+    })
     expect(readable()).toBe(true)
     expect(server.documents.read('moderation/suspended')?.fields).toEqual({ uids: { a: [] } })
     const again = await signIn(email)

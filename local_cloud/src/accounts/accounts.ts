@@ -217,8 +217,9 @@ export class Accounts implements AccountsService {
       .prepare('SELECT uid, generation, auth_time FROM refresh_tokens WHERE token_hash = ?')
       .get(sha256(refreshToken)) as { uid: string; generation: number; auth_time: number } | undefined
     const row = stored ? this._accountByUid(stored.uid) : undefined
+    // Before the generation check: the sessions a suspension ended learn why, as a sign-in would.
+    if (row?.suspended) throw errors.suspended()
     if (!stored || !row || row.token_generation !== stored.generation) throw errors.tokenExpired()
-    if (row.suspended) throw errors.suspended()
     return { user: info(row), refreshToken, ...this._issueIdToken(row, stored.auth_time) }
   }
 
@@ -256,7 +257,8 @@ export class Accounts implements AccountsService {
 
   /**
    * Suspends or restores an account; false for an unknown uid. Suspending ends every session at once:
-   * its identity tokens stop verifying and its refresh tokens are gone.
+   * its identity tokens stop verifying and its refresh tokens are spent (kept only so that a refresh
+   * answers `auth/user-disabled`); lifting the suspension deletes them, the sessions stay ended.
    */
   setSuspended(uid: string, suspended: boolean): boolean {
     const db = this.database.db
@@ -267,9 +269,9 @@ export class Accounts implements AccountsService {
         db.prepare(
           'UPDATE accounts SET suspended = 1, token_generation = token_generation + 1 WHERE uid = ?',
         ).run(uid)
-        db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid)
       } else {
         db.prepare('UPDATE accounts SET suspended = 0 WHERE uid = ?').run(uid)
+        db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid)
       }
       accountsLogger.info(suspended ? 'account suspended' : 'account suspension lifted', { uid })
       return true

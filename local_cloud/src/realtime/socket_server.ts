@@ -113,7 +113,9 @@ class SocketConnection implements HubConnection {
     if (this._token === null) return
     const before = this.auth?.uid
     this._verify()
-    if (this.auth?.uid !== before) this._hub.recheck(this)
+    if (this.auth?.uid === before) return
+    this._hub.recheck(this)
+    if (before !== undefined && this.auth === null) this.send(JSON.stringify({ t: 'sessionEnded' }))
   }
 
   private _verify(): void {
