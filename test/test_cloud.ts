@@ -2,7 +2,7 @@
 // fault tests need: restarting the server on the same port and data, running it as a child process
 // that can be killed outright, and cutting one client off the network.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -49,6 +49,8 @@ export interface TestCloud {
    * acted. Resolves once that has happened.
    */
   loseNextReply(client: LocalCloud, kind: string): Promise<void>
+  /** One moderation command (`suspend`, `remove`…) with the server's secret; resolves with its answer. */
+  moderate(command: string, body: Record<string, unknown>): Promise<unknown>
 }
 
 export interface TestClientOptions {
@@ -256,6 +258,19 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       const user = await client.auth.createUserWithEmailAndPassword(address, password)
       return { client, user }
     },
+    async moderate(command, body) {
+      const secret = server
+        ? server.ctx.config.secret
+        : readFileSync(path.join(dataDir, 'secret'), 'utf8').trim()
+      const response = await fetch(`${url}/moderation/v1/${command}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${secret}` },
+        body: JSON.stringify(body),
+      })
+      const answer: unknown = await response.json()
+      if (!response.ok) throw new Error(`moderation ${command}: ${response.status} ${JSON.stringify(answer)}`)
+      return answer
+    },
     async reset() {
       const response = await fetch(url + '/__test/reset', { method: 'POST' })
       if (!response.ok) throw new Error(`reset failed: ${response.status}`)
@@ -337,5 +352,6 @@ export function sharedTestCloud(options: TestCloudOptions = {}): TestCloud {
     setOnline: (client, online) => running().setOnline(client, online),
     holdIncoming: (client, held) => running().holdIncoming(client, held),
     loseNextReply: (client, kind) => running().loseNextReply(client, kind),
+    moderate: (command, body) => running().moderate(command, body),
   }
 }

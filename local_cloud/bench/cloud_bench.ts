@@ -101,7 +101,11 @@ async function deliveryDelay(server: LocalCloudServer, token: string): Promise<v
     () =>
       new LocalDocumentStore({
         baseUrl: server.url,
-        tokens: { getToken: async () => token, onUserChange: () => () => {} },
+        tokens: {
+          getToken: async () => token,
+          checkSession: async () => token,
+          onUserChange: () => () => {},
+        },
         settings: DEFAULT_STORE_SETTINGS,
         storage: createMemoryKeyValueStore(),
         webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,

@@ -232,7 +232,11 @@ async function runGroup(input: GroupInput, port: MessagePort): Promise<void> {
   for (const person of people) {
     const store = new LocalDocumentStore({
       baseUrl: url,
-      tokens: { getToken: async () => person.token, onUserChange: () => () => {} },
+      tokens: {
+        getToken: async () => person.token,
+        checkSession: async () => person.token,
+        onUserChange: () => () => {},
+      },
       settings: { ...DEFAULT_STORE_SETTINGS, persistenceEnabled: false },
       storage: createMemoryKeyValueStore(),
       webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,

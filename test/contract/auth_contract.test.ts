@@ -34,6 +34,24 @@ function recordAuthStates(auth: CloudAuth) {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20))
 
+/** Waits for `done`, checking every 20 ms, at most `limitMs`. */
+async function until(done: () => boolean, limitMs = 10_000): Promise<void> {
+  for (let waited = 0; !done(); waited += 20) {
+    if (waited > limitMs) throw new Error('condition not met in time')
+    await flush()
+  }
+}
+
+/** Collects the refusals of a session that `sessionRefusals` reports. */
+function recordRefusals(auth: CloudAuth): string[] {
+  const seen: string[] = []
+  auth.sessionRefusals((code) => seen.push(code))
+  return seen
+}
+
+/** Suspending needs an administrator: the local cloud's secret or the Auth emulator. */
+const canSuspend = (name: string) => name === 'local' || (process.env.TOVRA_AUTH_EMULATOR ?? '').trim() !== ''
+
 describeEachBackend(
   (name) => `auth on ${name}`,
   (factory) => {
@@ -136,6 +154,31 @@ describeEachBackend(
       const { client, user } = await backend.signedInClient()
       await expect(client.auth.sendPasswordResetEmail(user.email!)).resolves.toBeUndefined()
       await expect(client.auth.sendPasswordResetEmail('nobody.' + freshEmail())).resolves.toBeUndefined()
+    })
+
+    ;(canSuspend(factory.name) ? it : it.skip)(
+      'refuses the next token refresh of a suspended account, signs it out and says why',
+      async () => {
+        const { client, user } = await backend.signedInClient()
+        const states = recordAuthStates(client.auth)
+        const refusals = recordRefusals(client.auth)
+        await flush()
+        await backend.suspend!(user.uid)
+        expect(await codeOf(user.getIdToken(true))).toBe('auth/user-disabled')
+        await until(() => refusals.length > 0)
+        expect(refusals).toEqual(['auth/user-disabled'])
+        expect(client.auth.currentUser).toBeNull()
+        expect(states.seen.map((seen) => seen?.uid ?? null)).toEqual([user.uid, null])
+      },
+    )
+
+    it('reports no refusal for a sign-out of its own', async () => {
+      const { client } = await backend.signedInClient()
+      const refusals = recordRefusals(client.auth)
+      await client.auth.signOut()
+      await flush()
+      await flush()
+      expect(refusals).toEqual([])
     })
 
     it('deletes a freshly signed-in account, then is signed out', async () => {
@@ -265,6 +308,38 @@ describeLocalOnly('local auth', () => {
     await again.delete()
     expect(changes).toEqual([user.uid, null, user.uid, null])
     expect(await client.auth.tokenSource.getToken()).toBeNull()
+  })
+
+  it('signs out the open session of an account suspended meanwhile, without waiting for a request', async () => {
+    const { client, user } = await local.signedInClient()
+    const refusals = recordRefusals(client.auth)
+    const snapshots: unknown[] = []
+    const errors: unknown[] = []
+    client.store.doc(`users/${user.uid}`).onSnapshot(
+      (snapshot) => snapshots.push(snapshot),
+      (error) => errors.push(error),
+    )
+    await until(() => snapshots.length > 0)
+    await local.suspend!(user.uid)
+    await until(() => client.auth.currentUser === null)
+    expect(refusals).toEqual(['auth/user-disabled'])
+  })
+
+  it('signs out a socket whose stale token the server refuses on reconnecting, and says why', async () => {
+    const client = local.client()
+    const user = await client.auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
+    const refusals = recordRefusals(client.auth)
+    // Offline while the account is suspended: it learns on its next connection.
+    client.store.doc(`users/${user.uid}`).onSnapshot(
+      () => undefined,
+      () => undefined,
+    )
+    await until(() => client.store.onlineState === 'online')
+    client.store.setNetworkEnabledForTests(false)
+    local.accounts.setSuspended(user.uid, true)
+    client.store.setNetworkEnabledForTests(true)
+    await until(() => client.auth.currentUser === null)
+    expect(refusals).toEqual(['auth/user-disabled'])
   })
 
   it('signs out a session the server revoked', async () => {

@@ -9,6 +9,11 @@ export interface ContractBackend {
   newClient(): Cloud
   /** A fresh client signed in to a new account. */
   signedInClient(): Promise<{ client: Cloud; user: CloudUser }>
+  /**
+   * Suspends the account as the people running the service do (the local cloud's moderation route,
+   * the Auth emulator's admin call); absent where the run has no admin access.
+   */
+  suspend?(uid: string): Promise<void>
   /** Controls that only the local cloud has (offline switch, restarts, kills); absent for Firebase. */
   readonly local?: TestCloud
   close(): Promise<void>

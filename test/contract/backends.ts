@@ -65,6 +65,9 @@ function localFactory(options: ContractBackendOptions): ContractBackendFactory {
         local: cloud,
         newClient: () => cloud.newClient(),
         signedInClient: () => cloud.signedInClient(),
+        suspend: async (uid) => {
+          await cloud.moderate('suspend', { uid })
+        },
         close: () => cloud.close(),
       }
     },

@@ -124,7 +124,11 @@ describe('200 clients incrementing one counter at once', () => {
       () =>
         new LocalDocumentStore({
           baseUrl: cloud.url,
-          tokens: { getToken: async () => token, onUserChange: () => () => {} },
+          tokens: {
+            getToken: async () => token,
+            checkSession: async () => token,
+            onUserChange: () => () => {},
+          },
           settings: DEFAULT_STORE_SETTINGS,
           storage: createMemoryKeyValueStore(),
           webSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
@@ -281,7 +285,10 @@ describe('a full disk', () => {
       const shown = await client.store
         .doc('disk/lost')
         .get({ source: 'cache' })
-        .then((snapshot) => snapshot.exists, () => false)
+        .then(
+          (snapshot) => snapshot.exists,
+          () => false,
+        )
       expect(shown).toBe(false)
     } finally {
       disk.free(cloud)

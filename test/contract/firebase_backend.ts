@@ -109,6 +109,23 @@ export function firebaseBackendFromEnv(): ContractBackend | null {
       accounts.push(user)
       return { client, user }
     },
+    // The Auth emulator takes "owner" as an administrator's credential; a real project needs one.
+    ...(emulators.auth
+      ? {
+          async suspend(uid: string) {
+            const base = emulators.auth!.replace(/\/+$/, '')
+            const answer = await fetch(
+              `${base}/identitytoolkit.googleapis.com/v1/projects/${options.projectId}/accounts:update`,
+              {
+                method: 'POST',
+                headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+                body: JSON.stringify({ localId: uid, disableUser: true }),
+              },
+            )
+            if (!answer.ok) throw new Error(`suspend answered ${answer.status}: ${await answer.text()}`)
+          },
+        }
+      : {}),
     async close() {
       // Accounts made for the run go away with it; one a case has deleted already fails quietly.
       await Promise.allSettled(accounts.map((user) => user.delete()))

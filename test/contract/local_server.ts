@@ -56,6 +56,14 @@ export async function startLocalServerBackend(
       const user = await cloud.auth.createUserWithEmailAndPassword(freshEmail(), 'secret123')
       return { client: cloud, user }
     },
+    async suspend(uid: string) {
+      const answer = await fetch(`${server.url}/moderation/v1/suspend`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.ctx.config.secret}` },
+        body: JSON.stringify({ uid }),
+      })
+      if (!answer.ok) throw new Error(`suspend answered ${answer.status}`)
+    },
     async close() {
       for (const cloud of clients) await cloud.close()
       await server.close()

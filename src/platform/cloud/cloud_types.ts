@@ -10,7 +10,6 @@ export type Unsubscribe = () => void
 export type { AuthErrorCode, FirestoreErrorCode, StorageErrorCode } from '../../../local_cloud/shared/errors'
 export { CloudError, cloudErrorCode } from './cloud_errors'
 
-
 // ───────────────────────── values ─────────────────────────
 
 export { Timestamp } from '../../../local_cloud/shared/timestamp'
@@ -172,10 +171,21 @@ export interface CloudUser {
   delete(): Promise<void>
 }
 
+/**
+ * Why the server ended a session: `auth/user-disabled` for an account suspended by the people running
+ * the service, `auth/user-token-expired` for one revoked (a password changed, an account deleted).
+ */
+export type SessionRefusal = 'auth/user-disabled' | 'auth/user-token-expired'
+
 export interface CloudAuth {
   readonly currentUser: CloudUser | null
   /** Emits the current user (or null) once persistence has loaded, then on every sign-in and sign-out. */
   authStateChanges(listener: (user: CloudUser | null) => void): Unsubscribe
+  /**
+   * Hears each session the server refused, after its user was signed out (authStateChanges hears the
+   * null first); never for a sign-out or deletion asked for on this device.
+   */
+  sessionRefusals(listener: (refusal: SessionRefusal) => void): Unsubscribe
   createUserWithEmailAndPassword(email: string, password: string): Promise<CloudUser>
   signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser>
   /** Resolves for unknown addresses too. */

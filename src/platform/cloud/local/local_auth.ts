@@ -1,4 +1,4 @@
-import type { AuthErrorCode, CloudAuth, CloudUser, Unsubscribe } from '../cloud_types'
+import type { AuthErrorCode, CloudAuth, CloudUser, SessionRefusal, Unsubscribe } from '../cloud_types'
 import { CloudError } from '../cloud_types'
 import type { KeyValueStore } from '../../key_value_store'
 
@@ -133,6 +133,7 @@ export class LocalAuth implements CloudAuth {
   private readonly _ready: Promise<void>
   private readonly _authListeners = new Set<AuthListener>()
   private readonly _userListeners = new Set<(uid: string | null) => void>()
+  private readonly _refusalListeners = new Set<(refusal: SessionRefusal) => void>()
   private readonly _inFlight = new Set<AbortController>()
   private readonly _refreshing = new Map<LocalUser, Promise<string>>()
   private _persisting: Promise<void> = Promise.resolve()
@@ -155,6 +156,16 @@ export class LocalAuth implements CloudAuth {
       getToken: async () => {
         await this._ready
         return this._user ? this._user.getIdToken(false) : null
+      },
+      checkSession: async () => {
+        await this._ready
+        const user = this._user
+        if (!user) return null
+        try {
+          return await user.getIdToken(true)
+        } catch {
+          return this._user === user ? user.tokens.idToken : null
+        }
       },
       onUserChange: (listener) => {
         this._userListeners.add(listener)
@@ -180,6 +191,13 @@ export class LocalAuth implements CloudAuth {
     return () => {
       entry.active = false
       this._authListeners.delete(entry)
+    }
+  }
+
+  sessionRefusals(listener: (refusal: SessionRefusal) => void): Unsubscribe {
+    this._refusalListeners.add(listener)
+    return () => {
+      this._refusalListeners.delete(listener)
     }
   }
 
@@ -213,6 +231,7 @@ export class LocalAuth implements CloudAuth {
     this._inFlight.clear()
     this._authListeners.clear()
     this._userListeners.clear()
+    this._refusalListeners.clear()
   }
 
   // ───────────── user operations ─────────────
@@ -262,13 +281,15 @@ export class LocalAuth implements CloudAuth {
     if (this._user === user) await this._setUser(null)
   }
 
-  /** A session the server no longer honours (revoked, account gone) signs its user out. */
+  /** A session the server no longer honours (revoked, account gone or suspended) signs its user out. */
   private async _guarded<T>(user: LocalUser, call: () => Promise<T>): Promise<T> {
     try {
       return await call()
     } catch (error) {
-      if (error instanceof CloudError && error.code === 'auth/user-token-expired' && this._user === user) {
+      const code = error instanceof CloudError ? error.code : null
+      if ((code === 'auth/user-token-expired' || code === 'auth/user-disabled') && this._user === user) {
         await this._setUser(null)
+        if (!this._closed) for (const listener of [...this._refusalListeners]) listener(code)
       }
       throw error
     }

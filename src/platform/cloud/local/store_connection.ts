@@ -44,6 +44,8 @@ export class StoreConnection {
   private _offlineTimer: ReturnType<typeof setTimeout> | null = null
   private _tokenTimer: ReturnType<typeof setInterval> | null = null
   private _lastToken: string | null | undefined = undefined
+  /** The last token the server refused at authentication and the session was checked for. */
+  private _refusedToken: string | null = null
   private _stateWaiters: (() => void)[] = []
   private _uid: string | null | undefined = undefined
   // While a new token is being fetched, later messages wait behind it: the server judges each message
@@ -218,6 +220,13 @@ export class StoreConnection {
         this._uid = message.uid
         this._setOnlineState('online')
         this._events.onReady(message.uid)
+        // A token refused on arrival (the account suspended or revoked while this client was away):
+        // the session is checked once per such token, so a server that refuses every token cannot
+        // make it loop.
+        if (message.uid === null && token !== null && token !== this._refusedToken) {
+          this._refusedToken = token
+          void this._checkSession()
+        }
       },
       reject: () => {},
     })
@@ -240,7 +249,22 @@ export class StoreConnection {
     if (token !== this._lastToken) this.reauthenticate()
   }
 
+  /** The server stopped honouring the token: a fresh one, or the refusal that signs out. */
+  private async _checkSession(): Promise<void> {
+    let token: string | null
+    try {
+      token = await this._tokens.checkSession()
+    } catch {
+      return
+    }
+    if (token !== this._lastToken) this.reauthenticate()
+  }
+
   private _receive(message: ServerMessage): void {
+    if (message.t === 'sessionEnded') {
+      void this._checkSession()
+      return
+    }
     const rid = 'rid' in message ? message.rid : null
     if (rid !== null && rid !== undefined) {
       const waiter = this._waiting.get(rid)
