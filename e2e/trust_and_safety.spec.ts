@@ -142,21 +142,30 @@ journey(
     await c.page.getByText(COMMENT, { exact: true }).waitFor({ state: 'detached' })
     await c.page.getByTestId('goal_detail_page').getByText('Courir un marathon', { exact: true }).waitFor()
 
-    // Suspended, Bob's session is refused: his tab, opened again, is signed out, and he cannot sign
-    // in again. (His tab left open is not told yet: it keeps its screen until its next sign-in check.)
+    // Suspended, Bob's open tab is signed out at once, on Alice's profile where it was, and told why
+    // on the sign-in page; signing in again is refused.
     await moderation('suspend', bob)
-    await b.page.reload()
-    await b.page.getByText('Bienvenue !', { exact: true }).waitFor()
-    await signInFromWelcome(b.page, 'bob@exemple.com', PASSWORD)
+    await b.page.getByTestId('login_page').waitFor()
     await b.page.getByText('Ce compte a été suspendu.', { exact: true }).waitFor()
+    assert.equal(await b.page.getByTestId('profile_page').count(), 0)
     await screenshot(b.page, 'trust_and_safety.suspended')
+    await b.page.getByTestId('login_email').fill('bob@exemple.com')
+    await b.page.getByTestId('login_password').fill(PASSWORD)
+    const refused = b.page.waitForResponse((answer) => answer.url().endsWith('/auth/v1/sign_in'))
+    await b.page.getByTestId('login_button').click()
+    assert.equal((await (await refused).json()).error.code, 'auth/user-disabled')
+    await b.page.getByText('Ce compte a été suspendu.', { exact: true }).waitFor()
+    await b.page.getByTestId('login_page').waitFor()
     await moderation('close', report.id)
     assert.deepEqual((await moderation('reports')) as { reports: ListedReport[] }, { reports: [] })
 
-    // Once the suspension is lifted he signs in again.
+    // Once the suspension is lifted he signs in again, and Alice's block still holds.
     await moderation('unsuspend', bob)
     await b.page.getByTestId('login_button').click()
-    // Back on the address his tab had, Alice's profile, where her block still holds.
+    await b.page.getByTestId('feed_page').waitFor()
+    assert.equal(await goalCard(b.page, 'Courir un marathon').count(), 0)
+    await searchFromFeed(b.page, 'ali')
+    await userCard(b.page, 'Alice').click()
     await b.page
       .getByTestId('profile_page')
       .getByText("Ce compte n'est pas disponible", { exact: true })

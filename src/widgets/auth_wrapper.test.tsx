@@ -120,6 +120,24 @@ describe('AuthWrapper', () => {
     await act(() => client.auth.signOut())
     await waitFor(() => expect(screen.getByText('Bienvenue !')).toBeOnTheScreen())
   })
+
+  it('signs out an account suspended while a page is open over the shell, and says why at sign-in', async () => {
+    const client = await signedIn({ onboardingCompleted: true })
+    const uid = client.auth.currentUser!.uid
+    renderApp(client)
+    await screen.findByTestId('root_shell', {}, { timeout: 10_000 })
+    fireEvent.press(screen.getByLabelText('Notifications'))
+    await screen.findByTestId('notifications_page', {}, { timeout: 10_000 })
+    await act(() => cloud.moderate('suspend', { uid }))
+    expect(await screen.findByText('Ce compte a été suspendu.', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    expect(screen.getByTestId('login_page')).toBeOnTheScreen()
+    expect(screen.queryByTestId('notifications_page')).toBeNull()
+    expect(client.auth.currentUser).toBeNull()
+    // Back from the sign-in page, the welcome page; the notice is not shown twice.
+    fireEvent.press(screen.getByLabelText('Retour'))
+    await waitFor(() => expect(screen.getByText('Bienvenue !')).toBeOnTheScreen())
+    await settle(300)
+  })
 })
 
 describe('a deletion cut off before it finished', () => {

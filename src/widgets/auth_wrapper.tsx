@@ -4,12 +4,14 @@ import { StackActions } from '@react-navigation/native'
 
 import { preloadAfterStart, preloadTheRest, RootShell } from '@/navigation/lazy_screens'
 import { takePendingLink } from '@/navigation/linking'
+import { restartApp } from '@/navigation/app_restart'
 import { resetTo, useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { getCloud } from '@/platform/cloud/cloud'
 import { TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
 import { cloudErrorCode, type CloudUser } from '@/platform/cloud/cloud_types'
 import { AccountDeletionScreen } from '@/screens/accounts/account_deletion_screen'
+import { hasSignInNotice, noteSessionRefusal } from '@/screens/accounts/sign_in_notice'
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 import { WelcomePage } from '@/screens/accounts/welcome_page'
 import { LoadingScreen, StartWaitScreen } from '@/screens/loading_screen'
@@ -77,6 +79,21 @@ export function AuthWrapper() {
   const navigation = useRootNavigation()
 
   useEffect(() => auth.authStateChanges((user) => setEvent({ user })), [auth])
+  // A session the server ended (a suspension, a revocation) is already signed out: a fresh root drops
+  // every page open over the shell, and the sign-in page says why.
+  useEffect(
+    () =>
+      auth.sessionRefusals((refusal) => {
+        log('🚫 Session refusée par le serveur - déconnexion : ', refusal)
+        noteSessionRefusal(refusal)
+        restartApp()
+      }),
+    [auth],
+  )
+  const signedOut = event !== null && event.user === null
+  useEffect(() => {
+    if (signedOut && hasSignInNotice()) navigation.dispatch(StackActions.push('Login'))
+  }, [signedOut, navigation])
 
   // Signed in, the shell is needed as soon as the profile is: its code loads during the check.
   // Signed out, the welcome page is drawn first and the pages that follow load in idle time.

@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { Pressable, StyleSheet } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
@@ -13,6 +13,7 @@ import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
 
 import { authFailureCode } from './auth_errors'
+import { SUSPENDED_MESSAGE, takeSignInNotice } from './sign_in_notice'
 import {
   AUTH_COLORS,
   AuthCardPage,
@@ -41,8 +42,11 @@ const SIGN_IN_MESSAGES: Record<string, string> = {
   'user-not-found': 'Aucun compte avec cet email',
   'wrong-password': 'Mot de passe incorrect',
   // Both backends answer this for an account suspended by the people running the service.
-  'user-disabled': 'Ce compte a été suspendu.',
+  'user-disabled': SUSPENDED_MESSAGE,
 }
+
+/** A notice left by a session the server ended stays this long: the person did not expect it. */
+const NOTICE_MS = 10_000
 
 export function LoginPage() {
   const navigation = useRootNavigation()
@@ -57,6 +61,12 @@ export function LoginPage() {
   const isLoading = submit.busy
 
   const _login = () => submit.run(_attemptLogin)
+
+  // Signed out by the server (a suspension): the reason is the first thing this page says.
+  useEffect(() => {
+    const notice = takeSignInNotice()
+    if (notice !== null) showErrorSnackBar(notice, NOTICE_MS)
+  }, [])
 
   const _attemptLogin = async () => {
     const found = validateLogin(email, password)
