@@ -102,6 +102,8 @@ export class AppState {
   timers: TimerHandle[] = []
   subscriptions: Unsubscribe[] = []
   connectivitySubscription: Unsubscribe | null = null
+  /** Hears the sessions the server ends (a suspension, a deletion elsewhere). */
+  _refusalSubscription: Unsubscribe | null = null
   feedSubscription: Unsubscribe | null = null
   /** @internal */
   _storiesSubscription: Unsubscribe | null = null

@@ -27,6 +27,11 @@ export function start(state: AppState): void {
     }, PROGRESS_REFRESH_EVERY_MS),
   )
   state._startConnectionWatch()
+  // A session the server ended is signed out already: what it showed goes with it.
+  state._refusalSubscription = state._cloud.auth.sessionRefusals(() => {
+    state._resetForAccount()
+    state._forceNotify()
+  })
 }
 
 /** Stops every timer, listener and the connection watch; `start()` may be called again afterwards. */
@@ -56,6 +61,8 @@ export function dispose(state: AppState): void {
   state._sentRequestsSubscription = null
   state.connectivitySubscription?.()
   state.connectivitySubscription = null
+  state._refusalSubscription?.()
+  state._refusalSubscription = null
 }
 
 /**
