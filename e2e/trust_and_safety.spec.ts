@@ -29,12 +29,13 @@ async function moderation(...args: string[]): Promise<unknown> {
   return JSON.parse(out.join('\n'))
 }
 
-/** Opens a top-bar menu and picks an entry. */
-async function openMenuItem(page: Page, buttonId: string, itemId: string): Promise<void> {
-  // A menu opened while the page's first reads are still coming in can stay hidden.
-  await page.waitForLoadState('networkidle')
+/** Opens a top-bar menu and picks an entry (or only waits for it to be shown). */
+async function openMenuItem(page: Page, buttonId: string, itemId: string, pick = true): Promise<void> {
+  // At once, while the page's first reads may still be coming in.
   await page.getByTestId(buttonId).click()
-  await page.getByTestId(itemId).click()
+  const item = page.getByTestId(itemId)
+  if (pick) await item.click()
+  else await item.waitFor({ state: 'visible' })
 }
 
 interface ListedReport {
@@ -103,7 +104,10 @@ journey(
 
     // Alice blocks Bob from his profile's menu, after the confirmation.
     await a.page.goto(new URL(`/profil/${bob}`, BASE_URL).toString())
-    await a.page.getByTestId('profile_page').getByTestId('followers_counter').waitFor()
+    // Escape closes the menu, and the next tap opens it whole again.
+    await openMenuItem(a.page, 'profile_menu_button', 'profile_report_item', false)
+    await a.page.keyboard.press('Escape')
+    await a.page.getByTestId('profile_menu').waitFor({ state: 'detached' })
     await openMenuItem(a.page, 'profile_menu_button', 'profile_block_item')
     const question = a.page.getByTestId('block_dialog')
     await question.getByText('Bloquer Bob ?', { exact: true }).waitFor()

@@ -5,7 +5,7 @@ import { type ComponentProps, useEffect, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
-import { ActivityIndicator, Appbar, Button, IconButton, Menu, Text } from 'react-native-paper'
+import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { restartApp } from '@/navigation/app_restart'
@@ -29,6 +29,7 @@ import { SafeAvatar } from '@/widgets/safe_avatar'
 import { cancelRequestDialog } from '@/screens/social/cancel_request_dialog'
 
 import { useChoiceDialog } from './choice_dialog'
+import { ProfileMenu } from './profile_menu'
 import { LevelStars } from './level_stars'
 import { LevelsSheet } from './levels_sheet'
 import { levelInfo, proofsLabel } from './levels'
@@ -72,7 +73,6 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
   const [levelsShown, setLevelsShown] = useState(false)
   const { dialog, ask } = useChoiceDialog('sign_out_dialog')
   const { dialog: blockQuestion, ask: askBlock } = useChoiceDialog('block_dialog')
-  const [menuOpen, setMenuOpen] = useState(false)
   const [unavailable, setUnavailable] = useState(false)
 
   const me = state.me
@@ -96,7 +96,6 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
   }, [own, shownId, shownPublic, isMounted])
 
   const toggleBlock = async () => {
-    setMenuOpen(false)
     if (!shown) return
     try {
       if (blocked) {
@@ -165,36 +164,12 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
           />
         )}
         {!own && shown !== null && me !== null && (
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Appbar.Action
-                icon="dots-vertical"
-                testID="profile_menu_button"
-                accessibilityLabel="Plus d'options"
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            <View role="menu">
-              <Menu.Item
-                leadingIcon={blocked ? 'account-check' : 'account-cancel'}
-                title={blocked ? 'Débloquer' : 'Bloquer'}
-                testID="profile_block_item"
-                onPress={() => void toggleBlock()}
-              />
-              <Menu.Item
-                leadingIcon="flag-outline"
-                title="Signaler"
-                testID="profile_report_item"
-                onPress={() => {
-                  setMenuOpen(false)
-                  openReport({ type: 'profile', id: shown.id, goalId: null, ownerId: shown.id })
-                }}
-              />
-            </View>
-          </Menu>
+          <ProfileMenu
+            theme={theme}
+            blocked={blocked}
+            onToggleBlock={() => void toggleBlock()}
+            onReport={() => openReport({ type: 'profile', id: shown.id, goalId: null, ownerId: shown.id })}
+          />
         )}
       </Appbar.Header>
       {body}

@@ -71,7 +71,7 @@ function recordingCloud(existing: Set<string>) {
   }
   const cloud = {
     kind: 'local',
-    auth: { currentUser: { uid: me.id } },
+    auth: { currentUser: { uid: me.id }, sessionRefusals: () => () => {} },
     store,
     files: { refFromURL: () => ({ delete: async () => {} }) },
   } as unknown as Cloud
