@@ -2161,6 +2161,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ...challengeCases(e),
     ...goalDeletionCases(e),
     ...reminderCases(e),
+    ...nameFoldCases(e),
   ]
 }
 
@@ -3657,4 +3658,70 @@ function challengeCases(e: CaseEnv): RuleCase[] {
     ['a participant deletes the challenge', 'B', commit(del(ch)), false, joinedB()],
   ]
   return all.map(([label, caller, op, allow, seed]) => ({ id: `CH ${label}`, caller, op, allow, seed }))
+}
+
+/**
+ * nameFolded, the copy of the name that search matches: allowed only as the fold of the name
+ * (combining marks dropped, the accented and joined Latin letters replaced, A to Z lowered),
+ * written at sign-up or later on a profile that lacks it, and moved with every name change.
+ */
+function nameFoldCases(e: CaseEnv): RuleCase[] {
+  const { A } = e
+  const userA = `users/${A}`
+  const signUp = (name: string, nameFolded: RulesValue | undefined): Operation =>
+    commit(
+      set(
+        userA,
+        newProfile(A, name, {
+          handle: '@alice',
+          nameLower: name.replace(/[A-Z]+/g, (l) => l.toLowerCase()),
+          ...(nameFolded === undefined ? {} : { nameFolded }),
+        }),
+      ),
+      set('handles/@alice', { uid: A }),
+    )
+  const folded = { [userA]: profile(e, A, 'Alice', { nameFolded: 'alice' }) }
+  return [
+    ...(
+      [
+        ['its fold', 'Léa Dupré', 'lea dupre', true],
+        ['no fold (an older app)', 'Léa Dupré', undefined, true],
+        ['a fold of another name', 'Léa Dupré', 'emma martin', false],
+        ['the fold in upper case', 'Léa Dupré', 'LEA DUPRE', false],
+        ['the accents kept', 'Léa Dupré', 'léa dupré', false],
+        ['a fold that is not a string', 'Léa Dupré', 42, false],
+        ['joined letters unfolded', 'Œuvre Ærø', 'oeuvre aero', true],
+        ['a decomposed accent', 'Le\u0301a', 'lea', true],
+        ['a dotted capital I', 'İnci Şahin', 'inci sahin', true],
+        ['emoji and a letter outside the table', 'Zoë 🏃 Дима', 'zoe 🏃 Дима', true],
+      ] as [string, string, RulesValue | undefined, boolean][]
+    ).map(([label, name, nameFolded, allow]): RuleCase => ({
+      id: `NF1 a sign-up with ${label}`,
+      caller: 'A',
+      op: signUp(name, nameFolded),
+      allow,
+      seed: { [userA]: null },
+    })),
+    ...(
+      [
+        ['an older profile given its fold', {}, { nameFolded: 'alice' }, true],
+        ['an older profile given a wrong fold', {}, { nameFolded: 'bob' }, false],
+        ['an older profile renamed without a fold', {}, { name: 'Élise', nameLower: 'Élise' }, true],
+        [
+          'a rename with its fold',
+          folded,
+          { name: 'Élise Ørsted', nameLower: 'Élise Ørsted', nameFolded: 'elise orsted' },
+          true,
+        ],
+        ['a rename keeping the old fold', folded, { name: 'Élise', nameLower: 'Élise' }, false],
+        ['a fold changed without the name', folded, { nameFolded: 'emma' }, false],
+      ] as [string, Seed, Patch, boolean][]
+    ).map(([label, seed, patch, allow]): RuleCase => ({
+      id: `NF2 ${label}`,
+      caller: 'A',
+      op: commit(update(userA, patch)),
+      allow,
+      seed,
+    })),
+  ]
 }

@@ -1,3 +1,4 @@
+import { NAME_FOLD_TABLE } from '../../shared/name_fold'
 import { Timestamp } from '../../shared/timestamp'
 
 import type { RulesMap, RulesValue } from './rules_types'
@@ -64,6 +65,17 @@ const PLAIN_TEXT = '[^\\u0000-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u202A
  */
 export function lower(s: string): string {
   return s.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
+}
+
+/**
+ * The fold of firestore.rules' foldedName: the combining marks and the table's letters replaced, one
+ * `replace` each, as the rules language spells it.
+ */
+export function foldedName(s: string): string {
+  let folded = s.replace(/[\u0300-\u036F]/g, '')
+  for (const [letters, plain] of NAME_FOLD_TABLE)
+    folded = folded.replace(new RegExp(`[${letters}]`, 'g'), plain)
+  return folded
 }
 
 /** Deep equality of the rules language: map key order ignored, array order kept. */

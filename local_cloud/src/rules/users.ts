@@ -22,6 +22,7 @@ import {
   num,
   removeAll,
   distinctCount,
+  foldedName,
   isClockId,
   isUid,
 } from './helpers'
@@ -92,9 +93,21 @@ export function showsCallerAs(req: DocumentRequest, name: RulesValue, avatar: Ru
   )
 }
 
-/** A name as others see it, and its lower-case copy for search. */
+/**
+ * A name as others see it, its lower-case copy, and its folded copy for search when there is one
+ * (older profiles and older apps have none). The fold is checked up to the case of letters beyond
+ * A to Z, which the hosted rules' lower() may lower and the emulator's does not.
+ */
 function nameOk(d: RulesMap): boolean {
-  return isPlainText(d.name, 100) && isString(d.nameLower) && d.nameLower === lower(d.name)
+  return (
+    isPlainText(d.name, 100) &&
+    isString(d.nameLower) &&
+    d.nameLower === lower(d.name) &&
+    (!hasKey(d, 'nameFolded') ||
+      (isString(d.nameFolded) &&
+        !matches(d.nameFolded, '.*[A-Z].*') &&
+        lower(d.nameFolded) === foldedName(lower(d.name))))
+  )
 }
 
 /** Handle chosen later: validateHandle after normalisation. */
@@ -110,7 +123,8 @@ function chosenHandle(h: RulesValue): boolean {
 function newProfileOk(req: WriteRequest, uid: string): boolean {
   const d = req.data
   return (
-    hasExactly(d, PROFILE_KEYS) &&
+    hasOnly(keys(d), [...PROFILE_KEYS, 'nameFolded']) &&
+    hasAll(keys(d), PROFILE_KEYS) &&
     d.id === uid &&
     nameOk(d) &&
     signupHandle(d.handle) &&
@@ -153,6 +167,7 @@ function profileEditOk(req: WriteRequest, uid: string): boolean {
     hasOnly(k, [
       'name',
       'nameLower',
+      'nameFolded',
       'handle',
       'avatarUrl',
       'bio',
@@ -160,7 +175,7 @@ function profileEditOk(req: WriteRequest, uid: string): boolean {
       'preferences',
       'privacy',
     ]) &&
-    (!(k.includes('name') || k.includes('nameLower')) || nameOk(d)) &&
+    (!(k.includes('name') || k.includes('nameLower') || k.includes('nameFolded')) || nameOk(d)) &&
     (!k.includes('handle') ||
       (chosenHandle(d.handle) && holdsHandle(req, uid, d.handle) && releasesOldHandle(req, uid))) &&
     (!k.includes('avatarUrl') ||
