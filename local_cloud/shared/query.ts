@@ -17,7 +17,14 @@ import {
 } from './values'
 import { valueProblem } from './writes'
 
-export type FilterOp = '==' | 'array-contains' | 'in' | '>'
+export type FilterOp = '==' | 'array-contains' | 'in' | '>' | '>=' | '<'
+
+/** The range filters: each orders its field, and only equality filters on other fields go with it freely. */
+export const INEQUALITY_OPS: readonly FilterOp[] = ['>', '>=', '<']
+
+export function isInequality(op: FilterOp): boolean {
+  return op === '>' || op === '>=' || op === '<'
+}
 export type Direction = 'asc' | 'desc'
 
 export const NAME_FIELD = '__name__'
@@ -68,7 +75,7 @@ export function normalizedOrderBy(query: QuerySpec): QueryOrder[] {
   const seen = new Set(orders.map((order) => fieldKey(order.field)))
   const direction: Direction = orders.length > 0 ? orders[orders.length - 1].direction : 'asc'
   const inequalities = query.filters
-    .filter((filter) => filter.op === '>' && !seen.has(fieldKey(filter.field)))
+    .filter((filter) => isInequality(filter.op) && !seen.has(fieldKey(filter.field)))
     .map((filter) => filter.field)
     .sort((a, b) => compareStrings(a.join('.'), b.join('.')))
   for (const field of inequalities) {
@@ -96,6 +103,10 @@ export function filterMatches(filter: QueryFilter, document: QueryDocument): boo
       return isArray(value) && value.a.some((item) => valuesEqual(item, filter.value))
     case '>':
       return typeOrder(value) === typeOrder(filter.value) && compareValues(value, filter.value) > 0
+    case '>=':
+      return typeOrder(value) === typeOrder(filter.value) && compareValues(value, filter.value) >= 0
+    case '<':
+      return typeOrder(value) === typeOrder(filter.value) && compareValues(value, filter.value) < 0
   }
 }
 
@@ -154,7 +165,7 @@ export function queryProblem(query: unknown): string | null {
   for (const filter of q.filters as Record<string, unknown>[]) {
     if (filter === null || typeof filter !== 'object') return 'malformed filter'
     if (!isFieldPath(filter.field)) return 'malformed filter field'
-    if (!['==', 'in', 'array-contains', '>'].includes(filter.op as string)) {
+    if (!['==', 'in', 'array-contains', ...INEQUALITY_OPS].includes(filter.op as FilterOp)) {
       return `unsupported filter operator: ${describeValue(filter.op)}`
     }
     const vp = valueProblem(filter.value)

@@ -277,6 +277,31 @@ const CASES: Case[] = [
     },
   ],
   [
+    'a prefix range (>= and <) on text reads the prefix alone, in order, limited; < and >= on times',
+    ALL,
+    async ({ a, col }) => {
+      const names = ['le', 'lea', 'lea martin', 'leah', 'leb', 'léa', 'Lea', 'lea🏃']
+      await Promise.all(names.map((name, i) => a.store.doc(`${col}/n${i}`).set({ folded: name })))
+      await a.store.doc(`${col}/number`).set({ folded: 5 })
+      const prefix = (p: string, limit: number) =>
+        a.store
+          .collection(col)
+          .where('folded', '>=', p)
+          .where('folded', '<', p + '\u{10FFFF}')
+          .orderBy('folded')
+          .limit(limit)
+          .get()
+      const folded = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.data().folded)
+      expect(folded(await prefix('lea', 10))).toEqual(['lea', 'lea martin', 'leah', 'lea🏃'])
+      expect(folded(await prefix('lea', 2))).toEqual(['lea', 'lea martin'])
+      expect(folded(await prefix('z', 10))).toEqual([])
+      const t = (ms: number) => Timestamp.fromMillis(ms)
+      await Promise.all([1000, 2000, 3000].map((ms) => a.store.doc(`${col}/t${ms}`).set({ at: t(ms) })))
+      expect(ids(await a.store.collection(col).where('at', '<', t(2000)).get())).toEqual(['t1000'])
+      expect(ids(await a.store.collection(col).where('at', '>=', t(2000)).get())).toEqual(['t2000', 't3000'])
+    },
+  ],
+  [
     "'in' takes 30 values; 31 fail on the server, none throw at once",
     ALL,
     async ({ a, col }) => {

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 
 import { lastSegment, parentPath } from '../../shared/paths'
 import {
+  isInequality,
   isNameField,
   normalizedOrderBy,
   runQuery,
@@ -139,7 +140,7 @@ export class DocumentStorage {
 
   private _candidates(query: QuerySpec): StoredDocument[] {
     const collection = query.collection
-    const nameFilter = query.filters.find((filter) => isNameField(filter.field) && filter.op !== '>')
+    const nameFilter = query.filters.find((filter) => isNameField(filter.field) && !isInequality(filter.op))
     if (nameFilter) {
       const ids =
         nameFilter.op === 'in' && isArray(nameFilter.value) ? nameFilter.value.a : [nameFilter.value]
@@ -152,8 +153,10 @@ export class DocumentStorage {
     }
 
     let best: { sql: string; params: unknown[]; count: number; filter: QueryFilter } | null = null
-    for (const filter of query.filters) {
-      const lookup = this._lookupFor(collection, filter)
+    for (const { filter, lookup } of [
+      ...this._rangeLookups(collection, query.filters),
+      ...query.filters.map((filter) => ({ filter, lookup: this._lookupFor(collection, filter) })),
+    ]) {
       if (!lookup) continue
       // Counting stops once a filter is known to match more than the best one so far.
       const cap: number = best ? best.count + 1 : COUNT_CAP
@@ -256,6 +259,34 @@ export class DocumentStorage {
     return composite.length === 0 ? scalars : [...scalars, ...composite]
   }
 
+  /**
+   * A lower and an upper bound on the same field, read as one range of the index (a prefix search
+   * reads its prefix, not everything above or below it).
+   */
+  private _rangeLookups(
+    collection: string,
+    filters: QueryFilter[],
+  ): { filter: QueryFilter; lookup: { where: string; params: unknown[] } }[] {
+    const ranges: { filter: QueryFilter; lookup: { where: string; params: unknown[] } }[] = []
+    for (const lower of filters) {
+      if (lower.op !== '>' && lower.op !== '>=') continue
+      const upper = filters.find(
+        (filter) => filter.op === '<' && filter.field.join('.') === lower.field.join('.'),
+      )
+      if (!upper) continue
+      const from = this._lookupFor(collection, lower)
+      const to = this._lookupFor(collection, upper)
+      if (!from || !to) continue
+      // Both read `${base} AND <bounds>` with the base's three parameters first.
+      const bounds = to.where.slice(to.where.lastIndexOf(' AND x.value >= ? AND ') + ' AND '.length)
+      ranges.push({
+        filter: lower,
+        lookup: { where: `${from.where} AND ${bounds}`, params: [...from.params, ...to.params.slice(3)] },
+      })
+    }
+    return ranges
+  }
+
   private _lookupFor(collection: string, filter: QueryFilter): { where: string; params: unknown[] } | null {
     if (filter.field.length !== 1) return null
     const base = 'x.collection = ? AND x.field = ? AND x.kind = ?'
@@ -290,6 +321,18 @@ export class DocumentStorage {
         return {
           where: `${base} AND x.value > ? AND x.value < ?`,
           params: [collection, field, KIND_VALUE, indexKey(filter.value), typeUpperBound(filter.value)],
+        }
+      case '>=':
+        return {
+          where: `${base} AND x.value >= ? AND x.value < ?`,
+          params: [collection, field, KIND_VALUE, indexKey(filter.value), typeUpperBound(filter.value)],
+        }
+      case '<':
+        // Every key of a type class starts with the class's prefix; a key that is not exact may
+        // stand for a value above the bound, which the engine then leaves out.
+        return {
+          where: `${base} AND x.value >= ? AND x.value ${hasExactKey(filter.value) ? '<' : '<='} ?`,
+          params: [collection, field, KIND_VALUE, indexKey(filter.value)[0], indexKey(filter.value)],
         }
     }
   }

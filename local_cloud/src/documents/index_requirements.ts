@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 
 import { lastSegment } from '../../shared/paths'
-import { isNameField, normalizedOrderBy, type QuerySpec } from '../../shared/query'
+import { isInequality, isNameField, normalizedOrderBy, type QuerySpec } from '../../shared/query'
 
 import { documentsLogger } from '../logger'
 
@@ -41,7 +41,7 @@ export class IndexRequirements {
   missingIndex(query: QuerySpec): string | null {
     const equality = new Map<string, 'value' | 'contains'>()
     for (const filter of query.filters) {
-      if (isNameField(filter.field) || filter.op === '>') continue
+      if (isNameField(filter.field) || isInequality(filter.op)) continue
       equality.set(filter.field.join('.'), filter.op === 'array-contains' ? 'contains' : 'value')
     }
     const orders = normalizedOrderBy(query).filter((order) => !isNameField(order.field))

@@ -51,7 +51,7 @@ export interface RulesGet {
 
 export interface RulesQueryFilter {
   field: string // '__name__' for the document id
-  op: '==' | 'array-contains' | 'in' | '>'
+  op: '==' | 'array-contains' | 'in' | '>' | '>=' | '<'
   value: RulesValue
 }
 

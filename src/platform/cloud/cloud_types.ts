@@ -82,7 +82,7 @@ export interface QuerySnapshot {
   readonly metadata: SnapshotMetadata
 }
 
-export type WhereOp = '==' | 'array-contains' | 'in' | '>'
+export type WhereOp = '==' | 'array-contains' | 'in' | '>' | '>=' | '<'
 export type OrderDirection = 'asc' | 'desc'
 
 export interface Query {

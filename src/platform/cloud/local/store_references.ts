@@ -81,7 +81,7 @@ export class LocalQuery implements Query {
 
   where(field: string | DocumentIdField, op: WhereOp, value: unknown): Query {
     const path = fieldPathOf(field, 'where')
-    if (!['==', 'array-contains', 'in', '>'].includes(op))
+    if (!['==', 'array-contains', 'in', '>', '>=', '<'].includes(op))
       throw invalidArgument(`Invalid query operator: ${String(op)}`)
     if (value === undefined)
       throw invalidArgument('Function where() called with invalid data. Unsupported field value: undefined')
