@@ -15,6 +15,7 @@ import type { PasswordPrompt } from './recent_sign_in'
 import { ServiceContext, type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
 import { StoryService } from './story_service'
 import type { Stream } from './stream'
+import type { UserSearch } from './user_search'
 
 export type { DocumentMap } from './document_maps'
 export type { Stream } from './stream'
@@ -107,8 +108,8 @@ export class FirestoreService {
     return this._profiles.getUsersByIds(uids)
   }
 
-  searchUsers(): Promise<DocumentMap[]> {
-    return this._profiles.searchUsers()
+  searchUsers(typed: string, exclude?: (uid: string) => boolean): UserSearch {
+    return this._profiles.searchUsers(typed, exclude)
   }
 
   updatePrivacySettings(uid: string, privateAccount: boolean): Promise<void> {

@@ -188,6 +188,29 @@ describe('updateUserProfile', () => {
     })
   })
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, unknown]>([
+    ['a new name carries its fold', {}, { name: 'Élise Ørsted' }, 'elise orsted'],
+    ['a new name over an old fold', { nameFolded: 'jean paul' }, { name: 'Zoé' }, 'zoe'],
+    ['an older profile gets its fold with a bio', { nameFolded: undefined }, { bio: 'Salut' }, 'jean paul'],
+    [
+      'a stored name the rules would refuse stays without a fold',
+      { nameFolded: undefined, name: 'Jean\u202EPaul', nameLower: 'jean\u202Epaul' },
+      { bio: 'Salut' },
+      undefined,
+    ],
+  ])('the folded name: %s', async (_case, stored, changes, folded) => {
+    const me = await seededUser(cloud, 'Jean Paul', stored)
+    await me.service.updateUserProfile(me.uid, changes)
+    const saved = await serverDoc(me.client, `users/${me.uid}`)
+    expect(saved).toMatchObject(changes)
+    expect(saved?.nameFolded).toBe(folded)
+  })
+
+  it('signs up with the folded name', async () => {
+    const { uid, service } = await signUp('Léa Dupré')
+    expect((await service.getUserById(uid))?.nameFolded).toBe('lea dupre')
+  })
+
   it('writes nothing without changes, even for a missing profile', async () => {
     const { client, user } = await cloud.signedInClient()
     await expect(new FirestoreService(client).updateUserProfile(user.uid, {})).resolves.toBeUndefined()

@@ -10,7 +10,7 @@ import {
 import { getFiles } from '@/platform/files'
 import { clockStamp } from '@/utils/clock_ids'
 import { log } from '@/utils/log'
-import { nameLowerOf, plainText, signUpHandle } from '@/utils/text_rules'
+import { foldName, nameLowerOf, plainText, signUpHandle } from '@/utils/text_rules'
 
 import { AccountErasure, asAccountDeletion } from './account_erasure'
 import { deleteWrite } from './batches'
@@ -20,6 +20,7 @@ import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAga
 import { type ServiceContext, isStorageAddress, isObjectNotFound, failure } from './service_context'
 import * as messages from './service_messages'
 import { delay } from './timeouts'
+import { UserSearch } from './user_search'
 
 /** Profiles read by one query. */
 export const USERS_GROUP_SIZE = IN_FILTER_MAX
@@ -82,6 +83,7 @@ export class ProfileService {
         id: uid,
         name,
         nameLower: nameLowerOf(name),
+        nameFolded: foldName(name),
         handle,
         avatarUrl: '',
         bio: '',
@@ -180,6 +182,10 @@ export class ProfileService {
       if (changes.name != null) {
         updates.name = plainText(changes.name)
         updates.nameLower = nameLowerOf(updates.name as string)
+        updates.nameFolded = foldName(updates.name as string)
+      } else if (Object.keys(changes).some((key) => changes[key as keyof ProfileChanges] != null)) {
+        // A profile made before search matched folded names gets its fold with its next save.
+        Object.assign(updates, await this.missingFold(ref))
       }
       if (normalized !== null) updates.handle = normalized
       if (changes.avatarUrl != null) updates.avatarUrl = changes.avatarUrl
@@ -212,6 +218,20 @@ export class ProfileService {
     } catch (error) {
       log('❌ Erreur updateUserProfile : ', error)
       throw error
+    }
+  }
+
+  /** The folded name a stored profile lacks, as fields to write; none when it has one or cannot take one. */
+  private async missingFold(ref: DocumentReference): Promise<DocumentData> {
+    try {
+      const stored = (await ref.get()).data()
+      const name = stored?.name
+      if (!stored || 'nameFolded' in stored || typeof name !== 'string') return {}
+      // The rules check the whole name with its fold: a stored name they would refuse stays as it is.
+      if (plainText(name) !== name || name.length > 100 || stored.nameLower !== nameLowerOf(name)) return {}
+      return { nameFolded: foldName(name) }
+    } catch {
+      return {}
     }
   }
 
@@ -325,15 +345,9 @@ export class ProfileService {
     return { users, fromServer }
   }
 
-  async searchUsers(): Promise<DocumentMap[]> {
-    try {
-      return documentMaps(
-        await this.ctx.store.collection('users').orderBy('createdAt', 'desc').limit(50).get(),
-      )
-    } catch (error) {
-      log('❌ Erreur searchUsers : ', error)
-      return []
-    }
+  /** A search for `typed` by name or handle (the newest profiles for blank text), read by pages. */
+  searchUsers(typed: string, exclude?: (uid: string) => boolean): UserSearch {
+    return new UserSearch(this.ctx.store, typed, exclude)
   }
 
   /**

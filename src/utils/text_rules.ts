@@ -50,6 +50,8 @@ export function plainText(text: string): string {
   return text.replace(/[\n\r\t]+/g, ' ').replace(HIDDEN_CHARACTERS, '')
 }
 
+export { foldName } from '../../local_cloud/shared/name_fold'
+
 /** The lower-case copy of a name stored beside it: the letters A to Z lowered, as the access rules do. */
 export function nameLowerOf(name: string): string {
   return name.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())

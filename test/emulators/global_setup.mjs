@@ -20,6 +20,7 @@ function emulatorTestFiles() {
     ...contract,
     path.join(root, 'local_cloud/tests/rules_emulator.test.ts'),
     path.join(root, 'local_cloud/tests/moderation_firebase.test.ts'),
+    path.join(root, 'local_cloud/tests/fold_names_firebase.test.ts'),
   ]
 }
 

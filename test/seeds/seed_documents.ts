@@ -1,5 +1,7 @@
 // The stored shape of a finished profile and of a goal, and the test cloud's seed route, shared by the
-// service, state and screen tests and the browser journeys. Imports nothing, so every runner can load it.
+// service, state and screen tests and the browser journeys. Imports only the name fold, itself
+// without imports, so every runner can load it.
+import { foldName } from '../../local_cloud/shared/name_fold'
 
 export const HOUR_MS = 3_600_000
 export const DAY_MS = 24 * HOUR_MS
@@ -31,6 +33,7 @@ export function profileDoc(
     id: uid,
     name,
     nameLower: name.toLowerCase(),
+    nameFolded: foldName(name),
     handle: `@${name.toLowerCase().replace(/ /g, '')}`,
     avatarUrl: '',
     bio: '',

@@ -3,6 +3,7 @@
 // rules as a client's, signed in as the person who makes it; files pass the file rules too.
 import { PNG } from 'pngjs'
 
+import { foldName } from '../../shared/name_fold'
 import { Timestamp } from '../../shared/timestamp'
 import { numberValue, timestampFromMillis, type Fields, type Value } from '../../shared/values'
 import type { Write } from '../../shared/writes'
@@ -357,6 +358,7 @@ export async function seedDemoWorld(server: LocalCloudServer, password: string):
           id,
           name: person.name,
           nameLower: person.name.toLowerCase(),
+          nameFolded: foldName(person.name),
           handle: person.handle,
           avatarUrl: '',
           bio: '',

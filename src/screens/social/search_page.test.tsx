@@ -1,10 +1,12 @@
-// The user search against a real local cloud: the batch, the narrowing filter and the follow button.
+// The user search against a real local cloud: the pages of results, the typed prefixes and the
+// follow button.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
 import { FirestoreService } from '@/services/firestore_service'
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
+import { at } from '../../../test/seeds/seed_documents'
 import {
   openOn,
   seedProfiles,
@@ -46,16 +48,18 @@ describe('SearchPage', () => {
     expect(screen.queryByText('Zoé Alavoine')).toBeNull()
   })
 
-  it('narrows the list as it stands: a shorter query brings nothing back, an empty one reloads', async () => {
+  it('searches once the typing pauses: prefixes of the name, accents and case aside, or of the handle', async () => {
     await searchAsZoe()
     const field = screen.getByTestId('search_field')
 
     fireEvent.changeText(field, 'al')
-    expect(shownNames().sort()).toEqual(['Alain Durand', 'Alice Martin', 'Malo'])
-    fireEvent.changeText(field, 'ali')
-    expect(shownNames()).toEqual(['Alice Martin'])
+    // What was listed goes at once; the answer follows the pause.
+    expect(shownNames()).toEqual([])
+    await waitFor(() => expect(shownNames()).toEqual(['Alain Durand', 'Alice Martin']))
+    fireEvent.changeText(field, 'ÁLI')
+    await waitFor(() => expect(shownNames()).toEqual(['Alice Martin']))
     fireEvent.changeText(field, 'al')
-    expect(shownNames()).toEqual(['Alice Martin'])
+    await waitFor(() => expect(shownNames()).toEqual(['Alain Durand', 'Alice Martin']))
 
     fireEvent.changeText(field, '')
     await waitFor(() => expect(shownNames()).toHaveLength(4))
@@ -63,20 +67,58 @@ describe('SearchPage', () => {
 
   it.each<[string, string, string[]]>([
     ['matches the handle, whatever the case', 'BOBB', ['Bob']],
-    ['keeps the spaces of the query', 'n d', ['Alain Durand']],
+    ['matches a name with its space', 'alain d', ['Alain Durand']],
+    ['matches no middle of a name', 'artin', []],
     ['shows the empty result text', 'xyz', []],
   ])('%s', async (_case, query, expected) => {
     await searchAsZoe()
     fireEvent.changeText(screen.getByTestId('search_field'), query)
+    await waitFor(() => expect(screen.queryByTestId('search_loading')).not.toBeOnTheScreen())
     expect(shownNames()).toEqual(expected)
     if (expected.length === 0) expect(screen.getByText('Aucun résultat')).toBeOnTheScreen()
+  })
+
+  it('finds the oldest of a thousand accounts', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé Alavoine')
+    const people: Record<string, [string, Record<string, unknown>]> = {}
+    const now = Date.now()
+    for (let i = 0; i < 1000; i++) {
+      people[`p${i}`] = [
+        i === 999 ? 'Zéphyrine Oldcastle' : `Personne ${i}`,
+        { handle: `@personne${i}`, createdAt: at(now - (i + 1) * 60_000) },
+      ]
+    }
+    await seedProfiles(cloud, people)
+    await openOn(zoe, { name: 'Search', params: {} })
+    await screen.findByText('Personne 0')
+    fireEvent.changeText(screen.getByTestId('search_field'), 'zephyrine')
+    await waitFor(() => expect(shownNames()).toEqual(['Zéphyrine Oldcastle']))
+  })
+
+  it('shows 20 accounts, the next ones at the end of the list, and no blocked account', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé Alavoine')
+    const people: Record<string, [string]> = {}
+    for (let i = 0; i < 30; i++) people[`l${i}`] = [`Lina ${String(i).padStart(2, '0')}`]
+    await seedProfiles(cloud, people, { [`users/${zoe.uid}/blocked/l5`]: { createdAt: at(Date.now()) } })
+    const { state } = await openOn(zoe, { name: 'Search', params: {} })
+    await waitFor(() => expect(state.blockedUsers.has('l5')).toBe(true))
+    fireEvent.changeText(screen.getByTestId('search_field'), 'lina')
+    // The list draws its first rows only: the data it holds is what counts here.
+    const listed = () =>
+      (screen.getByTestId('search_list').props.data as { name: string }[]).map((u) => u.name)
+    await waitFor(() => expect(listed()).toHaveLength(20))
+    expect(listed()).not.toContain('Lina 05')
+    fireEvent(screen.getByTestId('search_list'), 'onEndReached')
+    await waitFor(() => expect(listed()).toHaveLength(29))
+    expect(new Set(listed()).size).toBe(29)
+    expect(listed()).not.toContain('Lina 05')
   })
 
   it('reloads the batch for a query of spaces only, and with the clear button', async () => {
     await searchAsZoe()
     const field = screen.getByTestId('search_field')
     fireEvent.changeText(field, 'bo')
-    expect(shownNames()).toEqual(['Bob'])
+    await waitFor(() => expect(shownNames()).toEqual(['Bob']))
     fireEvent.changeText(field, '   ')
     await waitFor(() => expect(shownNames()).toHaveLength(4))
 

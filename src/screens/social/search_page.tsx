@@ -13,6 +13,7 @@ import { useRouteResult } from '@/navigation/route_results'
 import { type RootScreenProps, useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { FirestoreService } from '@/services/firestore_service'
+import type { UserSearch } from '@/services/user_search'
 import { useChoiceDialog } from '@/screens/profile/choice_dialog'
 import { AppScope } from '@/state/app_scope'
 import { User } from '@/state/records/user'
@@ -40,14 +41,13 @@ function _signedInId(meId: string | undefined): string | null {
   }
 }
 
-/** Whether `user`'s name or handle holds `query` (case-insensitive); a blank query matches all. */
-function _matches(user: User, query: string): boolean {
-  if (query.trim() === '') return true
-  const needle = query.toLowerCase()
-  return user.name.toLowerCase().includes(needle) || user.handle.toLowerCase().includes(needle)
-}
+/** How long the field stays still before a search is sent. */
+export const SEARCH_DEBOUNCE_MS = 300
 
-/** Users to follow: the newest accounts, narrowed by name or handle as the user types. */
+/**
+ * Users to follow: for typed text, the accounts whose name (accents and case aside) or handle starts
+ * with it; for an empty field, the newest accounts. Read by pages of 20, the next on scroll.
+ */
 export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   const isOnboarding = route.params?.isOnboarding ?? false
   const state = AppScope.read()
@@ -57,54 +57,87 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   const [query, setQuery] = useState('')
   const [users, setUsers] = useState<User[]>([])
   const [loading, setLoading] = useState(false)
-  // What the field holds now, and the number of the latest load: a load answers after the user may
-  // have typed again, or after a newer load was started.
-  const queryRef = useRef('')
-  const loadCount = useRef(0)
+  const [loadingMore, setLoadingMore] = useState(false)
+  // The search the list shows, and whether its next page is being read: a page answers after the
+  // user may have typed again, and is then dropped.
+  const search = useRef<{ search: UserSearch; hasMore: boolean; busy: boolean } | null>(null)
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null)
 
-  const _loadAllUsers = useCallback(async () => {
-    const load = ++loadCount.current
-    setLoading(true)
-    try {
-      const maps = await new FirestoreService().searchUsers()
+  const _page = useCallback(
+    async (current: { search: UserSearch; hasMore: boolean; busy: boolean }, first: boolean) => {
+      current.busy = true
+      if (first) setLoading(true)
+      else setLoadingMore(true)
+      try {
+        const page = await current.search.next()
+        if (!isMounted() || search.current !== current) return
+        current.hasMore = page.hasMore
+        const loaded = page.users.map((map) => User.fromMap(map))
+        log('✅ ', String(loaded.length), ' utilisateurs chargés')
+        setUsers((shown) => (first ? loaded : [...shown, ...loaded]))
+      } catch (error) {
+        log('❌ Erreur recherche utilisateurs : ', error)
+        if (isMounted() && search.current === current) current.hasMore = false
+      } finally {
+        current.busy = false
+        if (isMounted() && search.current === current) {
+          if (first) setLoading(false)
+          else setLoadingMore(false)
+        }
+      }
+    },
+    [isMounted],
+  )
+
+  const _start = useCallback(
+    (text: string) => {
       const excluded = _signedInId(state.me?.id)
-      const loaded = maps
-        .filter((map) => map.id !== excluded && !state.blockedUsers.has(String(map.id)))
-        .map((map) => User.fromMap(map))
-      log('✅ ', String(loaded.length), ' utilisateurs chargés (exclus: ', excluded ?? 'aucun', ')')
-      if (!isMounted() || load !== loadCount.current) return
-      setUsers(loaded.filter((user) => _matches(user, queryRef.current)))
-    } catch (error) {
-      log(
-        '❌ Erreur chargement utilisateurs : ',
-        error,
-        ' ',
-        error instanceof Error ? (error.stack ?? '') : '',
-      )
-    } finally {
-      if (isMounted() && load === loadCount.current) setLoading(false)
-    }
-  }, [isMounted, state])
+      const current = {
+        search: new FirestoreService().searchUsers(
+          text,
+          (uid) => uid === excluded || state.blockedUsers.has(uid),
+        ),
+        hasMore: false,
+        busy: false,
+      }
+      search.current = current
+      setLoadingMore(false)
+      void _page(current, true)
+    },
+    [_page, state],
+  )
 
   useEffect(() => {
-    void _loadAllUsers()
-  }, [_loadAllUsers])
+    _start('')
+    return () => {
+      if (debounce.current) clearTimeout(debounce.current)
+    }
+  }, [_start])
 
   const _search = (text: string) => {
-    queryRef.current = text
     setQuery(text)
-    if (text.trim() === '') {
-      void _loadAllUsers()
-      return
-    }
-    // Narrows the list as it stands: a shorter query does not bring back what a longer one removed.
-    setUsers((shown) => shown.filter((user) => _matches(user, text)))
+    if (debounce.current) clearTimeout(debounce.current)
+    // What is listed belongs to the text no longer: it goes at once, the search waits for a pause.
+    search.current = null
+    setUsers([])
+    setLoading(true)
+    debounce.current = setTimeout(() => {
+      debounce.current = null
+      _start(text)
+    }, SEARCH_DEBOUNCE_MS)
+  }
+
+  const _more = () => {
+    const current = search.current
+    if (!current || current.busy || !current.hasMore) return
+    void _page(current, false)
   }
 
   const _clear = () => {
-    queryRef.current = ''
+    if (debounce.current) clearTimeout(debounce.current)
+    debounce.current = null
     setQuery('')
-    void _loadAllUsers()
+    _start('')
   }
 
   const _finish = () => {
@@ -122,10 +155,18 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   } else if (users.length > 0) {
     body = (
       <FlatList
+        testID="search_list"
         data={users}
         keyExtractor={(user) => user.id}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
+        onEndReached={_more}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          loadingMore ? (
+            <ActivityIndicator accessibilityLabel="Chargement…" testID="search_loading_more" />
+          ) : undefined
+        }
         renderItem={({ item }) => <_UserCard user={item} />}
       />
     )

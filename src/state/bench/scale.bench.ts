@@ -172,15 +172,10 @@ async function runAccount(
   return figures
 }
 
-/** The search page's load for a typed name: whether the sought profile is among the results. */
+/** The search page's first page for a typed name: whether the sought profile is on it. */
 async function searchAsThePageDoes(service: FirestoreService, typed: string): Promise<boolean> {
-  const maps = await service.searchUsers()
-  const needle = typed.toLowerCase()
-  return maps.some((map) =>
-    String(map.name ?? '')
-      .toLowerCase()
-      .includes(needle),
-  )
+  const page = await service.searchUsers(typed).next()
+  return page.users.some((map) => map.name === typed)
 }
 
 function format(figures: Figures | undefined, pick: (f: Figures) => number, unit = ''): string {

@@ -5,6 +5,7 @@ import { migration as accounts } from './002_accounts'
 import { migration as files } from './003_files'
 import { migration as appliedCommitsByUser } from './004_applied_commits_by_user'
 import { migration as accountSuspension } from './005_account_suspension'
+import { migration as foldedNames } from './006_folded_names'
 
 export interface Migration {
   id: number
@@ -12,4 +13,11 @@ export interface Migration {
   up(db: Sqlite): void
 }
 
-export const MIGRATIONS: Migration[] = [documents, accounts, files, appliedCommitsByUser, accountSuspension]
+export const MIGRATIONS: Migration[] = [
+  documents,
+  accounts,
+  files,
+  appliedCommitsByUser,
+  accountSuspension,
+  foldedNames,
+]
