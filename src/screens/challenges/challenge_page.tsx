@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { ActivityIndicator, Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper'
@@ -6,8 +6,9 @@ import { ActivityIndicator, Button, Checkbox, Dialog, Portal, Text } from 'react
 import { goBackOrHome, type RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { useSingleFlight } from '@/navigation/use_single_flight'
+import { FirestoreService } from '@/services/firestore_service'
 import { AppScope } from '@/state/app_scope'
-import type { User } from '@/state/records/user'
+import { User } from '@/state/records/user'
 import { streakLabel } from '@/state/records/goal_days'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
@@ -89,7 +90,7 @@ export function ChallengePage({ navigation, route }: RootScreenProps<'Challenge'
 
   const accept = () =>
     run(async () => {
-      await state.acceptChallenge(challengeId)
+      await state.acceptChallenge(challengeId, ownerName)
       if (isMounted()) showSuccessSnackBar(`Défi accepté ! Ton objectif « ${title} » est créé.`)
     }, ACCEPT_FAILED_MESSAGE)
 
@@ -110,7 +111,6 @@ export function ChallengePage({ navigation, route }: RootScreenProps<'Challenge'
   const taken = new Set(
     view.participations.filter((p) => p.state === 'invited' || p.state === 'joined').map((p) => p.uid),
   )
-  const candidates = state.friends.filter((friend) => !taken.has(friend.id) && friend.id !== meId)
 
   return (
     <BackBarPage testID="challenge_page" title="Défi" onBack={() => goBackOrHome(navigation)}>
@@ -181,7 +181,8 @@ export function ChallengePage({ navigation, route }: RootScreenProps<'Challenge'
       </ScrollView>
       <_InviteDialog
         visible={inviting}
-        candidates={candidates}
+        meId={meId}
+        taken={taken}
         full={count >= 20}
         onDismiss={() => setInviting(false)}
         onSend={(users) =>
@@ -237,19 +238,45 @@ function _ParticipantRow({ row, rank }: { row: ParticipantRow; rank: number }) {
   )
 }
 
+/** The accounts the user follows that are neither invited nor taking part, read when it opens. */
 function _InviteDialog({
   visible,
-  candidates,
+  meId,
+  taken,
   full,
   onDismiss,
   onSend,
 }: {
   visible: boolean
-  candidates: User[]
+  meId: string | null
+  taken: ReadonlySet<string>
   full: boolean
   onDismiss: () => void
   onSend: (users: User[]) => void
 }) {
+  const [followed, setFollowed] = useState<User[] | null>(null)
+  useEffect(() => {
+    if (!visible || !meId) return
+    let live = true
+    setFollowed(null)
+    const service = new FirestoreService()
+    service
+      .getFollowingList(meId)
+      .then((uids) => service.getUsersByIds(uids))
+      .then(({ users }) => {
+        if (!live) return
+        const read = [...users.values()].map((map) => User.fromMap(map))
+        setFollowed(read.sort((a, b) => a.name.localeCompare(b.name, 'fr')))
+      })
+      .catch((error: unknown) => {
+        log('❌ Erreur lecture des abonnements : ', error)
+        if (live) setFollowed([])
+      })
+    return () => {
+      live = false
+    }
+  }, [visible, meId])
+  const candidates = (followed ?? []).filter((user) => !taken.has(user.id) && user.id !== meId)
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set())
   const toggle = (id: string) =>
     setChosen((previous) => {
@@ -266,6 +293,10 @@ function _InviteDialog({
           <ScrollView>
             {full ? (
               <Text variant="bodyMedium">Ce défi est complet (20 participants).</Text>
+            ) : followed === null ? (
+              <ActivityIndicator accessibilityLabel="Chargement…" />
+            ) : followed.length === 0 ? (
+              <Text variant="bodyMedium">Suis d&apos;abord des amis pour les inviter.</Text>
             ) : candidates.length === 0 ? (
               <Text variant="bodyMedium">Tous les comptes que tu suis sont déjà invités.</Text>
             ) : (
