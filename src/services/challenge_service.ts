@@ -125,7 +125,7 @@ export class ChallengeService {
    * Accepts an invitation: a new daily goal of the caller's, with the challenge's title and planned
    * days, its participation joined and the count up, all in one request.
    */
-  async accept(challengeId: string, goalId: string, isPublic: boolean): Promise<void> {
+  async accept(challengeId: string, goalId: string, isPublic: boolean, subtitle: string): Promise<void> {
     const me = this.ctx.requireMe()
     const [challenge, mine] = await Promise.all([
       this._challenge(challengeId).get({ source: 'server' }),
@@ -140,7 +140,7 @@ export class ChallengeService {
     const goal = {
       ownerId: me,
       title: String(data.title),
-      subtitle: 'Défi',
+      subtitle,
       createdAt: FieldValues.serverTimestamp(),
       doneDays: 0,
       totalDays: Number(data.totalDays),

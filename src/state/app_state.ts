@@ -552,9 +552,9 @@ export class AppState {
     return challengeActions.inviteToChallenge(this, challengeId, users)
   }
 
-  /** Accepts an invitation with a new goal of the user's; returns its id. */
-  acceptChallenge(challengeId: string): Promise<string> {
-    return challengeActions.acceptChallenge(this, challengeId)
+  /** Accepts an invitation with a new goal of the user's ("Défi lancé par <owner>"); returns its id. */
+  acceptChallenge(challengeId: string, ownerName?: string): Promise<string> {
+    return challengeActions.acceptChallenge(this, challengeId, ownerName)
   }
 
   declineChallenge(challengeId: string): Promise<void> {

@@ -79,12 +79,13 @@ describe('a challenge between three accounts', () => {
       expect(invitation?.title).toBe('Ana vous invite à un défi')
     }
 
-    const bobGoalId = await drive(bob.clock, bob.state.acceptChallenge(goalId))
+    const bobGoalId = await drive(bob.clock, bob.state.acceptChallenge(goalId, 'Ana'))
     await drive(carl.clock, carl.state.declineChallenge(goalId))
     await driveUntil(bob.clock, () => bob.state.goals.some((goal) => goal.id === bobGoalId))
     const bobGoal = ownGoal(bob, bobGoalId)
     expect(bobGoal).toMatchObject({
       title: 'Méditer',
+      subtitle: 'Défi lancé par Ana',
       goalType: 'repeat',
       totalDays: 999999,
       challengeId: goalId,

@@ -44,9 +44,10 @@ export async function inviteToChallenge(
  * Accepts an invitation: the user's own goal for the challenge is made with it, and shows once its
  * goals stream brings it. Returns that goal's id.
  */
-export async function acceptChallenge(state: AppState, challengeId: string): Promise<string> {
+export async function acceptChallenge(state: AppState, challengeId: string, ownerName = ''): Promise<string> {
   const id = clockId('g', state._clock.now())
-  await state._service().challenges.accept(challengeId, id, true)
+  const subtitle = ownerName ? `Défi lancé par ${ownerName}` : 'Défi entre amis'
+  await state._service().challenges.accept(challengeId, id, true, subtitle)
   return id
 }
 
