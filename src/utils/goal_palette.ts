@@ -21,6 +21,12 @@ const GOAL_PALETTES: readonly NamedPalette[] = [
 
 export const ACHIEVED_PALETTE: ColorPair = { background: '#E0F9E8', accent: '#10B981' }
 
+/** Every background a goal card is drawn on in the light mode. */
+export const GOAL_CARD_BACKGROUNDS: readonly string[] = [
+  ...GOAL_PALETTES.map((palette) => palette.background),
+  ACHIEVED_PALETTE.background,
+]
+
 const PASTELS: readonly ColorPair[] = [
   { background: '#EAF2FF', accent: '#3A58F5' },
   { background: '#F3EBFF', accent: '#7C3AED' },

@@ -1,15 +1,22 @@
 import { MD3DarkTheme } from 'react-native-paper'
 
 import { PROFILE_COLORS } from '@/screens/profile/profile_colors'
+import { GOAL_CARD_BACKGROUNDS } from '@/utils/goal_palette'
 import { WIZARD_COLORS } from '@/screens/goals/wizard_parts'
 
 import {
   BRAND_SEED,
+  contrastRatio,
   corePalettes,
   darkNavigationTheme,
   darkTheme,
+  fixedColors,
+  gradients,
+  levelBadgeGradients,
   lightNavigationTheme,
   lightTheme,
+  modeColors,
+  onGradient,
   palette,
   themesFor,
 } from './theme'
@@ -170,5 +177,100 @@ describe('fixed colours against what they are drawn on', () => {
     ['a brand icon in the light theme', PROFILE_COLORS.primary, lightTheme.colors.surface, 3],
   ])('%s', (_what, foreground, background, ratio) => {
     expect(contrast(foreground, background)).toBeGreaterThanOrEqual(ratio)
+  })
+})
+
+describe('contrastRatio', () => {
+  it.each<[string, string, string, number]>([
+    ['black on white', '#000000', '#FFFFFF', 21],
+    ['white on black', '#FFFFFF', '#000000', 21],
+    ['a colour on itself', '#2042C4', '#2042C4', 1],
+    ['the grey of 4.5:1 on white', '#767676', '#FFFFFF', 4.54],
+    ['the stock danger red under white', '#FFFFFF', '#E53935', 4.23],
+    ['black at half opacity on white', 'rgba(0, 0, 0, 0.5)', '#FFFFFF', 3.98],
+    ['white at 90 % on the old goal blue', 'rgba(255, 255, 255, 0.9)', '#2563EB', 4.5],
+    ['a fully transparent colour', 'rgba(0, 0, 0, 0)', '#FFFFFF', 1],
+  ])('%s: %s over %s is %d:1', (_what, colour, background, expected) => {
+    expect(contrastRatio(colour, background)).toBeCloseTo(expected, 2)
+  })
+
+  it('refuses what is not a colour', () => {
+    expect(() => contrastRatio('bleu', '#FFFFFF')).toThrow('not a colour')
+  })
+})
+
+// What is drawn on each gradient: white texts (4.5:1), soft white texts (4.5:1), and white icons on
+// their translucent tiles (3:1), on every stop, since a text may sit over any part of it.
+describe('white on the gradients', () => {
+  const tile = (stop: string) => {
+    const [r, g, b] = channels(stop)
+    const alpha = Number(onGradient.iconTile.match(/[\d.]+\)$/)?.[0].slice(0, -1))
+    const mix = (channel: number) => Math.round(channel + (255 - channel) * alpha)
+    return `#${[r, g, b].map((c) => mix(c).toString(16).padStart(2, '0')).join('')}`
+  }
+  const painted: [string, readonly string[]][] = [
+    ['blue sky', gradients.blueSky],
+    ['story', gradients.story],
+    ['achieved', gradients.achieved],
+    ['goal', gradients.goal],
+    ['violet', gradients.violet],
+    ['deep violet', gradients.violetDeep],
+  ]
+  it.each(painted)('the %s gradient reads white text, soft text and tiled icons', (_name, stops) => {
+    for (const stop of stops) {
+      expect(contrastRatio(onGradient.text, stop)).toBeGreaterThanOrEqual(4.5)
+      expect(contrastRatio(onGradient.soft, stop)).toBeGreaterThanOrEqual(4.5)
+      expect(contrastRatio(onGradient.text, tile(stop))).toBeGreaterThanOrEqual(3)
+    }
+  })
+
+  // The level cards hold plain white texts, a check or a lock.
+  it.each(
+    ([1, 2, 3] as const).flatMap((level) =>
+      (['unlocked', 'locked'] as const).map((state) => [level, state] as const),
+    ),
+  )('the level %i card, %s, reads white text', (level, state) => {
+    for (const stop of levelBadgeGradients[level][state]) {
+      expect(contrastRatio(onGradient.text, stop)).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+
+  it.each<[string, string]>([
+    ['danger', fixedColors.danger],
+    ['offline', fixedColors.offline],
+  ])('white reads on the %s fill at 4.5:1', (_name, fill) => {
+    expect(contrastRatio(fixedColors.onDanger, fill)).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+// Each mode's colours on the surfaces of that mode they are drawn on: pages, cards, sheets.
+describe('the colours of each mode', () => {
+  const surfaces = {
+    light: [palette.white, lightTheme.app.card, palette.blueTint, palette.grey100],
+    dark: [darkTheme.colors.background, darkTheme.colors.surface, palette.darkCard, palette.darkPage],
+  }
+  const needs: [keyof typeof modeColors.light, number][] = [
+    ['brand', 3],
+    ['reward', 3],
+    ['rewardOff', 3],
+    ['dangerText', 4.5],
+    ['switchTrackOn', 3],
+    ['switchTrackOff', 3],
+    ['dockFocusRing', 3],
+  ]
+  it.each(
+    (['light', 'dark'] as const).flatMap((mode) => needs.map(([role, need]) => [mode, role, need] as const)),
+  )('%s: %s stands out at %d:1', (mode, role, need) => {
+    // The dock's ring is drawn on the dock: the brand fill in light, a near-black one in dark.
+    // The stars are drawn on the goal cards' pastels too.
+    const stars = mode === 'light' && role.startsWith('reward') ? GOAL_CARD_BACKGROUNDS : []
+    const backs =
+      role === 'dockFocusRing' ? [mode === 'light' ? BRAND_SEED : '#1E1E1E'] : [...surfaces[mode], ...stars]
+    for (const back of backs) expect(contrastRatio(modeColors[mode][role], back)).toBeGreaterThanOrEqual(need)
+  })
+
+  it.each(['light', 'dark'] as const)('%s: the success icon stands out on the pale green box', (mode) => {
+    const box = mode === 'light' ? palette.green50 : '#15251F'
+    expect(contrastRatio(modeColors[mode].successIcon, box)).toBeGreaterThanOrEqual(3)
   })
 })

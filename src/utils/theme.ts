@@ -35,6 +35,7 @@ export const palette = {
   neutral500: '#9E9E9E',
   neutral600: '#757575',
   neutral700: '#616161',
+  grey8A: '#8A8A8A',
   warmPaper: '#F5F3F0',
   // dark surfaces
   darkPage: '#0B0F1A',
@@ -52,16 +53,24 @@ export const palette = {
   blueHaze: '#DDE7FF',
   blue400: '#60A5FA',
   blue500: '#3B82F6',
+  /** The lightest blue that white text at 90 % still reads on at 4.5:1. */
+  blueDeep: '#235DE4',
+  blue700: '#1D4ED8',
   blue900: '#1E3A8A',
   blueBright: '#4F6BFF',
+  blueRoyal: '#3B55E6',
   blueSlate: '#667EEA',
   blueOnDark: '#5B8DEF',
+  /** The dark theme's primary blue: 4.6:1 as text on its dialogs' raised surface (#252A35). */
+  blueDarkPrimary: '#5E90F0',
   periwinkle: '#8FA5FF',
   periwinkleLight: '#A5BFFF',
   sky200: '#BAE6FD',
   sky300: '#7DD3FC',
   sky400: '#38BDF8',
   sky600: '#0284C7',
+  sky700: '#0369A1',
+  sky800: '#075985',
   indigo200: '#C7D2FE',
   indigo300: '#A5B4FC',
   indigo500: '#6366F1',
@@ -79,6 +88,7 @@ export const palette = {
   emerald500: '#10B981',
   emerald600: '#059669',
   emerald700: '#047857',
+  emerald800: '#065F46',
   green500: '#22C55E',
   greenVivid: '#09D261',
   // yellows, oranges, reds
@@ -87,15 +97,19 @@ export const palette = {
   amber400: '#FBBF24',
   amber500: '#F59E0B',
   amber700: '#B45309',
+  /** Gold that reads at 3:1 on the light surfaces and the goal cards' pastels, where amber does not. */
+  gold700: '#A16207',
   orange50: '#FFF3E0',
   orange100: '#FFE0B2',
   orange200: '#FDBA74',
   orange300: '#FFB74D',
   orange500: '#F97316',
+  orange700Deep: '#C2410C',
   orange600: '#FB8C00',
   orange700: '#F57C00',
   brownText: '#7C4A03',
   red600: '#E53935',
+  red700: '#D32F2F',
   red800: '#C62828',
   redOnDark: '#FF8A80',
 } as const
@@ -110,7 +124,8 @@ export const fixedColors = {
   snackLoading: palette.violet600,
   onSnack: palette.white,
   avatarPlaceholder: palette.neutral200,
-  danger: palette.red600,
+  /** Filled danger buttons and badges: white text reads on it at 4.5:1. */
+  danger: palette.red700,
   onDanger: palette.white,
   success: palette.emerald500,
   onSuccess: palette.white,
@@ -136,30 +151,120 @@ export const storyRing = {
   seen: palette.neutral300,
 } as const
 
-/** Gradients fixed by meaning. */
+/**
+ * Gradients fixed by meaning. White text and icons are drawn on all but the progress ring and the
+ * night sky, so every stop of those reads white text at 4.5:1 (checked in theme.test.ts).
+ */
 export const gradients = {
   /** Welcome and sign-in pages, and the loading screen. */
-  blueSky: [palette.blue900, palette.blue500, palette.blue400] as const,
+  blueSky: [palette.blue900, palette.blue700, palette.blueDeep] as const,
   /** Stories and other fresh, achieved things. */
-  story: [palette.emerald400, palette.emerald500] as const,
-  achieved: [palette.emerald400, palette.emerald600] as const,
+  story: [palette.emerald700, palette.emerald800] as const,
+  achieved: [palette.emerald700, palette.emerald800] as const,
   /** Goals in progress. */
-  goal: [palette.violet500, palette.blue500] as const,
-  violet: [palette.violet500, palette.indigo500] as const,
-  violetDeep: [palette.violet500, palette.violet700] as const,
+  goal: [palette.violet600, palette.blueDeep] as const,
+  violet: [palette.violet600, palette.indigo600] as const,
+  violetDeep: [palette.violet600, palette.violet700] as const,
   /** Progress rings, from start to finish. */
   progress: [palette.indigo500, palette.violet500, palette.pink500] as const,
   /** The night sky behind the dark shell. */
   night: palette.nightGradient,
 } as const
 
-/** Level badges, first to third tier: bright when unlocked, pale when still locked. */
+/** Level badges, first to third tier: bright when unlocked, grey when still locked. */
 export const levelBadgeGradients = {
-  // Locked levels are grey, dark enough for their white texts and lock to read (4.5:1 and more).
-  1: { unlocked: [palette.sky400, palette.sky600], locked: [palette.neutral600, palette.neutral700] },
-  2: { unlocked: [palette.blueBright, BRAND_SEED], locked: [palette.neutral600, palette.neutral700] },
-  3: { unlocked: [palette.amber400, palette.orange500], locked: [palette.neutral600, palette.neutral700] },
+  // Both hold white texts and a white check or lock: every stop reads them at 4.5:1.
+  1: { unlocked: [palette.sky700, palette.sky800], locked: [palette.neutral600, palette.neutral700] },
+  2: { unlocked: [palette.blueRoyal, BRAND_SEED], locked: [palette.neutral600, palette.neutral700] },
+  3: {
+    unlocked: [palette.amber700, palette.orange700Deep],
+    locked: [palette.neutral600, palette.neutral700],
+  },
 } as const
+
+/** White drawn over the gradients above: soft texts, and the translucent tiles behind their icons. */
+export const onGradient = {
+  text: palette.white,
+  soft: 'rgba(255, 255, 255, 0.9)',
+  iconTile: 'rgba(255, 255, 255, 0.2)',
+} as const
+
+/** The colours that change with the mode, each chosen for its contrast on that mode's surfaces. */
+export interface ModeColors {
+  /** Brand icons, borders and checks (3:1 at least). */
+  brand: string
+  /** Earned stars, sparkles and hints' bulbs (3:1). */
+  reward: string
+  /** Stars not earned yet: faint, yet 3:1. */
+  rewardOff: string
+  /** Danger as text and icons (4.5:1). */
+  dangerText: string
+  /** Success as text and icons on the pale green boxes (3:1 for icons). */
+  successIcon: string
+  /** Switches: the track shows the state at 3:1 on the surface, on and off alike. */
+  switchTrackOn: string
+  switchTrackOff: string
+  switchThumbOn: string
+  switchThumbOff: string
+  /** The keyboard's focus ring on the dock (3:1 on the dock). */
+  dockFocusRing: string
+}
+
+export const modeColors: { light: ModeColors; dark: ModeColors } = {
+  light: {
+    brand: BRAND_SEED,
+    reward: palette.gold700,
+    rewardOff: 'rgba(0, 0, 0, 0.5)',
+    dangerText: palette.red800,
+    successIcon: palette.emerald700,
+    switchTrackOn: BRAND_SEED,
+    switchTrackOff: palette.neutral600,
+    switchThumbOn: palette.white,
+    switchThumbOff: palette.white,
+    dockFocusRing: palette.white,
+  },
+  dark: {
+    brand: palette.blueDarkPrimary,
+    reward: palette.amber,
+    rewardOff: 'rgba(255, 255, 255, 0.45)',
+    dangerText: palette.redOnDark,
+    successIcon: palette.emerald500,
+    switchTrackOn: palette.blueDarkPrimary,
+    switchTrackOff: palette.grey8A,
+    switchThumbOn: palette.white,
+    switchThumbOff: palette.white,
+    dockFocusRing: palette.blueOnDark,
+  },
+}
+
+export function modeColorsFor(dark: boolean): ModeColors {
+  return dark ? modeColors.dark : modeColors.light
+}
+
+/**
+ * The contrast ratio of a colour drawn over an opaque background, 1 to 21 (the web's contrast
+ * formula). The colour is `#RRGGBB` or `rgba(r, g, b, a)`, which is blended over the background
+ * first; the background is `#RRGGBB`.
+ */
+export function contrastRatio(colour: string, background: string): number {
+  const back = hexToRgb(background)
+  const front = parseColour(colour)
+  const drawn = back.map((channel, i) => front.rgb[i] * front.alpha + channel * (1 - front.alpha)) as Rgb
+  const [light, dark] = [relativeLuminance(drawn), relativeLuminance(back)].sort((a, b) => b - a)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+function parseColour(colour: string): { rgb: Rgb; alpha: number } {
+  if (colour.startsWith('#')) return { rgb: hexToRgb(colour), alpha: 1 }
+  const parts = colour.match(/[\d.]+/g)?.map(Number) ?? []
+  if (parts.length < 3) throw new Error(`not a colour: ${colour}`)
+  return { rgb: [parts[0], parts[1], parts[2]], alpha: parts[3] ?? 1 }
+}
+
+function relativeLuminance(rgb: Rgb): number {
+  const [r, g, b] = rgb.map((channel) => toLinear(channel))
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
 
 /** The fixed text colours of the light, hand-drawn pages (wizards, sign-in, sheets). */
 export const lightInk = {
@@ -438,8 +543,7 @@ export const lightTheme: AppTheme = {
 }
 
 const DARK = {
-  /** 4.6:1 as text on the dark dialogs' raised surface (#252A35). */
-  blue: '#5E90F0',
+  blue: palette.blueDarkPrimary,
   /** Selected chips and other filled containers: white text on the plain blue reads at 3.2:1. */
   blueContainer: '#2A4A8F',
   white: '#FFFFFF',

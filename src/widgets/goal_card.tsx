@@ -17,7 +17,7 @@ import type { AppState } from '@/state/app_state'
 import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
-import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, modeColorsFor, palette, useAppTheme } from '@/utils/theme'
 
 import { clampedProgress } from './modern_progress_ring'
 
@@ -27,7 +27,6 @@ const COLORS = {
   brand: BRAND_SEED,
   /** The liked thumb on dark glass: the brand blue reads at under 2:1 there. */
   likedDark: palette.periwinkleLight,
-  amber: fixedColors.reward,
   success: fixedColors.success,
   dotIdleLight: palette.neutral300,
   dotIdleDark: palette.neutral700,
@@ -36,8 +35,6 @@ const COLORS = {
   glass: 'rgba(255, 255, 255, 0.08)',
   glassBorder: 'rgba(255, 255, 255, 0.15)',
   trackDark: 'rgba(255, 255, 255, 0.15)',
-  starFaintLight: 'rgba(0, 0, 0, 0.15)',
-  starFaintDark: 'rgba(255, 255, 255, 0.2)',
   textLight: palette.grey900,
   // At least 4.5:1 on every goal colour's pastel background.
   mutedLight: 'rgba(17, 24, 39, 0.66)',
@@ -153,7 +150,7 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
                 name="star"
                 size={14}
                 testID={i < stars ? 'star_on' : 'star_off'}
-                color={i < stars ? COLORS.amber : dark ? COLORS.starFaintDark : COLORS.starFaintLight}
+                color={i < stars ? modeColorsFor(dark).reward : modeColorsFor(dark).rewardOff}
               />
             ))}
           </View>

@@ -8,15 +8,15 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
-import { BRAND_SEED, gradients, palette } from '@/utils/theme'
+import { BRAND_SEED, gradients, onGradient, palette } from '@/utils/theme'
 
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 export const BLUE_GRADIENT = gradients.blueSky
 
 export const AUTH_COLORS = {
-  onGradient: palette.white,
-  onGradientSoft: 'rgba(255, 255, 255, 0.9)',
-  backCircle: 'rgba(255, 255, 255, 0.2)',
+  onGradient: onGradient.text,
+  onGradientSoft: onGradient.soft,
+  backCircle: onGradient.iconTile,
   card: palette.white,
   title: palette.grey900,
   subtitle: palette.grey500,

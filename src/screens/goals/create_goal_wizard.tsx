@@ -127,14 +127,10 @@ export function CreateGoalWizard() {
         onPress={() => setPickerOpen(true)}
         style={[
           styles.dateCard,
-          { backgroundColor: colors.box, borderColor: deadline ? WIZARD_COLORS.brand : WIZARD_COLORS.border },
+          { backgroundColor: colors.box, borderColor: deadline ? colors.brand : WIZARD_COLORS.border },
         ]}
       >
-        <MaterialCommunityIcons
-          name="calendar"
-          size={26}
-          color={deadline ? WIZARD_COLORS.brand : colors.muted}
-        />
+        <MaterialCommunityIcons name="calendar" size={26} color={deadline ? colors.brand : colors.muted} />
         <View style={styles.dateTexts}>
           {deadline ? (
             <>
@@ -153,7 +149,7 @@ export function CreateGoalWizard() {
         </View>
         <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
       </Pressable>
-      <InfoBox icon="lightbulb-on-outline" iconColor={WIZARD_COLORS.amber} label="Suggestions">
+      <InfoBox icon="lightbulb-on-outline" iconColor={colors.bulb} label="Suggestions">
         <View style={wizardStyles.wrap}>
           {DURATION_CHIPS.map(([label, days]) => (
             <_durationChip
@@ -213,7 +209,7 @@ export function CreateGoalWizard() {
       </View>
       <Notice
         icon="lightbulb-on-outline"
-        color={WIZARD_COLORS.success}
+        color={colors.successIcon}
         fill={WIZARD_COLORS.tipFill}
         text="Astuce : Sois spécifique sur ce que cet objectif va t'apporter"
       />
@@ -252,11 +248,11 @@ export function CreateGoalWizard() {
       />
       <Notice
         icon="information-outline"
-        color={WIZARD_COLORS.brand}
+        color={colors.brand}
         fill={WIZARD_COLORS.infoFill}
         text="Tu pourras modifier ce paramètre plus tard"
       />
-      <InfoBox icon="text-box-outline" iconColor={WIZARD_COLORS.brand} label="Récapitulatif">
+      <InfoBox icon="text-box-outline" iconColor={colors.brand} label="Récapitulatif">
         <View style={styles.summary}>
           <_summaryRow label="Objectif" value={title} />
           <_summaryRow label="Date limite" value={deadline ? formatDateFR(deadline) : '-'} />
@@ -356,10 +352,10 @@ function PrivacyOption({ icon, title, subtitle, selected, onPress }: PrivacyOpti
       onPress={onPress}
       style={[
         styles.option,
-        { backgroundColor: colors.box, borderColor: selected ? WIZARD_COLORS.brand : WIZARD_COLORS.border },
+        { backgroundColor: colors.box, borderColor: selected ? colors.brand : WIZARD_COLORS.border },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={26} color={selected ? WIZARD_COLORS.brand : colors.muted} />
+      <MaterialCommunityIcons name={icon} size={26} color={selected ? colors.brand : colors.muted} />
       <View style={styles.dateTexts}>
         <Text variant="titleMedium" style={{ color: colors.text }}>
           {title}
@@ -368,7 +364,7 @@ function PrivacyOption({ icon, title, subtitle, selected, onPress }: PrivacyOpti
           {subtitle}
         </Text>
       </View>
-      {selected && <MaterialCommunityIcons name="check-circle" size={24} color={WIZARD_COLORS.brand} />}
+      {selected && <MaterialCommunityIcons name="check-circle" size={24} color={colors.brand} />}
     </Pressable>
   )
 }

@@ -9,7 +9,7 @@ import { Button, IconButton, Text, TextInput } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
-import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, modeColorsFor, palette, useAppTheme } from '@/utils/theme'
 
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
@@ -55,6 +55,10 @@ export function useWizardColors() {
     muted: dark ? WIZARD_COLORS.mutedDark : WIZARD_COLORS.muted,
     box: dark ? WIZARD_COLORS.boxDark : WIZARD_COLORS.boxLight,
     barIdle: dark ? WIZARD_COLORS.barIdleDark : WIZARD_COLORS.barIdle,
+    /** Brand icons, borders and checks, and the hints' bulbs, at 3:1 on this mode's boxes. */
+    brand: modeColorsFor(dark).brand,
+    bulb: modeColorsFor(dark).reward,
+    successIcon: modeColorsFor(dark).successIcon,
   }
 }
 
@@ -365,6 +369,7 @@ export function TitleStep({
   onContinue,
   testID,
 }: TitleStepProps) {
+  const colors = useWizardColors()
   return (
     <>
       <StepHeading icon={icon} gradient={gradient} title={heading} explanation={explanation} />
@@ -380,7 +385,7 @@ export function TitleStep({
         />
         <CharacterCount length={title.length} max={TITLE_MAX_TYPED} />
       </View>
-      <InfoBox icon="lightbulb-outline" iconColor={WIZARD_COLORS.amber} label="Exemples d'objectifs">
+      <InfoBox icon="lightbulb-outline" iconColor={colors.bulb} label="Exemples d'objectifs">
         <View style={wizardStyles.chips}>
           {examples.map((label) => (
             <ExampleChip key={label} label={label} onPress={() => onTitleChange(exampleChipTitle(label))} />

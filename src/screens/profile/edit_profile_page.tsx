@@ -18,7 +18,7 @@ import { compressImage, PROFILE_PHOTO_COMPRESSION } from '@/utils/image_compress
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
 import { cleanHandle, validateHandle } from '@/utils/text_rules'
-import { useAppTheme } from '@/utils/theme'
+import { modeColorsFor, useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 import { SafeAvatar } from '@/widgets/safe_avatar'
@@ -357,7 +357,7 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
           <_SheetRow
             icon="delete"
             title="Supprimer la photo"
-            color={PROFILE_COLORS.danger}
+            color={modeColorsFor(theme.dark).dangerText}
             onPress={() => closeSheetThen(removeNewPhoto)}
             testID="photo_remove"
           />
@@ -463,7 +463,7 @@ function _SheetRow({
   testID: string
 }) {
   const theme = useAppTheme()
-  const tint = color ?? PROFILE_COLORS.primary
+  const tint = color ?? modeColorsFor(theme.dark).brand
   const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.sheetRow}>

@@ -2,10 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { StyleSheet, View } from 'react-native'
 
-import { PROFILE_COLORS } from './profile_colors'
+import { modeColorsFor, useAppTheme } from '@/utils/theme'
 
-/** Three stars, the first `level` of them amber. */
-export function LevelStars({ level, size, faint }: { level: number; size: number; faint: string }) {
+/** Three stars, the first `level` of them gold, the others faint, each at 3:1 on the page. */
+export function LevelStars({ level, size }: { level: number; size: number }) {
+  const colors = modeColorsFor(useAppTheme().dark)
   return (
     <View style={styles.stars} testID={`level_stars_${level}`}>
       {[0, 1, 2].map((index) => (
@@ -13,7 +14,7 @@ export function LevelStars({ level, size, faint }: { level: number; size: number
           key={index}
           name="star"
           size={size}
-          color={index < level ? PROFILE_COLORS.amber : faint}
+          color={index < level ? colors.reward : colors.rewardOff}
           testID={index < level ? 'star_on' : 'star_off'}
         />
       ))}

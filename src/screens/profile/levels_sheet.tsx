@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Text } from 'react-native-paper'
 
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
-import { useAppTheme } from '@/utils/theme'
+import { modeColorsFor, useAppTheme } from '@/utils/theme'
 
 import { LEVELS, levelInfo } from './levels'
 import { PROFILE_COLORS } from './profile_colors'
@@ -33,7 +33,7 @@ export function LevelsSheet({ visible, level, onDismiss }: LevelsSheetProps) {
     <BottomSheet visible={visible} onDismiss={onDismiss} dark={theme.dark} testID="levels_sheet">
       <View style={{ height: height * SHEET_HEIGHT_SHARE - SHEET_CHROME }}>
         <View style={styles.header}>
-          <MaterialCommunityIcons name="star" size={36} color={PROFILE_COLORS.amber} />
+          <MaterialCommunityIcons name="star" size={36} color={modeColorsFor(theme.dark).reward} />
           <Text variant="titleLarge" style={[styles.bold, { color: text }]}>
             Système de niveaux
           </Text>
@@ -53,7 +53,14 @@ export function LevelsSheet({ visible, level, onDismiss }: LevelsSheetProps) {
               title={LEVELS[cardLevel].cardTitle ?? ''}
             />
           ))}
-          <View style={[styles.current, { backgroundColor: theme.app.card }]} testID="current_level_card">
+          <View
+            style={[
+              styles.current,
+              // The brand border sets the current level apart from the sheet it lies on.
+              { backgroundColor: theme.app.card, borderColor: modeColorsFor(theme.dark).brand },
+            ]}
+            testID="current_level_card"
+          >
             <Text variant="bodyMedium" style={{ color: muted }}>
               Ton niveau actuel
             </Text>
@@ -66,11 +73,7 @@ export function LevelsSheet({ visible, level, onDismiss }: LevelsSheetProps) {
             >
               {levelInfo(level).name}
             </Text>
-            <LevelStars
-              level={level}
-              size={26}
-              faint={theme.dark ? PROFILE_COLORS.faintStarDark : PROFILE_COLORS.faintStarLight}
-            />
+            <LevelStars level={level} size={26} />
           </View>
         </ScrollView>
       </View>
@@ -152,5 +155,6 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     padding: 16,
     marginTop: 4,
+    borderWidth: 2,
   },
 })

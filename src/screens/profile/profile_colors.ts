@@ -12,8 +12,6 @@ export const PROFILE_COLORS = {
   // 4.5:1 and more on every light surface of these pages.
   mutedLight: 'rgba(0, 0, 0, 0.6)',
   mutedDark: 'rgba(255, 255, 255, 0.6)',
-  faintStarLight: 'rgba(0, 0, 0, 0.18)',
-  faintStarDark: 'rgba(255, 255, 255, 0.25)',
   inProgressGradient: gradients.goal,
   achievedGradient: gradients.achieved,
   violetGradient: gradients.violet,

@@ -245,7 +245,7 @@ function _ProfileBody({
           {user.handle}
         </Text>
         <View style={styles.levelRow} testID="profile_level">
-          <LevelStars level={level} size={20} faint={muted} />
+          <LevelStars level={level} size={20} />
           <Text variant="labelLarge" style={{ color: text }} testID="profile_level_label">
             {levelInfo(level).label}
           </Text>

@@ -19,7 +19,7 @@ import { AppScope } from '@/state/app_scope'
 import { User } from '@/state/records/user'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
-import { useAppTheme } from '@/utils/theme'
+import { modeColorsFor, useAppTheme } from '@/utils/theme'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 import { errorMessage } from '@/utils/error_message'
 
@@ -303,7 +303,7 @@ function _UserCard({ user }: { user: User }) {
 /** Three small stars, the first `level` of them amber. */
 export function StarIcons({ level }: { level: number }) {
   const theme = useAppTheme()
-  const faint = theme.dark ? SOCIAL_COLORS.starFaintDark : SOCIAL_COLORS.starFaintLight
+  const stars = modeColorsFor(theme.dark)
   return (
     <View style={styles.stars} testID={`stars_${level}`}>
       {[0, 1, 2].map((index) => (
@@ -311,7 +311,7 @@ export function StarIcons({ level }: { level: number }) {
           key={index}
           name="star"
           size={14}
-          color={index < level ? SOCIAL_COLORS.star : faint}
+          color={index < level ? stars.reward : stars.rewardOff}
         />
       ))}
     </View>

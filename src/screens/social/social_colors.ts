@@ -4,9 +4,6 @@ import { BRAND_SEED, fixedColors, gradients, palette } from '@/utils/theme'
 export const SOCIAL_COLORS = {
   primary: BRAND_SEED,
   onPrimary: palette.white,
-  star: fixedColors.reward,
-  starFaintLight: 'rgba(0, 0, 0, 0.18)',
-  starFaintDark: 'rgba(255, 255, 255, 0.25)',
   unreadDot: fixedColors.unread,
   danger: fixedColors.danger,
   /** Red for text and outlines: at least 4.5:1 on the light page and on the dark one. */

@@ -23,7 +23,7 @@ import { BottomSheet } from '@/screens/shell/bottom_sheet'
 import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
 
-import { BRAND_SEED, gradients, palette } from '@/utils/theme'
+import { BRAND_SEED, gradients, onGradient, palette } from '@/utils/theme'
 
 import { _pickImageForStory, _takePhotoForStory, type StoryFlowContext } from './story_publishing'
 
@@ -33,9 +33,9 @@ const COLORS = {
   repeat: palette.greenVivid,
   classic: palette.blueSlate,
   done: palette.green500,
-  onGradient: palette.white,
-  onGradientSoft: 'rgba(255, 255, 255, 0.9)',
-  iconBox: 'rgba(255, 255, 255, 0.22)',
+  onGradient: onGradient.text,
+  onGradientSoft: onGradient.soft,
+  iconBox: onGradient.iconTile,
   dark: {
     heading: palette.white,
     text: 'rgba(255, 255, 255, 0.7)',

@@ -33,7 +33,7 @@ import { log } from '@/utils/log'
 import { showErrorSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
 import { useReportDialog } from '@/widgets/report_dialog'
 import { SafeAvatar } from '@/widgets/safe_avatar'
-import { fixedColors, gradients, palette } from '@/utils/theme'
+import { fixedColors, gradients, onGradient, palette } from '@/utils/theme'
 
 export const STORY_DURATION_MS = 5000
 export const PROGRESS_TICK_MS = 16
@@ -58,6 +58,7 @@ const COLORS = {
   danger: fixedColors.danger,
   topShade: ['rgba(0, 0, 0, 0.65)', 'rgba(0, 0, 0, 0)'] as const,
   banner: gradients.violetDeep,
+  onBannerSoft: onGradient.soft,
 }
 
 /** The drag distance after a move: downward movement adds, upward movement is ignored. */
@@ -681,7 +682,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
               >
                 <MaterialCommunityIcons name="flag" size={24} color={COLORS.onDark} />
                 <View style={styles.bannerTexts}>
-                  <Text variant="labelSmall" style={[styles.onDarkSoft, styles.bold]}>
+                  <Text variant="labelSmall" style={[styles.onBannerSoft, styles.bold]}>
                     OBJECTIF
                   </Text>
                   <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={styles.onDark}>
@@ -762,6 +763,9 @@ const styles = StyleSheet.create({
   },
   onDark: {
     color: COLORS.onDark,
+  },
+  onBannerSoft: {
+    color: COLORS.onBannerSoft,
   },
   onDarkSoft: {
     color: COLORS.onDarkSoft,

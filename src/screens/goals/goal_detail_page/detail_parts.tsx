@@ -9,7 +9,7 @@ import type { CommentModel } from '@/state/records/comment_model'
 import type { Goal } from '@/state/records/goal'
 import type { User } from '@/state/records/user'
 import { pastelById } from '@/utils/goal_palette'
-import { useAppTheme } from '@/utils/theme'
+import { modeColorsFor, useAppTheme } from '@/utils/theme'
 import { _ModernProgressRingPainter } from '@/widgets/modern_progress_ring'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
@@ -18,10 +18,12 @@ import { RING_SIZE, THUMB_SIZE, COLORS } from './detail_settings'
 export function _BigRing({ goal, text, muted }: { goal: Goal; text: string; muted: string }) {
   const { accent } = pastelById(goal.id)
   const dark = useAppTheme().dark
+  // The sparkles take the reward gold of the mode: the pastel accent is too pale on the light page.
+  const sparkle = modeColorsFor(dark).reward
   return (
     <View style={styles.ringBlock}>
-      <MaterialCommunityIcons name="creation" size={18} color={COLORS.sparkle} style={styles.sparkleLeft} />
-      <MaterialCommunityIcons name="creation" size={14} color={accent} style={styles.sparkleRight} />
+      <MaterialCommunityIcons name="creation" size={18} color={sparkle} style={styles.sparkleLeft} />
+      <MaterialCommunityIcons name="creation" size={14} color={sparkle} style={styles.sparkleRight} />
       <View style={[styles.ringGlow, { shadowColor: accent, backgroundColor: `${accent}14` }]}>
         <_ModernProgressRingPainter progress={goal.progress} size={RING_SIZE} dark={dark} />
         <View style={[StyleSheet.absoluteFill, styles.ringCentre]} pointerEvents="none">

@@ -16,7 +16,6 @@ export const COLORS = {
   white: palette.white,
   barrier: 'rgba(0, 0, 0, 0.5)',
   thumbError: palette.neutral300,
-  sparkle: fixedColors.warning,
   dialogText: palette.grey900,
   dialogMuted: palette.grey500,
 }
