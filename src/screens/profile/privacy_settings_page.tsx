@@ -4,14 +4,15 @@ import { useRef } from 'react'
 import { Platform, Pressable, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
-import { Switch, Text } from 'react-native-paper'
+import { Text } from 'react-native-paper'
 
 import type { RootScreenProps } from '@/navigation/routes'
 import { AppScope } from '@/state/app_scope'
 import { acceptedRequestsMessage } from '@/state/app_state/profile_actions'
 import { errorMessage } from '@/utils/error_message'
 import { showErrorSnackBar, showInfoSnackBar } from '@/utils/snack_bars'
-import { useAppTheme } from '@/utils/theme'
+import { modeColorsFor, useAppTheme } from '@/utils/theme'
+import { AppSwitch } from '@/widgets/app_switch'
 import { BackBarPage } from '@/widgets/back_bar_page'
 
 import { PROFILE_COLORS } from './profile_colors'
@@ -64,7 +65,7 @@ export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySett
               Tu dois approuver chaque demande d&apos;abonnement
             </Text>
           </View>
-          <Switch
+          <AppSwitch
             value={isPrivate}
             onValueChange={onChange}
             accessibilityLabel="Compte privé"
@@ -81,7 +82,7 @@ export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySett
           <MaterialCommunityIcons
             name={isPrivate ? 'lock' : 'earth'}
             size={26}
-            color={PROFILE_COLORS.green}
+            color={modeColorsFor(theme.dark).successIcon}
           />
           <View style={styles.texts}>
             <Text variant="titleSmall" style={{ color: theme.colors.onSurface }}>

@@ -4,7 +4,7 @@ import { type ComponentProps, isValidElement, type ReactNode, useRef, useState }
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
-import { Switch, Text } from 'react-native-paper'
+import { Text } from 'react-native-paper'
 
 import { config } from '@/config'
 import { restartApp } from '@/navigation/app_restart'
@@ -19,7 +19,8 @@ import { AppScope } from '@/state/app_scope'
 import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showInfoSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
-import { useAppTheme } from '@/utils/theme'
+import { modeColorsFor, useAppTheme } from '@/utils/theme'
+import { AppSwitch } from '@/widgets/app_switch'
 import { BackBarPage } from '@/widgets/back_bar_page'
 
 import { useChoiceDialog } from './choice_dialog'
@@ -209,7 +210,7 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             title="Notifications push"
             subtitle="Likes, commentaires, nouveaux abonnés"
             trailing={
-              <Switch
+              <AppSwitch
                 value
                 testID="switch_push"
                 accessibilityLabel="Notifications push"
@@ -224,7 +225,7 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             title="Notifications par email"
             subtitle="Résumés hebdomadaires"
             trailing={
-              <Switch
+              <AppSwitch
                 value={false}
                 testID="switch_email"
                 accessibilityLabel="Notifications par email"
@@ -241,7 +242,7 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             title="Mode sombre"
             subtitle="Thème sombre pour l'application"
             trailing={
-              <Switch
+              <AppSwitch
                 value={state.darkMode}
                 testID="switch_dark_mode"
                 accessibilityLabel="Mode sombre"
@@ -256,7 +257,7 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             title="Bloquer la rotation"
             subtitle="Maintenir l'écran en portrait"
             trailing={
-              <Switch
+              <AppSwitch
                 value={state.lockRotation}
                 testID="switch_rotation"
                 accessibilityLabel="Bloquer la rotation"
@@ -300,8 +301,8 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             icon="delete-outline"
             title="Supprimer mon compte"
             subtitle="Action irréversible"
-            iconColor={PROFILE_COLORS.danger}
-            textColor={PROFILE_COLORS.danger}
+            iconColor={modeColorsFor(theme.dark).dangerText}
+            textColor={modeColorsFor(theme.dark).dangerText}
             onTap={() => void onDeleteAccount()}
             testID="settings_delete_account"
           />
@@ -331,7 +332,7 @@ function _Section({
     <View style={styles.section}>
       <Text
         variant="labelMedium"
-        style={[styles.sectionTitle, { color: danger ? PROFILE_COLORS.danger : muted }]}
+        style={[styles.sectionTitle, { color: danger ? modeColorsFor(theme.dark).dangerText : muted }]}
       >
         {title}
       </Text>
@@ -371,9 +372,9 @@ export function SettingTile({
   testID,
 }: SettingTileProps) {
   const theme = useAppTheme()
-  const tint = iconColor ?? PROFILE_COLORS.primary
+  const tint = iconColor ?? modeColorsFor(theme.dark).brand
   const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
-  const holdsSwitch = Platform.OS === 'web' && isValidElement(trailing) && trailing.type === Switch
+  const holdsSwitch = Platform.OS === 'web' && isValidElement(trailing) && trailing.type === AppSwitch
   return (
     <Pressable
       testID={testID}

@@ -11,7 +11,6 @@ import {
   Dialog,
   IconButton,
   Portal,
-  Switch,
   Text,
   TextInput,
 } from 'react-native-paper'
@@ -32,6 +31,8 @@ import { GoalDetailShareButton } from '@/widgets/goal_detail_share_button'
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 import { WeekBarsChart } from '@/widgets/week_bars_chart'
+import { AppSwitch } from '@/widgets/app_switch'
+import { modeColorsFor } from '@/utils/theme'
 
 import { GoalDatePicker } from '../goal_date_picker'
 import { _deleteProofFromDialog, ProofViewer } from '../proof_viewer'
@@ -248,11 +249,15 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
 
           {isOwner && (
             <View style={[styles.privacyCard, { backgroundColor: theme.colors.surface }]}>
-              <MaterialCommunityIcons name="shield-lock-outline" size={24} color={COLORS.brand} />
+              <MaterialCommunityIcons
+                name="shield-lock-outline"
+                size={24}
+                color={modeColorsFor(theme.dark).brand}
+              />
               <Text variant="bodyLarge" style={[styles.grow, { color: text }]}>
                 Rendre mon objectif privé
               </Text>
-              <Switch
+              <AppSwitch
                 value={!goal.isPublic}
                 accessibilityLabel="Rendre mon objectif privé"
                 testID="privacy_switch"
@@ -343,7 +348,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
             />
             <IconButton
               icon="send"
-              iconColor={COLORS.brand}
+              iconColor={modeColorsFor(theme.dark).brand}
               accessibilityLabel="Envoyer"
               testID="send_comment_button"
               onPress={sendComment}
@@ -379,7 +384,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
         <_MenuEntry
           icon="delete"
           label="Supprimer l'objectif"
-          color={COLORS.danger}
+          color={modeColorsFor(theme.dark).dangerText}
           onPress={() => closeMenuThen(() => void deleteGoal())}
         />
       </BottomSheet>
