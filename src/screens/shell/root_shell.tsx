@@ -17,7 +17,7 @@ import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
 import { setSnackBarClearance } from '@/utils/snack_bars'
-import { BRAND_SEED, fixedColors, gradients, palette } from '@/utils/theme'
+import { BRAND_SEED, fixedColors, gradients, modeColorsFor, onGradient, palette } from '@/utils/theme'
 
 import { BottomSheet } from './bottom_sheet'
 import type { ScrollToTopHandle } from './page_handle'
@@ -41,9 +41,9 @@ const COLORS = {
   addButton: palette.blueOnDark,
   addButtonLight: palette.white,
   addIconLight: BRAND_SEED,
-  onCard: palette.white,
-  cardIconBox: 'rgba(255, 255, 255, 0.22)',
-  cardSubtitle: 'rgba(255, 255, 255, 0.9)',
+  onCard: onGradient.text,
+  cardIconBox: onGradient.iconTile,
+  cardSubtitle: onGradient.soft,
   sheetHeadingDark: palette.white,
   sheetHeadingLight: palette.grey900,
   sectionDark: 'rgba(255, 255, 255, 0.6)',
@@ -208,6 +208,7 @@ function _RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDoc
   const insets = useSafeAreaInsets()
   // Snack bars show above the dock while it is on screen, never over its buttons.
   const clearance = insets.bottom + DOCK_BOTTOM + DOCK_HEIGHT
+  const addRing = useDockFocusRing(dark)
   useEffect(() => {
     setSnackBarClearance(clearance)
     return () => setSnackBarClearance(0)
@@ -233,7 +234,12 @@ function _RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDoc
         accessibilityRole="button"
         accessibilityLabel="Ajouter"
         onPress={onAdd}
-        style={[styles.addButton, { backgroundColor: dark ? COLORS.addButton : COLORS.addButtonLight }]}
+        {...addRing.handlers}
+        style={[
+          styles.addButton,
+          { backgroundColor: dark ? COLORS.addButton : COLORS.addButtonLight },
+          addRing.style,
+        ]}
       >
         <MaterialCommunityIcons name="plus" size={34} color={dark ? COLORS.dockIcon : COLORS.addIconLight} />
       </Pressable>
@@ -247,6 +253,32 @@ function _RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDoc
       />
     </View>
   )
+}
+
+/**
+ * The keyboard's focus ring on the dock: the browser's own dark ring hardly shows on the blue dock,
+ * so a button the keyboard focuses there (`:focus-visible`, not a click) draws one in the mode's
+ * dock ring colour.
+ */
+function useDockFocusRing(dark: boolean) {
+  const [shown, setShown] = useState(false)
+  return {
+    handlers: {
+      onFocus: (event: { nativeEvent: unknown }) => {
+        const target = (event.nativeEvent as { target?: { matches?: (selector: string) => boolean } }).target
+        setShown(Platform.OS === 'web' && target?.matches?.(':focus-visible') === true)
+      },
+      onBlur: () => setShown(false),
+    },
+    style: shown
+      ? {
+          outlineColor: modeColorsFor(dark).dockFocusRing,
+          outlineStyle: 'solid' as const,
+          outlineWidth: 2,
+          outlineOffset: 2,
+        }
+      : null,
+  }
 }
 
 interface DockTabButtonProps {
@@ -270,6 +302,7 @@ function _DockTabButton({ icon, selected, dark, onPress, testID, label }: DockTa
     return () => animation.stop()
   }, [selected, ring])
   const ringColor = dark ? COLORS.ringDark : COLORS.ringLight
+  const focusRing = useDockFocusRing(dark)
   return (
     <Pressable
       testID={testID}
@@ -280,7 +313,8 @@ function _DockTabButton({ icon, selected, dark, onPress, testID, label }: DockTa
       accessibilityState={Platform.OS === 'web' ? undefined : { selected }}
       {...(Platform.OS === 'web' && selected ? ({ 'aria-current': 'page' } as object) : {})}
       onPress={onPress}
-      style={styles.tabButton}
+      {...focusRing.handlers}
+      style={[styles.tabButton, focusRing.style]}
     >
       <Animated.View
         style={[
