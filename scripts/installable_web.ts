@@ -10,34 +10,26 @@ import path from 'node:path'
 
 import { generateSW } from 'workbox-build'
 
-import { drawInitialsPng } from '../local_cloud/src/avatars/initials_png'
+import { BRAND_BLUE, DEEP_BLUE, renderWebIcon, WEB_ICONS } from './app_icons'
 
-export const THEME_COLOUR = '#2042C4'
-export const BACKGROUND_COLOUR = '#1E3A8A'
+export const THEME_COLOUR = BRAND_BLUE
+export const BACKGROUND_COLOUR = DEEP_BLUE
 export const SERVICE_WORKER_FILE = 'sw.js'
 export const MANIFEST_FILE = 'manifest.webmanifest'
 
 /** Paths the cloud itself answers on the app's origin: never the app's page. */
 const CLOUD_PATHS = [/^\/v0\//, /^\/ws/, /^\/api\//, /^\/auth\//, /^\/__test\//]
 
-const ICONS = [
-  { size: 192, file: 'icons/icon-192.png' },
-  { size: 512, file: 'icons/icon-512.png' },
-]
-
+/** The favicon and the manifest's icons, drawn from the app's own mark (see app_icons.ts). */
 function writeIcons(root: string): void {
-  mkdirSync(path.join(root, 'icons'), { recursive: true })
-  for (const { size, file } of ICONS) {
-    const png = drawInitialsPng({
-      text: 'T',
-      size,
-      background: THEME_COLOUR.slice(1),
-      color: 'ffffff',
-      bold: true,
-    })
-    writeFileSync(path.join(root, file), png)
+  for (const icon of WEB_ICONS) {
+    mkdirSync(path.dirname(path.join(root, icon.file)), { recursive: true })
+    writeFileSync(path.join(root, icon.file), renderWebIcon(icon))
   }
 }
+
+const FAVICON = WEB_ICONS.find((icon) => icon.purpose === null)!
+const TOUCH_ICON = WEB_ICONS.find((icon) => icon.size === 192 && icon.purpose === 'any')!
 
 function writeManifest(root: string): void {
   const manifest = {
@@ -51,23 +43,24 @@ function writeManifest(root: string): void {
     orientation: 'portrait',
     theme_color: THEME_COLOUR,
     background_color: BACKGROUND_COLOUR,
-    icons: ICONS.map(({ size, file }) => ({
+    icons: WEB_ICONS.filter((icon) => icon.purpose !== null).map(({ size, file, purpose }) => ({
       src: `/${file}`,
       sizes: `${size}x${size}`,
       type: 'image/png',
-      purpose: 'any maskable',
+      purpose,
     })),
   }
   writeFileSync(path.join(root, MANIFEST_FILE), JSON.stringify(manifest, null, 2) + '\n')
 }
 
-/** Links the manifest, the theme colour and the touch icon from the page's head, once. */
+/** Links the manifest, the theme colour, the favicon and the touch icon from the page's head, once. */
 export function linkManifest(html: string): string {
   if (html.includes(`href="/${MANIFEST_FILE}"`)) return html
   const tags = [
     `<link rel="manifest" href="/${MANIFEST_FILE}">`,
     `<meta name="theme-color" content="${THEME_COLOUR}">`,
-    `<link rel="apple-touch-icon" href="/${ICONS[0].file}">`,
+    `<link rel="icon" type="image/png" sizes="${FAVICON.size}x${FAVICON.size}" href="/${FAVICON.file}">`,
+    `<link rel="apple-touch-icon" href="/${TOUCH_ICON.file}">`,
   ].join('')
   return html.includes('</head>') ? html.replace('</head>', `${tags}</head>`) : tags + html
 }
