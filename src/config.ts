@@ -31,6 +31,17 @@ const firebaseEmulators = {
 
 export const LOCAL_CLOUD_DEFAULT_PORT = 9399
 
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/
+
+/**
+ * The hosted web app's host (EXPO_PUBLIC_WEB_HOST), by default the Firebase project's own Hosting
+ * address; '' when there is none or the setting is not a host name.
+ */
+export function webHostSetting(given: string, projectId: string): string {
+  const host = given.toLowerCase() || (projectId ? `${projectId.toLowerCase()}.web.app` : '')
+  return HOST_NAME.test(host) ? host : ''
+}
+
 export const config = {
   /** Set only when every option of the cloud project is given. */
   firebase: Object.values(firebaseOptions).every((value) => value !== '')
@@ -52,6 +63,8 @@ export const config = {
    * builds and tests always write them.
    */
   developerLogs: clean(process.env.EXPO_PUBLIC_DEVELOPER_LOGS) === '1',
+  /** Host of the hosted web app, whose goal and profile links the Android app opens. */
+  webHost: webHostSetting(clean(process.env.EXPO_PUBLIC_WEB_HOST), firebaseOptions.projectId),
   /** Address of the hosted problem-report form. */
   feedbackFormUrl: clean(process.env.EXPO_PUBLIC_FEEDBACK_FORM_URL),
 }

@@ -34,14 +34,14 @@ describe('web addresses', () => {
   })
 
   it('keeps a signed-in screen of the first address for after the profile check, and opens a signed-out one', () => {
-    const gated = createLinking(true)
+    const gated = createLinking(true, '', 'web')
     expect(names(gated.getStateFromPath!('/objectif/g_1', gated.config) as never)).toEqual(['Home'])
     expect(takePendingLink()).toEqual([
       expect.objectContaining({ name: 'GoalDetail', params: { goalId: 'g_1' } }),
     ])
     expect(takePendingLink()).toEqual([])
 
-    const open = createLinking(true)
+    const open = createLinking(true, '', 'web')
     expect(names(open.getStateFromPath!('/connexion', open.config) as never)).toEqual(['Home', 'Login'])
     expect(takePendingLink()).toEqual([])
   })
@@ -50,13 +50,13 @@ describe('web addresses', () => {
     ['the setup wizard', '/configuration-du-profil?uid=u_1'],
     ['the shell', '/accueil'],
   ])('leaves %s to the gate', (_case, path) => {
-    const linking = createLinking(true)
+    const linking = createLinking(true, '', 'web')
     expect(names(linking.getStateFromPath!(path, linking.config) as never)).toEqual(['Home'])
     expect(takePendingLink()).toEqual([])
   })
 
   it('starts a restarted root on the home screen whatever the address, then follows addresses again', () => {
-    const linking = createLinking(false)
+    const linking = createLinking(false, '', 'web')
     expect(names(linking.getStateFromPath!('/connexion', linking.config) as never)).toEqual(['Home'])
     expect(takePendingLink()).toEqual([])
     expect(names(linking.getStateFromPath!('/notifications', linking.config) as never)).toEqual([

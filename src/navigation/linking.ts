@@ -1,8 +1,9 @@
 // Web addresses for every screen. Back and forward move along the stack, a reload keeps the screen,
 // and an address can be shared. Screens that need a signed-in account are not built from the
 // address at once: the address is kept and opened over the home screen once the gate has loaded
-// the profile (after a sign-in, if need be).
-import { Platform } from 'react-native'
+// the profile (after a sign-in, if need be). On Android the same paths arrive as links: the app's
+// own scheme (tovra://objectif/…) and the web host's goal and profile addresses (App Links).
+import { Linking, Platform } from 'react-native'
 
 import {
   getStateFromPath,
@@ -10,6 +11,8 @@ import {
   type PartialRoute,
   type Route,
 } from '@react-navigation/native'
+
+import { config as appSettings } from '@/config'
 
 import type { RootStackParamList, RouteName } from './routes'
 
@@ -81,12 +84,24 @@ const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
 export type LinkedRoute = PartialRoute<Route<RouteName>>
 
 let _pending: LinkedRoute[] = []
+const _pendingListeners = new Set<() => void>()
 
 /** The screens of an address that waited for the profile; each is handed out once. */
 export function takePendingLink(): LinkedRoute[] {
   const routes = _pending
   _pending = []
   return routes
+}
+
+/** Calls `listener` whenever a link leaves screens waiting; returns the unsubscription. */
+export function onPendingLink(listener: () => void): () => void {
+  _pendingListeners.add(listener)
+  return () => _pendingListeners.delete(listener)
+}
+
+function _keepForProfile(routes: LinkedRoute[]): void {
+  _pending = routes.filter((route) => !GATE_SCREENS.has(route.name) && !OPEN_SCREENS.has(route.name))
+  if (_pending.length > 0) for (const listener of [..._pendingListeners]) listener()
 }
 
 /** The state an address stands for, as the stack's own parser reads it. */
@@ -97,14 +112,30 @@ export function routesForPath(path: string): LinkedRoute[] {
 
 const HOME_ONLY = { routes: [{ name: 'Home' as const }] }
 
+/** The app's link scheme, as the Android build declares it. */
+export const LINK_SCHEME = 'tovra'
+
+/** The beginnings of the links the app opens: its scheme, and the web host when there is one. */
+export function linkPrefixes(webHost: string): string[] {
+  return [`${LINK_SCHEME}://`, ...(webHost ? [`https://${webHost}`] : [])]
+}
+
 /**
  * The linking options of one application root. Only the first root of the page reads the address
  * it was loaded with; a restarted root (sign-in, end of the setup) starts on the home screen.
  */
-export function createLinking(firstRoot: boolean): LinkingOptions<RootStackParamList> {
+export function createLinking(
+  firstRoot: boolean,
+  webHost: string = appSettings.webHost,
+  os: typeof Platform.OS = Platform.OS,
+): LinkingOptions<RootStackParamList> {
+  return os === 'web' ? _webLinking(firstRoot) : _appLinking(firstRoot, webHost)
+}
+
+function _webLinking(firstRoot: boolean): LinkingOptions<RootStackParamList> {
   let initial = true
   return {
-    enabled: Platform.OS === 'web',
+    enabled: true,
     prefixes: [],
     config,
     getStateFromPath(path, options) {
@@ -114,8 +145,41 @@ export function createLinking(firstRoot: boolean): LinkingOptions<RootStackParam
       const routes = routesForPath(path).filter((route) => route.name !== 'Home')
       if (routes.length === 0) return HOME_ONLY
       if (routes.every((route) => OPEN_SCREENS.has(route.name))) return getStateFromPath(path, options)
-      _pending = routes.filter((route) => !GATE_SCREENS.has(route.name) && !OPEN_SCREENS.has(route.name))
+      _keepForProfile(routes)
       return HOME_ONLY
+    },
+  }
+}
+
+/**
+ * On Android a link (the scheme's or an App Link of the web host) names a goal or a profile. The
+ * app starts on its first frame without waiting for the link that launched it; every link, that
+ * one included, leaves its screens to the signed-in home screen, which opens them once the
+ * profile is there (at once when it already is).
+ */
+function _appLinking(firstRoot: boolean, webHost: string): LinkingOptions<RootStackParamList> {
+  return {
+    enabled: true,
+    prefixes: linkPrefixes(webHost),
+    config,
+    getInitialURL: () => null,
+    subscribe(listener) {
+      const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => listener(url))
+      // A restarted root was started by the app itself; its launch link was handled already.
+      if (firstRoot) {
+        void Linking.getInitialURL().then(
+          (url) => {
+            if (url) listener(url)
+          },
+          () => {},
+        )
+      }
+      return () => subscription.remove()
+    },
+    getStateFromPath(path) {
+      _keepForProfile(routesForPath(path).filter((route) => route.name !== 'Home'))
+      // The stack is never rebuilt from a link: the home screen pushes its screens.
+      return undefined
     },
   }
 }

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'react'
 import { StackActions } from '@react-navigation/native'
 
 import { preloadAfterStart, preloadTheRest, RootShell } from '@/navigation/lazy_screens'
-import { takePendingLink } from '@/navigation/linking'
+import { onPendingLink, takePendingLink } from '@/navigation/linking'
 import { restartApp } from '@/navigation/app_restart'
 import { resetTo, useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
@@ -277,9 +277,14 @@ export function AuthWrapper() {
 function _SignedInHome() {
   const navigation = useRootNavigation()
   useEffect(() => {
-    for (const route of takePendingLink()) {
-      navigation.dispatch(StackActions.push(route.name, route.params as never))
+    const openPending = () => {
+      for (const route of takePendingLink()) {
+        navigation.dispatch(StackActions.push(route.name, route.params as never))
+      }
     }
+    openPending()
+    // A link that comes later (an Android link while the app runs) opens here too.
+    return onPendingLink(openPending)
   }, [navigation])
   return <RootShell initialIndex={0} />
 }
