@@ -124,6 +124,11 @@ journey(
     await userCard(b.page, 'Alice').click()
     const profile = b.page.getByTestId('profile_page')
     await profile.getByText("Ce compte n'est pas disponible", { exact: true }).waitFor()
+    // The block ended his follow: Chloé is her one follower left.
+    await profile
+      .getByTestId('followers_counter')
+      .filter({ hasText: /^1 abonnés$/ })
+      .waitFor()
     assert.equal(await profile.getByTestId('profile_follow_button').count(), 0)
     assert.equal(await profile.getByText('Statistiques', { exact: true }).count(), 0)
     await screenshot(b.page, 'trust_and_safety.unavailable_profile')

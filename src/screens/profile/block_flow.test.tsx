@@ -2,6 +2,8 @@
 // what the blocked account then sees, and unblocking from the privacy settings.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
+import { FirestoreService } from '@/services/firestore_service'
+
 import {
   at,
   goalDoc,
@@ -71,6 +73,24 @@ describe('blocking an account', () => {
     refollow.update(bob.client.store.doc(`users/${bob.uid}`), { followingList: [ana.uid], following: 1 })
     refollow.update(bob.client.store.doc(`users/${ana.uid}`), { followers: 1 })
     await expect(refollow.commit()).rejects.toMatchObject({ code: 'permission-denied' })
+  })
+
+  it("lowers the blocker's followers, and the blocked account's open view of the profile shows it", async () => {
+    const ana = await signedInMember(cloud, 'Ana', { followers: 2 })
+    const bob = await signedInMember(cloud, 'Bob', { followingList: [ana.uid], following: 1 })
+    const chloe = await signedInMember(cloud, 'Chloé', { followingList: [ana.uid], following: 1 })
+    const { state } = await openOn(bob, { name: 'Profile', params: { userId: ana.uid, name: 'Ana' } })
+    const counter = await screen.findByTestId('followers_counter', {}, { timeout: 10_000 })
+    await waitFor(() => expect(counter).toHaveTextContent('2 abonnés'))
+
+    await new FirestoreService(ana.client).blockUser(bob.uid)
+    expect((await serverDoc(ana.client, `users/${ana.uid}`))?.followers).toBe(1)
+    expect((await serverDoc(chloe.client, `users/${chloe.uid}`))?.followingList).toEqual([ana.uid])
+    await waitFor(() => expect(state.myFollowing.has(ana.uid)).toBe(false), { timeout: 10_000 })
+    await waitFor(() => expect(screen.getByTestId('followers_counter')).toHaveTextContent('1 abonnés'), {
+      timeout: 10_000,
+    })
+    expect(await screen.findByText(UNAVAILABLE_ACCOUNT_TEXT, {}, { timeout: 10_000 })).toBeOnTheScreen()
   })
 
   it("shows the blocked account that the blocker's profile is not available", async () => {

@@ -82,9 +82,11 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
   const reported = shown !== null && state.isReported({ type: 'profile', id: shown.id, goalId: null })
   const { dialog: reportDialog, openReport } = useReportDialog()
 
-  // A public account that refuses its public goals has blocked the signed-in user.
+  // A public account that refuses its public goals has blocked the signed-in user. Asked again when
+  // the follow between them changes, as a block made while the page is open ends it.
   const shownId = shown?.id ?? null
   const shownPublic = shown !== null && !shown.privateAccount
+  const followsShown = shownId !== null && state.myFollowing.has(shownId)
   useEffect(() => {
     if (own || shownId === null || !shownPublic) return
     new FirestoreService()
@@ -93,7 +95,7 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
         if (isMounted()) setUnavailable(answer === true)
       })
       .catch((error: unknown) => log('❌ Erreur disponibilité du compte : ', error))
-  }, [own, shownId, shownPublic, isMounted])
+  }, [own, shownId, shownPublic, followsShown, isMounted])
 
   const toggleBlock = async () => {
     if (!shown) return
@@ -210,8 +212,10 @@ function _ProfileBody({
   navigation,
 }: ProfileBodyProps) {
   const level = state.starLevelForUser(user)
-  const followers = state.followerCounts.get(user.id) ?? user.followers
-  const following = state.followingCounts.get(user.id) ?? user.following
+  // Another person's profile is kept live from the server: its own counts are the current ones, where
+  // the state's copy is refreshed only while that person is followed.
+  const followers = own ? (state.followerCounts.get(user.id) ?? user.followers) : user.followers
+  const following = own ? (state.followingCounts.get(user.id) ?? user.following) : user.following
   const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
   const text = theme.colors.onSurface
   const push = (action: ReturnType<typeof StackActions.push>) => navigation.dispatch(action)

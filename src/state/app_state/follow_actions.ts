@@ -203,6 +203,9 @@ export function applyStoredFollowing(state: AppState, stored: readonly string[])
   for (const id of removed) {
     state.myFollowing.delete(id)
     state.followRequestStatus.delete(id)
+    // No longer refreshed: a count kept would go stale.
+    state.followerCounts.delete(id)
+    state.followingCounts.delete(id)
     removeWhere(state.friends, (friend) => friend.id === id)
     removeWhere(state.stories, (story) => story.owner.id === id)
     removeWhere(state.goals, (goal) => goal.owner.id === id)
