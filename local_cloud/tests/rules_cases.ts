@@ -2162,6 +2162,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ...goalDeletionCases(e),
     ...reminderCases(e),
     ...nameFoldCases(e),
+    ...activityMarkCases(e),
   ]
 }
 
@@ -3724,4 +3725,38 @@ function nameFoldCases(e: CaseEnv): RuleCase[] {
       seed,
     })),
   ]
+}
+
+/** users/{uid}: the owner's activity marks, each the request's own time. */
+function activityMarkCases(e: CaseEnv): RuleCase[] {
+  const { A } = e
+  const me = `users/${A}`
+  const cases: [string, Who, Operation, boolean][] = [
+    [
+      'a public goal marked at the request time',
+      'A',
+      commit(update(me, { lastGoalAt: ts, lastActiveAt: ts })),
+      true,
+    ],
+    [
+      'a story marked at the request time',
+      'A',
+      commit(update(me, { lastStoryAt: ts, lastActiveAt: ts })),
+      true,
+    ],
+    ['a mark set in the future', 'A', commit(update(me, { lastGoalAt: e.hoursAgo(-24) })), false],
+    ['a mark set in the past', 'A', commit(update(me, { lastActiveAt: e.hoursAgo(1) })), false],
+    ['a mark as text', 'A', commit(update(me, { lastStoryAt: 'maintenant' })), false],
+    [
+      "a mark on another user's profile",
+      'B',
+      commit(update(me, { lastGoalAt: ts, lastActiveAt: ts })),
+      false,
+    ],
+    ['a mark with a counter', 'A', commit(update(me, { lastGoalAt: ts, followers: inc(1) })), false],
+    ['a mark with a profile field', 'A', commit(update(me, { lastGoalAt: ts, bio: 'Salut' })), false],
+    ['a field that is no mark', 'A', commit(update(me, { lastSeenAt: ts })), false],
+    ['signed out', null, commit(update(me, { lastGoalAt: ts })), false],
+  ]
+  return cases.map(([id, caller, op, allow]) => ({ id: `AM ${id}`, caller, op, allow }))
 }

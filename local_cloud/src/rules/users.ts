@@ -188,6 +188,21 @@ function profileEditOk(req: WriteRequest, uid: string): boolean {
   )
 }
 
+/**
+ * The owner's activity marks: when it last published a public goal, a story, and the later of
+ * both, each the request's own time. Followers' apps listen first to the accounts marked last.
+ */
+const ACTIVITY_MARKS = ['lastGoalAt', 'lastStoryAt', 'lastActiveAt']
+
+function activityMarkOk(req: WriteRequest): boolean {
+  const k = req.changedKeys()
+  return (
+    k.length > 0 &&
+    hasOnly(k, ACTIVITY_MARKS) &&
+    ACTIVITY_MARKS.every((mark) => !k.includes(mark) || equals(req.data[mark], req.time))
+  )
+}
+
 function followingBefore(req: WriteRequest): RulesValue[] {
   return list(req.resource, 'followingList')
 }
@@ -403,6 +418,7 @@ export const userRules: CollectionRules = {
     if (req.uid === uid) {
       return (
         profileEditOk(req, uid) ||
+        activityMarkOk(req) ||
         (req.lastWrite(self) &&
           (ownFollowOk(req, uid) ||
             ownUnfollowOk(req) ||
