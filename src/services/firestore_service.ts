@@ -10,7 +10,7 @@ import { FollowService } from './follow_service'
 import { GoalService } from './goal_service'
 import { NotificationService } from './notification_service'
 import { type PrimedReads, primedKey } from './primed_reads'
-import { type ProfileChanges, ProfileService, type UsersRead } from './profile_service'
+import { type FollowedActivity, type ProfileChanges, ProfileService, type UsersRead } from './profile_service'
 import type { PasswordPrompt } from './recent_sign_in'
 import { ServiceContext, type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
 import { StoryService } from './story_service'
@@ -29,7 +29,7 @@ export {
 export { MAX_COMMENT_LENGTH, FEED_GROUP_SIZE, LIKED_GOALS_GROUP_SIZE, goalBeingDeleted } from './goal_service'
 export { MAX_STORY_BYTES, STORY_IMAGE_TYPES, STORY_LIFETIME_MS, STORY_GROUP_SIZE } from './story_service'
 export { FOLLOW_REQUEST_LIFETIME_MS } from './follow_service'
-export { PRIVACY_DEFAULTS, type ProfileChanges, normalizeHandle } from './profile_service'
+export { PRIVACY_DEFAULTS, type FollowedActivity, type ProfileChanges, normalizeHandle } from './profile_service'
 export { type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
 
 /**
@@ -106,6 +106,10 @@ export class FirestoreService {
 
   getUsersByIds(uids: readonly string[]): Promise<UsersRead> {
     return this._profiles.getUsersByIds(uids)
+  }
+
+  getFollowedActivity(uids: readonly string[], sinceMs: number): Promise<Map<string, FollowedActivity>> {
+    return this._profiles.getFollowedActivity(uids, sinceMs)
   }
 
   searchUsers(typed: string, exclude?: (uid: string) => boolean): UserSearch {

@@ -19,6 +19,7 @@ import { notificationCommentText, type NotificationService } from './notificatio
 import {
   type ServiceContext,
   droppingErrors,
+  markActivity,
   text,
   int,
   isStorageAddress,
@@ -90,6 +91,7 @@ export class GoalService {
         commentCount: 0,
       })
       log('✅ Goal créé : ', goalId)
+      if (isPublic) await markActivity(this.ctx, ownerId, 'lastGoalAt')
     } catch (error) {
       log('❌ Erreur createGoal : ', error)
       throw error
@@ -164,6 +166,10 @@ export class GoalService {
     batch.update(this.ctx.goal(goalId), { isPublic })
     for (const story of stories.docs) batch.update(story.ref, { goalPublic: isPublic })
     await batch.commit()
+    if (isPublic) {
+      await markActivity(this.ctx, me, 'lastGoalAt')
+      if (!stories.empty) await markActivity(this.ctx, me, 'lastStoryAt')
+    }
   }
 
   async deleteProofImage(imageUrl: string): Promise<void> {

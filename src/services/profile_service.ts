@@ -5,6 +5,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   FieldValues,
+  Timestamp,
   type Unsubscribe,
 } from '@/platform/cloud/cloud_types'
 import { getFiles } from '@/platform/files'
@@ -14,7 +15,7 @@ import { foldName, nameLowerOf, plainText, signUpHandle } from '@/utils/text_rul
 
 import { AccountErasure, asAccountDeletion } from './account_erasure'
 import { deleteWrite } from './batches'
-import { chunk, type DocumentMap, documentMap, documentMaps, IN_FILTER_MAX } from './document_maps'
+import { chunk, type DocumentMap, documentMap, documentMaps, IN_FILTER_MAX, timestampMillis } from './document_maps'
 import type { FollowService } from './follow_service'
 import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAgain } from './recent_sign_in'
 import { type ServiceContext, isStorageAddress, isObjectNotFound, failure } from './service_context'
@@ -54,6 +55,12 @@ export function normalizeHandle(handle: string): string {
 }
 
 /** Profiles, handles, profile pictures and account deletion. */
+/** When a followed account last published a public goal and a story; null when never marked. */
+export interface FollowedActivity {
+  goalAt: number | null
+  storyAt: number | null
+}
+
 export class ProfileService {
   private readonly ctx: ServiceContext
   private readonly erasure: AccountErasure
@@ -343,6 +350,34 @@ export class ProfileService {
       }),
     )
     return { users, fromServer }
+  }
+
+  /**
+   * When each of `uids` last published a public goal or a story, for the accounts active since
+   * `sinceMs` (the others are left out: only active accounts' profiles are read). One query per
+   * group of ids; a group that fails is left out and logged.
+   */
+  async getFollowedActivity(uids: readonly string[], sinceMs: number): Promise<Map<string, FollowedActivity>> {
+    const activity = new Map<string, FollowedActivity>()
+    const since = Timestamp.fromMillis(sinceMs)
+    const collection = this.ctx.store.collection('users')
+    await Promise.all(
+      chunk([...new Set(uids)], USERS_GROUP_SIZE).map(async (group) => {
+        try {
+          const found = await collection.where(DOCUMENT_ID, 'in', group).where('lastActiveAt', '>', since).get()
+          for (const doc of found.docs) {
+            const data = doc.data()
+            activity.set(doc.id, {
+              goalAt: timestampMillis(data.lastGoalAt),
+              storyAt: timestampMillis(data.lastStoryAt),
+            })
+          }
+        } catch (error) {
+          log('❌ Erreur getFollowedActivity : ', error)
+        }
+      }),
+    )
+    return activity
   }
 
   /** A search for `typed` by name or handle (the newest profiles for blank text), read by pages. */

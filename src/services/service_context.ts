@@ -4,6 +4,7 @@ import {
   cloudErrorCode,
   type DocumentData,
   type DocumentReference,
+  FieldValues,
   type Query,
   type QuerySnapshot,
 } from '@/platform/cloud/cloud_types'
@@ -65,6 +66,24 @@ export function droppingErrors(
         (snapshot) => onData(map(snapshot), { fromCache: snapshot.metadata.fromCache }),
         (error) => log(`❌ Erreur stream ${name} : `, error),
       ),
+  }
+}
+
+/** The activity marks a profile carries, read by its followers' apps to pick whom to listen to first. */
+export type ActivityMark = 'lastGoalAt' | 'lastStoryAt'
+
+/**
+ * Marks the owner's profile with the time of a public goal or a story just published, and its
+ * latest activity with it. The publication stands whatever becomes of the mark: a failure is logged.
+ */
+export async function markActivity(ctx: ServiceContext, uid: string, mark: ActivityMark): Promise<void> {
+  try {
+    await ctx.user(uid).update({
+      [mark]: FieldValues.serverTimestamp(),
+      lastActiveAt: FieldValues.serverTimestamp(),
+    })
+  } catch (error) {
+    log('⚠️ Marque d’activité non enregistrée : ', error)
   }
 }
 

@@ -16,7 +16,7 @@ import {
   timestampMillis,
 } from './document_maps'
 import type { GoalService } from './goal_service'
-import { type ServiceContext, isStorageAddress, failure } from './service_context'
+import { type ServiceContext, isStorageAddress, failure, markActivity } from './service_context'
 import * as messages from './service_messages'
 import { singleValueStream, type Stream } from './stream'
 
@@ -89,6 +89,7 @@ export class StoryService {
           goalPublic: goal?.isPublic === true,
         })
       log('✅ Story créée : ', storyId)
+      await markActivity(this.ctx, uid, 'lastStoryAt')
     } catch (error) {
       log('❌ Erreur createStory : ', error)
       throw error

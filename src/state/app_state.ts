@@ -16,6 +16,7 @@ import { log } from '@/utils/log'
 import * as challengeActions from './app_state/challenge_actions'
 import * as connectionWatch from './app_state/connection_watch'
 import * as feedActions from './app_state/feed_actions'
+import { type FollowedOrder, openStoryGroup, START_GROUPS } from './app_state/followed_order'
 import * as followActions from './app_state/follow_actions'
 import * as goalActions from './app_state/goal_actions'
 import * as lifecycle from './app_state/lifecycle'
@@ -109,6 +110,16 @@ export class AppState {
   _storiesSubscription: Unsubscribe | null = null
   /** @internal */
   _storiesOwners: string[] = []
+  /** @internal The followed accounts by activity, when there are too many to listen to all. */
+  _followedOrder: FollowedOrder | null = null
+  /** @internal Groups of followed accounts the feed and the stories listen to. */
+  _feedGroupsOpen = START_GROUPS
+  /** @internal */
+  _storyGroupsOpen = START_GROUPS
+  /** @internal The owners the feed listener covers: only their goals leave with its snapshots. */
+  _feedListenedOwners = new Set<string>()
+  /** @internal A group was opened and has not answered yet. */
+  _feedWidening = false
   /** Owners whose seen stories have been looked up since their stories arrived. */
   _storyProgressRestored = new Set<string>()
   followRequestsSubscription: Unsubscribe | null = null
@@ -380,6 +391,11 @@ export class AppState {
   }
 
   /** Widens the notifications listener by one page; false when every notification is loaded. */
+  /** Listens to the stories of more followed accounts; false when every live one is heard. */
+  loadMoreStories(): boolean {
+    return openStoryGroup(this)
+  }
+
   loadMoreNotifications(): boolean {
     return realtimeListeners.loadMoreNotifications(this)
   }

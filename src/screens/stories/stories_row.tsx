@@ -90,6 +90,9 @@ export function storyToOpen(state: AppState, userId: string): Story | null {
   return position !== undefined && position < stories.length - 1 ? stories[position + 1] : stories[0]
 }
 
+/** How close to the row's end a scroll asks for more owners' stories. */
+const STORIES_MORE_THRESHOLD_PX = 200
+
 export function StoriesRow() {
   const state = AppScope.of()
   const navigation = useRootNavigation()
@@ -143,6 +146,13 @@ export function StoriesRow() {
       style={styles.row}
       contentContainerStyle={styles.items}
       testID="stories_row"
+      scrollEventThrottle={200}
+      onScroll={(event) => {
+        // Near the row's end, the stories of more followed accounts (with many follows).
+        const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent
+        if (contentOffset.x + layoutMeasurement.width >= contentSize.width - STORIES_MORE_THRESHOLD_PX)
+          state.loadMoreStories()
+      }}
     >
       {users.map((user) => {
         const isMe = user.id === state.me?.id

@@ -2,6 +2,7 @@
 import { log } from '@/utils/log'
 
 import { sortNewestFirst } from '../app_state_helpers'
+import { openFeedGroup, rankFollowed } from './followed_order'
 import type { AppState } from '../app_state'
 
 export function setFilter(state: AppState, index: number): void {
@@ -9,11 +10,23 @@ export function setFilter(state: AppState, index: number): void {
   state.notifyListeners()
 }
 
-/** Gives screens a fresh build; the listeners keep the data current. */
+/**
+ * Gives screens a fresh build; the listeners keep the data current. With many follows, the
+ * followed accounts are ordered again by their activity first, so that one that published since
+ * the listeners started (or since the last refresh) is listened to again among the first.
+ */
 export async function forceRefreshFeed(state: AppState): Promise<void> {
-  if (!state.me) return
+  const me = state.me
+  if (!me) return
   try {
     log('🔄 FORCE REFRESH DU FEED')
+    if (state._followedOrder) {
+      await rankFollowed(state, [...state.myFollowing])
+      if (state.me === me && !state._disposed) {
+        state._recreateFeedListener()
+        state._startStoriesListener(me.id)
+      }
+    }
     await state._delay(500)
     log('✅ FORCE REFRESH TERMINÉ')
     state.notifyListeners()
@@ -23,9 +36,9 @@ export async function forceRefreshFeed(state: AppState): Promise<void> {
 }
 
 /**
- * Puts the goals back in newest-first order. The listeners bring every goal shown, so nothing is
- * read; it notifies only when the order changed, since the feed calls it on every scroll event near
- * its end.
+ * Puts the goals back in newest-first order and, when followed accounts are left that the feed does
+ * not listen to, opens the next group of them. It notifies only when the order changed, since the
+ * feed calls it on every scroll event near its end.
  */
 export async function loadMoreGoals(state: AppState): Promise<void> {
   if (state.isLoadingMore) return
@@ -34,6 +47,7 @@ export async function loadMoreGoals(state: AppState): Promise<void> {
     // One turn, so that a second call in the same turn finds the flag set.
     await Promise.resolve()
     if (!state._cloud.auth.currentUser) return
+    openFeedGroup(state)
     const before = [...state.goals]
     sortNewestFirst(state.goals)
     if (state.goals.some((goal, index) => goal !== before[index])) state.notifyListeners()

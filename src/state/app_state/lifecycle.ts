@@ -1,6 +1,8 @@
 // Starting and stopping the state: the start-up load, the periodic timers, the connection watch.
 import { log } from '@/utils/log'
 
+import { START_GROUPS } from './followed_order'
+
 import type { AppState } from '../app_state'
 
 const STORY_CLEANUP_EVERY_MS = 900_000
@@ -114,6 +116,11 @@ export function resetForAccount(state: AppState): void {
   state._storyProgressRestored.clear()
   state._goalSignatures.clear()
   state._storiesOwners = []
+  state._followedOrder = null
+  state._feedGroupsOpen = START_GROUPS
+  state._storyGroupsOpen = START_GROUPS
+  state._feedListenedOwners = new Set()
+  state._feedWidening = false
   state.feedFilter = 0
   state.isLoadingMore = false
   state.myGoalsSnapshotCount = 0

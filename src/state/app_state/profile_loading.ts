@@ -12,6 +12,8 @@ import { boolOr, mapOf, type DocumentMap } from '../records/record_fields'
 import { User } from '../records/user'
 import type { AppState } from '../app_state'
 
+import { feedOwners, rankFollowed } from './followed_order'
+
 const PROFILE_LOAD_LIMIT_MS = 10_000
 const PROFILE_RETRY_DELAY_MS = 2_000
 const MAX_PROFILE_ATTEMPTS = 3
@@ -196,9 +198,11 @@ export async function loadInitialDataBeforeStreams(
     state.myFollowing.clear()
     for (const id of followed) state.myFollowing.add(id)
 
+    // With many follows, the feed starts with the accounts that published last.
+    await rankFollowed(state, followed)
     let friendMaps: DocumentMap[] = []
     try {
-      friendMaps = await service.getFeedGoals(followed)
+      friendMaps = await service.getFeedGoals(feedOwners(state))
     } catch (error) {
       log('   ❌ Erreur chargement du feed : ', error)
     }

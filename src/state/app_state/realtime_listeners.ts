@@ -8,6 +8,7 @@ import { listenPaged } from '@/services/paged_stream'
 import { log } from '@/utils/log'
 
 import { applyStoredFollowing } from './follow_actions'
+import { feedOwners, storyOwners } from './followed_order'
 import * as reportActions from './report_actions'
 
 import type { AppState } from '../app_state'
@@ -33,7 +34,9 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
   )
 
   if (state.myFollowing.size > 0) {
-    const feed = service.getFeedGoalsStream([...state.myFollowing]).listen(
+    const owners = feedOwners(state)
+    state._feedListenedOwners = new Set(owners)
+    const feed = service.getFeedGoalsStream(owners).listen(
       (maps, meta) => {
         state
           ._handleFeedSnapshot(maps, false, meta.fromCache)
@@ -119,9 +122,11 @@ export function recreateFeedListener(state: AppState): void {
       log('✅ Ancien listener annulé')
     }
     if (state._disposed) return
+    const owners = feedOwners(state)
+    state._feedListenedOwners = new Set(owners)
     const subscription = state
       ._service()
-      .getFeedGoalsStream([...state.myFollowing])
+      .getFeedGoalsStream(owners)
       .listen(
         (maps, meta) => {
           state
@@ -141,7 +146,7 @@ export function recreateFeedListener(state: AppState): void {
 
 export function startStoriesListener(state: AppState, uid: string): void {
   if (state._storiesSubscription) state._dropSubscription(state._storiesSubscription)
-  const owners = [uid, ...state.myFollowing]
+  const owners = [uid, ...storyOwners(state)]
   state._storiesOwners = owners
   const subscription = state
     ._service()
@@ -164,7 +169,7 @@ export function startStoriesListener(state: AppState, uid: string): void {
  */
 export function restartFeedAfterFollowChange(state: AppState): void {
   const me = state.me
-  const owners = me ? [me.id, ...state.myFollowing] : []
+  const owners = me ? [me.id, ...storyOwners(state)] : []
   const ownersChanged =
     owners.length !== state._storiesOwners.length || owners.some((id, i) => id !== state._storiesOwners[i])
   if (me && state._storiesSubscription && !state._disposed && ownersChanged)

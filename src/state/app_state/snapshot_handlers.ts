@@ -13,6 +13,8 @@ import { Story } from '../records/story'
 import { User } from '../records/user'
 import type { AppState } from '../app_state'
 
+import { fillFeed } from './followed_order'
+
 /** Goals whose comments and like state are read at once when a snapshot changes many. */
 const GOAL_READS_IN_FLIGHT = 8
 
@@ -136,14 +138,20 @@ export async function handleFeedSnapshot(
   fromCache = false,
 ): Promise<void> {
   state.feedSnapshotCount++
+  // The group opened last has answered.
+  state._feedWidening = false
   const meId = state.me?.id ?? null
   log(
     recreated ? '📥 STREAM FEED AMIS (recréé) : ' : '📥 STREAM FEED AMIS : ',
     String(maps.length),
     ' objectifs',
   )
+  // Goals of followed accounts this listener does not cover (not yet opened groups) stay as they are.
   const localFeed = state.goals.filter(
-    (goal) => goal.owner.id !== meId && state.myFollowing.has(goal.owner.id),
+    (goal) =>
+      goal.owner.id !== meId &&
+      state.myFollowing.has(goal.owner.id) &&
+      state._feedListenedOwners.has(goal.owner.id),
   )
 
   if (maps.length === 0) {
@@ -237,6 +245,7 @@ export async function handleFeedSnapshot(
   sortNewestFirst(state.goals)
   log(recreated ? '✅ Synchronisation feed (recréé) terminée' : '✅ Feed synchronisé')
   state.notifyListenersThrottled()
+  if (!fromCache) fillFeed(state)
 }
 
 export async function handleStoriesSnapshot(
