@@ -29,7 +29,12 @@ export {
 export { MAX_COMMENT_LENGTH, FEED_GROUP_SIZE, LIKED_GOALS_GROUP_SIZE, goalBeingDeleted } from './goal_service'
 export { MAX_STORY_BYTES, STORY_IMAGE_TYPES, STORY_LIFETIME_MS, STORY_GROUP_SIZE } from './story_service'
 export { FOLLOW_REQUEST_LIFETIME_MS } from './follow_service'
-export { PRIVACY_DEFAULTS, type FollowedActivity, type ProfileChanges, normalizeHandle } from './profile_service'
+export {
+  PRIVACY_DEFAULTS,
+  type FollowedActivity,
+  type ProfileChanges,
+  normalizeHandle,
+} from './profile_service'
 export { type ServiceTimeouts, DEFAULT_TIMEOUTS } from './service_context'
 
 /**

@@ -1,4 +1,10 @@
-import { DOCUMENT_ID, type DocumentData, FieldValues, type Query, Timestamp } from '@/platform/cloud/cloud_types'
+import {
+  DOCUMENT_ID,
+  type DocumentData,
+  FieldValues,
+  type Query,
+  Timestamp,
+} from '@/platform/cloud/cloud_types'
 import { log } from '@/utils/log'
 
 import { type DocumentMap, documentMaps, sortByCreatedAtDesc, timestampMillis } from './document_maps'

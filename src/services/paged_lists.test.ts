@@ -117,7 +117,8 @@ describe.each(lists)('$name, read by pages', (list) => {
       eventually(
         () => latest,
         (page) =>
-          page.hasMore === hasMore && JSON.stringify(page.items.map((map) => map.id)) === JSON.stringify(expected),
+          page.hasMore === hasMore &&
+          JSON.stringify(page.items.map((map) => map.id)) === JSON.stringify(expected),
       )
 
     await shows(ids(7, 6, 5), true)

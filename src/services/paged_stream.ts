@@ -54,7 +54,8 @@ export function listenPaged<T>(
       shown.forEach((item, index) => {
         if (inWindow.has(idOf(item))) lastKept = index
       })
-      if (lastKept >= 0) items = [...window, ...shown.slice(lastKept + 1).filter((item) => !inWindow.has(idOf(item)))]
+      if (lastKept >= 0)
+        items = [...window, ...shown.slice(lastKept + 1).filter((item) => !inWindow.has(idOf(item)))]
     }
     shown = items
     shownFull = full

@@ -15,7 +15,14 @@ import { foldName, nameLowerOf, plainText, signUpHandle } from '@/utils/text_rul
 
 import { AccountErasure, asAccountDeletion } from './account_erasure'
 import { deleteWrite } from './batches'
-import { chunk, type DocumentMap, documentMap, documentMaps, IN_FILTER_MAX, timestampMillis } from './document_maps'
+import {
+  chunk,
+  type DocumentMap,
+  documentMap,
+  documentMaps,
+  IN_FILTER_MAX,
+  timestampMillis,
+} from './document_maps'
 import type { FollowService } from './follow_service'
 import { isRecentLoginRequired, needsFreshSignIn, type PasswordPrompt, signInAgain } from './recent_sign_in'
 import { type ServiceContext, isStorageAddress, isObjectNotFound, failure } from './service_context'
@@ -357,14 +364,20 @@ export class ProfileService {
    * `sinceMs` (the others are left out: only active accounts' profiles are read). One query per
    * group of ids; a group that fails is left out and logged.
    */
-  async getFollowedActivity(uids: readonly string[], sinceMs: number): Promise<Map<string, FollowedActivity>> {
+  async getFollowedActivity(
+    uids: readonly string[],
+    sinceMs: number,
+  ): Promise<Map<string, FollowedActivity>> {
     const activity = new Map<string, FollowedActivity>()
     const since = Timestamp.fromMillis(sinceMs)
     const collection = this.ctx.store.collection('users')
     await Promise.all(
       chunk([...new Set(uids)], USERS_GROUP_SIZE).map(async (group) => {
         try {
-          const found = await collection.where(DOCUMENT_ID, 'in', group).where('lastActiveAt', '>', since).get()
+          const found = await collection
+            .where(DOCUMENT_ID, 'in', group)
+            .where('lastActiveAt', '>', since)
+            .get()
           for (const doc of found.docs) {
             const data = doc.data()
             activity.set(doc.id, {

@@ -110,7 +110,8 @@ describe('FollowersListPage', () => {
     async (kind) => {
       const profiles: Record<string, [string, Record<string, unknown>]> = {}
       const ids = Array.from({ length: 35 }, (_, i) => `u${String(i).padStart(2, '0')}`)
-      for (const id of ids) profiles[id] = [`Nom ${id}`, kind === 'followers' ? { followingList: ['uAna'] } : {}]
+      for (const id of ids)
+        profiles[id] = [`Nom ${id}`, kind === 'followers' ? { followingList: ['uAna'] } : {}]
       profiles.uAna = [
         'Ana',
         kind === 'followers' ? { followers: 35 } : { followingList: ids, following: 35 },

@@ -71,20 +71,19 @@ export async function rankFollowed(state: AppState, following: readonly string[]
 }
 
 /**
- * The followed accounts in the feed's order: those followed since the order was made first, then
- * the ordered ones still followed.
+ * The accounts of `list` still followed, after those followed since the order was made (latest
+ * first): a new follow is listened to at once.
  */
-function ordered(state: AppState, list: (order: FollowedOrder) => string[]): string[] {
-  const order = state._followedOrder
-  if (!order) return [...state.myFollowing]
-  const known = new Set(order.feed)
+function ordered(state: AppState, list: readonly string[]): string[] {
+  const known = new Set(state._followedOrder?.feed ?? [])
   const added = [...state.myFollowing].filter((uid) => !known.has(uid)).reverse()
-  return [...added, ...list(order).filter((uid) => state.myFollowing.has(uid))]
+  return [...added, ...list.filter((uid) => state.myFollowing.has(uid))]
 }
 
 /** The followed accounts the feed listens to now. */
 export function feedOwners(state: AppState): string[] {
-  const all = ordered(state, (order) => order.feed)
+  if (!state._followedOrder) return [...state.myFollowing]
+  const all = ordered(state, state._followedOrder.feed)
   if (fewFollows(all.length)) return all
   return all.slice(0, state._feedGroupsOpen * FEED_GROUP_SIZE)
 }
@@ -97,10 +96,7 @@ export function moreFeedOwners(state: AppState): boolean {
 /** The followed accounts the stories listen to now: with many follows, only those with a live story. */
 export function storyOwners(state: AppState): string[] {
   if (!state._followedOrder) return [...state.myFollowing]
-  const known = new Set(state._followedOrder.feed)
-  const added = [...state.myFollowing].filter((uid) => !known.has(uid)).reverse()
-  const live = [...added, ...state._followedOrder.stories.filter((uid) => state.myFollowing.has(uid))]
-  return live.slice(0, state._storyGroupsOpen * STORY_GROUP_SIZE)
+  return ordered(state, state._followedOrder.stories).slice(0, state._storyGroupsOpen * STORY_GROUP_SIZE)
 }
 
 /**

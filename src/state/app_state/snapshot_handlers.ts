@@ -245,7 +245,9 @@ export async function handleFeedSnapshot(
   sortNewestFirst(state.goals)
   log(recreated ? '✅ Synchronisation feed (recréé) terminée' : '✅ Feed synchronisé')
   state.notifyListenersThrottled()
-  if (!fromCache) fillFeed(state)
+  // A snapshot from the cache counts too (the server may confirm it without another), but not
+  // offline, where every group would open on the cache's word.
+  if (state.isOnline) fillFeed(state)
 }
 
 export async function handleStoriesSnapshot(

@@ -1,0 +1,218 @@
+// Many followed accounts against a real local cloud: the feed and the stories listen to the most
+// recently active ones first, a bounded number of groups at sign-in, more on scroll.
+import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import type { AppState } from '@/state/app_state'
+import { User } from '@/state/records/user'
+
+import { countingClient, type SentMessage } from '../../../test/counting_client'
+import {
+  at,
+  drive,
+  driveUntil,
+  goalDoc,
+  HOUR_MS,
+  newState,
+  profileDoc,
+  seedDocuments,
+  settle,
+} from '../../../test/app_state_test_kit'
+import { sharedTestCloud } from '../../../test/test_cloud'
+
+import { FEED_FILL_MIN, START_GROUPS } from './followed_order'
+
+jest.setTimeout(120_000)
+
+const cloud = sharedTestCloud()
+const running: AppState[] = []
+const clients: { close(): Promise<void> }[] = []
+
+afterEach(async () => {
+  for (const state of running.splice(0)) state.dispose()
+  await Promise.all(clients.splice(0).map((client) => client.close()))
+})
+
+let worlds = 0
+
+interface World {
+  me: string
+  /** Followed accounts, in the order they were followed. */
+  followed: string[]
+  /** Followed accounts by activity, newest public goal first. */
+  byActivity: string[]
+  state: AppState
+  clock: ReturnType<typeof newState>['clock']
+  sent: SentMessage[]
+}
+
+/**
+ * `count` followed accounts, each with one public goal; the first followed published last, so the
+ * activity order is the reverse of the follow order. The accounts listed in `withStory` have a live
+ * story. Some accounts (the `silent` last followed) carry no activity mark, as profiles stored
+ * before the marks.
+ */
+async function world(count: number, options: { withStory?: number[]; silent?: number } = {}): Promise<World> {
+  const tag = `w${++worlds}`
+  const { client, sent } = countingClient(cloud.url)
+  clients.push(client)
+  const account = await client.auth.createUserWithEmailAndPassword(
+    `${tag}-${Date.now()}@example.com`,
+    'secret-password',
+  )
+  const me = account.uid
+  const followed = Array.from({ length: count }, (_, i) => `${tag}_f${String(i).padStart(4, '0')}`)
+  const now = Date.now()
+  const silent = options.silent ?? 0
+  const documents: Record<string, Record<string, unknown>> = {
+    [`users/${me}`]: profileDoc(me, 'Moi', { followingList: followed, following: count }),
+  }
+  followed.forEach((uid, i) => {
+    const goalAt = now - (i + 1) * 60_000
+    const marked = i < count - silent
+    const story = options.withStory?.includes(i) ?? false
+    documents[`users/${uid}`] = profileDoc(uid, `Compte ${i}`, {
+      followers: 1,
+      ...(marked ? { lastGoalAt: at(goalAt), lastActiveAt: at(story ? now - HOUR_MS : goalAt) } : {}),
+      ...(story ? { lastStoryAt: at(now - HOUR_MS - i * 1000) } : {}),
+    })
+    documents[`goals/g_${uid}`] = goalDoc(uid, `Objectif ${i}`, { createdAt: at(goalAt), commentCount: 0 })
+    if (story) {
+      documents[`stories/s_${uid}`] = {
+        userId: uid,
+        ownerId: uid,
+        goalId: `g_${uid}`,
+        goalOwnerId: uid,
+        imageUrl: `https://example.test/${uid}.jpg`,
+        createdAt: at(now - HOUR_MS - i * 1000),
+        goalPublic: true,
+      }
+    }
+  })
+  await seedDocuments(cloud.url, documents)
+  const { state, clock } = newState(client, undefined, createMemoryKeyValueStore())
+  running.push(state)
+  return { me, followed, byActivity: [...followed], state, clock, sent }
+}
+
+/** The listeners open now on a collection, from what the client sent. */
+function openListeners(sent: SentMessage[], collection: string): number {
+  const open = new Map<number, string>()
+  for (const message of sent as (SentMessage & {
+    sid?: number
+    target?: { query?: { collection: string } }
+  })[]) {
+    if (message.t === 'listen' && message.target?.query)
+      open.set(message.sid!, message.target.query.collection)
+    if (message.t === 'unlisten') open.delete(message.sid!)
+  }
+  return [...open.values()].filter((name) => name === collection).length
+}
+
+function feedOwnerIds(state: AppState): Set<string> {
+  return new Set(state.filteredFeed.map((goal) => goal.owner.id))
+}
+
+async function signIn(w: World): Promise<void> {
+  await drive(w.clock, w.state.loadCurrentUser())
+  await settle(w.clock, 150)
+}
+
+describe('many followed accounts', () => {
+  it.each<[number, number, number]>([
+    // follows, feed listeners, story listeners (the own stories' included)
+    [30, 1, 2],
+    [300, START_GROUPS, 2],
+    [2000, START_GROUPS, 2],
+  ])(
+    'following %i accounts opens %i feed and %i story listeners at sign-in',
+    async (count, feed, stories) => {
+      const w = await world(count, { withStory: [0, 1, 2] })
+      await signIn(w)
+      await driveUntil(w.clock, () => w.state.stories.length === 3)
+      expect(openListeners(w.sent, 'goals') - 1).toBe(feed) // the own goals' listener is one of them
+      expect(openListeners(w.sent, 'stories')).toBe(stories)
+    },
+  )
+
+  it('shows the newest-active accounts at sign-in, the others on scroll, and a cold one after a refresh', async () => {
+    const w = await world(300, { silent: 20 })
+    await signIn(w)
+    const listened = START_GROUPS * 30
+    // Complete for the accounts that published last, whatever the order they were followed in.
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === listened)
+    expect([...feedOwnerIds(w.state)].sort()).toEqual(w.byActivity.slice(0, listened).sort())
+
+    await drive(w.clock, w.state.loadMoreGoals())
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === listened + 30)
+    expect([...feedOwnerIds(w.state)].sort()).toEqual(w.byActivity.slice(0, listened + 30).sort())
+    expect(openListeners(w.sent, 'goals') - 1).toBe(START_GROUPS + 1)
+
+    // A cold account (never listened to) publishes: its goal is not live, and comes with the next
+    // refresh, which orders the accounts again by their marks.
+    const cold = w.followed[250]
+    const now = Date.now()
+    await seedDocuments(cloud.url, {
+      [`goals/g_${cold}_new`]: goalDoc(cold, 'Nouveau', { createdAt: at(now), commentCount: 0 }),
+      [`users/${cold}`]: profileDoc(cold, 'Compte 250', {
+        followers: 1,
+        lastGoalAt: at(now),
+        lastActiveAt: at(now),
+      }),
+    })
+    await settle(w.clock, 200)
+    expect(w.state.goals.some((goal) => goal.id === `g_${cold}_new`)).toBe(false)
+    await drive(w.clock, w.state.forceRefreshFeed())
+    await driveUntil(w.clock, () => w.state.filteredFeed.some((goal) => goal.id === `g_${cold}_new`))
+    // The refresh starts again from the first groups.
+    expect(openListeners(w.sent, 'goals') - 1).toBe(START_GROUPS)
+  })
+
+  it('opens the next groups by itself while the first ones leave the feed short', async () => {
+    // Only the 5 newest-active accounts have goals: the feed takes groups until it has enough or
+    // every account is heard.
+    const w = await world(150)
+    await seedDocuments(
+      cloud.url,
+      Object.fromEntries(
+        w.followed.slice(5).map((uid) => [`goals/g_${uid}`, { ...goalDoc(uid, 'x'), isPublic: false }]),
+      ),
+    )
+    await signIn(w)
+    await driveUntil(w.clock, () => openListeners(w.sent, 'goals') - 1 === 5, { realLimitMs: 30_000 })
+    expect(feedOwnerIds(w.state).size).toBeLessThan(FEED_FILL_MIN)
+    expect(feedOwnerIds(w.state)).toEqual(new Set(w.byActivity.slice(0, 5)))
+  })
+
+  it('keeps following and unfollowing right while the feed is paged', async () => {
+    const w = await world(300)
+    await signIn(w)
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === 60)
+    await drive(w.clock, w.state.loadMoreGoals())
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === 90)
+
+    // Unfollowing a listened account takes its goal away; a new follow is listened to at once.
+    const listenedOne = w.byActivity[3]
+    await drive(w.clock, w.state.toggleFollow(User.fromMap({ id: listenedOne, name: 'Compte 3' })))
+    await driveUntil(w.clock, () => !feedOwnerIds(w.state).has(listenedOne))
+
+    const newcomer = `${w.me}_nouveau`
+    await seedDocuments(cloud.url, {
+      [`users/${newcomer}`]: profileDoc(newcomer, 'Nouveau'),
+      [`goals/g_${newcomer}`]: goalDoc(newcomer, 'Arrivé', { commentCount: 0 }),
+    })
+    await drive(w.clock, w.state.toggleFollow(User.fromMap({ id: newcomer, name: 'Nouveau' })))
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).has(newcomer))
+    // Still bounded: the groups opened so far, no more.
+    expect(openListeners(w.sent, 'goals') - 1).toBeLessThanOrEqual(START_GROUPS + 1)
+    expect(feedOwnerIds(w.state).size).toBeGreaterThanOrEqual(90)
+  })
+
+  it('listens to the stories of the accounts with a live story only, newest first', async () => {
+    const w = await world(300, { withStory: [10, 150, 299] })
+    await signIn(w)
+    await driveUntil(w.clock, () => w.state.stories.length === 3)
+    expect(new Set(w.state.stories.map((story) => story.owner.id))).toEqual(
+      new Set([w.followed[10], w.followed[150], w.followed[299]]),
+    )
+    expect(openListeners(w.sent, 'stories')).toBe(2)
+  })
+})
