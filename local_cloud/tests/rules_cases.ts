@@ -2299,6 +2299,24 @@ function goalDeletionCases(e: CaseEnv): RuleCase[] {
       deletion: e.hoursAgo(0.1),
     },
   })
+  // Others' records of g_1 filling one write, and 499 comments under it.
+  const crowd = new Map<string, RulesMap>()
+  for (let i = 0; i < 250; i++) {
+    crowd.set(`users/u${i}/liked_goals/g_1`, { liked: true, goalId: 'g_1', createdAt: e.hoursAgo(1) })
+    crowd.set(`users/u${i}/commented_goals/g_1`, { goalId: 'g_1' })
+  }
+  const comments = new Map<string, RulesMap>()
+  for (let i = 0; i < 499; i++) {
+    comments.set(`goals/g_1/comments/c_${1_700_000_000_000 + i}`, {
+      userId: `u${i}`,
+      userName: 'Bob',
+      userAvatar: '',
+      text: 'Bravo',
+      createdAt: e.hoursAgo(3),
+      parentCommentId: null,
+      goalOwnerId: A,
+    })
+  }
   const cases: [string, Who, Operation, boolean, Seed?][] = [
     ['mark set by the owner', 'A', commit(update('goals/g_1', { deletion: ts })), true],
     ['mark set by another user', 'B', commit(update('goals/g_1', { deletion: ts })), false],
@@ -2384,6 +2402,24 @@ function goalDeletionCases(e: CaseEnv): RuleCase[] {
       ),
       true,
       { 'goals/g_1': g1 },
+    ],
+    [
+      'a whole write of 500 like records and comment index entries, goal marked',
+      'A',
+      commit(...[...crowd.keys()].map((path) => del(path))),
+      true,
+      { ...Object.fromEntries(crowd), ...markedG1 },
+    ],
+    [
+      'a whole write of 499 comments with the counter, goal marked',
+      'A',
+      commit(...[...comments.keys()].map((path) => del(path)), update('goals/g_1', { commentCount: 0 })),
+      true,
+      {
+        ...Object.fromEntries(comments),
+        'goals/g_1': { ...g1, commentCount: 499, deletion: e.hoursAgo(0.1) },
+        'goals/g_1/comments/c_100': null,
+      },
     ],
     ['own legacy like, account being deleted', 'B', commit(del('likes/x')), true, beingDeleted(B)],
     ['own legacy like, account not being deleted', 'B', commit(del('likes/x')), false],

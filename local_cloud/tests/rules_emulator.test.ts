@@ -216,8 +216,10 @@ async function prepare(c: RuleCase): Promise<void> {
   const writes = [...world].map(([p, data]) => ({
     update: { name: documentName(p), fields: restFields(data) },
   }))
-  const seeded = await call('owner', 'POST', `${BASE}:commit`, { writes })
-  if (seeded.status !== 200) throw new Error(`seeding failed: ${seeded.status} ${seeded.text}`)
+  for (let i = 0; i < writes.length; i += 500) {
+    const seeded = await call('owner', 'POST', `${BASE}:commit`, { writes: writes.slice(i, i + 500) })
+    if (seeded.status !== 200) throw new Error(`seeding failed: ${seeded.status} ${seeded.text}`)
+  }
 }
 
 async function run(c: RuleCase): Promise<boolean> {
