@@ -139,6 +139,44 @@ describe('a release build', () => {
   })
 })
 
+describe('the store build profiles', () => {
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'))
+  const profile = (name: string) => ({
+    ...eas.build.base,
+    ...eas.build[name],
+    android: { ...eas.build.base.android, ...eas.build[name].android },
+  })
+
+  it.each([
+    ['development', 'apk', false],
+    ['preview', 'apk', true],
+    ['production', 'app-bundle', true],
+  ])('%s builds an %s, release checks %s', (name, buildType, release) => {
+    const built = profile(name)
+    expect(built.android.buildType).toBe(buildType)
+    expect(built.environment).toBe(name)
+    const env = { ...(built.env ?? {}) }
+    if (release) {
+      // Run with the profile's own variables and no Firebase settings: the build stops at once.
+      expect(() => appConfig({ name: 'Tovra', slug: 'tovra' }, env, ROOT)).toThrow(
+        /missing: EXPO_PUBLIC_FIREBASE_API_KEY/,
+      )
+    } else {
+      expect(() => appConfig({ name: 'Tovra', slug: 'tovra' }, env, ROOT)).not.toThrow()
+    }
+  })
+
+  it('builds on the Node the project pins, with the version of package.json', () => {
+    const pinned = /TOVRA_NODE_VERSION=(\S+)/.exec(
+      readFileSync(path.join(ROOT, 'scripts/use_node24.sh'), 'utf8'),
+    )![1]
+    expect(eas.build.base.node).toBe(pinned)
+    expect(eas.cli.appVersionSource).toBe('local')
+    for (const name of ['development', 'preview', 'production'])
+      expect(eas.build[name].autoIncrement).toBeUndefined()
+  })
+})
+
 // ---------------------------------------------------------------------------------------------
 
 interface Prebuild {
