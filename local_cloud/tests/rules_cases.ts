@@ -3693,6 +3693,42 @@ function challengeCases(e: CaseEnv): RuleCase[] {
       { ...joinedB(), [ch]: null },
     ],
     ['a participant deletes the challenge', 'B', commit(del(ch)), false, joinedB()],
+    // a block between the owner and a participant
+    [
+      'the owner takes out a participant it blocked',
+      'A',
+      commit(del(part(B)), update(ch, { participantCount: inc(-1), lastRemoved: B })),
+      true,
+      { ...joinedB(), ...blockedByA },
+    ],
+    [
+      'the owner takes out a participant it did not block',
+      'A',
+      commit(del(part(B)), update(ch, { participantCount: inc(-1), lastRemoved: B })),
+      false,
+      joinedB(),
+    ],
+    [
+      'the owner takes out a blocked participant naming another',
+      'A',
+      commit(del(part(B)), update(ch, { participantCount: inc(-1), lastRemoved: C })),
+      false,
+      { ...joinedB(), ...blockedByA },
+    ],
+    [
+      'the owner names a blocked participant without taking it out',
+      'A',
+      commit(update(ch, { participantCount: inc(-1), lastRemoved: B })),
+      false,
+      { ...joinedB(), ...blockedByA },
+    ],
+    [
+      'a participant who blocked the owner leaves',
+      'B',
+      commit(update(part(B), { state: 'left' }), update(ch, { participantCount: inc(-1) })),
+      true,
+      { ...joinedB(), ...blockedByB },
+    ],
   ]
   return all.map(([label, caller, op, allow, seed]) => ({ id: `CH ${label}`, caller, op, allow, seed }))
 }

@@ -259,6 +259,59 @@ export class ChallengeService {
     }
   }
 
+  /**
+   * After a block of `uid`: it leaves the caller's challenges (its invitation withdrawn, or taken
+   * out with the count down), and the caller leaves the challenges `uid` started (its invitations
+   * from `uid` declined). `goals` are the caller's own goals with their challenge links.
+   */
+  async separateFrom(uid: string, goals: { id: string; challengeId: string | null }[]): Promise<void> {
+    const me = this.ctx.requireMe()
+    const notifications = this.ctx.store.collection('notifications_global')
+    for (const goal of goals) {
+      const challengeId = goal.challengeId
+      if (!challengeId) continue
+      if (challengeId === goal.id) {
+        const ref = this._participant(challengeId, uid)
+        const theirs = await ref.get({ source: 'server' })
+        if (theirs.exists) {
+          const writes: BatchWrite[] = [deleteWrite(ref)]
+          if (theirs.data()?.state === 'joined') {
+            writes.push(
+              updateWrite(this._challenge(challengeId), {
+                participantCount: FieldValues.increment(-1),
+                lastRemoved: uid,
+              }),
+            )
+          }
+          const sent = await notifications
+            .where('fromUserId', '==', me)
+            .where('goalId', '==', challengeId)
+            .where('userId', '==', uid)
+            .get()
+          await commitInBatches(this.ctx.store, [...sent.docs.map((doc) => deleteWrite(doc.ref)), ...writes])
+        }
+        continue
+      }
+      const challenge = await this.getChallenge(challengeId).catch(() => null)
+      if (challenge?.ownerId !== uid) continue
+      const mine = (await this._participant(challengeId, me).get({ source: 'server' })).data()
+      if (mine?.state === 'joined') await this.leave(challengeId)
+    }
+    const invitations = await notifications
+      .where('userId', '==', me)
+      .where('fromUserId', '==', uid)
+      .where('type', '==', 'challenge_invite')
+      .get()
+    for (const invitation of invitations.docs) {
+      const challengeId = invitation.data().goalId
+      if (typeof challengeId === 'string' && !challengeId.includes('/')) {
+        const mine = this._participant(challengeId, me)
+        if ((await mine.get({ source: 'server' })).data()?.state === 'invited') await mine.delete()
+      }
+      await invitation.ref.delete()
+    }
+  }
+
   /** The challenge as it changes; null once it is gone or cannot be read. */
   challengeStream(challengeId: string): Stream<DocumentMap | null> {
     return {

@@ -84,6 +84,7 @@ function countMoveOk(req: WriteRequest, challengeId: string): boolean {
   const mine = challengePaths.participant(challengeId, req.uid)
   const was = req.get(mine)
   const now = req.getAfter(mine)
+  if (req.changedKeys().includes('lastRemoved')) return blockedRemovedOk(req, challengeId)
   if (!hasOnly(req.changedKeys(), ['participantCount'])) return false
   if (!req.lastWrite(challengePaths.challenge(challengeId))) return false
   const joins =
@@ -98,6 +99,26 @@ function countMoveOk(req: WriteRequest, challengeId: string): boolean {
     was?.state === 'joined' &&
     (now === null || now.state === 'left')
   return joins || leaves
+}
+
+/**
+ * The owner takes out a participant it has blocked, named by lastRemoved, whose participation goes
+ * in the same request: the count down by one.
+ */
+function blockedRemovedOk(req: WriteRequest, challengeId: string): boolean {
+  const uid = req.data.lastRemoved
+  const theirs = challengePaths.participant(challengeId, uid)
+  return (
+    hasOnly(req.changedKeys(), ['participantCount', 'lastRemoved']) &&
+    req.lastWrite(challengePaths.challenge(challengeId)) &&
+    req.resource?.ownerId === req.uid &&
+    isUid(uid) &&
+    uid !== req.uid &&
+    count(req.incoming) === count(req.resource) - 1 &&
+    req.get(theirs)?.state === 'joined' &&
+    !req.existsAfter(theirs) &&
+    req.exists(blockPaths.own(req.uid, uid))
+  )
 }
 
 /** An invitation as the owner writes it, to an account it follows that it may reach. */
@@ -188,8 +209,8 @@ function reinviteOk(req: WriteRequest, challengeId: string, uid: string): boolea
 
 /**
  * The participant: any state but joined, or joined with the count going down (its account's
- * deletion), or once the challenge is gone. The owner: withdrawing an invitation, or every
- * participation together with the challenge.
+ * deletion), or once the challenge is gone. The owner: withdrawing an invitation, taking out a
+ * participant it blocked (the count down, naming it), or every participation with the challenge.
  */
 function participationDeleteOk(req: WriteRequest, challengeId: string, uid: string): boolean {
   const path = challengePaths.challenge(challengeId)
@@ -203,7 +224,11 @@ function participationDeleteOk(req: WriteRequest, challengeId: string, uid: stri
       (joined && c?.ownerId !== req.uid && count(req.getAfter(path)) === count(c) - 1)
     )
   }
-  return c !== null && c.ownerId === req.uid && (gone || !joined)
+  const removed =
+    req.getAfter(path)?.lastRemoved === uid &&
+    count(req.getAfter(path)) === count(c) - 1 &&
+    req.exists(blockPaths.own(req.uid, uid))
+  return c !== null && c.ownerId === req.uid && (gone || !joined || removed)
 }
 
 /** match /challenges/{challengeId} */

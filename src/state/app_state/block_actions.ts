@@ -3,6 +3,7 @@
 import { log } from '@/utils/log'
 
 import { removeWhere } from '../app_state_helpers'
+import { separateFromBlocked } from './challenge_actions'
 import type { User } from '../records/user'
 
 import type { AppState } from '../app_state'
@@ -39,6 +40,7 @@ export async function blockUser(state: AppState, user: User): Promise<void> {
   const me = state.me
   if (!me || user.id === me.id) return
   await state._service().blockUser(user.id)
+  await separateFromBlocked(state, user.id)
   state.blockedUsers.add(user.id)
   const wasFollowing = state.myFollowing.delete(user.id)
   state.followRequestStatus.delete(user.id)

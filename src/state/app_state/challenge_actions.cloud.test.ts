@@ -14,8 +14,8 @@ let goalClock = 1_800_000_000_000
 
 /** Ana, with a public daily goal, following Bob and Carl; none of them loaded yet. */
 async function threeAccounts() {
-  const bob = await member('Bob')
-  const carl = await member('Carl')
+  const bob = await member('Bob', { followers: 1 })
+  const carl = await member('Carl', { followers: 1 })
   const ana = await member('Ana', { followingList: [bob.uid, carl.uid], following: 2 })
   const goalId = `g_${++goalClock}`
   await seedDocuments(cloud.url, {
@@ -164,5 +164,29 @@ describe('a challenge between three accounts', () => {
       ownerId: bob.uid,
       challengeId: goalId,
     })
+  })
+
+  it.each<[string, 'owner' | 'participant']>([
+    ['the owner blocks a participant: it is taken out', 'owner'],
+    ['a participant blocks the owner: it leaves', 'participant'],
+  ])('%s, and an invited account that blocks the owner loses the invitation', async (_label, blocker) => {
+    const { ana, bob, carl, goalId } = await started()
+    const bobGoalId = await drive(bob.clock, bob.state.acceptChallenge(goalId))
+    if (blocker === 'owner') {
+      await drive(ana.clock, ana.state.blockUser(userOf(bob, 'Bob')))
+      expect(await storedDoc(ana, `challenges/${goalId}/participants/${bob.uid}`)).toBeUndefined()
+    } else {
+      await driveUntil(bob.clock, () => bob.state.goals.some((goal) => goal.id === bobGoalId))
+      await drive(bob.clock, bob.state.blockUser(userOf(ana, 'Ana')))
+      expect(await storedDoc(bob, `challenges/${goalId}/participants/${bob.uid}`)).toMatchObject({
+        state: 'left',
+      })
+    }
+    expect(await storedDoc(ana, `challenges/${goalId}`)).toMatchObject({ participantCount: 1 })
+    expect(await storedDoc(bob, `goals/${bobGoalId}`)).toMatchObject({ ownerId: bob.uid })
+
+    await drive(carl.clock, carl.state.blockUser(userOf(ana, 'Ana')))
+    expect(await storedDoc(carl, `challenges/${goalId}/participants/${carl.uid}`)).toBeUndefined()
+    expect(await invitationsOf(carl)).toEqual([])
   })
 })

@@ -75,3 +75,20 @@ export async function releaseChallengeOf(state: AppState, goal: Goal): Promise<v
     log('⚠️ Défi non libéré avec son objectif : ', challengeId, error)
   }
 }
+
+/**
+ * After a block: the blocked account leaves the user's challenges and the user leaves the blocked
+ * account's. Logged, never thrown: the block itself is done.
+ */
+export async function separateFromBlocked(state: AppState, uid: string): Promise<void> {
+  const meId = state.me?.id
+  if (!meId) return
+  const own = state.goals
+    .filter((goal) => goal.owner.id === meId && goal.challengeId)
+    .map((goal) => ({ id: goal.id, challengeId: goal.challengeId }))
+  try {
+    await state._service().challenges.separateFrom(uid, own)
+  } catch (error) {
+    log('⚠️ Défis non séparés du compte bloqué : ', uid, error)
+  }
+}
