@@ -63,16 +63,17 @@ function dailyGoal(
 }
 
 /**
- * Ana's challenge with Bob (1 day) and Paul, a private account nobody here follows (5 days);
- * Carl is invited. The page opens for `viewer`.
+ * Ana's challenge with Bob (1 day) and Paul, a private account only Ana follows (5 days); Carl is
+ * invited, and Ana follows Dan too. The page opens for `viewer`.
  */
-async function openChallenge(viewer: 'bob' | 'carl') {
+async function openChallenge(viewer: 'ana' | 'bob' | 'carl') {
   const make = (name: string) => cloudMember(cloud.url, () => cloud.signedInClient(), name)
-  const [ana, bob, carl, paul] = [
+  const [ana, bob, carl, paul, dan] = [
     await make('Ana'),
     await make('Bob'),
     await make('Carl'),
     await make('Paul'),
+    await make('Dan'),
   ]
   const participation = (m: CloudMember, state: string, goalId: string | null) => ({
     userId: m.uid,
@@ -83,8 +84,8 @@ async function openChallenge(viewer: 'bob' | 'carl') {
   await seedDocuments(cloud.url, {
     [`users/${paul.uid}`]: profileDoc(paul.uid, 'Paul', { privacy: { privateAccount: true } }),
     [`users/${ana.uid}`]: profileDoc(ana.uid, 'Ana', {
-      followingList: [bob.uid, carl.uid, paul.uid],
-      following: 3,
+      followingList: [bob.uid, carl.uid, paul.uid, dan.uid],
+      following: 4,
     }),
     [`goals/${CHALLENGE}`]: dailyGoal(ana.uid, lastDays(3)),
     'goals/g_1700000000201': dailyGoal(bob.uid, lastDays(1)),
@@ -103,11 +104,11 @@ async function openChallenge(viewer: 'bob' | 'carl') {
     [`challenges/${CHALLENGE}/participants/${paul.uid}`]: participation(paul, 'joined', 'g_1700000000202'),
     [`challenges/${CHALLENGE}/participants/${carl.uid}`]: participation(carl, 'invited', null),
   })
-  const member = viewer === 'bob' ? bob : carl
+  const member = viewer === 'ana' ? ana : viewer === 'bob' ? bob : carl
   setCloudForTests(member.client)
   await member.state.loadCurrentUser()
   renderScreen(member.state, 'Challenge', ChallengePage, { params: { challengeId: CHALLENGE } })
-  return { ana, bob, carl, paul, member }
+  return { ana, bob, carl, paul, dan, member }
 }
 
 describe('ChallengePage', () => {
@@ -123,7 +124,9 @@ describe('ChallengePage', () => {
     expect(screen.getByTestId('challenge_count')).toHaveTextContent('Chaque jour · 3 participants')
     expect(screen.queryByTestId(`challenge_row_${paul.uid}`)).toBeNull()
     await waitFor(() =>
-      expect(screen.getByTestId('challenge_hidden')).toHaveTextContent('1 participant au compte privé'),
+      expect(screen.getByTestId('challenge_hidden')).toHaveTextContent(
+        "1 participant dont tu ne peux pas voir l'objectif",
+      ),
     )
     const order = within(screen.getByTestId('challenge_rows'))
       .getAllByTestId(/^challenge_row_/)
@@ -169,6 +172,33 @@ describe('ChallengePage', () => {
     expect(screen.getByTestId('challenge_count')).toHaveTextContent('Chaque jour · 4 participants')
     expect(screen.queryByTestId('challenge_invitation')).toBeNull()
     expect(screen.getByTestId('challenge_leave')).toBeTruthy()
+  })
+
+  it('offers the owner the followed accounts not yet in it, and sends their invitations', async () => {
+    const { ana, bob, dan, paul } = await openChallenge('ana')
+    await waitFor(() => expect(screen.getByTestId(`challenge_row_${paul.uid}`)).toBeTruthy(), {
+      timeout: 10_000,
+    })
+    // Ana follows Paul: his private goal is hers to see.
+    expect(screen.queryByTestId('challenge_hidden')).toBeNull()
+    await waitFor(() =>
+      expect(screen.getByTestId('challenge_invited')).toHaveTextContent('En attente de réponse : Carl'),
+    )
+    fireEvent.press(screen.getByTestId('challenge_invite_button'))
+    await waitFor(() => expect(screen.getByTestId(`challenge_invite_${dan.uid}`)).toBeTruthy(), {
+      timeout: 10_000,
+    })
+    expect(screen.queryByTestId(`challenge_invite_${bob.uid}`)).toBeNull()
+    fireEvent.press(screen.getByTestId(`challenge_invite_${dan.uid}`))
+    fireEvent.press(screen.getByTestId('challenge_invite_send'))
+    await waitFor(() => expect(screen.getByText('Invitation envoyée')).toBeTruthy(), { timeout: 10_000 })
+    await waitFor(() =>
+      expect(screen.getByTestId('challenge_invited')).toHaveTextContent('En attente de réponse : Carl, Dan'),
+    )
+    const stored = await ana.client.store
+      .doc(`challenges/${CHALLENGE}/participants/${dan.uid}`)
+      .get({ source: 'server' })
+    expect(stored.data()).toMatchObject({ state: 'invited', goalId: null })
   })
 
   it('says so when the challenge is gone', async () => {

@@ -25,6 +25,13 @@ export const DECLINE_FAILED_MESSAGE = "L'invitation n'a pas pu être refusée. R
 export const LEAVE_FAILED_MESSAGE = "Le défi n'a pas pu être quitté. Réessaie plus tard."
 export const INVITE_FAILED_MESSAGE = "Les invitations n'ont pas pu être envoyées. Réessaie plus tard."
 
+/** Participants whose goal the reader may not see: a private account, or a goal gone. */
+export function hiddenParticipantsLine(count: number): string {
+  return count === 1
+    ? "1 participant dont tu ne peux pas voir l'objectif"
+    : `${count} participants dont tu ne peux pas voir les objectifs`
+}
+
 /** "2 invitations envoyées", singular under two. */
 export function invitationsSentLine(count: number): string {
   return count < 2 ? 'Invitation envoyée' : `${count} invitations envoyées`
@@ -150,9 +157,7 @@ export function ChallengePage({ navigation, route }: RootScreenProps<'Challenge'
         </View>
         {hiddenCount > 0 && (
           <Text variant="bodyMedium" style={{ color: muted }} testID="challenge_hidden">
-            {hiddenCount === 1
-              ? '1 participant au compte privé'
-              : `${hiddenCount} participants aux comptes privés`}
+            {hiddenParticipantsLine(hiddenCount)}
           </Text>
         )}
 

@@ -89,6 +89,7 @@ export function challengeRows(
   rows.sort(
     (a, b) => b.daysValidated - a.daysValidated || b.streak - a.streak || a.name.localeCompare(b.name, 'fr'),
   )
+  invited.sort((a, b) => a.localeCompare(b, 'fr'))
   return { rows, hiddenCount, invited }
 }
 
