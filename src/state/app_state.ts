@@ -16,7 +16,12 @@ import { log } from '@/utils/log'
 import * as challengeActions from './app_state/challenge_actions'
 import * as connectionWatch from './app_state/connection_watch'
 import * as feedActions from './app_state/feed_actions'
-import { type FollowedOrder, openStoryGroup, START_GROUPS } from './app_state/followed_order'
+import {
+  type FollowedOrder,
+  loadUnheardFollowed,
+  openStoryGroup,
+  START_GROUPS,
+} from './app_state/followed_order'
 import * as followActions from './app_state/follow_actions'
 import * as goalActions from './app_state/goal_actions'
 import * as lifecycle from './app_state/lifecycle'
@@ -717,6 +722,11 @@ export class AppState {
   }
 
   /** One-time load of a newly followed user's public goals and active stories. Never fails. */
+  /** The goals of a followed account the feed does not listen to yet, read once. Never fails. */
+  loadUnheardFollowed(user: User): Promise<void> {
+    return loadUnheardFollowed(this, user)
+  }
+
   loadUserGoalsAndStoriesAsync(user: User): Promise<void> {
     return storyState.loadUserGoalsAndStoriesAsync(this, user)
   }

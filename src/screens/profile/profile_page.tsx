@@ -97,6 +97,14 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
       .catch((error: unknown) => log('❌ Erreur disponibilité du compte : ', error))
   }, [own, shownId, shownPublic, followsShown, isMounted])
 
+  // A followed account the feed does not listen to yet (one of many follows): its goals are read once.
+  useEffect(() => {
+    if (own || shown === null || !followsShown) return
+    void state.loadUnheardFollowed(shown)
+    // Once per account shown, not at every record the live profile brings.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [own, shownId, followsShown, state])
+
   const toggleBlock = async () => {
     if (!shown) return
     try {

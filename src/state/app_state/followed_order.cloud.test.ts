@@ -206,6 +206,22 @@ describe('many followed accounts', () => {
     expect(feedOwnerIds(w.state).size).toBeGreaterThanOrEqual(90)
   })
 
+  it('reads the goals of a followed account the feed does not listen to when its profile opens', async () => {
+    const w = await world(300)
+    await signIn(w)
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === START_GROUPS * 30)
+    const cold = w.byActivity[200]
+    expect(w.state.goals.some((goal) => goal.owner.id === cold)).toBe(false)
+    await drive(w.clock, w.state.loadUnheardFollowed(User.fromMap({ id: cold, name: 'Compte 200' })))
+    expect(w.state.goals.filter((goal) => goal.owner.id === cold).map((goal) => goal.id)).toEqual([
+      `g_${cold}`,
+    ])
+    // A later feed snapshot leaves them, their owner being outside its groups.
+    await drive(w.clock, w.state.loadMoreGoals())
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size >= START_GROUPS * 30 + 30)
+    expect(w.state.goals.some((goal) => goal.owner.id === cold)).toBe(true)
+  })
+
   it('listens to the stories of the accounts with a live story only, newest first', async () => {
     const w = await world(300, { withStory: [10, 150, 299] })
     await signIn(w)

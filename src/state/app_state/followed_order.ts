@@ -6,6 +6,7 @@ import { STORY_GROUP_SIZE, STORY_LIFETIME_MS } from '@/services/story_service'
 import { log } from '@/utils/log'
 
 import type { AppState } from '../app_state'
+import type { User } from '../records/user'
 
 /** Groups of followed accounts the feed and the stories listen to at sign-in. */
 export const START_GROUPS = 2
@@ -133,4 +134,11 @@ export function fillFeed(state: AppState): void {
     (goal) => goal.isPublic && goal.owner.id !== meId && state.myFollowing.has(goal.owner.id),
   ).length
   if (shown < FEED_FILL_MIN) openFeedGroup(state)
+}
+
+/** A followed account the feed does not listen to yet: its public goals and stories, read once. */
+export async function loadUnheardFollowed(state: AppState, user: User): Promise<void> {
+  if (!state.myFollowing.has(user.id) || state._feedListenedOwners.has(user.id)) return
+  if (state.goals.some((goal) => goal.owner.id === user.id)) return
+  await state.loadUserGoalsAndStoriesAsync(user)
 }
