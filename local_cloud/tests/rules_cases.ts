@@ -2875,6 +2875,22 @@ function blockCases(e: CaseEnv): RuleCase[] {
       allow,
       seed: blocked,
     })),
+    // The one thing a person learns of a block, on any profile, private ones included: whether that
+    // account blocked them. They may ask for their own record only while there is none.
+    ...(
+      [
+        ['B asks whether A blocked B: not blocked', 'B', getOp(`${userA}/blocked/${B}`), true, {}],
+        ['C asks about a record naming someone else', 'C', getOp(`${userA}/blocked/${B}`), false, {}],
+        ['B lists the records of A', 'B', listOp(`${userA}/blocked`), false, {}],
+        ['B asks whether A blocked B: blocked', 'B', getOp(`${userA}/blocked/${B}`), false, blocked],
+      ] as [string, Who, Operation, boolean, Seed][]
+    ).map(([label, caller, op, allow, seed]): RuleCase => ({
+      id: `B5b ${label}`,
+      caller,
+      op,
+      allow,
+      seed,
+    })),
   ]
 }
 

@@ -80,11 +80,18 @@ export class BlockService {
   }
 
   /**
-   * Whether `owner`, a public account, keeps its content from the signed-in user: its public goals
-   * are refused. Null when the cloud cannot tell.
+   * Whether `owner` keeps its content from the signed-in user. A public account refuses its public
+   * goals (blocked, or suspended). A private one refuses those to every non-follower, so its block
+   * record is asked instead: the rules let the account named ask for its own record only while
+   * there is none, which tells whether it is blocked and nothing more. Null when the cloud cannot tell.
    */
-  async isBlockedBy(owner: string): Promise<boolean | null> {
+  async isBlockedBy(owner: string, ownerIsPrivate = false): Promise<boolean | null> {
     try {
+      if (ownerIsPrivate) {
+        const me = this.ctx.requireMe()
+        await this.ctx.user(owner).collection('blocked').doc(me).get({ source: 'server' })
+        return false
+      }
       await this.ctx.store
         .collection('goals')
         .where('ownerId', '==', owner)

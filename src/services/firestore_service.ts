@@ -378,8 +378,8 @@ export class FirestoreService {
     return this._blocks.blockedUsers()
   }
 
-  isBlockedBy(owner: string): Promise<boolean | null> {
-    return this._blocks.isBlockedBy(owner)
+  isBlockedBy(owner: string, ownerIsPrivate = false): Promise<boolean | null> {
+    return this._blocks.isBlockedBy(owner, ownerIsPrivate)
   }
 
   report(target: ReportTarget, reason: ReportReason, text: string): Promise<void> {

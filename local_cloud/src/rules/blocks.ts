@@ -17,9 +17,12 @@ export function notBlockedBy(req: DocumentRequest, uid: RulesValue): boolean {
   return !list(req.get(blockPaths.blockers(req.uid)), 'uids').some((b) => equals(b, uid))
 }
 
-/** match /users/{uid}/blocked/{otherId} */
+/**
+ * match /users/{uid}/blocked/{otherId}. The account named may ask for its own record only while
+ * there is none: it learns whether `uid` blocked it, and nothing more.
+ */
 export const ownBlockRules: CollectionRules = {
-  get: (req, { uid }) => req.uid === uid,
+  get: (req, { uid, otherId }) => req.uid === uid || (req.uid === otherId && req.resource === null),
   list: (req, { uid }) => req.uid === uid,
   create: (req, { uid, otherId }) =>
     req.uid === uid &&

@@ -93,18 +93,35 @@ describe('blocking an account', () => {
     expect(await screen.findByText(UNAVAILABLE_ACCOUNT_TEXT, {}, { timeout: 10_000 })).toBeOnTheScreen()
   })
 
-  it("shows the blocked account that the blocker's profile is not available", async () => {
-    const ana = await signedInMember(cloud, 'Ana')
+  it.each<[string, boolean]>([
+    ['a public', false],
+    ['a private', true],
+  ])(
+    "shows the blocked account that %s blocker's profile is not available",
+    async (_case, privateAccount) => {
+      const ana = await signedInMember(cloud, 'Ana', { privacy: { privateAccount } })
+      const bob = await signedInMember(cloud, 'Bob')
+      await seedDocuments(cloud, {
+        'goals/g_1002': goalDoc(ana.uid, { title: 'Nager' }),
+        [`users/${ana.uid}/blocked/${bob.uid}`]: { createdAt: at(Date.now()) },
+        [`blocked_by/${bob.uid}`]: { uids: [ana.uid] },
+      })
+      await openOn(bob, { name: 'Profile', params: { userId: ana.uid, name: 'Ana' } })
+      expect(await screen.findByText(UNAVAILABLE_ACCOUNT_TEXT, {}, { timeout: 10_000 })).toBeOnTheScreen()
+      expect(screen.queryByTestId('profile_follow_button')).toBeNull()
+      expect(screen.queryByText('Statistiques')).toBeNull()
+      expect(screen.queryByText('Ce compte est privé')).toBeNull()
+    },
+  )
+
+  it('shows a private account that blocked no one as private, with its request button', async () => {
+    const ana = await signedInMember(cloud, 'Ana', { privacy: { privateAccount: true } })
     const bob = await signedInMember(cloud, 'Bob')
-    await seedDocuments(cloud, {
-      'goals/g_1002': goalDoc(ana.uid, { title: 'Nager' }),
-      [`users/${ana.uid}/blocked/${bob.uid}`]: { createdAt: at(Date.now()) },
-      [`blocked_by/${bob.uid}`]: { uids: [ana.uid] },
-    })
     await openOn(bob, { name: 'Profile', params: { userId: ana.uid, name: 'Ana' } })
-    expect(await screen.findByText(UNAVAILABLE_ACCOUNT_TEXT, {}, { timeout: 10_000 })).toBeOnTheScreen()
-    expect(screen.queryByTestId('profile_follow_button')).toBeNull()
-    expect(screen.queryByText('Statistiques')).toBeNull()
+    expect(await screen.findByText('Ce compte est privé', {}, { timeout: 10_000 })).toBeOnTheScreen()
+    await settle(300)
+    expect(screen.queryByText(UNAVAILABLE_ACCOUNT_TEXT)).toBeNull()
+    expect(screen.getByTestId('profile_follow_button')).toBeOnTheScreen()
   })
 
   it('lists blocked accounts in the privacy settings and unblocks them', async () => {

@@ -82,20 +82,20 @@ export function ProfilePage({ navigation, route }: RootScreenProps<'Profile'>) {
   const reported = shown !== null && state.isReported({ type: 'profile', id: shown.id, goalId: null })
   const { dialog: reportDialog, openReport } = useReportDialog()
 
-  // A public account that refuses its public goals has blocked the signed-in user. Asked again when
-  // the follow between them changes, as a block made while the page is open ends it.
+  // Whether the account blocked the signed-in user; asked again when the follow between them
+  // changes, as a block made while the page is open ends it.
   const shownId = shown?.id ?? null
-  const shownPublic = shown !== null && !shown.privateAccount
+  const shownPrivate = shown !== null && shown.privateAccount
   const followsShown = shownId !== null && state.myFollowing.has(shownId)
   useEffect(() => {
-    if (own || shownId === null || !shownPublic) return
+    if (own || shownId === null) return
     new FirestoreService()
-      .isBlockedBy(shownId)
+      .isBlockedBy(shownId, shownPrivate)
       .then((answer) => {
         if (isMounted()) setUnavailable(answer === true)
       })
       .catch((error: unknown) => log('❌ Erreur disponibilité du compte : ', error))
-  }, [own, shownId, shownPublic, followsShown, isMounted])
+  }, [own, shownId, shownPrivate, followsShown, isMounted])
 
   // A followed account the feed does not listen to yet (one of many follows): its goals are read once.
   useEffect(() => {
