@@ -1,8 +1,30 @@
+import assert from 'node:assert/strict'
+
+import type { Page } from 'playwright-core'
+
+import { axeProblems, contrastSweep } from './_a11y'
 import { seededGoal, seedMember, openGoal, openGoalsTab, signedIn } from './_goals'
 import { openFeedTab } from './_social'
+
 import { journey, PHONE_VIEWPORT, screenshot, seedCloud } from './_util'
 
 const GOAL_ID = 'g_1700000000000'
+
+/**
+ * axe's serious findings and every contrast below its need on the page, once the snack bars
+ * (the app's own, checked elsewhere) have gone.
+ */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  await page.locator('[data-testid^="snack_bar_"]').first().waitFor({ state: 'detached' })
+  const problems = await axeProblems(page)
+  for (const measure of await contrastSweep(page)) {
+    if (measure.ratio < measure.need)
+      problems.push(
+        `${measure.kind} "${measure.name}" at ${measure.ratio.toFixed(2)}:1 (needs ${measure.need}:1)`,
+      )
+  }
+  return problems
+}
 
 journey(
   'a challenge: Ana invites Bob and Carl, Bob accepts, Carl declines, and Bob’s day reaches Ana live',
@@ -76,6 +98,7 @@ journey(
     await bob.page.getByTestId('validate_today_button').click()
     await bobDays.getByText(/^1 jour validé · 🔥 1 jour d'affilée/).waitFor()
     await screenshot(ana.page, 'challenges.live')
+    assert.deepEqual(await accessibilityProblems(ana.page), [])
 
     // And in her feed, a line says so.
     await ana.page.getByTestId('challenge_page').getByTestId('back_button').click()
@@ -83,6 +106,10 @@ journey(
     await openFeedTab(ana.page)
     await ana.page.getByText('Bob a validé Méditer · Défi avec 1 ami', { exact: true }).waitFor()
     await screenshot(ana.page, 'challenges.feed')
+    assert.deepEqual(
+      (await accessibilityProblems(ana.page)).filter((problem) => problem.includes('a validé')),
+      [],
+    )
   },
   180_000,
 )

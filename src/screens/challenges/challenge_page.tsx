@@ -150,7 +150,7 @@ export function ChallengePage({ navigation, route }: RootScreenProps<'Challenge'
           </View>
         )}
 
-        <View style={styles.rows} testID="challenge_rows" accessibilityRole="list">
+        <View style={styles.rows} testID="challenge_rows">
           {rows.map((row, index) => (
             <_ParticipantRow key={row.uid} row={row} rank={index + 1} />
           ))}
