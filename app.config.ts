@@ -31,6 +31,23 @@ export const PERMISSION_TEXTS = {
 export const ANDROID_PERMISSIONS = ['android.permission.CAMERA']
 
 /**
+ * With the notifications module, its reminders: showing them, and setting them again after the
+ * phone restarts (the module's own manifest declares both; they are listed here so that the app's
+ * manifest says what it asks for).
+ */
+export const NOTIFICATION_PERMISSIONS = [
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+]
+
+/** The permissions of a build whose package.json has these dependencies. */
+export function androidPermissions(dependencies: Record<string, string>): string[] {
+  return 'expo-notifications' in dependencies
+    ? [...ANDROID_PERMISSIONS, ...NOTIFICATION_PERMISSIONS]
+    : ANDROID_PERMISSIONS
+}
+
+/**
  * What no module may add: no sound is recorded, nothing is drawn over other apps, no vibration is
  * made, and images come from the system photo picker, which needs no storage permission.
  */
@@ -88,20 +105,19 @@ export function missingReleaseSettings(env: Env): string[] {
   return FIREBASE_SETTINGS.filter((name) => setting(env, name) === '')
 }
 
-function packageVersion(projectRoot: string): string {
-  const manifest = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
-    version: string
-  }
-  return manifest.version
+function packageManifest(projectRoot: string): { version: string; dependencies: Record<string, string> } {
+  const manifest = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8'))
+  return { version: manifest.version, dependencies: manifest.dependencies ?? {} }
 }
 
 type PluginEntry = NonNullable<ExpoConfig['plugins']>[number]
 
+const pluginName = (entry: PluginEntry) => (Array.isArray(entry) ? entry[0] : entry) as string
+
 /** Adds or replaces each plugin by name, keeping the others of app.json. */
 function withPlugins(existing: PluginEntry[] | undefined, added: PluginEntry[]): PluginEntry[] {
-  const name = (entry: PluginEntry) => (Array.isArray(entry) ? entry[0] : entry) as string
-  const names = new Set(added.map(name))
-  return [...(existing ?? []).filter((entry) => !names.has(name(entry))), ...added]
+  const names = new Set(added.map(pluginName))
+  return [...(existing ?? []).filter((entry) => !names.has(pluginName(entry))), ...added]
 }
 
 export function appConfig(config: ExpoConfig, env: Env, projectRoot: string): ExpoConfig {
@@ -114,8 +130,15 @@ export function appConfig(config: ExpoConfig, env: Env, projectRoot: string): Ex
       )
     }
   }
-  const version = packageVersion(projectRoot)
+  const { version, dependencies } = packageManifest(projectRoot)
   const host = webHost(env)
+  // The notifications module's plugin, unless app.json configures it: the small icon is the
+  // themed icon's shape (Android tints it), in the brand's blue.
+  const notifications: PluginEntry[] =
+    'expo-notifications' in dependencies &&
+    !(config.plugins ?? []).some((entry) => pluginName(entry) === 'expo-notifications')
+      ? [['expo-notifications', { icon: './assets/adaptive_monochrome.png', color: BRAND_BLUE }]]
+      : []
   const appLinks = host
     ? [
         {
@@ -144,7 +167,7 @@ export function appConfig(config: ExpoConfig, env: Env, projectRoot: string): Ex
         monochromeImage: './assets/adaptive_monochrome.png',
         backgroundColor: BRAND_BLUE,
       },
-      permissions: ANDROID_PERMISSIONS,
+      permissions: androidPermissions(dependencies),
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
       // The device backup would carry the sign-in tokens and the client cache to another phone;
       // everything worth keeping is in the cloud.
@@ -169,6 +192,7 @@ export function appConfig(config: ExpoConfig, env: Env, projectRoot: string): Ex
           backgroundColor: DEEP_BLUE,
         },
       ],
+      ...notifications,
     ]),
     extra: { ...config.extra, webHost: host },
   }

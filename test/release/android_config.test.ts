@@ -3,7 +3,16 @@
 // runs once, in a temporary copy of what it reads (the configuration, the pictures, package.json,
 // and node_modules by a link), with no network.
 import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
@@ -14,6 +23,7 @@ import {
   androidVersionCode,
   appConfig,
   missingReleaseSettings,
+  NOTIFICATION_PERMISSIONS,
   webHost,
 } from '../../app.config'
 import { webHostSetting } from '../../src/config'
@@ -23,8 +33,13 @@ const ROOT = path.resolve(__dirname, '../..')
 const HOST = 'tovra.example.org'
 const VERSION = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version as string
 
-/** What the app asks for: the camera for proofs and stories, and the network. */
-const EXPECTED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET']
+const DEPENDENCIES = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')).dependencies
+/** What the app asks for: the camera for proofs and stories, the network, and the reminders if any. */
+const EXPECTED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  ...('expo-notifications' in DEPENDENCIES ? NOTIFICATION_PERMISSIONS : []),
+]
 /** What an installed module declares and the build keeps: the image loader watches the network. */
 const KEPT_FROM_MODULES = ['android.permission.ACCESS_NETWORK_STATE']
 
@@ -122,6 +137,39 @@ describe('a release build', () => {
   it('builds with them, its App Links on the project’s host', () => {
     const config = appConfig({ name: 'Tovra', slug: 'tovra' }, { ...complete, TOVRA_RELEASE: '1' }, ROOT)
     expect(JSON.stringify(config.android?.intentFilters)).toContain('"host":"tovra-prod.web.app"')
+  })
+
+  it('asks for the reminders’ permissions and sets up their module only when the app has it', () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'tovra-config-'))
+    try {
+      const manifest = { version: '1.0.0', dependencies: { 'expo-notifications': '~58.1.11' } }
+      writeFileSync(path.join(root, 'package.json'), JSON.stringify(manifest))
+      const withModule = appConfig({ name: 'Tovra', slug: 'tovra' }, {}, root)
+      expect(withModule.android?.permissions).toEqual([
+        'android.permission.CAMERA',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ])
+      expect(withModule.plugins).toContainEqual([
+        'expo-notifications',
+        { icon: './assets/adaptive_monochrome.png', color: '#2042C4' },
+      ])
+      // app.json's own settings of the module win.
+      const own = appConfig(
+        { name: 'Tovra', slug: 'tovra', plugins: [['expo-notifications', { color: '#000000' }]] },
+        {},
+        root,
+      )
+      expect(
+        own.plugins!.filter((entry) => (Array.isArray(entry) ? entry[0] : entry) === 'expo-notifications'),
+      ).toEqual([['expo-notifications', { color: '#000000' }]])
+      writeFileSync(path.join(root, 'package.json'), JSON.stringify({ version: '1.0.0', dependencies: {} }))
+      const without = appConfig({ name: 'Tovra', slug: 'tovra' }, {}, root)
+      expect(without.android?.permissions).toEqual(['android.permission.CAMERA'])
+      expect(JSON.stringify(without.plugins)).not.toContain('expo-notifications')
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 
   it('keeps the plugins app.json names', () => {
