@@ -109,4 +109,28 @@ describe('FollowRequestsPage', () => {
     fireEvent.press(await screen.findByText('Refuser'))
     await onTheFreshPage(() => expect(screen.getByText('Aucune demande')).toBeOnTheScreen())
   })
+
+  it('reads the newest requests a page at a time, the next page on scrolling to its end', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé', { privacy: { privateAccount: true } })
+    const ids = Array.from({ length: 35 }, (_, i) => `u${String(i).padStart(2, '0')}`)
+    await seedProfiles(
+      cloud,
+      Object.fromEntries(ids.map((id) => [id, [`Nom ${id}`]])),
+      Object.fromEntries(
+        ids.map((id, i) => [
+          `follow_requests/${id}__${zoe.uid}`,
+          requestDoc(id, `Nom ${id}`, zoe.uid, i + 1),
+        ]),
+      ),
+    )
+    await openOn(zoe, { name: 'FollowRequests' })
+    // The list draws only its first rows: what it holds is its data.
+    const listed = () =>
+      (screen.getByTestId('follow_requests_list').props.data as { fromUserId: string }[]).map(
+        (request) => request.fromUserId,
+      )
+    await waitFor(() => expect(listed()).toEqual(ids.slice(0, 30)))
+    fireEvent(screen.getByTestId('follow_requests_list'), 'onEndReached')
+    await waitFor(() => expect(listed()).toEqual(ids))
+  })
 })

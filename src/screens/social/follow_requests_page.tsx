@@ -137,6 +137,7 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
   } else {
     body = (
       <FlatList
+        testID="follow_requests_list"
         data={requests}
         keyExtractor={(request) => request.id}
         onEndReached={loadMore}
