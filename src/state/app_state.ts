@@ -125,6 +125,8 @@ export class AppState {
   _feedListenedOwners = new Set<string>()
   /** @internal A group was opened and has not answered yet. */
   _feedWidening = false
+  /** @internal */
+  _storyWidening = false
   /** Owners whose seen stories have been looked up since their stories arrived. */
   _storyProgressRestored = new Set<string>()
   followRequestsSubscription: Unsubscribe | null = null

@@ -231,4 +231,18 @@ describe('many followed accounts', () => {
     )
     expect(openListeners(w.sent, 'stories')).toBe(2)
   })
+
+  it('hears the stories of more accounts as the stories row scrolls', async () => {
+    const live = Array.from({ length: 65 }, (_, i) => i * 3)
+    const w = await world(300, { withStory: live })
+    await signIn(w)
+    await driveUntil(w.clock, () => w.state.stories.length === 60)
+    expect(openListeners(w.sent, 'stories')).toBe(1 + START_GROUPS)
+    expect(w.state.loadMoreStories()).toBe(true)
+    // A second call before the group answers opens nothing more.
+    expect(w.state.loadMoreStories()).toBe(false)
+    await driveUntil(w.clock, () => w.state.stories.length === 65)
+    expect(w.state.loadMoreStories()).toBe(false)
+    expect(openListeners(w.sent, 'stories')).toBe(1 + START_GROUPS + 1)
+  })
 })

@@ -113,16 +113,20 @@ export function openFeedGroup(state: AppState): boolean {
   return true
 }
 
-/** One more group of story owners; false when every followed account with a live story is heard. */
+/**
+ * One more group of story owners; false when every followed account with a live story is heard, or
+ * while the group opened last has not answered.
+ */
 export function openStoryGroup(state: AppState): boolean {
   const me = state.me
-  if (!me || !state._followedOrder) return false
+  if (!me || !state._followedOrder || state._storyWidening) return false
   const before = storyOwners(state).length
   state._storyGroupsOpen++
   if (storyOwners(state).length === before) {
     state._storyGroupsOpen--
     return false
   }
+  state._storyWidening = true
   state._startStoriesListener(me.id)
   return true
 }

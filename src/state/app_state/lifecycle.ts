@@ -121,6 +121,7 @@ export function resetForAccount(state: AppState): void {
   state._storyGroupsOpen = START_GROUPS
   state._feedListenedOwners = new Set()
   state._feedWidening = false
+  state._storyWidening = false
   state.feedFilter = 0
   state.isLoadingMore = false
   state.myGoalsSnapshotCount = 0

@@ -153,6 +153,7 @@ export function startStoriesListener(state: AppState, uid: string): void {
     .getActiveStoriesStream(owners)
     .listen(
       (maps) => {
+        state._storyWidening = false
         state._handleStoriesSnapshot(uid, maps).catch((error) => log('❌ Erreur listener stories : ', error))
       },
       (error) => log('❌ Erreur listener stories : ', error),
