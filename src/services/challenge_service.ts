@@ -158,7 +158,18 @@ export class ChallengeService {
     batch.set(this.ctx.goal(goalId), goal)
     batch.update(this._participant(challengeId, me), { state: 'joined', goalId })
     batch.update(this._challenge(challengeId), { participantCount: FieldValues.increment(1) })
-    await batch.commit()
+    try {
+      await batch.commit()
+    } catch (error) {
+      // Another guest may have taken the last place since the count was read.
+      if (cloudErrorCode(error) === 'permission-denied') {
+        const now = (await this._challenge(challengeId).get({ source: 'server' })).data()
+        if (typeof now?.participantCount === 'number' && now.participantCount >= MAX_CHALLENGE_PARTICIPANTS) {
+          throw failure(CHALLENGE_FULL_MESSAGE)
+        }
+      }
+      throw error
+    }
     log('🤝 Défi rejoint : ', challengeId, ' avec ', goalId)
   }
 

@@ -6,6 +6,11 @@ import { ActivityIndicator, Button, Checkbox, Dialog, Portal, Text } from 'react
 import { goBackOrHome, type RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { useSingleFlight } from '@/navigation/use_single_flight'
+import {
+  CHALLENGE_FULL_MESSAGE,
+  CHALLENGE_GONE_MESSAGE,
+  CHALLENGE_NOT_INVITED_MESSAGE,
+} from '@/services/challenge_service'
 import { FirestoreService } from '@/services/firestore_service'
 import { AppScope } from '@/state/app_scope'
 import { User } from '@/state/records/user'
@@ -18,6 +23,9 @@ import { SafeAvatar } from '@/widgets/safe_avatar'
 
 import { challengeRows, type ParticipantRow, participantCountLine, validatedDaysLine } from './challenge_rows'
 import { useChallenge } from './use_challenge'
+
+/** What the service says of an invitation it cannot take up, shown as it is. */
+const CHALLENGE_MESSAGES = [CHALLENGE_FULL_MESSAGE, CHALLENGE_GONE_MESSAGE, CHALLENGE_NOT_INVITED_MESSAGE]
 
 export const CHALLENGE_MISSING_TEXT = "Ce défi n'existe plus ou ne t'est pas ouvert."
 export const ACCEPT_FAILED_MESSAGE = "Le défi n'a pas pu être rejoint. Réessaie plus tard."
@@ -91,7 +99,8 @@ export function ChallengePage({ navigation, route }: RootScreenProps<'Challenge'
         await work()
       } catch (error) {
         log('❌ Erreur défi : ', error)
-        if (isMounted()) showErrorSnackBar(failure)
+        const message = error instanceof Error ? error.message : ''
+        if (isMounted()) showErrorSnackBar(CHALLENGE_MESSAGES.includes(message) ? message : failure)
       }
     })
 

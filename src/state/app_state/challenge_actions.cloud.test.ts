@@ -189,4 +189,27 @@ describe('a challenge between three accounts', () => {
     expect(await storedDoc(carl, `challenges/${goalId}/participants/${carl.uid}`)).toBeUndefined()
     expect(await invitationsOf(carl)).toEqual([])
   })
+
+  it('gives the twentieth place to one of two guests accepting at the same moment', async () => {
+    const { ana, bob, carl, goalId } = await started()
+    await seedDocuments(cloud.url, {
+      [`challenges/${goalId}`]: {
+        ...(await storedDoc(ana, `challenges/${goalId}`)),
+        participantCount: 19,
+        createdAt: at(Date.now() - HOUR_MS),
+      },
+    })
+    const outcomes = await Promise.allSettled([
+      drive(bob.clock, bob.state.acceptChallenge(goalId)),
+      drive(carl.clock, carl.state.acceptChallenge(goalId)),
+    ])
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected'])
+    const refused = outcomes.find((outcome) => outcome.status === 'rejected') as PromiseRejectedResult
+    expect(String(refused.reason)).toContain('Ce défi est complet (20 participants).')
+    expect(await storedDoc(ana, `challenges/${goalId}`)).toMatchObject({ participantCount: 20 })
+    const states = await Promise.all(
+      [bob, carl].map(async (m) => (await storedDoc(m, `challenges/${goalId}/participants/${m.uid}`))?.state),
+    )
+    expect(states.sort()).toEqual(['invited', 'joined'])
+  })
 })
