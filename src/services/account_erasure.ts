@@ -10,8 +10,8 @@ import { log } from '@/utils/log'
 import { type BatchWrite, commitInBatches, deleteWrite } from './batches'
 import { ChallengeService } from './challenge_service'
 import type { FollowService } from './follow_service'
-import { commentCountOf, GoalErasure } from './goal_erasure'
-import { type ServiceContext, int, isObjectNotFound, isStorageAddress } from './service_context'
+import { commentCountOf, deleteOwnFile, GoalErasure } from './goal_erasure'
+import { type ServiceContext, int } from './service_context'
 
 const deletionsRunning = new Map<Cloud, number>()
 
@@ -112,7 +112,7 @@ export class AccountErasure {
     for (const goal of goals.docs) {
       await this.goals.erase(goal.id, {
         withStoriesAndNotifications: false,
-        deleteProof: (url) => this.deleteOwnFile(uid, url),
+        keptFiles: new Set(),
       })
     }
 
@@ -224,22 +224,8 @@ export class AccountErasure {
     })
   }
 
-  /** Deletes a file of the account's own folders; one already gone counts as deleted. */
-  private async deleteOwnFile(uid: string, url: unknown): Promise<void> {
-    if (typeof url !== 'string' || !isStorageAddress(url)) return
-    let ref
-    try {
-      ref = this.ctx.cloud.files.refFromURL(url)
-    } catch {
-      return
-    }
-    const [folder, owner] = ref.fullPath.split('/')
-    if ((folder !== 'story-images' && folder !== 'profile_pictures') || owner !== uid) return
-    try {
-      await ref.delete()
-    } catch (error) {
-      if (!isObjectNotFound(error)) throw error
-    }
+  private deleteOwnFile(uid: string, url: unknown): Promise<void> {
+    return deleteOwnFile(this.ctx, uid, url)
   }
 
   /**

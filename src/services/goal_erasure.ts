@@ -2,12 +2,30 @@ import { type DocumentData, FieldValues, type QuerySnapshot } from '@/platform/c
 
 import { type BatchWrite, commitInBatches, deleteWrite, MAX_BATCH_WRITES, updateWrite } from './batches'
 import { chunk } from './document_maps'
-import type { ServiceContext } from './service_context'
+import { isObjectNotFound, isStorageAddress, type ServiceContext } from './service_context'
 
 /** The comment counter a goal document holds; null for a goal stored before it existed. */
 export function commentCountOf(data: DocumentData | undefined): number | null {
   const count = data?.commentCount
   return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : null
+}
+
+/** Deletes a file of the account's own folders; one already gone counts as deleted. */
+export async function deleteOwnFile(ctx: ServiceContext, uid: string, url: unknown): Promise<void> {
+  if (typeof url !== 'string' || !isStorageAddress(url)) return
+  let ref
+  try {
+    ref = ctx.cloud.files.refFromURL(url)
+  } catch {
+    return
+  }
+  const [folder, owner] = ref.fullPath.split('/')
+  if ((folder !== 'story-images' && folder !== 'profile_pictures') || owner !== uid) return
+  try {
+    await ref.delete()
+  } catch (error) {
+    if (!isObjectNotFound(error)) throw error
+  }
 }
 
 /** A user id as stored in a field written by another client: a plain id, or nothing. */
@@ -18,8 +36,11 @@ function userIdIn(value: unknown): string | null {
 export interface GoalErasureOptions {
   /** Also the goal's stories and the notifications about it (a goal deleted on its own). */
   withStoriesAndNotifications: boolean
-  /** Called for each proof image address before anything else goes (an account deletion). */
-  deleteProof?: (url: unknown) => Promise<void>
+  /**
+   * When given, the owner's photos the goal names (its proofs, and its stories' images when those go
+   * too) are deleted before any document that names them, but for these addresses.
+   */
+  keptFiles?: ReadonlySet<string>
 }
 
 /** What one goal's erasure wrote. */
@@ -29,6 +50,8 @@ export interface GoalErasureReport {
 }
 
 interface GoalDeletes {
+  /** The image addresses of the goal's stories, when they go with it. */
+  storyImages: unknown[]
   /** Others' records of the goal: the likers' like records, the commenters' index entries. */
   records: BatchWrite[]
   comments: BatchWrite[]
@@ -55,7 +78,7 @@ export class GoalErasure {
 
   async erase(goalId: string, options: GoalErasureOptions): Promise<GoalErasureReport> {
     const goalRef = this.ctx.goal(goalId)
-    const goal = await goalRef.get({ source: 'server' })
+    const goal = await goalRef.get()
     const data = goal.data()
     if (!goal.exists || !data) return { writes: 0, batches: 0 }
     const owner = String(data.ownerId)
@@ -65,12 +88,14 @@ export class GoalErasure {
       report.batches += await commitInBatches(this.ctx.store, writes, final)
     }
 
-    if (options.deleteProof) {
-      const proofs: unknown[] = Array.isArray(data.proofs) ? data.proofs : []
-      for (const proof of proofs) await options.deleteProof(proof)
-    }
-
     let found = await this.read(goalId, owner, options)
+    const kept = options.keptFiles
+    if (kept) {
+      const proofs: unknown[] = Array.isArray(data.proofs) ? data.proofs : []
+      for (const url of new Set([...proofs, ...found.storyImages])) {
+        if (typeof url !== 'string' || !kept.has(url)) await deleteOwnFile(this.ctx, owner, url)
+      }
+    }
     if (found.records.length + found.comments.length + found.rest.length + 1 <= MAX_BATCH_WRITES) {
       await commit([...found.records, ...found.comments, ...found.rest], [deleteWrite(goalRef)])
       return report
@@ -139,7 +164,8 @@ export class GoalErasure {
       ...(options.withStoriesAndNotifications ? deletesOf(notifications) : []),
       ...(stories ? deletesOf(stories) : []),
     ]
-    return { records, comments: deletesOf(comments), rest }
+    const storyImages = stories ? stories.docs.map((doc) => doc.data().imageUrl) : []
+    return { storyImages, records, comments: deletesOf(comments), rest }
   }
 }
 

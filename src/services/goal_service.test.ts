@@ -265,6 +265,67 @@ describe('deleteGoal', () => {
     expect(await owner.service.getGoalComments('g_1')).toHaveLength(1)
   })
 
+  it('deletes a goal offline once the connection is back', async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    await seedDocuments(cloud, { 'goals/g_1': goalDoc(owner.uid) })
+    await owner.service.getAllUserGoals(owner.uid)
+    cloud.setOnline(owner.client, false)
+    let outcome = 'pending'
+    void owner.service.deleteGoal('g_1').then(
+      () => (outcome = 'deleted'),
+      (error: unknown) => (outcome = String(error)),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(outcome).toBe('pending')
+    cloud.setOnline(owner.client, true)
+    await eventually(
+      () => outcome,
+      (value) => value !== 'pending',
+    )
+    expect(outcome).toBe('deleted')
+    expect(await serverDoc(owner.client, 'goals/g_1')).toBeUndefined()
+  })
+
+  it("deletes the photos of its proofs and stories, but not one another goal's proof still shows", async () => {
+    const owner = await seededUser(cloud, 'Owner')
+    const upload = async (name: string) => {
+      const ref = owner.client.files.ref(`story-images/${owner.uid}/story_${owner.uid}_${name}.jpg`)
+      await ref.put(new TextEncoder().encode(`\xff\xd8 ${name}`), {
+        contentType: 'image/jpeg',
+        customMetadata: { uploadedBy: owner.uid, timestamp: String(Date.now()) },
+      })
+      return ref.getDownloadURL()
+    }
+    const [proof, storyOnly, shared] = await Promise.all([upload('1'), upload('2'), upload('3')])
+    const story = (goalId: string, imageUrl: string) => ({
+      userId: owner.uid,
+      ownerId: owner.uid,
+      goalId,
+      goalOwnerId: owner.uid,
+      imageUrl,
+      createdAt: at(Date.now() - HOUR_MS),
+      goalPublic: true,
+    })
+    await seedDocuments(cloud, {
+      'goals/g_1': goalDoc(owner.uid, { proofs: [proof, shared] }),
+      'goals/g_2': goalDoc(owner.uid, { proofs: [shared] }),
+      'stories/s_1': story('g_1', storyOnly),
+    })
+    const stored = async (url: string) =>
+      owner.client.files
+        .refFromURL(url)
+        .getDownloadURL()
+        .then(
+          () => true,
+          () => false,
+        )
+    expect(await Promise.all([proof, storyOnly, shared].map(stored))).toEqual([true, true, true])
+
+    await owner.service.deleteGoal('g_1')
+
+    expect(await Promise.all([proof, storyOnly, shared].map(stored))).toEqual([false, false, true])
+  })
+
   it('deletes a goal with more than 500 related documents in several batches', async () => {
     const owner = await seededUser(cloud, 'Owner')
     const liker = await seededUser(cloud, 'Liker')

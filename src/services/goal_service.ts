@@ -112,12 +112,32 @@ export class GoalService {
       // writes as they need; a run cut short is finished by deleting the goal again.
       const { writes, batches } = await new GoalErasure(this.ctx).erase(goalId, {
         withStoriesAndNotifications: true,
+        keptFiles: await this._photosNamedElsewhere(me, goalId),
       })
       log('✅ Goal supprimé : ', goalId, ' (', String(writes), ' écritures, ', String(batches), ' lot(s))')
     } catch (error) {
       log('❌ Erreur deleteGoal : ', error)
       throw error
     }
+  }
+
+  /** The photo addresses the user's other goals and stories still show. */
+  private async _photosNamedElsewhere(uid: string, goalId: string): Promise<Set<string>> {
+    const [goals, stories] = await Promise.all([
+      this._userGoalsQuery(uid).get(),
+      this.ctx.store.collection('stories').where('ownerId', '==', uid).get(),
+    ])
+    const named = new Set<string>()
+    for (const goal of goals.docs) {
+      const proofs: unknown = goal.data().proofs
+      if (goal.id === goalId || !Array.isArray(proofs)) continue
+      for (const url of proofs) if (typeof url === 'string') named.add(url)
+    }
+    for (const story of stories.docs) {
+      const data = story.data()
+      if (data.goalId !== goalId && typeof data.imageUrl === 'string') named.add(data.imageUrl)
+    }
+    return named
   }
 
   private async _updateGoal(
