@@ -254,6 +254,75 @@ describe('data export', () => {
     expect(Object.keys(files)).toEqual(expect.arrayContaining([EXPORT_JSON_NAME, 'images/avatar.jpg']))
   })
 
+  it("holds the challenges the account started, with their participants, and its part in others'", async () => {
+    const alice = await seededUser(cloud, 'Alice Martin')
+    const bob = await seededUser(cloud, 'Bob Durand')
+    const carol = await seededUser(cloud, 'Carol Petit')
+    const daily = (ownerId: string, challengeId: string) =>
+      goalDoc(ownerId, {
+        title: 'Méditer',
+        goalType: 'repeat',
+        frequency: 'daily',
+        totalDays: 999999,
+        challengeId,
+      })
+    const challenge = (ownerId: string, goalId: string, count: number) => ({
+      ownerId,
+      goalId,
+      title: 'Méditer',
+      frequency: 'daily',
+      totalDays: 999999,
+      participantCount: count,
+      createdAt: at(Date.now() - HOUR_MS),
+    })
+    const part = (userId: string, state: string, goalId: string | null) => ({
+      userId,
+      goalId,
+      state,
+      invitedAt: at(Date.now() - HOUR_MS),
+    })
+    await seedDocuments(cloud, {
+      // Alice's own challenge, joined by Bob.
+      'goals/g_1800000000001': daily(alice.uid, 'g_1800000000001'),
+      'challenges/g_1800000000001': challenge(alice.uid, 'g_1800000000001', 2),
+      [`challenges/g_1800000000001/participants/${alice.uid}`]: part(alice.uid, 'joined', 'g_1800000000001'),
+      [`challenges/g_1800000000001/participants/${bob.uid}`]: part(bob.uid, 'joined', 'g_1800000000002'),
+      'goals/g_1800000000002': daily(bob.uid, 'g_1800000000001'),
+      // Carol's challenge, which Alice joined; Bob's, to which she is only invited.
+      'goals/g_1800000000003': daily(carol.uid, 'g_1800000000003'),
+      'challenges/g_1800000000003': challenge(carol.uid, 'g_1800000000003', 2),
+      [`challenges/g_1800000000003/participants/${alice.uid}`]: part(alice.uid, 'joined', 'g_1800000000004'),
+      'goals/g_1800000000004': daily(alice.uid, 'g_1800000000003'),
+      'goals/g_1800000000005': daily(bob.uid, 'g_1800000000005'),
+      'challenges/g_1800000000005': challenge(bob.uid, 'g_1800000000005', 1),
+      [`challenges/g_1800000000005/participants/${alice.uid}`]: part(alice.uid, 'invited', null),
+      [`notifications_global/challenge_invite__g_1800000000005__${alice.uid}`]: {
+        userId: alice.uid,
+        fromUserId: bob.uid,
+        fromUserName: 'Bob Durand',
+        fromUserAvatar: '',
+        type: 'challenge_invite',
+        goalId: 'g_1800000000005',
+        commentText: null,
+        createdAt: at(Date.now() - HOUR_MS),
+        isRead: false,
+      },
+    })
+    const { zip } = await buildDataExport(alice.client, alice.uid)
+    const { challenges } = unpack(zip).data
+    expect(challenges.started.map((c) => [c.id, c.participants.map((p) => p.id).sort()])).toEqual([
+      ['g_1800000000001', [alice.uid, bob.uid].sort()],
+    ])
+    expect(
+      challenges.joined
+        .map((p) => [p.challengeId, p.state])
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    ).toEqual([
+      ['g_1800000000003', 'joined'],
+      ['g_1800000000005', 'invited'],
+    ])
+  })
+
   describe("the account's comments under the goals of others", () => {
     const comment = (userId: string, goalOwnerId: string, text: string, ms: number) => ({
       userId,

@@ -52,6 +52,11 @@ export interface ExportData {
   followers: ExportedDocument[]
   followRequests: { sent: ExportedDocument[]; received: ExportedDocument[] }
   notifications: { received: ExportedDocument[]; sent: ExportedDocument[] }
+  /** The challenges the user started (with their participations) and the user's part in others'. */
+  challenges: {
+    started: (ExportedDocument & { participants: ExportedDocument[] })[]
+    joined: (ExportedDocument & { challengeId: string })[]
+  }
   images: ExportedImage[]
 }
 
@@ -167,6 +172,46 @@ async function goalsCommentedOn(
   return goals
 }
 
+/**
+ * The challenges of the user's goals, and the user's participations in others' (found through its
+ * goals linked to them and the invitations it received). One it can no longer read is left out.
+ */
+async function challengesOf(
+  cloud: Cloud,
+  uid: string,
+  goals: readonly ExportedDocument[],
+  received: readonly ExportedDocument[],
+): Promise<ExportData['challenges']> {
+  const startedIds: string[] = []
+  const others = new Set<string>()
+  for (const goal of goals) {
+    if (typeof goal.challengeId !== 'string') continue
+    if (goal.challengeId === goal.id) startedIds.push(goal.id)
+    else others.add(goal.challengeId)
+  }
+  for (const notification of received) {
+    if (notification.type === 'challenge_invite' && typeof notification.goalId === 'string')
+      others.add(notification.goalId)
+  }
+  const safe = (id: string) => id !== '' && !id.includes('/')
+  const started = await inBatches(startedIds.filter(safe), async (id) => {
+    const challenge = await single(cloud, `challenges/${id}`).catch(() => null)
+    if (!challenge) return null
+    return {
+      ...challenge,
+      participants: await listed(cloud.store.collection(`challenges/${id}/participants`)),
+    }
+  })
+  const joined = await inBatches([...others].filter(safe), async (id) => {
+    const mine = await single(cloud, `challenges/${id}/participants/${uid}`).catch(() => null)
+    return mine ? { ...mine, challengeId: id } : null
+  })
+  return {
+    started: started.filter((entry) => entry !== null),
+    joined: joined.filter((entry) => entry !== null),
+  }
+}
+
 /** Reads every document of `uid`; photos are only listed here. */
 export async function collectExportData(cloud: Cloud, uid: string, now = new Date()): Promise<ExportData> {
   const store = cloud.store
@@ -190,6 +235,7 @@ export async function collectExportData(cloud: Cloud, uid: string, now = new Dat
     ...exported(goal),
     comments: await listed(goal.ref.collection('comments').orderBy('createdAt', 'asc')),
   }))
+  const challenges = await challengesOf(cloud, uid, goals, received)
   const followingIds = Array.isArray(profile?.followingList)
     ? (profile.followingList as unknown[]).filter((id): id is string => typeof id === 'string')
     : []
@@ -229,6 +275,7 @@ export async function collectExportData(cloud: Cloud, uid: string, now = new Dat
     followers: followers.map(personOf),
     followRequests: { sent: sentRequests, received: receivedRequests },
     notifications: { received: [...received, ...legacyReceived], sent },
+    challenges,
     images: [...imageUrls].map((url) => ({ url, file: null })),
   }
 }
