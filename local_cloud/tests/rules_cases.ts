@@ -2,6 +2,7 @@
 // against a small world (users A, B, C public, P private; goals g_1 public and g_2 private of A;
 // stories s_1 one hour old and s_2 25 hours old; a pending request B__P) plus its own changes.
 
+import { FOLLOW_CAP } from '../shared/follow_cap'
 import type { RulesMap, RulesValue } from '../src/rules/rules_types'
 import type { Timestamp } from '../shared/timestamp'
 
@@ -2163,6 +2164,7 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
     ...reminderCases(e),
     ...nameFoldCases(e),
     ...activityMarkCases(e),
+    ...followCapCases(e),
   ]
 }
 
@@ -3847,4 +3849,84 @@ function activityMarkCases(e: CaseEnv): RuleCase[] {
     ['signed out', null, commit(update(me, { lastGoalAt: ts })), false],
   ]
   return cases.map(([id, caller, op, allow]) => ({ id: `AM ${id}`, caller, op, allow }))
+}
+
+/**
+ * The follow cap: a followingList grows past FOLLOW_CAP by no path (a follow, the follow-back of
+ * an acceptance, the requester's side of an acceptance); one already at the cap still shrinks.
+ */
+function followCapCases(e: CaseEnv): RuleCase[] {
+  const { A, B, P } = e
+  const world = baseWorld(e)
+  const [userA, userB, userP] = [`users/${A}`, `users/${B}`, `users/${P}`]
+  // Uids of accounts without a profile: only the list's length matters here.
+  const followed = (n: number) => Array.from({ length: n }, (_, i) => `f${String(i).padStart(27, '0')}`)
+  const following = (user: string, n: number): Seed => ({
+    [user]: { ...world[user], followingList: followed(n), following: n },
+  })
+  const follow = commit(
+    update(userA, { followingList: union(B), following: inc(1) }),
+    update(userB, { followers: inc(1) }),
+  )
+  const accept = (followBack: boolean): Operation =>
+    commit(
+      update(userB, { following: inc(1), followingList: union(P) }),
+      update(
+        userP,
+        followBack
+          ? { followers: inc(1), following: inc(1), followingList: union(B) }
+          : { followers: inc(1) },
+      ),
+      del(`follow_requests/${B}__${P}`),
+    )
+  return [
+    {
+      id: 'FC1 a follow up to the cap',
+      caller: 'A',
+      op: follow,
+      allow: true,
+      seed: following(userA, FOLLOW_CAP - 1),
+    },
+    {
+      id: 'FC1 a follow past the cap',
+      caller: 'A',
+      op: follow,
+      allow: false,
+      seed: following(userA, FOLLOW_CAP),
+    },
+    {
+      id: 'FC2 an unfollow at the cap',
+      caller: 'A',
+      op: commit(
+        update(userA, { followingList: remove(B), following: inc(-1) }),
+        update(userB, { followers: inc(-1) }),
+      ),
+      allow: true,
+      seed: {
+        [userA]: { ...world[userA], followingList: [...followed(FOLLOW_CAP - 1), B], following: FOLLOW_CAP },
+        [userB]: { ...world[userB], followers: 1 },
+      },
+    },
+    {
+      id: 'FC3 an acceptance following back past the cap',
+      caller: 'P',
+      op: accept(true),
+      allow: false,
+      seed: following(userP, FOLLOW_CAP),
+    },
+    {
+      id: 'FC3 an acceptance following back up to the cap',
+      caller: 'P',
+      op: accept(true),
+      allow: true,
+      seed: following(userP, FOLLOW_CAP - 1),
+    },
+    {
+      id: "FC4 an acceptance that takes the requester's list past the cap",
+      caller: 'P',
+      op: accept(true),
+      allow: false,
+      seed: following(userB, FOLLOW_CAP),
+    },
+  ]
 }

@@ -15,7 +15,8 @@ import {
 } from '../../test/seeds/service_seeds'
 import { sharedTestCloud } from '../../test/test_cloud'
 
-import { NOT_REQUEST_RECIPIENT, REQUEST_NOT_FOUND } from './service_messages'
+import { FOLLOW_CAP } from './follow_service'
+import { FOLLOW_CAP_REACHED, NOT_REQUEST_RECIPIENT, REQUEST_NOT_FOUND } from './service_messages'
 
 const cloud = sharedTestCloud()
 
@@ -39,6 +40,30 @@ async function requestsBetween(reader: SeededUser, from: string, to: string): Pr
     .get({ source: 'server' })
   return found.docs.map((doc) => doc.id)
 }
+
+describe('the follow cap', () => {
+  const followed = (n: number) => Array.from({ length: n }, (_, i) => `f${String(i).padStart(27, '0')}`)
+
+  it.each<[string, number, boolean]>([
+    ['one below the cap follows', FOLLOW_CAP - 1, true],
+    ['at the cap, nothing is written', FOLLOW_CAP, false],
+  ])('%s', async (_case, count, follows) => {
+    const me = await seededUser(cloud, 'Moi', { followingList: followed(count), following: count })
+    const target = await seededUser(cloud, 'Cible')
+    const following = me.service.followUser(target.uid)
+    if (follows) await following
+    else await expect(following).rejects.toThrow(FOLLOW_CAP_REACHED)
+    expect((await profile(me, me.uid))?.followingList).toHaveLength(follows ? count + 1 : count)
+    expect(await profile(me, target.uid)).toMatchObject({ followers: follows ? 1 : 0 })
+  })
+
+  it('sends no request at the cap', async () => {
+    const me = await seededUser(cloud, 'Moi', { followingList: followed(FOLLOW_CAP), following: FOLLOW_CAP })
+    const target = await seededUser(cloud, 'Privé', { privacy: { privateAccount: true } })
+    await expect(me.service.sendFollowRequest(target.uid)).rejects.toThrow(FOLLOW_CAP_REACHED)
+    expect(await requestsBetween(me, me.uid, target.uid)).toEqual([])
+  })
+})
 
 describe('follows', () => {
   it('follows and unfollows with both counters and one notification', async () => {

@@ -7,12 +7,26 @@ import {
 } from '@/platform/cloud/cloud_types'
 import { log } from '@/utils/log'
 
+import { FOLLOW_CAP } from '../../local_cloud/shared/follow_cap'
+
 import { type DocumentMap, documentMaps, sortByCreatedAtDesc, timestampMillis } from './document_maps'
 import type { NotificationService } from './notification_service'
 import { LIST_PAGE_SIZE } from './paged_stream'
 import { type ServiceContext, droppingErrors, text, failure } from './service_context'
 import type { Stream } from './stream'
 import * as messages from './service_messages'
+
+export { FOLLOW_CAP }
+
+/**
+ * Throws "Tu suis déjà 7 500 comptes" when following `target` would take the profile's list past the
+ * cap, which the access rules refuse too.
+ */
+function refuseAtFollowCap(profile: DocumentData | undefined, target: string): void {
+  const list = profile?.followingList
+  if (Array.isArray(list) && !list.includes(target) && list.length >= FOLLOW_CAP)
+    throw failure(messages.FOLLOW_CAP_REACHED)
+}
 
 export const FOLLOW_REQUEST_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -48,6 +62,7 @@ export class FollowService {
     try {
       const me = this.ctx.requireMe()
       const myProfile = (await this.ctx.user(me).get()).data()
+      refuseAtFollowCap(myProfile, target)
       const batch = this.ctx.store.batch()
       batch.update(this.ctx.user(me), {
         followingList: FieldValues.arrayUnion(target),
@@ -138,6 +153,7 @@ export class FollowService {
         return
       }
       const profile = (await this.ctx.user(me).get()).data()
+      refuseAtFollowCap(profile, target)
       const name = text(profile, 'name', 'Utilisateur')
       const avatar = text(profile, 'avatarUrl', '')
       // One request per ordered pair, at a fixed id: the access rules find it when it is accepted,

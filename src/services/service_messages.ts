@@ -1,5 +1,6 @@
 // Failure texts the data layer raises; screens and tests import them from here.
 export const NOT_SIGNED_IN = 'Utilisateur non connecté'
+export const FOLLOW_CAP_REACHED = 'Tu suis déjà 7 500 comptes'
 export const GOAL_NOT_FOUND = 'Goal introuvable'
 export const GOAL_DATA_EMPTY = 'Données du goal vides'
 export const NOT_GOAL_OWNER = "Vous n'êtes pas le propriétaire de ce goal"

@@ -482,7 +482,7 @@ export class AppState {
   }
 
   /** Follows, unfollows, sends or cancels a request, from what the store holds. Never fails. */
-  toggleFollow(user: User): Promise<void> {
+  toggleFollow(user: User): Promise<string | null> {
     return followActions.toggleFollow(this, user)
   }
 

@@ -1,6 +1,8 @@
 // A large world for the scale benchmark: many profiles, one large account (many followers and
 // follows, a goal with many comments, a full inbox) and one small account beside it. Built from the
 // shared seed shapes and written through a caller's seeding function, in batches.
+import { FOLLOW_CAP } from '../../local_cloud/shared/follow_cap'
+
 import { at, DAY_MS, goalDoc, HOUR_MS, profileDoc, type SeedDocuments } from './seed_documents'
 
 export interface WorldSize {
@@ -52,6 +54,8 @@ export interface ScaleWorld {
   small: WorldAccount
   /** A name held by one profile only, the oldest of all. */
   soughtName: string
+  /** A profile following as many accounts as one may. */
+  cappedUid: string
   counts: WorldSize & { documents: number }
 }
 
@@ -185,8 +189,16 @@ export async function scaleWorld(
     size.smallComments,
     size.smallNotifications,
   )
+  // A profile at the follow cap, for the cost of reading it.
+  const cappedUid = 'capped'
+  const capped = Array.from({ length: FOLLOW_CAP }, (_, i) => personId(i % size.profiles) + `_${i}`)
+  await add(
+    `users/${cappedUid}`,
+    profileDoc(cappedUid, 'Compte Plafond', { following: capped.length, followingList: capped }),
+  )
   await flush()
   return {
+    cappedUid,
     large: { uid: large, email: 'large@example.com', password, goalId: largeGoal },
     small: { uid: small, email: 'small@example.com', password, goalId: smallGoal },
     soughtName,

@@ -126,12 +126,22 @@ export function keys(m: RulesMap): string[] {
 
 /** `List.hasOnly(allowed)`. */
 export function hasOnly(values: readonly RulesValue[], allowed: readonly RulesValue[]): boolean {
-  return values.every((v) => allowed.some((a) => equals(v, a)))
+  return values.every(memberOf(allowed))
 }
 
 /** `List.hasAll(required)`. */
 export function hasAll(values: readonly RulesValue[], required: readonly RulesValue[]): boolean {
-  return required.every((r) => values.some((v) => equals(v, r)))
+  return required.every(memberOf(values))
+}
+
+/**
+ * `v in values`, for many v: lists of uids run to thousands (a followingList), so strings are
+ * looked up in a set and only other values compared one by one.
+ */
+function memberOf(values: readonly RulesValue[]): (v: RulesValue) => boolean {
+  const strings = new Set(values.filter(isString))
+  const rest = values.filter((v) => !isString(v))
+  return (v) => (isString(v) ? strings.has(v) : contains(rest, v))
 }
 
 /** `d.keys().hasOnly(k) && d.keys().hasAll(k)`: exactly these keys. */
@@ -146,14 +156,19 @@ export function contains(values: readonly RulesValue[], v: RulesValue): boolean 
 
 /** `List.removeAll(other)`: every element of `other` removed, order kept. */
 export function removeAll(values: readonly RulesValue[], other: readonly RulesValue[]): RulesValue[] {
-  return values.filter((v) => !contains(other, v))
+  const inOther = memberOf(other)
+  return values.filter((v) => !inOther(v))
 }
 
 /** `List.toSet().size()`. */
 export function distinctCount(values: readonly RulesValue[]): number {
+  const strings = new Set<string>()
   const seen: RulesValue[] = []
-  for (const v of values) if (!contains(seen, v)) seen.push(v)
-  return seen.length
+  for (const v of values) {
+    if (isString(v)) strings.add(v)
+    else if (!contains(seen, v)) seen.push(v)
+  }
+  return strings.size + seen.length
 }
 
 export interface MapDiff {

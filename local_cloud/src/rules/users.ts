@@ -1,3 +1,5 @@
+import { FOLLOW_CAP } from '../../shared/follow_cap'
+
 import { notBlockedBy } from './blocks'
 import {
   contains,
@@ -231,6 +233,7 @@ function ownFollowOk(req: WriteRequest, uid: string): boolean {
     hasOnly(req.changedKeys(), ['followingList', 'following']) &&
     added.length === 1 &&
     followingAfter(req).length === followingBefore(req).length + 1 &&
+    followingAfter(req).length <= FOLLOW_CAP &&
     added[0] !== uid &&
     num(req.incoming, 'following') === num(req.resource, 'following') + 1
   )) {
@@ -269,6 +272,7 @@ function ownAcceptOk(req: WriteRequest, uid: string): boolean {
     hasOnly(req.changedKeys(), ['followers', 'following', 'followingList']) &&
     added.length === 1 &&
     followingAfter(req).length === followingBefore(req).length + 1 &&
+    followingAfter(req).length <= FOLLOW_CAP &&
     added[0] !== uid &&
     num(req.incoming, 'followers') === num(req.resource, 'followers') + 1 &&
     num(req.incoming, 'following') === num(req.resource, 'following') + 1 &&
@@ -341,6 +345,7 @@ function acceptedByCaller(req: WriteRequest, uid: string): boolean {
     hasOnly(req.changedKeys(), ['following', 'followingList', 'followers']) &&
     equals(removeAll(followingAfter(req), followingBefore(req)), [req.uid]) &&
     followingAfter(req).length === followingBefore(req).length + 1 &&
+    followingAfter(req).length <= FOLLOW_CAP &&
     num(req.incoming, 'following') === num(req.resource, 'following') + 1 &&
     (fAfter === fBefore ||
       (fAfter === fBefore + 1 &&

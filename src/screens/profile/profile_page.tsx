@@ -358,7 +358,8 @@ export function ProfileFollowButton({ user }: { user: User }) {
     if (pending && (await ask(cancelRequestDialog(user.name))) !== true) return
     setBusy(true)
     try {
-      await state.toggleFollow(user)
+      const refusal = await state.toggleFollow(user)
+      if (refusal !== null && isMounted()) showErrorSnackBar(refusal)
     } catch (error) {
       log('❌ Erreur suivi depuis le profil : ', error)
     } finally {

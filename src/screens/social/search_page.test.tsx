@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
 import { FirestoreService } from '@/services/firestore_service'
+import { FOLLOW_CAP } from '@/services/follow_service'
 
 import { sharedTestCloud } from '../../../test/test_cloud'
 
@@ -216,6 +217,31 @@ describe('_SearchFollowButton', () => {
 
     await new FirestoreService(prune.client).acceptFollowRequest(`${zoe.uid}__${prune.uid}`, zoe.uid)
     await waitFor(() => expect(label(prune.uid)).toBe('Abonné'), { timeout: 10_000 })
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a public account', {}],
+    ['a private account', { privacy: { privateAccount: true } }],
+  ])('says "Tu suis déjà 7 500 comptes" and sends nothing at the cap: %s', async (_case, extra) => {
+    const followed = Array.from({ length: FOLLOW_CAP }, (_, i) => `f${String(i).padStart(27, '0')}`)
+    const zoe = await signedInMember(cloud, 'Zoé')
+    await seedProfiles(cloud, { uCap: ['Capucine', extra] })
+    const { state } = await openOn(zoe, { name: 'Search', params: {} })
+    await screen.findByText('Capucine')
+    // The state's copy of the list at the cap (the service's own check and the rules' are tested
+    // with a stored list of that length: signing in with it here would load 7 500 profiles).
+    followed.forEach((uid) => state.myFollowing.add(uid))
+    fireEvent.press(screen.getByTestId('follow_button_uCap'))
+    await waitFor(() => expect(screen.getByText('Tu suis déjà 7 500 comptes')).toBeOnTheScreen())
+    await settle()
+    expect(label('uCap')).toBe('Suivre')
+    expect((await serverDoc(zoe.client, 'users/uCap'))?.followers).toBe(0)
+    expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual([])
+    const requests = await zoe.client.store
+      .collection('follow_requests')
+      .where('fromUserId', '==', zoe.uid)
+      .get()
+    expect(requests.docs).toHaveLength(0)
   })
 
   it('shows a spinner and takes no tap while the follow action for that user runs', async () => {

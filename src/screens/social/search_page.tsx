@@ -372,7 +372,8 @@ export function _SearchFollowButton({ user }: { user: User }) {
     if (status === 'pending' && (await ask(cancelRequestDialog(user.name))) !== true) return
     setBusy(true)
     try {
-      await state.toggleFollow(user)
+      const refusal = await state.toggleFollow(user)
+      if (refusal !== null && isMounted()) showErrorSnackBar(refusal)
     } catch (error) {
       log('[UI] Erreur bouton suivre: ', error)
       if (isMounted()) showErrorSnackBar('Erreur lors du suivi : ' + errorMessage(error))

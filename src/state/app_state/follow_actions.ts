@@ -1,5 +1,8 @@
 // Follows, follow requests and the follow counts.
 import type { DocumentData } from '@/platform/cloud/cloud_types'
+import { FOLLOW_CAP } from '@/services/follow_service'
+import { FOLLOW_CAP_REACHED } from '@/services/service_messages'
+import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
 
 import { removeWhere } from '../app_state_helpers'
@@ -13,13 +16,25 @@ export function isFollowing(state: AppState, user: User): boolean {
   return state.myFollowing.has(user.id)
 }
 
-/** Follows, unfollows, sends or cancels a request, from what the store holds. Never fails. */
-export async function toggleFollow(state: AppState, user: User): Promise<void> {
+/**
+ * Follows, unfollows, sends or cancels a request, from what the store holds. Never fails; resolves
+ * to the refusal to show when a follow or a request would pass the follow cap (nothing is sent),
+ * else to null.
+ */
+export async function toggleFollow(state: AppState, user: User): Promise<string | null> {
   const me = state.me
-  if (!me) return
+  if (!me) return null
   if (state.followLocks.has(user.id)) {
     log('⚠️ Follow déjà en cours pour ', user.name)
-    return
+    return null
+  }
+  if (
+    !state.myFollowing.has(user.id) &&
+    state.followRequestStatus.get(user.id) !== 'pending' &&
+    state.myFollowing.size >= FOLLOW_CAP
+  ) {
+    log('⚠️ Limite de comptes suivis atteinte')
+    return FOLLOW_CAP_REACHED
   }
   state.followLocks.add(user.id)
   log('🔒 ', user.name, ' verrouillé')
@@ -27,7 +42,7 @@ export async function toggleFollow(state: AppState, user: User): Promise<void> {
     const target = await state._cloud.store.doc(`users/${user.id}`).get()
     if (!target.exists) {
       log('❌ Utilisateur introuvable')
-      return
+      return null
     }
     const service = state._service()
     const privacy = mapOf(target.data() ?? {}, 'privacy')
@@ -84,10 +99,12 @@ export async function toggleFollow(state: AppState, user: User): Promise<void> {
     state.notifyListeners()
   } catch (error) {
     log('❌ ERREUR toggleFollow : ', error)
+    if (errorMessage(error) === FOLLOW_CAP_REACHED) return FOLLOW_CAP_REACHED
   } finally {
     state.followLocks.delete(user.id)
     log('🔓 ', user.name, ' déverrouillé')
   }
+  return null
 }
 
 /** Accepts a received request and brings the requester into memory; fails when the acceptance fails. */

@@ -14,6 +14,7 @@ import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_
 import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import { FirestoreService } from '@/services/firestore_service'
 import { AppState } from '@/state/app_state'
+import { FOLLOW_CAP } from '@/services/follow_service'
 import { usersForIds } from '@/screens/social/follow_list'
 
 import { scaleWorld, type ScaleWorld, WORLD_SIZES } from '../../../test/seeds/scale_world'
@@ -178,6 +179,32 @@ async function searchAsThePageDoes(service: FirestoreService, typed: string): Pr
   return page.users.some((map) => map.name === typed)
 }
 
+/**
+ * What another user pays to read a profile that carries its followed list: the small account's (20
+ * follows), the large one's and one at the follow cap, each read once from the server by a new
+ * client, as a profile page, a search result or a follower list reads it.
+ */
+async function printProfileReads(url: string, world: ScaleWorld): Promise<void> {
+  const rows: string[] = []
+  for (const [label, uid] of [
+    [`${world.counts.smallFollowing} follows`, world.small.uid],
+    [`${world.counts.largeFollowing} follows`, world.large.uid],
+    [`${FOLLOW_CAP} follows (the cap)`, world.cappedUid],
+  ] as const) {
+    const { client, traffic } = countingClient(url)
+    await client.auth.signInWithEmailAndPassword(world.small.email, world.small.password)
+    const service = new FirestoreService(client)
+    const figures = await measure(traffic, async () => {
+      await service.getUsersByIds([uid])
+    })
+    rows.push(`| a profile with ${label} | ${figures.ms.toFixed(1)} | ${(figures.bytes / 1024).toFixed(1)} |`)
+    await client.close()
+  }
+  process.stdout.write(
+    `\n| One profile read by another user | ms | KB received |\n|---|---|---|\n${rows.join('\n')}\n`,
+  )
+}
+
 function format(figures: Figures | undefined, pick: (f: Figures) => number, unit = ''): string {
   if (!figures) return '–'
   const value = pick(figures)
@@ -250,6 +277,7 @@ it('a large account next to a small one', async () => {
   const small = await runAccount(cloud.url, world, 'small')
   const large = await runAccount(cloud.url, world, 'large')
   print(large, small)
+  await printProfileReads(cloud.url, world)
   process.stdout.write(
     `Search for "${world.soughtName}" (the oldest profile): ` +
       `${found.get('large') ? 'found' : 'not found'} / ${found.get('small') ? 'found' : 'not found'}.\n`,
