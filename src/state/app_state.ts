@@ -127,6 +127,10 @@ export class AppState {
   _feedWidening = false
   /** @internal */
   _storyWidening = false
+  /** @internal Followed accounts found refusing the feed; left out of it until the follows change. */
+  _feedRefusingOwners = new Set<string>()
+  /** @internal The refused feed's accounts are being asked. */
+  _feedRecovering = false
   /** Owners whose seen stories have been looked up since their stories arrived. */
   _storyProgressRestored = new Set<string>()
   followRequestsSubscription: Unsubscribe | null = null

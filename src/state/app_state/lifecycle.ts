@@ -120,6 +120,7 @@ export function resetForAccount(state: AppState): void {
   state._feedGroupsOpen = START_GROUPS
   state._storyGroupsOpen = START_GROUPS
   state._feedListenedOwners = new Set()
+  state._feedRefusingOwners.clear()
   state._feedWidening = false
   state._storyWidening = false
   state.feedFilter = 0

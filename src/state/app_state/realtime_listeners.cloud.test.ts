@@ -41,6 +41,29 @@ describe('realtime listeners', () => {
     expect(ana.state.goals.map((goal) => goal.title)).toEqual(['Lire'])
   })
 
+  it('keeps the feed going without an account that refuses it, when the block left the follow in place', async () => {
+    const alice = await member('Alice')
+    const chloe = await member('Chloé')
+    const bob = await member('Bob', { followingList: [alice.uid, chloe.uid], following: 2 })
+    await seedDocuments(cloud.url, {
+      'goals/g_1101': goalDoc(alice.uid, 'Courir'),
+      'goals/g_1102': goalDoc(chloe.uid, 'Lire'),
+    })
+    await loaded(bob)
+    await driveUntil(bob.clock, () => bob.state.goals.length === 2)
+
+    // Alice's block reached the cloud, but its end of Bob's follow did not.
+    await seedDocuments(cloud.url, {
+      [`users/${alice.uid}/blocked/${bob.uid}`]: { createdAt: at(Date.now()) },
+      [`blocked_by/${bob.uid}`]: { uids: [alice.uid] },
+    })
+    bob.state._recreateFeedListener()
+    await seedDocuments(cloud.url, { 'goals/g_1103': goalDoc(chloe.uid, 'Nager') })
+    await driveUntil(bob.clock, () => bob.state.goals.some((goal) => goal.title === 'Nager'))
+    expect(bob.state.goals.map((goal) => goal.title).sort()).toEqual(['Lire', 'Nager'])
+    expect(bob.state.myFollowing.has(alice.uid)).toBe(true)
+  })
+
   it('reads the newest 50 notifications, pages older ones, and knows of an unread one beyond them', async () => {
     const bob = await member('Bob')
     const ana = await member('Ana')

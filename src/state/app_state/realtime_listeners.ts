@@ -7,6 +7,7 @@ import { NOTIFICATION_STREAM_LIMIT } from '@/services/notification_service'
 import { listenPaged } from '@/services/paged_stream'
 import { log } from '@/utils/log'
 
+import { recoverRefusedFeed, withoutRefusing } from './feed_recovery'
 import { applyStoredFollowing } from './follow_actions'
 import { feedOwners, storyOwners } from './followed_order'
 import * as reportActions from './report_actions'
@@ -34,7 +35,7 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
   )
 
   if (state.myFollowing.size > 0) {
-    const owners = feedOwners(state)
+    const owners = withoutRefusing(state, feedOwners(state))
     state._feedListenedOwners = new Set(owners)
     const feed = service.getFeedGoalsStream(owners).listen(
       (maps, meta) => {
@@ -42,7 +43,10 @@ export async function setupRealtimeListeners(state: AppState, uid: string): Prom
           ._handleFeedSnapshot(maps, false, meta.fromCache)
           .catch((error) => log('❌ Erreur listener feed : ', error))
       },
-      (error) => log('❌ Erreur listener feed : ', error),
+      (error) => {
+        log('❌ Erreur listener feed : ', error)
+        void recoverRefusedFeed(state, owners, error)
+      },
     )
     state.feedSubscription = feed
     state.subscriptions.push(feed)
@@ -122,7 +126,7 @@ export function recreateFeedListener(state: AppState): void {
       log('✅ Ancien listener annulé')
     }
     if (state._disposed) return
-    const owners = feedOwners(state)
+    const owners = withoutRefusing(state, feedOwners(state))
     state._feedListenedOwners = new Set(owners)
     const subscription = state
       ._service()
@@ -133,7 +137,10 @@ export function recreateFeedListener(state: AppState): void {
             ._handleFeedSnapshot(maps, true, meta.fromCache)
             .catch((error) => log('❌ Erreur listener feed recréé : ', error))
         },
-        (error) => log('❌ Erreur listener feed recréé : ', error),
+        (error) => {
+          log('❌ Erreur listener feed recréé : ', error)
+          void recoverRefusedFeed(state, owners, error)
+        },
       )
     state.feedSnapshotCount = 0
     state.feedSubscription = subscription
@@ -169,6 +176,8 @@ export function startStoriesListener(state: AppState, uid: string): void {
  * stories listener with it, for the same reasons.
  */
 export function restartFeedAfterFollowChange(state: AppState): void {
+  // The accounts once found refusing it are asked again with the new list.
+  state._feedRefusingOwners.clear()
   const me = state.me
   const owners = me ? [me.id, ...storyOwners(state)] : []
   const ownersChanged =
