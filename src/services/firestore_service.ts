@@ -28,7 +28,7 @@ export {
 } from './notification_service'
 export { MAX_COMMENT_LENGTH, FEED_GROUP_SIZE, LIKED_GOALS_GROUP_SIZE, goalBeingDeleted } from './goal_service'
 export { MAX_STORY_BYTES, STORY_IMAGE_TYPES, STORY_LIFETIME_MS, STORY_GROUP_SIZE } from './story_service'
-export { FOLLOW_REQUEST_LIFETIME_MS } from './follow_service'
+export { FOLLOW_REQUEST_LIFETIME_MS, PENDING_REQUESTS_COUNT_CAP } from './follow_service'
 export {
   PRIVACY_DEFAULTS,
   type FollowedActivity,
@@ -294,6 +294,10 @@ export class FirestoreService {
 
   getFollowRequests(uid: string, count?: number): Promise<DocumentMap[]> {
     return this._follows.getFollowRequests(uid, count)
+  }
+
+  countPendingFollowRequests(uid: string): Promise<number> {
+    return this._follows.countPendingFollowRequests(uid)
   }
 
   getPendingFollowRequestsStream(uid: string, count?: number): Stream<DocumentMap[]> {

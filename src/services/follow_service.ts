@@ -30,6 +30,9 @@ function refuseAtFollowCap(profile: DocumentData | undefined, target: string): v
 
 export const FOLLOW_REQUEST_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
+/** Pending requests counted one by one; beyond, the count says "more than". */
+export const PENDING_REQUESTS_COUNT_CAP = 99
+
 /** Follows and follow requests, and the follow lists and counts they keep. */
 export class FollowService {
   private readonly ctx: ServiceContext
@@ -317,6 +320,17 @@ export class FollowService {
   /** The newest `count` pending requests addressed to `uid`, as stored, newest first. */
   getPendingFollowRequestsStream(uid: string, count = LIST_PAGE_SIZE): Stream<DocumentMap[]> {
     return droppingErrors('demandes', this._receivedRequestsQuery(uid).limit(count), documentMaps)
+  }
+
+  /**
+   * How many requests wait for `uid`, counted up to `cap`: a number above `cap` means "more than
+   * `cap`". Reads the requests alone, at most `cap + 1` of them.
+   */
+  async countPendingFollowRequests(uid: string, cap = PENDING_REQUESTS_COUNT_CAP): Promise<number> {
+    const requests = await this._receivedRequestsQuery(uid)
+      .limit(cap + 1)
+      .get()
+    return requests.size
   }
 
   /**

@@ -85,6 +85,8 @@ describe('the follow requests row', () => {
     [0, 'Aucune demande en attente', null],
     [1, '1 demande en attente', '1'],
     [3, '3 demandes en attente', '3'],
+    // Counted up to 99: beyond, "more than".
+    [120, 'Plus de 99 demandes en attente', '99+'],
   ])('with %i pending requests reads "%s"', async (count, line, pill) => {
     const member = await memberWithRequests(count)
     await openSettings(member)
@@ -99,7 +101,7 @@ describe('the follow requests row', () => {
   })
 
   it('reads when shown and after notifications, but not once per notification', async () => {
-    const reads = jest.spyOn(FirestoreService.prototype, 'getFollowRequests')
+    const reads = jest.spyOn(FirestoreService.prototype, 'countPendingFollowRequests')
     try {
       const member = await memberWithRequests(1)
       const { state } = await openSettings(member)

@@ -14,7 +14,7 @@ import { getCloud } from '@/platform/cloud/cloud'
 import { getFileExport } from '@/platform/file_export'
 import { getUrlOpener } from '@/platform/url_opener'
 import { buildDataExport, exportFileName, exportProgressLine } from '@/services/data_export'
-import { FirestoreService } from '@/services/firestore_service'
+import { FirestoreService, PENDING_REQUESTS_COUNT_CAP } from '@/services/firestore_service'
 import { AppScope } from '@/state/app_scope'
 import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
@@ -344,7 +344,9 @@ function _Section({
 function _CountPill({ count }: { count: number }) {
   return (
     <View style={styles.pill} testID="follow_requests_pill">
-      <Text style={styles.pillText}>{count}</Text>
+      <Text style={styles.pillText}>
+        {count > PENDING_REQUESTS_COUNT_CAP ? `${PENDING_REQUESTS_COUNT_CAP}+` : count}
+      </Text>
     </View>
   )
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 
 import { useFocusEffect } from '@react-navigation/native'
 
-import { FirestoreService } from '@/services/firestore_service'
+import { FirestoreService, PENDING_REQUESTS_COUNT_CAP } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { log } from '@/utils/log'
 
@@ -30,8 +30,8 @@ export function useFollowRequestCount(state: AppState): number | null {
     reading.current = true
     lastRead.current = Date.now()
     try {
-      const requests = await new FirestoreService().getFollowRequests(uid)
-      if (mounted.current) setCount(requests.length)
+      const waiting = await new FirestoreService().countPendingFollowRequests(uid)
+      if (mounted.current) setCount(waiting)
     } catch (error) {
       log('❌ Erreur lecture des demandes : ', error)
     } finally {
@@ -85,8 +85,9 @@ export function useFollowRequestCount(state: AppState): number | null {
   return count
 }
 
-/** The row's subtitle for a number of pending requests. */
+/** The row's subtitle for a number of pending requests (above the cap: more than the cap). */
 export function requestCountLine(count: number | null): string {
   if (!count) return 'Aucune demande en attente'
+  if (count > PENDING_REQUESTS_COUNT_CAP) return `Plus de ${PENDING_REQUESTS_COUNT_CAP} demandes en attente`
   return `${count} demande${count >= 2 ? 's' : ''} en attente`
 }

@@ -9,7 +9,7 @@ import { Text } from 'react-native-paper'
 
 import { type RootNavigation, type RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
-import { FirestoreService } from '@/services/firestore_service'
+import { FirestoreService, PENDING_REQUESTS_COUNT_CAP } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { type NotificationModel, NotificationType } from '@/state/records/notification_model'
@@ -37,9 +37,10 @@ const KIND_ICONS: Record<NotificationType, IconName> = {
   [NotificationType.challengeInvite]: 'flag-checkered',
 }
 
-/** "Aucune demande", or the number of requests waiting. */
+/** "Aucune demande", or the number of requests waiting (above the cap: more than the cap). */
 export function requestCountLine(count: number): string {
   if (count === 0) return 'Aucune demande'
+  if (count > PENDING_REQUESTS_COUNT_CAP) return `Plus de ${PENDING_REQUESTS_COUNT_CAP} demandes en attente`
   return `${count} demande${count >= 2 ? 's' : ''} en attente`
 }
 
@@ -104,9 +105,9 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
   useEffect(() => {
     if (!isPrivate || !meId) return
     new FirestoreService()
-      .getFollowRequests(meId)
-      .then((requests) => {
-        if (isMounted()) setRequestCount(requests.length)
+      .countPendingFollowRequests(meId)
+      .then((waiting) => {
+        if (isMounted()) setRequestCount(waiting)
       })
       .catch((error: unknown) => log('❌ Erreur getFollowRequests : ', error))
   }, [isMounted, isPrivate, meId, dark])
@@ -143,7 +144,9 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
             testID="follow_requests_pill"
           >
             <Text variant="labelMedium" style={[styles.bold, { color: SOCIAL_COLORS.onPrimary }]}>
-              {String(requestCount)}
+              {requestCount > PENDING_REQUESTS_COUNT_CAP
+                ? `${PENDING_REQUESTS_COUNT_CAP}+`
+                : String(requestCount)}
             </Text>
           </View>
         )}
