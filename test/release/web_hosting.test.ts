@@ -1,9 +1,8 @@
 // The hosted web app, served by the Firebase Hosting emulator with the project's own firebase.json
 // hosting section: the single-page rewrite, the cache headers, and the App Links statement. And the
 // deploy command's refusals, which must stop it before anything is built or sent.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
@@ -17,6 +16,8 @@ import {
   writeAssetLinks,
   androidPackage,
 } from '../../scripts/deploy'
+import { checkHostedExport } from '../../scripts/deploy_rehearsal'
+import { hostingConfig, type HostingEmulator, startHostingEmulator } from '../../scripts/hosting_emulator'
 import { makeInstallable } from '../../scripts/installable_web'
 
 jest.setTimeout(120_000)
@@ -152,22 +153,10 @@ const EXPORT_FILES: Record<string, string> = {
   [`assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.${HASH}.png`]: 'png',
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
-
 describe('the hosted web app, on the Hosting emulator', () => {
   let home: string
-  let child: ChildProcess
+  let emulator: HostingEmulator
   let base: string
-  let output = ''
 
   beforeAll(async () => {
     home = mkdtempSync(path.join(tmpdir(), 'tovra-hosting-'))
@@ -180,79 +169,12 @@ describe('the hosted web app, on the Hosting emulator', () => {
     // statement the deploy writes.
     await makeInstallable(dist)
     writeAssetLinks(dist, androidPackage(), [PRINT_B])
-    const [port, hub, logging] = [await freePort(), await freePort(), await freePort()]
-    const { hosting } = JSON.parse(readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'))
-    const host = '127.0.0.1'
-    writeFileSync(
-      path.join(home, 'firebase.json'),
-      JSON.stringify({
-        hosting,
-        emulators: {
-          hosting: { host, port },
-          hub: { host, port: hub },
-          logging: { host, port: logging },
-          ui: { enabled: false },
-          singleProjectMode: true,
-        },
-      }),
-    )
-    // The CLI's own settings in a folder of this run: no login, no message of the day to fetch.
-    mkdirSync(path.join(home, 'config/configstore'), { recursive: true })
-    mkdirSync(path.join(home, 'tmp'))
-    writeFileSync(
-      path.join(home, 'config/configstore/firebase-tools.json'),
-      JSON.stringify({ motd: { fetched: Date.now() } }),
-    )
-    const env: Record<string, string | undefined> = {
-      ...process.env,
-      TMPDIR: path.join(home, 'tmp'),
-      XDG_CONFIG_HOME: path.join(home, 'config'),
-    }
-    for (const name of ['GOOGLE_APPLICATION_CREDENTIALS', 'FIREBASE_TOKEN', 'GCLOUD_PROJECT'])
-      delete env[name]
-    child = spawn(
-      process.execPath,
-      [
-        require.resolve('firebase-tools/lib/bin/firebase.js'),
-        'emulators:start',
-        '--only',
-        'hosting',
-        '--project',
-        'demo-tovra-hosting',
-        '--config',
-        'firebase.json',
-      ],
-      {
-        cwd: home,
-        env: { ...env, NO_UPDATE_NOTIFIER: '1' } as unknown as NodeJS.ProcessEnv,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
-    child.stdout!.on('data', (chunk) => (output = (output + chunk).slice(-8000)))
-    child.stderr!.on('data', (chunk) => (output = (output + chunk).slice(-8000)))
-    base = `http://${host}:${port}`
-    const deadline = Date.now() + 90_000
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`the Hosting emulator stopped:\n${output}`)
-      try {
-        const response = await fetch(`${base}/index.html`)
-        if (response.ok) break
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`the Hosting emulator did not start:\n${output}`)
-      await new Promise((resolve) => setTimeout(resolve, 250))
-    }
+    emulator = await startHostingEmulator(dist)
+    base = emulator.url
   })
 
   afterAll(async () => {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      const force = setTimeout(() => child.kill('SIGKILL'), 10_000)
-      await exited
-      clearTimeout(force)
-    }
+    await emulator?.stop()
     rmSync(home, { recursive: true, force: true })
   })
 
@@ -263,9 +185,8 @@ describe('the hosted web app, on the Hosting emulator', () => {
     const { listFiles } = require('firebase-tools/lib/listFiles') as {
       listFiles: (cwd: string, ignore?: string[]) => string[]
     }
-    const { hosting } = JSON.parse(readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'))
     const dist = path.join(home, 'dist')
-    const uploaded = listFiles(dist, hosting.ignore).sort()
+    const uploaded = listFiles(dist, hostingConfig().ignore).sort()
     expect(uploaded).toEqual(listFiles(dist).sort())
     expect(uploaded).toEqual(
       expect.arrayContaining(['.well-known/assetlinks.json', 'sw.js', ...Object.keys(EXPORT_FILES)]),
@@ -312,7 +233,27 @@ describe('the hosted web app, on the Hosting emulator', () => {
     const response = await get('/.well-known/assetlinks.json')
     expect(response.status).toBe(200)
     expect(response.headers.get('content-type')).toMatch(/^application\/json/)
+    // The catch-all header rule's glob does not reach a dot folder.
+    expect(response.headers.get('cache-control')).toBe('no-cache')
     expect(await response.json()).toEqual(assetLinks('app.tovra', [PRINT_B]))
+  })
+
+  it('passes the deploy rehearsal’s check of every file, which finds a file cached without a hash', async () => {
+    const dist = path.join(home, 'dist')
+    const clean = await checkHostedExport(base, dist, 'app.tovra', [PRINT_B])
+    expect(clean.problems).toEqual([])
+    expect(clean.cachedForAYear).toBe(4)
+    const stale = path.join(dist, 'assets/logo.png')
+    writeFileSync(stale, 'png')
+    try {
+      const faulty = await checkHostedExport(base, dist, 'app.tovra', [PRINT_A.toUpperCase()])
+      expect(faulty.problems).toEqual([
+        'assets/logo.png is cached for a year but has no content hash in its name',
+        expect.stringMatching(/^\/\.well-known\/assetlinks\.json holds /),
+      ])
+    } finally {
+      rmSync(stale)
+    }
   })
 
   it('never lets the browser guess a type', async () => {
