@@ -68,7 +68,12 @@ let run = 0
     expect((await db().doc(`goals/${goalId}/comments/${commentId}`).get()).exists).toBe(false)
     expect((await db().doc(`goals/${goalId}`).get()).get('commentCount')).toBe(0)
     const notice = await db().doc(`notifications_global/content_removed__comment__${commentId}`).get()
-    expect(notice.data()).toMatchObject({ userId: 'author1', type: 'content_removed', isRead: false })
+    expect(notice.data()).toMatchObject({
+      userId: 'author1',
+      type: 'content_removed',
+      contentTitle: 'insulte',
+      isRead: false,
+    })
 
     expect((await moderate('close', { reportId })).status).toBe(200)
     const after = (await moderate('reports')).json as { reports: any[] }

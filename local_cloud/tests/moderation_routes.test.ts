@@ -148,10 +148,10 @@ describe('commands', () => {
   })
 
   it.each([
-    ['goal', { type: 'goal', id: 'g_1' }, 'goals/g_1'],
-    ['comment', { type: 'comment', goalId: 'g_1', id: 'c_1' }, 'goals/g_1/comments/c_1'],
-    ['story', { type: 'story', id: 's_1' }, 'stories/s_1'],
-  ])('removes a %s and tells its owner, who alone can read why', async (type, body, path) => {
+    ['goal', { type: 'goal', id: 'g_1' }, 'goals/g_1', 'Courir'],
+    ['comment', { type: 'comment', goalId: 'g_1', id: 'c_1' }, 'goals/g_1/comments/c_1', 'spam'],
+    ['story', { type: 'story', id: 's_1' }, 'stories/s_1', null],
+  ])('removes a %s and tells its owner, who alone can read why', async (type, body, path, title) => {
     const owner = server.account()
     const author = server.account()
     const other = server.account()
@@ -173,6 +173,8 @@ describe('commands', () => {
       userId: removedFor.uid,
       type: 'content_removed',
       contentType: type,
+      // What was removed, as its owner wrote it: the goal's title, the comment's text.
+      contentTitle: title,
       isRead: false,
     })
     expect(() => server.documents.get(auth(other.uid), id)).toThrow(/permission/i)

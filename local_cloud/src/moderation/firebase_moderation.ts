@@ -7,6 +7,8 @@ import { deleteApp, initializeApp } from 'firebase-admin/app'
 import { getAuth } from 'firebase-admin/auth'
 import { FieldValue, Timestamp, getFirestore, type DocumentData } from 'firebase-admin/firestore'
 
+import { removedWords } from './removed_words'
+
 export const CONTENT_REMOVED_TYPE = 'content_removed'
 
 export interface ModerationAnswer {
@@ -102,6 +104,7 @@ export async function runFirebaseModeration(
               fromUserAvatar: '',
               type: CONTENT_REMOVED_TYPE,
               contentType: type,
+              contentTitle: removedWords(type, data),
               goalId,
               commentText: null,
               createdAt: FieldValue.serverTimestamp(),

@@ -32,6 +32,7 @@ import { Documents } from '../documents/documents'
 import type { StoredDocument } from '../documents/document_storage'
 import { HttpError, readJsonObject, sendError, sendJson } from '../http/http_io'
 import { serverLogger } from '../logger'
+import { removedWords } from '../moderation/removed_words'
 import { SUSPENDED_PATH } from '../rules/goals'
 
 export const MODERATION_PREFIX = '/moderation/v1/'
@@ -175,6 +176,7 @@ export function moderationRoutes(hooks: ModerationHooks): RouteHandler {
                 fromUserAvatar: '',
                 type: CONTENT_REMOVED_TYPE,
                 contentType: type as string,
+                contentTitle: removedWords(type as string, stored.fields),
                 goalId: type === 'goal' ? id : goalId,
                 commentText: null,
                 createdAt: timestampFromMillis(ctx.now()),

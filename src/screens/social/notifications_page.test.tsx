@@ -88,6 +88,30 @@ describe('NotificationsPage', () => {
     expect(screen.queryByText('AUTRES NOTIFICATIONS')).toBeNull()
   })
 
+  it('lists a removal by moderation with its own words, without a sender, and opens nothing', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé')
+    const removal = (type: string, title: string | null) =>
+      notificationDoc(zoe.uid, 'content_removed', {
+        fromUserId: '',
+        fromUserName: '',
+        contentType: type,
+        contentTitle: title,
+      })
+    await seedDocuments(cloud, {
+      'notifications_global/content_removed__goal__g_9': removal('goal', 'Courir <b>vite</b>'),
+      'notifications_global/content_removed__story__s_9': removal('story', null),
+    })
+    await openNotifications(zoe, 2)
+    expect(
+      screen.getByText('Ton objectif « Courir <b>vite</b> » a été retiré par la modération.'),
+    ).toBeOnTheScreen()
+    expect(screen.getByText('Ta story a été retirée par la modération.')).toBeOnTheScreen()
+    expect(screen.getAllByTestId('notification_badge_contentRemoved')).toHaveLength(2)
+    fireEvent.press(screen.getByTestId('notification_content_removed__goal__g_9'))
+    await settle()
+    expect(screen.getByTestId('notifications_page')).toBeOnTheScreen()
+  })
+
   it.each<[number, string]>([
     [0, 'Aucune demande'],
     [1, '1 demande en attente'],

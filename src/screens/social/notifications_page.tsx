@@ -35,6 +35,7 @@ const KIND_ICONS: Record<NotificationType, IconName> = {
   [NotificationType.achievement]: 'trophy-outline',
   [NotificationType.followRequestAccepted]: 'account-plus-outline',
   [NotificationType.challengeInvite]: 'flag-checkered',
+  [NotificationType.contentRemoved]: 'shield-alert-outline',
 }
 
 /** "Aucune demande", or the number of requests waiting (above the cap: more than the cap). */
@@ -82,6 +83,8 @@ export function _openNotification(
       return
     case NotificationType.achievement:
     case NotificationType.followRequestAccepted:
+    case NotificationType.contentRemoved:
+      // Nothing to open; what moderation removed is gone.
       return
   }
 }

@@ -303,6 +303,10 @@ export async function handleStoriesSnapshot(
   }
 }
 
+const CONTENT_REMOVED_TYPE = 'content_removed'
+/** Who a removal by moderation comes from, as its card shows it. */
+const MODERATION_SENDER = { id: '', name: 'Tovra' }
+
 export async function handleNotificationsSnapshot(state: AppState, maps: DocumentMap[]): Promise<void> {
   if (!state.me) return
   const seq = ++state._notificationsSnapshotSeq
@@ -319,7 +323,13 @@ export async function handleNotificationsSnapshot(state: AppState, maps: Documen
     }
     seen.add(key)
     try {
-      const senderMap = typeof map.fromUserId === 'string' ? await service.getUserById(map.fromUserId) : null
+      // A removal by moderation has no sender to read.
+      const senderMap =
+        map.type === CONTENT_REMOVED_TYPE
+          ? MODERATION_SENDER
+          : typeof map.fromUserId === 'string'
+            ? await service.getUserById(map.fromUserId)
+            : null
       if (!senderMap) continue
       const notification = NotificationModel.fromMap(map, User.fromMap(senderMap), state._nowDate())
       if (notification) built.push(notification)

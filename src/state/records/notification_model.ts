@@ -1,3 +1,5 @@
+import { plainText } from '@/utils/text_rules'
+
 import { boolOr, type DocumentMap, optionalString, requiredString, timestampToDate } from './record_fields'
 import type { User } from './user'
 
@@ -9,6 +11,8 @@ export enum NotificationType {
   achievement,
   followRequestAccepted,
   challengeInvite,
+  /** A goal, comment or story of the signed-in user removed by the people running the service. */
+  contentRemoved,
 }
 
 const TYPE_TEXTS: ReadonlyArray<readonly [NotificationType, string]> = [
@@ -18,6 +22,7 @@ const TYPE_TEXTS: ReadonlyArray<readonly [NotificationType, string]> = [
   [NotificationType.achievement, 'achievement'],
   [NotificationType.followRequestAccepted, 'follow_request_accepted'],
   [NotificationType.challengeInvite, 'challenge_invite'],
+  [NotificationType.contentRemoved, 'content_removed'],
 ]
 
 /** The record kind of a stored "type", or null for kinds that never become records. */
@@ -36,6 +41,38 @@ const TITLE_SUFFIXES: Record<NotificationType, string> = {
   [NotificationType.achievement]: ' a atteint un objectif !',
   [NotificationType.followRequestAccepted]: ' a accepté votre demande',
   [NotificationType.challengeInvite]: ' vous invite à un défi',
+  [NotificationType.contentRemoved]: '',
+}
+
+/** The longest part of a removed item's own words a removal notice quotes. */
+const QUOTED_MAX = 60
+
+/** What was removed, in its owner's words, cleaned and cut; null when there is nothing to quote. */
+function quoted(text: string | null): string | null {
+  if (text === null) return null
+  const plain = plainText(text).replace(/\s+/g, ' ').trim()
+  if (plain === '') return null
+  const chars = [...plain]
+  return chars.length > QUOTED_MAX ? chars.slice(0, QUOTED_MAX).join('') + '…' : plain
+}
+
+/** The sentence of a removal by moderation; `contentTitle` is the goal's title or the comment's text. */
+export function contentRemovedText(contentType: string | null, contentTitle: string | null): string {
+  const title = quoted(contentTitle)
+  switch (contentType) {
+    case 'goal':
+      return title
+        ? `Ton objectif « ${title} » a été retiré par la modération.`
+        : 'Ton objectif a été retiré par la modération.'
+    case 'comment':
+      return title
+        ? `Ton commentaire « ${title} » a été retiré par la modération.`
+        : 'Ton commentaire a été retiré par la modération.'
+    case 'story':
+      return 'Ta story a été retirée par la modération.'
+    default:
+      return 'Un de tes contenus a été retiré par la modération.'
+  }
 }
 
 export interface NotificationFields {
@@ -46,6 +83,9 @@ export interface NotificationFields {
   commentText: string | null
   createdAt: Date
   isRead: boolean
+  /** A removal by moderation: what was removed ("goal", "comment", "story") and its own words. */
+  contentType?: string | null
+  contentTitle?: string | null
 }
 
 export class NotificationModel implements NotificationFields {
@@ -56,6 +96,8 @@ export class NotificationModel implements NotificationFields {
   commentText: string | null
   createdAt: Date
   isRead: boolean
+  contentType: string | null
+  contentTitle: string | null
 
   constructor(fields: NotificationFields) {
     this.id = fields.id
@@ -65,9 +107,13 @@ export class NotificationModel implements NotificationFields {
     this.commentText = fields.commentText
     this.createdAt = fields.createdAt
     this.isRead = fields.isRead
+    this.contentType = fields.contentType ?? null
+    this.contentTitle = fields.contentTitle ?? null
   }
 
   get title(): string {
+    if (this.type === NotificationType.contentRemoved)
+      return contentRemovedText(this.contentType, this.contentTitle)
     return this.fromUser.name + TITLE_SUFFIXES[this.type]
   }
 
@@ -97,6 +143,8 @@ export class NotificationModel implements NotificationFields {
       commentText: optionalString(map, 'commentText'),
       createdAt: timestampToDate(map.createdAt) ?? new Date(now.getTime()),
       isRead: boolOr(map, 'isRead', false),
+      contentType: optionalString(map, 'contentType'),
+      contentTitle: optionalString(map, 'contentTitle'),
     })
   }
 }

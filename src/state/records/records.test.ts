@@ -231,6 +231,41 @@ describe('NotificationModel', () => {
     expect(n.title).toBe(title)
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a goal',
+      { contentType: 'goal', contentTitle: 'Courir' },
+      'Ton objectif « Courir » a été retiré par la modération.',
+    ],
+    ['a goal without its title', { contentType: 'goal' }, 'Ton objectif a été retiré par la modération.'],
+    [
+      'a comment',
+      { contentType: 'comment', contentTitle: 'Achète\nmes\u202E abonnés' },
+      'Ton commentaire « Achète mes abonnés » a été retiré par la modération.',
+    ],
+    [
+      'a comment of spaces',
+      { contentType: 'comment', contentTitle: '  \t ' },
+      'Ton commentaire a été retiré par la modération.',
+    ],
+    ['a story', { contentType: 'story', contentTitle: null }, 'Ta story a été retirée par la modération.'],
+    [
+      'an unknown kind',
+      { contentType: 42, contentTitle: 7 },
+      'Un de tes contenus a été retiré par la modération.',
+    ],
+    [
+      'a long title, cut',
+      { contentType: 'goal', contentTitle: 'a'.repeat(200) },
+      `Ton objectif « ${'a'.repeat(60)}… » a été retiré par la modération.`,
+    ],
+  ])('a removal by moderation of %s says what was removed', (_case, fields, title) => {
+    const n = notification('content_removed', NOW, fields)!
+    expect(n.type).toBe(NotificationType.contentRemoved)
+    expect(n.title).toBe(title)
+    expect(n.subtitleAt(NOW)).toBe('il y a 0 min')
+  })
+
   it('keeps the positions of the kinds', () => {
     expect([
       NotificationType.like,
