@@ -222,8 +222,11 @@ export class DocumentStorage {
   ): StoredDocument[] | null {
     if (query.limit === null) return null
     const orders = normalizedOrderBy(query)
-    if (orders.length !== 2 || isNameField(orders[0].field) || orders[0].field.length !== 1) return null
-    if (orders[0].direction !== orders[1].direction) return null
+    const byNameOnly = orders.length === 1
+    if (!byNameOnly) {
+      if (orders.length !== 2 || isNameField(orders[0].field) || orders[0].field.length !== 1) return null
+      if (orders[0].direction !== orders[1].direction) return null
+    }
     const exists: string[] = []
     const params: unknown[] = []
     for (const filter of query.filters) {
@@ -237,8 +240,20 @@ export class DocumentStorage {
       )
       params.push(...lookup.params.slice(1))
     }
-    const field = orders[0].field[0]
     const direction = orders[0].direction === 'asc' ? 'ASC' : 'DESC'
+    if (byNameOnly) {
+      // Ordered by id alone (a page of followers): the index rows of one value are already in id
+      // order, so only the page is read.
+      const ids = this._statement(
+        `SELECT DISTINCT x.id AS id FROM document_index x WHERE ${[best.sql, ...exists].join(' AND ')}
+         ORDER BY x.id ${direction} LIMIT ${query.limit}`,
+      ).all(...best.params, ...params) as { id: string }[]
+      return ids.flatMap(({ id }) => {
+        const row = this._byId.get(query.collection, id)
+        return row ? [decode(row)] : []
+      })
+    }
+    const field = orders[0].field[0]
     // Ids first: sorting index rows is far cheaper than sorting rows that carry the documents.
     const ids = this._statement(
       `SELECT x.id AS id FROM document_index x
