@@ -191,7 +191,8 @@ export async function scaleWorld(
   )
   // A profile at the follow cap, for the cost of reading it.
   const cappedUid = 'capped'
-  const capped = Array.from({ length: FOLLOW_CAP }, (_, i) => personId(i % size.profiles) + `_${i}`)
+  // Uids as long as the hosted ones (28 characters).
+  const capped = Array.from({ length: FOLLOW_CAP }, (_, i) => `u${String(i).padStart(27, '0')}`)
   await add(
     `users/${cappedUid}`,
     profileDoc(cappedUid, 'Compte Plafond', { following: capped.length, followingList: capped }),

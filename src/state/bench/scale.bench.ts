@@ -15,7 +15,9 @@ import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import { FirestoreService } from '@/services/firestore_service'
 import { AppState } from '@/state/app_state'
 import { FOLLOW_CAP } from '@/services/follow_service'
-import { usersForIds } from '@/screens/social/follow_list'
+import type { DocumentMap } from '@/services/document_maps'
+import { listenPaged } from '@/services/paged_stream'
+import type { Stream } from '@/services/stream'
 
 import { scaleWorld, type ScaleWorld, WORLD_SIZES } from '../../../test/seeds/scale_world'
 import { seedDocumentsAt } from '../../../test/seeds/seed_documents'
@@ -132,17 +134,9 @@ async function runAccount(
     figures.set(
       'open the goal',
       await measure(traffic, async () => {
-        // The goal page's listener on the comments, until its first answer from the server.
-        await new Promise<void>((resolve) => {
-          const stop = service.getGoalCommentsStream(account.goalId).listen(
-            (_maps, meta) => {
-              if (meta?.fromCache) return
-              setTimeout(stop, QUIET_MS * 2)
-              resolve()
-            },
-            () => resolve(),
-          )
-        })
+        // The goal page's listener on the comments, a page at a time, until its first answer from
+        // the server.
+        await firstPage((count) => service.getGoalCommentsStream(account.goalId, count))
       }),
     )
     figures.set(
@@ -155,8 +149,10 @@ async function runAccount(
     figures.set(
       'follower list',
       await measure(traffic, async () => {
-        const ids = await service.getFollowersList(account.uid)
-        await usersForIds(state, ids)
+        // The page's live counter and its listener on the followers, a page at a time.
+        const stopCount = service.watchUser(account.uid, () => {})
+        await firstPage((limit) => service.getFollowersStream(account.uid, limit))
+        setTimeout(stopCount, QUIET_MS * 2)
       }),
     )
     figures.set(
@@ -171,6 +167,21 @@ async function runAccount(
     await client.close()
   }
   return figures
+}
+
+/** Opens a paged listener as the pages do and resolves at its first page from the server. */
+function firstPage(open: (limit: number) => Stream<DocumentMap[]>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const listener = listenPaged(
+      open,
+      (_page, meta) => {
+        if (meta.fromCache) return
+        setTimeout(() => listener.stop(), QUIET_MS * 2)
+        resolve()
+      },
+      { idOf: (map) => String(map.id), onError: () => resolve() },
+    )
+  })
 }
 
 /** The search page's first page for a typed name: whether the sought profile is on it. */
