@@ -22,9 +22,9 @@ export const APP_LINK_PATHS = ['/objectif/', '/profil/']
 
 /** The texts of the permission requests, as the system and the app show them. */
 export const PERMISSION_TEXTS = {
-  camera: 'Tovra utilise l\u2019appareil photo pour tes stories et tes preuves.',
+  camera: "Tovra utilise l'appareil photo pour tes stories et tes preuves.",
   photos: 'Tovra utilise ta photothèque pour tes stories, tes preuves et ta photo de profil.',
-  notifications: 'Tovra utilise les notifications pour tes rappels et l\u2019activité de tes amis.',
+  notifications: "Tovra utilise les notifications pour tes rappels et l'activité de tes amis.",
 }
 
 /** What the app asks for on Android: photos and stories (the camera), and the network. */

@@ -2,7 +2,12 @@
 // permission first. Results are file:// addresses in the app's cache, as the files interface reads them.
 import * as ExpoImagePicker from 'expo-image-picker'
 
-import { type ImagePicker, ImagePickerPermissionError, type PhotoOptions } from './image_picker_types'
+import {
+  CAMERA_PERMISSION_TEXT,
+  type ImagePicker,
+  ImagePickerPermissionError,
+  type PhotoOptions,
+} from './image_picker_types'
 
 function firstUri(result: ExpoImagePicker.ImagePickerResult): string | null {
   if (result.canceled) return null
@@ -12,7 +17,11 @@ function firstUri(result: ExpoImagePicker.ImagePickerResult): string | null {
 export const platformImagePicker = {
   async takePhoto(options: PhotoOptions = {}) {
     const permission = await ExpoImagePicker.requestCameraPermissionsAsync()
-    if (!permission.granted) throw new ImagePickerPermissionError('Accès à la caméra refusé')
+    if (!permission.granted) {
+      throw new ImagePickerPermissionError(
+        `Accès à la caméra refusé. ${CAMERA_PERMISSION_TEXT} Tu peux l'autoriser dans les réglages du téléphone.`,
+      )
+    }
     const quality = options.quality === undefined ? undefined : options.quality / 100
     return firstUri(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality }))
   },

@@ -10,6 +10,12 @@ export interface ImagePicker {
   pickFromGallery(): Promise<string | null>
 }
 
+/**
+ * Why the app asks for the camera. Android's own request names no reason, so a refusal says it;
+ * the Android build gives the same text to the module's configuration.
+ */
+export const CAMERA_PERMISSION_TEXT = "Tovra utilise l'appareil photo pour tes stories et tes preuves."
+
 export class ImagePickerPermissionError extends Error {
   override name = 'ImagePickerPermissionError'
 }
