@@ -41,6 +41,15 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => {},
 }))
 
+// Jest has no system notifications: the device's reminders are a fake that refuses them, and the
+// tests that look at reminders hand the state a fake of their own.
+jest.mock('@/platform/reminder_scheduler/reminder_scheduler', () => {
+  const { FakeReminderScheduler } = jest.requireActual(
+    '@/platform/reminder_scheduler/reminder_scheduler.node',
+  )
+  return { platformReminderScheduler: new FakeReminderScheduler('denied') }
+})
+
 // Screens loaded on first use in the app are loaded before each test here, so that a test draws a
 // screen at once, as a test of a screen imported directly does.
 beforeAll(() => require('@/navigation/lazy_screen').preloadEveryScreen())

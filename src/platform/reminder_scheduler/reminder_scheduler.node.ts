@@ -1,0 +1,29 @@
+import type { NotificationPermission, ReminderScheduler, ScheduledReminder } from './reminder_scheduler_types'
+
+/** The scheduler tests run on: it records what the app planned and answers a set permission. */
+export class FakeReminderScheduler implements ReminderScheduler {
+  planned: ScheduledReminder[] = []
+  /** Every replaceAll call, in order. */
+  replacements = 0
+  requests = 0
+  /** What the person answers when asked. */
+  answer: NotificationPermission = 'granted'
+
+  constructor(public current: NotificationPermission = 'undetermined') {}
+
+  async permission(): Promise<NotificationPermission> {
+    return this.current
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    if (this.current !== 'undetermined') return this.current
+    this.requests++
+    this.current = this.answer
+    return this.current
+  }
+
+  async replaceAll(reminders: readonly ScheduledReminder[]): Promise<void> {
+    this.replacements++
+    this.planned = [...reminders]
+  }
+}

@@ -1,0 +1,65 @@
+// Reminders rung by the running app's own timers: the browser's way, and what tests drive.
+import type { NotificationPermission, ReminderScheduler, ScheduledReminder } from './reminder_scheduler_types'
+
+/** What shows a notification: the browser's Notification API, or a fake. */
+export interface NotificationHost {
+  permission(): NotificationPermission
+  request(): Promise<NotificationPermission>
+  show(title: string, body: string, tag: string): void
+}
+
+export interface TimerFunctions {
+  now(): number
+  setTimeout(callback: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+/** A reminder woken up this late (a laptop asleep at its time) is dropped rather than shown. */
+export const LATE_LIMIT_MS = 60 * 60 * 1000
+/** Timers are set for the coming day only; planning again each start and each day covers the rest. */
+const HORIZON_MS = 24 * 60 * 60 * 1000
+
+const REAL_TIMERS: TimerFunctions = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+export function createTimerReminderScheduler(
+  host: NotificationHost | null,
+  timers: TimerFunctions = REAL_TIMERS,
+): ReminderScheduler {
+  let pending: unknown[] = []
+  const clear = () => {
+    for (const handle of pending) timers.clearTimeout(handle)
+    pending = []
+  }
+  return {
+    async permission() {
+      return host ? host.permission() : 'denied'
+    },
+    async requestPermission() {
+      if (!host) return 'denied'
+      const current = host.permission()
+      return current === 'undetermined' ? host.request() : current
+    },
+    async replaceAll(reminders: readonly ScheduledReminder[]) {
+      clear()
+      if (!host) return
+      const now = timers.now()
+      for (const reminder of reminders) {
+        const delay = reminder.at.getTime() - now
+        if (delay > HORIZON_MS) continue
+        pending.push(
+          timers.setTimeout(
+            () => {
+              if (timers.now() - reminder.at.getTime() > LATE_LIMIT_MS) return
+              if (host.permission() === 'granted') host.show(reminder.title, reminder.body, reminder.id)
+            },
+            Math.max(0, delay),
+          ),
+        )
+      }
+    },
+  }
+}
