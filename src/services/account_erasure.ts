@@ -204,8 +204,13 @@ export class AccountErasure {
     }
     for (const target of await this.follows.followingOf(uid)) await this.follows.unfollow(uid, target)
 
-    // 9. The handle, the private data with the deletion mark, and the profile last.
-    await commitInBatches(store, [...lastWrites, deleteWrite(this.privateData(uid))], [deleteWrite(profile)])
+    // 9. The handle, the reminders, the private data with the deletion mark, and the profile last.
+    const reminders = this.ctx.user(uid).collection('private').doc('reminders')
+    await commitInBatches(
+      store,
+      [...lastWrites, deleteWrite(reminders), deleteWrite(this.privateData(uid))],
+      [deleteWrite(profile)],
+    )
   }
 
   /**

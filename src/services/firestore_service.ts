@@ -6,6 +6,7 @@ import { BlockService } from './block_service'
 import { ChallengeService } from './challenge_service'
 import type { DocumentMap } from './document_maps'
 import { type ReportReason, ReportService, type ReportTarget } from './report_service'
+import { ReminderService, type StoredReminders } from './reminder_service'
 import { FollowService } from './follow_service'
 import { GoalService } from './goal_service'
 import { NotificationService } from './notification_service'
@@ -52,6 +53,7 @@ export class FirestoreService {
   private readonly _blocks: BlockService
   private readonly _reports: ReportService
   private readonly _challenges: ChallengeService
+  private readonly _reminders: ReminderService
 
   constructor(
     cloud: Cloud = getCloud(),
@@ -67,6 +69,7 @@ export class FirestoreService {
     this._blocks = new BlockService(context, this._follows, this._notifications)
     this._reports = new ReportService(context)
     this._challenges = new ChallengeService(context)
+    this._reminders = new ReminderService(context)
   }
 
   // ───────────────────────── profiles and handles ─────────────────────────
@@ -388,6 +391,14 @@ export class FirestoreService {
 
   report(target: ReportTarget, reason: ReportReason, text: string): Promise<void> {
     return this._reports.report(target, reason, text)
+  }
+
+  reminders(): Promise<DocumentMap | null> {
+    return this._reminders.reminders()
+  }
+
+  saveReminders(reminders: StoredReminders): Promise<void> {
+    return this._reminders.saveReminders(reminders)
   }
 
   // ───────────────────────── stories ─────────────────────────

@@ -305,6 +305,7 @@ describe('deleteAccount', () => {
     await me.service.followUser(friend.uid)
     await seedDocuments(cloud, {
       [`users/${me.uid}/private/data`]: { email: 'moi@example.com', createdAt: at(now) },
+      [`users/${me.uid}/private/reminders`]: { allOff: false, goals: { g_1: { on: true, time: '20:00' } } },
       'goals/g_1': goalDoc(me.uid),
       'goals/g_2': goalDoc(friend.uid, { likes: 1 }),
       'stories/s_1': { userId: me.uid, ownerId: me.uid, goalId: 'g_1', createdAt: at(now) },
@@ -322,6 +323,7 @@ describe('deleteAccount', () => {
     expect(await serverDoc(friend.client, 'goals/g_2')).toMatchObject({ likes: 0 })
     expect(await serverDoc(friend.client, 'stories/s_1')).toBeUndefined()
     expect(isStored(cloud, `users/${me.uid}/private/data`)).toBe(false)
+    expect(isStored(cloud, `users/${me.uid}/private/reminders`)).toBe(false)
     expect(isStored(cloud, `users/${me.uid}/liked_goals/g_2`)).toBe(false)
     expect(isStored(cloud, `users/${me.uid}/notifications/x`)).toBe(false)
   })
@@ -380,7 +382,12 @@ describe('deleteAccount commits', () => {
       ['goals/g_1'],
       ['stories/s_1'],
       [`users/${me.uid}/liked_goals/g_2`],
-      [`follower_removals/${me.uid}`, `users/${me.uid}/private/data`, `users/${me.uid}`],
+      [
+        `follower_removals/${me.uid}`,
+        `users/${me.uid}/private/reminders`,
+        `users/${me.uid}/private/data`,
+        `users/${me.uid}`,
+      ],
     ])
   })
 })

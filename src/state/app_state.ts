@@ -15,6 +15,7 @@ import { log } from '@/utils/log'
 
 import * as challengeActions from './app_state/challenge_actions'
 import * as connectionWatch from './app_state/connection_watch'
+import { DailyReminders } from './app_state/daily_reminders'
 import * as feedActions from './app_state/feed_actions'
 import {
   type FollowedOrder,
@@ -147,6 +148,9 @@ export class AppState {
   /** Bumped by every notification; the snapshot screens subscribe to. */
   version = 0
 
+  /** The daily reminders: their settings and the plan the device holds. */
+  readonly reminders: DailyReminders
+
   /** @internal */
   // A set: every card subscribes and unsubscribes as it mounts and unmounts.
   readonly _listeners = new Set<AppStateListener>()
@@ -189,6 +193,7 @@ export class AppState {
     this._clock = options.clock ?? systemClock
     this._primedReads = new PrimedReads(() => this._clock.now())
     this._orientation = options.orientation ?? platformOrientation
+    this.reminders = new DailyReminders(this, options.reminderScheduler)
     log('🏗️ AppState créé')
   }
 

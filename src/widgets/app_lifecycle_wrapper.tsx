@@ -29,6 +29,8 @@ export function AppLifecycleWrapper({ children }: { children: ReactNode }) {
       }
       log('🔄 Force refresh du feed et des objectifs')
       current.forceRefreshFeed().catch((failure) => log('⚠️ Erreur force refresh feed : ', failure))
+      // The permission may have changed in the system's settings, the zone on a trip.
+      void current.reminders.refreshPermission()
       current
         .refreshAllGoalsProgress()
         .catch((failure) => log('⚠️ Erreur rafraîchissement au réveil : ', failure))

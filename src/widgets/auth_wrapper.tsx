@@ -10,6 +10,7 @@ import { useIsMounted } from '@/navigation/use_is_mounted'
 import { getCloud } from '@/platform/cloud/cloud'
 import { TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
 import { cloudErrorCode, type CloudUser } from '@/platform/cloud/cloud_types'
+import { getReminderScheduler } from '@/platform/reminder_scheduler'
 import { AccountDeletionScreen } from '@/screens/accounts/account_deletion_screen'
 import { hasSignInNotice, noteSessionRefusal } from '@/screens/accounts/sign_in_notice'
 import { SignUpState } from '@/screens/accounts/sign_up_state'
@@ -100,6 +101,11 @@ export function AuthWrapper() {
   const signedIn = event ? event.user !== null : null
   useEffect(() => {
     if (signedIn === null) return
+    // Signed out, the device rings nobody's reminders.
+    if (!signedIn)
+      void getReminderScheduler()
+        .replaceAll([])
+        .catch(() => undefined)
     if (signedIn) void RootShell.preload().catch(() => undefined)
     void preloadAfterStart()
     if (signedIn) void preloadTheRest()

@@ -44,6 +44,11 @@ export async function createGoal(state: AppState, input: CreateGoalInput): Promi
   state.goals.unshift(goal)
   state.notifyListenersThrottled()
   log('✅ Objectif ajouté localement (visible immédiatement)')
+  if (input.reminder?.on) {
+    void state.reminders.setGoalReminder(id, input.reminder).then((result) => {
+      if (result === 'refused') log("❌ Le rappel de l'objectif n'a pas été enregistré")
+    })
+  }
   try {
     await state
       ._service()

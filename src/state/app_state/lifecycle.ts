@@ -34,12 +34,14 @@ export function start(state: AppState): void {
     state._resetForAccount()
     state._forceNotify()
   })
+  state.reminders.start()
 }
 
 /** Stops every timer, listener and the connection watch; `start()` may be called again afterwards. */
 export function dispose(state: AppState): void {
   state._started = false
   state._disposed = true
+  state.reminders.stop()
   for (const timer of state.timers) state._clock.clearInterval(timer)
   state.timers = []
   for (const [handle, cancel] of [...state._oneShots]) {
@@ -90,6 +92,7 @@ export function resetForAccount(state: AppState): void {
   state._storiesSnapshotSeq++
   state._notificationsSnapshotSeq++
   state.me = null
+  state.reminders.reset()
   state.goals.length = 0
   state.stories.length = 0
   state.friends.length = 0

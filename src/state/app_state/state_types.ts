@@ -1,9 +1,11 @@
 // The shapes the state's callers pass and receive.
+import type { ReminderScheduler } from '@/platform/reminder_scheduler'
 import type { KeyValueStore } from '@/platform/key_value_store'
 import type { Cloud } from '@/platform/cloud/cloud_types'
 import type { OrientationControl } from '@/platform/orientation'
 
 import type { Clock } from '../clock'
+import type { GoalReminder } from '../records/reminder_plan'
 
 export const ALREADY_VALIDATED_TODAY_MESSAGE =
   "Vous avez déjà validé votre objectif pour aujourd'hui, reviens demain 😴"
@@ -26,6 +28,8 @@ export interface CreateGoalInput {
   isPrivate: boolean
   frequency?: string | null
   goalType?: string
+  /** A daily goal's reminder, chosen in its wizard; saved once the goal is shown. */
+  reminder?: GoalReminder
 }
 
 export interface AppStateOptions {
@@ -35,6 +39,8 @@ export interface AppStateOptions {
   orientation?: OrientationControl
   /** The device's own store, where writes not sent yet wait for their user's next start. */
   storage?: KeyValueStore
+  /** Defaults to the device's, looked up when first needed. */
+  reminderScheduler?: ReminderScheduler
 }
 
 export class AppStateDisposedError extends Error {
