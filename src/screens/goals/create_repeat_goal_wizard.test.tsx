@@ -1,5 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 
+import { FakeReminderScheduler, setReminderSchedulerForTests } from '@/platform/reminder_scheduler'
+import { NOTIFICATIONS_REFUSED_MESSAGE } from '@/state/app_state/daily_reminders'
+
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
 
 import { CreateRepeatGoalWizard } from './create_repeat_goal_wizard'
@@ -108,4 +111,44 @@ describe('CreateRepeatGoalWizard', () => {
       ]),
     )
   })
+
+  it.each<[string, 'granted' | 'denied', boolean, number]>([
+    ['allowed', 'granted', false, 14],
+    ['refused', 'denied', true, 0],
+  ])(
+    'asks for notifications when "Me rappeler" is turned on (%s), and keeps the reminder with the goal',
+    async (_case, answer, noteShown, planned) => {
+      const device = new FakeReminderScheduler('undetermined')
+      device.answer = answer
+      setReminderSchedulerForTests(device)
+      try {
+        const member = await cloudMember(cloud.url, () => cloud.signedInClient(), 'Alice Martin')
+        renderScreen(member.state, 'CreateRepeatGoal', CreateRepeatGoalWizard)
+        await waitFor(() => expect(member.state.me).not.toBeNull())
+        await toLastStep('Méditer')
+        expect(device.requests).toBe(0)
+        fireEvent(screen.getByTestId('reminder_switch'), 'valueChange', true)
+        await waitFor(() => expect(device.requests).toBe(1))
+        if (noteShown)
+          expect(await screen.findByTestId('reminder_note')).toHaveTextContent(NOTIFICATIONS_REFUSED_MESSAGE)
+        else expect(screen.queryByTestId('reminder_note')).toBeNull()
+        press('Créer')
+        expect(await screen.findByText(HOME_TEXT)).toBeTruthy()
+        const id = member.state.goals[0].id
+        await waitFor(async () =>
+          expect(
+            (
+              await member.client.store.doc(`users/${member.uid}/private/reminders`).get({ source: 'server' })
+            ).data(),
+          ).toMatchObject({ goals: { [id]: { on: true, time: '20:00' } } }),
+        )
+        // Today's 20:00 may be gone already: thirteen or fourteen days.
+        if (planned === 0) expect(device.planned).toEqual([])
+        else expect(device.planned.length).toBeGreaterThanOrEqual(planned - 1)
+        expect(device.requests).toBe(1)
+      } finally {
+        setReminderSchedulerForTests(null)
+      }
+    },
+  )
 })

@@ -5,10 +5,14 @@ import { Pressable, StyleSheet, View } from 'react-native'
 import { Text, TextInput } from 'react-native-paper'
 
 import { useRootNavigation } from '@/navigation/routes'
+import { useIsMounted } from '@/navigation/use_is_mounted'
 import { AppScope } from '@/state/app_scope'
+import { NOTIFICATIONS_REFUSED_MESSAGE } from '@/state/app_state/daily_reminders'
 import { REPEAT_GOAL_TOTAL_DAYS } from '@/state/records/goal'
+import { DEFAULT_REMINDER_TIME, type GoalReminder } from '@/state/records/reminder_plan'
 import { log } from '@/utils/log'
 import { palette } from '@/utils/theme'
+import { ReminderRow } from '@/widgets/reminder_row'
 
 import {
   BackButton,
@@ -47,6 +51,17 @@ export function CreateRepeatGoalWizard() {
   const [description, setDescription] = useState('')
   const [frequency, setFrequency] = useState('daily')
   const [isPrivate, setIsPrivate] = useState(false)
+  const [reminder, setReminder] = useState<GoalReminder>({ on: false, time: DEFAULT_REMINDER_TIME })
+  const [refused, setRefused] = useState(false)
+  const isMounted = useIsMounted()
+
+  const changeReminder = async (change: Partial<GoalReminder>) => {
+    setReminder((previous) => ({ ...previous, ...change }))
+    if (change.on !== true) return
+    // Asked the moment the person turns the reminder on, not at the end.
+    const permission = await state.reminders.askPermission()
+    if (isMounted()) setRefused(permission !== 'granted')
+  }
 
   const back = () => {
     if (currentStep === 0) navigation.goBack()
@@ -64,6 +79,7 @@ export function CreateRepeatGoalWizard() {
         totalDays: REPEAT_GOAL_TOTAL_DAYS,
         goalType: 'repeat',
         frequency,
+        reminder,
       })
       .catch((error: unknown) => log('❌ Erreur création objectif quotidien : ', error))
     navigation.goBack()
@@ -161,6 +177,11 @@ export function CreateRepeatGoalWizard() {
           </Pressable>
         </View>
       </InfoBox>
+      <ReminderRow
+        reminder={reminder}
+        note={reminder.on && refused ? NOTIFICATIONS_REFUSED_MESSAGE : null}
+        onChange={(change) => void changeReminder(change)}
+      />
       <ButtonRow>
         <BackButton onPress={back} />
         <WizardButton

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
 
+import { dayKey } from '@/state/app_state_helpers'
 import { GoalStatus } from '@/state/records/goal'
 
 import { emptyStateTexts, MyGoalsPage } from './my_goals_page'
@@ -52,6 +53,45 @@ describe('MyGoalsPage', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Atteints (1)' }))
     expect(screen.getByText('Nager')).toBeTruthy()
     expect(screen.queryByText('Courir')).toBeNull()
+  })
+
+  it.each<[string, boolean, string | null]>([
+    ['two daily goals due, one validated, counts two', false, "2 objectifs à valider aujourd'hui"],
+    ['the settings row turns the card off', true, null],
+  ])('after the reminder time, %s', async (_case, allOff, shown) => {
+    const today = dayKey(new Date())
+    const daily = (title: string, validatedDays: Record<string, boolean> = {}) =>
+      goal(me, { title, goalType: 'repeat', totalDays: 999999, validatedDays })
+    const goals = [
+      daily('Méditer'),
+      daily('Lire'),
+      daily('Marcher', { [today]: true }),
+      goal(me, { title: 'Courir' }),
+    ]
+    const state = offlineState(me, goals)
+    // Midnight has always passed: every reminder set to it is due.
+    state.reminders.settings = {
+      allOff,
+      goals: Object.fromEntries(goals.map((entry) => [entry.id, { on: true, time: '00:00' }])),
+    }
+    renderScreen(state, 'Goals', OwnPage)
+    await afterFirstFrame()
+    if (shown === null) expect(screen.queryByTestId('due_reminders_card')).toBeNull()
+    else expect(within(screen.getByTestId('due_reminders_card')).getByText(shown)).toBeTruthy()
+  })
+
+  it('says one goal in the singular, and hides the card once it is validated', async () => {
+    const habit = goal(me, { title: 'Méditer', goalType: 'repeat', totalDays: 999999 })
+    const state = offlineState(me, [habit])
+    state.reminders.settings = { allOff: false, goals: { [habit.id]: { on: true, time: '00:00' } } }
+    renderScreen(state, 'Goals', OwnPage)
+    await afterFirstFrame()
+    expect(
+      within(screen.getByTestId('due_reminders_card')).getByText("1 objectif à valider aujourd'hui"),
+    ).toBeTruthy()
+    habit.validatedDays[dayKey(new Date())] = true
+    act(() => state.notifyListeners())
+    expect(screen.queryByTestId('due_reminders_card')).toBeNull()
   })
 
   it('offers to create a first goal when the own list is empty', async () => {

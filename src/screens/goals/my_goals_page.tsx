@@ -11,6 +11,7 @@ import { useRootNavigation } from '@/navigation/routes'
 import type { ScrollToTopHandle } from '@/screens/shell/page_handle'
 import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
+import { dueCardText } from '@/state/records/reminder_plan'
 import type { User } from '@/state/records/user'
 import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
 import { GOAL_LIST_WINDOW, GoalCard } from '@/widgets/goal_card'
@@ -110,6 +111,7 @@ export function MyGoalsPage({
   const listed = tab === 1 ? achieved : inProgress
   const text = theme.colors.onSurface
   const muted = theme.colors.onSurfaceVariant
+  const due = isOwn ? state.reminders.dueGoals() : []
 
   const header = (
     <View style={styles.headerBlock}>
@@ -122,6 +124,20 @@ export function MyGoalsPage({
           onNotifications={() => onOpenNotifications?.()}
           onProfile={() => navigation.dispatch(StackActions.push('Profile', {}))}
         />
+      )}
+      {isOwn && due.length > 0 && (
+        <Pressable
+          accessibilityRole="button"
+          testID="due_reminders_card"
+          onPress={() => navigation.dispatch(StackActions.push('GoalDetail', { goalId: due[0].id }))}
+          style={[styles.dueCard, { backgroundColor: theme.colors.surface, borderColor: COLORS.brand }]}
+        >
+          <MaterialCommunityIcons name="bell-ring" size={24} color={theme.dark ? text : COLORS.brand} />
+          <Text variant="titleMedium" style={[styles.dueText, { color: text }]}>
+            {dueCardText(due.length)}
+          </Text>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
+        </Pressable>
       )}
       {isOwn && (
         <_miniStatsCard
@@ -409,6 +425,18 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     paddingHorizontal: 16,
     paddingTop: 8,
+  },
+  dueCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 20,
+    borderWidth: 2,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  dueText: {
+    flex: 1,
   },
   headerBlock: {
     gap: 14,

@@ -160,6 +160,25 @@ describe('the switches', () => {
     await settle()
   })
 
+  it('"Rappels quotidiens" turns every reminder off and on again, stored with the account', async () => {
+    const member = await signedInMember(cloud, 'Zoé')
+    const { state } = await openSettings(member)
+    expect(switchOn('switch_reminders')).toBe(true)
+    const stored = async () =>
+      (
+        await member.client.store.doc(`users/${member.uid}/private/reminders`).get({ source: 'server' })
+      ).data()
+    fireEvent(screen.getByTestId('switch_reminders'), 'valueChange', false)
+    await waitFor(() => expect(snackText('info')).toContain('Rappels quotidiens désactivés'))
+    expect(state.reminders.settings.allOff).toBe(true)
+    expect(switchOn('switch_reminders')).toBe(false)
+    expect(await stored()).toMatchObject({ allOff: true })
+    fireEvent(screen.getByTestId('switch_reminders'), 'valueChange', true)
+    await waitFor(() => expect(snackText('info')).toContain('Rappels quotidiens activés'))
+    expect(await stored()).toMatchObject({ allOff: false })
+    await settle()
+  })
+
   it('rotation lock: the state follows and the snack bar says which way', async () => {
     const member = await signedInMember(cloud, 'Zoé')
     const { state } = await openSettings(member)

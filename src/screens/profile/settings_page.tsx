@@ -16,12 +16,14 @@ import { getUrlOpener } from '@/platform/url_opener'
 import { buildDataExport, exportFileName, exportProgressLine } from '@/services/data_export'
 import { FirestoreService, PENDING_REQUESTS_COUNT_CAP } from '@/services/firestore_service'
 import { AppScope } from '@/state/app_scope'
+import { REMINDER_SAVE_FAILED_MESSAGE } from '@/state/app_state/daily_reminders'
 import { errorMessage } from '@/utils/error_message'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showInfoSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { modeColorsFor, useAppTheme } from '@/utils/theme'
 import { AppSwitch } from '@/widgets/app_switch'
 import { BackBarPage } from '@/widgets/back_bar_page'
+import { ReadableSwitch } from '@/widgets/readable_switch'
 
 import { useChoiceDialog } from './choice_dialog'
 import { usePasswordDialog } from './password_dialog'
@@ -89,6 +91,12 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
   }
   const onEmailNotifications = (value: boolean) => {
     showInfoSnackBar(value ? 'Emails activés' : 'Emails désactivés')
+  }
+  const onReminders = async (value: boolean) => {
+    const saved = await state.reminders.setAllOff(!value)
+    if (!isMounted()) return
+    if (saved) showInfoSnackBar(value ? 'Rappels quotidiens activés' : 'Rappels quotidiens désactivés')
+    else showErrorSnackBar(REMINDER_SAVE_FAILED_MESSAGE)
   }
   const onDarkMode = (value: boolean) => {
     void state.toggleDarkMode(value)
@@ -234,6 +242,21 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             }
             onTap={() => onEmailNotifications(true)}
             testID="settings_email"
+          />
+          <SettingTile
+            icon="bell-ring-outline"
+            title="Rappels quotidiens"
+            subtitle="Me rappeler mes objectifs quotidiens à valider"
+            trailing={
+              <ReadableSwitch
+                value={!state.reminders.settings.allOff}
+                testID="switch_reminders"
+                accessibilityLabel="Rappels quotidiens"
+                onValueChange={(value) => void onReminders(value)}
+              />
+            }
+            onTap={() => void onReminders(state.reminders.settings.allOff)}
+            testID="settings_reminders"
           />
         </_Section>
         <_Section title="AFFICHAGE">

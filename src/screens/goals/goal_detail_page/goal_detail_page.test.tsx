@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { setCloudForTests } from '@/platform/cloud/cloud'
 import { FirestoreService } from '@/services/firestore_service'
 import { ALREADY_VALIDATED_TODAY_MESSAGE } from '@/state/app_state'
+import { NOTIFICATIONS_REFUSED_MESSAGE } from '@/state/app_state/daily_reminders'
 import { dayKey } from '@/state/app_state_helpers'
 
 import type { Goal } from '@/state/records/goal'
@@ -288,6 +289,34 @@ describe('GoalDetailPage', () => {
     await waitFor(() =>
       expect(screen.getByTestId('goal_streaks')).toHaveTextContent("🔥 3 jours d'affilée · record 4"),
     )
+  })
+
+  it('turns the reminder on for the owner, saying so when notifications are refused', async () => {
+    const { member } = await openDetail('owner', {
+      goalType: 'repeat',
+      totalDays: 999999,
+      frequency: 'daily',
+    })
+    expect(screen.getByTestId('reminder_time_button')).toHaveTextContent('20:00')
+    expect(screen.queryByTestId('reminder_note')).toBeNull()
+    // The tests' device refuses notifications.
+    fireEvent(screen.getByTestId('reminder_switch'), 'valueChange', true)
+    expect(await screen.findByTestId('reminder_note')).toHaveTextContent(NOTIFICATIONS_REFUSED_MESSAGE)
+    expect(
+      screen.getByTestId('reminder_switch').props.on ?? screen.getByTestId('reminder_switch').props.value,
+    ).toBe(true)
+    await waitFor(async () =>
+      expect(
+        (
+          await member.client.store.doc(`users/${member.uid}/private/reminders`).get({ source: 'server' })
+        ).data(),
+      ).toMatchObject({ allOff: false, goals: { [GOAL_ID]: { on: true, time: '20:00' } } }),
+    )
+  })
+
+  it('offers no reminder on a deadline goal', async () => {
+    await openDetail('owner', { doneDays: 1, totalDays: 10 })
+    expect(screen.queryByTestId('reminder_row')).toBeNull()
   })
 
   it("tells a screen reader the squares' figures, and counts today once it is validated", async () => {

@@ -21,14 +21,21 @@ import { useGoalRecord } from '@/navigation/route_records'
 import { goBackOrHome, type RootScreenProps } from '@/navigation/routes'
 import { ChallengeEntry } from '@/screens/challenges/challenge_entry'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
+import { hideSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { useReportDialog } from '@/widgets/report_dialog'
 import { AppScope } from '@/state/app_scope'
+import {
+  NOTIFICATIONS_REFUSED_MESSAGE,
+  REMINDER_SAVE_FAILED_MESSAGE,
+  REMINDERS_OFF_NOTE,
+} from '@/state/app_state/daily_reminders'
 import { DAY_MS } from '@/state/records/goal_days'
 import { BackBarPage } from '@/widgets/back_bar_page'
 import { DayGridChart } from '@/widgets/day_grid_chart'
 import { DeadlineProgressChart } from '@/widgets/deadline_progress_chart'
 import { GoalDetailShareButton } from '@/widgets/goal_detail_share_button'
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
+import { ReminderRow } from '@/widgets/reminder_row'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 import { WeekBarsChart } from '@/widgets/week_bars_chart'
 import { AppSwitch } from '@/widgets/app_switch'
@@ -77,6 +84,33 @@ function _GoalMissing({
         )}
       </View>
     </BackBarPage>
+  )
+}
+
+/** "Me rappeler" of the owner's daily goal: turning it on asks for notifications first. */
+function _GoalReminder({ goalId, isMounted }: { goalId: string; isMounted: () => boolean }) {
+  const state = AppScope.of()
+  const reminders = state.reminders
+  const reminder = reminders.reminderOf(goalId)
+  const note = reminders.settings.allOff
+    ? REMINDERS_OFF_NOTE
+    : reminder.on && reminders.permission === 'denied'
+      ? NOTIFICATIONS_REFUSED_MESSAGE
+      : null
+  return (
+    <ReminderRow
+      reminder={reminder}
+      note={note}
+      onChange={(change) =>
+        void reminders.setGoalReminder(goalId, change).then((result) => {
+          if (result === 'refused') _showRefusal(REMINDER_SAVE_FAILED_MESSAGE)
+          else if (result === 'saved-without-notifications' && isMounted()) {
+            hideSnackBar()
+            showWarningSnackBar(NOTIFICATIONS_REFUSED_MESSAGE)
+          }
+        })
+      }
+    />
   )
 }
 
@@ -231,6 +265,8 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
           )}
 
           {isRepeat && <ChallengeEntry goal={goal} />}
+
+          {isOwner && isRepeat && <_GoalReminder goalId={goal.id} isMounted={isMounted} />}
 
           <View style={[styles.calendarCard, styles.charts, { backgroundColor: theme.colors.surface }]}>
             {isRepeat ? (
