@@ -1,9 +1,9 @@
 // A year (or more) of days as squares, one column per week, the current week at the right end.
-import { useMemo, useRef } from 'react'
+import { memo, useMemo, useRef } from 'react'
 import { ScrollView, type ScrollViewInstance, StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
-import Svg, { Rect } from 'react-native-svg'
+import Svg, { G, Rect } from 'react-native-svg'
 
 import { dayKey } from '@/state/app_state_helpers'
 import {
@@ -46,6 +46,24 @@ export function DayGridChart({ validatedDays, start, activity = false, testID }:
   )
   const summary = activity ? activitySummary(grid) : gridSummary(grid)
   const squares = useMemo(() => <_Squares grid={grid} colors={colors} />, [grid, colors])
+  const months = useMemo(
+    () => (
+      <View style={styles.months}>
+        {grid.weeks.map((week, i) =>
+          week.monthLabel === null ? null : (
+            <Text
+              key={week.key}
+              variant="labelSmall"
+              style={[styles.month, { left: i * STEP, color: colors.muted }]}
+            >
+              {week.monthLabel}
+            </Text>
+          ),
+        )}
+      </View>
+    ),
+    [grid, colors],
+  )
   const scroll = useRef<ScrollViewInstance>(null)
   return (
     <View style={styles.column} testID={testID}>
@@ -64,19 +82,7 @@ export function DayGridChart({ validatedDays, start, activity = false, testID }:
         accessibilityLabel={summary}
       >
         <View>
-          <View style={styles.months}>
-            {grid.weeks.map((week, i) =>
-              week.monthLabel === null ? null : (
-                <Text
-                  key={week.key}
-                  variant="labelSmall"
-                  style={[styles.month, { left: i * STEP, color: colors.muted }]}
-                >
-                  {week.monthLabel}
-                </Text>
-              ),
-            )}
-          </View>
+          {months}
           {squares}
         </View>
       </ScrollView>
@@ -105,24 +111,40 @@ function _fill(status: DayStatus, colors: ChartColors): string {
 function _Squares({ grid, colors }: { grid: DayGrid; colors: ChartColors }) {
   return (
     <Svg width={grid.weeks.length * STEP} height={7 * STEP} testID="day_grid_squares">
-      {grid.weeks.flatMap((week, w) =>
-        week.days.map((status, d) => (
-          <Rect
-            key={`${week.key}_${d}`}
-            x={w * STEP}
-            y={d * STEP}
-            width={CELL}
-            height={CELL}
-            rx={2}
-            fill={_fill(status, colors)}
-            stroke={status === 'today' ? colors.today : undefined}
-            strokeWidth={status === 'today' ? 1.5 : undefined}
-          />
-        )),
-      )}
+      {grid.weeks.map((week, w) => (
+        <_Week key={week.key} column={w} days={week.days.join(',')} colors={colors} />
+      ))}
     </Svg>
   )
 }
+
+/** One column; compared by its statuses, so validating a day redraws one week, not two years. */
+const _Week = memo(function Week({
+  column,
+  days,
+  colors,
+}: {
+  column: number
+  days: string
+  colors: ChartColors
+}) {
+  return (
+    <G x={column * STEP}>
+      {(days.split(',') as DayStatus[]).map((status, d) => (
+        <Rect
+          key={d}
+          y={d * STEP}
+          width={CELL}
+          height={CELL}
+          rx={2}
+          fill={_fill(status, colors)}
+          stroke={status === 'today' ? colors.today : undefined}
+          strokeWidth={status === 'today' ? 1.5 : undefined}
+        />
+      ))}
+    </G>
+  )
+})
 
 function _Legend({ color, label }: { color: string; label: string }) {
   const muted = chartColors(useAppTheme()).muted

@@ -29,29 +29,35 @@ export function WeekBarsChart({ validatedDays }: { validatedDays: Readonly<Recor
   )
   const summary = barsSummary(bars)
   const slot = WIDTH / bars.length
+  const drawn = useMemo(
+    () => (
+      <Svg width="100%" height={HEIGHT} viewBox={`0 0 ${WIDTH} ${HEIGHT}`} preserveAspectRatio="none">
+        <Line x1={0} y1={HEIGHT - 0.5} x2={WIDTH} y2={HEIGHT - 0.5} stroke={colors.ideal} strokeWidth={1} />
+        {bars.map((bar, i) => {
+          const height = (Math.min(bar.count, WEEK_MAX) / WEEK_MAX) * (HEIGHT - 2)
+          return (
+            <Rect
+              key={bar.key}
+              x={i * slot + BAR_GAP / 2}
+              y={HEIGHT - 1 - height}
+              width={slot - BAR_GAP}
+              height={height}
+              rx={3}
+              fill={colors.validated}
+            />
+          )
+        })}
+      </Svg>
+    ),
+    [bars, colors, slot],
+  )
   return (
     <View style={styles.column} testID="week_bars_chart">
       <Text variant="titleSmall" style={{ color: colors.text }}>
         Validations par semaine
       </Text>
       <View accessible accessibilityRole="image" accessibilityLabel={summary}>
-        <Svg width="100%" height={HEIGHT} viewBox={`0 0 ${WIDTH} ${HEIGHT}`} preserveAspectRatio="none">
-          <Line x1={0} y1={HEIGHT - 0.5} x2={WIDTH} y2={HEIGHT - 0.5} stroke={colors.ideal} strokeWidth={1} />
-          {bars.map((bar, i) => {
-            const height = (Math.min(bar.count, WEEK_MAX) / WEEK_MAX) * (HEIGHT - 2)
-            return (
-              <Rect
-                key={bar.key}
-                x={i * slot + BAR_GAP / 2}
-                y={HEIGHT - 1 - height}
-                width={slot - BAR_GAP}
-                height={height}
-                rx={3}
-                fill={colors.validated}
-              />
-            )
-          })}
-        </Svg>
+        {drawn}
         <View style={styles.labels}>
           {bars.map((bar, i) => (
             <Text key={bar.key} variant="labelSmall" style={[styles.label, { color: colors.muted }]}>
