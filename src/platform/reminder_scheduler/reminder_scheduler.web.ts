@@ -9,16 +9,25 @@ interface BrowserNotification {
   new (title: string, options?: { body?: string; tag?: string }): unknown
 }
 
+/** The page's Notification API, looked up at each use; null in a browser without one. */
+function notificationApi(): BrowserNotification | null {
+  return (globalThis as { Notification?: BrowserNotification }).Notification ?? null
+}
+
+const answer = (value: string) =>
+  value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'undetermined'
+
 function browserHost(): NotificationHost | null {
-  const api = (globalThis as { Notification?: BrowserNotification }).Notification
-  if (!api) return null
-  const answer = (value: string) =>
-    value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'undetermined'
+  if (!notificationApi()) return null
   return {
-    permission: () => answer(api.permission),
-    request: async () => answer(await api.requestPermission()),
+    permission: () => answer(notificationApi()?.permission ?? 'denied'),
+    request: async () => {
+      const api = notificationApi()
+      return api ? answer(await api.requestPermission()) : 'denied'
+    },
     show: (title, body, tag) => {
-      new api(title, { body, tag })
+      const Api = notificationApi()
+      if (Api) new Api(title, { body, tag })
     },
   }
 }

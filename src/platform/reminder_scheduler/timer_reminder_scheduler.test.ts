@@ -58,6 +58,10 @@ function manualTimers() {
       now = end
     },
     count: () => timers.length,
+    /** Moves the clock without running any timer. */
+    skip(ms: number) {
+      now += ms
+    },
   }
 }
 
@@ -106,6 +110,19 @@ describe('reminders of the open page', () => {
     host.state = 'denied'
     timers.advance(2 * HOUR)
     expect(host.shown).toEqual([])
+  })
+
+  it('shows a reminder whose time came before its timer ran, when a new plan replaces it', async () => {
+    const host = new FakeHost('granted')
+    const timers = manualTimers()
+    const scheduler = createTimerReminderScheduler(host, timers.functions)
+    await scheduler.replaceAll([reminder('due', HOUR), reminder('later', 3 * HOUR)])
+    // The page wakes up past the first time; the app plans again before the timer gets its turn.
+    timers.skip(HOUR + 60_000)
+    await scheduler.replaceAll([reminder('later', 2 * HOUR)])
+    expect(host.shown).toEqual(['due'])
+    timers.advance(2 * HOUR)
+    expect(host.shown).toEqual(['due', 'later'])
   })
 
   it('answers refused, and plans nothing, in a browser without notifications', async () => {

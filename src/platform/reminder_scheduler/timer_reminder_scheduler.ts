@@ -29,9 +29,19 @@ export function createTimerReminderScheduler(
   host: NotificationHost | null,
   timers: TimerFunctions = REAL_TIMERS,
 ): ReminderScheduler {
-  let pending: unknown[] = []
+  let pending: { handle: unknown; reminder: ScheduledReminder }[] = []
+  const ring = (reminder: ScheduledReminder) => {
+    if (!host || timers.now() - reminder.at.getTime() > LATE_LIMIT_MS) return
+    if (host.permission() === 'granted') host.show(reminder.title, reminder.body, reminder.id)
+  }
+  // A reminder whose time came while its timer waited its turn (a page waking up) rings now: the
+  // new plan, made after its time, no longer holds it.
   const clear = () => {
-    for (const handle of pending) timers.clearTimeout(handle)
+    const now = timers.now()
+    for (const { handle, reminder } of pending) {
+      timers.clearTimeout(handle)
+      if (reminder.at.getTime() <= now) ring(reminder)
+    }
     pending = []
   }
   return {
@@ -50,15 +60,17 @@ export function createTimerReminderScheduler(
       for (const reminder of reminders) {
         const delay = reminder.at.getTime() - now
         if (delay > HORIZON_MS) continue
-        pending.push(
-          timers.setTimeout(
+        const entry = {
+          reminder,
+          handle: timers.setTimeout(
             () => {
-              if (timers.now() - reminder.at.getTime() > LATE_LIMIT_MS) return
-              if (host.permission() === 'granted') host.show(reminder.title, reminder.body, reminder.id)
+              pending = pending.filter((other) => other !== entry)
+              ring(reminder)
             },
             Math.max(0, delay),
           ),
-        )
+        }
+        pending.push(entry)
       }
     },
   }
