@@ -1,4 +1,6 @@
 // The time picker itself: French, 24-hour, always light with the brand blue, as the date picker is.
+import { Platform } from 'react-native'
+
 import { ThemeProvider } from 'react-native-paper'
 import { TimePickerModal } from 'react-native-paper-dates'
 
@@ -28,6 +30,8 @@ export default function ReminderTimePickerModal({
         hours={hours}
         minutes={minutes}
         use24HourClock
+        // A keyboard types the time faster than a pointer turns the clock's hands.
+        defaultInputType={Platform.OS === 'web' ? 'keyboard' : 'picker'}
         label="Heure du rappel"
         cancelLabel="Annuler"
         confirmLabel="OK"

@@ -23,7 +23,6 @@ import { showErrorSnackBar, showInfoSnackBar, showWarningSnackBar } from '@/util
 import { modeColorsFor, useAppTheme } from '@/utils/theme'
 import { AppSwitch } from '@/widgets/app_switch'
 import { BackBarPage } from '@/widgets/back_bar_page'
-import { ReadableSwitch } from '@/widgets/readable_switch'
 
 import { useChoiceDialog } from './choice_dialog'
 import { usePasswordDialog } from './password_dialog'
@@ -248,7 +247,7 @@ export function SettingsPage({ navigation }: RootScreenProps<'Settings'>) {
             title="Rappels quotidiens"
             subtitle="Me rappeler mes objectifs quotidiens à valider"
             trailing={
-              <ReadableSwitch
+              <AppSwitch
                 value={!state.reminders.settings.allOff}
                 testID="switch_reminders"
                 accessibilityLabel="Rappels quotidiens"

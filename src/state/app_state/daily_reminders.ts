@@ -224,6 +224,13 @@ export class DailyReminders {
     // One call at a time, in order: the last plan is the one the device keeps.
     this._queue = this._queue
       .then(() => scheduler.replaceAll(planned))
+      .then(() =>
+        log(
+          '⏰ Rappels planifiés : ',
+          String(planned.length),
+          planned[0] ? ` (prochain ${planned[0].at.toISOString()})` : '',
+        ),
+      )
       .catch((error: unknown) => {
         log('⚠️ Erreur planification des rappels : ', error)
         this._sentSignature = null
