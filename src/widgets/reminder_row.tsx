@@ -8,7 +8,7 @@ import { Button, Text } from 'react-native-paper'
 import type { GoalReminder } from '@/state/records/reminder_plan'
 import { BRAND_SEED, useAppTheme } from '@/utils/theme'
 
-import { ReadableSwitch } from './readable_switch'
+import { AppSwitch } from './app_switch'
 import { ReminderTimePicker } from './reminder_time_picker'
 
 export interface ReminderRowProps {
@@ -41,7 +41,7 @@ export function ReminderRow({ reminder, onChange, note, testID = 'reminder_row' 
         >
           {reminder.time}
         </Button>
-        <ReadableSwitch
+        <AppSwitch
           value={reminder.on}
           accessibilityLabel="Me rappeler"
           testID="reminder_switch"
