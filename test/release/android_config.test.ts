@@ -183,7 +183,12 @@ describe('a release build', () => {
       ROOT,
     )
     const names = config.plugins!.map((entry) => (Array.isArray(entry) ? entry[0] : entry))
-    expect(names).toEqual(['expo-some-module', 'expo-image-picker', 'expo-splash-screen'])
+    expect(names).toEqual([
+      'expo-some-module',
+      'expo-image-picker',
+      'expo-splash-screen',
+      ...('expo-notifications' in DEPENDENCIES ? ['expo-notifications'] : []),
+    ])
   })
 })
 
