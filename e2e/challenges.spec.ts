@@ -110,6 +110,11 @@ journey(
       (await accessibilityProblems(ana.page)).filter((problem) => problem.includes('a validé')),
       [],
     )
+
+    // Her bell tells her Bob accepted; Carl's refusal sends nothing.
+    await ana.page.getByTestId('notifications_button').click()
+    await ana.page.getByText('Bob a accepté votre défi', { exact: true }).waitFor()
+    assert.equal(await ana.page.getByText('Carl', { exact: false }).count(), 0)
   },
   180_000,
 )

@@ -3395,6 +3395,11 @@ function challengeCases(e: CaseEnv): RuleCase[] {
       `notifications_global/challenge_invite__g_9__${to}`,
       newNotification(to, A, 'challenge_invite', 'g_9', { fromUserName: 'Alice' }),
     )
+  const acceptedNote = (from: string): Write =>
+    set(
+      `notifications_global/challenge_accepted__g_9__${from}`,
+      newNotification(A, from, 'challenge_accepted', 'g_9'),
+    )
   const invite = (uid: string): Operation => commit(set(part(uid), invitation(uid)), inviteNote(uid))
   const participantGoal = (uid: string, extra: Patch = {}): Patch =>
     newGoal(uid, {
@@ -3711,6 +3716,27 @@ function challengeCases(e: CaseEnv): RuleCase[] {
       { ...joinedB(), [ch]: null },
     ],
     ['a participant deletes the challenge', 'B', commit(del(ch)), false, joinedB()],
+    // the owner told of an acceptance
+    [
+      'the owner told of an acceptance in the accepting request',
+      'B',
+      commit(
+        set('goals/g_50', participantGoal(B)),
+        update(part(B), { state: 'joined', goalId: 'g_50' }),
+        update(ch, { participantCount: inc(1) }),
+        acceptedNote(B),
+      ),
+      true,
+      started(),
+    ],
+    ['the owner told of an acceptance that did not happen', 'B', commit(acceptedNote(B)), false, started()],
+    [
+      "someone else told of an acceptance under the owner's name",
+      'C',
+      commit(acceptedNote(C)),
+      false,
+      joinedB(),
+    ],
     // a block between the owner and a participant
     [
       'the owner takes out a participant it blocked',

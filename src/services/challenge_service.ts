@@ -123,9 +123,15 @@ export class ChallengeService {
 
   /**
    * Accepts an invitation: a new daily goal of the caller's, with the challenge's title and planned
-   * days, its participation joined and the count up, all in one request.
+   * days, its participation joined, the count up and the owner's notification, all in one request.
    */
-  async accept(challengeId: string, goalId: string, isPublic: boolean, subtitle: string): Promise<void> {
+  async accept(
+    challengeId: string,
+    goalId: string,
+    isPublic: boolean,
+    subtitle: string,
+    sender: Sender,
+  ): Promise<void> {
     const me = this.ctx.requireMe()
     const [challenge, mine] = await Promise.all([
       this._challenge(challengeId).get({ source: 'server' }),
@@ -158,6 +164,27 @@ export class ChallengeService {
     batch.set(this.ctx.goal(goalId), goal)
     batch.update(this._participant(challengeId, me), { state: 'joined', goalId })
     batch.update(this._challenge(challengeId), { participantCount: FieldValues.increment(1) })
+    // The owner is told, in the same request.
+    const ownerId = String(data.ownerId)
+    const told = notificationId({
+      type: 'challenge_accepted',
+      fromUserId: me,
+      userId: ownerId,
+      goalId: challengeId,
+    })
+    if (ownerId !== me && told !== null) {
+      batch.set(this.ctx.store.collection('notifications_global').doc(told), {
+        userId: ownerId,
+        fromUserId: me,
+        fromUserName: sender.name,
+        fromUserAvatar: sender.avatarUrl,
+        type: 'challenge_accepted',
+        goalId: challengeId,
+        commentText: null,
+        createdAt: FieldValues.serverTimestamp(),
+        isRead: false,
+      })
+    }
     try {
       await batch.commit()
     } catch (error) {

@@ -13,6 +13,7 @@ export const NOTIFICATION_TYPES = [
   'follow_request',
   'follow_request_accepted',
   'challenge_invite',
+  'challenge_accepted',
 ] as const
 export type StoredNotificationType = (typeof NOTIFICATION_TYPES)[number]
 
@@ -37,6 +38,7 @@ export function notificationId(cause: {
   if (type === 'comment') return goalId ? `comment__${goalId}__${fromUserId}` : null
   // One invitation per challenge (named by goalId) and recipient.
   if (type === 'challenge_invite') return goalId ? `challenge_invite__${goalId}__${userId}` : null
+  if (type === 'challenge_accepted') return goalId ? `challenge_accepted__${goalId}__${fromUserId}` : null
   return `${type}__${fromUserId}__${userId}`
 }
 

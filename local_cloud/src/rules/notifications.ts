@@ -29,7 +29,15 @@ const NOTIFICATION_KEYS = [
   'createdAt',
   'isRead',
 ]
-const TYPES = ['like', 'comment', 'follow', 'follow_request', 'follow_request_accepted', 'challenge_invite']
+const TYPES = [
+  'like',
+  'comment',
+  'follow',
+  'follow_request',
+  'follow_request_accepted',
+  'challenge_invite',
+  'challenge_accepted',
+]
 
 /** Characters of a comment a notification shows before "...". */
 const NOTIFICATION_TEXT_LENGTH = 50
@@ -98,6 +106,13 @@ function causeOk(req: WriteRequest, d: RulesMap): boolean {
         req.getAfter(challengePaths.challenge(d.goalId))?.ownerId === req.uid &&
         req.getAfter(challengePaths.participant(d.goalId, d.userId))?.state === 'invited'
       )
+    // The caller joined the challenge (goalId) that the recipient started, in this request or before.
+    case 'challenge_accepted':
+      return (
+        d.goalId !== null &&
+        req.getAfter(challengePaths.challenge(d.goalId))?.ownerId === d.userId &&
+        req.getAfter(challengePaths.participant(d.goalId, req.uid))?.state === 'joined'
+      )
     default:
       return false
   }
@@ -117,6 +132,8 @@ export function notificationIdFor(d: RulesMap): string | null {
       return part(d.goalId) ? `comment__${d.goalId}__${d.fromUserId}` : null
     case 'challenge_invite':
       return part(d.goalId) ? `challenge_invite__${d.goalId}__${d.userId}` : null
+    case 'challenge_accepted':
+      return part(d.goalId) ? `challenge_accepted__${d.goalId}__${d.fromUserId}` : null
     case 'follow':
     case 'follow_request':
     case 'follow_request_accepted':

@@ -36,6 +36,7 @@ const KIND_ICONS: Record<NotificationType, IconName> = {
   [NotificationType.followRequestAccepted]: 'account-plus-outline',
   [NotificationType.challengeInvite]: 'flag-checkered',
   [NotificationType.contentRemoved]: 'shield-alert-outline',
+  [NotificationType.challengeAccepted]: 'flag-checkered',
 }
 
 /** "Aucune demande", or the number of requests waiting (above the cap: more than the cap). */
@@ -78,6 +79,7 @@ export function _openNotification(
       )
       return
     case NotificationType.challengeInvite:
+    case NotificationType.challengeAccepted:
       if (notification.goalId)
         navigation.dispatch(StackActions.push('Challenge', { challengeId: notification.goalId }))
       return

@@ -104,6 +104,12 @@ describe('a challenge between three accounts', () => {
     )
     expect(await storedDoc(ana, `challenges/${goalId}`)).toMatchObject({ participantCount: 2 })
 
+    // Ana is told of Bob's acceptance, not of Carl's refusal.
+    await driveUntil(ana.clock, () =>
+      ana.state.notifications.some((n) => n.id === `challenge_accepted__${goalId}__${bob.uid}`),
+    )
+    expect(ana.state.notifications.map((n) => n.title)).toEqual(['Bob a accepté votre défi'])
+
     // Bob's day reaches Ana's feed, linked to the challenge.
     await drive(bob.clock, bob.state.validateTodayGoal(bobGoal))
     const today = dayKey(new Date())

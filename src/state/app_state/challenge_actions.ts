@@ -47,7 +47,13 @@ export async function inviteToChallenge(
 export async function acceptChallenge(state: AppState, challengeId: string, ownerName = ''): Promise<string> {
   const id = clockId('g', state._clock.now())
   const subtitle = ownerName ? `Défi lancé par ${ownerName}` : 'Défi entre amis'
-  await state._service().challenges.accept(challengeId, id, true, subtitle)
+  const me = state.me
+  if (!me) throw new Error('Aucun compte connecté')
+  await state._service().challenges.accept(challengeId, id, true, subtitle, {
+    uid: me.id,
+    name: me.name,
+    avatarUrl: me.avatarUrl,
+  })
   return id
 }
 

@@ -13,6 +13,7 @@ export enum NotificationType {
   challengeInvite,
   /** A goal, comment or story of the signed-in user removed by the people running the service. */
   contentRemoved,
+  challengeAccepted,
 }
 
 const TYPE_TEXTS: ReadonlyArray<readonly [NotificationType, string]> = [
@@ -23,6 +24,7 @@ const TYPE_TEXTS: ReadonlyArray<readonly [NotificationType, string]> = [
   [NotificationType.followRequestAccepted, 'follow_request_accepted'],
   [NotificationType.challengeInvite, 'challenge_invite'],
   [NotificationType.contentRemoved, 'content_removed'],
+  [NotificationType.challengeAccepted, 'challenge_accepted'],
 ]
 
 /** The record kind of a stored "type", or null for kinds that never become records. */
@@ -42,6 +44,7 @@ const TITLE_SUFFIXES: Record<NotificationType, string> = {
   [NotificationType.followRequestAccepted]: ' a accepté votre demande',
   [NotificationType.challengeInvite]: ' vous invite à un défi',
   [NotificationType.contentRemoved]: '',
+  [NotificationType.challengeAccepted]: ' a accepté votre défi',
 }
 
 /** The longest part of a removed item's own words a removal notice quotes. */
