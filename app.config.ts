@@ -20,7 +20,11 @@ export const DEEP_BLUE = '#1E3A8A'
 /** The web paths a shared link may hold that the Android app opens itself. */
 export const APP_LINK_PATHS = ['/objectif/', '/profil/']
 
-/** The texts of the permission requests, as the system and the app show them. */
+/**
+ * Why the app asks for each permission, given to the modules' plugins for the systems that show a
+ * reason with the request. Android's own request shows none: the app says the camera's itself when
+ * it is refused (src/platform/image_picker/), and the photo library needs no permission there.
+ */
 export const PERMISSION_TEXTS = {
   camera: "Tovra utilise l'appareil photo pour tes stories et tes preuves.",
   photos: 'Tovra utilise ta photothèque pour tes stories, tes preuves et ta photo de profil.',
