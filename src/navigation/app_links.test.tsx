@@ -8,6 +8,8 @@ import { act, render } from '@testing-library/react-native'
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 
+import { FakeReminderScheduler, setReminderSchedulerForTests } from '@/platform/reminder_scheduler'
+
 import { createLinking, linkPrefixes, onPendingLink, takePendingLink } from './linking'
 import type { RootStackParamList } from './routes'
 
@@ -104,5 +106,22 @@ describe('links on Android', () => {
     expect(stack()).toEqual(['Home'])
     expect(told).not.toHaveBeenCalled()
     expect(takePendingLink()).toEqual([])
+  })
+
+  it('opens the goal of a reminder the person taps, through the home screen', async () => {
+    const device = new FakeReminderScheduler('granted')
+    setReminderSchedulerForTests(device)
+    try {
+      const { stack, told } = renderWithLinks(null)
+      await act(async () => {})
+      act(() => device.open('g_1700000000001'))
+      expect(stack()).toEqual(['Home'])
+      expect(told).toHaveBeenCalledTimes(1)
+      expect(takePendingLink()).toEqual([
+        expect.objectContaining({ name: 'GoalDetail', params: { goalId: 'g_1700000000001' } }),
+      ])
+    } finally {
+      setReminderSchedulerForTests(null)
+    }
   })
 })

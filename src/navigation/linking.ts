@@ -13,6 +13,7 @@ import {
 } from '@react-navigation/native'
 
 import { config as appSettings } from '@/config'
+import { getReminderScheduler } from '@/platform/reminder_scheduler'
 
 import type { RootStackParamList, RouteName } from './routes'
 
@@ -165,6 +166,10 @@ function _appLinking(firstRoot: boolean, webHost: string): LinkingOptions<RootSt
     getInitialURL: () => null,
     subscribe(listener) {
       const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => listener(url))
+      // An opened reminder leads to its goal, as a link to it does.
+      const stopReminders = getReminderScheduler().onOpened((goalId) =>
+        listener(`${LINK_SCHEME}://objectif/${encodeURIComponent(goalId)}`),
+      )
       // A restarted root was started by the app itself; its launch link was handled already.
       if (firstRoot) {
         void Linking.getInitialURL().then(
@@ -174,7 +179,10 @@ function _appLinking(firstRoot: boolean, webHost: string): LinkingOptions<RootSt
           () => {},
         )
       }
-      return () => subscription.remove()
+      return () => {
+        subscription.remove()
+        stopReminders()
+      }
     },
     getStateFromPath(path) {
       _keepForProfile(routesForPath(path).filter((route) => route.name !== 'Home'))

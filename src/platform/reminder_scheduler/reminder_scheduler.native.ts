@@ -35,6 +35,19 @@ function permissionOf(status: Notifications.PermissionStatus): NotificationPermi
   return 'undetermined'
 }
 
+// The launch response stays the last one for the app's life: a root started again (a sign-in)
+// must not open its goal a second time.
+let _lastOpened: string | null = null
+
+function goalOf(response: Notifications.NotificationResponse | null): string | null {
+  if (!response) return null
+  const key = `${response.notification.request.identifier}@${response.notification.date}`
+  if (key === _lastOpened) return null
+  _lastOpened = key
+  const goalId = response.notification.request.content.data?.goalId
+  return typeof goalId === 'string' ? goalId : null
+}
+
 export const platformReminderScheduler = {
   async permission() {
     return permissionOf((await Notifications.getPermissionsAsync()).status)
@@ -46,6 +59,21 @@ export const platformReminderScheduler = {
       return permissionOf(current.status)
     }
     return permissionOf((await Notifications.requestPermissionsAsync()).status)
+  },
+  onOpened(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const goalId = goalOf(response)
+      if (goalId) listener(goalId)
+    })
+    // The reminder that launched the app came before anyone listened.
+    void Notifications.getLastNotificationResponseAsync().then(
+      (response) => {
+        const goalId = goalOf(response)
+        if (goalId) listener(goalId)
+      },
+      () => {},
+    )
+    return () => subscription.remove()
   },
   async replaceAll(reminders) {
     await ensureChannel()

@@ -22,6 +22,18 @@ export class FakeReminderScheduler implements ReminderScheduler {
     return this.current
   }
 
+  private readonly _openers = new Set<(goalId: string) => void>()
+
+  onOpened(listener: (goalId: string) => void): () => void {
+    this._openers.add(listener)
+    return () => this._openers.delete(listener)
+  }
+
+  /** The person opens the reminder of this goal. */
+  open(goalId: string): void {
+    for (const opener of [...this._openers]) opener(goalId)
+  }
+
   async replaceAll(reminders: readonly ScheduledReminder[]): Promise<void> {
     this.replacements++
     this.planned = [...reminders]

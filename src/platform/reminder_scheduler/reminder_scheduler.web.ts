@@ -6,7 +6,7 @@ import type { ReminderScheduler } from './reminder_scheduler_types'
 interface BrowserNotification {
   permission: 'granted' | 'denied' | 'default'
   requestPermission(): Promise<'granted' | 'denied' | 'default'>
-  new (title: string, options?: { body?: string; tag?: string }): unknown
+  new (title: string, options?: { body?: string; tag?: string }): { onclick: (() => void) | null }
 }
 
 /** The page's Notification API, looked up at each use; null in a browser without one. */
@@ -25,9 +25,14 @@ function browserHost(): NotificationHost | null {
       const api = notificationApi()
       return api ? answer(await api.requestPermission()) : 'denied'
     },
-    show: (title, body, tag) => {
+    show: (title, body, tag, onClick) => {
       const Api = notificationApi()
-      if (Api) new Api(title, { body, tag })
+      if (!Api) return
+      const shown = new Api(title, { body, tag })
+      shown.onclick = () => {
+        ;(globalThis as { focus?: () => void }).focus?.()
+        onClick()
+      }
     },
   }
 }

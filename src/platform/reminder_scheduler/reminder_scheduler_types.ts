@@ -16,4 +16,9 @@ export interface ReminderScheduler {
   requestPermission(): Promise<NotificationPermission>
   /** Replaces every reminder planned before with these. */
   replaceAll(reminders: readonly ScheduledReminder[]): Promise<void>
+  /**
+   * Calls `listener` with the goal of each reminder the person opens, the one that launched the
+   * app included; returns the unsubscription.
+   */
+  onOpened(listener: (goalId: string) => void): () => void
 }

@@ -24,8 +24,10 @@ class FakeHost implements NotificationHost {
     this.state = this.answer
     return this.state
   }
-  show(_title: string, body: string) {
+  clicks: (() => void)[] = []
+  show(_title: string, body: string, _tag: string, onClick: () => void) {
     this.shown.push(body)
+    this.clicks.push(onClick)
   }
 }
 
@@ -123,6 +125,20 @@ describe('reminders of the open page', () => {
     expect(host.shown).toEqual(['due'])
     timers.advance(2 * HOUR)
     expect(host.shown).toEqual(['due', 'later'])
+  })
+
+  it("tells who listens which goal's reminder was clicked", async () => {
+    const host = new FakeHost('granted')
+    const timers = manualTimers()
+    const scheduler = createTimerReminderScheduler(host, timers.functions)
+    const opened: string[] = []
+    const stop = scheduler.onOpened((goalId) => opened.push(goalId))
+    await scheduler.replaceAll([{ ...reminder('a', HOUR), goalId: 'g_a' }])
+    timers.advance(HOUR)
+    host.clicks[0]()
+    stop()
+    host.clicks[0]()
+    expect(opened).toEqual(['g_a'])
   })
 
   it('answers refused, and plans nothing, in a browser without notifications', async () => {

@@ -5,7 +5,8 @@ import type { NotificationPermission, ReminderScheduler, ScheduledReminder } fro
 export interface NotificationHost {
   permission(): NotificationPermission
   request(): Promise<NotificationPermission>
-  show(title: string, body: string, tag: string): void
+  /** `onClick` runs when the person clicks the notification. */
+  show(title: string, body: string, tag: string, onClick: () => void): void
 }
 
 export interface TimerFunctions {
@@ -30,9 +31,13 @@ export function createTimerReminderScheduler(
   timers: TimerFunctions = REAL_TIMERS,
 ): ReminderScheduler {
   let pending: { handle: unknown; reminder: ScheduledReminder }[] = []
+  const openers = new Set<(goalId: string) => void>()
   const ring = (reminder: ScheduledReminder) => {
     if (!host || timers.now() - reminder.at.getTime() > LATE_LIMIT_MS) return
-    if (host.permission() === 'granted') host.show(reminder.title, reminder.body, reminder.id)
+    if (host.permission() !== 'granted') return
+    host.show(reminder.title, reminder.body, reminder.id, () => {
+      for (const opener of [...openers]) opener(reminder.goalId)
+    })
   }
   // A reminder whose time came while its timer waited its turn (a page waking up) rings now: the
   // new plan, made after its time, no longer holds it.
@@ -52,6 +57,10 @@ export function createTimerReminderScheduler(
       if (!host) return 'denied'
       const current = host.permission()
       return current === 'undetermined' ? host.request() : current
+    },
+    onOpened(listener) {
+      openers.add(listener)
+      return () => openers.delete(listener)
     },
     async replaceAll(reminders: readonly ScheduledReminder[]) {
       clear()
