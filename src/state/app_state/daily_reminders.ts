@@ -43,6 +43,7 @@ export class DailyReminders {
   private readonly _scheduler: () => ReminderScheduler
   private _loadedFor: string | null = null
   private _loading: Promise<void> | null = null
+  private _loadFailedAt = -Infinity
   private _sentSignature: string | null = null
   private _dueCount = 0
   private _queue: Promise<void> = Promise.resolve()
@@ -78,6 +79,7 @@ export class DailyReminders {
     this.settings = NO_REMINDERS
     this._loadedFor = null
     this._loading = null
+    this._loadFailedAt = -Infinity
     this._dueCount = 0
     this._send([], '')
   }
@@ -153,7 +155,8 @@ export class DailyReminders {
     const me = this._state.me
     if (!me) return
     if (this._loadedFor !== me.id) {
-      void this._load(me.id)
+      // Offline, a failed read is tried again on the minute's tick, not on every notification.
+      if (this._state._clock.now() - this._loadFailedAt >= TICK_MS) void this._load(me.id)
       return
     }
     this.replan()
@@ -176,6 +179,7 @@ export class DailyReminders {
         this._loadedFor = uid
       })
       .catch((error: unknown) => {
+        this._loadFailedAt = this._state._clock.now()
         log('⚠️ Erreur lecture des rappels : ', error)
         // Offline at start: the plan the device holds stays until the settings can be read.
       })
