@@ -102,12 +102,22 @@ async function world() {
       followers: 1,
     },
     [`users/${alice.uid}/private/data`]: { email: 'alice@exemple.fr', createdAt: at(Date.now()) },
+    [`users/${alice.uid}/private/reminders`]: {
+      allOff: false,
+      goals: { g_1: { on: true, time: '07:30' } },
+      updatedAt: at(Date.now()),
+    },
     [`users/${bob.uid}`]: {
       ...(await profileOf(bob.client, bob.uid)),
       followingList: [alice.uid],
       following: 1,
     },
     [`users/${bob.uid}/private/data`]: { email: 'bob-secret@exemple.fr', createdAt: at(Date.now()) },
+    [`users/${bob.uid}/private/reminders`]: {
+      allOff: false,
+      goals: { g_3: { on: true, time: '05:55' } },
+      updatedAt: at(Date.now()),
+    },
     'goals/g_1': goalDoc(alice.uid, {
       title: 'Courir 10 km',
       likes: 1,
@@ -180,6 +190,7 @@ describe('data export', () => {
     expect(data.userId).toBe(alice.uid)
     expect(data.profile).toMatchObject({ id: alice.uid, name: 'Alice Martin', avatarUrl: avatar })
     expect(data.privateData).toMatchObject({ email: 'alice@exemple.fr' })
+    expect(data.reminders).toMatchObject({ allOff: false, goals: { g_1: { on: true, time: '07:30' } } })
     expect(data.goals.map((goal) => goal.title).sort()).toEqual(['Courir 10 km', 'Journal intime'])
     const running = data.goals.find((goal) => goal.id === 'g_1')!
     expect(running.validatedDays).toEqual({ '2026-03-01': true, '2026-03-02': true })
@@ -212,6 +223,7 @@ describe('data export', () => {
     // his notifications and requests with Carol.
     for (const secret of [
       'bob-secret@exemple.fr',
+      '05:55',
       'Objectif secret de Bob',
       'g_3',
       'Note privée de Bob',

@@ -43,6 +43,8 @@ export interface ExportData {
   userId: string
   profile: ExportedDocument | null
   privateData: ExportedDocument | null
+  /** The daily reminders: the switch of them all and each goal's time. */
+  reminders: ExportedDocument | null
   goals: ExportedGoal[]
   /** The user's comments on goals of other people that the user can still read. */
   commentsOnOtherGoals: (ExportedDocument & { goalId: string })[]
@@ -215,9 +217,10 @@ async function challengesOf(
 /** Reads every document of `uid`; photos are only listed here. */
 export async function collectExportData(cloud: Cloud, uid: string, now = new Date()): Promise<ExportData> {
   const store = cloud.store
-  const [profile, privateData, ownGoals, likesGiven, stories, followers] = await Promise.all([
+  const [profile, privateData, reminders, ownGoals, likesGiven, stories, followers] = await Promise.all([
     single(cloud, `users/${uid}`),
     single(cloud, `users/${uid}/private/data`),
+    single(cloud, `users/${uid}/private/reminders`),
     store.collection('goals').where('ownerId', '==', uid).get({ source: 'server' }),
     listed(store.collection(`users/${uid}/liked_goals`)),
     listed(store.collection('stories').where('ownerId', '==', uid)),
@@ -267,6 +270,7 @@ export async function collectExportData(cloud: Cloud, uid: string, now = new Dat
     userId: uid,
     profile,
     privateData,
+    reminders,
     goals,
     commentsOnOtherGoals,
     likesGiven,
