@@ -130,8 +130,8 @@ export class AppState {
   _storyWidening = false
   /** @internal Followed accounts found refusing the feed; left out of it until the follows change. */
   _feedRefusingOwners = new Set<string>()
-  /** @internal The refused feed's accounts are being asked. */
-  _feedRecovering = false
+  /** @internal The listeners (feed, stories) whose refusal is being looked into. */
+  _feedRecovering = new Set<'feed' | 'stories'>()
   /** Owners whose seen stories have been looked up since their stories arrived. */
   _storyProgressRestored = new Set<string>()
   followRequestsSubscription: Unsubscribe | null = null

@@ -64,6 +64,38 @@ describe('realtime listeners', () => {
     expect(bob.state.myFollowing.has(alice.uid)).toBe(true)
   })
 
+  it('keeps the stories going without an account that refuses them, when the block left the follow', async () => {
+    const alice = await member('Alice')
+    const chloe = await member('Chloé')
+    const bob = await member('Bob', { followingList: [alice.uid, chloe.uid], following: 2 })
+    const story = (owner: string, goalId: string, minutesAgo: number) => ({
+      userId: owner,
+      ownerId: owner,
+      goalId,
+      goalOwnerId: owner,
+      imageUrl: `https://example.test/${goalId}.jpg`,
+      createdAt: at(Date.now() - minutesAgo * 60_000),
+      goalPublic: true,
+    })
+    await seedDocuments(cloud.url, {
+      'goals/g_1201': goalDoc(alice.uid, 'Courir'),
+      'goals/g_1202': goalDoc(chloe.uid, 'Lire'),
+      'stories/s_1201': story(alice.uid, 'g_1201', 30),
+      'stories/s_1202': story(chloe.uid, 'g_1202', 20),
+    })
+    await loaded(bob)
+    await driveUntil(bob.clock, () => bob.state.stories.length === 2)
+
+    await seedDocuments(cloud.url, {
+      [`users/${alice.uid}/blocked/${bob.uid}`]: { createdAt: at(Date.now()) },
+      [`blocked_by/${bob.uid}`]: { uids: [alice.uid] },
+    })
+    bob.state._startStoriesListener(bob.uid)
+    await seedDocuments(cloud.url, { 'stories/s_1203': story(chloe.uid, 'g_1202', 1) })
+    await driveUntil(bob.clock, () => bob.state.stories.some((entry) => entry.id === 's_1203'))
+    expect(bob.state.stories.map((entry) => entry.id).sort()).toEqual(['s_1202', 's_1203'])
+  })
+
   it('reads the newest 50 notifications, pages older ones, and knows of an unread one beyond them', async () => {
     const bob = await member('Bob')
     const ana = await member('Ana')

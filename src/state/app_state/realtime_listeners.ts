@@ -153,7 +153,7 @@ export function recreateFeedListener(state: AppState): void {
 
 export function startStoriesListener(state: AppState, uid: string): void {
   if (state._storiesSubscription) state._dropSubscription(state._storiesSubscription)
-  const owners = [uid, ...storyOwners(state)]
+  const owners = [uid, ...withoutRefusing(state, storyOwners(state))]
   state._storiesOwners = owners
   const subscription = state
     ._service()
@@ -163,7 +163,10 @@ export function startStoriesListener(state: AppState, uid: string): void {
         state._storyWidening = false
         state._handleStoriesSnapshot(uid, maps).catch((error) => log('❌ Erreur listener stories : ', error))
       },
-      (error) => log('❌ Erreur listener stories : ', error),
+      (error) => {
+        log('❌ Erreur listener stories : ', error)
+        void recoverRefusedFeed(state, owners, error, 'stories')
+      },
     )
   state._storiesSubscription = subscription
   state.subscriptions.push(subscription)
