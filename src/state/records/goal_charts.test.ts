@@ -216,37 +216,37 @@ describe("a deadline goal's progress against the straight line", () => {
       'on the line',
       { createdAt: new Date(2026, 2, 8), totalDays: 30, doneDays: 12 },
       [30, 12, 12],
-      '12 jours sur 30, dans les temps',
+      '12 jours sur 30, échéance dans 18 jours',
     ],
     [
       'behind: progress not refreshed for days',
       { createdAt: new Date(2026, 2, 8), totalDays: 30, doneDays: 9 },
       [30, 12, 9],
-      '9 jours sur 30, 3 jours de retard',
+      '9 jours sur 30, échéance dans 18 jours',
     ],
     [
       'created today and counted once',
       { createdAt: new Date(2026, 2, 20, 9), totalDays: 1, doneDays: 1 },
       [1, 1, 1],
-      '1 jour sur 1, dans les temps',
+      '1 jour sur 1, échéance dans 1 jour',
     ],
     [
       'past its deadline',
       { createdAt: new Date(2025, 0, 1), totalDays: 10, doneDays: 10 },
       [10, 10, 10],
-      '10 jours sur 10, dans les temps',
+      '10 jours sur 10, échéance passée',
     ],
     [
       'a broken stored count stays inside the chart',
       { createdAt: new Date(2026, 2, 18), totalDays: 5, doneDays: 99 },
       [5, 2, 5],
-      "5 jours sur 5, 3 jours d'avance",
+      '5 jours sur 5, échéance dans 3 jours',
     ],
     [
       'a count that is not a number',
       { createdAt: new Date(2026, 2, 18), totalDays: Number.NaN, doneDays: Number.NaN },
       [1, 1, 0],
-      '0 jour sur 1, 1 jour de retard',
+      '0 jour sur 1, échéance passée',
     ],
   ])('%s', (_case, goal, [total, expected, done], text) => {
     const progress = deadlineProgress(goal, NOW)

@@ -165,6 +165,8 @@ export interface DeadlineProgress {
   done: number
   /** done − expected: above zero ahead of the line, below behind it. */
   gap: number
+  /** Calendar days until the deadline: 0 on its day, below 0 once it has passed. */
+  left: number
 }
 
 /**
@@ -181,17 +183,16 @@ export function deadlineProgress(
   const today = dayNumber(dayKey(now)) as number
   const expected = clamp(startDay === null ? 0 : Math.max(1, today - startDay))
   const done = clamp(goal.doneDays)
-  return { total, expected, done, gap: done - expected }
+  const left = startDay === null ? total : startDay + total - today
+  return { total, expected, done, gap: done - expected, left }
 }
 
-/** "12 jours sur 30, dans les temps" (or "2 jours d'avance", "3 jours de retard"). */
+/** "12 jours sur 30, échéance dans 18 jours" (or "aujourd'hui", "passée"). */
 export function deadlineSummary(progress: DeadlineProgress): string {
   const head = `${days(progress.done, 'jour', 'jours')} sur ${progress.total}`
-  if (progress.gap === 0) return `${head}, dans les temps`
-  const n = Math.abs(progress.gap)
-  return progress.gap > 0
-    ? `${head}, ${days(n, "jour d'avance", "jours d'avance")}`
-    : `${head}, ${days(n, 'jour de retard', 'jours de retard')}`
+  if (progress.left < 0) return `${head}, échéance passée`
+  if (progress.left === 0) return `${head}, échéance aujourd'hui`
+  return `${head}, échéance dans ${days(progress.left, 'jour', 'jours')}`
 }
 
 /** A cheap key of which days are validated, for memoizing the charts of a record changed in place. */

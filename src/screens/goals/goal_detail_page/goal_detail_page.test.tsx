@@ -349,9 +349,9 @@ describe('GoalDetailPage', () => {
       createdAt: at(calendarDaysBefore(new Date(), 3).getTime()),
     })
     expect(screen.getByTestId('deadline_progress_summary')).toHaveTextContent(
-      '1 jour sur 10, 2 jours de retard',
+      '1 jour sur 10, échéance dans 7 jours',
     )
-    expect(screen.getByLabelText('1 jour sur 10, 2 jours de retard')).toBeTruthy()
+    expect(screen.getByLabelText('1 jour sur 10, échéance dans 7 jours')).toBeTruthy()
   })
 
   it('validates once for a double tap: the celebration, without the "already validated" warning', async () => {
