@@ -47,9 +47,9 @@ afterEach(() => {
 describe('snack bars', () => {
   it.each<[SnackBarKind, (message: string) => void, string, number]>([
     ['info', showInfoSnackBar, '#2042C4', 3000],
-    ['success', showSuccessSnackBar, '#10B981', 3000],
-    ['error', showErrorSnackBar, '#E53935', 4000],
-    ['warning', showWarningSnackBar, '#FB8C00', 3000],
+    ['success', showSuccessSnackBar, '#047857', 3000],
+    ['error', showErrorSnackBar, '#D32F2F', 4000],
+    ['warning', showWarningSnackBar, '#C2410C', 3000],
     ['loading', showLoadingSnackBar, '#7C3AED', 60000],
   ])('shows the %s snack bar on its colour for its duration', (kind, show, background, durationMs) => {
     renderHost()

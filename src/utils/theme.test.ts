@@ -238,6 +238,12 @@ describe('white on the gradients', () => {
   it.each<[string, string]>([
     ['danger', fixedColors.danger],
     ['offline', fixedColors.offline],
+    ['success', fixedColors.successFill],
+    ['info snack bar', fixedColors.snackInfo],
+    ['success snack bar', fixedColors.snackSuccess],
+    ['error snack bar', fixedColors.snackError],
+    ['warning snack bar', fixedColors.snackWarning],
+    ['loading snack bar', fixedColors.snackLoading],
   ])('white reads on the %s fill at 4.5:1', (_name, fill) => {
     expect(contrastRatio(fixedColors.onDanger, fill)).toBeGreaterThanOrEqual(4.5)
   })

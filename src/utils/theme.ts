@@ -118,9 +118,10 @@ export const palette = {
 export const fixedColors = {
   brand: BRAND_SEED,
   snackInfo: BRAND_SEED,
-  snackSuccess: palette.emerald500,
-  snackError: palette.red600,
-  snackWarning: palette.orange600,
+  // White text reads at 4.5:1 on each.
+  snackSuccess: palette.emerald700,
+  snackError: palette.red700,
+  snackWarning: palette.orange700Deep,
   snackLoading: palette.violet600,
   onSnack: palette.white,
   avatarPlaceholder: palette.neutral200,
@@ -129,6 +130,8 @@ export const fixedColors = {
   onDanger: palette.white,
   success: palette.emerald500,
   onSuccess: palette.white,
+  /** Green filled under white texts and checks (buttons, validated days): 4.5:1 for white. */
+  successFill: palette.emerald700,
   successPale: palette.emerald100,
   successText: palette.emerald700,
   warning: palette.amber500,
