@@ -10,7 +10,8 @@ import { GoalCard, ringArc } from './goal_card'
 
 const me = user('u_me', 'Alice Martin')
 const DAY_MS = 86_400_000
-const GREEN = '#10B981'
+// The validated days' green, dark enough for their white check.
+const GREEN = '#047857'
 const GREY = '#E0E0E0'
 
 function CardScreen({ route }: { route: { params: { goalId: string } } }) {

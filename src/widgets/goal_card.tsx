@@ -28,6 +28,9 @@ const COLORS = {
   /** The liked thumb on dark glass: the brand blue reads at under 2:1 there. */
   likedDark: palette.periwinkleLight,
   success: fixedColors.success,
+  successFill: fixedColors.successFill,
+  /** The check on a day not validated yet, on the light grey dot. */
+  idleCheckLight: palette.neutral600,
   dotIdleLight: palette.neutral300,
   dotIdleDark: palette.neutral700,
   white: palette.white,
@@ -347,9 +350,13 @@ function _buildDayDot({ label, validated, dark }: { label: string; validated: bo
     <View style={styles.dayColumn}>
       <View
         testID={`day_dot_${label}`}
-        style={[styles.dot, { backgroundColor: validated ? COLORS.success : idle }, validated && styles.glow]}
+        style={[styles.dot, { backgroundColor: validated ? COLORS.successFill : idle }, validated && styles.glow]}
       >
-        <MaterialCommunityIcons name="check" size={14} color={dark ? COLORS.black : COLORS.white} />
+        <MaterialCommunityIcons
+          name="check"
+          size={14}
+          color={dark ? COLORS.black : validated ? COLORS.white : COLORS.idleCheckLight}
+        />
       </View>
       <Text variant="labelSmall" style={{ color: dark ? COLORS.mutedDark : COLORS.mutedLight }}>
         {label}

@@ -32,7 +32,7 @@ describe('RepeatGoalCalendar', () => {
       />,
     )
     expect(cell(today()).props.accessibilityLabel).toBe(`${today()} validated today bordered`)
-    expect(cell(today())).toHaveStyle({ backgroundColor: '#10B981', borderColor: '#2042C4' })
+    expect(cell(today())).toHaveStyle({ backgroundColor: '#047857', borderColor: '#2042C4' })
     expect(screen.getByTestId('validated_count')).toHaveTextContent('1')
   })
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper'
 
 import type { Goal } from '@/state/records/goal'
-import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
+import { fixedColors, modeColorsFor, palette, useAppTheme } from '@/utils/theme'
 
 import {
   calendarWindow,
@@ -15,8 +15,7 @@ import {
 } from '@/state/records/goal_days'
 
 const COLORS = {
-  brand: BRAND_SEED,
-  success: fixedColors.success,
+  success: fixedColors.successFill,
   successTint: 'rgba(16, 185, 129, 0.12)',
   startDark: 'rgba(32, 66, 196, 0.25)',
   startLight: 'rgba(32, 66, 196, 0.15)',
@@ -24,7 +23,8 @@ const COLORS = {
   idleLight: palette.neutral200,
   white: palette.white,
   mutedDark: 'rgba(255, 255, 255, 0.6)',
-  mutedLight: palette.grey500,
+  // 4.5:1 on the idle cells' grey and on the green summary.
+  mutedLight: 'rgba(0, 0, 0, 0.6)',
 }
 const COLUMNS = 7
 
@@ -81,7 +81,7 @@ function _buildDailyCalendar(goal: Goal, dark: boolean) {
         ))}
       </View>
       <View style={styles.legend}>
-        <_LegendItem label="Point de départ" color={COLORS.brand} dark={dark} />
+        <_LegendItem label="Point de départ" color={modeColorsFor(dark).brand} dark={dark} />
         <_LegendItem label="Validé" color={COLORS.success} dark={dark} />
       </View>
     </View>
@@ -110,14 +110,14 @@ function _DayCell({ cell, dark }: { cell: CalendarCell; dark: boolean }) {
         style={[
           styles.cell,
           { backgroundColor: fill },
-          bordered && { borderWidth: 2, borderColor: COLORS.brand },
+          bordered && { borderWidth: 2, borderColor: modeColorsFor(dark).brand },
           cell.validated && styles.glow,
         ]}
       >
         {cell.validated ? (
           <MaterialCommunityIcons name="check" size={18} color={COLORS.white} />
         ) : cell.isStart ? (
-          <MaterialCommunityIcons name="flag" size={18} color={COLORS.brand} />
+          <MaterialCommunityIcons name="flag" size={18} color={modeColorsFor(dark).brand} />
         ) : (
           <Text variant="labelMedium" style={{ color: dark ? COLORS.mutedDark : COLORS.mutedLight }}>
             {String(cell.day)}

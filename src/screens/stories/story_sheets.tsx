@@ -31,6 +31,8 @@ const PRESS_MS = 200
 const SOURCE_GRADIENT = gradients.story
 const COLORS = {
   repeat: palette.greenVivid,
+  /** The bright green reads at under 2:1 on the light card. */
+  repeatLight: palette.emerald700,
   classic: palette.blueSlate,
   done: palette.green500,
   onGradient: onGradient.text,
@@ -249,7 +251,7 @@ function _GoalCard({ goal, dark, onTap }: GoalCardProps) {
   const colors = dark ? COLORS.dark : COLORS.light
   const repeat = goal.goalType === 'repeat'
   const line = goalCardSecondLine(goal)
-  const kindColor = repeat ? COLORS.repeat : COLORS.classic
+  const kindColor = repeat ? (dark ? COLORS.repeat : COLORS.repeatLight) : COLORS.classic
   return (
     <Pressable
       accessibilityRole="button"

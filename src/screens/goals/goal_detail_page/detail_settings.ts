@@ -10,7 +10,7 @@ export const RING_SIZE = 220
 export const THUMB_SIZE = 84
 export const COLORS = {
   brand: BRAND_SEED,
-  success: fixedColors.success,
+  success: fixedColors.successFill,
   successPale: fixedColors.successPale,
   danger: fixedColors.danger,
   white: palette.white,
