@@ -153,7 +153,7 @@ export function CreateRepeatGoalWizard() {
       </Text>
       <InfoBox
         icon={isPrivate ? 'lock' : 'earth'}
-        iconColor={isPrivate ? WIZARD_COLORS.orange : WIZARD_COLORS.blue}
+        iconColor={isPrivate ? colors.privateMark : WIZARD_COLORS.blue}
         label={isPrivate ? 'Privé' : 'Public'}
       >
         <View style={styles.privacyRow}>
@@ -172,7 +172,7 @@ export function CreateRepeatGoalWizard() {
             <MaterialCommunityIcons
               name={isPrivate ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={24}
-              color={isPrivate ? WIZARD_COLORS.orange : colors.muted}
+              color={isPrivate ? colors.privateMark : colors.muted}
             />
           </Pressable>
         </View>

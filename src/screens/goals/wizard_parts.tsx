@@ -42,6 +42,8 @@ export const WIZARD_COLORS = {
   infoFill: 'rgba(32, 66, 196, 0.08)',
   tipFill: 'rgba(16, 185, 129, 0.12)',
   orange: palette.orange500,
+  /** The private mark on the light boxes, where the bright orange reads at 2.8:1. */
+  orangeLight: palette.orange700Deep,
   blue: palette.blue500,
 }
 
@@ -59,6 +61,7 @@ export function useWizardColors() {
     brand: modeColorsFor(dark).brand,
     bulb: modeColorsFor(dark).reward,
     successIcon: modeColorsFor(dark).successIcon,
+    privateMark: dark ? WIZARD_COLORS.orange : WIZARD_COLORS.orangeLight,
   }
 }
 
