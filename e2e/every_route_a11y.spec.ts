@@ -15,8 +15,10 @@ const PHONE = { width: 390, height: 844 }
 const BOB_GOAL = 'g_1700000000000'
 const OWN_GOAL = 'g_1700000000001'
 const STORY = 's_1700000000002'
+const OWN_HABIT = 'g_1700000000004'
 
-async function seedWorld(dark: boolean): Promise<{ lea: string; bob: string }> {
+/** Léa follows Bob; with `habit`, Léa also has a daily goal (its calendar, its validation). */
+async function seedWorld(dark: boolean, habit = false): Promise<{ lea: string; bob: string }> {
   const bob = await seedMember('bob@exemple.com', 'Bob', { followers: 1 })
   const lea = await seedMember('lea@exemple.com', 'Léa', {
     preferences: { filterIndex: 0, lockRotation: true, darkMode: dark },
@@ -40,6 +42,16 @@ async function seedWorld(dark: boolean): Promise<{ lea: string; bob: string }> {
         commentCount: 0,
         proofs: ['/api/?name=Preuve'],
       }),
+      ...(habit
+        ? {
+            [`goals/${OWN_HABIT}`]: seededGoal(lea, 'Méditer', {
+              commentCount: 0,
+              goalType: 'repeat',
+              frequency: 'daily',
+              doneDays: 0,
+            }),
+          }
+        : {}),
       [`stories/${STORY}`]: {
         userId: bob,
         ownerId: bob,
@@ -68,7 +80,7 @@ for (const dark of [false, true]) {
   journey(
     `every route, sheet and dialog passes the accessibility check in the ${theme} theme`,
     async ({ open }) => {
-      const { lea, bob } = await seedWorld(dark)
+      const { lea, bob } = await seedWorld(dark, true)
       const { page } = await open(PHONE, '/', true)
       const problems: string[] = []
       const measured: Measure[] = []
@@ -162,6 +174,15 @@ for (const dark of [false, true]) {
       await page.waitForTimeout(400)
       await check('proof deletion dialog')
 
+      // A daily goal of one's own, validated for today: its calendar and the celebration.
+      await visit(page, `/objectif/${OWN_HABIT}`)
+      await page.getByTestId('validate_today_button').waitFor()
+      await check('own daily goal')
+      await page.getByTestId('validate_today_button').click()
+      await page.getByText('Félicitations!', { exact: true }).waitFor()
+      await page.waitForTimeout(600)
+      await check('celebration dialog')
+
       // The levels sheet of the own profile.
       await visit(page, '/profil')
       await page.getByTestId('levels_info_button').click()
@@ -216,6 +237,9 @@ for (const dark of [false, true]) {
       await page.getByText('Fréquence', { exact: true }).waitFor()
       await settle()
       await check('habit wizard, frequency step')
+      await page.getByTestId('repeat_private_checkbox').click()
+      await page.waitForTimeout(300)
+      await check('habit wizard, private goal')
 
       // Dialogs and sheets of the settings and the editor.
       await visit(page, '/parametres')
