@@ -142,3 +142,18 @@ describe('FollowersListPage', () => {
     expect(await screen.findByText('Aucun abonné')).toBeOnTheScreen()
   })
 })
+
+describe('a follow from a list at the follow cap', () => {
+  it('says "Tu suis déjà 7 500 comptes" and follows no one', async () => {
+    const zoe = await signedInMember(cloud, 'Zoé', { followers: 1 })
+    await seedProfiles(cloud, { uBen: ['Ben', { followingList: [zoe.uid], following: 1 }] })
+    const { state } = await openOn(zoe, { name: 'FollowersList', params: { userId: zoe.uid, name: 'Zoé' } })
+    await waitFor(() => expect(rowNames()).toEqual(['Ben']))
+    // The state's copy of the list at the cap (signing in with one would load 7 500 profiles).
+    for (let i = 0; i < 7500; i++) state.myFollowing.add(`f${String(i).padStart(27, '0')}`)
+    fireEvent.press(screen.getByTestId('list_follow_button_uBen'))
+    await waitFor(() => expect(screen.getByText('Tu suis déjà 7 500 comptes')).toBeOnTheScreen())
+    await settle()
+    expect((await serverDoc(zoe.client, `users/${zoe.uid}`))?.followingList).toEqual([])
+  })
+})

@@ -66,7 +66,11 @@ export function FollowListPage({ kind, userId, name }: FollowListPageProps) {
       <Pressable
         accessibilityRole="button"
         testID={`list_follow_button_${user.id}`}
-        onPress={() => void state.toggleFollow(user)}
+        onPress={() =>
+          void state.toggleFollow(user).then((refusal) => {
+            if (refusal !== null) showErrorSnackBar(refusal)
+          })
+        }
         style={[
           styles.button,
           { backgroundColor: following ? SOCIAL_COLORS.grey300 : SOCIAL_COLORS.primary },
