@@ -129,6 +129,20 @@ describe('searchUsers', () => {
     expect(names.slice(45)).toEqual(['Anne 0', 'Anne 1', 'Anne 2', 'Anne 3', 'Anne 4'])
   })
 
+  it('ends the newest list at profiles without a creation time instead of reading it again', async () => {
+    const me = await seededUser(cloud, 'Zoé', { createdAt: at(Date.now() - 1000 * DAY_MS) })
+    const people: Record<string, [string, Record<string, unknown>?]> = {}
+    for (let i = 0; i < 19; i++) people[`u${i}`] = [`Lina ${i}`]
+    for (let i = 0; i < 3; i++) people[`z${i}`] = [`Sans date ${i}`, { createdAt: null }]
+    await seedPeople(people)
+    // Hosted stores order a null time after every time; the search must end there either way.
+    const pages = await allPages(me.service.searchUsers('', (uid) => uid === me.uid))
+    expect(pages.length).toBeLessThanOrEqual(2)
+    const names = pages.flat()
+    expect(new Set(names).size).toBe(names.length)
+    expect(names.filter((name) => name.startsWith('Lina'))).toHaveLength(19)
+  })
+
   it('leaves out the excluded without shortening a page, and reads the newest by pages too', async () => {
     const me = await seededUser(cloud, 'Zoé', { createdAt: at(Date.now() - 1000 * DAY_MS) })
     const people: Record<string, [string, Record<string, unknown>?]> = {}

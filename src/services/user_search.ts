@@ -55,6 +55,13 @@ class KeysetSource {
       if (this._atLast.has(doc.id)) continue
       const map = documentMap(doc)
       const key = this._keyOf(map)
+      if (key === null) {
+        // A key of another type (a profile without its creation time, ordered after every time):
+        // no cursor can read on from it, so the list ends with this page.
+        this.done = true
+        this.buffer.push({ key: '', map })
+        continue
+      }
       if (!sameKey(key, this._last)) {
         this._last = key
         this._atLast = new Set()
@@ -101,7 +108,7 @@ export class UserSearch {
             .orderBy(field)
             .limit(limit)
             .get(),
-        (map) => map[field],
+        (map) => (typeof map[field] === 'string' ? map[field] : null),
       )
     if (prefixes.handle === null) {
       // Newest first; reading on from a creation time includes it (the next nanosecond bounds it).
@@ -113,7 +120,7 @@ export class UserSearch {
               after instanceof Timestamp ? query.where('createdAt', '<', nextNanosecond(after)) : query
             ).get()
           },
-          (map) => map.createdAt,
+          (map) => (map.createdAt instanceof Timestamp ? map.createdAt : null),
         ),
       ]
     } else {
