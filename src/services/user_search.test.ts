@@ -82,6 +82,7 @@ describe('searchUsers', () => {
     ['an older profile, not by its name', 'Léon Vieux', []],
     ['the middle of a name', 'dupré', []],
     ['nobody', 'xyz', []],
+    ['a pasted text longer than any name', 'Léa '.repeat(60), []],
     [
       'nothing typed: the newest first',
       '',

@@ -10,6 +10,12 @@ import { type DocumentMap, documentMap } from './document_maps'
 /** Profiles shown per page of the search. */
 export const SEARCH_PAGE_SIZE = 20
 
+/**
+ * Longer than any folded name (100 characters, some folding to two) or handle: text beyond it
+ * matches no one and is not sent.
+ */
+const LONGEST_MATCH = 200
+
 /** Above every character a name or a handle can hold: the end of a prefix's range. */
 const PREFIX_END = '\u{10FFFF}'
 
@@ -110,7 +116,9 @@ export class UserSearch {
             .get(),
         (map) => (typeof map[field] === 'string' ? map[field] : null),
       )
-    if (prefixes.handle === null) {
+    if (typed.trim().length > LONGEST_MATCH) {
+      this._sources = []
+    } else if (prefixes.handle === null) {
       // Newest first; reading on from a creation time includes it (the next nanosecond bounds it).
       this._sources = [
         new KeysetSource(
