@@ -126,8 +126,10 @@ export function useFollowList(state: AppState, kind: FollowListKind, userId: str
     }
   }
   const hasMore = ids !== null && ids.length > shown
+  // Rows of ids that just left the list go at once, before the next read of profiles answers.
+  const listed = ids === null ? null : new Set(ids)
   return {
-    users,
+    users: users && listed ? users.filter((user) => listed.has(user.id)) : users,
     count,
     hasMore,
     loadMore: () => {
