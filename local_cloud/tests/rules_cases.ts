@@ -3947,6 +3947,18 @@ function followCapCases(e: CaseEnv): RuleCase[] {
       allow: true,
       seed: following(userP, FOLLOW_CAP - 1),
     },
+    ...(
+      [
+        ['FC5 a follow request below the cap', FOLLOW_CAP - 1, true],
+        ['FC5 a follow request at the cap', FOLLOW_CAP, false],
+      ] as [string, number, boolean][]
+    ).map(([id, count, allow]): RuleCase => ({
+      id,
+      caller: 'A',
+      op: commit(set(`follow_requests/${A}__${P}`, newRequest(e, A, P))),
+      allow,
+      seed: following(userA, count),
+    })),
     {
       id: "FC4 an acceptance that takes the requester's list past the cap",
       caller: 'P',

@@ -1,5 +1,7 @@
+import { FOLLOW_CAP } from '../../shared/follow_cap'
+
 import { notBlockedBy } from './blocks'
-import { equals, hasExactly, isTimestamp, isUid } from './helpers'
+import { equals, hasExactly, isTimestamp, isUid, list } from './helpers'
 import { paths } from './request'
 import { showsCallerAs } from './users'
 import type { CollectionRules, DocumentRequest, WriteRequest } from './request'
@@ -39,6 +41,8 @@ function newRequestOk(req: WriteRequest, requestId: string): boolean {
     equals(d.createdAt, req.time) &&
     isTimestamp(d.expiresAt) &&
     showsCallerAs(req, d.fromUserName, d.fromUserAvatar) &&
+    // An accepted request adds to the sender's followingList, which the cap bounds.
+    list(req.get(paths.user(req.uid)), 'followingList').length < FOLLOW_CAP &&
     req.exists(paths.user(d.toUserId)) &&
     notBlockedBy(req, d.toUserId)
   )
