@@ -127,7 +127,7 @@ journey(
     // The block ended his follow: Chloé is her one follower left.
     await profile
       .getByTestId('followers_counter')
-      .filter({ hasText: /^1 abonnés$/ })
+      .filter({ hasText: /^1 abonné$/ })
       .waitFor()
     assert.equal(await profile.getByTestId('profile_follow_button').count(), 0)
     assert.equal(await profile.getByText('Statistiques', { exact: true }).count(), 0)

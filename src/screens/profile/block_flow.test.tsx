@@ -87,7 +87,7 @@ describe('blocking an account', () => {
     expect((await serverDoc(ana.client, `users/${ana.uid}`))?.followers).toBe(1)
     expect((await serverDoc(chloe.client, `users/${chloe.uid}`))?.followingList).toEqual([ana.uid])
     await waitFor(() => expect(state.myFollowing.has(ana.uid)).toBe(false), { timeout: 10_000 })
-    await waitFor(() => expect(screen.getByTestId('followers_counter')).toHaveTextContent('1 abonnés'), {
+    await waitFor(() => expect(screen.getByTestId('followers_counter')).toHaveTextContent('1 abonné'), {
       timeout: 10_000,
     })
     expect(await screen.findByText(UNAVAILABLE_ACCOUNT_TEXT, {}, { timeout: 10_000 })).toBeOnTheScreen()

@@ -217,6 +217,19 @@ describe('the activity squares', () => {
 })
 
 describe("another user's profile", () => {
+  it.each([
+    [0, 1, '0 abonné', '1 abonnement'],
+    [1, 0, '1 abonné', '0 abonnement'],
+    [2, 12, '2 abonnés', '12 abonnements'],
+  ])('%i followers and %i follows read "%s" and "%s"', async (followers, following, followersText, followingText) => {
+    const member = await signedInMember(cloud, 'Zoé')
+    await seedProfiles(cloud, { uBob: ['Bob', { followers, following }] })
+    await openOn(member, { name: 'Profile', params: { userId: 'uBob', name: 'Bob' } })
+    await screen.findByTestId('identity_card')
+    expect(screen.getByTestId('followers_counter')).toHaveTextContent(followersText)
+    expect(screen.getByTestId('following_counter')).toHaveTextContent(followingText)
+  })
+
   it('shows their name, counters and a follow button whose look follows the follow state', async () => {
     const member = await signedInMember(cloud, 'Zoé')
     await seedProfiles(cloud, { uBob: ['Bob', { followers: 7, following: 3, bio: 'Coureur' }] })

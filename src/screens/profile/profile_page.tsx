@@ -269,7 +269,7 @@ function _ProfileBody({
             onPress={() => push(StackActions.push('FollowersList', { userId: user.id, name: user.name }))}
           >
             <Text variant="bodyLarge" style={{ color: text }}>
-              <Text style={styles.bold}>{followers}</Text> abonnés
+              <Text style={styles.bold}>{followers}</Text> {followers < 2 ? 'abonné' : 'abonnés'}
             </Text>
           </Pressable>
           <Pressable
@@ -278,7 +278,7 @@ function _ProfileBody({
             onPress={() => push(StackActions.push('FollowingList', { userId: user.id, name: user.name }))}
           >
             <Text variant="bodyLarge" style={{ color: text }}>
-              <Text style={styles.bold}>{following}</Text> abonnements
+              <Text style={styles.bold}>{following}</Text> {following < 2 ? 'abonnement' : 'abonnements'}
             </Text>
           </Pressable>
         </View>
