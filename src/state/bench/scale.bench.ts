@@ -37,11 +37,20 @@ interface Traffic {
   bytes: number
   documents: number
   lastReceivedAt: number
+  /** Messages sent, by kind (listen, get, query, commit…). */
+  kinds: Map<string, number>
 }
 
 /** A client whose socket counts messages, bytes and the documents they carry. */
 function countingClient(url: string): { client: LocalCloud; traffic: Traffic } {
-  const traffic: Traffic = { sent: 0, received: 0, bytes: 0, documents: 0, lastReceivedAt: 0 }
+  const traffic: Traffic = {
+    sent: 0,
+    received: 0,
+    bytes: 0,
+    documents: 0,
+    lastReceivedAt: 0,
+    kinds: new Map(),
+  }
   class CountingWebSocket extends NodeWebSocket {
     constructor(...args: ConstructorParameters<typeof NodeWebSocket>) {
       super(...args)
@@ -60,6 +69,12 @@ function countingClient(url: string): { client: LocalCloud; traffic: Traffic } {
     }
     override send(data: unknown, ...rest: unknown[]): void {
       traffic.sent++
+      try {
+        const kind = String((JSON.parse(String(data)) as { t?: unknown }).t)
+        traffic.kinds.set(kind, (traffic.kinds.get(kind) ?? 0) + 1)
+      } catch {
+        // not a message of ours
+      }
       ;(NodeWebSocket.prototype.send as (...args: unknown[]) => void).call(this, data, ...rest)
     }
   }
@@ -130,6 +145,7 @@ async function runAccount(
         await state.loadCurrentUser()
       }),
     )
+    signInKinds.set(who, new Map(traffic.kinds))
     const service = new FirestoreService(client)
     figures.set(
       'open the goal',
@@ -251,6 +267,8 @@ function print(large: Map<Step, Figures>, small: Map<Step, Figures>): void {
 }
 
 let cloud: TestCloud
+/** The messages each account's sign-in sent, by kind. */
+const signInKinds = new Map<'large' | 'small', Map<string, number>>()
 /** Whether each account's search found the sought profile. */
 const found = new Map<'large' | 'small', boolean>()
 
@@ -288,6 +306,15 @@ it('a large account next to a small one', async () => {
   const small = await runAccount(cloud.url, world, 'small')
   const large = await runAccount(cloud.url, world, 'large')
   print(large, small)
+  const kinds = [...new Set([...signInKinds.values()].flatMap((byKind) => [...byKind.keys()]))].sort()
+  process.stdout.write(
+    `Sign-in messages by kind, large / small: ${kinds
+      .map(
+        (kind) =>
+          `${kind} ${signInKinds.get('large')?.get(kind) ?? 0} / ${signInKinds.get('small')?.get(kind) ?? 0}`,
+      )
+      .join(', ')}.\n`,
+  )
   await printProfileReads(cloud.url, world)
   process.stdout.write(
     `Search for "${world.soughtName}" (the oldest profile): ` +
