@@ -10,6 +10,7 @@ import { barsSummary, validatedSignature, weeklyValidations } from '@/state/reco
 import { useAppTheme } from '@/utils/theme'
 
 import { chartColors } from './chart_colors'
+import { ChartFrame } from './chart_frame'
 
 const HEIGHT = 84
 const WIDTH = 300
@@ -52,31 +53,26 @@ export function WeekBarsChart({ validatedDays }: { validatedDays: Readonly<Recor
     [bars, colors, slot],
   )
   return (
-    <View style={styles.column} testID="week_bars_chart">
-      <Text variant="titleSmall" style={{ color: colors.text }}>
-        Validations par semaine
-      </Text>
-      <View accessible accessibilityRole="image" accessibilityLabel={summary}>
-        {drawn}
-        <View style={styles.labels}>
-          {bars.map((bar, i) => (
-            <Text key={bar.key} variant="labelSmall" style={[styles.label, { color: colors.muted }]}>
-              {i % 3 === bars.length % 3 ? bar.label : ''}
-            </Text>
-          ))}
-        </View>
+    <ChartFrame
+      title="Validations par semaine"
+      summary={summary}
+      summaryTone="note"
+      testID="week_bars_chart"
+      summaryTestID="week_bars_summary"
+    >
+      {drawn}
+      <View style={styles.labels}>
+        {bars.map((bar, i) => (
+          <Text key={bar.key} variant="labelSmall" style={[styles.label, { color: colors.muted }]}>
+            {i % 3 === bars.length % 3 ? bar.label : ''}
+          </Text>
+        ))}
       </View>
-      <Text variant="bodySmall" style={{ color: colors.muted }} testID="week_bars_summary">
-        {summary}
-      </Text>
-    </View>
+    </ChartFrame>
   )
 }
 
 const styles = StyleSheet.create({
-  column: {
-    gap: 8,
-  },
   labels: {
     flexDirection: 'row',
     marginTop: 4,
