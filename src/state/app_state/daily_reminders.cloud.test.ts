@@ -15,15 +15,11 @@ import {
   seedDocuments,
   settle,
 } from '../../../test/app_state_test_kit'
-import { sharedTestCloud } from '../../../test/test_cloud'
+import { stateMembers } from '../../../test/app_state_members'
 
 jest.setTimeout(60_000)
 
-const cloud = sharedTestCloud()
-const running: AppState[] = []
-afterEach(() => {
-  for (const state of running.splice(0)) state.dispose()
-})
+const { cloud, running } = stateMembers()
 
 // Noon today: today's 20:00 reminder is still to come.
 const noon = () => {

@@ -4,6 +4,7 @@ import { createMemoryKeyValueStore } from '@/platform/key_value_store'
 import type { AppState } from '@/state/app_state'
 import { User } from '@/state/records/user'
 
+import { stateMembers } from '../../../test/app_state_members'
 import { countingClient, type SentMessage } from '../../../test/counting_client'
 import {
   at,
@@ -16,18 +17,15 @@ import {
   seedDocuments,
   settle,
 } from '../../../test/app_state_test_kit'
-import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { FEED_FILL_MIN, START_GROUPS } from './followed_order'
 
 jest.setTimeout(120_000)
 
-const cloud = sharedTestCloud()
-const running: AppState[] = []
+const { cloud, running } = stateMembers()
 const clients: { close(): Promise<void> }[] = []
 
 afterEach(async () => {
-  for (const state of running.splice(0)) state.dispose()
   await Promise.all(clients.splice(0).map((client) => client.close()))
 })
 
