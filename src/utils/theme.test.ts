@@ -235,6 +235,10 @@ describe('white on the gradients', () => {
     }
   })
 
+  it('dark ink reads on the reward amber', () => {
+    expect(contrastRatio(PROFILE_COLORS.onAmber, fixedColors.reward)).toBeGreaterThanOrEqual(4.5)
+  })
+
   it.each<[string, string]>([
     ['danger', fixedColors.danger],
     ['offline', fixedColors.offline],

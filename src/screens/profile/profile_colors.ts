@@ -6,6 +6,7 @@ export const PROFILE_COLORS = {
   primaryOnDark: palette.periwinkle,
   white: palette.white,
   amber: fixedColors.reward,
+  onAmber: palette.grey900,
   grey: palette.neutral600,
   orange: palette.orange600,
   danger: fixedColors.danger,

@@ -635,7 +635,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rankText: {
-    color: PROFILE_COLORS.white,
+    // White read at 1.6:1 on the amber badge; the dark ink reads at 11:1.
+    color: PROFILE_COLORS.onAmber,
     fontWeight: '700',
   },
   sectionTitle: {
