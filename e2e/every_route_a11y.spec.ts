@@ -16,6 +16,7 @@ const BOB_GOAL = 'g_1700000000000'
 const OWN_GOAL = 'g_1700000000001'
 const STORY = 's_1700000000002'
 const OWN_HABIT = 'g_1700000000004'
+const OWN_ACHIEVED = 'g_1700000000005'
 
 /** Léa follows Bob; with `habit`, Léa also has a daily goal (its calendar, its validation). */
 async function seedWorld(dark: boolean, habit = false): Promise<{ lea: string; bob: string }> {
@@ -49,6 +50,11 @@ async function seedWorld(dark: boolean, habit = false): Promise<{ lea: string; b
               goalType: 'repeat',
               frequency: 'daily',
               doneDays: 0,
+            }),
+            [`goals/${OWN_ACHIEVED}`]: seededGoal(lea, 'Lire 5 livres', {
+              commentCount: 0,
+              status: 'achieved',
+              doneDays: 30,
             }),
           }
         : {}),
@@ -182,6 +188,17 @@ for (const dark of [false, true]) {
       await page.getByText('Félicitations!', { exact: true }).waitFor()
       await page.waitForTimeout(600)
       await check('celebration dialog')
+
+      // An achieved goal: the goals' second tab and its page.
+      await visit(page, '/')
+      await page.getByTestId('dock_goals').click()
+      await page.getByTestId('my_goals_page').waitFor()
+      await page.getByRole('tab', { name: 'Atteints (1)' }).or(page.getByText('Atteints (1)')).first().click()
+      await page.waitForTimeout(600)
+      await check('my goals, achieved')
+      await visit(page, `/objectif/${OWN_ACHIEVED}`)
+      await page.getByTestId('goal_detail_page').waitFor()
+      await check('own achieved goal')
 
       // The levels sheet of the own profile.
       await visit(page, '/profil')
