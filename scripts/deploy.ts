@@ -13,15 +13,11 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
+// The app's build refuses a release without the same settings.
+import { FIREBASE_SETTINGS } from '../app.config'
+
 const ROOT = path.resolve(__dirname, '..')
 
-export const FIREBASE_SETTINGS = [
-  'EXPO_PUBLIC_FIREBASE_API_KEY',
-  'EXPO_PUBLIC_FIREBASE_APP_ID',
-  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
-  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
-  'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
-] as const
 export const FINGERPRINT_SETTING = 'TOVRA_ANDROID_CERT_SHA256'
 const EMULATOR_SETTINGS = [
   'EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR',
