@@ -3421,6 +3421,15 @@ function challengeCases(e: CaseEnv): RuleCase[] {
       update(part(uid), { state: 'joined', goalId }),
       ...(count ? [count] : []),
     )
+  /** B's participation marked joined on `goalId` and the count up, with no goal written. */
+  const markJoinedB = (goalId: string): Operation =>
+    commit(update(part(B), { state: 'joined', goalId }), update(ch, { participantCount: inc(1) }))
+  /** `uid` leaves: its participation marked left and the count down. */
+  const leave = (uid: string): Operation =>
+    commit(update(part(uid), { state: 'left' }), update(ch, { participantCount: inc(-1) }))
+  /** The owner takes B out, naming `removed` as the one taken out. */
+  const takeOutB = (removed: string): Operation =>
+    commit(del(part(B)), update(ch, { participantCount: inc(-1), lastRemoved: removed }))
   const blockedByB: Seed = {
     [`blocked_by/${A}`]: { uids: [B] },
     [`users/${B}/blocked/${A}`]: { createdAt: e.hoursAgo(1) },
@@ -3571,7 +3580,7 @@ function challengeCases(e: CaseEnv): RuleCase[] {
     [
       'accepting with a goal already stored',
       'B',
-      commit(update(part(B), { state: 'joined', goalId: 'g_51' }), update(ch, { participantCount: inc(1) })),
+      markJoinedB('g_51'),
       false,
       started({}, { 'goals/g_51': { ...daily, ownerId: B, challengeId: 'g_9' } }),
     ],
@@ -3603,20 +3612,8 @@ function challengeCases(e: CaseEnv): RuleCase[] {
     ],
     // writing another's participation
     ['declining for someone else', 'C', commit(update(part(B), { state: 'declined' })), false, started()],
-    [
-      'accepting for someone else',
-      'C',
-      commit(update(part(B), { state: 'joined', goalId: 'g_50' }), update(ch, { participantCount: inc(1) })),
-      false,
-      started(),
-    ],
-    [
-      'the owner accepts for a guest',
-      'A',
-      commit(update(part(B), { state: 'joined', goalId: 'g_9' }), update(ch, { participantCount: inc(1) })),
-      false,
-      started(),
-    ],
+    ['accepting for someone else', 'C', markJoinedB('g_50'), false, started()],
+    ['the owner accepts for a guest', 'A', markJoinedB('g_9'), false, started()],
     ['changing the title', 'A', commit(update(ch, { title: 'Courir' })), false, started()],
     // reading
     ["a follower reads a public owner's challenge", 'C', getOp(ch), true, started()],
@@ -3647,13 +3644,7 @@ function challengeCases(e: CaseEnv): RuleCase[] {
     ],
     ['listing every challenge', 'C', listOp('challenges'), false, started()],
     // leaving
-    [
-      'a participant leaves, the count down',
-      'B',
-      commit(update(part(B), { state: 'left' }), update(ch, { participantCount: inc(-1) })),
-      true,
-      joinedB(),
-    ],
+    ['a participant leaves, the count down', 'B', leave(B), true, joinedB()],
     [
       'a participant leaves, the count kept',
       'B',
@@ -3668,13 +3659,7 @@ function challengeCases(e: CaseEnv): RuleCase[] {
       false,
       joinedB(),
     ],
-    [
-      'the owner leaves its own challenge',
-      'A',
-      commit(update(part(A), { state: 'left' }), update(ch, { participantCount: inc(-1) })),
-      false,
-      joinedB(),
-    ],
+    ['the owner leaves its own challenge', 'A', leave(A), false, joinedB()],
     [
       'a participant keeps its goal and writes its day',
       'B',
@@ -3738,24 +3723,12 @@ function challengeCases(e: CaseEnv): RuleCase[] {
       joinedB(),
     ],
     // a block between the owner and a participant
-    [
-      'the owner takes out a participant it blocked',
-      'A',
-      commit(del(part(B)), update(ch, { participantCount: inc(-1), lastRemoved: B })),
-      true,
-      { ...joinedB(), ...blockedByA },
-    ],
-    [
-      'the owner takes out a participant it did not block',
-      'A',
-      commit(del(part(B)), update(ch, { participantCount: inc(-1), lastRemoved: B })),
-      false,
-      joinedB(),
-    ],
+    ['the owner takes out a participant it blocked', 'A', takeOutB(B), true, { ...joinedB(), ...blockedByA }],
+    ['the owner takes out a participant it did not block', 'A', takeOutB(B), false, joinedB()],
     [
       'the owner takes out a blocked participant naming another',
       'A',
-      commit(del(part(B)), update(ch, { participantCount: inc(-1), lastRemoved: C })),
+      takeOutB(C),
       false,
       { ...joinedB(), ...blockedByA },
     ],
@@ -3766,13 +3739,7 @@ function challengeCases(e: CaseEnv): RuleCase[] {
       false,
       { ...joinedB(), ...blockedByA },
     ],
-    [
-      'a participant who blocked the owner leaves',
-      'B',
-      commit(update(part(B), { state: 'left' }), update(ch, { participantCount: inc(-1) })),
-      true,
-      { ...joinedB(), ...blockedByB },
-    ],
+    ['a participant who blocked the owner leaves', 'B', leave(B), true, { ...joinedB(), ...blockedByB }],
   ]
   return all.map(([label, caller, op, allow, seed]) => ({ id: `CH ${label}`, caller, op, allow, seed }))
 }
