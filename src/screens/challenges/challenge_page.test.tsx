@@ -13,7 +13,7 @@ import {
   settle,
   user,
 } from '../../../test/goal_screens_test_kit'
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { challengeFeedLines } from './challenge_feed_lines'
 import { ChallengePage } from './challenge_page'
@@ -21,19 +21,10 @@ import { challengeRows } from './challenge_rows'
 
 jest.setTimeout(60_000)
 
-let cloud: TestCloud
+const cloud = sharedTestCloud()
 
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-beforeEach(async () => {
-  await cloud.reset()
-})
-
-afterAll(async () => {
+afterAll(() => {
   setCloudForTests(null)
-  await cloud.close()
 })
 
 const NOW = new Date()

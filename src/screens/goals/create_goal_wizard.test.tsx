@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { daysBetween, formatDateFR } from '@/utils/dates'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { CreateGoalWizard } from './create_goal_wizard'
 import {
@@ -19,17 +19,12 @@ import { loadPickerModal } from './goal_date_picker'
 
 jest.setTimeout(60_000)
 
-let cloud: TestCloud
-
 beforeAll(async () => {
   // The picker's code loads on its first opening; under a busy machine that can outlast a waitFor.
   await loadPickerModal()
-  cloud = await startTestCloud()
 })
 
-afterAll(async () => {
-  await cloud.close()
-})
+const cloud = sharedTestCloud()
 
 async function openWizard(): Promise<CloudMember> {
   const member = await cloudMember(cloud.url, () => cloud.signedInClient(), 'Alice Martin')

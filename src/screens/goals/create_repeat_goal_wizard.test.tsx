@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { FakeReminderScheduler, setReminderSchedulerForTests } from '@/platform/reminder_scheduler'
 import { NOTIFICATIONS_REFUSED_MESSAGE } from '@/state/app_state/daily_reminders'
 
-import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
+import { sharedTestCloud } from '../../../test/test_cloud'
 
 import { CreateRepeatGoalWizard } from './create_repeat_goal_wizard'
 import {
@@ -18,15 +18,7 @@ import {
 
 jest.setTimeout(60_000)
 
-let cloud: TestCloud
-
-beforeAll(async () => {
-  cloud = await startTestCloud()
-})
-
-afterAll(async () => {
-  await cloud.close()
-})
+const cloud = sharedTestCloud()
 
 function press(text: string) {
   fireEvent.press(screen.getByText(text))
