@@ -93,22 +93,42 @@ describe('notifying', () => {
     expect(state.version).toBe(3)
   })
 
-  it('coalesces a burst of throttled calls into one notification at the end of the 100 ms window', async () => {
+  it('tells the screens of a first change at once, before any timer runs, and groups what follows', async () => {
     const { clock, state, notifications } = setup()
     for (let i = 0; i < 20; i++) state.notifyListenersThrottled()
-    await clock.advance(99)
-    expect(notifications()).toBe(0)
-    await clock.advance(1)
+    // The first call is delivered synchronously: no timer has run yet.
     expect(notifications()).toBe(1)
+    await clock.advance(99)
+    expect(notifications()).toBe(1)
+    // The 19 that followed within the window come as one, at its end.
+    await clock.advance(1)
+    expect(notifications()).toBe(2)
+    await clock.advance(100)
+    expect(notifications()).toBe(2)
     expect(state.notifyCount).toBe(0)
 
+    // After a quiet window, a lone change is again told at once, and only once.
     state.notifyListenersThrottled()
-    await clock.advance(50)
-    state.notifyListenersThrottled()
-    await clock.advance(50)
-    expect(notifications()).toBe(2)
+    expect(notifications()).toBe(3)
     await clock.advance(500)
-    expect(notifications()).toBe(2)
+    expect(notifications()).toBe(3)
+  })
+
+  it('keeps a steady stream of changes to one notification per window, the last change included', async () => {
+    const { clock, state, notifications } = setup()
+    let seen = -1
+    let last = -1
+    state.subscribe(() => (seen = last))
+    for (let i = 0; i < 30; i++) {
+      last = i
+      state.notifyListenersThrottled()
+      await clock.advance(10)
+    }
+    // 300 ms of changes: the leading one, then one per 100 ms window.
+    expect(notifications()).toBeLessThanOrEqual(4)
+    await clock.advance(200)
+    expect(seen).toBe(29)
+    expect(notifications()).toBeLessThanOrEqual(5)
   })
 
   it('stops calling a listener once unsubscribed', () => {

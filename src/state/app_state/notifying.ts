@@ -30,14 +30,29 @@ export function forceNotify(state: AppState): void {
   state._notify()
 }
 
-/** Coalesces bursts into one notification at the end of a 100 ms window. */
+/**
+ * Tells the screens of a change at once when none was told in the last 100 ms, then groups what
+ * follows into one notification at the end of each 100 ms window: a lone change costs no wait, a
+ * burst costs one render per window, and the last change of a burst is always told.
+ */
 export function notifyListenersThrottled(state: AppState): void {
-  state.notifyPending = true
-  if (state.notifyThrottleTimer) return
+  if (state._disposed) return
+  if (state.notifyThrottleTimer) {
+    state.notifyPending = true
+    return
+  }
+  state.notifyPending = false
+  openThrottleWindow(state)
+  state._notify()
+}
+
+function openThrottleWindow(state: AppState): void {
   state.notifyThrottleTimer = state._setTimeout(() => {
     state.notifyThrottleTimer = null
     if (!state.notifyPending) return
     state.notifyPending = false
+    // What arrived during the window is told now, and a new window groups what comes next.
+    openThrottleWindow(state)
     state._notify()
   }, NOTIFY_THROTTLE_MS)
 }

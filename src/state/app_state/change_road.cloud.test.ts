@@ -1,0 +1,87 @@
+// AppState against a real local cloud: how a followed person's change reaches the screens. The
+// follower's clock stands still while the cloud's answers arrive, so a change told at once is seen
+// without any timer running, and one held for a window is not.
+import { type Goal } from '@/state/records/goal'
+
+import { drive, driveUntil, goalDoc, seedDocuments, settle } from '../../../test/app_state_test_kit'
+
+import { loaded, stateMembers } from '../../../test/app_state_members'
+
+jest.setTimeout(60_000)
+
+const { cloud, member } = stateMembers()
+
+/** Waits in real time, with the follower's clock stopped, until `done()` holds or `limitMs` passes. */
+async function withClockStopped(done: () => boolean, limitMs = 3_000): Promise<boolean> {
+  const started = Date.now()
+  while (!done()) {
+    if (Date.now() - started > limitMs) return false
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  return true
+}
+
+/** Bob, and Ana following him with her feed loaded and quiet, recording what each notification showed. */
+async function followerWatching() {
+  const bob = await loaded(await member('Bob'))
+  const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+  await seedDocuments(cloud.url, { 'goals/g_2001': goalDoc(bob.uid, 'Lire') })
+  await loaded(ana)
+  await driveUntil(ana.clock, () => ana.state.goals.length === 1 && ana.state.subscriptions.length > 0)
+  await settle(ana.clock, 150)
+  const told: string[][] = []
+  ana.state.subscribe(() => told.push(ana.state.filteredFeed.map((goal) => goal.title)))
+  return { bob, ana, told }
+}
+
+describe('the road of one change to a follower', () => {
+  it("tells the follower's screens of a lone new goal as it arrives, without waiting for a window", async () => {
+    const { bob, ana, told } = await followerWatching()
+    await drive(
+      bob.clock,
+      bob.state.createGoal({ title: 'Nager', reason: '', totalDays: 30, isPrivate: false }),
+    )
+    const seen = await withClockStopped(() => told.some((titles) => titles.includes('Nager')))
+    expect(seen).toBe(true)
+  })
+
+  it("tells a lone like's count as it arrives", async () => {
+    const { bob, ana } = await followerWatching()
+    const counts: number[] = []
+    ana.state.subscribe(() => counts.push(ana.state.goals[0]?.likes ?? -1))
+    const chloe = await loaded(await member('Chloé', { followingList: [bob.uid], following: 1 }))
+    await driveUntil(chloe.clock, () => chloe.state.goals.length === 1)
+    await settle(ana.clock, 150)
+    counts.length = 0
+    await drive(chloe.clock, chloe.state.toggleLike(chloe.state.goals[0]))
+    expect(await withClockStopped(() => counts.includes(1))).toBe(true)
+    expect(ana.state.goals[0].likes).toBe(1)
+  })
+
+  it('ends a burst of new goals and likes in the right final state, in order', async () => {
+    const { bob, ana, told } = await followerWatching()
+    const titles = ['Un', 'Deux', 'Trois', 'Quatre', 'Cinq', 'Six']
+    for (const title of titles) {
+      await drive(bob.clock, bob.state.createGoal({ title, reason: '', totalDays: 10, isPrivate: false }))
+    }
+    const chloe = await loaded(await member('Chloé', { followingList: [bob.uid], following: 1 }))
+    await driveUntil(chloe.clock, () => chloe.state.goals.length === titles.length + 1)
+    await Promise.all(
+      chloe.state.goals
+        .filter((goal: Goal) => goal.title !== 'Lire')
+        .map((goal: Goal) => drive(chloe.clock, chloe.state.toggleLike(goal))),
+    )
+    const newestFirst = [...titles].reverse()
+    await driveUntil(
+      ana.clock,
+      () =>
+        ana.state.filteredFeed.length === titles.length + 1 &&
+        ana.state.filteredFeed.filter((goal) => goal.likes === 1).length === titles.length,
+    )
+    await settle(ana.clock, 150)
+    expect(ana.state.filteredFeed.map((goal) => goal.title)).toEqual([...newestFirst, 'Lire'])
+    expect(ana.state.filteredFeed.map((goal) => goal.likes)).toEqual([...titles.map(() => 1), 0])
+    // The last notification shows the final feed: nothing of the burst is left untold.
+    expect(told[told.length - 1]).toEqual([...newestFirst, 'Lire'])
+  })
+})
