@@ -18,6 +18,7 @@ import type { Hub, HubConnection } from './hub'
 const UNSENT_CLOSE_GRACE_MS = 1000
 /** Replies (never coalesced) may queue up to this many times the snapshot cap. */
 const HARD_CAP_FACTOR = 4
+/** How often a held-back backlog checks whether the client has read enough to take more. */
 const SNAPSHOT_FLUSH_MS = 20
 
 class SocketConnection implements HubConnection {
@@ -56,7 +57,9 @@ class SocketConnection implements HubConnection {
     // enough: a slow reader costs at most one result per listener, and the hub holds those anyway.
     this._pending.delete(sid)
     this._pending.set(sid, build)
-    this._scheduleFlush()
+    // A client that has read its backlog gets it now, oldest first, rather than at the next check.
+    if (this._socket.bufferedAmount <= this._maxUnsentBytes) this._flush()
+    else this._scheduleFlush()
   }
 
   dropSnapshot(sid: number): void {
