@@ -36,7 +36,7 @@ async function followerWatching() {
 
 describe('the road of one change to a follower', () => {
   it("tells the follower's screens of a lone new goal as it arrives, without waiting for a window", async () => {
-    const { bob, ana, told } = await followerWatching()
+    const { bob, told } = await followerWatching()
     await drive(
       bob.clock,
       bob.state.createGoal({ title: 'Nager', reason: '', totalDays: 30, isPrivate: false }),
