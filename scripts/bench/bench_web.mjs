@@ -11,10 +11,12 @@
 //   BENCH_RUNS=3          runs per CPU rate (medians of these)
 //   BENCH_CPU=1,4         CPU slowdowns (CDP throttling)
 //   BENCH_SKIP_BUILD=1    reuse the exports already in .bench/
-//   BENCH_ONLY=start,viewer,owner,floor   some scenarios only
+//   BENCH_ONLY=start,viewer,owner,floor,road   some scenarios only
+//   BENCH_ROAD_BASELINE=dir   another web export of the app for the local cloud (say, an older
+//                         commit's): the road is measured on it too, round by round with this one
 //   CHROMIUM_PATH         the browser to drive (else chromium or chromium-browser on PATH)
 // Functions passed to the page run in the browser, with its globals.
-/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver */
+/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, MessageChannel */
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -55,6 +57,14 @@ const OWNER_GOALS = 500
 const PASSWORD = 'bench-password-1'
 const VIEWER = 'viewer@bench.test'
 const OWNER = 'owner@bench.test'
+const AUTHOR = 'author@bench.test'
+const FOLLOWER = 'follower@bench.test'
+const ROAD_GOALS = Math.max(1, Number(process.env.BENCH_ROAD_GOALS ?? 30) || 30)
+// Even, so that each round leaves the goal as it found it.
+const ROAD_LIKES = 2 * Math.ceil(Math.max(1, Number(process.env.BENCH_ROAD_LIKES ?? 20) || 20) / 2)
+const ROAD_FRIEND = 'bench_road_friend'
+const ROAD_GOAL = 'bench_road_goal'
+const ROAD_BASELINE = process.env.BENCH_ROAD_BASELINE ? path.resolve(process.env.BENCH_ROAD_BASELINE) : null
 const PLACEHOLDER_FIREBASE = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-api-key',
   EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
@@ -106,9 +116,13 @@ const BUILDS = {
 }
 
 async function buildAll() {
-  if (process.env.BENCH_SKIP_BUILD === '1' && Object.values(BUILDS).every((dir) => existsSync(dir))) return
+  // The road needs the app for the local cloud alone; the other scenarios need all four.
+  const appOnly = ONLY !== null && [...ONLY].every((name) => name === 'road')
+  const needed = appOnly ? [BUILDS.app] : Object.values(BUILDS)
+  if (process.env.BENCH_SKIP_BUILD === '1' && needed.every((dir) => existsSync(dir))) return
   console.log('Building the web exports …')
   await exportWeb(root, BUILDS.app, { EXPO_PUBLIC_LOCAL_CLOUD_URL: 'same-origin' })
+  if (appOnly) return
   await exportWeb(root, BUILDS.appFirebase, PLACEHOLDER_FIREBASE)
   await exportWeb(floorProject, BUILDS.floor, {})
   await exportWeb(floorProject, BUILDS.floorFirebase, { EXPO_PUBLIC_BENCH_FLOOR_FIREBASE: '1' })
@@ -248,6 +262,37 @@ async function seed(cloudUrl) {
     documents[`goals/bench_og_${i}`] = goal(owner, i, now - 10_000 * (i + 1))
   }
   await postSeed(cloudUrl, { documents })
+  await seedRoad(cloudUrl)
+}
+
+// The road: an author, and a follower of theirs; both follow a friend whose one goal they both see.
+async function seedRoad(cloudUrl) {
+  const uids = await postSeed(cloudUrl, {
+    accounts: [
+      { email: AUTHOR, password: PASSWORD },
+      { email: FOLLOWER, password: PASSWORD },
+    ],
+  })
+  const author = uids[AUTHOR]
+  const follower = uids[FOLLOWER]
+  const now = Date.now()
+  await postSeed(cloudUrl, {
+    documents: {
+      [`users/${author}`]: profile(author, 'Autrice Route', {
+        followers: 1,
+        following: 1,
+        followingList: [ROAD_FRIEND],
+      }),
+      [`users/${author}/private/data`]: { email: AUTHOR, createdAt: ts(now) },
+      [`users/${follower}`]: profile(follower, 'Suiveur Route', {
+        following: 2,
+        followingList: [author, ROAD_FRIEND],
+      }),
+      [`users/${follower}/private/data`]: { email: FOLLOWER, createdAt: ts(now) },
+      [`users/${ROAD_FRIEND}`]: profile(ROAD_FRIEND, 'Amie Route', { followers: 2 }),
+      [`goals/${ROAD_GOAL}`]: goal(ROAD_FRIEND, 0, now - 60_000),
+    },
+  })
 }
 
 // ───────────────────────── page instruments ─────────────────────────
@@ -574,6 +619,130 @@ async function ownerScenario(browser, rate, cloudUrl) {
   }
 }
 
+// ───────────────────────── the road of one change ─────────────────────────
+
+// Both pages read one clock, the machine's: a page's time origin plus its own time (the two
+// browsers run on the same machine).
+/** In the follower's page: once `condition` holds, the time of the paint that follows it. */
+function watchPaint([key, kind, selector, text]) {
+  const road = (window.__road ??= { marks: {} })
+  delete road.marks[key]
+  const holds = () => {
+    if (kind === 'text') return (document.body?.textContent ?? '').includes(text)
+    return document.querySelector(selector)?.getAttribute('aria-label') === text
+  }
+  const painted = () => {
+    const dom = performance.timeOrigin + performance.now()
+    // The frame that draws the change runs its callbacks, then paints; a message posted from the
+    // callback arrives once that paint is done.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        road.marks[key] = { dom, paint: performance.timeOrigin + performance.now() }
+      }
+      channel.port2.postMessage(null)
+    })
+  }
+  if (holds()) return painted()
+  const observer = new MutationObserver(() => {
+    if (!holds()) return
+    observer.disconnect()
+    painted()
+  })
+  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+}
+
+/** In the author's page: remembers the time of the last pointer release (the tap's event time). */
+function recordTaps() {
+  const road = (window.__road ??= { marks: {} })
+  document.addEventListener(
+    'pointerup',
+    (event) => (road.tap = performance.timeOrigin + event.timeStamp),
+    true,
+  )
+}
+
+async function roadMark(session, key) {
+  const handle = await session.page.waitForFunction((key) => window.__road?.marks[key], key, {
+    timeout: 30_000,
+    polling: 20,
+  })
+  return handle.jsonValue()
+}
+
+/** The follower's feed open, the author signed in beside it; each tap's time to the follower's paint. */
+async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
+  const follower = await Session.open(browser, rate, cloudUrl)
+  const author = await Session.open(authorBrowser, rate, cloudUrl)
+  const goals = []
+  const likes = []
+  try {
+    await signIn(follower, FOLLOWER, false)
+    await signIn(author, AUTHOR, false)
+    await follower.settled()
+    await author.settled()
+    await author.page.evaluate(recordTaps)
+    const likeButton = `[data-testid="goal_card_${ROAD_GOAL}"] [data-testid="like_button"]`
+
+    const likeLabel = async (session) =>
+      session.page.evaluate(
+        (selector) => document.querySelector(selector)?.getAttribute('aria-label'),
+        likeButton,
+      )
+    let count = Number(/(\d+)$/.exec((await likeLabel(follower)) ?? '')?.[1] ?? 0)
+    // Each round starts from the seeded goal, which the author has not liked, or from the last
+    // round's even number of taps.
+    let liked = false
+    for (let i = 0; i < ROAD_LIKES; i++) {
+      const next = (await likeLabel(author)) === `J'aime, ${count}` ? count : NaN
+      if (!Number.isFinite(next)) throw new Error('the two screens disagree on the like count')
+      // The author's taps alternate: a like, then its undoing.
+      count += liked ? -1 : 1
+      liked = !liked
+      await follower.page.evaluate(watchPaint, [`like${i}`, 'label', likeButton, `J'aime, ${count}`])
+      await author.press(likeButton)
+      const { paint, dom } = await roadMark(follower, `like${i}`)
+      const tap = await author.page.evaluate(() => window.__road.tap)
+      likes.push({ paint: paint - tap, dom: dom - tap })
+      if (process.env.BENCH_DEBUG)
+        console.log('  like', i, count, Math.round(paint - tap), Math.round(dom - tap))
+      // The author's own write answered before the next tap, as a person's next tap would be.
+      await author.page.waitForFunction(
+        ([selector, label]) => document.querySelector(selector)?.getAttribute('aria-label') === label,
+        [likeButton, `J'aime, ${count}`],
+      )
+      // Past the like's cool-down (300 ms after its write), when a next tap is taken.
+      await sleep(500)
+    }
+
+    for (let i = 0; i < ROAD_GOALS; i++) {
+      const title = `Route ${round}-${String(i).padStart(2, '0')} pas à pas`
+      const page = author.page
+      await page.getByTestId('dock_add').click()
+      await page.getByRole('button', { name: 'Avec deadline' }).click()
+      await page.getByTestId('goal_title_input').fill(title)
+      await page.getByText('Continuer', { exact: true }).click()
+      await page.getByRole('button', { name: '1 semaine' }).click()
+      await page.getByText('Continuer', { exact: true }).click()
+      await page.getByTestId('goal_reason_input').waitFor()
+      await page.getByText('Continuer', { exact: true }).click()
+      await page.getByTestId('create_goal_button').waitFor()
+      await follower.page.evaluate(watchPaint, [`goal${i}`, 'text', null, title])
+      await author.press('[data-testid="create_goal_button"]')
+      const { paint, dom } = await roadMark(follower, `goal${i}`)
+      const tap = await author.page.evaluate(() => window.__road.tap)
+      goals.push({ paint: paint - tap, dom: dom - tap })
+      if (process.env.BENCH_DEBUG) console.log('  goal', i, Math.round(paint - tap), Math.round(dom - tap))
+      await page.getByTestId('feed_page').waitFor()
+      await sleep(150)
+    }
+    return { goals, likes }
+  } finally {
+    await author.close()
+    await follower.close()
+  }
+}
+
 async function floorScroll(browser, rate, floorUrl) {
   const session = await Session.open(browser, rate, `${floorUrl}/?list=${OWNER_GOALS}`)
   try {
@@ -598,6 +767,42 @@ function median(values) {
   if (known.length === 0) return NaN
   const middle = Math.floor(known.length / 2)
   return known.length % 2 ? known[middle] : (known[middle - 1] + known[middle]) / 2
+}
+
+function percentile(values, p) {
+  const known = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b)
+  if (known.length === 0) return NaN
+  return known[Math.min(known.length - 1, Math.ceil((p / 100) * known.length) - 1)]
+}
+
+function printRoad(rate, samples) {
+  const builds = ROAD_BASELINE ? ['road', 'roadBaseline'] : ['road']
+  const pooled = (build, kind, field) =>
+    samples.flatMap((sample) => (sample[build]?.[kind] ?? []).map((entry) => entry[field]))
+  console.log(`\n## The road of one change, CPU ${rate}×: the author's tap → the follower's paint\n`)
+  const head = ROAD_BASELINE
+    ? '| Change | this build p50 / p90 / p99 | baseline p50 / p90 / p99 | p99 ratio |'
+    : '| Change | p50 / p90 / p99 | samples |'
+  console.log(`${head}\n|---|---|---|${ROAD_BASELINE ? '---|' : ''}`)
+  for (const [kind, label] of [
+    ['goals', "a new goal → its card on the follower's feed (paint)"],
+    ['goals', 'same, DOM change'],
+    ['likes', "a like → the count on the follower's feed (paint)"],
+    ['likes', 'same, DOM change'],
+  ]) {
+    const field = label.startsWith('same') ? 'dom' : 'paint'
+    const cells = builds.map((build) => {
+      const values = pooled(build, kind, field)
+      return {
+        text: [50, 90, 99].map((p) => fmt(percentile(values, p), '')).join(' / ') + ' ms',
+        p99: percentile(values, 99),
+        n: values.length,
+      }
+    })
+    if (ROAD_BASELINE)
+      console.log(`| ${label} | ${cells[0].text} | ${cells[1].text} | ${ratio(cells[0].p99, cells[1].p99)} |`)
+    else console.log(`| ${label} | ${cells[0].text} | ${cells[0].n} |`)
+  }
 }
 
 const fmt = (value, unit = 'ms') =>
@@ -655,6 +860,8 @@ function printTable(rate, samples) {
     ['Open a goal', m((s) => s.viewer.openGoal)],
     ['Back to the feed', m((s) => s.viewer.backToFeed)],
   ]
+  if (wanted('road')) printRoad(rate, samples)
+  if (ONLY && [...ONLY].every((name) => name === 'road')) return
   console.log(`\n## CPU ${rate}×, median of ${samples.length} run(s)\n`)
   console.log('| Figure | Tovra | Floor | Ratio |\n|---|---|---|---|')
   for (const [label, value, floor, unit = 'ms'] of rows) {
@@ -690,26 +897,34 @@ if (!chromiumPath || !chromiumVersion(chromiumPath)) {
 
 await buildAll()
 const cloud = await startCloud(BUILDS.app)
-const servers = {
-  appFirebase: await serveStatic(BUILDS.appFirebase),
-  floor: await serveStatic(BUILDS.floor),
-  floorFirebase: await serveStatic(BUILDS.floorFirebase),
+const baselineCloud = ROAD_BASELINE && wanted('road') ? await startCloud(ROAD_BASELINE) : null
+const servers = {}
+if (wanted('start') || wanted('floor')) {
+  servers.appFirebase = await serveStatic(BUILDS.appFirebase)
+  servers.floor = await serveStatic(BUILDS.floor)
+  servers.floorFirebase = await serveStatic(BUILDS.floorFirebase)
 }
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    ...(asRoot ? ['--no-sandbox'] : []),
-  ],
-})
+const launch = () =>
+  chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  })
+const browser = await launch()
+// The road's author taps in a browser of its own: in one browser, only the page in front draws
+// frames, and the follower's paint is what the road measures.
+const authorBrowser = wanted('road') ? await launch() : null
 console.log(`${chromiumVersion(chromiumPath)}; ${RUNS} run(s) at CPU ${RATES.join('×, ')}×`)
 
 try {
   await seed(cloud.url)
+  if (baselineCloud) await seedRoad(baselineCloud.url)
   for (const rate of RATES) {
     const samples = []
     for (let runIndex = 0; runIndex < RUNS; runIndex++) {
@@ -721,6 +936,7 @@ try {
           console.log(
             `  ${name} failed at CPU ${rate}× (run ${runIndex + 1}): ${error.message.split('\n')[0]}`,
           )
+          if (process.env.BENCH_DEBUG) console.log(error.stack)
           return undefined
         }
       }
@@ -739,6 +955,19 @@ try {
       if (wanted('owner')) sample.owner = await step('owner', () => ownerScenario(browser, rate, cloud.url))
       if (wanted('floor'))
         sample.floor = await step('floor scroll', () => floorScroll(browser, rate, servers.floor.url))
+      if (wanted('road')) {
+        // Round by round, in turn, so that the machine's load weighs on both alike.
+        const both = [
+          ['road', cloud],
+          ['roadBaseline', baselineCloud],
+        ].filter(([, server]) => server)
+        if (runIndex % 2 === 1) both.reverse()
+        for (const [name, server] of both) {
+          sample[name] = await step(name, () =>
+            roadScenario(browser, authorBrowser, rate, server.url, `${rate}.${runIndex}`),
+          )
+        }
+      }
       samples.push(sample)
       console.log(`  CPU ${rate}×: run ${runIndex + 1}/${RUNS} done`)
     }
@@ -746,6 +975,8 @@ try {
   }
 } finally {
   await browser.close()
+  await authorBrowser?.close()
   await cloud.close()
+  await baselineCloud?.close()
   for (const server of Object.values(servers)) await server.close()
 }
