@@ -1,5 +1,5 @@
 // Prints the local cloud's document figures: single-document commits per second (one at a time, 100
-// in flight, and from 8 sockets at once), the delay from a commit to its delivery to 100 subscribed
+// in flight, and from 8 sockets at once) beside raw SQLite writing the same rows in the same run, the delay from a commit to its delivery to 100 subscribed
 // clients, the feed query over 100 000 goals, and the client cache's save and load.
 // Server and clients share this one process, so the figures are conservative.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 
+import BetterSqlite3 from 'better-sqlite3'
 import WebSocket from 'ws'
 
 import { DEFAULT_STORE_SETTINGS } from '../../src/platform/cloud/local/local_cloud'
@@ -14,6 +15,8 @@ import { LocalDocumentStore } from '../../src/platform/cloud/local/local_documen
 import { decodeCache, encodeCache, type CachedDocument } from '../../src/platform/cloud/local/store_cache'
 import { createMemoryKeyValueStore } from '../../src/platform/key_value_store'
 import type { Accounts } from '../src/accounts/accounts'
+import { MIGRATIONS } from '../src/db/migrations'
+import { indexKey } from '../src/documents/index_keys'
 import { signedInOnlyRules } from '../src/rules/signed_in_only'
 import { startLocalCloud, type LocalCloudServer } from '../src/server'
 import type { QuerySpec } from '../shared/query'
@@ -59,6 +62,7 @@ async function commitThroughput(
   token: string,
   label: string,
   { connections, window, perConnection }: { connections: number; window: number; perConnection: number },
+  raw: ((count: number) => number) | null = null,
 ): Promise<void> {
   const sockets = await Promise.all(Array.from({ length: connections }, () => rawSocket(server.url, token)))
   const latencies: number[] = []
@@ -88,11 +92,80 @@ async function commitThroughput(
   )
   const seconds = (performance.now() - started) / 1000
   latencies.sort((a, b) => a - b)
+  const rate = (connections * perConnection) / seconds
   line(
     `commits per second, ${label}`,
-    `${Math.round((connections * perConnection) / seconds)} (p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms)`,
+    `${Math.round(rate)} (p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms)`,
   )
   for (const socket of sockets) socket.ws.close()
+  if (raw) {
+    const rawRate = raw(connections * perConnection)
+    line(
+      `  raw SQLite, same rows`,
+      `${Math.round(rawRate)} (local cloud ÷ raw: ${(rate / rawRate).toFixed(2)}×)`,
+    )
+  }
+}
+
+/**
+ * Raw SQLite writing the rows a single-document commit writes in the local cloud (the same tables and
+ * indexes, WAL, synchronous NORMAL): the stored document read first, its row upserted, its index rows
+ * replaced, the version counter set. `perTransaction` commits share one transaction, each in a
+ * savepoint, as the server groups the commits that arrive together. Answers commits per second.
+ */
+let rawFiles = 0
+
+function rawSqliteCommits(dataDir: string, perTransaction: number): (count: number) => number {
+  return (count) => {
+    const file = path.join(dataDir, `raw-${++rawFiles}.sqlite`)
+    const db = new BetterSqlite3(file)
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    for (const migration of MIGRATIONS) migration.up(db)
+    const get = db.prepare('SELECT * FROM documents WHERE path = ?')
+    const upsert = db.prepare(
+      `INSERT INTO documents (path, collection, id, fields, create_version, update_version)
+       VALUES (@path, @collection, @id, @fields, @createVersion, @updateVersion)
+       ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_version = excluded.update_version,
+         create_version = excluded.create_version`,
+    )
+    const deleteIndex = db.prepare('DELETE FROM document_index WHERE collection = ? AND id = ?')
+    const insertIndex = db.prepare(
+      'INSERT OR IGNORE INTO document_index (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)',
+    )
+    const setVersion = db.prepare(
+      "INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    )
+    const one = (i: number) => {
+      const id = `c0_${i % 500}`
+      const fields: Fields = { n: { i }, owner: 'bench', at: { t: [i, 0] } } as unknown as Fields
+      get.get(`throughput/${id}`)
+      upsert.run({
+        path: `throughput/${id}`,
+        collection: 'throughput',
+        id,
+        fields: JSON.stringify(fields),
+        createVersion: i,
+        updateVersion: i,
+      })
+      deleteIndex.run('throughput', id)
+      for (const field of Object.keys(fields))
+        insertIndex.run('throughput', field, 0, indexKey(fields[field]), id)
+      setVersion.run(i)
+    }
+    const group = db.transaction((from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        if (perTransaction === 1) one(i)
+        else db.transaction(one)(i)
+      }
+    })
+    const started = performance.now()
+    for (let i = 0; i < count; i += perTransaction) group(i, Math.min(count, i + perTransaction))
+    const seconds = (performance.now() - started) / 1000
+    db.close()
+    return count / seconds
+  }
 }
 
 async function deliveryDelay(server: LocalCloudServer, token: string): Promise<void> {
@@ -280,12 +353,23 @@ async function main(): Promise<void> {
     const accounts = server.ctx.accounts as Accounts
     const { uid } = accounts.createAccountForTest('bench@example.com', 'bench-password')
     const token = accounts.issueIdTokenForTest(uid)
-    await commitThroughput(server, token, 'one at a time', { connections: 1, window: 1, perConnection: 2000 })
-    await commitThroughput(server, token, '100 in flight on one socket', {
-      connections: 1,
-      window: 100,
-      perConnection: 10_000,
-    })
+    // Each figure beside raw SQLite's, measured right after it, so that the machine's load weighs on both.
+    for (let round = 0; round < 3; round++) {
+      await commitThroughput(
+        server,
+        token,
+        'one at a time',
+        { connections: 1, window: 1, perConnection: 2000 },
+        rawSqliteCommits(dataDir, 1),
+      )
+      await commitThroughput(
+        server,
+        token,
+        '100 in flight on one socket',
+        { connections: 1, window: 100, perConnection: 10_000 },
+        rawSqliteCommits(dataDir, 100),
+      )
+    }
     await commitThroughput(server, token, '8 sockets × 64 in flight', {
       connections: 8,
       window: 64,
