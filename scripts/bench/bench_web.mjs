@@ -290,9 +290,14 @@ async function seedRoad(cloudUrl) {
       }),
       [`users/${follower}/private/data`]: { email: FOLLOWER, createdAt: ts(now) },
       [`users/${ROAD_FRIEND}`]: profile(ROAD_FRIEND, 'Amie Route', { followers: 2 }),
-      [`goals/${ROAD_GOAL}`]: goal(ROAD_FRIEND, 0, now - 60_000),
     },
   })
+  await seedRoadGoal(cloudUrl)
+}
+
+/** The friend's goal, newest of all and not liked: each round's likes start on the top card. */
+async function seedRoadGoal(cloudUrl) {
+  await postSeed(cloudUrl, { documents: { [`goals/${ROAD_GOAL}`]: goal(ROAD_FRIEND, 0, Date.now()) } })
 }
 
 // ───────────────────────── page instruments ─────────────────────────
@@ -672,6 +677,7 @@ async function roadMark(session, key) {
 
 /** The follower's feed open, the author signed in beside it; each tap's time to the follower's paint. */
 async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
+  await seedRoadGoal(cloudUrl)
   const follower = await Session.open(browser, rate, cloudUrl)
   const author = await Session.open(authorBrowser, rate, cloudUrl)
   const goals = []
