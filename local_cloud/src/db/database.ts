@@ -43,6 +43,10 @@ export class Database {
   private _afterCommit: (() => void)[] = []
   private _depth = 0
   private _rolledBackBy: unknown = null
+  private _statements: Record<
+    'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
+    BetterSqlite3.Statement
+  > | null = null
 
   constructor(file: string) {
     this.db = new BetterSqlite3(file)
@@ -70,7 +74,7 @@ export class Database {
     this._depth++
     let result: T
     try {
-      result = this.db.transaction(fn).immediate()
+      result = this._run(fn)
     } catch (error) {
       this._depth--
       if (this._depth > 0) {
@@ -90,6 +94,39 @@ export class Database {
       for (const hook of hooks) hook()
     }
     return result
+  }
+
+  /**
+   * `fn` between BEGIN IMMEDIATE and COMMIT, or in a savepoint inside an open transaction; undone if
+   * it throws, unless SQLite has already rolled back. Statements prepared once: a wrapper made for
+   * each call cost a seventh of a commit.
+   */
+  private _run<T>(fn: () => T): T {
+    const s = (this._statements ??= {
+      begin: this.db.prepare('BEGIN IMMEDIATE'),
+      commit: this.db.prepare('COMMIT'),
+      rollback: this.db.prepare('ROLLBACK'),
+      savepoint: this.db.prepare('SAVEPOINT nested'),
+      release: this.db.prepare('RELEASE nested'),
+      rollbackTo: this.db.prepare('ROLLBACK TO nested'),
+    })
+    const nested = this.db.inTransaction
+    const [before, after, undo] = nested
+      ? [s.savepoint, s.release, s.rollbackTo]
+      : [s.begin, s.commit, s.rollback]
+    before.run()
+    try {
+      const result = fn()
+      if (result instanceof Promise) throw new TypeError('a transaction cannot wait for a promise')
+      after.run()
+      return result
+    } catch (error) {
+      if (this.db.inTransaction) {
+        undo.run()
+        if (nested) after.run()
+      }
+      throw error
+    }
   }
 
   /** Runs after the current transaction commits, or at once outside one. */
