@@ -22,6 +22,8 @@ const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 const UID_LENGTH = 28
 const MAX_EMAIL_LENGTH = 254
 const HOUR_MS = 3_600_000
+/** Genuine tokens remembered, oldest forgotten first (about 300 bytes each). */
+const GENUINE_TOKENS_KEPT = 1000
 /** Reset requests waiting for the next tick at most; more are answered alike and dropped. */
 const MAX_QUEUED_RESETS = 10_000
 const EMAIL_PATTERN =
@@ -138,6 +140,8 @@ export class Accounts implements AccountsService {
   /** Password-reset work that runs after its answer has gone out. */
   private _deferred: (() => void)[] = []
   private _generationOf: Statement | null = null
+  /** Tokens whose signature held, by their text: a socket's requests carry the same token each time. */
+  private readonly _genuineTokens = new Map<string, IdTokenClaims>()
 
   constructor(
     private readonly config: CloudConfig,
@@ -165,13 +169,29 @@ export class Accounts implements AccountsService {
 
   /** The claims of a genuine, unexpired, unrevoked token of an existing account; null otherwise. */
   verifyIdTokenClaims(token: string): IdTokenClaims | null {
-    const claims = decodeIdToken(this.config.secret, token)
+    const claims = this._genuineClaims(token)
     if (!claims || claims.aud !== this.config.projectId) return null
     if (claims.exp <= this._nowSeconds()) return null
     // Prepared once: every documents request checks its token again.
     this._generationOf ??= this.database.db.prepare('SELECT token_generation FROM accounts WHERE uid = ?')
     const row = this._generationOf.get(claims.sub) as { token_generation: number } | undefined
     if (!row || row.token_generation !== claims.gen) return null
+    return claims
+  }
+
+  /**
+   * The claims of a token whose signature holds, checked once per token text: the signature depends on
+   * the token and the secret alone. Expiry and revocation are checked by the caller on every use.
+   */
+  private _genuineClaims(token: string): IdTokenClaims | null {
+    const known = this._genuineTokens.get(token)
+    if (known) return known
+    const claims = decodeIdToken(this.config.secret, token)
+    if (!claims) return null
+    if (this._genuineTokens.size >= GENUINE_TOKENS_KEPT) {
+      this._genuineTokens.delete(this._genuineTokens.keys().next().value as string)
+    }
+    this._genuineTokens.set(token, claims)
     return claims
   }
 
