@@ -62,6 +62,23 @@ class SocketConnection implements HubConnection {
     else this._scheduleFlush()
   }
 
+  /**
+   * Holds this socket's writes until `uncork`, so that the replies and snapshots of one turn leave
+   * in one write instead of one system call each.
+   */
+  cork(): void {
+    this._transport()?.cork()
+  }
+
+  uncork(): void {
+    this._transport()?.uncork()
+  }
+
+  /** The TCP stream under the WebSocket (not part of its typed surface). */
+  private _transport(): Duplex | undefined {
+    return (this._socket as unknown as { _socket?: Duplex })._socket
+  }
+
   dropSnapshot(sid: number): void {
     this._pending.delete(sid)
   }
@@ -234,6 +251,16 @@ export class SocketServer {
     this._drainScheduled = false
     const items = this._incoming.map(({ connection, text }) => ({ connection, message: parseMessage(text) }))
     this._incoming = []
+    const corked = new Set(items.map(({ connection }) => connection))
+    for (const connection of corked) connection.cork()
+    try {
+      this._handle(items)
+    } finally {
+      for (const connection of corked) connection.uncork()
+    }
+  }
+
+  private _handle(items: { connection: SocketConnection; message: ClientMessage | string }[]): void {
     let i = 0
     while (i < items.length) {
       if (!isCommit(items[i].message)) {
