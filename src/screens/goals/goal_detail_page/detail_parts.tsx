@@ -94,32 +94,6 @@ export const _commentTile = function CommentTile({
   )
 }
 
-export function _MenuEntry({
-  icon,
-  label,
-  color,
-  onPress,
-}: {
-  icon: 'timelapse' | 'delete'
-  label: string
-  color: string
-  onPress: () => void
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.menuEntry}
-    >
-      <MaterialCommunityIcons name={icon} size={24} color={color} />
-      <Text variant="bodyLarge" style={{ color }}>
-        {label}
-      </Text>
-    </Pressable>
-  )
-}
-
 export const styles = StyleSheet.create({
   pending: {
     flex: 1,
@@ -227,12 +201,6 @@ export const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-  },
-  menuEntry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingVertical: 16,
   },
   celebration: {
     backgroundColor: COLORS.white,

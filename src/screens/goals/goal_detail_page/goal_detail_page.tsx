@@ -37,6 +37,7 @@ import { GoalDetailShareButton } from '@/widgets/goal_detail_share_button'
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 import { ReminderRow } from '@/widgets/reminder_row'
 import { SafeAvatar } from '@/widgets/safe_avatar'
+import { SheetEntry } from '@/widgets/sheet_entry'
 import { WeekBarsChart } from '@/widgets/week_bars_chart'
 import { AppSwitch } from '@/widgets/app_switch'
 import { modeColorsFor } from '@/utils/theme'
@@ -45,7 +46,7 @@ import { GoalDatePicker } from '../goal_date_picker'
 import { _deleteProofFromDialog, ProofViewer } from '../proof_viewer'
 import { RepeatGoalCalendar } from '../repeat_goal_calendar'
 
-import { _BigRing, _commentTile, _MenuEntry, styles } from './detail_parts'
+import { _BigRing, _commentTile, styles } from './detail_parts'
 import { PRIVACY_REFUSED_MESSAGE, CELEBRATION_NOTIFY_DELAY_MS, COLORS } from './detail_settings'
 import { _showRefusal, type GoalDetailProps, useGoalDetail } from './use_goal_detail'
 
@@ -405,7 +406,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
         }}
       >
         {goal.goalType === 'classic' && (
-          <_MenuEntry
+          <SheetEntry
             icon="timelapse"
             label="Modifier la durée"
             color={text}
@@ -417,7 +418,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
             }
           />
         )}
-        <_MenuEntry
+        <SheetEntry
           icon="delete"
           label="Supprimer l'objectif"
           color={modeColorsFor(theme.dark).dangerText}
