@@ -40,7 +40,8 @@ const PROFILE_READ_DELAY_MS = 500
 const COLORS = {
   checklistBox: palette.blue50,
   checklistTitle: palette.blue900,
-  met: fixedColors.success,
+  // A met rule's check and text: the deeper green, 3:1 and more on the checklist's box.
+  met: fixedColors.successText,
   metText: fixedColors.successText,
   // A rule not met yet reads at 4.5:1 on the checklist's box, its circle at 3:1.
   unmet: palette.grey700,

@@ -29,7 +29,8 @@ export const COLORS = {
   field: palette.white,
   button: BRAND_SEED,
   onButton: palette.white,
-  go: fixedColors.success,
+  // White reads on it at 4.5:1.
+  go: fixedColors.successFill,
   selected: BRAND_SEED,
   unselected: lightInk.track,
   card: palette.white,
