@@ -292,8 +292,19 @@ for (const dark of [false, true]) {
       const bob = await seedMember('bob@exemple.com', 'Bob')
       const { page } = await open(PHONE, '/', true)
       const problems: string[] = []
+      const measured: Measure[] = []
       const check = async (name: string) => {
         for (const problem of await axeProblems(page)) problems.push(`${theme} ${name}: ${problem}`)
+        // The steps fade in: colours are measured once they are drawn in full.
+        await page.waitForTimeout(900)
+        for (const measure of await contrastSweep(page)) {
+          measured.push(measure)
+          if (measure.ratio >= measure.need) continue
+          const key = `${theme} ${name}: ${measure.kind} "${measure.name}"`
+          if (!KNOWN_LOW_CONTRASTS.has(key)) {
+            problems.push(`${key} at ${measure.ratio.toFixed(2)}:1 (needs ${measure.need}:1)`)
+          }
+        }
       }
       const next = () => page.getByRole('button', { name: 'Continuer', exact: true }).click()
 
@@ -348,7 +359,10 @@ for (const dark of [false, true]) {
       await check('reloading screen')
       await page.getByTestId('root_shell').waitFor({ timeout: 20_000 })
 
-      assert.deepEqual(problems, [], 'no serious or critical accessibility violation')
+      console.log(
+        `${theme} set-up: ${measured.length} contrasts measured; lowest ${contrastSummary(measured)}`,
+      )
+      assert.deepEqual(problems, [], 'no serious or critical accessibility violation, no contrast too low')
     },
     180_000,
   )
