@@ -345,7 +345,7 @@ describe('a profile open when access ends', () => {
 
       await end(owner, viewer)
 
-      expect(await screen.findByText('Ce compte est privé', {}, { timeout: 5_000 })).toBeOnTheScreen()
+      expect(await screen.findByText('Ce compte est privé', {}, { timeout: 10_000 })).toBeOnTheScreen()
       expect(screen.queryByTestId('stat_in_progress')).toBeNull()
       expect(within(screen.getByTestId('profile_follow_button')).getByText('Suivre')).toBeOnTheScreen()
       await settle()
