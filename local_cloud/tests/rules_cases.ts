@@ -1572,6 +1572,14 @@ export function ruleCases(e: CaseEnv): RuleCase[] {
       seed: { [userA]: null },
     },
     {
+      // nameLower is compared up to the case of letters beyond A to Z; A to Z must still be lowered.
+      id: 'I4 a sign-up whose nameLower keeps capitals A to Z',
+      caller: 'A',
+      op: commit(set(userA, newProfile(A, 'Alice', { nameLower: 'ALICE' })), set('handles/@alice', { uid: A })),
+      allow: false,
+      seed: { [userA]: null },
+    },
+    {
       // The rules language lowers A to Z alone; so does the app for nameLower.
       id: 'I4 a sign-up with an accented name, A to Z lowered',
       caller: 'A',

@@ -97,14 +97,15 @@ export function showsCallerAs(req: DocumentRequest, name: RulesValue, avatar: Ru
 
 /**
  * A name as others see it, its lower-case copy, and its folded copy for search when there is one
- * (older profiles and older apps have none). The fold is checked up to the case of letters beyond
- * A to Z, which the hosted rules' lower() may lower and the emulator's does not.
+ * (older profiles and older apps have none). Both copies are checked up to the case of letters
+ * beyond A to Z, which the hosted rules' lower() may lower and the emulator's does not.
  */
 function nameOk(d: RulesMap): boolean {
   return (
     isPlainText(d.name, 100) &&
     isString(d.nameLower) &&
-    d.nameLower === lower(d.name) &&
+    !matches(d.nameLower, '.*[A-Z].*') &&
+    lower(d.nameLower) === lower(d.name) &&
     (!hasKey(d, 'nameFolded') ||
       (isString(d.nameFolded) &&
         !matches(d.nameFolded, '.*[A-Z].*') &&
