@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 
 const run = spawnSync(
   'npx',
-  ['jest', '--selectProjects', 'app', '--testMatch', '**/src/state/bench/*.bench.ts', '--verbose=false'],
+  ['jest', '--selectProjects', 'app', '--testMatch', '**/src/state/bench/feed_like.bench.ts', '--verbose=false'],
   { stdio: 'inherit' },
 )
 process.exit(run.status ?? 1)

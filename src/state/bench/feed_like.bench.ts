@@ -3,12 +3,11 @@
 // `node scripts/bench/feed_like_bench.mjs` (it needs the app's test environment, hence jest).
 import { performance } from 'node:perf_hooks'
 
-import { WebSocket as NodeWebSocket } from 'ws'
 
-import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
-import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { AppState } from '@/state/app_state'
 
+import { countingClient } from './counting_client'
 import { profileDoc, seedDocumentsAt } from '../../../test/seeds/seed_documents'
 import { goalDoc, HOUR_MS, at } from '../../../test/seeds/seed_documents'
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
@@ -19,24 +18,12 @@ const GOALS = 100
 const ROUNDS = 5
 
 /** A client whose reads (document gets and queries sent to the cloud) are counted. */
-function countingClient(url: string): { client: LocalCloud; reads: () => number } {
+function countingReadsClient(url: string): { client: LocalCloud; reads: () => number } {
   let reads = 0
-  class CountingWebSocket extends NodeWebSocket {
-    override send(data: unknown, ...rest: unknown[]): void {
-      try {
-        const kind = (JSON.parse(String(data)) as { t?: string }).t
-        if (kind === 'get' || kind === 'query') reads++
-      } catch {
-        // not a message of ours
-      }
-      ;(NodeWebSocket.prototype.send as (...args: unknown[]) => void).call(this, data, ...rest)
-    }
-  }
-  const client = createLocalCloud({
-    baseUrl: url,
-    storage: createMemoryKeyValueStore(),
-    webSocketImpl: CountingWebSocket as unknown as typeof WebSocket,
-    fetchImpl: globalThis.fetch.bind(globalThis),
+  const client = countingClient(url, {
+    sent: (kind) => {
+      if (kind === 'get' || kind === 'query') reads++
+    },
   })
   return { client, reads: () => reads }
 }
@@ -77,8 +64,8 @@ afterAll(async () => {
 })
 
 it('one like in a feed of 100 goals', async () => {
-  const liker = countingClient(cloud.url)
-  const owner = countingClient(cloud.url)
+  const liker = countingReadsClient(cloud.url)
+  const owner = countingReadsClient(cloud.url)
   const likerUser = await liker.client.auth.createUserWithEmailAndPassword(
     'liker@example.com',
     'secret-password',

@@ -6,12 +6,10 @@
 // Prints figures; asserts nothing.
 import { performance } from 'node:perf_hooks'
 
-import { WebSocket as NodeWebSocket } from 'ws'
 
 import { setCloudForTests } from '@/platform/cloud/cloud'
 
-import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
-import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 import { FirestoreService } from '@/services/firestore_service'
 import { AppState } from '@/state/app_state'
 import { FOLLOW_CAP } from '@/services/follow_service'
@@ -19,6 +17,7 @@ import type { DocumentMap } from '@/services/document_maps'
 import { listenPaged } from '@/services/paged_stream'
 import type { Stream } from '@/services/stream'
 
+import { countingClient } from './counting_client'
 import { scaleWorld, type ScaleWorld, WORLD_SIZES } from '../../../test/seeds/scale_world'
 import { seedDocumentsAt } from '../../../test/seeds/seed_documents'
 import { startTestCloud, type TestCloud } from '../../../test/test_cloud'
@@ -42,7 +41,7 @@ interface Traffic {
 }
 
 /** A client whose socket counts messages, bytes and the documents they carry. */
-function countingClient(url: string): { client: LocalCloud; traffic: Traffic } {
+function countingTrafficClient(url: string): { client: LocalCloud; traffic: Traffic } {
   const traffic: Traffic = {
     sent: 0,
     received: 0,
@@ -51,38 +50,23 @@ function countingClient(url: string): { client: LocalCloud; traffic: Traffic } {
     lastReceivedAt: 0,
     kinds: new Map(),
   }
-  class CountingWebSocket extends NodeWebSocket {
-    constructor(...args: ConstructorParameters<typeof NodeWebSocket>) {
-      super(...args)
-      this.on('message', (data: Buffer) => {
-        traffic.received++
-        traffic.bytes += data.length
-        traffic.lastReceivedAt = performance.now()
-        try {
-          const message = JSON.parse(String(data)) as { t?: string; doc?: unknown; docs?: unknown[] }
-          if (Array.isArray(message.docs)) traffic.documents += message.docs.length
-          else if (message.doc) traffic.documents += 1
-        } catch {
-          // not a message of ours
-        }
-      })
-    }
-    override send(data: unknown, ...rest: unknown[]): void {
+  const client = countingClient(url, {
+    sent: (kind) => {
       traffic.sent++
+      if (kind !== undefined) traffic.kinds.set(kind, (traffic.kinds.get(kind) ?? 0) + 1)
+    },
+    received: (data) => {
+      traffic.received++
+      traffic.bytes += data.length
+      traffic.lastReceivedAt = performance.now()
       try {
-        const kind = String((JSON.parse(String(data)) as { t?: unknown }).t)
-        traffic.kinds.set(kind, (traffic.kinds.get(kind) ?? 0) + 1)
+        const message = JSON.parse(String(data)) as { doc?: unknown; docs?: unknown[] }
+        if (Array.isArray(message.docs)) traffic.documents += message.docs.length
+        else if (message.doc) traffic.documents += 1
       } catch {
         // not a message of ours
       }
-      ;(NodeWebSocket.prototype.send as (...args: unknown[]) => void).call(this, data, ...rest)
-    }
-  }
-  const client = createLocalCloud({
-    baseUrl: url,
-    storage: createMemoryKeyValueStore(),
-    webSocketImpl: CountingWebSocket as unknown as typeof WebSocket,
-    fetchImpl: globalThis.fetch.bind(globalThis),
+    },
   })
   return { client, traffic }
 }
@@ -133,7 +117,7 @@ async function runAccount(
   who: 'large' | 'small',
 ): Promise<Map<Step, Figures>> {
   const account = world[who]
-  const { client, traffic } = countingClient(url)
+  const { client, traffic } = countingTrafficClient(url)
   setCloudForTests(client)
   const figures = new Map<Step, Figures>()
   const state = new AppState({ cloud: client, orientation: { setPreferredOrientations: async () => {} } })
@@ -218,7 +202,7 @@ async function printProfileReads(url: string, world: ScaleWorld): Promise<void> 
     [`${world.counts.largeFollowing} follows`, world.large.uid],
     [`${FOLLOW_CAP} follows (the cap)`, world.cappedUid],
   ] as const) {
-    const { client, traffic } = countingClient(url)
+    const { client, traffic } = countingTrafficClient(url)
     await client.auth.signInWithEmailAndPassword(world.small.email, world.small.password)
     const service = new FirestoreService(client)
     const figures = await measure(traffic, async () => {
