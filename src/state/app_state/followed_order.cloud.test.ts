@@ -220,6 +220,18 @@ describe('many followed accounts', () => {
     expect(w.state.goals.some((goal) => goal.owner.id === cold)).toBe(true)
   })
 
+  it('keeps one record of a goal the profile page reads while the sign-in still loads it', async () => {
+    const w = await world(1)
+    const owner = User.fromMap({ id: w.followed[0], name: 'Compte 0' })
+    const signingIn = w.state.loadCurrentUser()
+    // A profile opened as soon as the follows are known, most often before the first goals are in
+    // (when the sign-in gets there first, the profile's read is skipped and the case is the plain one).
+    await driveUntil(w.clock, () => w.state.myFollowing.has(owner.id))
+    await drive(w.clock, Promise.all([signingIn, w.state.loadUnheardFollowed(owner)]))
+    await settle(w.clock, 150)
+    expect(w.state.goals.map((goal) => goal.id)).toEqual([`g_${owner.id}`])
+  })
+
   it('listens to the stories of the accounts with a live story only, newest first', async () => {
     const w = await world(300, { withStory: [10, 150, 299] })
     await signIn(w)

@@ -285,7 +285,14 @@ export async function loadInitialDataBeforeStreams(
       if (read && liked) state._goalSignatures.set(id, goalSignature(map))
       return Goal.fromMap(map, { owner, likedByMe: liked?.has(id) ?? false, comments: goalComments }, now)
     }
-    own.forEach((map, index) => state.goals.push(build(map, index, me)))
+    // A listener or a profile page opened meanwhile may have brought a goal in already: one record
+    // per goal, the one just read in its place.
+    const put = (goal: Goal) => {
+      const index = state.goals.findIndex((existing) => existing.id === goal.id)
+      if (index >= 0) state.goals[index] = goal
+      else state.goals.push(goal)
+    }
+    own.forEach((map, index) => put(build(map, index, me)))
     friends.forEach((map, index) => {
       const ownerId = typeof map.ownerId === 'string' ? map.ownerId : ''
       const owner = owners.get(ownerId)
@@ -299,7 +306,7 @@ export async function loadInitialDataBeforeStreams(
         )
         return
       }
-      state.goals.push(build(map, own.length + index, owner))
+      put(build(map, own.length + index, owner))
     })
     sortNewestFirst(state.goals)
     state.notifyListeners()
