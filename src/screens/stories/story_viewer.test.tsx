@@ -20,6 +20,7 @@ import {
   draggedDistance,
   MISSING_STORY_WAIT_MS,
   STORY_DURATION_MS,
+  startsSwipe,
   StoryViewer,
   swipeCloses,
 } from './story_viewer'
@@ -289,6 +290,16 @@ describe('swipe down to close', () => {
   it('ignores upward movement', () => {
     expect(draggedDistance(120, 120, 80)).toBe(120)
     expect(draggedDistance(120, 80, CLOSE_DISTANCE_PX)).toBe(120 + CLOSE_DISTANCE_PX - 80)
+  })
+
+  it.each<[string, number, number, boolean]>([
+    ['a tap that wobbles 10 px stays a tap', 3, 10, false],
+    ['11 px down becomes the swipe', 0, 11, true],
+    ['11 px up becomes the swipe too (it moves nothing)', 0, -11, true],
+    ['down while 30 px sideways still swipes', 30, 40, true],
+    ['down while 31 px sideways does not', -31, 40, false],
+  ])('%s', (_case, dx, dy, swipes) => {
+    expect(startsSwipe(dx, dy)).toBe(swipes)
   })
 })
 

@@ -5,18 +5,19 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { Image } from 'expo-image'
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
-import { Platform, Pressable, StyleSheet, View } from 'react-native'
+import {
+  Animated,
+  Easing,
+  type PanResponderGestureState,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler'
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
-import Animated, {
-  Easing,
-  runOnJS,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { getCloud } from '@/platform/cloud/cloud'
@@ -88,6 +89,16 @@ export function swipeCloses(offset: number, velocityY: number): boolean {
   return offset > CLOSE_DISTANCE_PX || velocityY > CLOSE_VELOCITY_PX_S
 }
 
+/** Vertical movement past which a press becomes the swipe. */
+export const SWIPE_START_PX = 10
+/** Sideways movement past which the press is no swipe. */
+export const SWIPE_SIDEWAYS_LIMIT_PX = 30
+
+/** Whether a moving press becomes the swipe (and the halves' tap is cancelled). */
+export function startsSwipe(dx: number, dy: number): boolean {
+  return Math.abs(dy) > SWIPE_START_PX && Math.abs(dx) <= SWIPE_SIDEWAYS_LIMIT_PX
+}
+
 type Notice = { icon: 'clock-outline' | 'information'; title: string; text: string } | null
 
 interface Playback {
@@ -146,7 +157,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     storyTimer: null,
     progressTimer: null,
   }).current
-  const dragOffset = useSharedValue(0)
+  const dragOffset = useRef(new Animated.Value(0)).current
   const dragState = useRef({ offset: 0, last: 0 })
   const pressStart = useRef<Point>(null)
 
@@ -477,30 +488,40 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     }
   }
 
-  const pan = Gesture.Pan()
-    .activeOffsetY(10)
-    .failOffsetX([-30, 30])
-    .runOnJS(true)
-    .onStart(() => {
-      dragState.current = { offset: 0, last: 0 }
-    })
-    .onUpdate((event) => {
-      const drag = dragState.current
-      drag.offset = draggedDistance(drag.offset, drag.last, event.translationY)
-      drag.last = event.translationY
-      dragOffset.value = withTiming(drag.offset, {
-        duration: DRAG_RETURN_MS,
-        easing: Easing.out(Easing.ease),
-      })
-    })
-    .onEnd((event) => {
-      const closes = swipeCloses(dragState.current.offset, event.velocityY)
-      dragState.current = { offset: 0, last: 0 }
-      dragOffset.value = withTiming(0, { duration: DRAG_RETURN_MS, easing: Easing.out(Easing.ease) })
-      if (closes) runOnJS(close)()
-    })
-    .withTestId('story_viewer_pan')
-  const dragged = useAnimatedStyle(() => ({ transform: [{ translateY: dragOffset.value }] }))
+  // The swipe down: the content follows the finger's downward movement and goes back when let go.
+  const moveTo = (offset: number) =>
+    Animated.timing(dragOffset, {
+      toValue: offset,
+      duration: DRAG_RETURN_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start()
+  const endSwipe = (gesture: PanResponderGestureState | null) => {
+    // The responder's velocity is in px per ms.
+    const closes = gesture !== null && swipeCloses(dragState.current.offset, gesture.vy * 1000)
+    dragState.current = { offset: 0, last: 0 }
+    moveTo(0)
+    if (closes) close()
+  }
+  const latestSwipe = useRef({ endSwipe, moveTo })
+  latestSwipe.current = { endSwipe, moveTo }
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_event, gesture) => startsSwipe(gesture.dx, gesture.dy),
+      onPanResponderGrant: () => {
+        dragState.current = { offset: 0, last: 0 }
+      },
+      onPanResponderMove: (_event, gesture) => {
+        const drag = dragState.current
+        drag.offset = draggedDistance(drag.offset, drag.last, gesture.dy)
+        drag.last = gesture.dy
+        latestSwipe.current.moveTo(drag.offset)
+      },
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: (_event, gesture) => latestSwipe.current.endSwipe(gesture),
+      onPanResponderTerminate: () => latestSwipe.current.endSwipe(null),
+    }),
+  ).current
 
   let body: ReactNode
   if (notice) {
@@ -538,163 +559,165 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
         ? image
         : { url: story.imageUrl, percent: null, failed: false, loaded: false }
     body = (
-      <GestureDetector gesture={pan}>
-        <Animated.View style={[styles.fill, dragged]} testID="story_viewer_content">
-          <Image
-            source={{ uri: story.imageUrl }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            accessibilityLabel={`Story de ${story.owner.name}`}
-            testID="story_image"
-            onProgress={({ loaded, total }) =>
-              setImage({
-                url: story.imageUrl,
-                percent: total > 0 ? Math.floor((loaded / total) * 100) : null,
-                failed: false,
-                loaded: false,
-              })
-            }
-            onLoad={() => setImage({ url: story.imageUrl, percent: 100, failed: false, loaded: true })}
-            onError={() => setImage({ url: story.imageUrl, percent: null, failed: true, loaded: false })}
-          />
-          {imageState.failed ? (
-            <View style={styles.centeredFill} pointerEvents="none">
-              <MaterialCommunityIcons name="alert-circle-outline" size={48} color={COLORS.onDark} />
-              <Text style={styles.onDark}>Impossible de charger l&apos;image</Text>
-            </View>
-          ) : (
-            !imageState.loaded && (
-              <View style={styles.centeredFill} pointerEvents="none">
-                <ActivityIndicator accessibilityLabel="Chargement…" color={COLORS.onDark} />
-                <Text style={styles.onDark}>
-                  {imageState.percent === null ? 'Chargement...' : `${imageState.percent}%`}
-                </Text>
-              </View>
-            )
-          )}
-          <View style={styles.halves}>
-            {(['previous', 'next'] as const).map((half) => (
-              <Pressable
-                key={half}
-                testID={`story_${half}`}
-                accessibilityRole="button"
-                accessibilityLabel={half === 'previous' ? 'Story précédente' : 'Story suivante'}
-                style={styles.fill}
-                onPressIn={(event) => {
-                  pressStart.current = pointOf(event)
-                }}
-                onPress={(event) => {
-                  // A drag (a slow mouse drag on a desktop) is no tap.
-                  if (movedBeyondTap(pressStart.current, pointOf(event))) return
-                  if (half === 'previous') _previousStory()
-                  else _nextStory()
-                }}
-                onLongPress={_pauseStory}
-                onPressOut={_resumeStory}
-              />
-            ))}
+      <Animated.View
+        style={[styles.fill, { transform: [{ translateY: dragOffset }] }]}
+        testID="story_viewer_content"
+        {...pan.panHandlers}
+      >
+        <Image
+          source={{ uri: story.imageUrl }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          accessibilityLabel={`Story de ${story.owner.name}`}
+          testID="story_image"
+          onProgress={({ loaded, total }) =>
+            setImage({
+              url: story.imageUrl,
+              percent: total > 0 ? Math.floor((loaded / total) * 100) : null,
+              failed: false,
+              loaded: false,
+            })
+          }
+          onLoad={() => setImage({ url: story.imageUrl, percent: 100, failed: false, loaded: true })}
+          onError={() => setImage({ url: story.imageUrl, percent: null, failed: true, loaded: false })}
+        />
+        {imageState.failed ? (
+          <View style={styles.centeredFill} pointerEvents="none">
+            <MaterialCommunityIcons name="alert-circle-outline" size={48} color={COLORS.onDark} />
+            <Text style={styles.onDark}>Impossible de charger l&apos;image</Text>
           </View>
-          <LinearGradient colors={COLORS.topShade} style={styles.topShade} pointerEvents="box-none">
-            <SafeAreaView edges={['top']} style={styles.top} pointerEvents="box-none">
-              <View style={styles.segments}>
-                {play.allStoriesByUser.map((entry, index) => {
-                  const fill =
-                    index < play.currentStoryIndex ? 1 : index === play.currentStoryIndex ? play.progress : 0
-                  return (
-                    <View key={entry.id} style={[styles.segment, { backgroundColor: COLORS.segmentTrack }]}>
-                      <View
-                        testID={`story_segment_${index}`}
-                        style={[
-                          styles.segmentFill,
-                          { width: `${fill * 100}%`, backgroundColor: COLORS.onDark },
-                        ]}
-                      />
-                    </View>
-                  )
-                })}
-              </View>
-              <View style={styles.topBar}>
-                <Pressable
-                  style={styles.author}
-                  accessibilityRole="button"
-                  onPress={() => openProfile(story.owner)}
-                >
-                  <SafeAvatar
-                    avatarUrl={story.owner.avatarUrl}
-                    radius={18}
-                    name={story.owner.name}
-                    id={story.owner.id}
-                  />
-                  <View>
-                    <Text variant="titleSmall" style={styles.onDark}>
-                      {story.owner.name}
-                    </Text>
-                    <Text variant="bodySmall" style={styles.onDarkSoft}>
-                      {timeAgoFromStory(story.createdAt)}
-                    </Text>
-                  </View>
-                </Pressable>
-                {!isMine && (
-                  <IconButton
-                    icon="flag-outline"
-                    iconColor={COLORS.onDark}
-                    accessibilityLabel="Signaler"
-                    testID="report_story_button"
-                    onPress={() => {
-                      // The story waits while its report is written.
-                      _pauseStory()
-                      openReport({ type: 'story', id: story.id, goalId: null, ownerId: story.owner.id })
-                    }}
-                  />
-                )}
-                {isMine && (
-                  <IconButton
-                    icon="delete"
-                    iconColor={COLORS.onDark}
-                    accessibilityLabel="Supprimer"
-                    onPress={() => _showDeleteStoryDialog(story)}
-                  />
-                )}
-                <IconButton
-                  icon="close"
-                  iconColor={COLORS.onDark}
-                  accessibilityLabel="Fermer"
-                  onPress={close}
-                />
-              </View>
-            </SafeAreaView>
-          </LinearGradient>
-          <SafeAreaView edges={['bottom']} style={styles.bottom} pointerEvents="box-none">
+        ) : (
+          !imageState.loaded && (
+            <View style={styles.centeredFill} pointerEvents="none">
+              <ActivityIndicator accessibilityLabel="Chargement…" color={COLORS.onDark} />
+              <Text style={styles.onDark}>
+                {imageState.percent === null ? 'Chargement...' : `${imageState.percent}%`}
+              </Text>
+            </View>
+          )
+        )}
+        <View style={styles.halves}>
+          {(['previous', 'next'] as const).map((half) => (
             <Pressable
+              key={half}
+              testID={`story_${half}`}
               accessibilityRole="button"
-              testID="story_goal_banner"
-              onPress={() =>
-                navigation.dispatch(
-                  StackActions.replace('GoalDetail', { goalId: goal.id, focusComment: false }),
+              accessibilityLabel={half === 'previous' ? 'Story précédente' : 'Story suivante'}
+              style={styles.fill}
+              onPressIn={(event) => {
+                pressStart.current = pointOf(event)
+              }}
+              onPress={(event) => {
+                // A drag (a slow mouse drag on a desktop) is no tap.
+                if (movedBeyondTap(pressStart.current, pointOf(event))) return
+                if (half === 'previous') _previousStory()
+                else _nextStory()
+              }}
+              onLongPress={_pauseStory}
+              onPressOut={_resumeStory}
+            />
+          ))}
+        </View>
+        <LinearGradient colors={COLORS.topShade} style={styles.topShade} pointerEvents="box-none">
+          <SafeAreaView edges={['top']} style={styles.top} pointerEvents="box-none">
+            <View style={styles.segments}>
+              {play.allStoriesByUser.map((entry, index) => {
+                const fill =
+                  index < play.currentStoryIndex ? 1 : index === play.currentStoryIndex ? play.progress : 0
+                return (
+                  <View key={entry.id} style={[styles.segment, { backgroundColor: COLORS.segmentTrack }]}>
+                    <View
+                      testID={`story_segment_${index}`}
+                      style={[
+                        styles.segmentFill,
+                        { width: `${fill * 100}%`, backgroundColor: COLORS.onDark },
+                      ]}
+                    />
+                  </View>
                 )
-              }
-            >
-              <LinearGradient
-                colors={COLORS.banner}
-                start={{ x: 0, y: 0 }}
-                end={{ x: 1, y: 1 }}
-                style={styles.banner}
+              })}
+            </View>
+            <View style={styles.topBar}>
+              <Pressable
+                style={styles.author}
+                accessibilityRole="button"
+                onPress={() => openProfile(story.owner)}
               >
-                <MaterialCommunityIcons name="flag" size={24} color={COLORS.onDark} />
-                <View style={styles.bannerTexts}>
-                  <Text variant="labelSmall" style={[styles.onBannerSoft, styles.bold]}>
-                    OBJECTIF
+                <SafeAvatar
+                  avatarUrl={story.owner.avatarUrl}
+                  radius={18}
+                  name={story.owner.name}
+                  id={story.owner.id}
+                />
+                <View>
+                  <Text variant="titleSmall" style={styles.onDark}>
+                    {story.owner.name}
                   </Text>
-                  <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={styles.onDark}>
-                    {goal.title}
+                  <Text variant="bodySmall" style={styles.onDarkSoft}>
+                    {timeAgoFromStory(story.createdAt)}
                   </Text>
                 </View>
-                <MaterialCommunityIcons name="arrow-right" size={22} color={COLORS.onDark} />
-              </LinearGradient>
-            </Pressable>
+              </Pressable>
+              {!isMine && (
+                <IconButton
+                  icon="flag-outline"
+                  iconColor={COLORS.onDark}
+                  accessibilityLabel="Signaler"
+                  testID="report_story_button"
+                  onPress={() => {
+                    // The story waits while its report is written.
+                    _pauseStory()
+                    openReport({ type: 'story', id: story.id, goalId: null, ownerId: story.owner.id })
+                  }}
+                />
+              )}
+              {isMine && (
+                <IconButton
+                  icon="delete"
+                  iconColor={COLORS.onDark}
+                  accessibilityLabel="Supprimer"
+                  onPress={() => _showDeleteStoryDialog(story)}
+                />
+              )}
+              <IconButton
+                icon="close"
+                iconColor={COLORS.onDark}
+                accessibilityLabel="Fermer"
+                onPress={close}
+              />
+            </View>
           </SafeAreaView>
-        </Animated.View>
-      </GestureDetector>
+        </LinearGradient>
+        <SafeAreaView edges={['bottom']} style={styles.bottom} pointerEvents="box-none">
+          <Pressable
+            accessibilityRole="button"
+            testID="story_goal_banner"
+            onPress={() =>
+              navigation.dispatch(
+                StackActions.replace('GoalDetail', { goalId: goal.id, focusComment: false }),
+              )
+            }
+          >
+            <LinearGradient
+              colors={COLORS.banner}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.banner}
+            >
+              <MaterialCommunityIcons name="flag" size={24} color={COLORS.onDark} />
+              <View style={styles.bannerTexts}>
+                <Text variant="labelSmall" style={[styles.onBannerSoft, styles.bold]}>
+                  OBJECTIF
+                </Text>
+                <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={styles.onDark}>
+                  {goal.title}
+                </Text>
+              </View>
+              <MaterialCommunityIcons name="arrow-right" size={22} color={COLORS.onDark} />
+            </LinearGradient>
+          </Pressable>
+        </SafeAreaView>
+      </Animated.View>
     )
   } else {
     body = (
@@ -708,7 +731,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
   }
 
   return (
-    <GestureHandlerRootView style={[styles.fill, { backgroundColor: COLORS.background }]}>
+    <View style={[styles.fill, { backgroundColor: COLORS.background }]}>
       <View style={styles.fill} testID="story_viewer">
         {body}
         {reportDialog}
@@ -744,7 +767,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
           </View>
         )}
       </View>
-    </GestureHandlerRootView>
+    </View>
   )
 }
 
