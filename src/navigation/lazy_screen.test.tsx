@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { lazyScreen, preloadWhenIdle } from './lazy_screen'
+import { lazyScreen, preloadLater, preloadWhenIdle } from './lazy_screen'
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -144,5 +144,76 @@ describe('preloadWhenIdle', () => {
     render(<>{screens.map((Lazy, index) => index !== 1 && <Lazy key={index} title={`écran ${index}`} />)}</>)
     expect(screen.getByText('écran 0')).toBeOnTheScreen()
     expect(screen.getByText('écran 2')).toBeOnTheScreen()
+  })
+})
+
+/** Lets pending promises and zero-delay timers run. */
+const turns = async (count = 5) => {
+  for (let turn = 0; turn < count; turn++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** Screens whose loads the test ends by hand, and the order in which they were asked for. */
+function heldScreens(names: string[]) {
+  const asked: string[] = []
+  const loads = new Map<string, ReturnType<typeof deferred<typeof Page>>>()
+  const screens = names.map((name) =>
+    lazyScreen(name, () => {
+      asked.push(name)
+      const load = deferred<typeof Page>()
+      loads.set(name, load)
+      return load.promise
+    }),
+  )
+  return { screens, asked, finish: (name: string) => loads.get(name)!.resolve(Page), loads }
+}
+
+describe('the preload queue', () => {
+  it('asks for the next screen only once the previous one has loaded', async () => {
+    const { screens, asked, finish } = heldScreens(['Un', 'Deux', 'Trois'])
+    const done = preloadWhenIdle(screens)
+    await turns()
+    expect(asked).toEqual(['Un'])
+    finish('Un')
+    await turns()
+    expect(asked).toEqual(['Un', 'Deux'])
+    finish('Deux')
+    await turns()
+    finish('Trois')
+    await done
+    expect(asked).toEqual(['Un', 'Deux', 'Trois'])
+  })
+
+  it('goes on past a screen whose code could not be downloaded', async () => {
+    const { screens, asked, loads, finish } = heldScreens(['Un', 'Panne', 'Trois'])
+    const done = preloadWhenIdle(screens)
+    await turns()
+    finish('Un')
+    await turns()
+    loads.get('Panne')!.reject(new Error('réseau coupé'))
+    await turns()
+    finish('Trois')
+    await done
+    expect(asked).toEqual(['Un', 'Panne', 'Trois'])
+  })
+
+  it.each<[string, number, string[]]>([
+    ['stopped before its delay ends, loads nothing', 0, []],
+    ['stopped while the first screen loads, asks for no other', 1, ['Un']],
+  ])('%s', async (_case, loadedBeforeStop, expected) => {
+    jest.useFakeTimers()
+    try {
+      const { screens, asked, finish } = heldScreens(['Un', 'Deux', 'Trois'])
+      const stop = preloadLater(8000, () => screens)
+      if (loadedBeforeStop > 0) {
+        await act(async () => jest.advanceTimersByTime(8000))
+        await act(async () => jest.advanceTimersByTime(10))
+      }
+      stop()
+      if (loadedBeforeStop > 0) finish('Un')
+      await act(async () => jest.advanceTimersByTime(60_000))
+      expect(asked).toEqual(expected)
+    } finally {
+      jest.useRealTimers()
+    }
   })
 })

@@ -86,14 +86,33 @@ export function lazyScreen<P extends object>(
 }
 
 /**
- * Loads the given screens one after the other, each when the page is idle, so that the start's
- * own work goes first and the network and the main thread are never claimed all at once.
- * A screen that fails to load is left for its first opening to try again.
+ * Loads the given screens one after the other, each in a moment the page is idle, so that the
+ * start's own work goes first and the network and the main thread are never claimed all at once:
+ * the next download starts only once the previous one has been evaluated. A screen that fails to
+ * load is left for its first opening to try again. Stops before the next screen once `signal` is
+ * aborted (the user signed out: the code of their screens is no longer wanted).
  */
-export async function preloadWhenIdle(screens: readonly Preloadable[]): Promise<void> {
+export async function preloadWhenIdle(
+  screens: readonly Preloadable[],
+  signal?: AbortSignal,
+): Promise<void> {
   for (const screen of screens) {
-    await whenIdle()
+    await whenIdle(signal)
+    if (signal?.aborted) return
     await screen.preload().catch(() => undefined)
+  }
+}
+
+/**
+ * `preloadWhenIdle` after `delayMs`; answers what stops it (before the delay ends, or before the
+ * next screen).
+ */
+export function preloadLater(delayMs: number, screens: () => readonly Preloadable[]): () => void {
+  const controller = new AbortController()
+  const timer = setTimeout(() => void preloadWhenIdle(screens(), controller.signal), delayMs)
+  return () => {
+    clearTimeout(timer)
+    controller.abort()
   }
 }
 
@@ -107,12 +126,36 @@ export function preloadEveryScreen(): Promise<unknown> {
   return Promise.all(everyScreen.map((screen) => screen.preload()))
 }
 
-function whenIdle(): Promise<void> {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: object) => number })
-    .requestIdleCallback
+/** The longest a preload waits for an idle moment: a page never idle still gets its screens. */
+const IDLE_WAIT_LIMIT_MS = 5000
+
+interface IdleWindow {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
+  cancelIdleCallback?: (handle: number) => void
+}
+
+/** Resolves in the page's next idle moment, or at once when `signal` is aborted. */
+function whenIdle(signal?: AbortSignal): Promise<void> {
+  const page = globalThis as IdleWindow
   return new Promise((resolve) => {
-    if (idle) idle(() => resolve(), { timeout: 1000 })
-    else setTimeout(resolve, 0)
+    if (signal?.aborted) return resolve()
+    let cancel: () => void
+    const done = () => {
+      signal?.removeEventListener('abort', onAbort)
+      resolve()
+    }
+    const onAbort = () => {
+      cancel()
+      done()
+    }
+    if (page.requestIdleCallback && page.cancelIdleCallback) {
+      const handle = page.requestIdleCallback(done, { timeout: IDLE_WAIT_LIMIT_MS })
+      cancel = () => page.cancelIdleCallback?.(handle)
+    } else {
+      const handle = setTimeout(done, 0)
+      cancel = () => clearTimeout(handle)
+    }
+    signal?.addEventListener('abort', onAbort)
   })
 }
 

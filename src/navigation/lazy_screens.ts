@@ -4,7 +4,7 @@
 import { loadPickerModal } from '@/screens/goals/goal_date_picker'
 import { viewCapture } from '@/platform/view_capture'
 
-import { everyLazyScreen, lazyScreen, preloadWhenIdle } from './lazy_screen'
+import { everyLazyScreen, lazyScreen, preloadLater, preloadWhenIdle } from './lazy_screen'
 
 export const LoginPage = lazyScreen('Login', () =>
   import('@/screens/accounts/login_page').then((module) => module.LoginPage),
@@ -111,17 +111,13 @@ export const PRELOAD_REST_AFTER_MS = 8000
 /**
  * Some time after sign-in, every other screen, the date picker and the share renderer, one per idle
  * moment: a connection lost later leaves no screen without its code (an offline goal still gets
- * its wizard and its deadline picker).
+ * its wizard and its deadline picker). Answers what stops it: signing out stops it before the next
+ * screen.
  */
-export function preloadTheRest(): Promise<void> {
-  rest ??= new Promise<void>((resolve) => setTimeout(resolve, PRELOAD_REST_AFTER_MS)).then(() =>
-    preloadWhenIdle([
-      ...everyLazyScreen(),
-      { preload: loadPickerModal },
-      { preload: () => viewCapture.preload() },
-    ]),
-  )
-  return rest
+export function preloadTheRest(): () => void {
+  return preloadLater(PRELOAD_REST_AFTER_MS, () => [
+    ...everyLazyScreen(),
+    { preload: loadPickerModal },
+    { preload: () => viewCapture.preload() },
+  ])
 }
-
-let rest: Promise<void> | null = null

@@ -108,7 +108,8 @@ export function AuthWrapper() {
         .catch(() => undefined)
     if (signedIn) void RootShell.preload().catch(() => undefined)
     void preloadAfterStart()
-    if (signedIn) void preloadTheRest()
+    // Stopped on sign-out (and by the restart that follows it).
+    if (signedIn) return preloadTheRest()
   }, [signedIn])
 
   const signOut = async () => {
