@@ -592,11 +592,40 @@ async function viewerScenario(browser, rate, cloudUrl) {
     const backToFeed = (await session.mark('back')) - startedAt
     await session.settled()
 
+    // The reloaded page watches for its first card from its first script on, and marks the paint
+    // after it (a message posted from the next animation frame); page times run from the reload.
+    await session.page.addInitScript((selector) => {
+      const bench = window.__bench
+      bench.watch('reloadCard', bench.has(selector))
+      const painted = () =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => (bench.marks.reloadCardPaint = performance.now())
+          channel.port2.postMessage(null)
+        })
+      new MutationObserver((_, observer) => {
+        if (!bench.marks.reloadCard) return
+        observer.disconnect()
+        painted()
+      }).observe(document, { subtree: true, childList: true })
+    }, CARD_SELECTOR)
     await session.page.reload({ waitUntil: 'commit' })
-    await session.watch('firstCard', `has:${CARD_SELECTOR}`)
-    await session.mark('firstCard')
+    const reloadFirstCard = await session.mark('reloadCard')
+    const reloadFirstCardPaint = await session.mark('reloadCardPaint')
     const reload = await session.settled()
-    return { firstCard, complete, dataComplete, cards, sent, received, openGoal, backToFeed, reload }
+    return {
+      firstCard,
+      complete,
+      dataComplete,
+      cards,
+      sent,
+      received,
+      openGoal,
+      backToFeed,
+      reload,
+      reloadFirstCard,
+      reloadFirstCardPaint,
+    }
   } finally {
     await session.close()
   }
@@ -834,6 +863,8 @@ function printTable(rate, samples) {
     ['Sign-in to the complete feed: last message of its data', m((s) => s.viewer.dataComplete)],
     ['Sign-in to the complete feed: page settled (cards drawn)', m((s) => s.viewer.complete)],
     ['Reload (returning user) to the complete feed', m((s) => s.viewer.reload)],
+    ['Reload (returning user) to the first feed card (paint)', m((s) => s.viewer.reloadFirstCardPaint)],
+    ['Same, DOM change', m((s) => s.viewer.reloadFirstCard)],
     ['Owner (500 goals): sign-in to settled', m((s) => s.owner.complete)],
     [
       'Scrolling 500 cards, feed: frames dropped',
