@@ -12,7 +12,7 @@ import { ManualClock } from './clock'
 function scopedState() {
   const watch = { active: 0 }
   const cloud = {
-    auth: { currentUser: null, sessionRefusals: () => () => {} },
+    auth: { currentUser: null, sessionRefusals: () => () => {}, authStateChanges: () => () => {} },
     store: {
       onSnapshotsInSync: () => {
         watch.active++

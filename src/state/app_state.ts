@@ -15,6 +15,7 @@ import { log } from '@/utils/log'
 
 import * as challengeActions from './app_state/challenge_actions'
 import * as connectionWatch from './app_state/connection_watch'
+import type { CachedView } from './app_state/device_feed'
 import { DailyReminders } from './app_state/daily_reminders'
 import * as feedActions from './app_state/feed_actions'
 import {
@@ -186,6 +187,16 @@ export class AppState {
   _storiesSnapshotSeq = 0
   /** @internal */
   _notificationsSnapshotSeq = 0
+  /** @internal What is shown from the device's copy of the feed until the live answer comes. */
+  _cachedView: CachedView | null = null
+  /** @internal The device feed's writes and removals, in order. */
+  _deviceFeedChain: Promise<void> = Promise.resolve()
+  /** @internal */
+  _deviceFeedTimer: TimerHandle | null = null
+  /** @internal A start's load that leaves a missing profile to the start's check. */
+  _quietMissingProfile = false
+  /** @internal */
+  _authSubscription: Unsubscribe | null = null
 
   constructor(options: AppStateOptions = {}) {
     this._cloudOverride = options.cloud
@@ -319,6 +330,11 @@ export class AppState {
   /** Drops the running load's guard and loads the profile again. */
   forceReloadUser(): Promise<void> {
     return profileLoading.forceReloadUser(this)
+  }
+
+  /** The account whose feed is shown from the device's copy while the live data is awaited; else null. */
+  get cachedFeedUid(): string | null {
+    return this._cachedView?.uid ?? null
   }
 
   // ───────────────────────── profile and preferences ─────────────────────────

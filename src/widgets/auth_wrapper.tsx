@@ -75,6 +75,8 @@ export function AuthWrapper() {
   const checking = useRef<string | null>(null)
   // The uid whose cut-off deletion is being finished.
   const deleting = useRef<string | null>(null)
+  // The uid whose home was drawn from the device's copy of its feed before its check ended.
+  const homeBeforeCheck = useRef<string | null>(null)
   const [, rebuild] = useReducer((count: number) => count + 1, 0)
   const isMounted = useIsMounted()
   const navigation = useRootNavigation()
@@ -197,7 +199,8 @@ export function AuthWrapper() {
       }
     }
 
-    if (!state.me || state.me.id !== uid) {
+    // A feed shown from the device's copy is not a load: the live one is awaited all the same.
+    if (!state.me || state.me.id !== uid || state.cachedFeedUid !== null) {
       try {
         await withTimeout(state.loadCurrentUser(), LOAD_LIMIT_MS, 'loadCurrentUser timeout')
       } catch (error) {
@@ -256,12 +259,20 @@ export function AuthWrapper() {
     verifiedUid.current = null
     checking.current = null
     deleting.current = null
+    homeBeforeCheck.current = null
   }
   if (SignUpState.isSigningUp) return <LoadingScreen />
   if (!user) return <WelcomePage />
   if (deleting.current === user.uid) return <AccountDeletionScreen uid={user.uid} />
+  // The home keeps its place in the tree from the device's copy of the feed to the live data, so
+  // that the check finishing under it does not mount it again.
   if (profileUid.current === user.uid && verifiedUid.current === user.uid && state.me?.id === user.uid)
-    return <_SignedInHome />
+    return (
+      <>
+        <_SignedInHome />
+        {null}
+      </>
+    )
 
   profileUid.current = user.uid
   // A build that gets here while no check runs starts a fresh one; the newest one is the one shown.
@@ -269,14 +280,21 @@ export function AuthWrapper() {
     checking.current = user.uid
     checks.current += 1
   }
+  // A returning user's feed is drawn from the device's copy while the check runs unseen.
+  if (state.cachedFeedUid === user.uid && state.me?.id === user.uid) homeBeforeCheck.current = user.uid
+  const early = homeBeforeCheck.current === user.uid && state.me?.id === user.uid
   return (
-    <_ProfileCheck
-      key={`${user.uid}_${attempts.current}`}
-      uid={user.uid}
-      check={checks.current}
-      ensure={_ensureProfileLoaded}
-      onResult={onResult}
-    />
+    <>
+      {early ? <_SignedInHome /> : null}
+      <_ProfileCheck
+        key={`${user.uid}_${attempts.current}`}
+        uid={user.uid}
+        check={checks.current}
+        ensure={_ensureProfileLoaded}
+        onResult={onResult}
+        unseen={early}
+      />
+    </>
   )
 }
 
@@ -302,9 +320,11 @@ interface ProfileCheckProps {
   check: number
   ensure: (uid: string) => Promise<ProfileStatus>
   onResult: (status: ProfileStatus, uid: string) => void
+  /** The home is drawn already: the check runs without a loading screen. */
+  unseen?: boolean
 }
 
-function _ProfileCheck({ uid, check, ensure, onResult }: ProfileCheckProps) {
+function _ProfileCheck({ uid, check, ensure, onResult, unseen = false }: ProfileCheckProps) {
   const latest = useRef({ ensure, onResult })
   latest.current = { ensure, onResult }
   useEffect(() => {
@@ -322,5 +342,5 @@ function _ProfileCheck({ uid, check, ensure, onResult }: ProfileCheckProps) {
       shown = false
     }
   }, [uid, check])
-  return <LoadingScreen />
+  return unseen ? null : <LoadingScreen />
 }

@@ -1,7 +1,9 @@
 // Starting and stopping the state: the start-up load, the periodic timers, the connection watch.
 import { log } from '@/utils/log'
 
+import { clearDeviceFeed, endDeviceFeed, showDeviceFeed } from './device_feed'
 import { START_GROUPS } from './followed_order'
+import { loadRestoredSession } from './profile_loading'
 
 import type { AppState } from '../app_state'
 
@@ -29,6 +31,7 @@ export function start(state: AppState): void {
     }, PROGRESS_REFRESH_EVERY_MS),
   )
   state._startConnectionWatch()
+  watchSession(state)
   // A session the server ended is signed out already: what it showed goes with it.
   state._refusalSubscription = state._cloud.auth.sessionRefusals(() => {
     state._resetForAccount()
@@ -67,6 +70,38 @@ export function dispose(state: AppState): void {
   state.connectivitySubscription = null
   state._refusalSubscription?.()
   state._refusalSubscription = null
+  state._authSubscription?.()
+  state._authSubscription = null
+  state._deviceFeedTimer = null
+}
+
+/**
+ * The first answer of the authentication is the session kept on the device: its feed is shown from
+ * the device's copy while the load starts at once (not after the start's check). A sign-out forgets
+ * the copy.
+ */
+function watchSession(state: AppState): void {
+  let restored = true
+  let lastUid: string | null = null
+  state._authSubscription = state._cloud.auth.authStateChanges((user) => {
+    const first = restored
+    restored = false
+    if (!user) {
+      const uid = lastUid ?? state._loadedUid
+      lastUid = null
+      if (state._cachedView) {
+        endDeviceFeed(state)
+        if (state._loadedUid === null) state.me = null
+        state._forceNotify()
+      }
+      if (uid) void clearDeviceFeed(state, uid)
+      return
+    }
+    lastUid = user.uid
+    if (!first) return
+    void showDeviceFeed(state, user.uid)
+    if (!state.profileLoadCompleter && state.me === null) void loadRestoredSession(state)
+  })
 }
 
 /**
@@ -130,4 +165,5 @@ export function resetForAccount(state: AppState): void {
   state.isLoadingMore = false
   state.myGoalsSnapshotCount = 0
   state.feedSnapshotCount = 0
+  state._cachedView = null
 }

@@ -12,6 +12,7 @@ import { boolOr, mapOf, type DocumentMap } from '../records/record_fields'
 import { User } from '../records/user'
 import type { AppState } from '../app_state'
 
+import { endDeviceFeed, scheduleDeviceFeedSave } from './device_feed'
 import { feedOwners, rankFollowed } from './followed_order'
 
 const PROFILE_LOAD_LIMIT_MS = 10_000
@@ -66,6 +67,11 @@ export async function loadProfile(state: AppState, isRetry: boolean): Promise<vo
 
     if (!snapshot.exists) {
       log('❌ Profil utilisateur introuvable dans Firestore')
+      if (state._quietMissingProfile) {
+        // The start's check tells a cut-off deletion from a missing profile and acts on it.
+        log('   ↩️ Laissé à la vérification du démarrage')
+        return
+      }
       state.loadAttempts++
       log('   Tentative ', String(state.loadAttempts), '/', String(MAX_PROFILE_ATTEMPTS))
       if (state.loadAttempts < MAX_PROFILE_ATTEMPTS) {
@@ -187,9 +193,12 @@ export async function loadInitialDataBeforeStreams(
       log('   ❌ Utilisateur non chargé, arrêt')
       return null
     }
+    // The device's copy of the feed gives way to this answer only when it is whole.
+    let answered = true
     const [ownMaps, followed] = await Promise.all([
       service.getAllUserGoals(uid).catch((error: unknown) => {
         log('   ❌ Erreur chargement de mes objectifs : ', error)
+        answered = false
         return [] as DocumentMap[]
       }),
       knownFollowing ?? service.getFollowingList(uid),
@@ -205,9 +214,11 @@ export async function loadInitialDataBeforeStreams(
       friendMaps = await service.getFeedGoals(feedOwners(state))
     } catch (error) {
       log('   ❌ Erreur chargement du feed : ', error)
+      answered = false
     }
 
-    const known = new Set(state.goals.map((goal) => goal.id))
+    const kept = state._cachedView?.goals
+    const known = new Set(state.goals.filter((goal) => !kept?.has(goal)).map((goal) => goal.id))
     const own: DocumentMap[] = []
     const cutDeletions: string[] = []
     for (const map of ownMaps) {
@@ -292,6 +303,7 @@ export async function loadInitialDataBeforeStreams(
       if (index >= 0) state.goals[index] = goal
       else state.goals.push(goal)
     }
+    if (answered) endDeviceFeed(state)
     own.forEach((map, index) => put(build(map, index, me)))
     friends.forEach((map, index) => {
       const ownerId = typeof map.ownerId === 'string' ? map.ownerId : ''
@@ -310,11 +322,25 @@ export async function loadInitialDataBeforeStreams(
     })
     sortNewestFirst(state.goals)
     state.notifyListeners()
+    scheduleDeviceFeedSave(state)
   } catch (error) {
     log('❌ Erreur chargement initial : ', error)
     log('Stack: ', stackOf(error))
   }
   return following ? { following, countsRead } : null
+}
+
+/**
+ * The load of a session restored at start, begun as soon as the session is known: a missing profile
+ * ends it without retries or sign-out, which the start's check decides.
+ */
+export async function loadRestoredSession(state: AppState): Promise<void> {
+  state._quietMissingProfile = true
+  try {
+    await state.loadCurrentUser()
+  } finally {
+    state._quietMissingProfile = false
+  }
 }
 
 /** Drops the running load's guard and loads the profile again. */

@@ -13,6 +13,7 @@ import { Story } from '../records/story'
 import { User } from '../records/user'
 import type { AppState } from '../app_state'
 
+import { endDeviceFeed, scheduleDeviceFeedSave } from './device_feed'
 import { fillFeed } from './followed_order'
 
 /** Goals whose comments and like state are read at once when a snapshot changes many. */
@@ -127,6 +128,7 @@ export async function handleOwnGoalsSnapshot(
 
   sortNewestFirst(state.goals)
   log('✅ Synchronisation terminée')
+  if (!fromCache) scheduleDeviceFeedSave(state)
   state.notifyListenersThrottled()
 }
 
@@ -244,6 +246,11 @@ export async function handleFeedSnapshot(
 
   sortNewestFirst(state.goals)
   log(recreated ? '✅ Synchronisation feed (recréé) terminée' : '✅ Feed synchronisé')
+  if (!fromCache) {
+    // The server's word: what the device's copy still shows goes, and the copy follows this one.
+    endDeviceFeed(state)
+    scheduleDeviceFeedSave(state)
+  }
   state.notifyListenersThrottled()
   // A snapshot from the cache counts too (the server may confirm it without another), but not
   // offline, where every group would open on the cache's word.
