@@ -65,7 +65,7 @@ export function goal(owner: User, fields: Partial<GoalFields> = {}): Goal {
 export function offlineState(me: User | null, goals: Goal[] = []): AppState {
   const cloud = {
     kind: 'local',
-    auth: { currentUser: null, sessionRefusals: () => () => {} },
+    auth: { currentUser: null, sessionRefusals: () => () => {}, authStateChanges: () => () => {} },
     store: { onSnapshotsInSync: () => () => {} },
   } as unknown as Cloud
   const state = new AppState({

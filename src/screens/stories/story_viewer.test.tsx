@@ -72,7 +72,7 @@ function recordingCloud(existing: Set<string>) {
   }
   const cloud = {
     kind: 'local',
-    auth: { currentUser: { uid: me.id }, sessionRefusals: () => () => {} },
+    auth: { currentUser: { uid: me.id }, sessionRefusals: () => () => {}, authStateChanges: () => () => {} },
     store,
     files: { refFromURL: () => ({ delete: async () => {} }) },
   } as unknown as Cloud
