@@ -153,14 +153,16 @@ export default tseslint.config(
             {
               name: '@expo/vector-icons',
               message:
-                'Import the icon set by its own module (@expo/vector-icons/MaterialCommunityIcons): the index loads every set at start.',
+                'Use Icon from @/utils/icon: the app ships only the icons it uses (npm run icons:glyphs).',
             },
           ],
-          // One icon font ships: the family the interface kit draws its own icons with.
+          // The app's icons come from a font of its own that holds only the glyphs the source names;
+          // @/utils/icon alone builds on the icon kit.
           patterns: [
             {
-              regex: '^@expo/vector-icons/(?!MaterialCommunityIcons$)',
-              message: 'Use @expo/vector-icons/MaterialCommunityIcons: the app ships that one icon font.',
+              regex: '^@expo/vector-icons/',
+              message:
+                'Use Icon from @/utils/icon: the app ships only the icons it uses (npm run icons:glyphs).',
             },
           ],
         },

@@ -28,6 +28,20 @@ config.resolver.blockList = [
   ...NODE_ONLY,
 ]
 
+// The interface kit imports the full icon set (7 400 glyphs, a 1.3 MB font) as its fallback icon; it
+// gets the app's own set instead, which holds only the glyphs the source names (src/utils/icon.tsx).
+const KIT_ICON_SET = path.join(__dirname, 'src/utils/icon_set_for_kit.ts')
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+])
+const baseResolveRequest = config.resolver.resolveRequest
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: KIT_ICON_SET }
+  return (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform)
+}
+
 // Expo writes the EXPO_PUBLIC_* settings into the transformed files, and Metro's cache does not key
 // on them: a build with other settings (another cloud, other emulator ports) would reuse files that
 // hold the old ones. Their values are part of the cache version instead.

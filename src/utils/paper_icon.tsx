@@ -1,10 +1,10 @@
 // The icon drawn by the interface kit's components. Its own marks every icon as an image without a
 // name on the web; the icons sit in labelled buttons and fields, so they are hidden from assistive
 // technology instead, as they already are on the phone.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import type { ComponentProps } from 'react'
 import { Platform, StyleSheet } from 'react-native'
 
+import { Icon } from '@/utils/icon'
 import { palette } from '@/utils/theme'
 
 interface PaperIconProps {
@@ -23,9 +23,9 @@ const HIDDEN =
 
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
+    <Icon
       allowFontScaling={allowFontScaling}
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      name={name as ComponentProps<typeof Icon>['name']}
       color={color ?? palette.black}
       size={size}
       style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}

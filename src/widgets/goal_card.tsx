@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { BlurView } from 'expo-blur'
 import { memo, type ReactNode } from 'react'
 import { Platform, Pressable, StyleSheet, View } from 'react-native'
@@ -17,6 +15,7 @@ import type { AppState } from '@/state/app_state'
 import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
+import { Icon } from '@/utils/icon'
 import { BRAND_SEED, fixedColors, modeColorsFor, palette, useAppTheme } from '@/utils/theme'
 
 import { clampedProgress } from './modern_progress_ring'
@@ -148,7 +147,7 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
               {goal.owner.name}
             </Text>
             {[0, 1, 2].map((i) => (
-              <MaterialCommunityIcons
+              <Icon
                 key={i}
                 name="star"
                 size={14}
@@ -169,7 +168,7 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
           >
             <View style={styles.titleRow}>
               {!view.isPublic && (
-                <MaterialCommunityIcons
+                <Icon
                   name="lock"
                   size={15}
                   color={muted}
@@ -257,7 +256,7 @@ function _likeBtn({ liked, likes, dark, onPress }: LikeButtonProps) {
       style={styles.pillTarget}
     >
       <View style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}>
-        <MaterialCommunityIcons
+        <Icon
           name={liked ? 'thumb-up' : 'thumb-up-outline'}
           size={16}
           color={liked ? (dark ? COLORS.likedDark : COLORS.brand) : muted}
@@ -284,7 +283,7 @@ function _commentBtn({ count, dark, onPress }: { count: number; dark: boolean; o
       style={styles.pillTarget}
     >
       <View style={[styles.pill, { backgroundColor: dark ? COLORS.pillDark : COLORS.pillLight }]}>
-        <MaterialCommunityIcons name="chat-outline" size={16} color={muted} />
+        <Icon name="chat-outline" size={16} color={muted} />
         <Text variant="labelMedium" style={{ color: muted }}>
           {String(count)}
         </Text>
@@ -350,9 +349,13 @@ function _buildDayDot({ label, validated, dark }: { label: string; validated: bo
     <View style={styles.dayColumn}>
       <View
         testID={`day_dot_${label}`}
-        style={[styles.dot, { backgroundColor: validated ? COLORS.successFill : idle }, validated && styles.glow]}
+        style={[
+          styles.dot,
+          { backgroundColor: validated ? COLORS.successFill : idle },
+          validated && styles.glow,
+        ]}
       >
-        <MaterialCommunityIcons
+        <Icon
           name="check"
           size={14}
           color={dark ? COLORS.black : validated ? COLORS.white : COLORS.idleCheckLight}

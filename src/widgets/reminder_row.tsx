@@ -1,11 +1,11 @@
 // "Me rappeler": a daily goal's reminder, its time and its switch, on the goal's page and in its wizard.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { Button, Text } from 'react-native-paper'
 
 import type { GoalReminder } from '@/state/records/reminder_plan'
+import { Icon } from '@/utils/icon'
 import { BRAND_SEED, useAppTheme } from '@/utils/theme'
 
 import { AppSwitch } from './app_switch'
@@ -27,7 +27,7 @@ export function ReminderRow({ reminder, onChange, note, testID = 'reminder_row' 
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.surface }]} testID={testID}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="bell-ring-outline" size={24} color={theme.dark ? text : BRAND_SEED} />
+        <Icon name="bell-ring-outline" size={24} color={theme.dark ? text : BRAND_SEED} />
         <Text variant="bodyLarge" style={[styles.grow, { color: text }]}>
           Me rappeler
         </Text>

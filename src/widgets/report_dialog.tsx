@@ -1,6 +1,6 @@
 // "Signaler": the reasons, a text for "Autre", and the report sent before the thanks are shown.
 import { type ReactNode, useCallback, useState } from 'react'
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+
 import { Pressable, StyleSheet, View } from 'react-native'
 
 import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper'
@@ -15,6 +15,7 @@ import {
 import { AppScope } from '@/state/app_scope'
 import { EscapeCloses } from '@/utils/escape_key'
 import { errorMessage } from '@/utils/error_message'
+import { Icon } from '@/utils/icon'
 import { showErrorSnackBar, showInfoSnackBar } from '@/utils/snack_bars'
 
 /** The dialog to render in the page, and `openReport`, which asks why `target` is reported. */
@@ -75,7 +76,7 @@ export function useReportDialog(onReported?: (target: ReportTarget) => void): {
                   <Text variant="bodyLarge" style={styles.reasonLabel}>
                     {entry.label}
                   </Text>
-                  <MaterialCommunityIcons
+                  <Icon
                     name={selected ? 'radiobox-marked' : 'radiobox-blank'}
                     size={24}
                     color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}

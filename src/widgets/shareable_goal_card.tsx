@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
@@ -7,6 +6,7 @@ import Svg, { Circle } from 'react-native-svg'
 import { validatedDayCount } from '@/state/records/goal_days'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
+import { Icon } from '@/utils/icon'
 import { BRAND_SEED, palette } from '@/utils/theme'
 
 import { SafeAvatar } from './safe_avatar'
@@ -77,7 +77,7 @@ function _RepeatBody({ goal }: { goal: Goal }) {
     <View style={styles.body}>
       <_Texts goal={goal} />
       <View style={styles.badge}>
-        <MaterialCommunityIcons name="check-circle" size={18} color={COLORS.brand} />
+        <Icon name="check-circle" size={18} color={COLORS.brand} />
         <Text variant="labelLarge" style={{ color: COLORS.brand }} testID="share_validated_days">
           {validatedDaysText(goal.validatedDays)}
         </Text>

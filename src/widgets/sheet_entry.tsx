@@ -1,13 +1,14 @@
 // One choice of a bottom sheet menu: an icon and its label in a row, read out as a button.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { type ComponentProps } from 'react'
 import { Pressable, StyleSheet } from 'react-native'
 
 import { Text } from 'react-native-paper'
 
+import { Icon } from '@/utils/icon'
+
 export interface SheetEntryProps {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name']
+  icon: ComponentProps<typeof Icon>['name']
   label: string
   color: string
   testID?: string
@@ -23,7 +24,7 @@ export function SheetEntry({ icon, label, color, testID, onPress }: SheetEntryPr
       onPress={onPress}
       style={styles.entry}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color} />
       <Text variant="bodyLarge" style={{ color }}>
         {label}
       </Text>

@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useRef, useState } from 'react'
 import { type GestureResponderEvent, Platform, StyleSheet, View } from 'react-native'
 
 import { ActivityIndicator, useTheme } from 'react-native-paper'
+
+import { Icon } from '@/utils/icon'
 
 // Browsers give an inner scroll view no pull-down gesture (and the page's own pull would reload the
 // whole app), so on the web the list's top edge handles the drag itself.
@@ -88,7 +89,7 @@ export function WebPullIndicator({ pull, refreshing }: { pull: number; refreshin
       {refreshing ? (
         <ActivityIndicator accessibilityLabel="Chargement…" size={24} />
       ) : (
-        <MaterialCommunityIcons
+        <Icon
           name="arrow-down"
           size={24}
           color={theme.colors.primary}

@@ -1,6 +1,5 @@
 // Pieces shared by the sign-in screens: the blue gradient, the card page with its round back button,
 // labelled fields with their error line, and the tall main button.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { LinearGradient } from 'expo-linear-gradient'
 import type { ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
@@ -8,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
+import { Icon } from '@/utils/icon'
 import { BRAND_SEED, gradients, onGradient, palette } from '@/utils/theme'
 
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
@@ -61,7 +61,7 @@ export function AuthCardPage({ onBack, title, subtitle, testID, children }: Auth
             onPress={onBack}
             style={[styles.backButton, { backgroundColor: AUTH_COLORS.backCircle }]}
           >
-            <MaterialCommunityIcons name="arrow-left" size={24} color={AUTH_COLORS.onGradient} />
+            <Icon name="arrow-left" size={24} color={AUTH_COLORS.onGradient} />
           </Pressable>
         </View>
         <KeyboardAvoidingArea>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
@@ -8,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context'
 import { useRootNavigation } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { getCloud } from '@/platform/cloud/cloud'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
@@ -80,11 +80,7 @@ export function ForgotPasswordPage() {
       <KeyboardAvoidingArea>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <View style={[styles.iconDisc, { backgroundColor: COLORS.iconDisc }]}>
-            <MaterialCommunityIcons
-              name={emailSent ? 'email-check-outline' : 'lock-reset'}
-              size={64}
-              color={COLORS.icon}
-            />
+            <Icon name={emailSent ? 'email-check-outline' : 'lock-reset'} size={64} color={COLORS.icon} />
           </View>
           {emailSent ? (
             <>

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
@@ -13,6 +11,7 @@ import { getCloud } from '@/platform/cloud/cloud'
 import type { CloudUser } from '@/platform/cloud/cloud_types'
 import { FirestoreService } from '@/services/firestore_service'
 import { delay } from '@/services/timeouts'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
@@ -255,7 +254,7 @@ function _PasswordChecklist({ password }: { password: string }) {
   return (
     <View style={[styles.checklist, { backgroundColor: COLORS.checklistBox }]} testID="password_checklist">
       <View style={styles.checklistHeader}>
-        <MaterialCommunityIcons name="information-outline" size={18} color={COLORS.checklistTitle} />
+        <Icon name="information-outline" size={18} color={COLORS.checklistTitle} />
         <Text variant="bodyMedium" style={{ color: COLORS.checklistTitle }}>
           Ton mot de passe doit contenir :
         </Text>
@@ -272,7 +271,7 @@ function _PasswordChecklist({ password }: { password: string }) {
               role="listitem"
               accessibilityLabel={`${rule.label} : ${met ? 'fait' : 'à faire'}`}
             >
-              <MaterialCommunityIcons
+              <Icon
                 name={met ? 'check-circle' : 'circle-outline'}
                 size={18}
                 color={met ? COLORS.met : COLORS.unmetIcon}

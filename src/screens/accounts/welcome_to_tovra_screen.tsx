@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { useEffect } from 'react'
 import { BackHandler, StyleSheet, View } from 'react-native'
 
@@ -13,6 +11,7 @@ import { resetTo, type RootScreenProps } from '@/navigation/routes'
 import { useIsMounted } from '@/navigation/use_is_mounted'
 import { useSingleFlight } from '@/navigation/use_single_flight'
 import { AppScope } from '@/state/app_scope'
+import { Icon } from '@/utils/icon'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 
 import { AUTH_COLORS, BlueGradient } from './auth_layout'
@@ -53,7 +52,7 @@ export function WelcomeToTovraScreen({ navigation, route }: RootScreenProps<'Wel
       <SafeAreaView style={styles.fill}>
         <View style={styles.center}>
           <View style={styles.disc}>
-            <MaterialCommunityIcons name="party-popper" size={56} color={AUTH_COLORS.onGradient} />
+            <Icon name="party-popper" size={56} color={AUTH_COLORS.onGradient} />
           </View>
           <Text variant="headlineMedium" style={[styles.centered, { color: AUTH_COLORS.onGradient }]}>
             Tout est bon !

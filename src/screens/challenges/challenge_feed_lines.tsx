@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { useEffect, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
@@ -11,6 +9,7 @@ import { useRootNavigation } from '@/navigation/routes'
 import { FirestoreService } from '@/services/firestore_service'
 import { dayKey } from '@/state/app_state_helpers'
 import type { Goal } from '@/state/records/goal'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { fixedColors, useAppTheme } from '@/utils/theme'
 
@@ -104,7 +103,7 @@ export function ChallengeFeedLines({ goals, meId }: { goals: readonly Goal[]; me
           style={[styles.line, { backgroundColor: theme.colors.surface }]}
           testID="challenge_feed_line"
         >
-          <MaterialCommunityIcons name="flag-checkered" size={20} color={fixedColors.success} />
+          <Icon name="flag-checkered" size={20} color={fixedColors.success} />
           <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurface }]}>
             {line.text}
           </Text>

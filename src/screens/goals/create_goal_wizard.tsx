@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useState } from 'react'
 import { Platform, Pressable, StyleSheet, View } from 'react-native'
 
@@ -7,6 +6,7 @@ import { Text, TextInput } from 'react-native-paper'
 import { useRootNavigation } from '@/navigation/routes'
 import { AppScope } from '@/state/app_scope'
 import { daysBetween, formatDateFR } from '@/utils/dates'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 
@@ -130,7 +130,7 @@ export function CreateGoalWizard() {
           { backgroundColor: colors.box, borderColor: deadline ? colors.brand : WIZARD_COLORS.border },
         ]}
       >
-        <MaterialCommunityIcons name="calendar" size={26} color={deadline ? colors.brand : colors.muted} />
+        <Icon name="calendar" size={26} color={deadline ? colors.brand : colors.muted} />
         <View style={styles.dateTexts}>
           {deadline ? (
             <>
@@ -147,7 +147,7 @@ export function CreateGoalWizard() {
             </Text>
           )}
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
+        <Icon name="chevron-right" size={24} color={colors.muted} />
       </Pressable>
       <InfoBox icon="lightbulb-on-outline" iconColor={colors.bulb} label="Suggestions">
         <View style={wizardStyles.wrap}>
@@ -355,7 +355,7 @@ function PrivacyOption({ icon, title, subtitle, selected, onPress }: PrivacyOpti
         { backgroundColor: colors.box, borderColor: selected ? colors.brand : WIZARD_COLORS.border },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={26} color={selected ? colors.brand : colors.muted} />
+      <Icon name={icon} size={26} color={selected ? colors.brand : colors.muted} />
       <View style={styles.dateTexts}>
         <Text variant="titleMedium" style={{ color: colors.text }}>
           {title}
@@ -364,7 +364,7 @@ function PrivacyOption({ icon, title, subtitle, selected, onPress }: PrivacyOpti
           {subtitle}
         </Text>
       </View>
-      {selected && <MaterialCommunityIcons name="check-circle" size={24} color={colors.brand} />}
+      {selected && <Icon name="check-circle" size={24} color={colors.brand} />}
     </Pressable>
   )
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
@@ -10,6 +9,7 @@ import { AppScope } from '@/state/app_scope'
 import { NOTIFICATIONS_REFUSED_MESSAGE } from '@/state/app_state/daily_reminders'
 import { REPEAT_GOAL_TOTAL_DAYS } from '@/state/records/goal'
 import { DEFAULT_REMINDER_TIME, type GoalReminder } from '@/state/records/reminder_plan'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { palette } from '@/utils/theme'
 import { ReminderRow } from '@/widgets/reminder_row'
@@ -169,7 +169,7 @@ export function CreateRepeatGoalWizard() {
             onPress={() => setIsPrivate(!isPrivate)}
             testID="repeat_private_checkbox"
           >
-            <MaterialCommunityIcons
+            <Icon
               name={isPrivate ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={24}
               color={isPrivate ? colors.privateMark : colors.muted}
@@ -244,7 +244,7 @@ const _buildFrequencyOption = function FrequencyOption({ label, subtitle, onPres
         { borderColor: WIZARD_COLORS.success, backgroundColor: WIZARD_COLORS.successFill },
       ]}
     >
-      <MaterialCommunityIcons name="calendar-today" size={26} color={green} />
+      <Icon name="calendar-today" size={26} color={green} />
       <View style={styles.grow}>
         <Text variant="titleMedium" style={{ color: green }}>
           {label}
@@ -253,7 +253,7 @@ const _buildFrequencyOption = function FrequencyOption({ label, subtitle, onPres
           {subtitle}
         </Text>
       </View>
-      <MaterialCommunityIcons name="check-circle" size={24} color={green} />
+      <Icon name="check-circle" size={24} color={green} />
     </Pressable>
   )
 }

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react'
 import { Animated, Easing, FlatList, Pressable, StyleSheet, View } from 'react-native'
 
@@ -13,6 +11,7 @@ import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
 import { dueCardText } from '@/state/records/reminder_plan'
 import type { User } from '@/state/records/user'
+import { Icon } from '@/utils/icon'
 import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
 import { GOAL_LIST_WINDOW, GoalCard } from '@/widgets/goal_card'
 import { SafeAvatar } from '@/widgets/safe_avatar'
@@ -132,11 +131,11 @@ export function MyGoalsPage({
           onPress={() => navigation.dispatch(StackActions.push('GoalDetail', { goalId: due[0].id }))}
           style={[styles.dueCard, { backgroundColor: theme.colors.surface, borderColor: COLORS.brand }]}
         >
-          <MaterialCommunityIcons name="bell-ring" size={24} color={theme.dark ? text : COLORS.brand} />
+          <Icon name="bell-ring" size={24} color={theme.dark ? text : COLORS.brand} />
           <Text variant="titleMedium" style={[styles.dueText, { color: text }]}>
             {dueCardText(due.length)}
           </Text>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
+          <Icon name="chevron-right" size={24} color={muted} />
         </Pressable>
       )}
       {isOwn && (
@@ -391,7 +390,7 @@ function _EmptyState({ tab, isOwn, name, text, muted, onCreate }: EmptyProps) {
   const { title, explanation } = emptyStateTexts(tab, isOwn, name)
   return (
     <View style={styles.empty} testID="goals_empty_state">
-      <MaterialCommunityIcons name={tab === 0 ? 'flag' : 'trophy'} size={64} color={COLORS.empty} />
+      <Icon name={tab === 0 ? 'flag' : 'trophy'} size={64} color={COLORS.empty} />
       <Text variant="titleLarge" style={[styles.centredText, { color: text }]}>
         {title}
       </Text>

@@ -1,5 +1,4 @@
 // The full-size view of one proof photo, and its deletion together with the stories that show it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { Image } from 'expo-image'
 import { useEffect, useRef, useState } from 'react'
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
@@ -12,6 +11,7 @@ import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { removeWhere } from '@/state/app_state_helpers'
 import type { Goal } from '@/state/records/goal'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { hideSnackBar, showErrorSnackBar, showLoadingSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
 import { EscapeCloses } from '@/utils/escape_key'
@@ -76,7 +76,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
         <View style={styles.centre} pointerEvents="box-none">
           {failed ? (
             <View style={styles.box}>
-              <MaterialCommunityIcons name="alert-circle-outline" size={36} color={COLORS.white} />
+              <Icon name="alert-circle-outline" size={36} color={COLORS.white} />
               <Text variant="bodyMedium" style={styles.boxText}>
                 Impossible de charger l&apos;image
               </Text>
@@ -111,7 +111,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
           onPress={onClose}
           style={[styles.round, styles.close, { backgroundColor: COLORS.closeFill }]}
         >
-          <MaterialCommunityIcons name="close" size={24} color={COLORS.white} />
+          <Icon name="close" size={24} color={COLORS.white} />
         </Pressable>
         {canDelete && (
           <Pressable
@@ -121,7 +121,7 @@ export function ProofViewer({ url, index, count, canDelete, onClose, onConfirmed
             onPress={() => setConfirming(true)}
             style={[styles.round, styles.delete, { backgroundColor: COLORS.deleteFill }]}
           >
-            <MaterialCommunityIcons name="delete" size={24} color={COLORS.white} />
+            <Icon name="delete" size={24} color={COLORS.white} />
           </Pressable>
         )}
         {count > 1 && (

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
 
 import type { Goal } from '@/state/records/goal'
+import { Icon } from '@/utils/icon'
 import { fixedColors, modeColorsFor, palette, useAppTheme } from '@/utils/theme'
 
 import {
@@ -115,9 +115,9 @@ function _DayCell({ cell, dark }: { cell: CalendarCell; dark: boolean }) {
         ]}
       >
         {cell.validated ? (
-          <MaterialCommunityIcons name="check" size={18} color={COLORS.white} />
+          <Icon name="check" size={18} color={COLORS.white} />
         ) : cell.isStart ? (
-          <MaterialCommunityIcons name="flag" size={18} color={modeColorsFor(dark).brand} />
+          <Icon name="flag" size={18} color={modeColorsFor(dark).brand} />
         ) : (
           <Text variant="labelMedium" style={{ color: dark ? COLORS.mutedDark : COLORS.mutedLight }}>
             {String(cell.day)}

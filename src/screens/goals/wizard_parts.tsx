@@ -1,6 +1,5 @@
 // Pieces shared by the two goal wizards: top bar, step indicator, animated step page, headings,
 // example chips, notices, buttons and the title step.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, type ReactNode, useEffect, useRef } from 'react'
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
@@ -8,6 +7,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, useWindowDimension
 import { Button, IconButton, Text, TextInput } from 'react-native-paper'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
+import { Icon } from '@/utils/icon'
 import { hideSnackBar, showErrorSnackBar } from '@/utils/snack_bars'
 import { BRAND_SEED, fixedColors, modeColorsFor, palette, useAppTheme } from '@/utils/theme'
 
@@ -15,7 +15,7 @@ import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 
 import { exampleChipTitle } from '@/state/records/goal_days'
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+export type IconName = ComponentProps<typeof Icon>['name']
 export type Gradient = readonly [string, string]
 
 export const STEP_MS = 300
@@ -207,7 +207,7 @@ export function StepHeading({
   return (
     <View style={styles.heading}>
       <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.iconTile}>
-        <MaterialCommunityIcons name={icon} size={32} color={WIZARD_COLORS.white} />
+        <Icon name={icon} size={32} color={WIZARD_COLORS.white} />
       </LinearGradient>
       <Text variant="headlineMedium" style={{ color: colors.text }}>
         {title}
@@ -237,7 +237,7 @@ export function InfoBox({
   return (
     <View style={[styles.box, { backgroundColor: tint ?? colors.box }]}>
       <View style={styles.boxHeading}>
-        <MaterialCommunityIcons name={icon} size={20} color={iconColor} />
+        <Icon name={icon} size={20} color={iconColor} />
         <Text variant="titleMedium" style={[styles.flexText, { color: colors.text }]}>
           {label}
         </Text>
@@ -262,7 +262,7 @@ export function Notice({
   const colors = useWizardColors()
   return (
     <View style={[styles.notice, { backgroundColor: fill }]}>
-      <MaterialCommunityIcons name={icon} size={20} color={color} />
+      <Icon name={icon} size={20} color={color} />
       <Text variant="bodyMedium" style={[styles.flexText, { color: colors.text }]}>
         {text}
       </Text>
@@ -282,7 +282,7 @@ export function ExampleChip({ label, onPress }: { label: string; onPress: () => 
       <Text variant="bodyMedium" style={[styles.flexText, { color: colors.text }]}>
         {label}
       </Text>
-      <MaterialCommunityIcons name="arrow-right" size={16} color={colors.muted} />
+      <Icon name="arrow-right" size={16} color={colors.muted} />
     </Pressable>
   )
 }

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { useEffect, useState } from 'react'
 import { FlatList, StyleSheet, View } from 'react-native'
 
@@ -11,6 +9,7 @@ import { FirestoreService } from '@/services/firestore_service'
 import { AppScope } from '@/state/app_scope'
 import { User } from '@/state/records/user'
 import { errorMessage } from '@/utils/error_message'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showInfoSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
@@ -65,7 +64,7 @@ export function BlockedAccountsPage({ navigation }: RootScreenProps<'BlockedAcco
     <BackBarPage testID="blocked_accounts_page" title="Comptes bloqués" onBack={() => navigation.goBack()}>
       {users !== null && users.length === 0 ? (
         <View style={styles.empty} testID="blocked_accounts_empty">
-          <MaterialCommunityIcons name="account-cancel-outline" size={64} color={muted} />
+          <Icon name="account-cancel-outline" size={64} color={muted} />
           <Text variant="bodyLarge" style={{ color: muted }}>
             Aucun compte bloqué
           </Text>

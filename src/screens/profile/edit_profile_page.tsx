@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { useEffect, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
@@ -14,6 +12,7 @@ import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { errorMessage } from '@/utils/error_message'
+import { Icon } from '@/utils/icon'
 import { compressImage, PROFILE_PHOTO_COMPRESSION } from '@/utils/image_compression'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
@@ -224,7 +223,7 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
                 onPress={() => setSheetOpen(true)}
                 style={[styles.cameraButton, uploading && styles.disabled]}
               >
-                <MaterialCommunityIcons name="camera" size={18} color={PROFILE_COLORS.white} />
+                <Icon name="camera" size={18} color={PROFILE_COLORS.white} />
               </Pressable>
             </View>
             {uploading && (
@@ -282,7 +281,7 @@ export function EditProfilePage({ navigation }: RootScreenProps<'EditProfile'>) 
               { backgroundColor: theme.dark ? PROFILE_COLORS.infoBoxDark : PROFILE_COLORS.infoBox },
             ]}
           >
-            <MaterialCommunityIcons
+            <Icon
               name="information-outline"
               size={18}
               color={theme.dark ? PROFILE_COLORS.primaryOnDark : PROFILE_COLORS.primary}
@@ -467,7 +466,7 @@ function _SheetRow({
   const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.sheetRow}>
-      <MaterialCommunityIcons name={icon} size={24} color={tint} />
+      <Icon name={icon} size={24} color={tint} />
       <View style={styles.flex}>
         <Text variant="bodyLarge" style={{ color: color ?? theme.colors.onSurface }}>
           {title}

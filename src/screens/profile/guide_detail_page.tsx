@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { StackActions } from '@react-navigation/native'
 import { Text } from 'react-native-paper'
 
 import type { RootScreenProps } from '@/navigation/routes'
+import { Icon } from '@/utils/icon'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 
@@ -37,7 +36,7 @@ export function GuideSteps({ steps }: { steps: readonly GuideStep[] }) {
         <View key={step.title} style={styles.step} testID={`guide_step_${index + 1}`}>
           <View style={styles.rail}>
             <View style={styles.circle}>
-              <MaterialCommunityIcons name={step.icon} size={22} color={PROFILE_COLORS.white} />
+              <Icon name={step.icon} size={22} color={PROFILE_COLORS.white} />
             </View>
             {index < steps.length - 1 && <View style={styles.line} testID={`guide_line_${index + 1}`} />}
           </View>

@@ -1,8 +1,9 @@
 // The help center's step-by-step guides and frequently asked questions.
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import type { ComponentProps } from 'react'
 
-export type GuideIcon = ComponentProps<typeof MaterialCommunityIcons>['name']
+import type { Icon } from '@/utils/icon'
+
+export type GuideIcon = ComponentProps<typeof Icon>['name']
 
 export const GUIDE_TYPES = ['createGoal', 'addStory', 'followFriends'] as const
 export type GuideType = (typeof GUIDE_TYPES)[number]

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { LinearGradient } from 'expo-linear-gradient'
 import { useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
@@ -8,6 +6,7 @@ import { StackActions } from '@react-navigation/native'
 import { Text } from 'react-native-paper'
 
 import type { RootScreenProps } from '@/navigation/routes'
+import { Icon } from '@/utils/icon'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 
@@ -29,7 +28,7 @@ export function HelpCenterPage({ navigation }: RootScreenProps<'HelpCenter'>) {
           end={{ x: 1, y: 1 }}
           style={styles.header}
         >
-          <MaterialCommunityIcons name="help-circle" size={40} color={PROFILE_COLORS.white} />
+          <Icon name="help-circle" size={40} color={PROFILE_COLORS.white} />
           <Text variant="titleLarge" style={styles.headerTitle}>
             Comment pouvons-nous t&apos;aider ?
           </Text>
@@ -49,7 +48,7 @@ export function HelpCenterPage({ navigation }: RootScreenProps<'HelpCenter'>) {
             style={[styles.card, styles.row, { backgroundColor: theme.app.card }]}
           >
             <View style={styles.iconCircle}>
-              <MaterialCommunityIcons
+              <Icon
                 name={GUIDES[type].icon}
                 size={22}
                 color={theme.dark ? PROFILE_COLORS.primaryOnDark : PROFILE_COLORS.primary}
@@ -63,7 +62,7 @@ export function HelpCenterPage({ navigation }: RootScreenProps<'HelpCenter'>) {
                 {GUIDES[type].subtitle}
               </Text>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={muted} />
+            <Icon name="chevron-right" size={22} color={muted} />
           </Pressable>
         ))}
         <Text variant="labelMedium" style={[styles.section, { color: muted }]}>
@@ -94,7 +93,7 @@ function _FaqCard({ item, index }: { item: FaqItem; index: number }) {
         <Text variant="bodyLarge" style={[styles.texts, { color: theme.colors.onSurface }]}>
           {item.question}
         </Text>
-        <MaterialCommunityIcons name={open ? 'chevron-up' : 'chevron-down'} size={22} color={muted} />
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={22} color={muted} />
       </Pressable>
       {open && (
         <Text variant="bodyMedium" style={[styles.answer, { color: muted }]} testID={`faq_${index}_answer`}>

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { FlatList, StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
@@ -8,6 +6,7 @@ import type { RootScreenProps } from '@/navigation/routes'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
+import { Icon } from '@/utils/icon'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 import { GoalCard } from '@/widgets/goal_card'
@@ -31,7 +30,7 @@ export function HiddenGoalsPage({ navigation }: RootScreenProps<'HiddenGoals'>) 
     <BackBarPage testID="hidden_goals_page" title="Objectifs privés" onBack={() => navigation.goBack()}>
       {goals.length === 0 ? (
         <View style={styles.empty} testID="hidden_goals_empty">
-          <MaterialCommunityIcons name="lock-outline" size={80} color={muted} />
+          <Icon name="lock-outline" size={80} color={muted} />
           <Text variant="titleMedium" style={{ color: theme.colors.onSurface }}>
             Aucun objectif privé
           </Text>
@@ -47,7 +46,7 @@ export function HiddenGoalsPage({ navigation }: RootScreenProps<'HiddenGoals'>) 
           ItemSeparatorComponent={_Gap}
           ListHeaderComponent={
             <View style={styles.notice}>
-              <MaterialCommunityIcons name="lock" size={20} color={PROFILE_COLORS.noticeIcon} />
+              <Icon name="lock" size={20} color={PROFILE_COLORS.noticeIcon} />
               <Text variant="bodyMedium" style={styles.noticeText}>
                 Ces objectifs sont visibles uniquement par toi
               </Text>

@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import type { ComponentProps } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
 
 import type { RootScreenProps } from '@/navigation/routes'
+import { Icon } from '@/utils/icon'
 import { useAppTheme } from '@/utils/theme'
 import { BackBarPage } from '@/widgets/back_bar_page'
 
@@ -13,7 +12,7 @@ import { lastUpdateLine, type LegalSection, PRIVACY_SECTIONS, TERMS_SECTIONS } f
 import { PROFILE_COLORS } from './profile_colors'
 
 interface ClosingBox {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name']
+  icon: ComponentProps<typeof Icon>['name']
   color: string
   title: string
   text: string
@@ -89,7 +88,7 @@ function _LegalPage({ testID, barTitle, heading, sections, closing, onBack }: Le
           <_Section key={section.title} title={section.title} body={section.body} />
         ))}
         <View style={[styles.closing, { backgroundColor: boxBackground }]}>
-          <MaterialCommunityIcons name={closing.icon} size={26} color={closing.color} />
+          <Icon name={closing.icon} size={26} color={closing.color} />
           <View style={styles.closingTexts}>
             <Text variant="titleSmall" style={{ color: theme.colors.onSurface }}>
               {closing.title}

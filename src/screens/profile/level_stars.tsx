@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { StyleSheet, View } from 'react-native'
 
+import { Icon } from '@/utils/icon'
 import { modeColorsFor, useAppTheme } from '@/utils/theme'
 
 /** Three stars, the first `level` of them gold, the others faint, each at 3:1 on the page. */
@@ -10,7 +9,7 @@ export function LevelStars({ level, size }: { level: number; size: number }) {
   return (
     <View style={styles.stars} testID={`level_stars_${level}`}>
       {[0, 1, 2].map((index) => (
-        <MaterialCommunityIcons
+        <Icon
           key={index}
           name="star"
           size={size}

@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { LinearGradient } from 'expo-linear-gradient'
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
 
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
+import { Icon } from '@/utils/icon'
 import { modeColorsFor, useAppTheme } from '@/utils/theme'
 
 import { LEVELS, levelInfo } from './levels'
@@ -33,7 +32,7 @@ export function LevelsSheet({ visible, level, onDismiss }: LevelsSheetProps) {
     <BottomSheet visible={visible} onDismiss={onDismiss} dark={theme.dark} testID="levels_sheet">
       <View style={{ height: height * SHEET_HEIGHT_SHARE - SHEET_CHROME }}>
         <View style={styles.header}>
-          <MaterialCommunityIcons name="star" size={36} color={modeColorsFor(theme.dark).reward} />
+          <Icon name="star" size={36} color={modeColorsFor(theme.dark).reward} />
           <Text variant="titleLarge" style={[styles.bold, { color: text }]}>
             Système de niveaux
           </Text>
@@ -109,11 +108,7 @@ function ModernLevelCard({ level, unlocked, requirement, gradient, badge, title 
           {requirement}
         </Text>
       </View>
-      <MaterialCommunityIcons
-        name={unlocked ? 'check-circle' : 'lock'}
-        size={26}
-        color={PROFILE_COLORS.white}
-      />
+      <Icon name={unlocked ? 'check-circle' : 'lock'} size={26} color={PROFILE_COLORS.white} />
     </LinearGradient>
   )
 }

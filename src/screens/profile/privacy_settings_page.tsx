@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { useRef } from 'react'
 import { Platform, Pressable, StyleSheet, View } from 'react-native'
 
@@ -10,6 +8,7 @@ import type { RootScreenProps } from '@/navigation/routes'
 import { AppScope } from '@/state/app_scope'
 import { acceptedRequestsMessage } from '@/state/app_state/profile_actions'
 import { errorMessage } from '@/utils/error_message'
+import { Icon } from '@/utils/icon'
 import { showErrorSnackBar, showInfoSnackBar } from '@/utils/snack_bars'
 import { modeColorsFor, useAppTheme } from '@/utils/theme'
 import { AppSwitch } from '@/widgets/app_switch'
@@ -79,11 +78,7 @@ export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySett
             { backgroundColor: theme.dark ? PROFILE_COLORS.greenBoxDark : PROFILE_COLORS.greenBox },
           ]}
         >
-          <MaterialCommunityIcons
-            name={isPrivate ? 'lock' : 'earth'}
-            size={26}
-            color={modeColorsFor(theme.dark).successIcon}
-          />
+          <Icon name={isPrivate ? 'lock' : 'earth'} size={26} color={modeColorsFor(theme.dark).successIcon} />
           <View style={styles.texts}>
             <Text variant="titleSmall" style={{ color: theme.colors.onSurface }}>
               {isPrivate ? 'Ton compte est privé' : 'Ton compte est public'}
@@ -109,7 +104,7 @@ export function PrivacySettingsPage({ navigation }: RootScreenProps<'PrivacySett
               Ils ne voient plus tes objectifs ni tes stories et ne peuvent plus te suivre
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
+          <Icon name="chevron-right" size={24} color={muted} />
         </Pressable>
       </View>
     </BackBarPage>

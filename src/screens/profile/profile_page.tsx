@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, useEffect, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
@@ -19,6 +17,7 @@ import { AppScope } from '@/state/app_scope'
 import { activityDays } from '@/state/records/goal_charts'
 import type { User } from '@/state/records/user'
 import { errorMessage } from '@/utils/error_message'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showInfoSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { type AppTheme, useAppTheme } from '@/utils/theme'
@@ -36,7 +35,7 @@ import { levelInfo, proofsLabel } from './levels'
 import { PROFILE_COLORS } from './profile_colors'
 import { useShownUser } from './use_shown_user'
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+type IconName = ComponentProps<typeof Icon>['name']
 
 export const SIGN_OUT_DIALOG = {
   title: 'Se déconnecter ?',
@@ -297,14 +296,14 @@ function _ProfileBody({
 
       {!own && unavailable ? (
         <View style={[styles.card, { backgroundColor: theme.app.card }]} testID="unavailable_account_notice">
-          <MaterialCommunityIcons name="cancel" size={40} color={muted} />
+          <Icon name="cancel" size={40} color={muted} />
           <Text variant="titleMedium" style={{ color: text }}>
             {UNAVAILABLE_ACCOUNT_TEXT}
           </Text>
         </View>
       ) : !own && user.privateAccount && !state.myFollowing.has(user.id) ? (
         <View style={[styles.card, { backgroundColor: theme.app.card }]} testID="private_account_notice">
-          <MaterialCommunityIcons name="lock" size={40} color={muted} />
+          <Icon name="lock" size={40} color={muted} />
           <Text variant="titleMedium" style={{ color: text }}>
             Ce compte est privé
           </Text>
@@ -426,7 +425,7 @@ function _Top3({
             <Text variant="bodyLarge" numberOfLines={1} style={[styles.flex, { color: text }]}>
               {goal.title}
             </Text>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={muted} />
+            <Icon name="chevron-right" size={22} color={muted} />
           </Pressable>
         ))
       )}
@@ -546,7 +545,7 @@ export function ProfileLine({
   const muted = theme.dark ? PROFILE_COLORS.mutedDark : PROFILE_COLORS.mutedLight
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.line}>
-      <MaterialCommunityIcons
+      <Icon
         name={icon}
         size={22}
         color={theme.dark ? PROFILE_COLORS.primaryOnDark : PROFILE_COLORS.primary}
@@ -554,7 +553,7 @@ export function ProfileLine({
       <Text variant="bodyLarge" style={[styles.flex, { color: theme.colors.onSurface }]}>
         {title}
       </Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={muted} />
+      <Icon name="chevron-right" size={22} color={muted} />
     </Pressable>
   )
 }

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { type ComponentProps, isValidElement, type ReactNode, useRef, useState } from 'react'
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
@@ -18,6 +16,7 @@ import { FirestoreService, PENDING_REQUESTS_COUNT_CAP } from '@/services/firesto
 import { AppScope } from '@/state/app_scope'
 import { REMINDER_SAVE_FAILED_MESSAGE } from '@/state/app_state/daily_reminders'
 import { errorMessage } from '@/utils/error_message'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showInfoSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { modeColorsFor, useAppTheme } from '@/utils/theme'
@@ -29,7 +28,7 @@ import { usePasswordDialog } from './password_dialog'
 import { PROFILE_COLORS } from './profile_colors'
 import { requestCountLine, useFollowRequestCount } from './use_follow_request_count'
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+type IconName = ComponentProps<typeof Icon>['name']
 
 export const APP_VERSION_LINE = 'Tovra v1.0.0 Beta'
 export const CANNOT_OPEN_LINK_MESSAGE = "Impossible d'ouvrir le lien"
@@ -410,7 +409,7 @@ export function SettingTile({
       style={styles.tile}
     >
       <View style={[styles.iconSquare, { backgroundColor: tint + '1F' }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={tint} />
+        <Icon name={icon} size={22} color={tint} />
       </View>
       <View style={styles.texts}>
         <Text variant="bodyLarge" style={{ color: textColor ?? theme.colors.onSurface }}>
@@ -426,7 +425,7 @@ export function SettingTile({
           </Text>
         )}
       </View>
-      {trailing ?? <MaterialCommunityIcons name="chevron-right" size={22} color={muted} />}
+      {trailing ?? <Icon name="chevron-right" size={22} color={muted} />}
     </Pressable>
   )
 }

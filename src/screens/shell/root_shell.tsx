@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, useEffect, useRef, useState } from 'react'
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native'
@@ -15,6 +13,7 @@ import { _chooseGoalForStory, StorySheets, type StorySheetsHandle } from '@/scre
 import { FirestoreService } from '@/services/firestore_service'
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { setSnackBarClearance } from '@/utils/snack_bars'
 import { BRAND_SEED, fixedColors, gradients, modeColorsFor, onGradient, palette } from '@/utils/theme'
@@ -182,7 +181,7 @@ function _OfflineBanner() {
       style={[styles.offline, { backgroundColor: COLORS.offline, paddingTop: insets.top + 8 }]}
       pointerEvents="none"
     >
-      <MaterialCommunityIcons name="cloud-off" size={18} color={COLORS.onOffline} />
+      <Icon name="cloud-off" size={18} color={COLORS.onOffline} />
       <Text variant="bodySmall" numberOfLines={1} style={[styles.offlineText, { color: COLORS.onOffline }]}>
         {OFFLINE_BANNER_TEXT}
       </Text>
@@ -241,7 +240,7 @@ function _RoundedDock({ currentIndex, dark, onFeed, onAdd, onGoals }: RoundedDoc
           addRing.style,
         ]}
       >
-        <MaterialCommunityIcons name="plus" size={34} color={dark ? COLORS.dockIcon : COLORS.addIconLight} />
+        <Icon name="plus" size={34} color={dark ? COLORS.dockIcon : COLORS.addIconLight} />
       </Pressable>
       <_DockTabButton
         icon="trophy"
@@ -282,7 +281,7 @@ function useDockFocusRing(dark: boolean) {
 }
 
 interface DockTabButtonProps {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name']
+  icon: ComponentProps<typeof Icon>['name']
   selected: boolean
   dark: boolean
   onPress: () => void
@@ -326,7 +325,7 @@ function _DockTabButton({ icon, selected, dark, onPress, testID, label }: DockTa
           },
         ]}
       />
-      <MaterialCommunityIcons name={icon} size={26} color={COLORS.dockIcon} />
+      <Icon name={icon} size={26} color={COLORS.dockIcon} />
     </Pressable>
   )
 }
@@ -380,7 +379,7 @@ function _AddSheetContent({ dark, onStory, onDeadlineGoal, onRepeatGoal }: AddSh
 
 export interface ActionCardProps {
   gradient: readonly [string, string, ...string[]]
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name']
+  icon: ComponentProps<typeof Icon>['name']
   title: string
   subtitle: string
   onTap: () => void
@@ -409,7 +408,7 @@ function _ActionCard({ gradient, icon, title, subtitle, onTap }: ActionCardProps
       <Animated.View style={[styles.cardShadow, { transform: [{ scale }] }]}>
         <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.card}>
           <View style={[styles.cardIcon, { backgroundColor: COLORS.cardIconBox }]}>
-            <MaterialCommunityIcons name={icon} size={26} color={COLORS.onCard} />
+            <Icon name={icon} size={26} color={COLORS.onCard} />
           </View>
           <View style={styles.cardTexts}>
             <Text variant="titleMedium" style={[styles.cardTitle, { color: COLORS.onCard }]}>
@@ -424,7 +423,7 @@ function _ActionCard({ gradient, icon, title, subtitle, onTap }: ActionCardProps
               {subtitle}
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={26} color={COLORS.onCard} />
+          <Icon name="chevron-right" size={26} color={COLORS.onCard} />
         </LinearGradient>
       </Animated.View>
     </Pressable>

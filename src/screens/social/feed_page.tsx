@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react'
 import {
   Easing,
@@ -24,6 +22,7 @@ import { AppScope } from '@/state/app_scope'
 import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
 import type { User } from '@/state/records/user'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { useAppTheme } from '@/utils/theme'
 import { GOAL_LIST_WINDOW, GoalCard } from '@/widgets/goal_card'
@@ -320,7 +319,7 @@ function _EmptyFeed({ minHeight, onFind }: { minHeight: number; onFind: () => vo
   const theme = useAppTheme()
   return (
     <View style={[styles.empty, { minHeight }]} testID="feed_empty">
-      <MaterialCommunityIcons
+      <Icon
         name="account-multiple-outline"
         size={72}
         color={theme.dark ? SOCIAL_COLORS.mutedDark : SOCIAL_COLORS.mutedLight}

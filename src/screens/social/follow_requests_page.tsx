@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { useRef, useState } from 'react'
 import { FlatList, StyleSheet, View } from 'react-native'
 
@@ -12,6 +10,7 @@ import { type DocumentMap, FirestoreService } from '@/services/firestore_service
 import { LIST_PAGE_SIZE } from '@/services/paged_stream'
 import type { FollowRequestEntry } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
@@ -124,7 +123,7 @@ export function FollowRequestsPage({ navigation }: RootScreenProps<'FollowReques
   } else if (requests.length === 0) {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons
+        <Icon
           name="account-remove"
           size={64}
           color={theme.dark ? SOCIAL_COLORS.mutedDark : SOCIAL_COLORS.mutedLight}

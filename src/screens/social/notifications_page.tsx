@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ComponentProps, useEffect, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, View } from 'react-native'
@@ -13,6 +11,7 @@ import { FirestoreService, PENDING_REQUESTS_COUNT_CAP } from '@/services/firesto
 import type { AppState } from '@/state/app_state'
 import { AppScope } from '@/state/app_scope'
 import { type NotificationModel, NotificationType } from '@/state/records/notification_model'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { showErrorSnackBar } from '@/utils/snack_bars'
 import { useAppTheme } from '@/utils/theme'
@@ -26,7 +25,7 @@ export const GOAL_GONE_MESSAGE = "Cet objectif n'existe plus"
 /** How long either message about a missing goal shows. */
 export const GOAL_MESSAGE_MS = 4000
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+type IconName = ComponentProps<typeof Icon>['name']
 
 const KIND_ICONS: Record<NotificationType, IconName> = {
   [NotificationType.like]: 'thumb-up-outline',
@@ -133,7 +132,7 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
           end={{ x: 1, y: 1 }}
           style={styles.entryIcon}
         >
-          <MaterialCommunityIcons name="account-plus" size={24} color={SOCIAL_COLORS.onPrimary} />
+          <Icon name="account-plus" size={24} color={SOCIAL_COLORS.onPrimary} />
         </LinearGradient>
         <View style={styles.texts}>
           <Text variant="titleMedium" style={styles.bold}>
@@ -155,7 +154,7 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
             </Text>
           </View>
         )}
-        <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
+        <Icon name="chevron-right" size={24} color={muted} />
       </Pressable>
       {notifications.length > 0 && (
         <View style={styles.separator} testID="notifications_separator">
@@ -174,7 +173,7 @@ export function NotificationsPage({ navigation }: RootScreenProps<'Notifications
       {header}
       {notifications.length === 0 ? (
         <View style={styles.center}>
-          <MaterialCommunityIcons name="bell-outline" size={64} color={muted} />
+          <Icon name="bell-outline" size={64} color={muted} />
           <Text variant="bodyLarge" style={{ color: theme.app.text.bodyMedium }}>
             Aucune notification
           </Text>
@@ -227,11 +226,7 @@ function _NotificationCard({
           style={[styles.badge, { backgroundColor: SOCIAL_COLORS.primary, borderColor: theme.app.card }]}
           testID={`notification_badge_${NotificationType[notification.type]}`}
         >
-          <MaterialCommunityIcons
-            name={KIND_ICONS[notification.type]}
-            size={12}
-            color={SOCIAL_COLORS.onPrimary}
-          />
+          <Icon name={KIND_ICONS[notification.type]} size={12} color={SOCIAL_COLORS.onPrimary} />
         </View>
       </View>
       <View style={styles.texts}>

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { LinearGradient } from 'expo-linear-gradient'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native'
@@ -17,6 +15,7 @@ import type { UserSearch } from '@/services/user_search'
 import { useChoiceDialog } from '@/screens/profile/choice_dialog'
 import { AppScope } from '@/state/app_scope'
 import { User } from '@/state/records/user'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { modeColorsFor, useAppTheme } from '@/utils/theme'
@@ -173,7 +172,7 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
   } else {
     body = (
       <View style={styles.center}>
-        <MaterialCommunityIcons
+        <Icon
           name="magnify"
           size={64}
           color={theme.dark ? SOCIAL_COLORS.mutedDark : SOCIAL_COLORS.mutedLight}
@@ -210,7 +209,7 @@ export function SearchPage({ navigation, route }: RootScreenProps<'Search'>) {
               end={{ x: 1, y: 1 }}
               style={styles.finish}
             >
-              <MaterialCommunityIcons name="check-circle" size={18} color={SOCIAL_COLORS.onPrimary} />
+              <Icon name="check-circle" size={18} color={SOCIAL_COLORS.onPrimary} />
               <Text variant="labelLarge" style={{ color: SOCIAL_COLORS.onPrimary }}>
                 Terminer
               </Text>
@@ -307,12 +306,7 @@ export function StarIcons({ level }: { level: number }) {
   return (
     <View style={styles.stars} testID={`stars_${level}`}>
       {[0, 1, 2].map((index) => (
-        <MaterialCommunityIcons
-          key={index}
-          name="star"
-          size={14}
-          color={index < level ? stars.reward : stars.rewardOff}
-        />
+        <Icon key={index} name="star" size={14} color={index < level ? stars.reward : stars.rewardOff} />
       ))}
     </View>
   )

@@ -1,6 +1,5 @@
 // The two sheets that start a story: which goal it is for, then camera or gallery. Each choice acts
 // once its sheet has finished closing.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { LinearGradient } from 'expo-linear-gradient'
 import {
@@ -23,6 +22,7 @@ import { BottomSheet } from '@/screens/shell/bottom_sheet'
 import { AppScope } from '@/state/app_scope'
 import type { Goal } from '@/state/records/goal'
 
+import { Icon } from '@/utils/icon'
 import { BRAND_SEED, gradients, onGradient, palette } from '@/utils/theme'
 
 import { _pickImageForStory, _takePhotoForStory, type StoryFlowContext } from './story_publishing'
@@ -120,7 +120,7 @@ export function StorySheets({ ref, dark }: StorySheetsProps) {
         </Text>
         {step.goals.length === 0 ? (
           <View style={[styles.empty, { backgroundColor: colors.empty }]} testID="story_no_goal">
-            <MaterialCommunityIcons name="flag" size={40} color={colors.text} />
+            <Icon name="flag" size={40} color={colors.text} />
             <Text variant="titleMedium" style={{ color: colors.heading }}>
               Aucun objectif en cours
             </Text>
@@ -262,7 +262,7 @@ function _GoalCard({ goal, dark, onTap }: GoalCardProps) {
     >
       <Animated.View style={[styles.goalCard, { backgroundColor: colors.card, transform: [{ scale }] }]}>
         <View style={styles.goalRow}>
-          <MaterialCommunityIcons name={repeat ? 'repeat' : 'flag'} size={26} color={kindColor} />
+          <Icon name={repeat ? 'repeat' : 'flag'} size={26} color={kindColor} />
           <View style={styles.texts}>
             <Text
               variant="titleMedium"
@@ -276,7 +276,7 @@ function _GoalCard({ goal, dark, onTap }: GoalCardProps) {
               {line.text}
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={colors.text} />
+          <Icon name="chevron-right" size={24} color={colors.text} />
         </View>
         {line.fill !== null && (
           <View style={[styles.track, { backgroundColor: colors.track }]} testID="story_goal_bar">
@@ -300,7 +300,7 @@ function _GoalCard({ goal, dark, onTap }: GoalCardProps) {
 interface SourceCardProps {
   testID?: string
   gradient: readonly [string, string, ...string[]]
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name']
+  icon: ComponentProps<typeof Icon>['name']
   title: string
   subtitle: string
   onTap: () => void
@@ -324,7 +324,7 @@ function _SourceCard({ testID, gradient, icon, title, subtitle, onTap }: SourceC
           style={styles.sourceCard}
         >
           <View style={[styles.iconBox, { backgroundColor: COLORS.iconBox }]}>
-            <MaterialCommunityIcons name={icon} size={26} color={COLORS.onGradient} />
+            <Icon name={icon} size={26} color={COLORS.onGradient} />
           </View>
           <View style={styles.texts}>
             <Text variant="titleMedium" style={[styles.bold, { color: COLORS.onGradient }]}>
@@ -334,7 +334,7 @@ function _SourceCard({ testID, gradient, icon, title, subtitle, onTap }: SourceC
               {subtitle}
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={26} color={COLORS.onGradient} />
+          <Icon name="chevron-right" size={26} color={COLORS.onGradient} />
         </LinearGradient>
       </Animated.View>
     </Pressable>

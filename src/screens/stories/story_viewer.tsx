@@ -1,7 +1,5 @@
 // The full-screen story player: each story for 5 seconds, then the next, then the next user's; taps
 // on the halves step back and forth, a long press holds, a swipe down closes, the owner deletes.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { Image } from 'expo-image'
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
@@ -30,6 +28,7 @@ import type { Story } from '@/state/records/story'
 import type { User } from '@/state/records/user'
 import { timeAgoFromStory } from '@/utils/dates'
 import { errorMessage } from '@/utils/error_message'
+import { Icon } from '@/utils/icon'
 import { log } from '@/utils/log'
 import { showErrorSnackBar, showSuccessSnackBar } from '@/utils/snack_bars'
 import { useReportDialog } from '@/widgets/report_dialog'
@@ -528,7 +527,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
     body = (
       <View style={styles.scrim}>
         <View style={styles.panel} testID="story_notice">
-          <MaterialCommunityIcons name={notice.icon} size={40} color={COLORS.onDark} />
+          <Icon name={notice.icon} size={40} color={COLORS.onDark} />
           <Text variant="titleMedium" style={styles.onDark}>
             {notice.title}
           </Text>
@@ -541,7 +540,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
   } else if (unavailable) {
     body = (
       <View style={styles.centeredFill} testID="story_unavailable">
-        <MaterialCommunityIcons name="lock" size={48} color={COLORS.onDark} />
+        <Icon name="lock" size={48} color={COLORS.onDark} />
         <Text variant="titleMedium" style={styles.onDark}>
           Story non disponible
         </Text>
@@ -583,7 +582,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
         />
         {imageState.failed ? (
           <View style={styles.centeredFill} pointerEvents="none">
-            <MaterialCommunityIcons name="alert-circle-outline" size={48} color={COLORS.onDark} />
+            <Icon name="alert-circle-outline" size={48} color={COLORS.onDark} />
             <Text style={styles.onDark}>Impossible de charger l&apos;image</Text>
           </View>
         ) : (
@@ -704,7 +703,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
               end={{ x: 1, y: 1 }}
               style={styles.banner}
             >
-              <MaterialCommunityIcons name="flag" size={24} color={COLORS.onDark} />
+              <Icon name="flag" size={24} color={COLORS.onDark} />
               <View style={styles.bannerTexts}>
                 <Text variant="labelSmall" style={[styles.onBannerSoft, styles.bold]}>
                   OBJECTIF
@@ -713,7 +712,7 @@ export function StoryViewer({ navigation, route }: RootScreenProps<'StoryViewer'
                   {goal.title}
                 </Text>
               </View>
-              <MaterialCommunityIcons name="arrow-right" size={22} color={COLORS.onDark} />
+              <Icon name="arrow-right" size={22} color={COLORS.onDark} />
             </LinearGradient>
           </Pressable>
         </SafeAreaView>

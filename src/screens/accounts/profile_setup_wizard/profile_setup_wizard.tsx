@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { type ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
 
@@ -8,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context'
 
 import type { RootScreenProps } from '@/navigation/routes'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
+import { Icon } from '@/utils/icon'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 import { KeyboardAvoidingArea } from '@/widgets/keyboard_avoiding_area'
 import { EscapeCloses } from '@/utils/escape_key'
@@ -231,7 +230,7 @@ export function ProfileSetupWizard({ navigation, route }: RootScreenProps<'Profi
                 }}
                 style={[styles.cameraButton, { backgroundColor: COLORS.cameraButton }]}
               >
-                <MaterialCommunityIcons name="camera" size={22} color={COLORS.onGradient} />
+                <Icon name="camera" size={22} color={COLORS.onGradient} />
               </Pressable>
             </View>
           )}

@@ -1,11 +1,11 @@
 // The pieces the setup wizard's steps are drawn with, and its styles.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { Button, Text } from 'react-native-paper'
+
+import { Icon } from '@/utils/icon'
 
 import { STEP_COUNT, STEP_BAR_MS, STEP_CHANGE_MS, COLORS, type IconName } from './setup_settings'
 
@@ -92,7 +92,7 @@ export function _StepPage({ icon, title, explain, button, children }: StepPagePr
         end={{ x: 1, y: 1 }}
         style={styles.stepIcon}
       >
-        <MaterialCommunityIcons name={icon} size={34} color={COLORS.onGradient} />
+        <Icon name={icon} size={34} color={COLORS.onGradient} />
       </LinearGradient>
       <Text variant="headlineMedium" style={{ color: COLORS.title }}>
         {title}
@@ -162,7 +162,7 @@ export function _ChoiceCard({ icon, title, subtitle, selected, onPress }: Choice
         { backgroundColor: COLORS.card, borderColor: selected ? COLORS.selected : COLORS.unselected },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={28} color={selected ? COLORS.selected : COLORS.explain} />
+      <Icon name={icon} size={28} color={selected ? COLORS.selected : COLORS.explain} />
       <View style={styles.choiceTexts}>
         <Text variant="titleMedium" style={{ color: COLORS.title }}>
           {title}
@@ -171,7 +171,7 @@ export function _ChoiceCard({ icon, title, subtitle, selected, onPress }: Choice
           {subtitle}
         </Text>
       </View>
-      {selected && <MaterialCommunityIcons name="check-circle" size={24} color={COLORS.selected} />}
+      {selected && <Icon name="check-circle" size={24} color={COLORS.selected} />}
     </Pressable>
   )
 }
@@ -179,7 +179,7 @@ export function _ChoiceCard({ icon, title, subtitle, selected, onPress }: Choice
 export function _InfoLine({ text }: { text: string }) {
   return (
     <View style={styles.infoLine}>
-      <MaterialCommunityIcons name="information-outline" size={18} color={COLORS.explain} />
+      <Icon name="information-outline" size={18} color={COLORS.explain} />
       <Text variant="bodyMedium" style={[styles.infoLineText, { color: COLORS.explain }]}>
         {text}
       </Text>
@@ -197,7 +197,7 @@ interface SheetEntryProps {
 export function _SheetEntry({ icon, title, subtitle, onPress }: SheetEntryProps) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.sheetEntry}>
-      <MaterialCommunityIcons name={icon} size={26} color={COLORS.button} />
+      <Icon name={icon} size={26} color={COLORS.button} />
       <View style={styles.choiceTexts}>
         <Text variant="titleMedium">{title}</Text>
         <Text variant="bodyMedium" style={{ color: COLORS.explain }}>

@@ -1,9 +1,8 @@
 // The setup wizard's limits, timings and colours.
 
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { type ComponentProps } from 'react'
 
+import type { Icon } from '@/utils/icon'
 import { BRAND_SEED, fixedColors, lightInk, palette } from '@/utils/theme'
 
 export const STEP_COUNT = 6
@@ -40,7 +39,7 @@ export const COLORS = {
   cameraButton: BRAND_SEED,
 }
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+export type IconName = ComponentProps<typeof Icon>['name']
 
 /** The photo is uploaded but the profile did not take its address: the last step saves it. */
 export const AVATAR_NOT_SAVED_MESSAGE =

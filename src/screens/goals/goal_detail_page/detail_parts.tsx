@@ -1,5 +1,4 @@
 // The pieces the goal page is drawn with, and its styles.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 
 import { Pressable, StyleSheet, View } from 'react-native'
 
@@ -9,6 +8,7 @@ import type { CommentModel } from '@/state/records/comment_model'
 import type { Goal } from '@/state/records/goal'
 import type { User } from '@/state/records/user'
 import { pastelById } from '@/utils/goal_palette'
+import { Icon } from '@/utils/icon'
 import { modeColorsFor, useAppTheme } from '@/utils/theme'
 import { _ModernProgressRingPainter } from '@/widgets/modern_progress_ring'
 import { SafeAvatar } from '@/widgets/safe_avatar'
@@ -22,8 +22,8 @@ export function _BigRing({ goal, text, muted }: { goal: Goal; text: string; mute
   const sparkle = modeColorsFor(dark).reward
   return (
     <View style={styles.ringBlock}>
-      <MaterialCommunityIcons name="creation" size={18} color={sparkle} style={styles.sparkleLeft} />
-      <MaterialCommunityIcons name="creation" size={14} color={sparkle} style={styles.sparkleRight} />
+      <Icon name="creation" size={18} color={sparkle} style={styles.sparkleLeft} />
+      <Icon name="creation" size={14} color={sparkle} style={styles.sparkleRight} />
       <View style={[styles.ringGlow, { shadowColor: accent, backgroundColor: `${accent}14` }]}>
         <_ModernProgressRingPainter progress={goal.progress} size={RING_SIZE} dark={dark} />
         <View style={[StyleSheet.absoluteFill, styles.ringCentre]} pointerEvents="none">
@@ -87,7 +87,7 @@ export const _commentTile = function CommentTile({
           hitSlop={8}
           onPress={onReport}
         >
-          <MaterialCommunityIcons name="flag-outline" size={18} color={muted} />
+          <Icon name="flag-outline" size={18} color={muted} />
         </Pressable>
       )}
     </View>

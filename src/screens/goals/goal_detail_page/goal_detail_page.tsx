@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
-
 import { Image } from 'expo-image'
 
 import { Pressable, ScrollView, View } from 'react-native'
@@ -21,6 +19,7 @@ import { useGoalRecord } from '@/navigation/route_records'
 import { goBackOrHome, type RootScreenProps } from '@/navigation/routes'
 import { ChallengeEntry } from '@/screens/challenges/challenge_entry'
 import { BottomSheet } from '@/screens/shell/bottom_sheet'
+import { Icon } from '@/utils/icon'
 import { hideSnackBar, showWarningSnackBar } from '@/utils/snack_bars'
 import { useReportDialog } from '@/widgets/report_dialog'
 import { AppScope } from '@/state/app_scope'
@@ -230,7 +229,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
                 {goal.owner.handle}
               </Text>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={24} color={muted} />
+            <Icon name="chevron-right" size={24} color={muted} />
           </Pressable>
 
           {isRepeat ? (
@@ -286,11 +285,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
 
           {isOwner && (
             <View style={[styles.privacyCard, { backgroundColor: theme.colors.surface }]}>
-              <MaterialCommunityIcons
-                name="shield-lock-outline"
-                size={24}
-                color={modeColorsFor(theme.dark).brand}
-              />
+              <Icon name="shield-lock-outline" size={24} color={modeColorsFor(theme.dark).brand} />
               <Text variant="bodyLarge" style={[styles.grow, { color: text }]}>
                 Rendre mon objectif privé
               </Text>
@@ -324,7 +319,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
                   >
                     {brokenThumbs.has(url) ? (
                       <View style={[styles.thumb, styles.thumbError]}>
-                        <MaterialCommunityIcons name="alert-circle-outline" size={24} color={muted} />
+                        <Icon name="alert-circle-outline" size={24} color={muted} />
                       </View>
                     ) : (
                       <Image
@@ -443,7 +438,7 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
         >
           <Dialog.Content style={styles.celebrationContent}>
             <View style={[styles.celebrationIcon, { backgroundColor: COLORS.successPale }]}>
-              <MaterialCommunityIcons name="party-popper" size={40} color={COLORS.success} />
+              <Icon name="party-popper" size={40} color={COLORS.success} />
             </View>
             <Text variant="headlineSmall" style={{ color: COLORS.dialogText }}>
               Félicitations!
