@@ -5,6 +5,8 @@ const crypto = require('crypto')
 const path = require('path')
 const { getDefaultConfig } = require('expo/metro-config')
 
+const { cloudBackend } = require('./scripts/lib/cloud_backend.cjs')
+
 const config = getDefaultConfig(__dirname)
 
 const escapeRegExp = (value) => value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -36,10 +38,21 @@ const FULL_ICON_SETS = new Set([
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ])
+
+// One backend's client per build: src/platform/cloud/backend.ts (both, for the type checker and Jest)
+// becomes backend_firebase.ts or backend_local.ts by the build's settings, so a Firebase build does
+// not carry the local cloud's client, nor a local one the Firebase SDK.
+const BACKEND = path.join(__dirname, 'src/platform/cloud/backend.ts')
+const BUILD_BACKEND = path.join(__dirname, `src/platform/cloud/backend_${cloudBackend(process.env)}.ts`)
+
 const baseResolveRequest = config.resolver.resolveRequest
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: KIT_ICON_SET }
-  return (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform)
+  const resolution = (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform)
+  if (resolution.type === 'sourceFile' && resolution.filePath === BACKEND) {
+    return { ...resolution, filePath: BUILD_BACKEND }
+  }
+  return resolution
 }
 
 // Expo writes the EXPO_PUBLIC_* settings into the transformed files, and Metro's cache does not key

@@ -143,6 +143,11 @@ export interface DocumentStoreSettings {
   cacheSizeBytes: number
 }
 
+export const DEFAULT_STORE_SETTINGS: DocumentStoreSettings = {
+  persistenceEnabled: true,
+  cacheSizeBytes: 104857600,
+}
+
 export interface DocumentStore {
   collection(path: string): CollectionReference
   doc(path: string): DocumentReference

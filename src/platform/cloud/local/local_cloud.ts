@@ -1,4 +1,4 @@
-import type { Cloud, DocumentStoreSettings } from '../cloud_types'
+import { type Cloud, DEFAULT_STORE_SETTINGS, type DocumentStoreSettings } from '../cloud_types'
 import type { KeyValueStore } from '../../key_value_store'
 import { createMemoryKeyValueStore } from '../../key_value_store'
 
@@ -17,10 +17,7 @@ export interface LocalCloudOptions {
   fetchImpl?: typeof fetch
 }
 
-export const DEFAULT_STORE_SETTINGS: DocumentStoreSettings = {
-  persistenceEnabled: true,
-  cacheSizeBytes: 104857600,
-}
+export { DEFAULT_STORE_SETTINGS }
 
 export interface LocalCloud extends Cloud {
   readonly kind: 'local'
