@@ -1,11 +1,13 @@
 // Prints the local cloud's document figures: single-document commits per second (one at a time, 100
 // in flight, and from 8 sockets at once) beside raw SQLite writing the same rows in the same run, the delay from a commit to its delivery to 100 subscribed
 // clients, the feed query over 100 000 goals, and the client cache's save and load.
-// Server and clients share this one process, so the figures are conservative.
+// The commit clients run in this thread and in a worker thread (both printed); the other clients
+// share the server's thread, so their figures are conservative.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
 
 import BetterSqlite3 from 'better-sqlite3'
 import WebSocket from 'ws'
@@ -27,7 +29,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 function line(label: string, value: string): void {
-  process.stdout.write(`${label.padEnd(52)} ${value}\n`)
+  process.stdout.write(`${label.padEnd(66)} ${value}\n`)
 }
 
 function rawSocket(
@@ -56,62 +58,67 @@ function rawSocket(
   })
 }
 
-/** Single-document commits from `connections` sockets, each keeping `window` commits in flight. */
+type CommitClients = { connections: number; window: number; perConnection: number }
+type CommitRun = { seconds: number; latencies: Float64Array }
+
+const COMMIT_CLIENTS = path.join(__dirname, 'commit_clients.cjs')
+
+/**
+ * The clients in this thread, or in a worker thread of their own. In a worker their work stops
+ * counting against the server, but one at a time each round trip then wakes two sleeping threads.
+ */
+function runCommitClients(
+  thread: 'same' | 'worker',
+  options: CommitClients & { url: string; token: string },
+): Promise<CommitRun> {
+  if (thread === 'same') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const clients = require(COMMIT_CLIENTS) as {
+      runCommitClients(clientOptions: typeof options): Promise<CommitRun>
+    }
+    return clients.runCommitClients(options)
+  }
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(COMMIT_CLIENTS, { execArgv: [], workerData: { commitClients: options } })
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
+}
+
+/** Single-document commits: each run's rate and latencies, then raw SQLite's rate and the ratios. */
 async function commitThroughput(
   server: LocalCloudServer,
   token: string,
   label: string,
-  { connections, window, perConnection }: { connections: number; window: number; perConnection: number },
+  options: CommitClients,
+  threads: ('same' | 'worker')[],
   raw: ((count: number) => number) | null = null,
 ): Promise<void> {
-  const sockets = await Promise.all(Array.from({ length: connections }, () => rawSocket(server.url, token)))
-  const latencies: number[] = []
-  const started = performance.now()
-  await Promise.all(
-    sockets.map(async (socket, c) => {
-      let next = 0
-      const worker = async () => {
-        while (next < perConnection) {
-          const i = next++
-          const sent = performance.now()
-          await socket.request({
-            t: 'commit',
-            writes: [
-              {
-                op: 'set',
-                path: `throughput/c${c}_${i % 500}`,
-                fields: { n: { i }, owner: 'bench', at: { t: [i, 0] } },
-              },
-            ],
-          })
-          latencies.push(performance.now() - sent)
-        }
-      }
-      await Promise.all(Array.from({ length: window }, worker))
-    }),
-  )
-  const seconds = (performance.now() - started) / 1000
-  latencies.sort((a, b) => a - b)
-  const rate = (connections * perConnection) / seconds
-  line(
-    `commits per second, ${label}`,
-    `${Math.round(rate)} (p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms)`,
-  )
-  for (const socket of sockets) socket.ws.close()
-  if (raw) {
-    const rawRate = raw(connections * perConnection)
+  const count = options.connections * options.perConnection
+  const rates: number[] = []
+  for (const thread of threads) {
+    const { seconds, latencies } = await runCommitClients(thread, { url: server.url, token, ...options })
+    const sorted = [...latencies].sort((a, b) => a - b)
+    rates.push(count / seconds)
+    const where = thread === 'same' ? 'client in this thread' : 'client in a worker'
     line(
-      `  raw SQLite, same rows`,
-      `${Math.round(rawRate)} (local cloud ÷ raw: ${(rate / rawRate).toFixed(2)}×)`,
+      `commits per second, ${label}, ${where}`,
+      `${Math.round(count / seconds)} (p50 ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms)`,
     )
+  }
+  if (raw) {
+    const rawRate = raw(count)
+    const ratios = rates.map((rate) => `${(rate / rawRate).toFixed(2)}×`).join(', ')
+    line(`  raw SQLite, same rows`, `${Math.round(rawRate)} (local cloud ÷ raw: ${ratios})`)
   }
 }
 
 /**
  * Raw SQLite writing the rows a single-document commit writes in the local cloud (the same tables and
  * indexes, WAL, synchronous NORMAL): the stored document read first, its row upserted, its index rows
- * replaced, the version counter set. `perTransaction` commits share one transaction, each in a
- * savepoint, as the server groups the commits that arrive together. Answers commits per second.
+ * replaced (the version counter is written only by commits that delete, so not here).
+ * `perTransaction` commits share one transaction, each in a savepoint, as the server groups the
+ * commits that arrive together. Answers commits per second.
  */
 let rawFiles = 0
 
@@ -134,9 +141,6 @@ function rawSqliteCommits(dataDir: string, perTransaction: number): (count: numb
     const insertIndex = db.prepare(
       'INSERT OR IGNORE INTO document_index (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)',
     )
-    const setVersion = db.prepare(
-      "INSERT INTO document_meta (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    )
     const one = (i: number) => {
       const id = `c0_${i % 500}`
       const fields: Fields = { n: { i }, owner: 'bench', at: { t: [i, 0] } } as unknown as Fields
@@ -152,12 +156,12 @@ function rawSqliteCommits(dataDir: string, perTransaction: number): (count: numb
       deleteIndex.run('throughput', id)
       for (const field of Object.keys(fields))
         insertIndex.run('throughput', field, 0, indexKey(fields[field]), id)
-      setVersion.run(i)
     }
+    const inSavepoint = db.transaction(one)
     const group = db.transaction((from: number, to: number) => {
       for (let i = from; i < to; i++) {
         if (perTransaction === 1) one(i)
-        else db.transaction(one)(i)
+        else inSavepoint(i)
       }
     })
     const started = performance.now()
@@ -353,6 +357,15 @@ async function main(): Promise<void> {
     const accounts = server.ctx.accounts as Accounts
     const { uid } = accounts.createAccountForTest('bench@example.com', 'bench-password')
     const token = accounts.issueIdTokenForTest(uid)
+    // A first run warms up both (compiled code, caches) and is not printed.
+    await runCommitClients('same', {
+      url: server.url,
+      token,
+      connections: 1,
+      window: 100,
+      perConnection: 5000,
+    })
+    rawSqliteCommits(dataDir, 1)(2000)
     // Each figure beside raw SQLite's, measured right after it, so that the machine's load weighs on both.
     for (let round = 0; round < 3; round++) {
       await commitThroughput(
@@ -360,6 +373,7 @@ async function main(): Promise<void> {
         token,
         'one at a time',
         { connections: 1, window: 1, perConnection: 2000 },
+        ['same', 'worker'],
         rawSqliteCommits(dataDir, 1),
       )
       await commitThroughput(
@@ -367,17 +381,23 @@ async function main(): Promise<void> {
         token,
         '100 in flight on one socket',
         { connections: 1, window: 100, perConnection: 10_000 },
+        ['worker', 'same'],
         rawSqliteCommits(dataDir, 100),
       )
     }
-    await commitThroughput(server, token, '8 sockets × 64 in flight', {
-      connections: 8,
-      window: 64,
-      perConnection: 4000,
-    })
-    await deliveryDelay(server, token)
-    await feedQuery(server, token)
-    cacheCodec()
+    await commitThroughput(
+      server,
+      token,
+      '8 sockets × 64 in flight',
+      { connections: 8, window: 64, perConnection: 4000 },
+      ['worker'],
+    )
+    // BENCH_ONLY=commits stops after the commit figures.
+    if (process.env.BENCH_ONLY !== 'commits') {
+      await deliveryDelay(server, token)
+      await feedQuery(server, token)
+      cacheCodec()
+    }
   } finally {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
