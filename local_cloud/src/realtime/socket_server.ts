@@ -239,7 +239,8 @@ export class SocketServer {
     this._incoming.push({ connection, text })
     if (this._drainScheduled) return
     this._drainScheduled = true
-    setImmediate(() => this._drain())
+    // Handled in the turn it arrived, once the rest of what the same read brought is queued too.
+    process.nextTick(() => this._drain())
   }
 
   /**
@@ -272,6 +273,13 @@ export class SocketServer {
       let end = i
       while (end < items.length && isCommit(items[end].message)) end++
       const run = items.slice(i, end)
+      if (run.length === 1) {
+        // A lone commit is its own transaction: no savepoint needed to keep it apart.
+        const { connection, message } = run[0]
+        connection.send(this._reply(connection, message) ?? '')
+        i = end
+        continue
+      }
       let replies: string[]
       try {
         replies = this._ctx.db.transaction(() =>
