@@ -1,8 +1,53 @@
+import { Worker } from 'node:worker_threads'
+
 import BetterSqlite3 from 'better-sqlite3'
 
 import { MIGRATIONS } from './migrations'
 
 export type Sqlite = BetterSqlite3.Database
+
+/**
+ * Write transactions between two nudges of the checkpointer. Each commit appends its pages to the
+ * write-ahead log; copying them back into the database file, with its two syncs, is the slowest
+ * part of a commit when the committing thread does it. The checkpointer does it on a thread of its
+ * own, so commits only append.
+ */
+const TRANSACTIONS_PER_CHECKPOINT = 50
+/**
+ * The log size (pages) at which the server's own connection checkpoints in line, as SQLite does by
+ * default at 1000: only if the checkpointer falls behind or fails, or when a busy server never
+ * leaves the log fully copied (the log starts over only then). What it copies then is mostly
+ * copied already.
+ */
+const INLINE_CHECKPOINT_PAGES = 4000
+
+/**
+ * The checkpointer's code, run in a worker thread with its own connection: a passive checkpoint
+ * (it never waits for, nor blocks, the server's writes) when nudged, nudges arriving meanwhile
+ * coalesced. A failure is left to the next nudge and to the server's in-line checkpoints.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 0')
+let scheduled = false
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close()
+    parentPort.close()
+    return
+  }
+  if (scheduled) return
+  scheduled = true
+  setImmediate(() => {
+    scheduled = false
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)')
+    } catch {}
+  })
+})
+`
 
 /** The database failed a check at start: the server must not run on it. */
 export class DatabaseDamagedError extends Error {
@@ -47,8 +92,11 @@ export class Database {
     'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
     BetterSqlite3.Statement
   > | null = null
+  private _checkpointer: Worker | null = null
+  private _transactionsSinceNudge = 0
 
-  constructor(file: string) {
+  constructor(private readonly _file: string) {
+    const file = _file
     this.db = new BetterSqlite3(file)
     try {
       this._check(file)
@@ -60,6 +108,7 @@ export class Database {
     this.db.pragma('synchronous = NORMAL')
     this.db.pragma('foreign_keys = ON')
     this.db.pragma('busy_timeout = 5000')
+    this.db.pragma(`wal_autocheckpoint = ${INLINE_CHECKPOINT_PAGES}`)
     this._migrate()
   }
 
@@ -88,6 +137,7 @@ export class Database {
     }
     this._depth--
     if (this._depth === 0) {
+      if (++this._transactionsSinceNudge >= TRANSACTIONS_PER_CHECKPOINT) this._nudgeCheckpointer()
       this._rolledBackBy = null
       const hooks = this._afterCommit
       this._afterCommit = []
@@ -136,7 +186,37 @@ export class Database {
   }
 
   close(): void {
+    const checkpointer = this._checkpointer
+    this._checkpointer = null
+    checkpointer?.postMessage('close')
     this.db.close()
+  }
+
+  /** Started at the first nudge: a server that writes little never runs one. */
+  private _nudgeCheckpointer(): void {
+    this._transactionsSinceNudge = 0
+    if (!this.db.open) return
+    if (!this._checkpointer) {
+      try {
+        this._checkpointer = new Worker(CHECKPOINTER, {
+          eval: true,
+          execArgv: [],
+          workerData: { driver: require.resolve('better-sqlite3'), file: this._file },
+        })
+      } catch {
+        // No thread to spare: the in-line checkpoints go on alone.
+        this.db.pragma('wal_autocheckpoint = 1000')
+        return
+      }
+      this._checkpointer.unref()
+      this._checkpointer.on('error', () => {
+        // Its connection failed (a file gone, a damaged log): the server checkpoints in line, as
+        // SQLite does by default.
+        this._checkpointer = null
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000')
+      })
+    }
+    this._checkpointer.postMessage('checkpoint')
   }
 
   /** A quick integrity check: a damaged file is refused before anything reads or writes it. */

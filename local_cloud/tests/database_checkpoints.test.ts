@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+import { Database } from '../src/db/database'
+import { DocumentStorage } from '../src/documents/document_storage'
+
+const PAGE = 4096
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+describe("the database's checkpoints, off the committing thread", () => {
+  let dir: string
+  let file: string
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tovra-checkpoints-'))
+    file = path.join(dir, 'cloud.db')
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  // 100 transactions of one small document: a few hundred log pages, under the 1000 at which the
+  // committing connection would copy them back itself.
+  function writeMany(database: Database, storage: DocumentStorage, from = 0): void {
+    for (let i = from; i < from + 100; i++) {
+      database.transaction(() =>
+        storage.put(`notes/n${i}`, { text: `${i} ${'x'.repeat(200)}` }, i + 1, i + 1),
+      )
+    }
+  }
+
+  it('copies committed pages into the database file while the server goes on committing', async () => {
+    const database = new Database(file)
+    try {
+      const storage = new DocumentStorage(database)
+      const before = statSync(file).mtimeMs
+      writeMany(database, storage)
+      // Commits go to the log: only a checkpoint writes to the database file.
+      await until(() => statSync(file).mtimeMs > before, 'a checkpoint')
+      writeMany(database, storage, 100)
+      expect(storage.get('notes/n199')?.fields.text).toMatch(/^199 x/)
+    } finally {
+      database.close()
+    }
+    const reopened = new Database(file)
+    try {
+      const storage = new DocumentStorage(reopened)
+      expect(storage.all()).toHaveLength(200)
+      expect(storage.get('notes/n0')?.fields.text).toMatch(/^0 x/)
+    } finally {
+      reopened.close()
+    }
+  })
+
+  it('keeps the log bounded when the checkpointer cannot run', () => {
+    const database = new Database(file)
+    try {
+      const storage = new DocumentStorage(database)
+      // The checkpoints then come from the committing connection alone, as SQLite's default.
+      ;(database as unknown as { _nudgeCheckpointer(): void })._nudgeCheckpointer = () => {}
+      for (let round = 0; round < 40; round++) writeMany(database, storage, round * 100)
+      expect(statSync(`${file}-wal`).size).toBeLessThan(5000 * PAGE)
+      expect(storage.all()).toHaveLength(4000)
+    } finally {
+      database.close()
+    }
+  })
+})
