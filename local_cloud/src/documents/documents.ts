@@ -85,8 +85,12 @@ export class Documents implements DocumentsService {
   /** Documents the rules read during `withSharedRulesReads`, by path. */
   private _sharedReads: Map<string, RulesMap | null> | null = null
 
+  /** What the rules read of another document, made once rather than for every check. */
+  private readonly _otherDocument: (path: string) => RulesMap | null
+
   constructor(private readonly _options: DocumentsOptions) {
     this.storage = new DocumentStorage(_options.database)
+    this._otherDocument = this._rulesDocument.bind(this)
   }
 
   get rules(): RulesEngine {
@@ -197,7 +201,7 @@ export class Documents implements DocumentsService {
       time: this._time(),
       path,
       resource: document ? rulesMap(document.fields) : null,
-      getBefore: (other) => this._rulesDocument(other),
+      getBefore: this._otherDocument,
     })
     if (denied !== null) this._deny('get', path, denied)
   }
@@ -233,7 +237,7 @@ export class Documents implements DocumentsService {
         direction: order.direction,
       })),
       limit: query.limit,
-      getBefore: (other) => this._rulesDocument(other),
+      getBefore: this._otherDocument,
     })
     if (denied !== null) this._deny('list', query.collection, denied)
   }
@@ -284,11 +288,8 @@ export class Documents implements DocumentsService {
       const nowMs = Math.floor(this._options.now())
       const version = this._nextVersion(nowMs)
       const time = timestampFromMillis(nowMs)
-      const initial = new Map<string, StoredDocument | null>()
-      const load = (path: string): StoredDocument | null => {
-        if (!initial.has(path)) initial.set(path, this.storage.get(path))
-        return initial.get(path) as StoredDocument | null
-      }
+      const view = new CommitView(this.storage)
+      const load = view.load
       // Every document a transaction read is judged by the read rule first: whether its version
       // still matches must tell nothing about a document the caller may not read.
       // A stale read is then answered aborted before the writes are judged, so the transaction is
@@ -303,7 +304,7 @@ export class Documents implements DocumentsService {
 
       // Otherwise the rules judge the request before its preconditions and sizes are checked, so
       // that a refused request answers permission-denied whatever the documents it names hold.
-      const current = new Map<string, Fields | null>()
+      const current = view.current
       const rulesWrites: RulesWrite[] = []
       const failures: DocumentError[] = []
       for (const write of writes) {
@@ -335,20 +336,12 @@ export class Documents implements DocumentsService {
           ),
         )
       }
-      const getBefore = (path: string): RulesMap | null => {
-        const document = load(path)
-        return document ? rulesMap(document.fields) : null
-      }
       const denied = this._options.rules.checkCommit({
         auth,
         time: new Timestamp(time.t[0], time.t[1]),
         writes: rulesWrites,
-        getBefore,
-        getAfter: (path) => {
-          if (!current.has(path)) return getBefore(path)
-          const fields = current.get(path)
-          return fields ? rulesMap(fields) : null
-        },
+        getBefore: view.before,
+        getAfter: view.after,
         fileAddresses: this._options.fileAddresses?.() ?? [],
       })
       if (denied !== null) this._deny('write', writes.map((write) => write.path).join(', '), denied)
@@ -441,7 +434,7 @@ export class Documents implements DocumentsService {
         time: this._time(),
         path,
         resource: document ? rulesMap(document.fields) : null,
-        getBefore: (other) => this._rulesDocument(other),
+        getBefore: this._otherDocument,
       }) === null
     )
   }
@@ -464,6 +457,44 @@ export class Documents implements DocumentsService {
       this._commitsSincePrune = 0
       db.prepare('DELETE FROM applied_commits WHERE applied_at < ?').run(nowMs - APPLIED_COMMITS_KEPT_MS)
     }
+  }
+}
+
+/**
+ * The documents one commit reads, each read once, and what its writes make of them. Methods bound
+ * once per commit: closures made for each commit cost more than the work they do.
+ */
+class CommitView {
+  private readonly _initial = new Map<string, StoredDocument | null>()
+  readonly current = new Map<string, Fields | null>()
+  readonly load: (path: string) => StoredDocument | null
+  readonly before: (path: string) => RulesMap | null
+  readonly after: (path: string) => RulesMap | null
+
+  constructor(private readonly _storage: DocumentStorage) {
+    this.load = this._load.bind(this)
+    this.before = this._before.bind(this)
+    this.after = this._after.bind(this)
+  }
+
+  private _load(path: string): StoredDocument | null {
+    let document = this._initial.get(path)
+    if (document === undefined) {
+      document = this._storage.get(path)
+      this._initial.set(path, document)
+    }
+    return document
+  }
+
+  private _before(path: string): RulesMap | null {
+    const document = this._load(path)
+    return document ? rulesMap(document.fields) : null
+  }
+
+  private _after(path: string): RulesMap | null {
+    if (!this.current.has(path)) return this._before(path)
+    const fields = this.current.get(path)
+    return fields ? rulesMap(fields) : null
   }
 }
 
