@@ -38,6 +38,22 @@ const KIND_ELEMENT = 1
 // Candidate sets above this size are not counted further when choosing which filter to scan.
 const COUNT_CAP = 5000
 
+/** The stored JSON of a document's fields, kept from its row or its write: never serialised twice. */
+const fieldsTexts = new WeakMap<StoredDocument, string>()
+/** A document's wire form as text, made once however many replies and snapshots carry it. */
+const wireTexts = new WeakMap<StoredDocument, string>()
+
+/** `JSON.stringify(toWire(document))`, from the stored text of its fields. */
+export function wireText(document: StoredDocument): string {
+  let text = wireTexts.get(document)
+  if (text === undefined) {
+    const fields = fieldsTexts.get(document) ?? JSON.stringify(document.fields)
+    text = `{"path":${JSON.stringify(document.path)},"fields":${fields},"v":${document.updateVersion},"c":${document.createVersion}}`
+    wireTexts.set(document, text)
+  }
+  return text
+}
+
 export function toWire(document: StoredDocument): WireDocument {
   return {
     path: document.path,
@@ -107,7 +123,8 @@ export class DocumentStorage {
   put(path: string, fields: Fields, createVersion: number, updateVersion: number): StoredDocument {
     const collection = parentPath(path)
     const id = lastSegment(path)
-    this._upsert.run({ path, collection, id, fields: JSON.stringify(fields), createVersion, updateVersion })
+    const text = JSON.stringify(fields)
+    this._upsert.run({ path, collection, id, fields: text, createVersion, updateVersion })
     this._deleteIndex.run(collection, id)
     for (const field of Object.keys(fields)) {
       const value = fields[field]
@@ -117,7 +134,9 @@ export class DocumentStorage {
           this._insertIndex.run(collection, field, KIND_ELEMENT, indexKey(element), id)
       }
     }
-    return { path, collection, id, fields, createVersion, updateVersion }
+    const document = { path, collection, id, fields, createVersion, updateVersion }
+    fieldsTexts.set(document, text)
+    return document
   }
 
   remove(path: string): void {
@@ -374,7 +393,7 @@ function isExactLookup(filter: QueryFilter): boolean {
 }
 
 function decode(row: DocumentRow): StoredDocument {
-  return {
+  const document = {
     path: row.path,
     collection: row.collection,
     id: row.id,
@@ -382,4 +401,6 @@ function decode(row: DocumentRow): StoredDocument {
     createVersion: row.create_version,
     updateVersion: row.update_version,
   }
+  fieldsTexts.set(document, row.fields)
+  return document
 }

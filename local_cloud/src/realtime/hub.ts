@@ -7,7 +7,7 @@ import {
   type QueryOrder,
   type QuerySpec,
 } from '../../shared/query'
-import { toWire, type StoredDocument } from '../documents/document_storage'
+import { type StoredDocument, wireText } from '../documents/document_storage'
 import { DocumentError, type DocumentChange, type Documents } from '../documents/documents'
 import { realtimeLogger } from '../logger'
 import type { RulesAuth } from '../rules/rules_types'
@@ -129,16 +129,7 @@ function isArrayValue(value: unknown): value is { a: unknown[] } {
 type Listener = DocumentListener | QueryListener
 
 // Each stored document is serialised once, however many listeners receive it.
-const wireText = new WeakMap<StoredDocument, string>()
-
-function documentText(document: StoredDocument): string {
-  let text = wireText.get(document)
-  if (text === undefined) {
-    text = JSON.stringify(toWire(document))
-    wireText.set(document, text)
-  }
-  return text
-}
+const documentText = wireText
 
 /**
  * Live listeners, indexed by document path and by collection. After each commit only the listeners

@@ -5,7 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 
 import type { ClientMessage } from '../../shared/protocol'
 import { describeValue } from '../../shared/values'
-import { toWire } from '../documents/document_storage'
+import { wireText } from '../documents/document_storage'
 import { DocumentError, PERMISSION_DENIED_MESSAGE, type Documents } from '../documents/documents'
 import type { CloudContext } from '../context'
 import { storageFailure } from '../db/database'
@@ -318,19 +318,15 @@ export class SocketServer {
       case 'auth':
         connection.authenticate(message.token)
         return JSON.stringify({ t: 'authed', rid, uid: connection.auth?.uid ?? null })
+      // Replies are written out around the documents' texts, each serialised once (see wireText).
       case 'get': {
         const document = documents.get(connection.caller(), message.path)
-        return JSON.stringify({
-          t: 'doc',
-          rid,
-          path: message.path,
-          doc: document ? toWire(document) : null,
-          gv: documents.lastVersion(),
-        })
+        const doc = document ? wireText(document) : 'null'
+        return `{"t":"doc","rid":${rid},"path":${JSON.stringify(message.path)},"doc":${doc},"gv":${documents.lastVersion()}}`
       }
       case 'query': {
         const results = documents.query(connection.caller(), message.query)
-        return JSON.stringify({ t: 'docs', rid, docs: results.map(toWire), gv: documents.lastVersion() })
+        return `{"t":"docs","rid":${rid},"docs":[${results.map(wireText).join(',')}],"gv":${documents.lastVersion()}}`
       }
       case 'commit': {
         const result = documents.commit(connection.caller(), {
@@ -338,13 +334,10 @@ export class SocketServer {
           writes: message.writes,
           reads: message.reads,
         })
-        return JSON.stringify({
-          t: 'committed',
-          rid,
-          time: result.time,
-          gv: result.version,
-          docs: result.documents.map(({ path, doc }) => ({ path, doc: doc ? toWire(doc) : null })),
-        })
+        const docs = result.documents.map(
+          ({ path, doc }) => `{"path":${JSON.stringify(path)},"doc":${doc ? wireText(doc) : 'null'}}`,
+        )
+        return `{"t":"committed","rid":${rid},"time":${result.time},"gv":${result.version},"docs":[${docs.join(',')}]}`
       }
       case 'listen': {
         if (typeof message.sid !== 'number')
