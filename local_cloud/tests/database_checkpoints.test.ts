@@ -57,14 +57,18 @@ describe("the database's checkpoints, off the committing thread", () => {
     }
   })
 
-  it('keeps the log bounded when the checkpointer cannot run', () => {
+  it('checkpoints in line, as by default, once the checkpointer has failed', async () => {
     const database = new Database(file)
     try {
       const storage = new DocumentStorage(database)
-      // The checkpoints then come from the committing connection alone, as SQLite's default.
-      ;(database as unknown as { _nudgeCheckpointer(): void })._nudgeCheckpointer = () => {}
-      for (let round = 0; round < 40; round++) writeMany(database, storage, round * 100)
-      expect(statSync(`${file}-wal`).size).toBeLessThan(5000 * PAGE)
+      const internals = database as unknown as { _file: string; _inlineOnly: boolean }
+      // Its connection cannot open: the file it is given does not exist.
+      internals._file = path.join(dir, 'gone.db')
+      writeMany(database, storage)
+      await until(() => internals._inlineOnly, 'the checkpointer to fail')
+      for (let round = 1; round < 40; round++) writeMany(database, storage, round * 100)
+      // Past 1000 pages the committing connection copies the log back and it starts over.
+      expect(statSync(`${file}-wal`).size).toBeLessThan(2000 * PAGE)
       expect(storage.all()).toHaveLength(4000)
     } finally {
       database.close()

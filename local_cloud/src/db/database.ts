@@ -92,11 +92,14 @@ export class Database {
     'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
     BetterSqlite3.Statement
   > | null = null
+  private readonly _file: string
   private _checkpointer: Worker | null = null
+  /** The checkpointer could not start or failed: the server's connection checkpoints alone. */
+  private _inlineOnly = false
   private _transactionsSinceNudge = 0
 
-  constructor(private readonly _file: string) {
-    const file = _file
+  constructor(file: string) {
+    this._file = file
     this.db = new BetterSqlite3(file)
     try {
       this._check(file)
@@ -195,7 +198,7 @@ export class Database {
   /** Started at the first nudge: a server that writes little never runs one. */
   private _nudgeCheckpointer(): void {
     this._transactionsSinceNudge = 0
-    if (!this.db.open) return
+    if (this._inlineOnly || !this.db.open) return
     if (!this._checkpointer) {
       try {
         this._checkpointer = new Worker(CHECKPOINTER, {
@@ -204,19 +207,22 @@ export class Database {
           workerData: { driver: require.resolve('better-sqlite3'), file: this._file },
         })
       } catch {
-        // No thread to spare: the in-line checkpoints go on alone.
-        this.db.pragma('wal_autocheckpoint = 1000')
+        // No thread to spare.
+        this._checkpointInline()
         return
       }
       this._checkpointer.unref()
-      this._checkpointer.on('error', () => {
-        // Its connection failed (a file gone, a damaged log): the server checkpoints in line, as
-        // SQLite does by default.
-        this._checkpointer = null
-        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000')
-      })
+      // Its connection failed (a file gone, a damaged log).
+      this._checkpointer.on('error', () => this._checkpointInline())
     }
     this._checkpointer.postMessage('checkpoint')
+  }
+
+  /** From now on the server's connection checkpoints alone, as SQLite does by default. */
+  private _checkpointInline(): void {
+    this._checkpointer = null
+    this._inlineOnly = true
+    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000')
   }
 
   /** A quick integrity check: a damaged file is refused before anything reads or writes it. */
