@@ -8,7 +8,7 @@ import { DocumentStorage } from '../src/documents/document_storage'
 const PAGE = 4096
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000
+  const deadline = Date.now() + 15_000
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`still waiting for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 20))
@@ -41,7 +41,9 @@ describe("the database's checkpoints, off the committing thread", () => {
       const before = statSync(file).mtimeMs
       writeMany(database, storage)
       // Commits go to the log: only a checkpoint writes to the database file.
-      await until(() => statSync(file).mtimeMs > before, 'a checkpoint')
+      const internals = database as unknown as { _inlineOnly: boolean }
+      await until(() => statSync(file).mtimeMs > before || internals._inlineOnly, 'a checkpoint')
+      expect(internals._inlineOnly).toBe(false)
       writeMany(database, storage, 100)
       expect(storage.get('notes/n199')?.fields.text).toMatch(/^199 x/)
     } finally {

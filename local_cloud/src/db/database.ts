@@ -2,6 +2,8 @@ import { Worker } from 'node:worker_threads'
 
 import BetterSqlite3 from 'better-sqlite3'
 
+import { serverLogger } from '../logger'
+
 import { MIGRATIONS } from './migrations'
 
 export type Sqlite = BetterSqlite3.Database
@@ -206,20 +208,23 @@ export class Database {
           execArgv: [],
           workerData: { driver: require.resolve('better-sqlite3'), file: this._file },
         })
-      } catch {
+      } catch (error) {
         // No thread to spare.
-        this._checkpointInline()
+        this._checkpointInline(error)
         return
       }
       this._checkpointer.unref()
       // Its connection failed (a file gone, a damaged log).
-      this._checkpointer.on('error', () => this._checkpointInline())
+      this._checkpointer.on('error', (error) => this._checkpointInline(error))
     }
     this._checkpointer.postMessage('checkpoint')
   }
 
   /** From now on the server's connection checkpoints alone, as SQLite does by default. */
-  private _checkpointInline(): void {
+  private _checkpointInline(error: unknown): void {
+    serverLogger.warn('checkpoints back on the committing thread', {
+      error: (error as Error | null)?.message ?? String(error),
+    })
     this._checkpointer = null
     this._inlineOnly = true
     if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000')
