@@ -11,19 +11,23 @@
 //   BENCH_RUNS=3          runs per CPU rate (medians of these)
 //   BENCH_CPU=1,4         CPU slowdowns (CDP throttling)
 //   BENCH_SKIP_BUILD=1    reuse the exports already in .bench/
-//   BENCH_ONLY=start,viewer,owner,floor,road   some scenarios only
+//   BENCH_ONLY=start,preload,viewer,owner,floor,road   some scenarios only
+//   BENCH_START_ROUNDS=7  cold starts per build and CPU rate, the builds in turn (start)
+//   BENCH_START_BASELINE=dir  another web export of the app for the local cloud (say, an older
+//                         commit's): its cold start and preload are measured in the same rounds
 //   BENCH_ROAD_BASELINE=dir   another web export of the app for the local cloud (say, an older
 //                         commit's): the road is measured on it too, round by round with this one
 //   CHROMIUM_PATH         the browser to drive (else chromium or chromium-browser on PATH)
 // Functions passed to the page run in the browser, with its globals.
 /* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, MessageChannel */
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 
 import { chromium } from 'playwright-core'
 import sirv from 'sirv'
@@ -538,17 +542,6 @@ class Session {
 
 // ───────────────────────── scenarios ─────────────────────────
 
-async function coldStart(browser, rate, url) {
-  const session = await Session.open(browser, rate)
-  try {
-    await session.page.goto(url, { waitUntil: 'commit' })
-    await session.watch('welcome', 'text:Bienvenue !')
-    return await session.mark('welcome')
-  } finally {
-    await session.close()
-  }
-}
-
 async function signIn(session, email, settle = true) {
   await session.watch('welcome', 'text:Bienvenue !')
   await session.mark('welcome')
@@ -793,6 +786,252 @@ async function floorScroll(browser, rate, floorUrl) {
   }
 }
 
+// ───────────────────────── the start and the preload ─────────────────────────
+
+const START_ROUNDS = Math.max(1, Number(process.env.BENCH_START_ROUNDS ?? 7) || 7)
+const START_BASELINE = process.env.BENCH_START_BASELINE
+  ? path.resolve(process.env.BENCH_START_BASELINE)
+  : null
+/** The rest of the code starts loading this long after sign-in (the app's PRELOAD_REST_AFTER_MS). */
+const PRELOAD_AFTER_MS = 8000
+/** The preload counts as done when no script was fetched for this long. */
+const PRELOAD_QUIET_MS = 4000
+const PRELOAD_LIMIT_MS = 120_000
+
+/**
+ * In the page, before its scripts: once the welcome text is in the document, the time of that
+ * change and of the paint that follows it (a message posted from the next frame's callback arrives
+ * once that frame is painted), the first contentful paint, and the scripts fetched by then.
+ */
+function startProbe() {
+  const probe = (window.__start = {})
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime
+    }).observe({ type: 'paint', buffered: true })
+  } catch {
+    // no paint timing in this browser
+  }
+  const painted = () => {
+    probe.dom = performance.now()
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        probe.paint = performance.now()
+        probe.scripts = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.initiatorType === 'script' || /\.js(\?|$)/.test(entry.name))
+          .map((entry) => new URL(entry.name).pathname)
+      }
+      channel.port2.postMessage(null)
+    })
+  }
+  const observer = new MutationObserver(() => {
+    if (!(document.body?.textContent ?? '').includes('Bienvenue !')) return
+    observer.disconnect()
+    painted()
+  })
+  observer.observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+/** One cold start (empty cache, fresh context): welcome text in the DOM, painted, FCP; scripts. */
+async function coldStart(browser, rate, url) {
+  const session = await Session.open(browser, rate)
+  try {
+    await session.page.addInitScript(startProbe)
+    await session.page.goto(url, { waitUntil: 'commit' })
+    const handle = await session.page.waitForFunction(() => window.__start?.scripts && window.__start, null, {
+      timeout: SETTLE_LIMIT_MS,
+      polling: 50,
+    })
+    return handle.jsonValue()
+  } finally {
+    await session.close()
+  }
+}
+
+/** Bytes of the scripts a start fetched, read from the export: raw and gzip. */
+function scriptBytes(exportDir, scripts) {
+  let raw = 0
+  let gzip = 0
+  for (const pathname of new Set(scripts)) {
+    const file = path.join(exportDir, decodeURIComponent(pathname))
+    if (!existsSync(file)) continue
+    const bytes = readFileSync(file)
+    raw += bytes.length
+    gzip += gzipSync(bytes).length
+  }
+  return { raw, gzip, files: new Set(scripts).size }
+}
+
+/**
+ * START_ROUNDS rounds; in each, every build once, the order turned round every other round, so that
+ * the machine's load weighs on all alike. Prints medians beside the floor's.
+ */
+async function startScenario(browser, rate, targets) {
+  const results = Object.fromEntries(targets.map(({ name }) => [name, []]))
+  for (let round = 0; round < START_ROUNDS; round++) {
+    const order = round % 2 === 0 ? targets : [...targets].reverse()
+    for (const { name, url } of order) {
+      try {
+        results[name].push(await coldStart(browser, rate, url))
+      } catch (error) {
+        console.log(
+          `  ${name} start failed at CPU ${rate}× (round ${round + 1}): ${error.message.split('\n')[0]}`,
+        )
+      }
+    }
+  }
+  const med = (name, field) => median(results[name].map((entry) => entry[field]))
+  const bytes = (name) => {
+    const target = targets.find((entry) => entry.name === name)
+    const first = results[name][0]
+    return first ? scriptBytes(target.dir, first.scripts) : { raw: NaN, gzip: NaN, files: NaN }
+  }
+  console.log(`\n## Cold start, CPU ${rate}×, median of ${START_ROUNDS} interleaved rounds\n`)
+  console.log(
+    '| Figure | Tovra | Floor | Ratio |' +
+      (START_BASELINE ? ' Baseline | Ratio |' : '') +
+      '\n|---|---|---|---|' +
+      (START_BASELINE ? '---|---|' : ''),
+  )
+  const row = (label, app, floor, baseline, unit = 'ms') => {
+    const cells = [label, fmt(app, unit), fmt(floor, unit), ratio(app, floor)]
+    if (START_BASELINE) cells.push(fmt(baseline, unit), ratio(baseline, floor))
+    console.log(`| ${cells.join(' | ')} |`)
+  }
+  for (const [label, field] of [
+    ['Welcome page painted', 'paint'],
+    ['Welcome text in the document', 'dom'],
+    ['First contentful paint', 'fcp'],
+  ]) {
+    row(label, med('app', field), med('floor', field), START_BASELINE ? med('baseline', field) : NaN)
+  }
+  row(
+    'Production (Firebase) build: welcome page painted',
+    med('appFirebase', 'paint'),
+    med('floorFirebase', 'paint'),
+    NaN,
+  )
+  const sizes = Object.fromEntries(targets.map(({ name }) => [name, bytes(name)]))
+  for (const [label, field] of [
+    ['Start JS, raw', 'raw'],
+    ['Start JS, gzip', 'gzip'],
+  ]) {
+    row(
+      label,
+      sizes.app[field] / 1024,
+      sizes.floor[field] / 1024,
+      START_BASELINE ? sizes.baseline[field] / 1024 : NaN,
+      'KiB',
+    )
+    row(
+      `${label}, production (Firebase) build`,
+      sizes.appFirebase[field] / 1024,
+      sizes.floorFirebase[field] / 1024,
+      NaN,
+      'KiB',
+    )
+  }
+  row(
+    'Scripts fetched before the paint',
+    sizes.app.files,
+    sizes.floor.files,
+    START_BASELINE ? sizes.baseline.files : NaN,
+    '',
+  )
+}
+
+/**
+ * The idle preload after sign-in: every script fetched from PRELOAD_AFTER_MS on, until none came
+ * for PRELOAD_QUIET_MS; their bytes, how many were in flight at once, the long tasks meanwhile
+ * (PerformanceObserver) and the main thread's busy time.
+ */
+async function preloadScenario(browser, rate, cloudUrl, exportDir) {
+  const session = await Session.open(browser, rate, cloudUrl)
+  try {
+    const { startedAt } = await signIn(session, VIEWER, false)
+    const from = startedAt + PRELOAD_AFTER_MS - 500
+    const wait = from - (await session.now())
+    if (wait > 0) await sleep(wait)
+    const busyBefore = await session.taskMs()
+    const deadline = Date.now() + PRELOAD_LIMIT_MS
+    let entries = []
+    for (;;) {
+      await sleep(500)
+      const [now, list] = await session.page.evaluate(
+        (from) => [
+          performance.now(),
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime >= from && /\.js(\?|$)/.test(entry.name))
+            .map((entry) => [new URL(entry.name).pathname, entry.startTime, entry.responseEnd]),
+        ],
+        from,
+      )
+      entries = list
+      const last = Math.max(from, ...list.map(([, , end]) => end))
+      if ((list.length > 0 && now - last >= PRELOAD_QUIET_MS) || Date.now() > deadline) break
+      if (list.length === 0 && now - from > 30_000) break
+    }
+    const busy = (await session.taskMs()) - busyBefore
+    const first = Math.min(...entries.map(([, start]) => start))
+    const last = Math.max(...entries.map(([, , end]) => end))
+    const tasks = await session.page.evaluate(
+      ([from, to]) =>
+        window.__bench.longTasks
+          .filter(([start]) => start >= from && start <= to)
+          .map(([, duration]) => duration),
+      [first, last + 1000],
+    )
+    let inFlight = 0
+    for (const [, start] of entries) {
+      inFlight = Math.max(inFlight, entries.filter(([, s, e]) => s <= start && e > start).length)
+    }
+    const { raw, gzip } = scriptBytes(
+      exportDir,
+      entries.map(([name]) => name),
+    )
+    return {
+      chunks: entries.length,
+      raw,
+      gzip,
+      span: entries.length ? last - first : NaN,
+      inFlight,
+      busy,
+      longTasks: tasks.length,
+      worstTask: tasks.length ? Math.max(...tasks) : 0,
+      over50: tasks.filter((duration) => duration > 50).length,
+    }
+  } finally {
+    await session.close()
+  }
+}
+
+function printPreload(rate, runs) {
+  const builds = START_BASELINE ? ['preload', 'preloadBaseline'] : ['preload']
+  console.log(`\n## The idle preload after sign-in, CPU ${rate}×, median of ${runs.length} run(s)\n`)
+  console.log(
+    `| Figure | Tovra |${START_BASELINE ? ' Baseline |' : ''}\n|---|---|${START_BASELINE ? '---|' : ''}`,
+  )
+  for (const [label, pick, unit] of [
+    ['Scripts fetched', (r) => r.chunks, ''],
+    ['Their size, raw', (r) => r.raw / 1024, 'KiB'],
+    ['Their size, gzip', (r) => r.gzip / 1024, 'KiB'],
+    ['First fetch → last script received', (r) => r.span, 'ms'],
+    ['Most scripts in flight at once', (r) => r.inFlight, ''],
+    ['Main thread busy meanwhile', (r) => r.busy, 'ms'],
+    ['Long tasks (> 50 ms by the browser’s count: over 50)', (r) => r.over50, ''],
+    ['Worst task', (r) => r.worstTask, 'ms'],
+  ]) {
+    const cells = builds.map((build) =>
+      fmt(median(runs.map((run) => (run[build] ? pick(run[build]) : NaN))), unit),
+    )
+    console.log(`| ${label} | ${cells.join(' | ')} |`)
+  }
+}
+
 // ───────────────────────── figures ─────────────────────────
 
 function median(values) {
@@ -857,8 +1096,6 @@ function printTable(rate, samples) {
     )
   const sentOf = (type) => m((s) => s.viewer.sent[type] ?? 0)
   const rows = [
-    ['Cold start to the welcome text', m((s) => s.start.app), m((s) => s.start.floor)],
-    ['Same, production (Firebase) build', m((s) => s.start.appFirebase), m((s) => s.start.floorFirebase)],
     ['Sign-in to the first feed card', m((s) => s.viewer.firstCard)],
     ['Sign-in to the complete feed: last message of its data', m((s) => s.viewer.dataComplete)],
     ['Sign-in to the complete feed: page settled (cards drawn)', m((s) => s.viewer.complete)],
@@ -898,7 +1135,7 @@ function printTable(rate, samples) {
     ['Back to the feed', m((s) => s.viewer.backToFeed)],
   ]
   if (wanted('road')) printRoad(rate, samples)
-  if (ONLY && [...ONLY].every((name) => name === 'road')) return
+  if (ONLY && [...ONLY].every((name) => ['road', 'start', 'preload'].includes(name))) return
   console.log(`\n## CPU ${rate}×, median of ${samples.length} run(s)\n`)
   console.log('| Figure | Tovra | Floor | Ratio |\n|---|---|---|---|')
   for (const [label, value, floor, unit = 'ms'] of rows) {
@@ -935,8 +1172,10 @@ if (!chromiumPath || !chromiumVersion(chromiumPath)) {
 await buildAll()
 const cloud = await startCloud(BUILDS.app)
 const baselineCloud = ROAD_BASELINE && wanted('road') ? await startCloud(ROAD_BASELINE) : null
+const startBaselineCloud =
+  START_BASELINE && (wanted('start') || wanted('preload')) ? await startCloud(START_BASELINE) : null
 const servers = {}
-if (wanted('start') || wanted('floor')) {
+if (wanted('start') || wanted('floor') || wanted('preload')) {
   servers.appFirebase = await serveStatic(BUILDS.appFirebase)
   servers.floor = await serveStatic(BUILDS.floor)
   servers.floorFirebase = await serveStatic(BUILDS.floorFirebase)
@@ -962,7 +1201,20 @@ console.log(`${chromiumVersion(chromiumPath)}; ${RUNS} run(s) at CPU ${RATES.joi
 try {
   await seed(cloud.url)
   if (baselineCloud) await seedRoad(baselineCloud.url)
+  if (startBaselineCloud) await seed(startBaselineCloud.url)
   for (const rate of RATES) {
+    if (wanted('start')) {
+      const targets = [
+        { name: 'app', url: cloud.url, dir: BUILDS.app },
+        { name: 'floor', url: servers.floor.url, dir: BUILDS.floor },
+        { name: 'appFirebase', url: servers.appFirebase.url, dir: BUILDS.appFirebase },
+        { name: 'floorFirebase', url: servers.floorFirebase.url, dir: BUILDS.floorFirebase },
+      ]
+      if (startBaselineCloud)
+        targets.push({ name: 'baseline', url: startBaselineCloud.url, dir: START_BASELINE })
+      await startScenario(browser, rate, targets)
+    }
+    const preloadRuns = []
     const samples = []
     for (let runIndex = 0; runIndex < RUNS; runIndex++) {
       const sample = {}
@@ -977,15 +1229,16 @@ try {
           return undefined
         }
       }
-      if (wanted('start')) {
-        sample.start = {
-          app: await step('start', () => coldStart(browser, rate, cloud.url)),
-          floor: await step('floor start', () => coldStart(browser, rate, servers.floor.url)),
-          appFirebase: await step('Firebase start', () => coldStart(browser, rate, servers.appFirebase.url)),
-          floorFirebase: await step('floor + Firebase start', () =>
-            coldStart(browser, rate, servers.floorFirebase.url),
-          ),
-        }
+      if (wanted('preload')) {
+        const both = [
+          ['preload', cloud.url, BUILDS.app],
+          ['preloadBaseline', startBaselineCloud?.url, START_BASELINE],
+        ].filter(([, url]) => url)
+        if (runIndex % 2 === 1) both.reverse()
+        const run = {}
+        for (const [name, url, dir] of both)
+          run[name] = await step(name, () => preloadScenario(browser, rate, url, dir))
+        preloadRuns.push(run)
       }
       if (wanted('viewer'))
         sample.viewer = await step('viewer', () => viewerScenario(browser, rate, cloud.url))
@@ -1008,6 +1261,7 @@ try {
       samples.push(sample)
       console.log(`  CPU ${rate}×: run ${runIndex + 1}/${RUNS} done`)
     }
+    if (wanted('preload')) printPreload(rate, preloadRuns)
     printTable(rate, samples)
   }
 } finally {
@@ -1015,5 +1269,6 @@ try {
   await authorBrowser?.close()
   await cloud.close()
   await baselineCloud?.close()
+  await startBaselineCloud?.close()
   for (const server of Object.values(servers)) await server.close()
 }
