@@ -12,7 +12,8 @@ import { useIsMounted } from '@/navigation/use_is_mounted'
 import { getAppUpdates } from '@/platform/app_updates'
 import { getSystemBars } from '@/platform/system_bars'
 import { LoadingScreen } from '@/screens/loading_screen'
-import { AppState } from '@/state/app_state'
+import type { AppState } from '@/state/app_state'
+import { appStateCode, whenAppStateCode } from '@/state/app_state_code'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
 import { PAPER_SETTINGS } from '@/utils/paper_icon'
@@ -41,7 +42,9 @@ export interface TovraAppProps {
 
 /**
  * The application root. A restart (sign-in, sign-out, the end of the setup, the reloading screen)
- * mounts a fresh root, so a fresh `AppState`, and the scope disposes the old one.
+ * mounts a fresh root, so a fresh `AppState`, and the scope disposes the old one. The state's code
+ * is not part of the start: until it arrives the root has no state, and the gate draws the welcome
+ * page (signed out) or its loading screen (signed in, which asks for the code at once).
  */
 export function TovraApp(props: TovraAppProps) {
   const generation = useSyncExternalStore(subscribeToRestarts, appGeneration, appGeneration)
@@ -58,7 +61,16 @@ export function TovraApp(props: TovraAppProps) {
 }
 
 function _TovraRoot({ createState, initialRoute }: TovraAppProps) {
-  const [state] = useState(() => (createState ? createState() : new AppState()))
+  const [state, setState] = useState<AppState | null>(() => {
+    if (createState) return createState()
+    const code = appStateCode()
+    return code ? new code.AppState() : null
+  })
+  const waiting = state === null
+  useEffect(() => {
+    if (!waiting) return
+    return whenAppStateCode((code) => setState(new code.AppState()))
+  }, [waiting])
   return (
     <AppScope state={state}>
       <AppLifecycleWrapper>
@@ -69,15 +81,16 @@ function _TovraRoot({ createState, initialRoute }: TovraAppProps) {
 }
 
 function _ThemedApp({ initialRoute }: Pick<TovraAppProps, 'initialRoute'>) {
-  const state = AppScope.of()
-  const { paper, navigation } = themesFor(state.darkMode)
+  // Nobody signed in yet has a dark mode setting: the light theme until the state is there.
+  const darkMode = AppScope.maybe()?.darkMode ?? false
+  const { paper, navigation } = themesFor(darkMode)
   // A test's starting screen wins over the address.
   const [linking] = useState(() => (initialRoute ? undefined : createLinking(appGeneration() === 0)))
   const background = paper.app.pageBackground
   // The status and navigation bars follow the app's dark mode setting, not the phone's.
   useEffect(() => {
-    void getSystemBars().follow({ dark: state.darkMode, background })
-  }, [state.darkMode, background])
+    void getSystemBars().follow({ dark: darkMode, background })
+  }, [darkMode, background])
   return (
     <PaperProvider theme={paper} settings={PAPER_SETTINGS}>
       <View style={[styles.fill, { backgroundColor: paper.app.pageBackground }]}>

@@ -15,13 +15,15 @@ const AppStateContext = createContext<AppState | null>(null)
 export const APP_SCOPE_NOT_FOUND_MESSAGE = 'AppScope not found in widget tree'
 
 export interface AppScopeProps {
-  state: AppState
+  /** Null until the state's code has arrived: only the gate and the welcome page are drawn then. */
+  state: AppState | null
   children: ReactNode
 }
 
 /** Hands one `AppState` to the screens below, and runs it for as long as the provider is mounted. */
 export function AppScope({ state, children }: AppScopeProps) {
   useEffect(() => {
+    if (!state) return
     state.start()
     return () => state.dispose()
   }, [state])
@@ -35,8 +37,8 @@ function useScopedState(): AppState {
 }
 
 /** One subscription per component and state, kept across renders. */
-function useSubscribe(state: AppState): (onChange: () => void) => () => void {
-  return useCallback((onChange: () => void) => state.subscribe(onChange), [state])
+function useSubscribe(state: AppState | null): (onChange: () => void) => () => void {
+  return useCallback((onChange: () => void) => (state ? state.subscribe(onChange) : () => undefined), [state])
 }
 
 /** The state, re-rendering the caller on every notification. */
@@ -78,4 +80,15 @@ export function shallowEqual<T extends object>(a: T, b: T): boolean {
 /** The state, without subscribing: for components that only act, and for handlers. */
 AppScope.read = function useAppScopeRead(): AppState {
   return useScopedState()
+}
+
+/**
+ * The state, re-rendering the caller on every notification, or null while its code has not
+ * arrived: for the root, the gate and the welcome page, drawn before it.
+ */
+AppScope.maybe = function useAppScopeMaybe(): AppState | null {
+  const state = useContext(AppStateContext)
+  const getVersion = () => state?.version ?? -1
+  useSyncExternalStore(useSubscribe(state), getVersion, getVersion)
+  return state
 }

@@ -2,7 +2,12 @@ import { useEffect, useReducer, useRef, useState } from 'react'
 
 import { StackActions } from '@react-navigation/native'
 
-import { preloadAfterStart, preloadTheRest, RootShell } from '@/navigation/lazy_screens'
+import {
+  AccountDeletionScreen,
+  preloadAfterStart,
+  preloadTheRest,
+  RootShell,
+} from '@/navigation/lazy_screens'
 import { onPendingLink, takePendingLink } from '@/navigation/linking'
 import { restartApp } from '@/navigation/app_restart'
 import { resetTo, useRootNavigation } from '@/navigation/routes'
@@ -11,13 +16,13 @@ import { getCloud } from '@/platform/cloud/cloud'
 import { TimeoutError, withTimeout } from '@/platform/cloud/cloud_errors'
 import { cloudErrorCode, type CloudUser } from '@/platform/cloud/cloud_types'
 import { getReminderScheduler } from '@/platform/reminder_scheduler'
-import { AccountDeletionScreen } from '@/screens/accounts/account_deletion_screen'
 import { hasSignInNotice, noteSessionRefusal } from '@/screens/accounts/sign_in_notice'
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 import { WelcomePage } from '@/screens/accounts/welcome_page'
 import { LoadingScreen, StartWaitScreen } from '@/screens/loading_screen'
-import { FirestoreService } from '@/services/firestore_service'
 import { delay } from '@/services/timeouts'
+import type { AppState } from '@/state/app_state'
+import { loadAppStateCodeUntilLoaded } from '@/state/app_state_code'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
 
@@ -60,7 +65,17 @@ interface AuthEvent {
  * whose profile is missing, and sends one whose setup was interrupted back to the setup wizard.
  */
 export function AuthWrapper() {
-  const state = AppScope.of()
+  // Null while the state's code has not arrived: signed out, the welcome page does without it.
+  const state = AppScope.maybe()
+  // A check that has read the profile waits here for the state to be built.
+  const [stateArrival] = useState(() => {
+    let arrived!: (state: AppState) => void
+    const promise = new Promise<AppState>((resolve) => (arrived = resolve))
+    return { promise, arrived }
+  })
+  useEffect(() => {
+    if (state) stateArrival.arrived(state)
+  }, [state, stateArrival])
   const auth = getCloud().auth
   const [event, setEvent] = useState<AuthEvent | null>(null)
   const lastUser = useRef<CloudUser | null>(auth.currentUser)
@@ -108,10 +123,20 @@ export function AuthWrapper() {
       void getReminderScheduler()
         .replaceAll([])
         .catch(() => undefined)
-    if (signedIn) void RootShell.preload().catch(() => undefined)
+    if (!signedIn) {
+      void preloadAfterStart()
+      return
+    }
+    // Signed in, the state's code is needed at once, and the shell's as soon as the profile is.
+    const stopStateCode = loadAppStateCodeUntilLoaded()
+    void RootShell.preload().catch(() => undefined)
     void preloadAfterStart()
     // Stopped on sign-out (and by the restart that follows it).
-    if (signedIn) return preloadTheRest()
+    const stopPreload = preloadTheRest()
+    return () => {
+      stopStateCode()
+      stopPreload()
+    }
   }, [signedIn])
 
   const signOut = async () => {
@@ -150,6 +175,7 @@ export function AuthWrapper() {
       if (!data) {
         // Without a profile, the server tells whether a deletion stopped before the sign-in
         // account (then finished here, which frees the address) or the profile is only missing.
+        const { FirestoreService } = await import('@/services/firestore_service')
         if (await new FirestoreService().deletionPending(uid)) {
           log('🗑️ Profil supprimé, compte encore là - fin de la suppression')
           attempts.current = 0
@@ -185,6 +211,7 @@ export function AuthWrapper() {
       return failedAttempt()
     }
 
+    const state = await stateArrival.promise
     if (state.isLoadingUser) {
       // Wakes when the running load ends rather than at the next poll (the shell, and the feed's
       // first card, would otherwise wait up to a poll's length for nothing); the polls stay for a
@@ -266,7 +293,7 @@ export function AuthWrapper() {
   if (deleting.current === user.uid) return <AccountDeletionScreen uid={user.uid} />
   // The home keeps its place in the tree from the device's copy of the feed to the live data, so
   // that the check finishing under it does not mount it again.
-  if (profileUid.current === user.uid && verifiedUid.current === user.uid && state.me?.id === user.uid)
+  if (profileUid.current === user.uid && verifiedUid.current === user.uid && state?.me?.id === user.uid)
     return (
       <>
         <_SignedInHome />
@@ -281,8 +308,8 @@ export function AuthWrapper() {
     checks.current += 1
   }
   // A returning user's feed is drawn from the device's copy while the check runs unseen.
-  if (state.cachedFeedUid === user.uid && state.me?.id === user.uid) homeBeforeCheck.current = user.uid
-  const early = homeBeforeCheck.current === user.uid && state.me?.id === user.uid
+  if (state?.cachedFeedUid === user.uid && state.me?.id === user.uid) homeBeforeCheck.current = user.uid
+  const early = homeBeforeCheck.current === user.uid && state?.me?.id === user.uid
   return (
     <>
       {early ? <_SignedInHome /> : null}
