@@ -978,13 +978,16 @@ async function preloadScenario(browser, rate, cloudUrl, exportDir) {
     const busy = (await session.taskMs()) - busyBefore
     const first = Math.min(...entries.map(([, start]) => start))
     const last = Math.max(...entries.map(([, , end]) => end))
-    const tasks = await session.page.evaluate(
-      ([from, to]) =>
-        window.__bench.longTasks
-          .filter(([start]) => start >= from && start <= to)
-          .map(([, duration]) => duration),
+    const longTasks = await session.page.evaluate(
+      ([from, to]) => window.__bench.longTasks.filter(([start]) => start >= from && start <= to),
       [first, last + 1000],
     )
+    const tasks = longTasks.map(([, duration]) => duration)
+    // The script received last before the worst task began: the chunk it most likely evaluated.
+    const [worstStart] = longTasks.reduce((worst, task) => (task[1] > worst[1] ? task : worst), [NaN, 0])
+    const worstAfter = entries
+      .filter(([, , end]) => end <= worstStart + 1)
+      .reduce((latest, entry) => (!latest || entry[2] > latest[2] ? entry : latest), null)?.[0]
     let inFlight = 0
     for (const [, start] of entries) {
       inFlight = Math.max(inFlight, entries.filter(([, s, e]) => s <= start && e > start).length)
@@ -1003,6 +1006,7 @@ async function preloadScenario(browser, rate, cloudUrl, exportDir) {
       longTasks: tasks.length,
       worstTask: tasks.length ? Math.max(...tasks) : 0,
       over50: tasks.filter((duration) => duration > 50).length,
+      worstAfter: worstAfter ? path.basename(worstAfter).replace(/-[0-9a-f]{32}\.js$/, '') : '',
     }
   } finally {
     await session.close()
@@ -1030,6 +1034,10 @@ function printPreload(rate, runs) {
     )
     console.log(`| ${label} | ${cells.join(' | ')} |`)
   }
+  const after = builds.map((build) =>
+    runs.map((run) => (run[build]?.worstTask > 0 ? run[build].worstAfter || '?' : '—')).join(', '),
+  )
+  console.log(`| Worst task came after (each run) | ${after.join(' | ')} |`)
 }
 
 // ───────────────────────── figures ─────────────────────────
