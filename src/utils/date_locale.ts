@@ -1,6 +1,7 @@
 // Locale set-up for the date picker, run when the picker's code loads; dates.ts stays free of UI packages so that pure code
 // and the state can use it anywhere.
-import { fr, registerTranslation } from 'react-native-paper-dates'
+import fr from 'react-native-paper-dates/lib/module/translations/fr'
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils'
 
 /** The locale to pass to the date picker (`locale` prop). */
 export const DATE_PICKER_LOCALE = 'fr'

@@ -2,7 +2,7 @@
 import { Platform } from 'react-native'
 
 import { ThemeProvider } from 'react-native-paper'
-import { TimePickerModal } from 'react-native-paper-dates'
+import TimePickerModal from 'react-native-paper-dates/lib/module/Time/TimePickerModal'
 
 import { DATE_PICKER_LOCALE, setupFrenchDateLocale } from '@/utils/date_locale'
 import { BRAND_SEED, lightTheme } from '@/utils/theme'

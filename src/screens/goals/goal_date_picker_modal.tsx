@@ -1,7 +1,7 @@
 // The deadline picker itself: French, always light, with the brand blue as its primary colour.
 // Loaded by goal_date_picker.tsx the first time a picker opens.
 import { ThemeProvider } from 'react-native-paper'
-import { DatePickerModal } from 'react-native-paper-dates'
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal'
 
 import { DATE_PICKER_LOCALE, setupFrenchDateLocale } from '@/utils/date_locale'
 import { BRAND_SEED, lightTheme } from '@/utils/theme'
