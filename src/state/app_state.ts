@@ -6,7 +6,7 @@ import { isNetworkError } from '@/platform/cloud/cloud_errors'
 import type { Cloud, DocumentData, Unsubscribe } from '@/platform/cloud/cloud_types'
 import { orientation as platformOrientation } from '@/platform/orientation'
 import type { KeyValueStore } from '@/platform/key_value_store'
-import { createPlatformKeyValueStore } from '@/platform/key_value_store'
+import { createPlatformKeyValueStore, createQuickKeyValueStore } from '@/platform/key_value_store'
 import type { OrientationControl } from '@/platform/orientation'
 import { FirestoreService } from '@/services/firestore_service'
 import type { PagedListener } from '@/services/paged_stream'
@@ -15,6 +15,7 @@ import { log } from '@/utils/log'
 
 import * as challengeActions from './app_state/challenge_actions'
 import * as connectionWatch from './app_state/connection_watch'
+import * as deviceFeed from './app_state/device_feed'
 import type { CachedView } from './app_state/device_feed'
 import { DailyReminders } from './app_state/daily_reminders'
 import * as feedActions from './app_state/feed_actions'
@@ -165,6 +166,10 @@ export class AppState {
   readonly _cloudOverride: Cloud | undefined
   /** @internal */
   readonly _storage: KeyValueStore
+  /** @internal Where the feed's copy is kept: a store whose reads answer at once. */
+  readonly _feedStorage: KeyValueStore
+  /** @internal The feed's copy as the device held it when the state was made. */
+  readonly _keptFeed: Promise<string | null>
   /** @internal The account whose data memory holds. */
   _loadedUid: string | null = null
   /** @internal The content each goal in memory was last built from by a snapshot, by goal id. */
@@ -201,6 +206,8 @@ export class AppState {
   constructor(options: AppStateOptions = {}) {
     this._cloudOverride = options.cloud
     this._storage = options.storage ?? createPlatformKeyValueStore('state')
+    this._feedStorage = options.feedStorage ?? options.storage ?? createQuickKeyValueStore('state')
+    this._keptFeed = deviceFeed.readDeviceFeed(this._feedStorage)
     this._clock = options.clock ?? systemClock
     this._primedReads = new PrimedReads(() => this._clock.now())
     this._orientation = options.orientation ?? platformOrientation
@@ -330,6 +337,11 @@ export class AppState {
   /** Drops the running load's guard and loads the profile again. */
   forceReloadUser(): Promise<void> {
     return profileLoading.forceReloadUser(this)
+  }
+
+  /** Whether the device keeps a feed's copy: a returning user, whose home is likely drawn first. */
+  async hasKeptFeed(): Promise<boolean> {
+    return (await this._keptFeed) !== null
   }
 
   /** The account whose feed is shown from the device's copy while the live data is awaited; else null. */

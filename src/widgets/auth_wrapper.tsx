@@ -97,6 +97,13 @@ export function AuthWrapper() {
   const navigation = useRootNavigation()
 
   useEffect(() => auth.authStateChanges((user) => setEvent({ user })), [auth])
+  // A feed kept on the device means a returning user, whose home is drawn from it: its code loads
+  // while the session is restored rather than after.
+  useEffect(() => {
+    void state.hasKeptFeed().then((kept) => {
+      if (kept) void RootShell.preload().catch(() => undefined)
+    })
+  }, [state])
   // A session the server ended (a suspension, a revocation) is already signed out: a fresh root drops
   // every page open over the shell, and the sign-in page says why.
   useEffect(

@@ -10,3 +10,6 @@ export function createPlatformKeyValueStore(namespace: string): KeyValueStore {
     removeItem: (name) => AsyncStorage.removeItem(key(name)),
   }
 }
+
+/** AsyncStorage answers as fast as anything the device has. */
+export const createQuickKeyValueStore = createPlatformKeyValueStore

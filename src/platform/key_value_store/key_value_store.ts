@@ -5,3 +5,7 @@ import type { KeyValueStore } from './key_value_store_types'
 export function createPlatformKeyValueStore(_namespace: string): KeyValueStore {
   return createMemoryKeyValueStore()
 }
+
+export function createQuickKeyValueStore(_namespace: string): KeyValueStore {
+  return createMemoryKeyValueStore()
+}

@@ -12,7 +12,11 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   })
 }
 
-function run<T>(db: IDBDatabase, mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+function run<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  action: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, mode)
     const request = action(tx.objectStore(STORE))
@@ -44,5 +48,27 @@ export function createPlatformKeyValueStore(namespace: string): KeyValueStore {
       if (!db) return fallback.removeItem(key)
       await run(db, 'readwrite', (store) => store.delete(key))
     },
+  }
+}
+
+/**
+ * The browser's localStorage: a read answers within the same task, before any rendering or
+ * database callback runs. For small values (a few hundred KB); memory when the browser refuses it.
+ */
+export function createQuickKeyValueStore(namespace: string): KeyValueStore {
+  let storage: Storage | null = null
+  try {
+    storage = globalThis.localStorage ?? null
+  } catch {
+    storage = null
+  }
+  if (!storage) return createMemoryKeyValueStore()
+  const local = storage
+  const key = (name: string) => `tovra-${namespace}:${name}`
+  return {
+    getItem: async (name) => local.getItem(key(name)),
+    // A full storage refuses the write: the caller hears it as a failed promise.
+    setItem: async (name, value) => local.setItem(key(name), value),
+    removeItem: async (name) => local.removeItem(key(name)),
   }
 }

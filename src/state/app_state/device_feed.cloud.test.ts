@@ -19,7 +19,7 @@ import {
   DEVICE_FEED_GOALS,
   DEVICE_FEED_LIMIT_CHARS,
   DEVICE_FEED_SAVE_DELAY_MS,
-  deviceFeedKey,
+  DEVICE_FEED_KEY,
 } from './device_feed'
 
 jest.setTimeout(60_000)
@@ -62,15 +62,15 @@ function restart(ana: Member, device: KeyValueStore) {
   return { ...ana, state }
 }
 
-async function kept(device: KeyValueStore, uid: string) {
-  return device.getItem(deviceFeedKey(uid))
+async function kept(device: KeyValueStore) {
+  return device.getItem(DEVICE_FEED_KEY)
 }
 
 describe('the feed kept on the device', () => {
   it('shows the kept first cards before the cloud answers, then the live answer in their place', async () => {
     const device = createMemoryKeyValueStore()
     const { bob, dan, ana } = await firstStart(device)
-    expect(await kept(device, ana.uid)).not.toBeNull()
+    expect(await kept(device)).not.toBeNull()
 
     // While Ana is away: a goal deleted, one made private, Dan removes her from his followers, and
     // Bob renames the goal that stays.
@@ -103,7 +103,7 @@ describe('the feed kept on the device', () => {
     await ana.clock.advance(DEVICE_FEED_SAVE_DELAY_MS)
     await settle(ana.clock)
     await again.state._deviceFeedChain
-    const text = (await kept(device, ana.uid)) ?? ''
+    const text = (await kept(device)) ?? ''
     expect(text).toContain('g_stays')
     for (const gone of ['g_deleted', 'g_private', 'g_dan']) expect(text).not.toContain(gone)
   })
@@ -128,7 +128,7 @@ describe('the feed kept on the device', () => {
     await ana.clock.advance(DEVICE_FEED_SAVE_DELAY_MS)
     await settle(ana.clock)
     await state._deviceFeedChain
-    const stored = JSON.parse((await kept(device, ana.uid)) ?? '{}') as { goals: { goal: { id: string } }[] }
+    const stored = JSON.parse((await kept(device)) ?? '{}') as { goals: { goal: { id: string } }[] }
     expect(stored.goals.map((entry) => entry.goal.id)).toEqual(
       state.filteredFeed.slice(0, DEVICE_FEED_GOALS).map((goal) => goal.id),
     )
@@ -144,23 +144,20 @@ describe('the feed kept on the device', () => {
     await ana.client.auth.signOut()
     await settle(ana.clock)
     await again.state._deviceFeedChain
-    expect(await kept(device, ana.uid)).toBeNull()
+    expect(await kept(device)).toBeNull()
     again.state.dispose()
   })
 
   it("shows nothing of another account's copy left on the device", async () => {
     const device = createMemoryKeyValueStore()
     const { ana } = await firstStart(device)
-    const copy = await kept(device, ana.uid)
-    expect(copy).not.toBeNull()
+    expect(await kept(device)).not.toBeNull()
 
-    // Carl signs in on the same device; Ana's copy stays there (her sign-out was never heard), and
-    // a copy of hers was even put under his key.
+    // Carl signs in on the same device; Ana's copy stays there (her sign-out was never heard).
     const carl = await cloud.signedInClient()
     await seedDocuments(cloud.url, { [`users/${carl.user.uid}`]: profileDoc(carl.user.uid, 'Carl') })
     await ana.client.auth.signOut()
     await ana.client.auth.signInWithEmailAndPassword(carl.user.email!, 'secret-password')
-    await device.setItem(deviceFeedKey(carl.user.uid), copy!)
     ana.link.hold('everything')
     const state = newState(ana.client, ana.clock, device).state
     running.push(state)
@@ -173,6 +170,8 @@ describe('the feed kept on the device', () => {
     await settle(ana.clock, 200)
     expect(state.cachedFeedUid).toBeNull()
     expect(state.goals).toEqual([])
+    await state._deviceFeedChain
+    expect(await kept(device)).toBeNull()
     ana.link.release()
     await driveUntil(ana.clock, () => state.me?.id === carl.user.uid && !state.isLoadingUser)
     await settle(ana.clock)
@@ -188,7 +187,7 @@ describe('the feed kept on the device', () => {
     await new FirestoreService(ana.client).deleteAccount(ana.uid)
     await settle(ana.clock)
     await again.state._deviceFeedChain
-    expect(await kept(device, ana.uid)).toBeNull()
+    expect(await kept(device)).toBeNull()
   })
 
   const broken: [string, (text: string, uid: string) => string][] = [
@@ -204,10 +203,10 @@ describe('the feed kept on the device', () => {
   it.each(broken)('ignores and forgets a copy that is %s', async (_label, breakIt) => {
     const device = createMemoryKeyValueStore()
     const { ana } = await firstStart(device)
-    const copy = (await kept(device, ana.uid))!
+    const copy = (await kept(device))!
     const bad = breakIt(copy, ana.uid)
     expect(bad).not.toBe(copy)
-    await device.setItem(deviceFeedKey(ana.uid), bad)
+    await device.setItem(DEVICE_FEED_KEY, bad)
 
     ana.link.hold('everything')
     const again = restart(ana, device)
@@ -215,7 +214,7 @@ describe('the feed kept on the device', () => {
     expect(again.state.goals).toEqual([])
     expect(again.state.me).toBeNull()
     await again.state._deviceFeedChain
-    expect(await kept(device, ana.uid)).toBeNull()
+    expect(await kept(device)).toBeNull()
 
     // The live load is not hindered.
     ana.link.release()

@@ -1,5 +1,6 @@
 // The feed's first cards kept on the device, one copy per account: a returning user's start shows
 // them from there while the network answers, and the live answer replaces them whole.
+import type { KeyValueStore } from '@/platform/key_value_store'
 import { log } from '@/utils/log'
 
 import type { AppState } from '../app_state'
@@ -16,10 +17,16 @@ export const DEVICE_FEED_LIMIT_CHARS = 256 * 1024
 export const DEVICE_FEED_SAVE_DELAY_MS = 2_000
 
 const FORMAT = 1
-const KEY_PREFIX = 'device_feed:'
+/** One copy per device: it names its account, and no other account's start shows it. */
+export const DEVICE_FEED_KEY = 'device_feed'
 
-export function deviceFeedKey(uid: string): string {
-  return `${KEY_PREFIX}${uid}`
+/** Reads the device's copy; begun as the state is made, before the kept session is known. */
+export async function readDeviceFeed(storage: KeyValueStore): Promise<string | null> {
+  try {
+    return await storage.getItem(DEVICE_FEED_KEY)
+  } catch {
+    return null
+  }
 }
 
 /** What the device shows of an account before the network answers. */
@@ -150,17 +157,12 @@ function persist(state: AppState, operation: () => Promise<void>): Promise<void>
  * there first. Answers whether it showed it.
  */
 export async function showDeviceFeed(state: AppState, uid: string): Promise<boolean> {
-  let text: string | null = null
-  try {
-    text = await state._storage.getItem(deviceFeedKey(uid))
-  } catch {
-    return false
-  }
+  const text = await state._keptFeed
   if (text === null) return false
   const decoded = decodeDeviceFeed(uid, text, state._nowDate())
   if (!decoded) {
-    log('⚠️ Cache du fil illisible, ignoré')
-    void persist(state, () => state._storage.removeItem(deviceFeedKey(uid)))
+    log("⚠️ Cache du fil illisible ou d'un autre compte, ignoré")
+    void persist(state, () => state._feedStorage.removeItem(DEVICE_FEED_KEY))
     return false
   }
   const account = state._cloud.auth.currentUser
@@ -208,15 +210,15 @@ export function saveDeviceFeed(state: AppState): Promise<void> {
   if (!me || state._cachedView || state._loadedUid !== me.id) return Promise.resolve()
   if (state._cloud.auth.currentUser?.uid !== me.id) return Promise.resolve()
   const text = encodeDeviceFeed(me, state, state._feedPublicOnly)
-  const key = deviceFeedKey(me.id)
+  const storage = state._feedStorage
   return persist(state, () =>
-    text === null ? state._storage.removeItem(key) : state._storage.setItem(key, text),
+    text === null ? storage.removeItem(DEVICE_FEED_KEY) : storage.setItem(DEVICE_FEED_KEY, text),
   )
 }
 
-/** Forgets what the device keeps of `uid` (sign-out, account deletion). */
-export function clearDeviceFeed(state: AppState, uid: string): Promise<void> {
+/** Forgets the device's copy (sign-out, account deletion). */
+export function clearDeviceFeed(state: AppState): Promise<void> {
   state._clearTimeout(state._deviceFeedTimer)
   state._deviceFeedTimer = null
-  return persist(state, () => state._storage.removeItem(deviceFeedKey(uid)))
+  return persist(state, () => state._feedStorage.removeItem(DEVICE_FEED_KEY))
 }

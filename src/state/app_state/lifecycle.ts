@@ -82,22 +82,23 @@ export function dispose(state: AppState): void {
  */
 function watchSession(state: AppState): void {
   let restored = true
-  let lastUid: string | null = null
+  let signedIn = false
   state._authSubscription = state._cloud.auth.authStateChanges((user) => {
     const first = restored
     restored = false
     if (!user) {
-      const uid = lastUid ?? state._loadedUid
-      lastUid = null
+      // Only a sign-out heard here forgets the copy: a start with no session leaves it alone.
+      const signedOut = signedIn || state._loadedUid !== null
+      signedIn = false
       if (state._cachedView) {
         endDeviceFeed(state)
         if (state._loadedUid === null) state.me = null
         state._forceNotify()
       }
-      if (uid) void clearDeviceFeed(state, uid)
+      if (signedOut) void clearDeviceFeed(state)
       return
     }
-    lastUid = user.uid
+    signedIn = true
     if (!first) return
     void showDeviceFeed(state, user.uid)
     if (!state.profileLoadCompleter && state.me === null) void loadRestoredSession(state)

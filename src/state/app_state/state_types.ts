@@ -39,6 +39,8 @@ export interface AppStateOptions {
   orientation?: OrientationControl
   /** The device's own store, where writes not sent yet wait for their user's next start. */
   storage?: KeyValueStore
+  /** Where the feed's first cards are kept for the next start; defaults to `storage` when given. */
+  feedStorage?: KeyValueStore
   /** Defaults to the device's, looked up when first needed. */
   reminderScheduler?: ReminderScheduler
 }
