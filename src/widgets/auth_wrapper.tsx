@@ -100,7 +100,7 @@ export function AuthWrapper() {
   // A feed kept on the device means a returning user, whose home is drawn from it: its code loads
   // while the session is restored rather than after.
   useEffect(() => {
-    void state.hasKeptFeed().then((kept) => {
+    void state?.hasKeptFeed().then((kept) => {
       if (kept) void RootShell.preload().catch(() => undefined)
     })
   }, [state])
