@@ -106,18 +106,27 @@ it('one like in a feed of 100 goals', async () => {
     const started = performance.now()
     const shown = likerState.goals.find((goal) => goal.id === id)!
     const ownersCopy = ownerState.goals.find((goal) => goal.id === id)!
-    const liking = likerState.toggleLike(shown)
-    // A screen shows the snapshot once its state has replaced the goal and then notified.
-    const handled = async (state: AppState, previous: object, times: number[]) => {
-      await until(() => {
-        const current = state.goals.find((goal) => goal.id === id)
-        return current !== undefined && current !== previous && current.likes === 1
+    // A screen shows the snapshot at the first notification that finds the goal replaced. The
+    // state may notify in the same turn as the replacement, so the screens' own listener is the
+    // witness, not the version read after the replacement was seen.
+    const handled = (state: AppState, previous: object, times: number[]) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          stop()
+          reject(new Error('the liked goal never reached the screens'))
+        }, 60_000)
+        const stop = state.subscribe(() => {
+          const current = state.goals.find((goal) => goal.id === id)
+          if (current === undefined || current === previous || current.likes !== 1) return
+          times.push(performance.now() - started)
+          clearTimeout(timer)
+          stop()
+          resolve()
+        })
       })
-      const version = state.version
-      await until(() => state.version > version)
-      times.push(performance.now() - started)
-    }
-    await Promise.all([handled(likerState, shown, toLiker), handled(ownerState, ownersCopy, toOwner)])
+    const screens = Promise.all([handled(likerState, shown, toLiker), handled(ownerState, ownersCopy, toOwner)])
+    const liking = likerState.toggleLike(shown)
+    await screens
     await liking
     await Promise.all([quiet(liker.reads), quiet(owner.reads)])
     // The like's own transaction reads are the same before and after; counted with the rest.
