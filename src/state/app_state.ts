@@ -120,8 +120,8 @@ export class AppState {
   _storiesOwners: string[] = []
   /** @internal The followed accounts by activity, when there are too many to listen to all. */
   _followedOrder: FollowedOrder | null = null
-  /** @internal Groups of followed accounts the feed and the stories listen to. */
-  _feedGroupsOpen = START_GROUPS
+  /** @internal Windows of followed accounts the feed listens to: the first, then one per scroll. */
+  _feedGroupsOpen = 1
   /** @internal */
   _storyGroupsOpen = START_GROUPS
   /** @internal The owners the feed listener covers: only their goals leave with its snapshots. */

@@ -18,7 +18,7 @@ import {
   settle,
 } from '../../../test/app_state_test_kit'
 
-import { FEED_FILL_MIN, START_GROUPS } from './followed_order'
+import { FEED_FILL_MIN, FEED_FIRST_OWNERS, START_GROUPS } from './followed_order'
 
 jest.setTimeout(120_000)
 
@@ -118,8 +118,8 @@ describe('many followed accounts', () => {
   it.each<[number, number, number]>([
     // follows, feed listeners, story listeners (the own stories' included)
     [30, 1, 2],
-    [300, START_GROUPS, 2],
-    [2000, START_GROUPS, 2],
+    [300, 1, 2],
+    [2000, 1, 2],
   ])(
     'following %i accounts opens %i feed and %i story listeners at sign-in',
     async (count, feed, stories) => {
@@ -131,10 +131,23 @@ describe('many followed accounts', () => {
     },
   )
 
+  it.each([FEED_FIRST_OWNERS + 1, 300, 2000])(
+    'following %i accounts, the feed listens to the same number of accounts at sign-in',
+    async (count) => {
+      // As many as an account following exactly that many: sign-in costs the same whatever the count.
+      const w = await world(count)
+      await signIn(w)
+      await driveUntil(w.clock, () => feedOwnerIds(w.state).size === FEED_FIRST_OWNERS)
+      await settle(w.clock, 300)
+      expect([...feedOwnerIds(w.state)].sort()).toEqual(w.byActivity.slice(0, FEED_FIRST_OWNERS).sort())
+      expect(openListeners(w.sent, 'goals') - 1).toBe(1)
+    },
+  )
+
   it('shows the newest-active accounts at sign-in, the others on scroll, and a cold one after a refresh', async () => {
     const w = await world(300, { silent: 20 })
     await signIn(w)
-    const listened = START_GROUPS * 30
+    const listened = FEED_FIRST_OWNERS
     // Complete for the accounts that published last, whatever the order they were followed in.
     await driveUntil(w.clock, () => feedOwnerIds(w.state).size === listened)
     expect([...feedOwnerIds(w.state)].sort()).toEqual(w.byActivity.slice(0, listened).sort())
@@ -142,7 +155,7 @@ describe('many followed accounts', () => {
     await drive(w.clock, w.state.loadMoreGoals())
     await driveUntil(w.clock, () => feedOwnerIds(w.state).size === listened + 30)
     expect([...feedOwnerIds(w.state)].sort()).toEqual(w.byActivity.slice(0, listened + 30).sort())
-    expect(openListeners(w.sent, 'goals') - 1).toBe(START_GROUPS + 1)
+    expect(openListeners(w.sent, 'goals') - 1).toBe(2)
 
     // A cold account (never listened to) publishes: its goal is not live, and comes with the next
     // refresh, which orders the accounts again by their marks.
@@ -160,8 +173,8 @@ describe('many followed accounts', () => {
     expect(w.state.goals.some((goal) => goal.id === `g_${cold}_new`)).toBe(false)
     await drive(w.clock, w.state.forceRefreshFeed())
     await driveUntil(w.clock, () => w.state.filteredFeed.some((goal) => goal.id === `g_${cold}_new`))
-    // The refresh starts again from the first groups.
-    expect(openListeners(w.sent, 'goals') - 1).toBe(START_GROUPS)
+    // The refresh starts again from the first window.
+    expect(openListeners(w.sent, 'goals') - 1).toBe(1)
   })
 
   it('opens the next groups by itself while the first ones leave the feed short', async () => {
@@ -183,9 +196,9 @@ describe('many followed accounts', () => {
   it('keeps following and unfollowing right while the feed is paged', async () => {
     const w = await world(300)
     await signIn(w)
-    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === 60)
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === FEED_FIRST_OWNERS)
     await drive(w.clock, w.state.loadMoreGoals())
-    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === 90)
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === FEED_FIRST_OWNERS + 30)
 
     // Unfollowing a listened account takes its goal away; a new follow is listened to at once.
     const listenedOne = w.byActivity[3]
@@ -200,14 +213,14 @@ describe('many followed accounts', () => {
     await drive(w.clock, w.state.toggleFollow(User.fromMap({ id: newcomer, name: 'Nouveau' })))
     await driveUntil(w.clock, () => feedOwnerIds(w.state).has(newcomer))
     // Still bounded: the groups opened so far, no more.
-    expect(openListeners(w.sent, 'goals') - 1).toBeLessThanOrEqual(START_GROUPS + 1)
-    expect(feedOwnerIds(w.state).size).toBeGreaterThanOrEqual(90)
+    expect(openListeners(w.sent, 'goals') - 1).toBeLessThanOrEqual(2)
+    expect(feedOwnerIds(w.state).size).toBeGreaterThanOrEqual(FEED_FIRST_OWNERS + 30)
   })
 
   it('reads the goals of a followed account the feed does not listen to when its profile opens', async () => {
     const w = await world(300)
     await signIn(w)
-    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === START_GROUPS * 30)
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === FEED_FIRST_OWNERS)
     const cold = w.byActivity[200]
     expect(w.state.goals.some((goal) => goal.owner.id === cold)).toBe(false)
     await drive(w.clock, w.state.loadUnheardFollowed(User.fromMap({ id: cold, name: 'Compte 200' })))
@@ -216,7 +229,7 @@ describe('many followed accounts', () => {
     ])
     // A later feed snapshot leaves them, their owner being outside its groups.
     await drive(w.clock, w.state.loadMoreGoals())
-    await driveUntil(w.clock, () => feedOwnerIds(w.state).size >= START_GROUPS * 30 + 30)
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size >= FEED_FIRST_OWNERS + 30)
     expect(w.state.goals.some((goal) => goal.owner.id === cold)).toBe(true)
   })
 

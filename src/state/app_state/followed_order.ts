@@ -8,11 +8,18 @@ import { log } from '@/utils/log'
 import type { AppState } from '../app_state'
 import type { User } from '../records/user'
 
-/** Groups of followed accounts the feed and the stories listen to at sign-in. */
+/** Groups of story owners listened to at sign-in. */
 export const START_GROUPS = 2
 
 /** Accounts silent for longer are not asked for their activity; they come after the others. */
 export const ACTIVITY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000
+
+/**
+ * Followed accounts the feed listens to at sign-in, the most recently active, whatever the follow
+ * count: an account following thousands signs in at the cost of one following this many. Each
+ * scroll to the end adds a group of FEED_GROUP_SIZE.
+ */
+export const FEED_FIRST_OWNERS = 20
 
 /** Below this many goals in the feed, the next group of followed accounts opens by itself. */
 export const FEED_FILL_MIN = 20
@@ -46,7 +53,12 @@ export function orderFollowed(
 
 /** Whether the follows are few enough for every one of them to be listened to at sign-in. */
 function fewFollows(count: number): boolean {
-  return count <= START_GROUPS * FEED_GROUP_SIZE
+  return count <= FEED_FIRST_OWNERS
+}
+
+/** How many followed accounts the feed listens to with `open` windows open (the first one included). */
+function feedWindow(open: number): number {
+  return FEED_FIRST_OWNERS + Math.max(0, open - 1) * FEED_GROUP_SIZE
 }
 
 /**
@@ -54,7 +66,7 @@ function fewFollows(count: number): boolean {
  * choose and nothing is read. Never fails: without an answer the accounts keep the follow order.
  */
 export async function rankFollowed(state: AppState, following: readonly string[]): Promise<void> {
-  state._feedGroupsOpen = START_GROUPS
+  state._feedGroupsOpen = 1
   state._storyGroupsOpen = START_GROUPS
   if (fewFollows(following.length)) {
     state._followedOrder = null
@@ -86,7 +98,7 @@ export function feedOwners(state: AppState): string[] {
   if (!state._followedOrder) return [...state.myFollowing]
   const all = ordered(state, state._followedOrder.feed)
   if (fewFollows(all.length)) return all
-  return all.slice(0, state._feedGroupsOpen * FEED_GROUP_SIZE)
+  return all.slice(0, feedWindow(state._feedGroupsOpen))
 }
 
 /** Whether followed accounts are left that the feed does not listen to yet. */

@@ -156,7 +156,7 @@ export function resetForAccount(state: AppState): void {
   state._goalSignatures.clear()
   state._storiesOwners = []
   state._followedOrder = null
-  state._feedGroupsOpen = START_GROUPS
+  state._feedGroupsOpen = 1
   state._storyGroupsOpen = START_GROUPS
   state._feedListenedOwners = new Set()
   state._feedRefusingOwners.clear()
