@@ -1,5 +1,5 @@
 // Android rings the reminders through the system's alarms, so they come while the app is closed.
-import * as Notifications from 'expo-notifications'
+import * as Notifications from './notifications_api'
 
 import type { NotificationPermission, ReminderScheduler } from './reminder_scheduler_types'
 
