@@ -45,9 +45,19 @@ const FULL_ICON_SETS = new Set([
 const BACKEND = path.join(__dirname, 'src/platform/cloud/backend.ts')
 const BUILD_BACKEND = path.join(__dirname, `src/platform/cloud/backend_${cloudBackend(process.env)}.ts`)
 
+// The date picker asks for its own newer copy of the colour library that the interface kit already
+// brings; the calls it makes (isLight, isDark, darken, fade, hex, rgb) are the same in both, so it
+// gets the kit's copy and the bundle holds one.
+const DATE_PICKER_PACKAGE = `${path.sep}node_modules${path.sep}react-native-paper-dates${path.sep}`
+const SHARED_COLOR = require.resolve('color', { paths: [__dirname] })
+
 const baseResolveRequest = config.resolver.resolveRequest
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: KIT_ICON_SET }
+  const origin = context.originModulePath
+  if (moduleName === 'color' && origin.includes(DATE_PICKER_PACKAGE)) {
+    return { type: 'sourceFile', filePath: SHARED_COLOR }
+  }
   const resolution = (baseResolveRequest ?? context.resolveRequest)(context, moduleName, platform)
   if (resolution.type === 'sourceFile' && resolution.filePath === BACKEND) {
     return { ...resolution, filePath: BUILD_BACKEND }

@@ -1,5 +1,6 @@
-// A build carries one backend's client, chosen when it is built: the bundler resolves the backend
-// module by the build's Firebase settings, by the same rule the app reads them with at run time.
+// What the bundler resolves differently from the type checker and Jest, to keep the bundle light:
+// one backend's client per build, chosen by the build's Firebase settings by the same rule the app
+// reads them with at run time; the app's own icon set for the kit's; one copy of the colour library.
 import path from 'node:path'
 
 import { FIREBASE_SETTINGS as RELEASE_SETTINGS } from '../../app.config'
@@ -73,6 +74,7 @@ describe('the backend a build carries', () => {
     )
     const cloudFolder = path.join(ROOT, 'src/platform/cloud')
     const context = {
+      originModulePath: path.join(cloudFolder, 'cloud.ts'),
       resolveRequest: (_context: object, name: string): Resolution => ({
         type: 'sourceFile',
         filePath: path.join(cloudFolder, `${path.basename(name)}.ts`),
@@ -89,5 +91,14 @@ describe('the backend a build carries', () => {
     expect(
       metro.resolver.resolveRequest(context, '@expo/vector-icons/MaterialCommunityIcons', 'android').filePath,
     ).toBe(path.join(ROOT, 'src/utils/icon_set_for_kit.ts'))
+    // The date picker's colour library is the kit's copy; the app's own files resolve it as usual.
+    const from = (origin: string) => ({ ...context, originModulePath: origin })
+    const pickerFile = path.join(ROOT, 'node_modules/react-native-paper-dates/lib/module/shared/utils.js')
+    expect(metro.resolver.resolveRequest(from(pickerFile), 'color', 'android').filePath).toBe(
+      path.join(ROOT, 'node_modules/color/index.js'),
+    )
+    expect(metro.resolver.resolveRequest(context, 'color', 'android').filePath).toBe(
+      path.join(cloudFolder, 'color.ts'),
+    )
   })
 })
