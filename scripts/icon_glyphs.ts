@@ -17,10 +17,13 @@ import path from 'node:path'
 import ts from 'typescript'
 
 export const ROOT = path.resolve(__dirname, '..')
+export const FULL_FONT_FILE = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+)
 export const FONT_FILE = path.join(ROOT, 'assets/fonts/tovra_icons.ttf')
 export const GLYPHS_FILE = path.join(ROOT, 'src/utils/icon_glyphs.ts')
 const FULL_SET = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons')
-const FULL_FONT = path.join(FULL_SET, 'Fonts/MaterialCommunityIcons.ttf')
 const FULL_GLYPHS = path.join(FULL_SET, 'glyphmaps/MaterialCommunityIcons.json')
 
 /** The source folders whose strings may name icons: the app's own, and the kit's components. */
@@ -137,37 +140,70 @@ export function iconPositions(source: ts.SourceFile): IconPositions {
   return found
 }
 
-/** The code points a TrueType font maps (its Unicode cmap subtables of format 4 and 12). */
-export function fontCodePoints(font: Buffer): Set<number> {
-  const tables = font.readUInt16BE(4)
-  let cmap = -1
-  for (let i = 0; i < tables; i++) {
+/** What decides how a TrueType font draws each of its characters. */
+export interface FontDrawing {
+  unitsPerEm: number
+  ascender: number
+  descender: number
+  /** By code point (the Unicode cmap subtables of format 4 and 12). */
+  glyphs: Map<number, { outline: Buffer; advance: number }>
+}
+
+export function readFont(font: Buffer): FontDrawing {
+  const table: Record<string, number> = {}
+  for (let i = 0; i < font.readUInt16BE(4); i++) {
     const record = 12 + i * 16
-    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8)
+    table[font.toString('latin1', record, record + 4)] = font.readUInt32BE(record + 8)
   }
-  if (cmap < 0) throw new Error('the font has no cmap table')
-  const points = new Set<number>()
-  const subtables = font.readUInt16BE(cmap + 2)
-  for (let i = 0; i < subtables; i++) {
+  for (const name of ['cmap', 'head', 'hhea', 'hmtx', 'loca', 'glyf']) {
+    if (table[name] === undefined) throw new Error(`the font has no ${name} table`)
+  }
+  const ids = new Map<number, number>()
+  const cmap = table.cmap
+  for (let i = 0; i < font.readUInt16BE(cmap + 2); i++) {
     const at = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4)
     const format = font.readUInt16BE(at)
     if (format === 12) {
-      const groups = font.readUInt32BE(at + 12)
-      for (let g = 0; g < groups; g++) {
+      for (let g = 0; g < font.readUInt32BE(at + 12); g++) {
         const start = font.readUInt32BE(at + 16 + g * 12)
         const end = font.readUInt32BE(at + 20 + g * 12)
-        for (let c = start; c <= end; c++) points.add(c)
+        const first = font.readUInt32BE(at + 24 + g * 12)
+        for (let c = start; c <= end; c++) ids.set(c, first + c - start)
       }
     } else if (format === 4) {
       const segments = font.readUInt16BE(at + 6) / 2
       for (let s = 0; s < segments; s++) {
         const end = font.readUInt16BE(at + 14 + s * 2)
         const start = font.readUInt16BE(at + 16 + segments * 2 + s * 2)
-        for (let c = start; c <= end && c !== 0xffff; c++) points.add(c)
+        const delta = font.readInt16BE(at + 16 + segments * 4 + s * 2)
+        const rangeAt = at + 16 + segments * 6 + s * 2
+        const range = font.readUInt16BE(rangeAt)
+        for (let c = start; c <= end && c !== 0xffff; c++) {
+          const glyph = range === 0 ? c + delta : font.readUInt16BE(rangeAt + range + (c - start) * 2)
+          ids.set(c, glyph & 0xffff)
+        }
       }
     }
   }
-  return points
+  const longOffsets = font.readInt16BE(table.head + 50) === 1
+  const metrics = font.readUInt16BE(table.hhea + 34)
+  const glyphs: FontDrawing['glyphs'] = new Map()
+  for (const [code, id] of ids) {
+    const [from, to] = longOffsets
+      ? [font.readUInt32BE(table.loca + id * 4), font.readUInt32BE(table.loca + id * 4 + 4)]
+      : [font.readUInt16BE(table.loca + id * 2) * 2, font.readUInt16BE(table.loca + id * 2 + 2) * 2]
+    // A glyph's data may end in padding to an even or a 4-byte boundary: left out.
+    let end = table.glyf + to
+    while (end > table.glyf + from && font[end - 1] === 0) end--
+    const advance = font.readUInt16BE(table.hmtx + Math.min(id, metrics - 1) * 4)
+    glyphs.set(code, { outline: font.subarray(table.glyf + from, end), advance })
+  }
+  return {
+    unitsPerEm: font.readUInt16BE(table.head + 18),
+    ascender: font.readInt16BE(table.hhea + 4),
+    descender: font.readInt16BE(table.hhea + 6),
+    glyphs,
+  }
 }
 
 function glyphsModule(glyphs: Record<string, number>): string {
@@ -206,7 +242,7 @@ async function main(): Promise<void> {
     options?: { targetFormat?: 'truetype' },
   ) => Promise<Buffer>
   const text = [...new Set(Object.values(glyphs))].map((code) => String.fromCodePoint(code)).join('')
-  const font = await subsetFont(readFileSync(FULL_FONT), text, { targetFormat: 'truetype' })
+  const font = await subsetFont(readFileSync(FULL_FONT_FILE), text, { targetFormat: 'truetype' })
   writeFileSync(FONT_FILE, font)
   writeFileSync(GLYPHS_FILE, glyphsModule(glyphs))
   console.log(

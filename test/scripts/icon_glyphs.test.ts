@@ -6,11 +6,12 @@ import path from 'node:path'
 
 import {
   FONT_FILE,
-  fontCodePoints,
+  FULL_FONT_FILE,
   fullGlyphMap,
   iconNamesInSource,
   iconPositions,
   parse,
+  readFont,
   ROOT,
   sourceFiles,
 } from '../../scripts/icon_glyphs'
@@ -27,14 +28,29 @@ describe('the icon font the app ships', () => {
     expect(missing).toEqual([])
   })
 
-  it('draws each of its icons with the full set’s glyph', () => {
-    const inFont = fontCodePoints(readFileSync(FONT_FILE))
-    const wrong = Object.entries(ICON_GLYPHS).filter(
-      ([name, code]) => full[name] !== code || !inFont.has(code),
-    )
+  it('draws each of its icons as the full set does: same code point, outline, width and line', () => {
+    const ours = readFont(readFileSync(FONT_FILE))
+    const theirs = readFont(readFileSync(FULL_FONT_FILE))
+    expect([ours.unitsPerEm, ours.ascender, ours.descender]).toEqual([
+      theirs.unitsPerEm,
+      theirs.ascender,
+      theirs.descender,
+    ])
+    const wrong = Object.entries(ICON_GLYPHS).filter(([name, code]) => {
+      const glyph = ours.glyphs.get(code)
+      const original = theirs.glyphs.get(full[name])
+      return (
+        full[name] !== code ||
+        !glyph ||
+        !original ||
+        glyph.outline.length === 0 ||
+        !glyph.outline.equals(original.outline) ||
+        glyph.advance !== original.advance
+      )
+    })
     expect(wrong).toEqual([])
     // Only those: the font is a cut of the full one, not a copy.
-    expect(inFont.size).toBeLessThan(Object.keys(full).length / 10)
+    expect(ours.glyphs.size).toBeLessThan(Object.keys(full).length / 10)
   })
 
   it('knows every name written where the app’s source puts an icon, and none is put together at run time', () => {
