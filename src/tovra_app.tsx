@@ -81,8 +81,9 @@ function _TovraRoot({ createState, initialRoute }: TovraAppProps) {
 }
 
 function _ThemedApp({ initialRoute }: Pick<TovraAppProps, 'initialRoute'>) {
-  // Nobody signed in yet has a dark mode setting: the light theme until the state is there.
-  const darkMode = AppScope.maybe()?.darkMode ?? false
+  // Only the theme, the light one until the state is there (nobody signed in yet has a dark mode
+  // setting): the whole tree below draws again when this does.
+  const darkMode = AppScope.maybeSelect((state) => state.darkMode, false)
   const { paper, navigation } = themesFor(darkMode)
   // A test's starting screen wins over the address.
   const [linking] = useState(() => (initialRoute ? undefined : createLinking(appGeneration() === 0)))

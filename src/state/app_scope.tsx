@@ -92,3 +92,13 @@ AppScope.maybe = function useAppScopeMaybe(): AppState | null {
   useSyncExternalStore(useSubscribe(state), getVersion, getVersion)
   return state
 }
+
+/**
+ * As `select` for a value compared with `Object.is`, and `fallback` while the state's code has not
+ * arrived: for the root, which draws the whole tree again when it does.
+ */
+AppScope.maybeSelect = function useAppScopeMaybeSelect<T>(selector: (state: AppState) => T, fallback: T): T {
+  const state = useContext(AppStateContext)
+  const getSnapshot = () => (state ? selector(state) : fallback)
+  return useSyncExternalStore(useSubscribe(state), getSnapshot, getSnapshot)
+}

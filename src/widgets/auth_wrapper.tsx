@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react'
+import { memo, useEffect, useReducer, useRef, useState } from 'react'
 
 import { StackActions } from '@react-navigation/native'
 
@@ -332,8 +332,11 @@ export function AuthWrapper() {
   )
 }
 
-/** The root shell; an address that waited for the profile opens over it now. */
-function _SignedInHome() {
+/**
+ * The root shell; an address that waited for the profile opens over it now. Kept when the gate draws
+ * again at a notification: the shell and its pages listen to the state themselves.
+ */
+const _SignedInHome = memo(function _SignedInHome() {
   const navigation = useRootNavigation()
   useEffect(() => {
     const openPending = () => {
@@ -346,7 +349,7 @@ function _SignedInHome() {
     return onPendingLink(openPending)
   }, [navigation])
   return <RootShell initialIndex={0} />
-}
+})
 
 interface ProfileCheckProps {
   uid: string

@@ -61,7 +61,10 @@ export interface RootShellProps {
 
 /** The signed-in user's main screen: the feed or the goals above the floating dock. */
 export function RootShell({ initialIndex = 0 }: RootShellProps) {
-  const state = AppScope.of()
+  // The pages listen to the state themselves; the shell draws again only for the theme and the network.
+  const state = AppScope.read()
+  const dark = AppScope.select((current) => current.darkMode)
+  const isOnline = AppScope.select((current) => current.isOnline)
   const navigation = useRootNavigation()
   const [currentIndex, setCurrentIndex] = useState(initialIndex)
   const [addSheetOpen, setAddSheetOpen] = useState(false)
@@ -69,7 +72,6 @@ export function RootShell({ initialIndex = 0 }: RootShellProps) {
   const goalsKey = useRef<ScrollToTopHandle>(null)
   const afterSheet = useRef<(() => void) | null>(null)
   const storySheets = useRef<StorySheetsHandle>(null)
-  const dark = state.darkMode
 
   const onFeed = () => {
     if (currentIndex === 0) feedKey.current?.scrollToTop()
@@ -113,8 +115,8 @@ export function RootShell({ initialIndex = 0 }: RootShellProps) {
         <View style={[StyleSheet.absoluteFill, { backgroundColor: LIGHT_BACKGROUND }]} />
       )}
       {/* The banner takes its own room above the page, which moves down rather than being covered. */}
-      {!state.isOnline && <_OfflineBanner />}
-      <SafeAreaView style={styles.fill} edges={state.isOnline ? ['top', 'left', 'right'] : ['left', 'right']}>
+      {!isOnline && <_OfflineBanner />}
+      <SafeAreaView style={styles.fill} edges={isOnline ? ['top', 'left', 'right'] : ['left', 'right']}>
         {page}
       </SafeAreaView>
       <_RoundedDock

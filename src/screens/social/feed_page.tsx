@@ -1,4 +1,4 @@
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react'
+import { memo, type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react'
 import {
   Easing,
   FlatList,
@@ -141,7 +141,14 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
     () => void _onRefresh(),
   )
 
-  const openSearch = () => navigation.dispatch(StackActions.push('Search', {}))
+  // Kept from one render to the next, so that the header's parts draw again only when what they show
+  // changes, not at each new goal of the feed.
+  const openSearch = useCallback(() => navigation.dispatch(StackActions.push('Search', {})), [navigation])
+  const openProfile = useCallback(
+    () => navigation.dispatch(StackActions.push('Profile', {})),
+    [navigation],
+  )
+  const selectFilter = useCallback((index: number) => state.setFilter(index), [state])
 
   return (
     <FlatList
@@ -179,12 +186,12 @@ export function FeedPage({ ref, onOpenNotifications }: FeedPageProps) {
             hasUnread={state.hasUnreadNotifications}
             onSearch={openSearch}
             onNotifications={onOpenNotifications}
-            onProfile={() => navigation.dispatch(StackActions.push('Profile', {}))}
+            onProfile={openProfile}
           />
           <View style={styles.storiesSlot} testID="stories_row_slot">
             <StoriesRow />
           </View>
-          <_FilterChips feedFilter={state.feedFilter} onSelect={(index) => state.setFilter(index)} />
+          <_FilterChips feedFilter={state.feedFilter} onSelect={selectFilter} />
           <ChallengeFeedLines goals={feed} meId={state.me?.id ?? null} />
         </View>
       }
@@ -217,7 +224,13 @@ interface HeaderProps {
   onProfile: () => void
 }
 
-export function _Header({ me, hasUnread, onSearch, onNotifications, onProfile }: HeaderProps) {
+export const _Header = memo(function _Header({
+  me,
+  hasUnread,
+  onSearch,
+  onNotifications,
+  onProfile,
+}: HeaderProps) {
   const theme = useAppTheme()
   return (
     <View style={styles.header}>
@@ -265,14 +278,14 @@ export function _Header({ me, hasUnread, onSearch, onNotifications, onProfile }:
       </Pressable>
     </View>
   )
-}
+})
 
 interface FilterChipsProps {
   feedFilter: number
   onSelect: (index: number) => void
 }
 
-export function _FilterChips({ feedFilter, onSelect }: FilterChipsProps) {
+export const _FilterChips = memo(function _FilterChips({ feedFilter, onSelect }: FilterChipsProps) {
   const theme = useAppTheme()
   return (
     <View style={styles.chips} accessibilityRole="radiogroup">
@@ -313,7 +326,7 @@ export function _FilterChips({ feedFilter, onSelect }: FilterChipsProps) {
       })}
     </View>
   )
-}
+})
 
 function _EmptyFeed({ minHeight, onFind }: { minHeight: number; onFind: () => void }) {
   const theme = useAppTheme()
