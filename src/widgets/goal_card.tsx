@@ -15,6 +15,7 @@ import type { AppState } from '@/state/app_state'
 import { feedViews } from '@/state/feed_views'
 import type { Goal } from '@/state/records/goal'
 import { formatDateFR } from '@/utils/dates'
+import type { ColorPair } from '@/utils/goal_palette'
 import { Icon } from '@/utils/icon'
 import { BRAND_SEED, fixedColors, modeColorsFor, palette, useAppTheme } from '@/utils/theme'
 
@@ -60,19 +61,17 @@ export interface GoalCardProps {
 }
 
 /**
- * Everything a card shows. Goals are updated in place (a like, a comment, a validated day), so the
- * card compares these values at each notification and renders again only when one of them changed.
+ * Everything a card shows but its colours. Goals are updated in place (a like, a comment, a validated
+ * day), so the card compares these values at each notification and renders again only when one of
+ * them changed.
  */
 function cardView(state: AppState, goal: Goal) {
   const views = feedViews(state)
-  const { background, accent } = views.paletteOf(goal)
   // The days and the streak are drawn for repeated goals only: the others skip the date work, which
   // runs for every card at each notification.
   const repeat = goal.goalType === 'repeat'
   const now = repeat ? new Date() : null
   return {
-    background,
-    accent,
     stars: views.starLevelOf(goal.owner.id),
     ownerName: goal.owner.name,
     ownerAvatar: goal.owner.avatarUrl,
@@ -102,7 +101,7 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
   const view = AppScope.select((current) => cardView(current, goal), shallowEqual)
   const navigation = useRootNavigation()
   const dark = useAppTheme().dark
-  const { background, accent, stars } = view
+  const { stars } = view
   const text = dark ? COLORS.white : COLORS.textLight
   const muted = dark ? COLORS.mutedDark : COLORS.mutedLight
 
@@ -126,7 +125,7 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
       testID={`goal_card_${goal.id}`}
       onPress={() => openDetail(false)}
     >
-      <_CardSurface dark={dark} background={background}>
+      <_CardSurface dark={dark} goal={goal}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={goal.owner.name}
@@ -203,23 +202,24 @@ export const GoalCard = memo(function GoalCard({ goal }: GoalCardProps) {
         {goal.goalType === 'repeat' ? (
           <_buildRepeatGoalIndicator goal={goal} dark={dark} />
         ) : (
-          <_progressRingSmall goal={goal} accent={accent} dark={dark} text={text} muted={muted} />
+          <_progressRingSmall goal={goal} dark={dark} text={text} muted={muted} />
         )}
       </_CardSurface>
     </Pressable>
   )
 })
 
+/**
+ * One of the card colours of `goal` at its place in the feed. A goal arriving at the top moves every
+ * card below and so their colours: only the surfaces and the rings, which read them here, draw again.
+ */
+function useCardColour(goal: Goal, which: keyof ColorPair): string {
+  return AppScope.select((state) => feedViews(state).paletteOf(goal)[which])
+}
+
 /** Light mode: the palette's background. Dark mode: frosted glass over a light blur. */
-function _CardSurface({
-  dark,
-  background,
-  children,
-}: {
-  dark: boolean
-  background: string
-  children: ReactNode
-}) {
+function _CardSurface({ dark, goal, children }: { dark: boolean; goal: Goal; children: ReactNode }) {
+  const background = useCardColour(goal, 'background')
   if (!dark) {
     return (
       <View style={[styles.card, { backgroundColor: background }]} testID="goal_card_surface">
@@ -294,32 +294,53 @@ function _commentBtn({ count, dark, onPress }: { count: number; dark: boolean; o
 
 interface RingSmallProps {
   goal: Goal
-  accent: string
   dark: boolean
   text: string
   muted: string
 }
 
-function _progressRingSmall({ goal, accent, dark, text, muted }: RingSmallProps) {
+function _progressRingSmall({ goal, dark, text, muted }: RingSmallProps) {
   return (
     <View style={styles.ring}>
-      <ProgressRingPainter
-        progress={goal.progress}
-        color={accent}
-        trackColor={dark ? COLORS.trackDark : COLORS.white}
-        size={RING_SIZE}
-      />
-      <View style={[StyleSheet.absoluteFill, styles.ringCentre]} pointerEvents="none">
-        <Text variant="titleMedium" style={[styles.ringDays, { color: text }]} testID="ring_done_days">
-          {String(goal.doneDays)}
-        </Text>
-        <Text variant="labelSmall" style={{ color: muted }} testID="ring_total_days">
-          {`j/${goal.totalDays}`}
-        </Text>
-      </View>
+      <_CardRing goal={goal} dark={dark} />
+      <_RingCentre doneDays={goal.doneDays} totalDays={goal.totalDays} text={text} muted={muted} />
     </View>
   )
 }
+
+/** The ring in the card's accent colour, which alone draws again when the colour changes. */
+function _CardRing({ goal, dark }: { goal: Goal; dark: boolean }) {
+  const accent = useCardColour(goal, 'accent')
+  return (
+    <ProgressRingPainter
+      progress={goal.progress}
+      color={accent}
+      trackColor={dark ? COLORS.trackDark : COLORS.white}
+      size={RING_SIZE}
+    />
+  )
+}
+
+interface RingCentreProps {
+  doneDays: number
+  totalDays: number
+  text: string
+  muted: string
+}
+
+/** The days in the ring, kept when only the ring's colour changes. */
+const _RingCentre = memo(function _RingCentre({ doneDays, totalDays, text, muted }: RingCentreProps) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.ringCentre]} pointerEvents="none">
+      <Text variant="titleMedium" style={[styles.ringDays, { color: text }]} testID="ring_done_days">
+        {String(doneDays)}
+      </Text>
+      <Text variant="labelSmall" style={{ color: muted }} testID="ring_total_days">
+        {`j/${totalDays}`}
+      </Text>
+    </View>
+  )
+})
 
 function _buildRepeatGoalIndicator({ goal, dark }: { goal: Goal; dark: boolean }) {
   const now = new Date()

@@ -1,7 +1,10 @@
 // The feed tab of the root shell against a real local cloud.
+import { StyleSheet } from 'react-native'
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
 import type { AppState } from '@/state/app_state'
+import { paletteForGoal } from '@/utils/goal_palette'
 import { setLogSink, silenceLogs } from '@/utils/log'
 
 import { sharedTestCloud } from '../../../test/test_cloud'
@@ -260,6 +263,60 @@ describe('FeedPage rendering', () => {
     const goal = state.goals.find((entry) => entry.id === 'g_1')!
     expect(shown.getByTestId('like_button')).toHaveTextContent(String(goal.likes), { exact: false })
     expect(shown.getByTestId('ring_done_days')).toHaveTextContent(String(goal.doneDays), { exact: false })
+    await settle()
+  })
+
+  it('draws neither the dock nor the header again at a notification that changes neither', async () => {
+    const zoe = await zoeFollowingAna()
+    const state = await openFeed(zoe)
+    await waitFor(() => expect(cardTitles()).toHaveLength(3))
+    await settle()
+    const parts = ['dock_add', 'feed_search_button', 'feed_filter_0']
+    const before = parts.map((id) => screen.getByTestId(id).props)
+    act(() => state.notifyListeners())
+    expect(parts.filter((id, i) => screen.getByTestId(id).props !== before[i])).toEqual([])
+    // What they show still follows the state.
+    act(() => state.setFilter(1))
+    expect(screen.getByTestId('feed_filter_1')).toBeSelected()
+    await settle()
+  })
+
+  it("gives the cards below a new goal their new places' colours, drawing only their surfaces again", async () => {
+    const zoe = await zoeFollowingAna()
+    const state = await openFeed(zoe)
+    await waitFor(() => expect(cardTitles()).toHaveLength(3))
+    await settle()
+    const moved = ['goal_card_g_1', 'goal_card_g_4']
+    const background = (id: string) =>
+      StyleSheet.flatten(within(screen.getByTestId(id)).getByTestId('goal_card_surface').props.style)
+        .backgroundColor
+    const colours = new Map(moved.map((id) => [id, background(id)]))
+    const likePills = new Map(
+      moved.map((id) => [id, within(screen.getByTestId(id)).getByTestId('like_button').props]),
+    )
+
+    await seedProfiles(
+      cloud,
+      {},
+      { 'goals/g_5': goalDoc('uAna', { title: 'Nager', createdAt: at(Date.now()) }) },
+    )
+    await waitFor(() => expect(cardTitles()[0]).toBe('Nager'))
+
+    const feed = state.filteredFeed
+    const expected = moved.map((id) =>
+      paletteForGoal(
+        feed.find((goal) => `goal_card_${goal.id}` === id)!,
+        feed,
+      ),
+    )
+    expect(moved.map(background)).toEqual(expected.map((pair) => pair.background))
+    // The new place changed at least one of them (so the check above is not about colours kept).
+    expect(moved.some((id) => background(id) !== colours.get(id))).toBe(true)
+    // The rest of each card, its pills included, was not drawn again.
+    const redrawn = moved.filter(
+      (id) => within(screen.getByTestId(id)).getByTestId('like_button').props !== likePills.get(id),
+    )
+    expect(redrawn).toEqual([])
     await settle()
   })
 })
