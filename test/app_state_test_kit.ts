@@ -99,12 +99,15 @@ export function newState(
   return { state, clock, orientation }
 }
 
-export type HeldMessages = 'everything' | 'snapshots'
+export type HeldMessages = 'everything' | 'snapshots' | 'answers'
 
 /** A client's link to the cloud that can stop answering while staying up, as a stalled network does. */
 export interface StallableLink {
   readonly client: LocalCloud
-  /** Holds back what the server sends: every message, or only listener snapshots (answers still come). */
+  /**
+   * Holds back what the server sends: every message, only listener snapshots (answers still come), or
+   * only answers (snapshots still come).
+   */
   hold(what: HeldMessages): void
   /** Delivers what was held, in order, and lets everything through again. */
   release(): void
@@ -115,9 +118,9 @@ export function stallableClient(cloudUrl: string): StallableLink {
   const held: (() => void)[] = []
   const isHeld = (data: unknown): boolean => {
     if (holding === 'everything') return true
-    if (holding !== 'snapshots') return false
+    if (holding === null) return false
     try {
-      return (JSON.parse(String(data)) as { t?: string }).t === 'snap'
+      return ((JSON.parse(String(data)) as { t?: string }).t === 'snap') === (holding === 'snapshots')
     } catch {
       return false
     }

@@ -9,7 +9,7 @@ import { loaded, stateMembers } from '../../../test/app_state_members'
 
 jest.setTimeout(60_000)
 
-const { cloud, member } = stateMembers()
+const { cloud, member, stallableMember } = stateMembers()
 
 /** Waits in real time, with the follower's clock stopped, until `done()` holds or `limitMs` passes. */
 async function withClockStopped(done: () => boolean, limitMs = 3_000): Promise<boolean> {
@@ -43,6 +43,40 @@ describe('the road of one change to a follower', () => {
     )
     const seen = await withClockStopped(() => told.some((titles) => titles.includes('Nager')))
     expect(seen).toBe(true)
+  })
+
+  it("draws a followed person's new goal without waiting for any answer of the cloud", async () => {
+    // A new goal has no like yet, and its owner is already known: its snapshot alone is enough.
+    const bob = await loaded(await member('Bob'))
+    const ana = await stallableMember('Ana', { followingList: [bob.uid], following: 1 })
+    await seedDocuments(cloud.url, { 'goals/g_2001': goalDoc(bob.uid, 'Lire') })
+    await loaded(ana)
+    await driveUntil(ana.clock, () => ana.state.goals.length === 1 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock, 150)
+    const told: string[][] = []
+    ana.state.subscribe(() => told.push(ana.state.filteredFeed.map((goal) => goal.title)))
+    ana.link.hold('answers')
+    await drive(
+      bob.clock,
+      bob.state.createGoal({ title: 'Nager', reason: '', totalDays: 30, isPrivate: false }),
+    )
+    const seen = await withClockStopped(() => told.some((titles) => titles.includes('Nager')))
+    ana.link.release()
+    expect(seen).toBe(true)
+    const nager = ana.state.goals.find((goal) => goal.title === 'Nager')
+    expect(nager).toMatchObject({ likes: 0, likedByMe: false })
+  })
+
+  it('still reads whether a goal that has likes is liked by the follower', async () => {
+    const bob = await loaded(await member('Bob'))
+    const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+    await seedDocuments(cloud.url, {
+      'goals/g_2001': { ...goalDoc(bob.uid, 'Lire'), likes: 1 },
+      [`users/${ana.uid}/liked_goals/g_2001`]: { liked: true, goalId: 'g_2001' },
+    })
+    await loaded(ana)
+    await driveUntil(ana.clock, () => ana.state.goals.length === 1)
+    expect(ana.state.goals[0]).toMatchObject({ likes: 1, likedByMe: true })
   })
 
   it("tells a lone like's count as it arrives", async () => {

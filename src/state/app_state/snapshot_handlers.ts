@@ -56,6 +56,18 @@ function heldComments(state: AppState, id: string): CommentModel[] {
   return state.goals.find((goal) => goal.id === id)?.comments ?? []
 }
 
+/**
+ * Whether `uid` likes the goal. Its counter moves in the same transaction as the likes, so a goal
+ * that counts none (every new goal) is liked by nobody and needs no read.
+ */
+async function likedBy(state: AppState, map: DocumentMap, uid: string): Promise<boolean> {
+  const id = String(map.id)
+  if (map.likes !== 0) return state._service().isGoalLikedByUser(id, uid)
+  // What the sign-in read for it is dropped all the same: a later like must be read afresh.
+  state._primedReads.take(primedKey.liked(id, uid))
+  return false
+}
+
 /** A goal stored without a comment counter: its comments are read for the count. */
 async function readComments(state: AppState, id: string): Promise<CommentModel[]> {
   return (await state._service().getGoalComments(id)).map((comment) => CommentModel.fromLiveMap(comment))
@@ -106,7 +118,7 @@ export async function handleOwnGoalsSnapshot(
     const comments = counted ? heldComments(state, id) : await readComments(state, id)
     // Counted once, then kept on the document.
     if (!counted) void service.countGoalComments(id, comments.length)
-    const likedByMe = await service.isGoalLikedByUser(id, uid)
+    const likedByMe = await likedBy(state, map, uid)
     return { comments, likedByMe }
   })
   const me = state.me
@@ -226,7 +238,7 @@ export async function handleFeedSnapshot(
     const id = String(map.id)
     const comments =
       storedCommentCount(map) !== null ? heldComments(state, id) : await readComments(state, id)
-    const likedByMe = me ? await service.isGoalLikedByUser(id, me.id) : false
+    const likedByMe = me ? await likedBy(state, map, me.id) : false
     return { comments, likedByMe }
   })
   // Checked after the reads: an unfollow or a newer snapshot may have come meanwhile.
