@@ -660,12 +660,14 @@ function watchPaint([key, kind, selector, text]) {
   }
   const painted = () => {
     const dom = performance.timeOrigin + performance.now()
+    performance.mark(`road-dom-${key}`)
     // The frame that draws the change runs its callbacks, then paints; a message posted from the
     // callback arrives once that paint is done.
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
       channel.port1.onmessage = () => {
         road.marks[key] = { dom, paint: performance.timeOrigin + performance.now() }
+        performance.mark(`road-paint-${key}`)
       }
       channel.port2.postMessage(null)
     })
@@ -684,7 +686,10 @@ function recordTaps() {
   const road = (window.__road ??= { marks: {} })
   document.addEventListener(
     'pointerup',
-    (event) => (road.tap = performance.timeOrigin + event.timeStamp),
+    (event) => {
+      road.tap = performance.timeOrigin + event.timeStamp
+      performance.mark('road-tap')
+    },
     true,
   )
 }
@@ -697,10 +702,73 @@ async function roadMark(session, key) {
   return handle.jsonValue()
 }
 
+// Two aids for finding where the road's time goes, each off unless asked for:
+//   BENCH_ROAD_TRACE=dir   a Chrome trace of each page over its first round, into dir
+//   BENCH_ROAD_RENDERS=1   prints, for each new goal, the follower's commits and what each drew
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+]
+const tracedRounds = new Set()
+
+/**
+ * In the follower's page, before its scripts (BENCH_ROAD_RENDERS=1): which components rendered at
+ * each commit, through the hook React calls for developer tools, tallied under the nearest
+ * component of the app's own above them (by name: the web export keeps function names unminified
+ * only with --no-minify).
+ */
+function countRenders() {
+  const commits = (window.__roadRenders = [])
+  const nameOf = (type) =>
+    typeof type === 'function'
+      ? type.displayName || type.name
+      : type && typeof type === 'object'
+        ? type.displayName || nameOf(type.render) || nameOf(type.type)
+        : null
+  const ours = /^(_[A-Z]|[A-Z][a-z]+[A-Z]|GoalCard|FeedPage|RootShell)/
+  const walk = (fiber, owner, tally) => {
+    for (let child = fiber; child; child = child.sibling) {
+      const name = nameOf(child.type)
+      // PerformedWork: the component's function ran in this commit.
+      if (name && (child.flags & 1) === 1) {
+        tally.count++
+        const under = ours.test(name) ? name : owner
+        tally.ours[under] = (tally.ours[under] ?? 0) + 1
+      }
+      // A subtree the commit did not reach keeps its children, flags and all, from an earlier one.
+      if (!child.alternate || child.child !== child.alternate.child)
+        walk(child.child, name && ours.test(name) ? name : owner, tally)
+    }
+  }
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) {
+      this.renderers.set(1, renderer)
+      return 1
+    },
+    onCommitFiberRoot(_id, root) {
+      const tally = { at: performance.timeOrigin + performance.now(), count: 0, ours: {} }
+      walk(root.current.child, 'root', tally)
+      commits.push(tally)
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  }
+}
+
 /** The follower's feed open, the author signed in beside it; each tap's time to the follower's paint. */
 async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
   await seedRoadGoal(cloudUrl)
-  const follower = await Session.open(browser, rate, cloudUrl)
+  const countingRenders = process.env.BENCH_ROAD_RENDERS === '1'
+  const follower = await Session.open(browser, rate, countingRenders ? null : cloudUrl)
+  if (countingRenders) {
+    await follower.context.addInitScript(countRenders)
+    await follower.page.goto(cloudUrl, { waitUntil: 'commit' })
+  }
   const author = await Session.open(authorBrowser, rate, cloudUrl)
   const goals = []
   const likes = []
@@ -710,6 +778,23 @@ async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
     await follower.settled()
     await author.settled()
     await author.page.evaluate(recordTaps)
+    // BENCH_ROAD_TRACE=dir: a Chrome trace of each page over its first round (both browsers run on
+    // the machine's monotonic clock, so the two traces share their time stamps).
+    const traced = process.env.BENCH_ROAD_TRACE && !tracedRounds.has(cloudUrl)
+    if (traced) {
+      tracedRounds.add(cloudUrl)
+      const dir = path.resolve(process.env.BENCH_ROAD_TRACE)
+      mkdirSync(dir, { recursive: true })
+      const name = `port${new URL(cloudUrl).port}-${round}`
+      for (const [who, session, owner] of [
+        ['follower', follower, browser],
+        ['author', author, authorBrowser],
+      ])
+        await owner.startTracing(session.page, {
+          path: path.join(dir, `${name}-${who}.json`),
+          categories: TRACE_CATEGORIES,
+        })
+    }
     const likeButton = `[data-testid="goal_card_${ROAD_GOAL}"] [data-testid="like_button"]`
 
     const likeLabel = async (session) =>
@@ -755,14 +840,30 @@ async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
       await page.getByTestId('goal_reason_input').waitFor()
       await page.getByText('Continuer', { exact: true }).click()
       await page.getByTestId('create_goal_button').waitFor()
+      if (countingRenders)
+        await follower.page.evaluate(() => window.__roadRenders.splice(0))
       await follower.page.evaluate(watchPaint, [`goal${i}`, 'text', null, title])
       await author.press('[data-testid="create_goal_button"]')
       const { paint, dom } = await roadMark(follower, `goal${i}`)
       const tap = await author.page.evaluate(() => window.__road.tap)
       goals.push({ paint: paint - tap, dom: dom - tap })
       if (process.env.BENCH_DEBUG) console.log('  goal', i, Math.round(paint - tap), Math.round(dom - tap))
+      if (countingRenders) {
+        await sleep(200)
+        const renders = await follower.page.evaluate(() => window.__roadRenders)
+        for (const commit of renders) {
+          const top = Object.entries(commit.ours).sort((a, b) => b[1] - a[1])
+          console.log(
+            `    commit +${Math.round(commit.at - tap)} ms: ${commit.count} renders (${top.map(([name, count]) => `${name} ${count}`).join(', ')})`,
+          )
+        }
+      }
       await page.getByTestId('feed_page').waitFor()
       await sleep(150)
+    }
+    if (traced) {
+      await browser.stopTracing()
+      await authorBrowser.stopTracing()
     }
     return { goals, likes }
   } finally {
