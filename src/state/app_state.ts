@@ -6,7 +6,7 @@ import { isNetworkError } from '@/platform/cloud/cloud_errors'
 import type { Cloud, DocumentData, Unsubscribe } from '@/platform/cloud/cloud_types'
 import { orientation as platformOrientation } from '@/platform/orientation'
 import type { KeyValueStore } from '@/platform/key_value_store'
-import { createPlatformKeyValueStore, createQuickKeyValueStore } from '@/platform/key_value_store'
+import { createPlatformKeyValueStore } from '@/platform/key_value_store'
 import type { OrientationControl } from '@/platform/orientation'
 import { FirestoreService } from '@/services/firestore_service'
 import type { PagedListener } from '@/services/paged_stream'
@@ -49,6 +49,7 @@ import * as storyState from './app_state/story_state'
 import * as timers from './app_state/timers'
 import type { Completer } from './app_state_helpers'
 import { type Clock, systemClock, type TimerHandle } from './clock'
+import { deviceFeedStorage } from './device_feed_hint'
 import type { Goal } from './records/goal'
 import type { NotificationModel } from './records/notification_model'
 import type { DocumentMap } from './records/record_fields'
@@ -206,7 +207,7 @@ export class AppState {
   constructor(options: AppStateOptions = {}) {
     this._cloudOverride = options.cloud
     this._storage = options.storage ?? createPlatformKeyValueStore('state')
-    this._feedStorage = options.feedStorage ?? options.storage ?? createQuickKeyValueStore('state')
+    this._feedStorage = options.feedStorage ?? options.storage ?? deviceFeedStorage()
     this._keptFeed = deviceFeed.readDeviceFeed(this._feedStorage)
     this._clock = options.clock ?? systemClock
     this._primedReads = new PrimedReads(() => this._clock.now())
@@ -337,11 +338,6 @@ export class AppState {
   /** Drops the running load's guard and loads the profile again. */
   forceReloadUser(): Promise<void> {
     return profileLoading.forceReloadUser(this)
-  }
-
-  /** Whether the device keeps a feed's copy: a returning user, whose home is likely drawn first. */
-  async hasKeptFeed(): Promise<boolean> {
-    return (await this._keptFeed) !== null
   }
 
   /** The account whose feed is shown from the device's copy while the live data is awaited; else null. */

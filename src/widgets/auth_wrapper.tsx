@@ -23,6 +23,7 @@ import { LoadingScreen, StartWaitScreen } from '@/screens/loading_screen'
 import { delay } from '@/services/timeouts'
 import type { AppState } from '@/state/app_state'
 import { loadAppStateCodeUntilLoaded } from '@/state/app_state_code'
+import { deviceKeepsFeed } from '@/state/device_feed_hint'
 import { AppScope } from '@/state/app_scope'
 import { log } from '@/utils/log'
 
@@ -97,13 +98,21 @@ export function AuthWrapper() {
   const navigation = useRootNavigation()
 
   useEffect(() => auth.authStateChanges((user) => setEvent({ user })), [auth])
-  // A feed kept on the device means a returning user, whose home is drawn from it: its code loads
-  // while the session is restored rather than after.
+  // A feed kept on the device means a returning user, whose home is drawn from it: the state's code
+  // and the home's load while the session is restored rather than after.
   useEffect(() => {
-    void state?.hasKeptFeed().then((kept) => {
-      if (kept) void RootShell.preload().catch(() => undefined)
+    let stopStateCode: (() => void) | null = null
+    let mounted = true
+    void deviceKeepsFeed().then((kept) => {
+      if (!kept || !mounted) return
+      stopStateCode = loadAppStateCodeUntilLoaded()
+      void RootShell.preload().catch(() => undefined)
     })
-  }, [state])
+    return () => {
+      mounted = false
+      stopStateCode?.()
+    }
+  }, [])
   // A session the server ended (a suspension, a revocation) is already signed out: a fresh root drops
   // every page open over the shell, and the sign-in page says why.
   useEffect(

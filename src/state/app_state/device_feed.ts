@@ -4,6 +4,7 @@ import type { KeyValueStore } from '@/platform/key_value_store'
 import { log } from '@/utils/log'
 
 import type { AppState } from '../app_state'
+import { DEVICE_FEED_KEY } from '../device_feed_hint'
 import { sortNewestFirst } from '../app_state_helpers'
 import { Goal } from '../records/goal'
 import type { DocumentMap } from '../records/record_fields'
@@ -17,8 +18,7 @@ export const DEVICE_FEED_LIMIT_CHARS = 256 * 1024
 export const DEVICE_FEED_SAVE_DELAY_MS = 2_000
 
 const FORMAT = 1
-/** One copy per device: it names its account, and no other account's start shows it. */
-export const DEVICE_FEED_KEY = 'device_feed'
+export { DEVICE_FEED_KEY }
 
 /** Reads the device's copy; begun as the state is made, before the kept session is known. */
 export async function readDeviceFeed(storage: KeyValueStore): Promise<string | null> {
