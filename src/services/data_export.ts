@@ -1,7 +1,5 @@
 // The archive of everything one user owns or wrote: a JSON file of their documents and the photos
 // those documents name, read through the same access rules as the rest of the app.
-import { strToU8, zipSync, type Zippable } from 'fflate'
-
 import {
   type Cloud,
   type DocumentData,
@@ -9,6 +7,8 @@ import {
   type Query,
   Timestamp,
 } from '@/platform/cloud/cloud_types'
+
+import { type ArchiveFile, zipStored } from './zip_archive'
 
 export const EXPORT_JSON_NAME = 'tovra_export.json'
 export const EXPORT_FORMAT_VERSION = 1
@@ -319,7 +319,7 @@ export async function buildDataExport(
   const total = data.images.length
   let done = 0
   onProgress?.({ done, total })
-  const files: Zippable = {}
+  const photos = new Map<number, ArchiveFile>()
   await inBatches(data.images, async (image) => {
     const index = data.images.indexOf(image)
     try {
@@ -329,8 +329,7 @@ export async function buildDataExport(
       if (!response.ok) throw new Error(`HTTP ${response.status}`)
       const bytes = new Uint8Array(await response.arrayBuffer())
       const name = imageFileName(data, image.url, index, response.headers.get('content-type') ?? '')
-      // Photos are compressed already.
-      files[name] = [bytes, { level: 0 }]
+      photos.set(index, { name, bytes })
       image.file = name
     } catch (error) {
       image.error = error instanceof Error ? error.message : String(error)
@@ -338,8 +337,10 @@ export async function buildDataExport(
     done++
     onProgress?.({ done, total })
   })
-  files[EXPORT_JSON_NAME] = strToU8(JSON.stringify(data, null, 2))
-  return { zip: zipSync(files), data }
+  // In the order of the documents that name them, whichever download ended first.
+  const files = [...photos.entries()].sort(([a], [b]) => a - b).map(([, file]) => file)
+  files.push({ name: EXPORT_JSON_NAME, bytes: new TextEncoder().encode(JSON.stringify(data, null, 2)) })
+  return { zip: zipStored(files, now), data }
 }
 
 /** "Export en cours... 12/40" */
