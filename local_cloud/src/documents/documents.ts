@@ -247,7 +247,18 @@ export class Documents implements DocumentsService {
     return this.storage.query(query)
   }
 
-  commit(auth: RulesAuth | null, request: CommitRequest): CommitResult {
+  /**
+   * Applies a commit in one transaction. A caller given as a function is resolved inside it: the
+   * token's revocation is then read in the commit's transaction, not in a read transaction of its
+   * own (one of the costliest steps of a lone commit).
+   */
+  commit(caller: RulesAuth | null | (() => RulesAuth | null), request: CommitRequest): CommitResult {
+    return this._options.database.transaction(() =>
+      this._commit(typeof caller === 'function' ? caller() : caller, request),
+    )
+  }
+
+  private _commit(auth: RulesAuth | null, request: CommitRequest): CommitResult {
     const { writes } = request
     if (!Array.isArray(writes)) throw new DocumentError('invalid-argument', 'malformed commit')
     if (writes.length > MAX_WRITES_PER_COMMIT) {
@@ -278,106 +289,101 @@ export class Documents implements DocumentsService {
       }
     }
     const database = this._options.database
-    return database.transaction(() => {
-      if (request.id !== undefined && auth) {
-        // A resend gets the first answer's time and version, never documents: what the paths of a
-        // resent message hold now is read only through the read rules.
-        const applied = this._applied(request.id, auth)
-        if (applied) return { ...applied, documents: [] }
+    if (request.id !== undefined && auth) {
+      // A resend gets the first answer's time and version, never documents: what the paths of a
+      // resent message hold now is read only through the read rules.
+      const applied = this._applied(request.id, auth)
+      if (applied) return { ...applied, documents: [] }
+    }
+    const nowMs = Math.floor(this._options.now())
+    const version = this._nextVersion(nowMs)
+    const time = timestampFromMillis(nowMs)
+    const view = new CommitView(this.storage)
+    const load = view.load
+    // Every document a transaction read is judged by the read rule first: whether its version
+    // still matches must tell nothing about a document the caller may not read.
+    // A stale read is then answered aborted before the writes are judged, so the transaction is
+    // run again on fresh documents rather than refused for what it computed from stale ones.
+    for (const read of reads) this.checkGet(auth, read.path, load(read.path))
+    for (const read of reads) {
+      const document = load(read.path)
+      if ((document ? document.updateVersion : 0) !== read.version) {
+        throw new DocumentError('aborted', CONTENTION_MESSAGE)
       }
-      const nowMs = Math.floor(this._options.now())
-      const version = this._nextVersion(nowMs)
-      const time = timestampFromMillis(nowMs)
-      const view = new CommitView(this.storage)
-      const load = view.load
-      // Every document a transaction read is judged by the read rule first: whether its version
-      // still matches must tell nothing about a document the caller may not read.
-      // A stale read is then answered aborted before the writes are judged, so the transaction is
-      // run again on fresh documents rather than refused for what it computed from stale ones.
-      for (const read of reads) this.checkGet(auth, read.path, load(read.path))
-      for (const read of reads) {
-        const document = load(read.path)
-        if ((document ? document.updateVersion : 0) !== read.version) {
-          throw new DocumentError('aborted', CONTENTION_MESSAGE)
-        }
-      }
+    }
 
-      // Otherwise the rules judge the request before its preconditions and sizes are checked, so
-      // that a refused request answers permission-denied whatever the documents it names hold.
-      const current = view.current
-      const rulesWrites: RulesWrite[] = []
-      const failures: DocumentError[] = []
-      for (const write of writes) {
-        const original = load(write.path)
-        const written = current.has(write.path)
-        const before = written ? (current.get(write.path) as Fields | null) : (original?.fields ?? null)
-        const beforeVersion = written ? version : (original?.updateVersion ?? 0)
-        const failure = checkPrecondition(write, before !== null, beforeVersion)
-        if (failure) {
-          // On a document the caller may read the failure tells nothing new: it is answered at once,
-          // as a stale read is (a transaction's writes carry the versions it read).
-          if (this._mayRead(auth, write.path, original))
-            throw new DocumentError(failure.code, failure.message)
-          failures.push(new DocumentError(failure.code, failure.message))
-        }
-        const after = applyWrite(before, write, () => time)
-        if (after && documentSize(write.path, after) > MAX_DOCUMENT_BYTES) {
-          failures.push(
-            new DocumentError('invalid-argument', `Document "${write.path}" is larger than 1 MiB`),
-          )
-        }
-        current.set(write.path, after)
-        rulesWrites.push(
-          lazyRulesWrite(
-            write.path,
-            after === null ? 'delete' : original ? 'update' : 'create',
-            original?.fields ?? null,
-            after,
-          ),
-        )
+    // Otherwise the rules judge the request before its preconditions and sizes are checked, so
+    // that a refused request answers permission-denied whatever the documents it names hold.
+    const current = view.current
+    const rulesWrites: RulesWrite[] = []
+    const failures: DocumentError[] = []
+    for (const write of writes) {
+      const original = load(write.path)
+      const written = current.has(write.path)
+      const before = written ? (current.get(write.path) as Fields | null) : (original?.fields ?? null)
+      const beforeVersion = written ? version : (original?.updateVersion ?? 0)
+      const failure = checkPrecondition(write, before !== null, beforeVersion)
+      if (failure) {
+        // On a document the caller may read the failure tells nothing new: it is answered at once,
+        // as a stale read is (a transaction's writes carry the versions it read).
+        if (this._mayRead(auth, write.path, original)) throw new DocumentError(failure.code, failure.message)
+        failures.push(new DocumentError(failure.code, failure.message))
       }
-      const denied = this._options.rules.checkCommit({
-        auth,
-        time: new Timestamp(time.t[0], time.t[1]),
-        writes: rulesWrites,
-        getBefore: view.before,
-        getAfter: view.after,
-        fileAddresses: this._options.fileAddresses?.() ?? [],
-      })
-      if (denied !== null) this._deny('write', writes.map((write) => write.path).join(', '), denied)
-      if (failures.length > 0) throw failures[0]
-
-      const changes: DocumentChange[] = []
-      const documents: { path: string; doc: StoredDocument | null }[] = []
-      for (const [path, fields] of current) {
-        const original = load(path)
-        if (original && fields && sameStoredValue(original.fields, fields)) {
-          // Nothing changed: the document keeps its versions and no listener hears of it.
-          documents.push({ path, doc: original })
-          continue
-        }
-        let after: StoredDocument | null = null
-        if (fields) {
-          after = this.storage.put(path, fields, original ? original.createVersion : version, version)
-        } else if (original) {
-          this.storage.remove(path)
-        }
-        documents.push({ path, doc: after })
-        if (original || after) changes.push({ path, collection: parentPath(path), before: original, after })
+      const after = applyWrite(before, write, () => time)
+      if (after && documentSize(write.path, after) > MAX_DOCUMENT_BYTES) {
+        failures.push(new DocumentError('invalid-argument', `Document "${write.path}" is larger than 1 MiB`))
       }
-      this.storage.setLastVersion(
-        version,
-        changes.some((change) => change.after === null),
+      current.set(write.path, after)
+      rulesWrites.push(
+        lazyRulesWrite(
+          write.path,
+          after === null ? 'delete' : original ? 'update' : 'create',
+          original?.fields ?? null,
+          after,
+        ),
       )
-      if (request.id !== undefined && auth) this._recordApplied(request.id, auth, nowMs, version)
-      database.onCommit(() => this._emit(changes, version))
-      // The answer shows a written document only to a caller who may read it as it now stands.
-      return {
-        time: nowMs,
-        version,
-        documents: documents.filter(({ path, doc }) => doc === null || this._mayRead(auth, path, doc)),
-      }
+    }
+    const denied = this._options.rules.checkCommit({
+      auth,
+      time: new Timestamp(time.t[0], time.t[1]),
+      writes: rulesWrites,
+      getBefore: view.before,
+      getAfter: view.after,
+      fileAddresses: this._options.fileAddresses?.() ?? [],
     })
+    if (denied !== null) this._deny('write', writes.map((write) => write.path).join(', '), denied)
+    if (failures.length > 0) throw failures[0]
+
+    const changes: DocumentChange[] = []
+    const documents: { path: string; doc: StoredDocument | null }[] = []
+    for (const [path, fields] of current) {
+      const original = load(path)
+      if (original && fields && sameStoredValue(original.fields, fields)) {
+        // Nothing changed: the document keeps its versions and no listener hears of it.
+        documents.push({ path, doc: original })
+        continue
+      }
+      let after: StoredDocument | null = null
+      if (fields) {
+        after = this.storage.put(path, fields, original ? original.createVersion : version, version)
+      } else if (original) {
+        this.storage.remove(path)
+      }
+      documents.push({ path, doc: after })
+      if (original || after) changes.push({ path, collection: parentPath(path), before: original, after })
+    }
+    this.storage.setLastVersion(
+      version,
+      changes.some((change) => change.after === null),
+    )
+    if (request.id !== undefined && auth) this._recordApplied(request.id, auth, nowMs, version)
+    database.onCommit(() => this._emit(changes, version))
+    // The answer shows a written document only to a caller who may read it as it now stands.
+    return {
+      time: nowMs,
+      version,
+      documents: documents.filter(({ path, doc }) => doc === null || this._mayRead(auth, path, doc)),
+    }
   }
 
   private _emit(changes: DocumentChange[], version: number): void {

@@ -329,7 +329,7 @@ export class SocketServer {
         return `{"t":"docs","rid":${rid},"docs":[${results.map(wireText).join(',')}],"gv":${documents.lastVersion()}}`
       }
       case 'commit': {
-        const result = documents.commit(connection.caller(), {
+        const result = documents.commit(() => connection.caller(), {
           id: typeof message.id === 'string' ? message.id : undefined,
           writes: message.writes,
           reads: message.reads,
