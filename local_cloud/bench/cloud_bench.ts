@@ -357,15 +357,12 @@ async function main(): Promise<void> {
     const accounts = server.ctx.accounts as Accounts
     const { uid } = accounts.createAccountForTest('bench@example.com', 'bench-password')
     const token = accounts.issueIdTokenForTest(uid)
-    // A first run warms up both (compiled code, caches) and is not printed.
-    await runCommitClients('same', {
-      url: server.url,
-      token,
-      connections: 1,
-      window: 100,
-      perConnection: 5000,
-    })
-    rawSqliteCommits(dataDir, 1)(2000)
+    // A first run of each shape warms up both sides (compiled code, caches) and is not printed.
+    for (const window of [1, 100]) {
+      const perConnection = window === 1 ? 2000 : 5000
+      await runCommitClients('same', { url: server.url, token, connections: 1, window, perConnection })
+      rawSqliteCommits(dataDir, window)(perConnection)
+    }
     // Each figure beside raw SQLite's, measured right after it, so that the machine's load weighs on both.
     for (let round = 0; round < 3; round++) {
       await commitThroughput(
