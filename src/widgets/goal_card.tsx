@@ -48,14 +48,6 @@ const COLORS = {
 const RING_SIZE = 72
 const WEB = Platform.OS === 'web'
 
-/**
- * Window of the lists of cards: a card costs more to draw than a line of text, so the lists keep
- * two screens around the visible one (instead of ten on each side), and draw six cards, about a
- * screen, per batch: at the top of a list the window is full after the first render and two
- * batches, and a batch stays well short of a long task on a slower phone.
- */
-export const GOAL_LIST_WINDOW = { windowSize: 5, initialNumToRender: 6, maxToRenderPerBatch: 6 } as const
-
 export interface GoalCardProps {
   goal: Goal
 }

@@ -1,5 +1,6 @@
 // One French text on a native-stack screen inside Paper; with `?list=N` in the address, N plain
 // cards in a FlatList instead, spaced inside the cells, to measure scrolling against the same core.
+// The list keeps the window of the app's lists of cards (the same object, imported from the app).
 import { useEffect, useState } from 'react'
 import { FlatList, StyleSheet, View } from 'react-native'
 
@@ -7,6 +8,8 @@ import { NavigationContainer } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { GOAL_LIST_WINDOW } from '../../../src/widgets/goal_list_window'
 
 const Stack = createNativeStackNavigator()
 
@@ -48,6 +51,7 @@ function Home() {
         keyExtractor={(row) => row.id}
         renderItem={({ item }) => <Card row={item} />}
         contentContainerStyle={styles.content}
+        {...GOAL_LIST_WINDOW}
       />
     )
   }

@@ -13,7 +13,8 @@ import { dueCardText } from '@/state/records/reminder_plan'
 import type { User } from '@/state/records/user'
 import { Icon } from '@/utils/icon'
 import { BRAND_SEED, fixedColors, palette, useAppTheme } from '@/utils/theme'
-import { GOAL_LIST_WINDOW, GoalCard } from '@/widgets/goal_card'
+import { GoalCard } from '@/widgets/goal_card'
+import { GOAL_LIST_WINDOW } from '@/widgets/goal_list_window'
 import { SafeAvatar } from '@/widgets/safe_avatar'
 
 export const SCROLL_TO_TOP_MS = 500
