@@ -1,14 +1,16 @@
 // Prints the local cloud and the Firestore emulator side by side, on the same workloads through the
 // app's own DocumentStore adapters: commits one at a time and 100 in flight, the delay from a commit
-// to its delivery to 100 listeners (one connection each), and the feed query over 20 000 goals.
-// Each line ends with the emulator's figure divided by the local cloud's. A script, not a test: it
-// asserts nothing. The local cloud runs in a child process, like the emulator's JVM; it checks that
-// callers are signed in, the emulator's bench project allows everything.
+// to its delivery to 100 listeners (each a client of its own on a connection of its own, on both
+// sides), and the feed query over 20 000 goals. Each line ends with the local cloud's figure divided
+// by the emulator's. A script, not a test: it asserts nothing. The local cloud runs in a child
+// process, like the emulator's JVM; it checks that callers are signed in, the emulator's bench
+// project allows everything.
 //
 //   npm run bench:emulator
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -24,6 +26,40 @@ import { createLocalCloud, type LocalCloud } from '../../src/platform/cloud/loca
 import { createMemoryKeyValueStore } from '../../src/platform/key_value_store'
 
 const ROOT = path.resolve(__dirname, '../..')
+
+// The Firestore SDK talks gRPC on Node, and grpc-js shares one connection between all the channels
+// aimed at the same address with the same options (its process-wide subchannel pool): 100 clients,
+// each its own app and Firestore instance, would still share one HTTP/2 connection, where the local
+// cloud's 100 clients each have a socket. Giving every channel a pool of its own (what the channel
+// option `grpc.use_local_subchannel_pool` does, which the SDK does not let its callers set) gives
+// each client its own connection; the bench counts them while the listeners listen.
+{
+  const pools = createRequire(__filename)('@grpc/grpc-js/build/src/subchannel-pool') as {
+    getSubchannelPool: (global: boolean) => unknown
+  }
+  const shared = pools.getSubchannelPool.bind(pools)
+  pools.getSubchannelPool = () => shared(false)
+}
+
+/** Connections established to `port` on this machine, from the client's side (IPv4 and IPv6). */
+function connectionsTo(port: number): number {
+  const hex = port.toString(16).toUpperCase().padStart(4, '0')
+  let count = 0
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = ''
+    try {
+      text = readFileSync(table, 'utf8')
+    } catch {
+      continue
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const [, , remote, state] = line.trim().split(/\s+/)
+      // State 01: established.
+      if (state === '01' && remote?.endsWith(`:${hex}`)) count++
+    }
+  }
+  return count
+}
 const PROJECT = 'demo-tovra-bench'
 const OPEN_RULES = `rules_version = '2';
 service cloud.firestore {
@@ -42,6 +78,8 @@ const FEED_ROUNDS = 15
 
 interface Backend {
   readonly name: string
+  /** The port its clients connect to. */
+  readonly port: number
   /** A new client with its own connection (and session, where there is one). */
   client(): Promise<Cloud>
   /** Writes the goals straight into the store, past the access rules. */
@@ -114,6 +152,7 @@ async function localBackend(): Promise<Backend> {
   const clients: LocalCloud[] = []
   return {
     name: 'local cloud',
+    port,
     async client() {
       const client = createLocalCloud({
         baseUrl: url,
@@ -173,6 +212,7 @@ async function emulatorBackend(firestore: string): Promise<Backend> {
   const documents = `projects/${PROJECT}/databases/(default)/documents`
   return {
     name: 'Firestore emulator',
+    port: Number(firestore.slice(firestore.lastIndexOf(':') + 1)),
     async client() {
       const client = buildFirebaseCloud(
         options,
@@ -256,6 +296,8 @@ async function delivery(backend: Backend, writer: DocumentStore, figures: Figure
     })
   })
   await firstDone
+  // The writer's connection besides the listeners'.
+  figures[`connections open while ${LISTENERS} listeners listen`] = connectionsTo(backend.port)
   for (let round = 0; round < DELIVERY_ROUNDS; round++) {
     received = 0
     const done = new Promise<void>((resolve) => (roundDone = resolve))
@@ -350,18 +392,21 @@ async function main(): Promise<void> {
     await emulators.stop()
   }
   const format = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(2))
+  // Two significant digits below 0.1, where two decimals would print 0.00.
+  const ratioText = (r: number) => (Math.abs(r) >= 0.1 || r === 0 ? r.toFixed(2) : r.toPrecision(2))
   process.stdout.write(
-    `\n${'workload'.padEnd(62)} ${'local'.padStart(9)} ${'emulator'.padStart(9)} ${'emulator ÷ local'.padStart(17)}\n`,
+    `\n${'workload'.padEnd(62)} ${'local'.padStart(9)} ${'emulator'.padStart(9)} ${'local ÷ emulator'.padStart(17)}\n`,
   )
   for (const [name, value] of Object.entries(local)) {
     const other = emulated[name]
     process.stdout.write(
-      `${name.padEnd(62)} ${format(value).padStart(9)} ${format(other).padStart(9)} ${(other / value).toFixed(2).padStart(17)}\n`,
+      `${name.padEnd(62)} ${format(value).padStart(9)} ${format(other).padStart(9)} ${ratioText(value / other).padStart(17)}\n`,
     )
   }
   process.stdout.write(
-    '\nCommits per second: higher is better; delays: lower is better. Client and server of each side\n' +
-      'share the machine; the clients of both run in this process.\n',
+    "\nEvery ratio is the local cloud's figure divided by the emulator's: above 1 for commits per\n" +
+      'second, below 1 for delays and times, the local cloud is the faster. Client and server of each\n' +
+      'side share the machine; the clients of both run in this process.\n',
   )
 }
 
