@@ -89,6 +89,8 @@ function startModules(): Map<string, string | null> {
 const ALLOWED = new Set([
   'src/state/app_scope.tsx',
   'src/state/app_state_code.ts',
+  // One read of the device's store: whether a returning user's feed can be drawn at once.
+  'src/state/device_feed_hint.ts',
   'src/services/timeouts.ts',
   'src/screens/loading_screen.tsx',
   'src/screens/loading_rocket.web.tsx',
