@@ -190,6 +190,30 @@ describe('the feed kept on the device', () => {
     expect(await kept(device)).toBeNull()
   })
 
+  it('forgets the copy when the device refuses a newer one (storage full)', async () => {
+    const memory = createMemoryKeyValueStore()
+    let full = false
+    const device: KeyValueStore = {
+      getItem: (key) => memory.getItem(key),
+      setItem: async (key, value) => {
+        if (full) throw new Error('QuotaExceededError')
+        await memory.setItem(key, value)
+      },
+      removeItem: (key) => memory.removeItem(key),
+    }
+    const { bob, ana } = await firstStart(device)
+    await new FirestoreService(bob.client).deleteGoal('g_deleted')
+    full = true
+    const again = restart(ana, device)
+    await driveUntil(ana.clock, () => again.state.cachedFeedUid === null && !again.state.isLoadingUser)
+    await settle(ana.clock)
+    await ana.clock.advance(DEVICE_FEED_SAVE_DELAY_MS)
+    await settle(ana.clock)
+    await again.state._deviceFeedChain
+    // The older copy would show the deleted goal at the next start.
+    expect(await kept(device)).toBeNull()
+  })
+
   const broken: [string, (text: string, uid: string) => string][] = [
     ['not JSON', (text) => text.slice(0, text.length / 2)],
     ['another format', (text) => text.replace('"v":1', '"v":99')],

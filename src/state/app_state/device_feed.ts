@@ -211,9 +211,16 @@ export function saveDeviceFeed(state: AppState): Promise<void> {
   if (state._cloud.auth.currentUser?.uid !== me.id) return Promise.resolve()
   const text = encodeDeviceFeed(me, state, state._feedPublicOnly)
   const storage = state._feedStorage
-  return persist(state, () =>
-    text === null ? storage.removeItem(DEVICE_FEED_KEY) : storage.setItem(DEVICE_FEED_KEY, text),
-  )
+  return persist(state, async () => {
+    if (text === null) return storage.removeItem(DEVICE_FEED_KEY)
+    try {
+      await storage.setItem(DEVICE_FEED_KEY, text)
+    } catch (error) {
+      // A full storage keeps the older copy, which may show what has gone since: it goes too.
+      await storage.removeItem(DEVICE_FEED_KEY)
+      throw error
+    }
+  })
 }
 
 /** Forgets the device's copy (sign-out, account deletion). */
