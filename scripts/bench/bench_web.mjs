@@ -34,6 +34,8 @@ import sirv from 'sirv'
 
 import { chromiumVersion, findChromium, freePort, waitForHttp } from '../lib/processes.mjs'
 
+import { cleanEnv, PLACEHOLDER_FIREBASE } from './expo_build.mjs'
+
 const require = createRequire(import.meta.url)
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const benchDir = path.join(root, '.bench')
@@ -69,13 +71,6 @@ const ROAD_LIKES = 2 * Math.ceil(Math.max(1, Number(process.env.BENCH_ROAD_LIKES
 const ROAD_FRIEND = 'bench_road_friend'
 const ROAD_GOAL = 'bench_road_goal'
 const ROAD_BASELINE = process.env.BENCH_ROAD_BASELINE ? path.resolve(process.env.BENCH_ROAD_BASELINE) : null
-const PLACEHOLDER_FIREBASE = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'bench-api-key',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tovra-bench',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'tovra-bench.appspot.com',
-}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -89,14 +84,6 @@ function run(command, args, options) {
       code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited ${code}`)),
     )
   })
-}
-
-function cleanEnv(extra) {
-  const env = { ...process.env }
-  for (const name of Object.keys(env)) {
-    if (name.startsWith('EXPO_PUBLIC_')) delete env[name]
-  }
-  return { ...env, EXPO_NO_DOTENV: '1', CI: '1', ...extra }
 }
 
 // The bundler's cache does not key on EXPO_PUBLIC_* settings, so each build keeps a cache of its own
