@@ -69,6 +69,7 @@ export class DocumentStorage {
   private readonly _upsert: Statement
   private readonly _delete: Statement
   private readonly _deleteIndex: Statement
+  private readonly _deleteFieldIndex: Statement
   private readonly _insertIndex: Statement
   private readonly _byCollection: Statement<[string], DocumentRow>
   private readonly _byId: Statement<[string, string], DocumentRow>
@@ -88,6 +89,9 @@ export class DocumentStorage {
     )
     this._delete = db.prepare('DELETE FROM documents WHERE path = ?')
     this._deleteIndex = db.prepare('DELETE FROM document_index WHERE collection = ? AND id = ?')
+    this._deleteFieldIndex = db.prepare(
+      'DELETE FROM document_index WHERE collection = ? AND id = ? AND field = ?',
+    )
     this._insertIndex = db.prepare(
       'INSERT OR IGNORE INTO document_index (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)',
     )
@@ -120,23 +124,50 @@ export class DocumentStorage {
     if (durable) this._setVersion.run(version)
   }
 
-  put(path: string, fields: Fields, createVersion: number, updateVersion: number): StoredDocument {
+  /**
+   * Stores a document. `before`, the fields stored until now (null for none), lets only the index
+   * rows of the fields that changed be rewritten: a like rewrites one field's rows, not a goal's
+   * dozen. Without it every index row of the document is rewritten.
+   */
+  put(
+    path: string,
+    fields: Fields,
+    createVersion: number,
+    updateVersion: number,
+    before?: Fields | null,
+  ): StoredDocument {
     const collection = parentPath(path)
     const id = lastSegment(path)
     const text = JSON.stringify(fields)
     this._upsert.run({ path, collection, id, fields: text, createVersion, updateVersion })
-    this._deleteIndex.run(collection, id)
-    for (const field of Object.keys(fields)) {
-      const value = fields[field]
-      this._insertIndex.run(collection, field, KIND_VALUE, indexKey(value), id)
-      if (isArray(value)) {
-        for (const element of value.a)
-          this._insertIndex.run(collection, field, KIND_ELEMENT, indexKey(element), id)
+    if (before === undefined) {
+      this._deleteIndex.run(collection, id)
+      for (const field of Object.keys(fields)) this._indexField(collection, id, field, fields[field])
+    } else {
+      for (const field of Object.keys(fields)) {
+        const value = fields[field]
+        const old = before ? before[field] : undefined
+        if (old !== undefined && sameStoredValue(old, value)) continue
+        if (old !== undefined) this._deleteFieldIndex.run(collection, id, field)
+        this._indexField(collection, id, field, value)
+      }
+      if (before) {
+        for (const field of Object.keys(before)) {
+          if (!Object.hasOwn(fields, field)) this._deleteFieldIndex.run(collection, id, field)
+        }
       }
     }
     const document = { path, collection, id, fields, createVersion, updateVersion }
     fieldsTexts.set(document, text)
     return document
+  }
+
+  private _indexField(collection: string, id: string, field: string, value: Value): void {
+    this._insertIndex.run(collection, field, KIND_VALUE, indexKey(value), id)
+    if (isArray(value)) {
+      for (const element of value.a)
+        this._insertIndex.run(collection, field, KIND_ELEMENT, indexKey(element), id)
+    }
   }
 
   remove(path: string): void {
@@ -384,6 +415,27 @@ export class DocumentStorage {
   private _rows(sql: string, params: unknown[]): StoredDocument[] {
     return (this._statement(sql).all(...params) as DocumentRow[]).map(decode)
   }
+}
+
+/** Exact equality of stored values (types kept apart, so 1 and 1.0 differ); map key order is ignored. */
+export function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, i) => sameStoredValue(item, b[i]))
+    )
+  }
+  const x = a as Record<string, unknown>
+  const y = b as Record<string, unknown>
+  const keys = Object.keys(x)
+  return (
+    keys.length === Object.keys(y).length &&
+    keys.every((key) => Object.hasOwn(y, key) && sameStoredValue(x[key], y[key]))
+  )
 }
 
 function isExactLookup(filter: QueryFilter): boolean {

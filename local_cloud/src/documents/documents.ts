@@ -25,7 +25,7 @@ import type { Database } from '../db/database'
 import { documentsLogger } from '../logger'
 import type { RulesAuth, RulesEngine, RulesMap, RulesWrite } from '../rules/rules_types'
 
-import { DocumentStorage, type StoredDocument } from './document_storage'
+import { DocumentStorage, sameStoredValue, type StoredDocument } from './document_storage'
 import { type IndexRequirements, MISSING_INDEX_MESSAGE } from './index_requirements'
 import { rulesMap, rulesValue } from './rules_values'
 
@@ -135,7 +135,13 @@ export class Documents implements DocumentsService {
       const changes: DocumentChange[] = []
       for (const { path, fields } of documents) {
         const before = this.storage.get(path)
-        const after = this.storage.put(path, fields, before ? before.createVersion : version, version)
+        const after = this.storage.put(
+          path,
+          fields,
+          before ? before.createVersion : version,
+          version,
+          before?.fields ?? null,
+        )
         changes.push({ path, collection: parentPath(path), before, after })
       }
       this.storage.setLastVersion(version)
@@ -175,7 +181,13 @@ export class Documents implements DocumentsService {
       }
       for (const { path, fields } of puts) {
         const before = this.storage.get(path)
-        const after = this.storage.put(path, fields, before ? before.createVersion : version, version)
+        const after = this.storage.put(
+          path,
+          fields,
+          before ? before.createVersion : version,
+          version,
+          before?.fields ?? null,
+        )
         changes.push({ path, collection: parentPath(path), before, after })
       }
       this.storage.setLastVersion(version)
@@ -365,7 +377,13 @@ export class Documents implements DocumentsService {
       }
       let after: StoredDocument | null = null
       if (fields) {
-        after = this.storage.put(path, fields, original ? original.createVersion : version, version)
+        after = this.storage.put(
+          path,
+          fields,
+          original ? original.createVersion : version,
+          version,
+          original?.fields ?? null,
+        )
       } else if (original) {
         this.storage.remove(path)
       }
@@ -502,27 +520,6 @@ class CommitView {
     const fields = this.current.get(path)
     return fields ? rulesMap(fields) : null
   }
-}
-
-/** Exact equality of stored values (types kept apart, so 1 and 1.0 differ); map key order is ignored. */
-function sameStoredValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((item, i) => sameStoredValue(item, b[i]))
-    )
-  }
-  const x = a as Record<string, unknown>
-  const y = b as Record<string, unknown>
-  const keys = Object.keys(x)
-  return (
-    keys.length === Object.keys(y).length &&
-    keys.every((key) => Object.hasOwn(y, key) && sameStoredValue(x[key], y[key]))
-  )
 }
 
 /** A rules input whose decoded documents are built only if the rules look at them. */
