@@ -115,8 +115,9 @@ async function commitThroughput(
 
 /**
  * Raw SQLite writing the rows a single-document commit writes in the local cloud (the same tables and
- * indexes, WAL, synchronous NORMAL): the stored document read first, its row upserted, its index rows
- * replaced (the version counter is written only by commits that delete, so not here).
+ * indexes, WAL, synchronous NORMAL): the stored document read first, its row upserted, the index
+ * rows of the fields whose value changed replaced (the version counter is written only by commits
+ * that delete, so not here).
  * `perTransaction` commits share one transaction, each in a savepoint, as the server groups the
  * commits that arrive together. Answers commits per second.
  */
@@ -137,14 +138,16 @@ function rawSqliteCommits(dataDir: string, perTransaction: number): (count: numb
        ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_version = excluded.update_version,
          create_version = excluded.create_version`,
     )
-    const deleteIndex = db.prepare('DELETE FROM document_index WHERE collection = ? AND id = ?')
+    const deleteFieldIndex = db.prepare(
+      'DELETE FROM document_index WHERE collection = ? AND id = ? AND field = ?',
+    )
     const insertIndex = db.prepare(
       'INSERT OR IGNORE INTO document_index (collection, field, kind, value, id) VALUES (?, ?, ?, ?, ?)',
     )
     const one = (i: number) => {
       const id = `c0_${i % 500}`
       const fields: Fields = { n: { i }, owner: 'bench', at: { t: [i, 0] } } as unknown as Fields
-      get.get(`throughput/${id}`)
+      const stored = get.get(`throughput/${id}`)
       upsert.run({
         path: `throughput/${id}`,
         collection: 'throughput',
@@ -153,9 +156,12 @@ function rawSqliteCommits(dataDir: string, perTransaction: number): (count: numb
         createVersion: i,
         updateVersion: i,
       })
-      deleteIndex.run('throughput', id)
-      for (const field of Object.keys(fields))
+      for (const field of Object.keys(fields)) {
+        // `owner` keeps its value from one commit to the next: its index row stays.
+        if (stored && field === 'owner') continue
+        if (stored) deleteFieldIndex.run('throughput', id, field)
         insertIndex.run('throughput', field, 0, indexKey(fields[field]), id)
+      }
     }
     const inSavepoint = db.transaction(one)
     const group = db.transaction((from: number, to: number) => {
