@@ -15,10 +15,12 @@ import {
 } from '../../../test/app_state_test_kit'
 
 import { loaded, storedDoc, stateMembers } from '../../../test/app_state_members'
+import { countingClient, type SentMessage } from '../../../test/counting_client'
+import { newState, profileDoc } from '../../../test/app_state_test_kit'
 
 jest.setTimeout(60_000)
 
-const { cloud, member, stallableMember } = stateMembers()
+const { cloud, member, stallableMember, running } = stateMembers()
 
 describe('realtime listeners', () => {
   it("brings a followed user's new goal into the feed, and drops it once deleted", async () => {
@@ -94,6 +96,59 @@ describe('realtime listeners', () => {
     await seedDocuments(cloud.url, { 'stories/s_1203': story(chloe.uid, 'g_1202', 1) })
     await driveUntil(bob.clock, () => bob.state.stories.some((entry) => entry.id === 's_1203'))
     expect(bob.state.stories.map((entry) => entry.id).sort()).toEqual(['s_1202', 's_1203'])
+  })
+
+  it('reads the senders of a notifications page together, each one once', async () => {
+    // 80 notifications: the newest 50 from 40 senders (some twice), the next 30 from 20 of the
+    // same senders and 10 new ones.
+    const { client, sent } = countingClient(cloud.url)
+    const account = await client.auth.createUserWithEmailAndPassword(
+      `senders${Date.now()}@example.com`,
+      'secret-password',
+    )
+    const now = Date.now()
+    const senderOf = (i: number) => (i < 50 ? `snd_${i % 40}` : i < 70 ? `snd_${i - 50}` : `snd_${i - 30}`)
+    const documents: Record<string, Record<string, unknown>> = {
+      [`users/${account.uid}`]: profileDoc(account.uid, 'Moi'),
+    }
+    for (let i = 0; i < 50; i++) documents[`users/snd_${i}`] = profileDoc(`snd_${i}`, `Envoyeur ${i}`)
+    for (let i = 0; i < 80; i++) {
+      documents[`notifications_global/ns_${account.uid}_${i}`] = {
+        userId: account.uid,
+        fromUserId: senderOf(i),
+        fromUserName: 'x',
+        fromUserAvatar: '',
+        type: 'like',
+        goalId: `g_${i}`,
+        commentText: null,
+        createdAt: at(now - (i + 1) * 60_000),
+        isRead: true,
+      }
+    }
+    await seedDocuments(cloud.url, documents)
+    const { state, clock } = newState(client)
+    running.push(state)
+    /** Messages that read sender profiles: gets of one, or queries on the profiles. */
+    const senderReads = (messages: SentMessage[]) =>
+      messages.filter(
+        (m) =>
+          (m.t === 'get' && m.path?.startsWith('users/snd_')) ||
+          (m.t === 'query' && m.query?.collection === 'users' && JSON.stringify(m).includes('snd_')),
+      )
+    await drive(clock, state.loadCurrentUser())
+    await driveUntil(clock, () => state.notifications.length === 50)
+    expect(senderReads(sent).length).toBe(2) // 40 senders, 30 to a read
+    expect(state.notifications[0].fromUser.name).toBe('Envoyeur 0')
+
+    const before = sent.length
+    expect(state.loadMoreNotifications()).toBe(true)
+    await driveUntil(clock, () => state.notifications.length === 80)
+    // Only the 10 senders not met yet are read.
+    const next = senderReads(sent.slice(before))
+    expect(next.length).toBe(1)
+    expect(JSON.stringify(next)).not.toContain('"snd_0"')
+    expect(state.notifications[79].fromUser.name).toBe('Envoyeur 49')
+    await client.close()
   })
 
   it('reads the newest 50 notifications, pages older ones, and knows of an unread one beyond them', async () => {

@@ -331,9 +331,16 @@ export async function handleNotificationsSnapshot(state: AppState, maps: Documen
   const seq = ++state._notificationsSnapshotSeq
   const seen = new Set<string>()
   const built: NotificationModel[] = []
-  const service = state._service()
-  for (const map of maps) {
-    if (typeof map.fromUserId === 'string' && state.blockedUsers.has(map.fromUserId)) continue
+  const shown = maps.filter(
+    (map) => !(typeof map.fromUserId === 'string' && state.blockedUsers.has(map.fromUserId)),
+  )
+  // The senders read together, each once: those the client holds from the cache, the others a
+  // group per query, so that a page costs a few reads whatever its size.
+  const senderIds = shown
+    .filter((map) => map.type !== CONTENT_REMOVED_TYPE && typeof map.fromUserId === 'string')
+    .map((map) => map.fromUserId as string)
+  const { users: senders } = await state._service().getUsersByIds(senderIds)
+  for (const map of shown) {
     const goalId = typeof map.goalId === 'string' ? map.goalId : 'null'
     const key = [String(map.fromUserId), String(map.type), goalId, String(map.id)].join('_')
     if (seen.has(key)) {
@@ -347,7 +354,7 @@ export async function handleNotificationsSnapshot(state: AppState, maps: Documen
         map.type === CONTENT_REMOVED_TYPE
           ? MODERATION_SENDER
           : typeof map.fromUserId === 'string'
-            ? await service.getUserById(map.fromUserId)
+            ? senders.get(map.fromUserId)
             : null
       if (!senderMap) continue
       const notification = NotificationModel.fromMap(map, User.fromMap(senderMap), state._nowDate())
