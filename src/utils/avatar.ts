@@ -1,9 +1,12 @@
 import { avatarServiceUrl } from './avatar_url'
 import { _getColorFromId } from './goal_palette'
 
-/** Address of the generated initials image; the colour follows the id, or the name without one. */
-export function getDefaultAvatar(name: string, id?: string | null): string {
-  return avatarServiceUrl(name, _getColorFromId(id ?? name))
+/**
+ * Address of the generated initials image; the colour follows the id, or the name without one.
+ * `size`: its side in pixels (the service's default size without it).
+ */
+export function getDefaultAvatar(name: string, id?: string | null, size?: number): string {
+  return avatarServiceUrl(name, _getColorFromId(id ?? name), size)
 }
 
 /** Up to two initials: the first letter or digit of the first two words ("?" without any). */

@@ -24,11 +24,14 @@ export function servedAvatarUrl(url: string): string {
   return `${base}/api/${url.slice(publicPrefix.length)}`
 }
 
-/** Address of an image of the name's initials on the given background (hex, no "#"). */
-export function avatarServiceUrl(name: string, background: string): string {
+/** Side of the initials image when the box it fills is not known, in pixels. */
+export const AVATAR_IMAGE_SIZE = 256
+
+/** Address of an image of the name's initials on the given background (hex, no "#"), `size` pixels wide. */
+export function avatarServiceUrl(name: string, background: string, size = AVATAR_IMAGE_SIZE): string {
   return (
     `${avatarServiceBaseUrl()}/api/?name=${encodeURIComponent(name)}` +
-    `&background=${background}&color=fff&size=256&bold=true&format=png`
+    `&background=${background}&color=fff&size=${size}&bold=true&format=png`
   )
 }
 

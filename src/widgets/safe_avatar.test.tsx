@@ -4,9 +4,11 @@ import { getDefaultAvatar, initialsOf } from '@/utils/avatar'
 import { avatarServiceBaseUrl, PUBLIC_AVATAR_SERVICE_URL } from '@/utils/avatar_url'
 import { _getColorFromId } from '@/utils/goal_palette'
 
-import { SafeAvatar } from './safe_avatar'
+import { avatarImageSize, SafeAvatar } from './safe_avatar'
 
 const BASE = avatarServiceBaseUrl()
+/** The initials image of a 20-point avatar on this screen. */
+const INITIALS_20 = (name: string) => getDefaultAvatar(name, 'u1', avatarImageSize(20))
 
 function shownUri(): string | null {
   const image = screen.queryByTestId('safe_avatar_image')
@@ -39,14 +41,25 @@ describe('SafeAvatar', () => {
       'Léa',
       'http://cdn.example.com/a.jpg',
     ],
-    ['an empty text', '', 'Léa', getDefaultAvatar('Léa', 'u1')],
-    ['only blanks', '   ', 'Léa', getDefaultAvatar('Léa', 'u1')],
-    ['a relative path', 'avatars/u1.jpg', 'Léa', getDefaultAvatar('Léa', 'u1')],
-    ['a file address', 'file:///data/u1.jpg', 'Léa', getDefaultAvatar('Léa', 'u1')],
-    ['no name', '', null, getDefaultAvatar('User', 'u1')],
+    ['an empty text', '', 'Léa', INITIALS_20('Léa')],
+    ['only blanks', '   ', 'Léa', INITIALS_20('Léa')],
+    ['a relative path', 'avatars/u1.jpg', 'Léa', INITIALS_20('Léa')],
+    ['a file address', 'file:///data/u1.jpg', 'Léa', INITIALS_20('Léa')],
+    ['no name', '', null, INITIALS_20('User')],
   ])('given %s shows the expected image', (_case, avatarUrl, name, uri) => {
     render(<SafeAvatar avatarUrl={avatarUrl} radius={20} name={name} id="u1" />)
     expect(shownUri()).toBe(uri)
+  })
+
+  it.each<[string, number, number, number]>([
+    ['a card avatar on a plain screen', 22, 1, 64],
+    ['a card avatar on a 2× screen', 22, 2, 128],
+    ['a card avatar on a 3× screen', 22, 3, 256],
+    ['a large avatar on a 3× screen: the service default at most', 60, 3, 256],
+    ['a tiny avatar', 8, 2, 64],
+  ])('asks for an initials image sized to its box: %s', (_case, radius, scale, size) => {
+    expect(avatarImageSize(radius, scale)).toBe(size)
+    expect(getDefaultAvatar('Léa', 'u1', avatarImageSize(radius, scale))).toContain(`&size=${size}&`)
   })
 
   it('draws a grey disc of the radius under the image', () => {
@@ -80,7 +93,7 @@ describe('SafeAvatar', () => {
     act(() =>
       fireEvent(screen.getByTestId('safe_avatar_image'), 'error', { nativeEvent: { error: 'HTTP 404' } }),
     )
-    expect(shownUri()).toBe(getDefaultAvatar('Léa', 'u1'))
+    expect(shownUri()).toBe(INITIALS_20('Léa'))
 
     act(() =>
       fireEvent(screen.getByTestId('safe_avatar_image'), 'error', { nativeEvent: { error: 'offline' } }),
@@ -99,5 +112,36 @@ describe('SafeAvatar', () => {
     )
     rerender(<SafeAvatar avatarUrl="https://x.example/2.jpg" radius={20} name="Léa" id="u1" />)
     expect(shownUri()).toBe('https://x.example/2.jpg')
+  })
+
+  it('fades a picture in only until it has been shown once: drawn again (a card scrolled back), it shows at once', () => {
+    // The image normalises a duration into `{ duration }`.
+    const fade = () =>
+      (screen.getByTestId('safe_avatar_image').props.transition as { duration?: number } | null)?.duration ??
+      0
+    const picture = 'https://cdn.example.com/fade-once.jpg'
+    const first = render(<SafeAvatar avatarUrl={picture} radius={20} name="Léa" id="u1" />)
+    expect(fade()).toBe(150)
+    act(() =>
+      fireEvent(screen.getByTestId('safe_avatar_image'), 'load', {
+        nativeEvent: { source: { url: picture, width: 88, height: 88 } },
+      }),
+    )
+    first.unmount()
+
+    const again = render(<SafeAvatar avatarUrl={picture} radius={20} name="Léa" id="u1" />)
+    expect(fade()).toBe(0)
+    again.unmount()
+    // Another picture, and one that failed before showing, still fade in.
+    const other = render(
+      <SafeAvatar avatarUrl="https://cdn.example.com/other.jpg" radius={20} name="Léa" id="u1" />,
+    )
+    expect(fade()).toBe(150)
+    act(() =>
+      fireEvent(screen.getByTestId('safe_avatar_image'), 'error', { nativeEvent: { error: 'HTTP 404' } }),
+    )
+    other.unmount()
+    render(<SafeAvatar avatarUrl="https://cdn.example.com/other.jpg" radius={20} name="Léa" id="u1" />)
+    expect(fade()).toBe(150)
   })
 })
