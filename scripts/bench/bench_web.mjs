@@ -11,10 +11,15 @@
 //   BENCH_RUNS=3          runs per CPU rate (medians of these)
 //   BENCH_CPU=1,4         CPU slowdowns (CDP throttling)
 //   BENCH_SKIP_BUILD=1    reuse the exports already in .bench/
-//   BENCH_ONLY=start,preload,viewer,owner,floor,road   some scenarios only
+//   BENCH_ONLY=start,preload,viewer,owner,floor,road,scroll   some scenarios only
 //   BENCH_START_ROUNDS=7  cold starts per build and CPU rate, the builds in turn (start)
 //   BENCH_START_BASELINE=dir  another web export of the app for the local cloud (say, an older
 //                         commit's): its cold start and preload are measured in the same rounds
+//   BENCH_SCROLL_ROUNDS=7 paired rounds of scrolling (the app's then the floor's list, in turn) per CPU rate
+//   BENCH_SCROLL_BASELINE=dir another web export of the app for the local cloud: scrolled too, in
+//                         the same rounds, its turn among the app's and the floor's
+//   BENCH_SCROLL_TRACE=1  first an extra round, not counted, that traces the feed's and the floor's
+//                         scroll and prints where the page's main thread spent its time
 //   BENCH_ROAD_BASELINE=dir   another web export of the app for the local cloud (say, an older
 //                         commit's): the road is measured on it too, round by round with this one
 //   CHROMIUM_PATH         the browser to drive (else chromium or chromium-browser on PATH)
@@ -107,13 +112,17 @@ const BUILDS = {
 }
 
 async function buildAll() {
-  // The road needs the app for the local cloud alone; the other scenarios need all four.
-  const appOnly = ONLY !== null && [...ONLY].every((name) => name === 'road')
-  const needed = appOnly ? [BUILDS.app] : Object.values(BUILDS)
+  // The road needs the app for the local cloud alone, scrolling that and the floor; the other
+  // scenarios need all four.
+  const few = ONLY !== null && [...ONLY].every((name) => name === 'road' || name === 'scroll')
+  const needed = few ? [BUILDS.app, ...(ONLY.has('scroll') ? [BUILDS.floor] : [])] : Object.values(BUILDS)
   if (process.env.BENCH_SKIP_BUILD === '1' && needed.every((dir) => existsSync(dir))) return
   console.log('Building the web exports …')
   await exportWeb(root, BUILDS.app, { EXPO_PUBLIC_LOCAL_CLOUD_URL: 'same-origin' })
-  if (appOnly) return
+  if (few) {
+    if (ONLY.has('scroll')) await exportWeb(floorProject, BUILDS.floor, {})
+    return
+  }
   await exportWeb(root, BUILDS.appFirebase, PLACEHOLDER_FIREBASE)
   await exportWeb(floorProject, BUILDS.floor, {})
   await exportWeb(floorProject, BUILDS.floorFirebase, { EXPO_PUBLIC_BENCH_FLOOR_FIREBASE: '1' })
@@ -342,22 +351,35 @@ function instruments() {
       this.addEventListener('message', () => (bench.lastSocket = performance.now()))
     }
   }
+  // Frames counted twice: at each animation frame's start (its callbacks), and once it is painted (a
+  // message posted from the callback arrives when the frame's rendering, paint included, is done). A
+  // gap of n frame intervals between two paints is n − 1 frames dropped.
   bench.startFrames = () => {
-    const frames = { count: 0, dropped: 0, last: performance.now(), running: true }
+    const start = performance.now()
+    const frames = { count: 0, dropped: 0, painted: 0, last: start, lastPaint: start, running: true }
     bench.frames = frames
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      const now = performance.now()
+      const late = Math.round((now - frames.lastPaint) / (1000 / 60)) - 1
+      if (late > 0) frames.painted += late
+      frames.lastPaint = now
+    }
     const tick = (now) => {
       if (!frames.running) return
       const late = Math.round((now - frames.last) / (1000 / 60)) - 1
       if (late > 0) frames.dropped += late
       frames.count++
       frames.last = now
+      channel.port2.postMessage(null)
       requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
   }
+  /** Frames dropped on paint, and at the frames' start. */
   bench.stopFrames = () => {
     bench.frames.running = false
-    return bench.frames.dropped
+    return { painted: bench.frames.painted, started: bench.frames.dropped, frames: bench.frames.count }
   }
 }
 
@@ -478,7 +500,22 @@ class Session {
     await this.cdp.send('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased' })
   }
 
-  /** Wheels through the scrollable element under `selector` to its end; frames dropped and worst long task. */
+  /** The page's main-thread time so far, in ms: all tasks, and their script, layout and style parts. */
+  async mainThread() {
+    const { metrics } = await this.cdp.send('Performance.getMetrics')
+    const value = (name) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000
+    return {
+      task: value('TaskDuration'),
+      script: value('ScriptDuration'),
+      layout: value('LayoutDuration'),
+      style: value('RecalcStyleDuration'),
+    }
+  }
+
+  /**
+   * Wheels through the scrollable element under `selector` to its end: frames dropped (on paint and at
+   * the frames' start), worst long task, the main thread's time during the scroll, its length.
+   */
   async scrollThrough(selector) {
     const { x, y } = await this.centreOf(selector)
     const scrollTop = () =>
@@ -489,6 +526,7 @@ class Session {
         const target = element ?? document.querySelector(selector)
         return [target.scrollTop, target.scrollHeight - target.clientHeight]
       }, selector)
+    const busyBefore = await this.mainThread()
     const startedAt = await this.page.evaluate(() => {
       window.__bench.startFrames()
       return performance.now()
@@ -513,13 +551,24 @@ class Session {
       }
       await sleep(Math.max(0, FRAME_MS - (Date.now() - tick)))
     }
-    return this.page.evaluate((startedAt) => {
-      const dropped = window.__bench.stopFrames()
+    const figures = await this.page.evaluate((startedAt) => {
+      const { painted, started, frames } = window.__bench.stopFrames()
       const worst = window.__bench.longTasks
         .filter(([start]) => start >= startedAt)
         .reduce((max, [, duration]) => Math.max(max, duration), 0)
-      return { dropped, worstTask: worst }
+      return {
+        dropped: painted,
+        droppedAtStart: started,
+        frames,
+        worstTask: worst,
+        ms: performance.now() - startedAt,
+      }
     }, startedAt)
+    const busyAfter = await this.mainThread()
+    const busy = Object.fromEntries(
+      Object.keys(busyAfter).map((key) => [key, busyAfter[key] - busyBefore[key]]),
+    )
+    return { ...figures, busy, px: lastTop }
   }
 
   close() {
@@ -621,13 +670,7 @@ async function ownerScenario(browser, rate, cloudUrl) {
     await sleep(IDLE_WINDOW_MS)
     const idle = ((await session.taskMs()) - before) / (IDLE_WINDOW_MS / 1000)
     const complete = (await session.settled()) - startedAt
-    const feed = await session.scrollThrough('[data-testid="feed_page"]')
-    await session.watch('goals', 'has:[data-testid="my_goals_page"]')
-    await session.press('[data-testid="dock_goals"]')
-    await session.mark('goals')
-    await session.settled()
-    const goals = await session.scrollThrough('[data-testid="my_goals_page"]')
-    return { complete, idle, feed, goals }
+    return { complete, idle }
   } finally {
     await session.close()
   }
@@ -856,21 +899,6 @@ async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
   } finally {
     await author.close()
     await follower.close()
-  }
-}
-
-async function floorScroll(browser, rate, floorUrl) {
-  const session = await Session.open(browser, rate, `${floorUrl}/?list=${OWNER_GOALS}`)
-  try {
-    await session.watch('list', 'has:[data-testid="floor_card_0"]')
-    await session.mark('list')
-    await session.settled(true)
-    const before = await session.taskMs()
-    await sleep(IDLE_WINDOW_MS)
-    const idle = ((await session.taskMs()) - before) / (IDLE_WINDOW_MS / 1000)
-    return { ...(await session.scrollThrough('[data-testid="floor_list"]')), idle }
-  } finally {
-    await session.close()
   }
 }
 
@@ -1128,6 +1156,217 @@ function printPreload(rate, runs) {
   console.log(`| Worst task came after (each run) | ${after.join(' | ')} |`)
 }
 
+// ───────────────────────── scrolling ─────────────────────────
+
+// Scrolling is measured in paired rounds: each round scrolls the app and the floor in turn (the
+// order swapped every other round), and its ratio compares the two under the same load.
+const SCROLL_ROUNDS = Math.max(1, Number(process.env.BENCH_SCROLL_ROUNDS ?? 7) || 7)
+const SCROLL_TRACE = process.env.BENCH_SCROLL_TRACE === '1'
+const SCROLL_BASELINE = process.env.BENCH_SCROLL_BASELINE
+  ? path.resolve(process.env.BENCH_SCROLL_BASELINE)
+  : null
+const SCROLL_TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink',
+]
+
+/** The scroll of `selector`, traced when `trace` is an array: its main-thread self times are pushed to it. */
+async function tracedScroll(browser, session, selector, trace) {
+  if (!trace) return session.scrollThrough(selector)
+  await browser.startTracing(session.page, { categories: SCROLL_TRACE_CATEGORIES })
+  const figures = await session.scrollThrough(selector)
+  trace.push(mainThreadSelfTimes(JSON.parse(String(await browser.stopTracing())), figures.ms))
+  return figures
+}
+
+/**
+ * Self time of each complete event on the page's main thread (a renderer's CrRendererMain with the
+ * most events), in ms per second of scroll: an event's time minus that of the events inside it.
+ */
+function mainThreadSelfTimes(trace, scrollMs) {
+  const events = trace.traceEvents ?? trace
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  const byThread = new Map()
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`
+    if (e.ph !== 'X' || !mains.has(key) || typeof e.dur !== 'number') continue
+    if (!byThread.has(key)) byThread.set(key, [])
+    byThread.get(key).push(e)
+  }
+  const busiest = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? []
+  busiest.sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  const self = {}
+  const stack = []
+  for (const e of busiest) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop()
+    const parent = stack.at(-1)
+    if (parent) self[parent.name] -= e.dur
+    self[e.name] = (self[e.name] ?? 0) + e.dur
+    stack.push(e)
+  }
+  const perSecond = 1000 / Math.max(1, scrollMs)
+  return Object.fromEntries(Object.entries(self).map(([name, us]) => [name, (us / 1000) * perSecond]))
+}
+
+function printTraces(appTraces, floorTraces) {
+  if (!appTraces.length || !floorTraces.length) return
+  const app = appTraces[0]
+  const floor = floorTraces[0]
+  const names = [...new Set([...Object.keys(app), ...Object.keys(floor)])]
+    .sort((a, b) => (app[b] ?? 0) - (app[a] ?? 0))
+    .slice(0, 16)
+  console.log(
+    '\nTraced round, main thread self time by trace event, ms per second of scroll (feed, floor):\n',
+  )
+  console.log('| Event | Tovra feed | Floor |\n|---|---|---|')
+  for (const name of names)
+    console.log(`| ${name} | ${(app[name] ?? 0).toFixed(1)} | ${(floor[name] ?? 0).toFixed(1)} |`)
+  const total = (times) => Object.values(times).reduce((a, b) => a + b, 0)
+  console.log(`| all | ${total(app).toFixed(1)} | ${total(floor).toFixed(1)} |`)
+}
+
+/** The floor's idle main thread once its list is drawn. */
+async function floorIdle(browser, rate, floorUrl) {
+  const session = await Session.open(browser, rate, `${floorUrl}/?list=${OWNER_GOALS}`)
+  try {
+    await session.watch('list', 'has:[data-testid="floor_card_0"]')
+    await session.mark('list')
+    await session.settled(true)
+    const before = await session.taskMs()
+    await sleep(IDLE_WINDOW_MS)
+    return { idle: ((await session.taskMs()) - before) / (IDLE_WINDOW_MS / 1000) }
+  } finally {
+    await session.close()
+  }
+}
+
+/** The floor's list of as many cards as the owner's goals, from its top to its end. */
+async function floorScroll(browser, rate, floorUrl, trace) {
+  const session = await Session.open(browser, rate, `${floorUrl}/?list=${OWNER_GOALS}`)
+  try {
+    await session.watch('list', 'has:[data-testid="floor_card_0"]')
+    await session.mark('list')
+    await session.settled(true)
+    return await tracedScroll(browser, session, '[data-testid="floor_list"]', trace)
+  } finally {
+    await session.close()
+  }
+}
+
+/** The owner signed in and settled: the feed of their 500 goals to its end, then the goals tab. */
+async function appScroll(browser, rate, cloudUrl, trace) {
+  const session = await Session.open(browser, rate, cloudUrl)
+  try {
+    await signIn(session, OWNER, false)
+    await session.settled()
+    const feed = await tracedScroll(browser, session, '[data-testid="feed_page"]', trace)
+    await session.watch('goals', 'has:[data-testid="my_goals_page"]')
+    await session.press('[data-testid="dock_goals"]')
+    await session.mark('goals')
+    await session.settled()
+    const goals = await session.scrollThrough('[data-testid="my_goals_page"]')
+    return { feed, goals }
+  } finally {
+    await session.close()
+  }
+}
+
+async function scrollRounds(browser, rate, cloudUrl, floorUrl, baselineUrl) {
+  const rounds = []
+  const traces = { app: [], floor: [] }
+  // A traced round comes first and is not counted: tracing slows the page down.
+  for (let index = SCROLL_TRACE ? -1 : 0; index < SCROLL_ROUNDS; index++) {
+    const traced = index === -1
+    const turns = [
+      ['app', () => appScroll(browser, rate, cloudUrl, traced ? traces.app : null)],
+      ['floor', () => floorScroll(browser, rate, floorUrl, traced ? traces.floor : null)],
+      ...(baselineUrl ? [['baseline', () => appScroll(browser, rate, baselineUrl, null)]] : []),
+    ]
+    // Each build takes each place in turn.
+    const shift = ((index % turns.length) + turns.length) % turns.length
+    turns.push(...turns.splice(0, shift))
+    if (Math.floor(index / turns.length) % 2 === 1) turns.reverse()
+    const round = {}
+    for (const [name, work] of turns) {
+      try {
+        round[name] = await work()
+      } catch (error) {
+        console.log(
+          `  ${name} scroll failed at CPU ${rate}× (round ${index + 1}): ${error.message.split('\n')[0]}`,
+        )
+      }
+    }
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify(round))
+    if (traced) continue
+    rounds.push(round)
+    console.log(`  CPU ${rate}×: scroll round ${index + 1}/${SCROLL_ROUNDS} done`)
+  }
+  rounds.traces = traces
+  return rounds
+}
+
+function printScroll(rate, rounds) {
+  const complete = rounds.filter((round) => round.app && round.floor && (!SCROLL_BASELINE || round.baseline))
+  console.log(
+    `\n## Scrolling ${OWNER_GOALS} cards, CPU ${rate}×: ${complete.length} paired rounds (app and floor in turn), medians\n`,
+  )
+  console.log(
+    '| Figure | Tovra | Floor | Tovra ÷ floor, median of the rounds (lowest – highest) |\n|---|---|---|---|',
+  )
+  const figures = [
+    ['frames dropped on paint', (s) => s.dropped, ''],
+    // The app's cards are taller than the floor's: the same count over a longer way is fewer per px.
+    ['frames dropped on paint per 10 000 px scrolled', (s) => (s.dropped / s.px) * 10_000, ''],
+    ['frames dropped at the frame start', (s) => s.droppedAtStart, ''],
+    ['main thread busy', (s) => s.busy.task / (s.ms / 1000), 'ms/s'],
+    ['of which script', (s) => s.busy.script / (s.ms / 1000), 'ms/s'],
+    ['of which style and layout', (s) => (s.busy.style + s.busy.layout) / (s.ms / 1000), 'ms/s'],
+    [
+      'of which the rest (paint, raster set-up, GC…)',
+      (s) => (s.busy.task - s.busy.script - s.busy.style - s.busy.layout) / (s.ms / 1000),
+      'ms/s',
+    ],
+    ['worst long task', (s) => s.worstTask, 'ms'],
+    ['scroll length', (s) => s.ms, 'ms'],
+    ['scrolled distance', (s) => s.px, 'px'],
+  ]
+  const builds = SCROLL_BASELINE
+    ? [
+        ['app', ''],
+        ['baseline', 'baseline '],
+      ]
+    : [['app', '']]
+  for (const [build, list, label] of builds.flatMap(([build, prefix]) => [
+    [build, 'feed', `${prefix}feed`],
+    [build, 'goals', `${prefix}goals tab`],
+  ])) {
+    for (const [name, pick, unit] of figures) {
+      const app = complete.map((round) => pick(round[build][list]))
+      const floor = complete.map((round) => pick(round.floor))
+      const ratios = complete.map((_, i) => (floor[i] > 0 ? app[i] / floor[i] : NaN)).filter(Number.isFinite)
+      const spread = ratios.length
+        ? `${ratio(median(ratios), 1)} (${ratio(Math.min(...ratios), 1)} – ${ratio(Math.max(...ratios), 1)})`
+        : '—'
+      console.log(
+        `| ${label}: ${name} | ${fmt(median(app), unit)} | ${fmt(median(floor), unit)} | ${spread} |`,
+      )
+    }
+  }
+  const perRound = complete.map((round) => ratio(round.app.feed.dropped, round.floor.dropped)).join(', ')
+  console.log(`\nFeed ÷ floor, frames dropped on paint, round by round: ${perRound}`)
+  if (SCROLL_BASELINE) {
+    const ofBaseline = complete.map((round) => ratio(round.app.feed.dropped, round.baseline.feed.dropped))
+    console.log(`Feed ÷ baseline feed, frames dropped on paint, round by round: ${ofBaseline.join(', ')}`)
+  }
+  if (rounds.traces) printTraces(rounds.traces.app, rounds.traces.floor)
+}
+
 // ───────────────────────── figures ─────────────────────────
 
 function median(values) {
@@ -1200,28 +1439,6 @@ function printTable(rate, samples) {
     ['Same, DOM change', m((s) => s.viewer.reloadFirstCard)],
     ['Owner (500 goals): sign-in to settled', m((s) => s.owner.complete)],
     [
-      'Scrolling 500 cards, feed: frames dropped',
-      m((s) => s.owner.feed.dropped),
-      m((s) => s.floor.dropped),
-      '',
-    ],
-    [
-      'Scrolling 500 cards, goals tab: frames dropped',
-      m((s) => s.owner.goals.dropped),
-      m((s) => s.floor.dropped),
-      '',
-    ],
-    [
-      'Scrolling 500 cards, feed: worst long task',
-      m((s) => s.owner.feed.worstTask),
-      m((s) => s.floor.worstTask),
-    ],
-    [
-      'Scrolling 500 cards, goals tab: worst long task',
-      m((s) => s.owner.goals.worstTask),
-      m((s) => s.floor.worstTask),
-    ],
-    [
       "Main thread busy while idle after the owner's load",
       m((s) => s.owner.idle),
       m((s) => s.floor.idle),
@@ -1231,7 +1448,7 @@ function printTable(rate, samples) {
     ['Back to the feed', m((s) => s.viewer.backToFeed)],
   ]
   if (wanted('road')) printRoad(rate, samples)
-  if (ONLY && [...ONLY].every((name) => ['road', 'start', 'preload'].includes(name))) return
+  if (ONLY && [...ONLY].every((name) => ['road', 'start', 'preload', 'scroll'].includes(name))) return
   console.log(`\n## CPU ${rate}×, median of ${samples.length} run(s)\n`)
   console.log('| Figure | Tovra | Floor | Ratio |\n|---|---|---|---|')
   for (const [label, value, floor, unit = 'ms'] of rows) {
@@ -1270,12 +1487,14 @@ const cloud = await startCloud(BUILDS.app)
 const baselineCloud = ROAD_BASELINE && wanted('road') ? await startCloud(ROAD_BASELINE) : null
 const startBaselineCloud =
   START_BASELINE && (wanted('start') || wanted('preload')) ? await startCloud(START_BASELINE) : null
+const scrollBaselineCloud = SCROLL_BASELINE && wanted('scroll') ? await startCloud(SCROLL_BASELINE) : null
 const servers = {}
 if (wanted('start') || wanted('floor') || wanted('preload')) {
   servers.appFirebase = await serveStatic(BUILDS.appFirebase)
-  servers.floor = await serveStatic(BUILDS.floor)
   servers.floorFirebase = await serveStatic(BUILDS.floorFirebase)
 }
+if (wanted('start') || wanted('floor') || wanted('preload') || wanted('scroll'))
+  servers.floor = await serveStatic(BUILDS.floor)
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
 const launch = () =>
   chromium.launch({
@@ -1298,6 +1517,7 @@ try {
   await seed(cloud.url)
   if (baselineCloud) await seedRoad(baselineCloud.url)
   if (startBaselineCloud) await seed(startBaselineCloud.url)
+  if (scrollBaselineCloud) await seed(scrollBaselineCloud.url)
   for (const rate of RATES) {
     if (wanted('start')) {
       const targets = [
@@ -1340,7 +1560,7 @@ try {
         sample.viewer = await step('viewer', () => viewerScenario(browser, rate, cloud.url))
       if (wanted('owner')) sample.owner = await step('owner', () => ownerScenario(browser, rate, cloud.url))
       if (wanted('floor'))
-        sample.floor = await step('floor scroll', () => floorScroll(browser, rate, servers.floor.url))
+        sample.floor = await step('floor idle', () => floorIdle(browser, rate, servers.floor.url))
       if (wanted('road')) {
         // Round by round, in turn, so that the machine's load weighs on both alike.
         const both = [
@@ -1359,6 +1579,11 @@ try {
     }
     if (wanted('preload')) printPreload(rate, preloadRuns)
     printTable(rate, samples)
+    if (wanted('scroll'))
+      printScroll(
+        rate,
+        await scrollRounds(browser, rate, cloud.url, servers.floor.url, scrollBaselineCloud?.url ?? null),
+      )
   }
 } finally {
   await browser.close()
@@ -1366,5 +1591,6 @@ try {
   await cloud.close()
   await baselineCloud?.close()
   await startBaselineCloud?.close()
+  await scrollBaselineCloud?.close()
   for (const server of Object.values(servers)) await server.close()
 }
