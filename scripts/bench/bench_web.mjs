@@ -73,8 +73,12 @@ const FOLLOWER = 'follower@bench.test'
 const ROAD_GOALS = Math.max(1, Number(process.env.BENCH_ROAD_GOALS ?? 30) || 30)
 // Even, so that each round leaves the goal as it found it.
 const ROAD_LIKES = 2 * Math.ceil(Math.max(1, Number(process.env.BENCH_ROAD_LIKES ?? 20) || 20) / 2)
+const ROAD_COMMENTS = Math.max(1, Number(process.env.BENCH_ROAD_COMMENTS ?? 20) || 20)
+const ROAD_DAYS = Math.max(1, Number(process.env.BENCH_ROAD_DAYS ?? 20) || 20)
 const ROAD_FRIEND = 'bench_road_friend'
 const ROAD_GOAL = 'bench_road_goal'
+/** The author's daily goal, validated and put back each time. */
+const ROAD_DAILY = 'bench_road_daily'
 const ROAD_BASELINE = process.env.BENCH_ROAD_BASELINE ? path.resolve(process.env.BENCH_ROAD_BASELINE) : null
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -275,6 +279,7 @@ async function seedRoad(cloudUrl) {
   })
   const author = uids[AUTHOR]
   const follower = uids[FOLLOWER]
+  roadAuthors.set(cloudUrl, author)
   const now = Date.now()
   await postSeed(cloudUrl, {
     documents: {
@@ -295,9 +300,32 @@ async function seedRoad(cloudUrl) {
   await seedRoadGoal(cloudUrl)
 }
 
-/** The friend's goal, newest of all and not liked: each round's likes start on the top card. */
+const roadAuthors = new Map()
+
+/**
+ * The friend's goal, newest of all, neither liked nor commented: each round's likes and comments
+ * start on the top card; below it, the author's daily goal, not validated.
+ */
 async function seedRoadGoal(cloudUrl) {
-  await postSeed(cloudUrl, { documents: { [`goals/${ROAD_GOAL}`]: goal(ROAD_FRIEND, 0, Date.now()) } })
+  const now = Date.now()
+  await postSeed(cloudUrl, {
+    documents: {
+      [`goals/${ROAD_GOAL}`]: { ...goal(ROAD_FRIEND, 0, now), commentCount: 0 },
+      [`goals/${ROAD_DAILY}`]: roadDaily(cloudUrl, now - 1000),
+    },
+  })
+}
+
+function roadDaily(cloudUrl, createdAt) {
+  return {
+    ...goal(roadAuthors.get(cloudUrl), 1, createdAt),
+    title: 'Méditer chaque jour',
+    goalType: 'repeat',
+    frequency: 'daily',
+    doneDays: 0,
+    totalDays: 365,
+    commentCount: 0,
+  }
 }
 
 // ───────────────────────── page instruments ─────────────────────────
@@ -802,6 +830,9 @@ async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
   const author = await Session.open(authorBrowser, rate, cloudUrl)
   const goals = []
   const likes = []
+  const days = []
+  const commentsOnCard = []
+  const commentsOnPage = []
   try {
     await signIn(follower, FOLLOWER, false)
     await signIn(author, AUTHOR, false)
@@ -858,6 +889,78 @@ async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
       await sleep(500)
     }
 
+    // Each is timed as a like is: from the author's tap to the follower's paint.
+    const timed = async (list, key, watched, tapSelector) => {
+      await follower.page.evaluate(watchPaint, [key, ...watched])
+      await author.press(tapSelector)
+      const { paint, dom } = await roadMark(follower, key)
+      const tap = await author.page.evaluate(() => window.__road.tap)
+      list.push({ paint: paint - tap, dom: dom - tap })
+      if (process.env.BENCH_DEBUG) console.log(' ', key, Math.round(paint - tap), Math.round(dom - tap))
+    }
+    const openGoal = async (session, id) => {
+      await session.page.locator(`[data-testid="goal_card_${id}"]`).first().click()
+      await session.page.getByTestId('comment_input').waitFor()
+    }
+    const backToFeed = async (session) => {
+      await session.page.goBack()
+      await session.page.getByTestId('feed_page').waitFor()
+    }
+
+    // The author's daily goal, validated on its page: the follower's card shows the day's streak.
+    // Put back by the server (not validated) after each, as it was.
+    await openGoal(author, ROAD_DAILY)
+    const streak = `[data-testid="goal_card_${ROAD_DAILY}"] [data-testid="goal_card_streak"]`
+    for (let i = 0; i < ROAD_DAYS; i++) {
+      await timed(
+        days,
+        `day${i}`,
+        ['label', streak, "1 jour d'affilée"],
+        '[data-testid="validate_today_button"]',
+      )
+      await author.page.getByRole('button', { name: 'Super!' }).click()
+      await author.page.getByTestId('celebration_dialog').waitFor({ state: 'detached' })
+      await postSeed(cloudUrl, {
+        documents: { [`goals/${ROAD_DAILY}`]: roadDaily(cloudUrl, Date.now() - 1000) },
+      })
+      await follower.page.waitForFunction((selector) => !document.querySelector(selector), streak)
+      await sleep(300)
+    }
+    await backToFeed(author)
+
+    // Comments on the friend's goal, from its page: the follower sees the count on the card in the
+    // feed, then, with the goal's page open, the comment itself.
+    await openGoal(author, ROAD_GOAL)
+    const commentPill = `[data-testid="goal_card_${ROAD_GOAL}"] [data-testid="comment_button"]`
+    const shownCount = async () =>
+      Number(
+        /(\d+)$/.exec(
+          (await follower.page.evaluate(
+            (selector) => document.querySelector(selector)?.getAttribute('aria-label'),
+            commentPill,
+          )) ?? '',
+        )?.[1] ?? 0,
+      )
+    let comments = await shownCount()
+    for (let i = 0; i < 2 * ROAD_COMMENTS; i++) {
+      const onPage = i >= ROAD_COMMENTS
+      if (i === ROAD_COMMENTS) await openGoal(follower, ROAD_GOAL)
+      const text = `Bravo ${round}-${String(i).padStart(2, '0')} !`
+      await author.page.getByTestId('comment_input').fill(text)
+      comments++
+      await timed(
+        onPage ? commentsOnPage : commentsOnCard,
+        `comment${i}`,
+        onPage ? ['text', null, text] : ['label', commentPill, `Commentaires, ${comments}`],
+        '[data-testid="send_comment_button"]',
+      )
+      // The author's page shows it (its comments read again) before the next one is written.
+      await author.page.getByText(text, { exact: true }).waitFor()
+      await sleep(300)
+    }
+    await backToFeed(follower)
+    await backToFeed(author)
+
     for (let i = 0; i < ROAD_GOALS; i++) {
       const title = `Route ${round}-${String(i).padStart(2, '0')} pas à pas`
       const page = author.page
@@ -870,8 +973,7 @@ async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
       await page.getByTestId('goal_reason_input').waitFor()
       await page.getByText('Continuer', { exact: true }).click()
       await page.getByTestId('create_goal_button').waitFor()
-      if (countingRenders)
-        await follower.page.evaluate(() => window.__roadRenders.splice(0))
+      if (countingRenders) await follower.page.evaluate(() => window.__roadRenders.splice(0))
       await follower.page.evaluate(watchPaint, [`goal${i}`, 'text', null, title])
       await author.press('[data-testid="create_goal_button"]')
       const { paint, dom } = await roadMark(follower, `goal${i}`)
@@ -895,7 +997,7 @@ async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
       await browser.stopTracing()
       await authorBrowser.stopTracing()
     }
-    return { goals, likes }
+    return { goals, likes, days, commentsOnCard, commentsOnPage }
   } finally {
     await author.close()
     await follower.close()
@@ -1398,6 +1500,12 @@ function printRoad(rate, samples) {
     ['goals', 'same, DOM change'],
     ['likes', "a like → the count on the follower's feed (paint)"],
     ['likes', 'same, DOM change'],
+    ['commentsOnCard', "a comment → the count on the follower's feed (paint)"],
+    ['commentsOnCard', 'same, DOM change'],
+    ['commentsOnPage', "a comment → the comment on the follower's open goal page (paint)"],
+    ['commentsOnPage', 'same, DOM change'],
+    ['days', "a validated day → the daily goal's card on the follower's feed (paint)"],
+    ['days', 'same, DOM change'],
   ]) {
     const field = label.startsWith('same') ? 'dom' : 'paint'
     const cells = builds.map((build) => {
