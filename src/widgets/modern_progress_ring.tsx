@@ -1,5 +1,6 @@
 // The detail page's large ring. SVG has no sweep gradient, so the arc is drawn as short segments,
 // each in the gradient's colour at its middle, with round caps at both ends.
+import { memo } from 'react'
 import { View } from 'react-native'
 
 import Svg, { Circle, Path } from 'react-native-svg'
@@ -41,7 +42,8 @@ function point(centre: number, r: number, degrees: number): [number, number] {
   return [centre + r * Math.cos(radians), centre + r * Math.sin(radians)]
 }
 
-export function _ModernProgressRingPainter({
+/** Kept while its progress is: its many segments are not drawn again at each change of the page. */
+export const _ModernProgressRingPainter = memo(function _ModernProgressRingPainter({
   progress,
   size,
   dark = false,
@@ -100,4 +102,4 @@ export function _ModernProgressRingPainter({
       </Svg>
     </View>
   )
-}
+})

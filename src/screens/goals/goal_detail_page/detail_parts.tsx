@@ -1,5 +1,6 @@
 // The pieces the goal page is drawn with, and its styles.
 
+import { memo } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
@@ -45,10 +46,14 @@ interface CommentTileProps {
   muted: string
   onOpen: (user: User) => void
   /** Offered on the comments of others. */
-  onReport?: () => void
+  onReport?: (comment: CommentModel) => void
 }
 
-export const _commentTile = function CommentTile({
+/**
+ * One comment; kept while its record and handlers are, so that a new comment draws only its own
+ * tile (the page hands it handlers that stay the same).
+ */
+export const _commentTile = memo(function CommentTile({
   comment,
   text,
   muted,
@@ -85,14 +90,14 @@ export const _commentTile = function CommentTile({
           accessibilityLabel="Signaler"
           testID="report_comment_button"
           hitSlop={8}
-          onPress={onReport}
+          onPress={() => onReport(comment)}
         >
           <Icon name="flag-outline" size={18} color={muted} />
         </Pressable>
       )}
     </View>
   )
-}
+})
 
 export const styles = StyleSheet.create({
   pending: {

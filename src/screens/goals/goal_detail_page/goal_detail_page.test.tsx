@@ -1,6 +1,6 @@
 import { DeviceEventEmitter, TextInput } from 'react-native'
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
 import { setCloudForTests } from '@/platform/cloud/cloud'
 import { FirestoreService } from '@/services/firestore_service'
@@ -235,6 +235,34 @@ describe('GoalDetailPage', () => {
     const shown = screen.getAllByText(/^Mot \d+$/).map((node) => node.props.children)
     expect(shown).toEqual(Array.from({ length: 35 }, (_, i) => `Mot ${i + 1}`))
     await waitFor(() => expect(screen.queryByTestId('more_comments_button')).toBeNull())
+  })
+
+  it('draws only the new tile when a comment arrives on the open page', async () => {
+    const { alice } = await openDetail('visitor', { commentCount: 2 })
+    const comment = (i: number) => ({
+      [`goals/${GOAL_ID}/comments/c_${i}`]: {
+        userId: alice.uid,
+        userName: 'Alice Martin',
+        userAvatar: '',
+        text: `Mot ${i}`,
+        createdAt: at(Date.now() - (10 - i) * 60_000),
+        parentCommentId: null,
+      },
+    })
+    await seedDocuments(cloud.url, { ...comment(1), ...comment(2) })
+    await waitFor(() => expect(screen.getAllByTestId('comment_tile')).toHaveLength(2))
+    const before = screen.getAllByTestId('comment_tile').map((tile) => tile.props)
+
+    await seedDocuments(cloud.url, comment(3))
+    await waitFor(() => expect(screen.getAllByTestId('comment_tile')).toHaveLength(3))
+    const after = screen.getAllByTestId('comment_tile')
+    expect(after.map((tile) => within(tile).getByText(/^Mot/).props.children)).toEqual([
+      'Mot 1',
+      'Mot 2',
+      'Mot 3',
+    ])
+    // The tiles held before were not drawn again.
+    expect(after.slice(0, 2).map((tile, i) => tile.props === before[i])).toEqual([true, true])
   })
 
   it.each<[string, boolean, number]>([

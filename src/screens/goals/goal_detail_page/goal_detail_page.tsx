@@ -1,4 +1,5 @@
 import { Image } from 'expo-image'
+import { useCallback, useRef } from 'react'
 
 import { Pressable, ScrollView, View } from 'react-native'
 
@@ -28,7 +29,9 @@ import {
   REMINDER_SAVE_FAILED_MESSAGE,
   REMINDERS_OFF_NOTE,
 } from '@/state/app_state/daily_reminders'
+import type { CommentModel } from '@/state/records/comment_model'
 import { DAY_MS } from '@/state/records/goal_days'
+import type { User } from '@/state/records/user'
 import { BackBarPage } from '@/widgets/back_bar_page'
 import { DayGridChart } from '@/widgets/day_grid_chart'
 import { DeadlineProgressChart } from '@/widgets/deadline_progress_chart'
@@ -153,6 +156,16 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
   const { dialog: reportDialog, openReport } = useReportDialog((target) => {
     if (target.type === 'goal') goBackOrHome(navigation)
   })
+  // The comment tiles are kept while their comment is: they get handlers that stay the same and
+  // call the page's handlers of the moment.
+  const tileHandlers = useRef({ openProfile, openReport, goalId: goal.id })
+  tileHandlers.current = { openProfile, openReport, goalId: goal.id }
+  const openCommentAuthor = useCallback((user: User) => tileHandlers.current.openProfile(user), [])
+  const reportComment = useCallback((comment: CommentModel) => {
+    if (comment.id === null) return
+    const { openReport: report, goalId } = tileHandlers.current
+    report({ type: 'comment', id: comment.id, goalId, ownerId: comment.author.id })
+  }, [])
   // Comments of blocked accounts and comments reported here stay out of sight.
   const shownComments = goal.comments.filter(
     (comment) =>
@@ -351,17 +364,9 @@ function _GoalDetail({ goal, focusComment, navigation }: GoalDetailProps) {
                 comment={comment}
                 text={text}
                 muted={muted}
-                onOpen={openProfile}
+                onOpen={openCommentAuthor}
                 onReport={
-                  comment.id !== null && comment.author.id !== state.me?.id
-                    ? () =>
-                        openReport({
-                          type: 'comment',
-                          id: comment.id!,
-                          goalId: goal.id,
-                          ownerId: comment.author.id,
-                        })
-                    : undefined
+                  comment.id !== null && comment.author.id !== state.me?.id ? reportComment : undefined
                 }
               />
             ))}

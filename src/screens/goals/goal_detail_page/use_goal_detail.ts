@@ -33,6 +33,15 @@ export function _showRefusal(message: string): void {
   showErrorSnackBar(message)
 }
 
+function sameComment(a: CommentModel, b: CommentModel): boolean {
+  return (
+    a.text === b.text &&
+    a.author.id === b.author.id &&
+    a.author.name === b.author.name &&
+    a.author.avatarUrl === b.author.avatarUrl
+  )
+}
+
 /** A comment as the live listener delivers it: the author is built from the comment's own fields. */
 export function commentFromStreamMap(map: Record<string, unknown>): CommentModel {
   const author = new User({
@@ -58,8 +67,14 @@ function _setupCommentsListener(goal: Goal, isMounted: () => boolean, rebuild: (
     (count) => service.getGoalCommentsStream(goal.id, count),
     ({ items }) => {
       if (!isMounted()) return
-      // Read newest first, shown oldest first.
-      goal.comments.splice(0, goal.comments.length, ...items.map(commentFromStreamMap).reverse())
+      // Read newest first, shown oldest first. A comment already held keeps its record, and its tile.
+      const held = new Map(goal.comments.map((comment) => [comment.id, comment]))
+      const comments = items.map((map) => {
+        const read = commentFromStreamMap(map)
+        const kept = read.id === null ? undefined : held.get(read.id)
+        return kept && sameComment(kept, read) ? kept : read
+      })
+      goal.comments.splice(0, goal.comments.length, ...comments.reverse())
       if (goal.commentCount < items.length) goal.commentCount = items.length
       rebuild()
     },
