@@ -818,6 +818,16 @@ function countRenders() {
   }
 }
 
+/** What the follower's commits drew in the 200 ms after a tap (BENCH_ROAD_RENDERS=1). */
+async function printCommits(follower, tap) {
+  await sleep(200)
+  for (const commit of await follower.page.evaluate(() => window.__roadRenders)) {
+    const top = Object.entries(commit.ours).sort((a, b) => b[1] - a[1])
+    const parts = top.map(([name, count]) => `${name} ${count}`).join(', ')
+    console.log(`    commit +${Math.round(commit.at - tap)} ms: ${commit.count} renders (${parts})`)
+  }
+}
+
 /** The follower's feed open, the author signed in beside it; each tap's time to the follower's paint. */
 async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
   await seedRoadGoal(cloudUrl)
@@ -891,12 +901,14 @@ async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
 
     // Each is timed as a like is: from the author's tap to the follower's paint.
     const timed = async (list, key, watched, tapSelector) => {
+      if (countingRenders) await follower.page.evaluate(() => window.__roadRenders.splice(0))
       await follower.page.evaluate(watchPaint, [key, ...watched])
       await author.press(tapSelector)
       const { paint, dom } = await roadMark(follower, key)
       const tap = await author.page.evaluate(() => window.__road.tap)
       list.push({ paint: paint - tap, dom: dom - tap })
       if (process.env.BENCH_DEBUG) console.log(' ', key, Math.round(paint - tap), Math.round(dom - tap))
+      if (countingRenders) await printCommits(follower, tap)
     }
     const openGoal = async (session, id) => {
       await session.page.locator(`[data-testid="goal_card_${id}"]`).first().click()
@@ -980,16 +992,7 @@ async function roadScenario(browser, authorBrowser, rate, cloudUrl, round) {
       const tap = await author.page.evaluate(() => window.__road.tap)
       goals.push({ paint: paint - tap, dom: dom - tap })
       if (process.env.BENCH_DEBUG) console.log('  goal', i, Math.round(paint - tap), Math.round(dom - tap))
-      if (countingRenders) {
-        await sleep(200)
-        const renders = await follower.page.evaluate(() => window.__roadRenders)
-        for (const commit of renders) {
-          const top = Object.entries(commit.ours).sort((a, b) => b[1] - a[1])
-          console.log(
-            `    commit +${Math.round(commit.at - tap)} ms: ${commit.count} renders (${top.map(([name, count]) => `${name} ${count}`).join(', ')})`,
-          )
-        }
-      }
+      if (countingRenders) await printCommits(follower, tap)
       await page.getByTestId('feed_page').waitFor()
       await sleep(150)
     }
