@@ -295,13 +295,15 @@ export class GoalService {
       if (trimmed.length === 0) throw failure(messages.COMMENT_EMPTY)
       if (commentText.length > MAX_COMMENT_LENGTH) throw failure(messages.COMMENT_TOO_LONG)
       const commentId = clockId('c', Date.now())
-      const author = (await this.ctx.user(uid).get()).data()
+      const goalRef = this.ctx.goal(goalId)
+      // Both read at once: the comment waits for one answer, not two in turn.
+      const [authorSnapshot, goalSnapshot] = await Promise.all([this.ctx.user(uid).get(), goalRef.get()])
+      const author = authorSnapshot.data()
       // The author's profile values as they stand (the access rules accept no others); a missing
       // picture stays empty and the app draws one from the name.
       const name = text(author, 'name', '')
       const avatar = text(author, 'avatarUrl', '')
-      const goalRef = this.ctx.goal(goalId)
-      const goal = (await goalRef.get()).data()
+      const goal = goalSnapshot.data()
       const ownerId = typeof goal?.ownerId === 'string' ? goal.ownerId : null
       const comment: DocumentData = {
         userId: uid,

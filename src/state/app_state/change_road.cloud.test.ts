@@ -3,13 +3,29 @@
 // without any timer running, and one held for a window is not.
 import { type Goal } from '@/state/records/goal'
 
-import { drive, driveUntil, goalDoc, seedDocuments, settle } from '../../../test/app_state_test_kit'
+import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
+
+import {
+  drive,
+  driveUntil,
+  goalDoc,
+  newState,
+  profileDoc,
+  seedDocuments,
+  settle,
+} from '../../../test/app_state_test_kit'
+import { countingClient } from '../../../test/counting_client'
 
 import { loaded, stateMembers } from '../../../test/app_state_members'
 
 jest.setTimeout(60_000)
 
-const { cloud, member, stallableMember } = stateMembers()
+const { cloud, member, running, stallableMember } = stateMembers()
+
+const closing: LocalCloud[] = []
+afterEach(async () => {
+  await Promise.all(closing.splice(0).map((client) => client.close()))
+})
 
 /** Waits in real time, with the follower's clock stopped, until `done()` holds or `limitMs` passes. */
 async function withClockStopped(done: () => boolean, limitMs = 3_000): Promise<boolean> {
@@ -77,6 +93,34 @@ describe('the road of one change to a follower', () => {
     await loaded(ana)
     await driveUntil(ana.clock, () => ana.state.goals.length === 1)
     expect(ana.state.goals[0]).toMatchObject({ likes: 1, likedByMe: true })
+  })
+
+  it("sends a comment's reads in the tap's own turn, both at once, before the screens draw", async () => {
+    // What the tap changes on the author's screens is drawn later in that turn: a read left waiting
+    // for the turn to end would wait for the drawing, and the comment's write after it.
+    const bob = await loaded(await member('Bob'))
+    await seedDocuments(cloud.url, { 'goals/g_2001': goalDoc(bob.uid, 'Lire') })
+    const { client, sent } = countingClient(cloud.url)
+    closing.push(client)
+    const user = await client.auth.createUserWithEmailAndPassword(
+      `road${Date.now()}@example.com`,
+      'secret-password',
+    )
+    await seedDocuments(cloud.url, {
+      [`users/${user.uid}`]: profileDoc(user.uid, 'Ana', { followingList: [bob.uid], following: 1 }),
+    })
+    const { state, clock } = newState(client)
+    running.push(state)
+    await drive(clock, state.loadCurrentUser())
+    await driveUntil(clock, () => state.goals.length === 1)
+    await settle(clock)
+    sent.length = 0
+    const commenting = state.addComment(state.goals[0], 'Bravo !')
+    // Read synchronously, before any later turn.
+    const readsAtOnce = sent.filter((message) => message.t === 'get').map((message) => message.path)
+    await drive(clock, commenting)
+    expect(readsAtOnce.sort()).toEqual([`goals/g_2001`, `users/${user.uid}`].sort())
+    expect(state.goals[0].commentCount).toBe(1)
   })
 
   it("tells a lone like's count as it arrives", async () => {

@@ -256,13 +256,16 @@ export class LocalDocumentStore implements DocumentStore {
 
   async getDocument(ref: LocalDocumentReference, options?: GetOptions): Promise<DocumentSnapshot> {
     const source = options?.source ?? 'default'
-    await this._cacheLoaded
+    // Awaited only while there is something to wait for: with the cache in and the connection up, the
+    // read leaves in the caller's own turn, before a screen drawn in that turn (a comment sent as its
+    // composer clears) can hold it back.
+    if (!this._cacheReady) await this._cacheLoaded
     if (source === 'cache') {
       const view = this._view(ref.path)
       if (view.fields === undefined) throw new CloudError('unavailable', CACHE_MISS_MESSAGE)
       return new LocalDocumentSnapshot(ref, view.fields, true, view.pending)
     }
-    await this._settled()
+    if (!this._connection.ready) await this._settled()
     if (this._connection.ready) {
       try {
         const reply = await this._connection.request({ t: 'get', path: ref.path })
@@ -281,9 +284,9 @@ export class LocalDocumentStore implements DocumentStore {
 
   async getQuery(query: LocalQuery, options?: GetOptions): Promise<QuerySnapshot> {
     const source = options?.source ?? 'default'
-    await this._cacheLoaded
+    if (!this._cacheReady) await this._cacheLoaded
     if (source !== 'cache') {
-      await this._settled()
+      if (!this._connection.ready) await this._settled()
       if (this._connection.ready) {
         try {
           const reply = await this._connection.request({ t: 'query', query: query.spec })
