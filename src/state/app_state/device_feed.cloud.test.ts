@@ -245,3 +245,24 @@ describe('the feed kept on the device', () => {
     await driveUntil(ana.clock, () => again.state.goals.length === 4 && !again.state.isLoadingUser)
   })
 })
+
+describe("a kept session's load at start", () => {
+  it.each<[string, Record<string, unknown> | null]>([
+    ['missing', null],
+    ['not set up to the end', { onboardingCompleted: false }],
+  ])(
+    'leaves a profile %s to the start check, neither loading it nor signing out',
+    async (_label, profile) => {
+      const ana = await stallableMember('Ana', profile)
+      if (profile)
+        await seedDocuments(cloud.url, { [`users/${ana.uid}`]: { id: ana.uid, name: 'Ana', ...profile } })
+      ana.state.start()
+      await settle(ana.clock, 300)
+      await ana.clock.advance(10_000)
+      await settle(ana.clock, 300)
+      expect(ana.client.auth.currentUser?.uid).toBe(ana.uid)
+      expect(ana.state.me).toBeNull()
+      expect(ana.state.subscriptions).toEqual([])
+    },
+  )
+})

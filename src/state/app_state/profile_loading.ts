@@ -99,6 +99,11 @@ export async function loadProfile(state: AppState, isRetry: boolean): Promise<vo
       throw new Error('Document utilisateur vide')
     }
 
+    if (state._quietMissingProfile && data.onboardingCompleted !== true) {
+      // The start's check sends an interrupted setup back to its wizard, which loads it at its end.
+      log('   ↩️ Profil non finalisé laissé à la vérification du démarrage')
+      return
+    }
     state.me = User.fromSignedInProfile(uid, { ...data, id: uid })
     const preferences = mapOf(data, 'preferences')
     state.lockRotation = preferences ? boolOr(preferences, 'lockRotation', true) : true
