@@ -17,7 +17,8 @@ export function start(state: AppState): void {
   state._disposed = false
   state._setTimeout(() => {
     state.cleanExpiredStories().catch((error) => log('⚠️ Erreur nettoyage stories : ', error))
-    void state.loadCurrentUser()
+    // Whoever is signed in at start is a kept session: its profile's state is the start check's word.
+    void loadRestoredSession(state)
   }, 0)
   state.timers.push(
     state._clock.setInterval(() => {
