@@ -1,7 +1,7 @@
 // The scale benchmark's workload, smaller, on the Firestore emulator through the app's Firebase
 // adapter and its services (`npm run bench:scale -- --emulator`). The app's state needs React
 // Native, which this Node script cannot load, so sign-in is stood for by the feed's first window
-// (the first two groups of followed accounts, as the state opens them) and the other steps are
+// (the first window of followed accounts, as the state opens it) and the other steps are
 // the services' own calls: the first page of a goal's comments, of the notifications and of the
 // followers, a search's first page, and a profile at the follow cap read by another user. Per
 // step: time and documents received, large / small. Open rules: the workload, not the rules, is
@@ -12,13 +12,14 @@ import { setLogLevel } from 'firebase/app'
 
 import { FOLLOW_CAP } from '../../local_cloud/shared/follow_cap'
 import { buildFirebaseCloud } from '../../src/platform/cloud/firebase/firebase_cloud'
-import { FEED_GROUP_SIZE, GoalService } from '../../src/services/goal_service'
+import { GoalService } from '../../src/services/goal_service'
 import { FollowService } from '../../src/services/follow_service'
 import { NOTIFICATION_STREAM_LIMIT, NotificationService } from '../../src/services/notification_service'
 import { LIST_PAGE_SIZE } from '../../src/services/paged_stream'
 import { DEFAULT_TIMEOUTS, ServiceContext } from '../../src/services/service_context'
 import type { Stream } from '../../src/services/stream'
 import { UserSearch } from '../../src/services/user_search'
+import { FEED_FIRST_OWNERS } from '../../src/state/app_state/followed_order'
 import { personId, scaleWorld, type ScaleWorld, type WorldSize } from '../seeds/scale_world'
 import type { SeedDocuments } from '../seeds/seed_documents'
 
@@ -41,8 +42,6 @@ const SIZE: WorldSize = {
   smallNotifications: 20,
 }
 let clients = 0
-/** The feed groups the state opens at sign-in. */
-const START_GROUPS = 2
 
 function restValue(v: unknown): Record<string, unknown> {
   if (v === null || v === undefined) return { nullValue: null }
@@ -122,7 +121,7 @@ async function runAccount(firestore: string, world: ScaleWorld, who: 'large' | '
     figures.set(
       "the feed's first window",
       await timed(
-        async () => (await goals.getFeedGoals(followed.slice(0, START_GROUPS * FEED_GROUP_SIZE))).length,
+        async () => (await goals.getFeedGoals(followed.slice(0, FEED_FIRST_OWNERS))).length,
       ),
     )
     figures.set(
