@@ -9,6 +9,7 @@ import { removeWhere } from '../app_state_helpers'
 import { boolOr, intOr, mapOf } from '../records/record_fields'
 import { User } from '../records/user'
 import type { AppState } from '../app_state'
+import { feedOwners } from './followed_order'
 
 const FOLLOW_COUNTS_LIMIT = 10
 
@@ -182,7 +183,11 @@ export async function refreshFollowCounts(
       if (own.exists && ownData) state._setFollowCounts(me.id, ownData)
       read = true
     }
-    const ids = [...state.myFollowing].slice(0, FOLLOW_COUNTS_LIMIT).filter((id) => !fresh.has(id))
+    // Those the feed listens to first: with many follows, the most recently active, whose
+    // profiles the sign-in has most often just read.
+    const ids = feedOwners(state)
+      .slice(0, FOLLOW_COUNTS_LIMIT)
+      .filter((id) => !fresh.has(id))
     if (ids.length > 0) {
       const snapshots = await Promise.all(ids.map((id) => store.doc(`users/${id}`).get()))
       for (const snapshot of snapshots) {

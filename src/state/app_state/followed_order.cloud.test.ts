@@ -144,6 +144,26 @@ describe('many followed accounts', () => {
     },
   )
 
+  it('reads no profile at sign-in of a followed account outside the first window', async () => {
+    // The first 10 followed accounts fell silent: the most recently active are others.
+    const w = await world(300)
+    await seedDocuments(
+      cloud.url,
+      Object.fromEntries(
+        w.followed.slice(0, 10).map((uid, i) => [`users/${uid}`, profileDoc(uid, `Compte ${i}`, { followers: 1 })]),
+      ),
+    )
+    await signIn(w)
+    await driveUntil(w.clock, () => feedOwnerIds(w.state).size === FEED_FIRST_OWNERS)
+    await settle(w.clock, 300)
+    const window = new Set(w.byActivity.slice(10, 10 + FEED_FIRST_OWNERS))
+    expect(new Set(feedOwnerIds(w.state))).toEqual(window)
+    const read = w.sent
+      .filter((m) => m.t === 'get' && m.path?.startsWith('users/') && m.path !== `users/${w.me}`)
+      .map((m) => m.path!.slice('users/'.length))
+    expect(read.filter((uid) => !window.has(uid))).toEqual([])
+  })
+
   it('shows the newest-active accounts at sign-in, the others on scroll, and a cold one after a refresh', async () => {
     const w = await world(300, { silent: 20 })
     await signIn(w)
