@@ -38,18 +38,27 @@ const KIND_ELEMENT = 1
 // Candidate sets above this size are not counted further when choosing which filter to scan.
 const COUNT_CAP = 5000
 
-/** The stored JSON of a document's fields, kept from its row or its write: never serialised twice. */
-const fieldsTexts = new WeakMap<StoredDocument, string>()
-/** A document's wire form as text, made once however many replies and snapshots carry it. */
-const wireTexts = new WeakMap<StoredDocument, string>()
+/**
+ * The texts a stored document carries beside its decoded form: the stored JSON of its fields (kept
+ * from its row or its write, never serialised twice) and its wire form (made once however many
+ * replies and snapshots carry it). Kept on the document itself, not in weak maps: a weak map entry
+ * for each short-lived document read by a commit costs the garbage collector more than the text.
+ */
+interface DocumentTexts {
+  [FIELDS_TEXT]?: string
+  [WIRE_TEXT]?: string
+}
+const FIELDS_TEXT = Symbol('fieldsText')
+const WIRE_TEXT = Symbol('wireText')
 
 /** `JSON.stringify(toWire(document))`, from the stored text of its fields. */
 export function wireText(document: StoredDocument): string {
-  let text = wireTexts.get(document)
+  const texts = document as StoredDocument & DocumentTexts
+  let text = texts[WIRE_TEXT]
   if (text === undefined) {
-    const fields = fieldsTexts.get(document) ?? JSON.stringify(document.fields)
+    const fields = texts[FIELDS_TEXT] ?? JSON.stringify(document.fields)
     text = `{"path":${JSON.stringify(document.path)},"fields":${fields},"v":${document.updateVersion},"c":${document.createVersion}}`
-    wireTexts.set(document, text)
+    texts[WIRE_TEXT] = text
   }
   return text
 }
@@ -157,8 +166,16 @@ export class DocumentStorage {
         }
       }
     }
-    const document = { path, collection, id, fields, createVersion, updateVersion }
-    fieldsTexts.set(document, text)
+    const document: StoredDocument & DocumentTexts = {
+      path,
+      collection,
+      id,
+      fields,
+      createVersion,
+      updateVersion,
+      [FIELDS_TEXT]: text,
+      [WIRE_TEXT]: undefined,
+    }
     return document
   }
 
@@ -445,14 +462,15 @@ function isExactLookup(filter: QueryFilter): boolean {
 }
 
 function decode(row: DocumentRow): StoredDocument {
-  const document = {
+  const document: StoredDocument & DocumentTexts = {
     path: row.path,
     collection: row.collection,
     id: row.id,
     fields: JSON.parse(row.fields) as Fields,
     createVersion: row.create_version,
     updateVersion: row.update_version,
+    [FIELDS_TEXT]: row.fields,
+    [WIRE_TEXT]: undefined,
   }
-  fieldsTexts.set(document, row.fields)
   return document
 }
