@@ -347,7 +347,7 @@ export class Documents implements DocumentsService {
       }
       current.set(write.path, after)
       rulesWrites.push(
-        lazyRulesWrite(
+        new LazyRulesWrite(
           write.path,
           after === null ? 'delete' : original ? 'update' : 'create',
           original?.fields ?? null,
@@ -522,25 +522,28 @@ class CommitView {
   }
 }
 
-/** A rules input whose decoded documents are built only if the rules look at them. */
-function lazyRulesWrite(
-  path: string,
-  method: RulesWrite['method'],
-  before: Fields | null,
-  after: Fields | null,
-): RulesWrite {
-  let beforeMap: RulesMap | null | undefined
-  let afterMap: RulesMap | null | undefined
-  return {
-    path,
-    method,
-    get before() {
-      if (beforeMap === undefined) beforeMap = before ? rulesMap(before) : null
-      return beforeMap
-    },
-    get after() {
-      if (afterMap === undefined) afterMap = after ? rulesMap(after) : null
-      return afterMap
-    },
+/**
+ * A rules input whose decoded documents are built only if the rules look at them. A class, so that
+ * its getters live once on the prototype instead of being made again for each write.
+ */
+class LazyRulesWrite implements RulesWrite {
+  private _beforeMap: RulesMap | null | undefined = undefined
+  private _afterMap: RulesMap | null | undefined = undefined
+
+  constructor(
+    readonly path: string,
+    readonly method: RulesWrite['method'],
+    private readonly _before: Fields | null,
+    private readonly _after: Fields | null,
+  ) {}
+
+  get before(): RulesMap | null {
+    if (this._beforeMap === undefined) this._beforeMap = this._before ? rulesMap(this._before) : null
+    return this._beforeMap
+  }
+
+  get after(): RulesMap | null {
+    if (this._afterMap === undefined) this._afterMap = this._after ? rulesMap(this._after) : null
+    return this._afterMap
   }
 }
