@@ -6,6 +6,7 @@ import { type Goal } from '@/state/records/goal'
 import type { LocalCloud } from '@/platform/cloud/local/local_cloud'
 
 import {
+  at,
   drive,
   driveUntil,
   goalDoc,
@@ -81,6 +82,27 @@ describe('the road of one change to a follower', () => {
     expect(seen).toBe(true)
     const nager = ana.state.goals.find((goal) => goal.title === 'Nager')
     expect(nager).toMatchObject({ likes: 0, likedByMe: false })
+  })
+
+  it('tells a new goal at once when the same snapshot also moves a comment count', async () => {
+    // One notification for both: the count moved in place must not open the window that the new
+    // goal would then wait for.
+    const bob = await loaded(await member('Bob'))
+    const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+    const lire = goalDoc(bob.uid, 'Lire', { createdAt: at(Date.now() - 60_000), commentCount: 0 })
+    await seedDocuments(cloud.url, { 'goals/g_2001': lire })
+    await loaded(ana)
+    await driveUntil(ana.clock, () => ana.state.goals.length === 1 && ana.state.subscriptions.length > 0)
+    await settle(ana.clock, 150)
+    const told: string[][] = []
+    ana.state.subscribe(() => told.push(ana.state.filteredFeed.map((goal) => goal.title)))
+    await seedDocuments(cloud.url, {
+      'goals/g_2001': { ...lire, commentCount: 2 },
+      'goals/g_2002': goalDoc(bob.uid, 'Nager', { createdAt: at(Date.now()) }),
+    })
+    const seen = await withClockStopped(() => told.some((titles) => titles.includes('Nager')))
+    expect(seen).toBe(true)
+    expect(ana.state.goals.find((goal) => goal.id === 'g_2001')?.commentCount).toBe(2)
   })
 
   it('still reads whether a goal that has likes is liked by the follower', async () => {

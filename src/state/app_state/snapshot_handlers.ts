@@ -36,10 +36,9 @@ function changedGoals(state: AppState, maps: DocumentMap[]): { map: DocumentMap;
     if (held.has(id) && state._goalSignatures.get(id) === signature) {
       const count = storedCommentCount(map)
       const goal = held.get(id)
-      if (goal && count !== null && goal.commentCount !== count) {
-        goal.commentCount = count
-        state.notifyListenersThrottled()
-      }
+      // Told with the rest of the snapshot at its end: told here, it would open the grouping window
+      // that a new goal of the same snapshot would then wait for.
+      if (goal && count !== null && goal.commentCount !== count) goal.commentCount = count
       if (state._primedReads.size > 0) {
         state._primedReads.take(primedKey.comments(id))
         if (meId) state._primedReads.take(primedKey.liked(id, meId))
