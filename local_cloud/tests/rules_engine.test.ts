@@ -1,6 +1,6 @@
 import { Timestamp } from '../shared/timestamp'
 import { TovraRulesEngine } from '../src/rules/engine'
-import { diff, equals, isMap } from '../src/rules/helpers'
+import { contains, diff, equals, isMap } from '../src/rules/helpers'
 import { LookupLimitError, Lookups } from '../src/rules/request'
 import type {
   RulesAuth,
@@ -284,5 +284,87 @@ describe('map diffs over field names that an object prototype also has', () => {
   ])('sees %s', (_label, before, after, affected) => {
     expect(diff(after, before).affectedKeys()).toEqual(affected)
     expect(equals(after, before)).toBe(false)
+  })
+})
+
+describe('look-ups and long lists', () => {
+  it('reads each document once per state within a request, and again in the next request', () => {
+    const loads: string[] = []
+    const doc = (state: string) => (path: string) => {
+      loads.push(`${state}:${path}`)
+      return { n: loads.length }
+    }
+    const lookups = new Lookups(doc('before'), doc('after'), 20)
+    const first = lookups.before('users/uA')
+    expect(lookups.before('users/uA')).toBe(first)
+    lookups.nextOperation()
+    expect(lookups.before('users/uA')).toBe(first)
+    lookups.after('users/uA')
+    lookups.after('users/uA')
+    expect(loads).toEqual(['before:users/uA', 'after:users/uA'])
+    new Lookups(doc('before'), doc('after'), 20).before('users/uA')
+    expect(loads).toHaveLength(3)
+  })
+
+  const many = Array.from({ length: 2_000 }, (_, i) => `uFollowed${i}`)
+  it.each<[string, RulesValue[], RulesValue, boolean]>([
+    ['the last of 2 000', many, 'uFollowed1999', true],
+    ['the first of 2 000', many, 'uFollowed0', true],
+    ['absent from 2 000', many, 'uStranger', false],
+    ['a prefix of an entry', many, 'uFollowed', false],
+    ['a number among strings', [...many, 7], 7, true],
+    ['a number not there', many, 7, false],
+    ['a list among strings', [...many, ['a']], ['a'], true],
+    ['a short list', ['a', 'b'], 'b', true],
+  ])('`in` finds %s exactly as a scan does', (_label, values, v, found) => {
+    expect(contains(values, v)).toBe(found)
+    expect(contains(values, v)).toBe(found) // a second ask, answered from the list's set
+    expect(values.some((x) => equals(x, v))).toBe(found)
+  })
+
+  it('sees an entry pushed onto a list it already searched', () => {
+    const values: RulesValue[] = [...many]
+    expect(contains(values, 'uLate')).toBe(false)
+    values.push('uLate')
+    expect(contains(values, 'uLate')).toBe(true)
+  })
+
+  it('judges a feed query of 30 owners against a 2 000-entry follow list as for a short one', () => {
+    const owners = Array.from({ length: 30 }, (_, i) => `uOwner${i}`)
+    const gets: string[] = []
+    const world = (following: string[]): Record<string, RulesMap> => ({
+      [`users/${env.A}`]: { followingList: following, privacy: {} },
+      ...Object.fromEntries(
+        owners.map((o, i) => [`users/${o}`, { privacy: { privateAccount: i % 2 === 0 } }]),
+      ),
+    })
+    const decide = (following: string[], queried: string[]) => {
+      const docs = world(following)
+      const getBefore = (p: string) => {
+        gets.push(p)
+        return docs[p] ?? null
+      }
+      return engine.checkList({
+        auth: auth('A'),
+        time: NOW,
+        collectionPath: 'goals',
+        filters: [
+          { field: 'ownerId', op: 'in', value: queried },
+          { field: 'isPublic', op: '==', value: true },
+        ],
+        orderBy: [],
+        limit: 20,
+        getBefore,
+      })
+    }
+    // Followed: allowed with either list; one private owner left out of the list: refused.
+    expect(decide(owners, owners)).toBeNull()
+    expect(decide([...many, ...owners], owners)).toBeNull()
+    expect(decide([...many, ...owners.slice(1)], owners)).not.toBeNull()
+    expect(decide(owners.slice(1), owners)).not.toBeNull()
+    // The caller's profile is read once per request, not once per owner.
+    gets.length = 0
+    decide([...many, ...owners], owners)
+    expect(gets.filter((p) => p === `users/${env.A}`)).toHaveLength(1)
   })
 })

@@ -151,7 +151,22 @@ export function hasExactly(m: RulesMap, required: readonly string[]): boolean {
 
 /** `a in list`. */
 export function contains(values: readonly RulesValue[], v: RulesValue): boolean {
+  if (isString(v) && values.length >= LONG_LIST) return stringsOf(values).has(v)
   return values.some((x) => equals(x, v))
+}
+
+// A string is equal only to the same string, so in a long list (a followingList of thousands,
+// asked once per owner of a feed query) it is looked up in the list's strings, gathered once per
+// list and kept while the list lives; a list that grew since is gathered again.
+const LONG_LIST = 32
+const listStrings = new WeakMap<readonly RulesValue[], { length: number; strings: Set<string> }>()
+
+function stringsOf(values: readonly RulesValue[]): Set<string> {
+  const known = listStrings.get(values)
+  if (known && known.length === values.length) return known.strings
+  const strings = new Set(values.filter(isString))
+  listStrings.set(values, { length: values.length, strings })
+  return strings
 }
 
 /** `List.removeAll(other)`: every element of `other` removed, order kept. */

@@ -12,6 +12,9 @@ export class LookupLimitError extends Error {
 export class Lookups {
   private readonly _request = new Set<string>()
   private _operation = new Set<string>()
+  // The documents read so far: within one request a state does not change, so a repeated look-up
+  // returns the same document (the reader's own profile, asked once per owner of a feed query).
+  private readonly _read = new Map<string, RulesMap | null>()
 
   constructor(
     private readonly _before: (path: string) => RulesMap | null,
@@ -26,23 +29,31 @@ export class Lookups {
   }
 
   before(path: string): RulesMap | null {
-    this._count('before', path)
-    return this._before(path)
+    return this._load('before', path, this._before)
   }
 
   after(path: string): RulesMap | null {
-    this._count('after', path)
-    return this._after(path)
+    return this._load('after', path, this._after)
+  }
+
+  private _load(state: string, path: string, read: (path: string) => RulesMap | null): RulesMap | null {
+    const key = this._count(state, path)
+    const known = this._read.get(key)
+    if (known !== undefined) return known
+    const document = read(path)
+    this._read.set(key, document)
+    return document
   }
 
   // A repeated call on the same document and state is cached and free.
-  private _count(state: string, path: string): void {
+  private _count(state: string, path: string): string {
     const key = `${state}:${path}`
     this._operation.add(key)
     this._request.add(key)
     if (this._operation.size > this._perOperation || this._request.size > this._perRequest) {
       throw new LookupLimitError(`more than ${this._perRequest} document look-ups`)
     }
+    return key
   }
 }
 
