@@ -1,6 +1,10 @@
 // babel-preset-expo adds the react-native-worklets plugin itself when the package is installed,
 // which Reanimated 4 needs; listing it here again would run it twice.
 //
+// A native release build leaves out the developer lines, which nothing can turn on there
+// (scripts/lib/strip_developer_logs.cjs).
+const { shouldStripLogs, stripDeveloperLogs } = require('./scripts/lib/strip_developer_logs.cjs')
+
 // Under Jest, `import()` becomes a deferred `require()`: Jest runs CommonJS and refuses a native
 // dynamic import, while the bundler splits such imports into chunks loaded on first use.
 function dynamicImportAsRequire({ types: t }) {
@@ -28,8 +32,13 @@ function dynamicImportAsRequire({ types: t }) {
 
 module.exports = function (api) {
   const testing = api.env('test')
+  const platform = api.caller((caller) => caller?.platform)
+  const isDev = api.caller((caller) => caller?.isDev)
+  // The setting is part of Metro's cache version (metro.config.js), and of Babel's own cache here.
+  api.cache.using(() => process.env.EXPO_PUBLIC_DEVELOPER_LOGS ?? '')
+  const stripLogs = shouldStripLogs({ platform, isDev, testing, env: process.env })
   return {
     presets: ['babel-preset-expo'],
-    plugins: testing ? [dynamicImportAsRequire] : [],
+    plugins: testing ? [dynamicImportAsRequire] : stripLogs ? [stripDeveloperLogs] : [],
   }
 }
