@@ -1,4 +1,4 @@
-import Svg, { Circle, G, Path } from 'react-native-svg'
+import { Svg, Circle, G, Path } from '@/widgets/svg_shapes'
 
 import { ROCKET_PATHS, type RocketProps } from './loading_rocket_shape'
 

@@ -3,7 +3,8 @@ import { memo, useMemo, useRef } from 'react'
 import { ScrollView, type ScrollViewInstance, StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
-import Svg, { G, Rect } from 'react-native-svg'
+
+import { Svg, G, Rect } from '@/widgets/svg_shapes'
 
 import { dayKey } from '@/state/app_state_helpers'
 import {

@@ -3,7 +3,8 @@ import { useMemo } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
-import Svg, { Circle, Line } from 'react-native-svg'
+
+import { Svg, Circle, Line } from '@/widgets/svg_shapes'
 
 import { deadlineProgress, deadlineSummary } from '@/state/records/goal_charts'
 import { useAppTheme } from '@/utils/theme'

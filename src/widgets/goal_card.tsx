@@ -5,7 +5,8 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native'
 import { StackActions } from '@react-navigation/native'
 
 import { Text } from 'react-native-paper'
-import Svg, { Circle } from 'react-native-svg'
+
+import { Svg, Circle } from '@/widgets/svg_shapes'
 
 import { useRootNavigation } from '@/navigation/routes'
 import { goalStreaks, recentDays, streakLabel } from '@/state/records/goal_days'

@@ -3,7 +3,7 @@
 import { memo } from 'react'
 import { View } from 'react-native'
 
-import Svg, { Circle, Path } from 'react-native-svg'
+import { Svg, Circle, Path } from '@/widgets/svg_shapes'
 
 import { gradients, palette } from '@/utils/theme'
 

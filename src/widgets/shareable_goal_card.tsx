@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
-import Svg, { Circle } from 'react-native-svg'
+
+import { Svg, Circle } from '@/widgets/svg_shapes'
 
 import { validatedDayCount } from '@/state/records/goal_days'
 import type { Goal } from '@/state/records/goal'

@@ -3,7 +3,8 @@ import { useMemo } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { Text } from 'react-native-paper'
-import Svg, { Line, Rect } from 'react-native-svg'
+
+import { Svg, Line, Rect } from '@/widgets/svg_shapes'
 
 import { dayKey } from '@/state/app_state_helpers'
 import { barsSummary, validatedSignature, weeklyValidations } from '@/state/records/goal_charts'

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react'
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { ActivityIndicator, Button, Dialog, Portal, Text, useTheme } from 'react-native-paper'
-import Svg, { Circle } from 'react-native-svg'
+
+import { Svg, Circle } from '@/widgets/svg_shapes'
 
 import { getCloud } from '@/platform/cloud/cloud'
 import { FirestoreService } from '@/services/firestore_service'
