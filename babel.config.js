@@ -1,6 +1,3 @@
-// babel-preset-expo adds the react-native-worklets plugin itself when the package is installed,
-// which Reanimated 4 needs; listing it here again would run it twice.
-//
 // A native release build leaves out the developer lines, which nothing can turn on there
 // (scripts/lib/strip_developer_logs.cjs).
 const { shouldStripLogs, stripDeveloperLogs } = require('./scripts/lib/strip_developer_logs.cjs')

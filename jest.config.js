@@ -45,7 +45,6 @@ module.exports = {
       },
       transformIgnorePatterns: [
         `/node_modules/(?!(\\.pnpm|${ESM_PACKAGES.join('|')})/)`,
-        '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],

@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup'
 import { cleanupAsync } from '@testing-library/react-native/pure'
 import { WebSocket as NodeWebSocket } from 'ws'
 
@@ -26,13 +25,6 @@ afterEach(() => cleanupAsync())
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 )
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'))
-// Jest has no native Reanimated, so the JavaScript one runs; it cannot take the native start-up, which
-// the Android preset would otherwise pick.
-jest.mock('react-native-reanimated/src/initializers', () =>
-  jest.requireActual('react-native-reanimated/src/initializers.ts'),
-)
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'))
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default)
 // Icon fonts count as loaded, so icons render at once instead of updating state after the test.
 jest.mock('expo-font', () => ({
