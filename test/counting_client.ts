@@ -2,15 +2,20 @@
 import { WebSocket as NodeWebSocket } from 'ws'
 
 import { createLocalCloud, type LocalCloud } from '@/platform/cloud/local/local_cloud'
-import { createMemoryKeyValueStore } from '@/platform/key_value_store'
+import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/key_value_store'
 
 export interface SentMessage {
   t: string
   path?: string
   query?: { collection: string }
+  token?: string | null
 }
 
-export function countingClient(baseUrl: string): { client: LocalCloud; sent: SentMessage[] } {
+/** `storage` is where the session persists: pass a signed-in client's to start as after a reload. */
+export function countingClient(
+  baseUrl: string,
+  storage: KeyValueStore = createMemoryKeyValueStore(),
+): { client: LocalCloud; sent: SentMessage[] } {
   const sent: SentMessage[] = []
   class CountingWebSocket extends NodeWebSocket {
     override send(data: unknown, ...rest: unknown[]): void {
@@ -20,7 +25,7 @@ export function countingClient(baseUrl: string): { client: LocalCloud; sent: Sen
   }
   const client = createLocalCloud({
     baseUrl,
-    storage: createMemoryKeyValueStore(),
+    storage,
     webSocketImpl: CountingWebSocket as unknown as typeof WebSocket,
     fetchImpl: globalThis.fetch.bind(globalThis),
   })

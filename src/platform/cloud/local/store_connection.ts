@@ -53,6 +53,8 @@ export class StoreConnection {
   // be judged as the new user.
   private readonly _tokenFetches = new Map<WebSocket, number>()
   private _held: string[] = []
+  /** The token last sent on this socket: asking again with the same one changes nothing. */
+  private _sentToken: { socket: WebSocket; token: string | null } | null = null
 
   constructor(
     private readonly _url: string,
@@ -211,6 +213,11 @@ export class StoreConnection {
     }
     if (this._socket !== socket || socket.readyState !== 1) return
     this._lastToken = token
+    if (this._sentToken?.socket === socket && this._sentToken.token === token) {
+      this._sendHeld(socket)
+      return
+    }
+    this._sentToken = { socket, token }
     const rid = ++this._rid
     this._waiting.set(rid, {
       resolve: (message) => {
@@ -231,11 +238,15 @@ export class StoreConnection {
       reject: () => {},
     })
     socket.send(JSON.stringify({ t: 'auth', rid, token }))
-    if (!this._tokenFetches.has(socket)) {
-      const held = this._held
-      this._held = []
-      for (const text of held) socket.send(text)
-    }
+    this._sendHeld(socket)
+  }
+
+  /** Once no token fetch is left for this socket, what waited behind it goes out, in order. */
+  private _sendHeld(socket: WebSocket): void {
+    if (this._tokenFetches.has(socket)) return
+    const held = this._held
+    this._held = []
+    for (const text of held) socket.send(text)
   }
 
   private async _checkToken(): Promise<void> {
