@@ -77,8 +77,9 @@ describe('AuthWrapper', () => {
     renderApp(client)
     expect(await screen.findByTestId('root_shell', {}, { timeout: 10_000 })).toBeOnTheScreen()
     await settle()
-    // One read by the gate, one by the state's load; none for each notification in between.
-    expect(gets().filter((path) => path === `users/${user.uid}`)).toHaveLength(2)
+    // The gate's check and the state's load start together on a kept session and share one read;
+    // none for each notification in between.
+    expect(gets().filter((path) => path === `users/${user.uid}`)).toHaveLength(1)
   })
 
   it('ends an account without a profile document (or private data) and shows the welcome page', async () => {

@@ -20,6 +20,7 @@ import { hasSignInNotice, noteSessionRefusal } from '@/screens/accounts/sign_in_
 import { SignUpState } from '@/screens/accounts/sign_up_state'
 import { WelcomePage } from '@/screens/accounts/welcome_page'
 import { LoadingScreen, StartWaitScreen } from '@/screens/loading_screen'
+import { readProfile } from '@/services/profile_read'
 import { delay } from '@/services/timeouts'
 import type { AppState } from '@/state/app_state'
 import { loadAppStateCodeUntilLoaded } from '@/state/app_state_code'
@@ -176,7 +177,7 @@ export function AuthWrapper() {
     try {
       const [snapshot, marked] = await Promise.all([
         withTimeout(
-          getCloud().store.doc(`users/${uid}`).get(),
+          readProfile(getCloud().store, uid),
           PROFILE_READ_LIMIT_MS,
           'Firestore verification timeout',
         ),

@@ -2,6 +2,7 @@
 import { TimeoutError } from '@/platform/cloud/cloud_errors'
 import { goalBeingDeleted } from '@/services/firestore_service'
 import { primedKey } from '@/services/primed_reads'
+import { readProfile } from '@/services/profile_read'
 import { log } from '@/utils/log'
 import { mapWithLimit } from '@/utils/map_with_limit'
 
@@ -57,7 +58,7 @@ export async function loadProfile(state: AppState, isRetry: boolean): Promise<vo
 
     log('👤 Chargement du profil utilisateur...')
     const snapshot = await state._withTimeout(
-      state._cloud.store.doc(`users/${uid}`).get(),
+      readProfile(state._cloud.store, uid),
       PROFILE_LOAD_LIMIT_MS,
       () => {
         log('⏱️ Timeout lors du chargement du profil (10s)')
