@@ -631,7 +631,24 @@ async function signIn(session, email, settle = true) {
 async function viewerScenario(browser, rate, cloudUrl) {
   const session = await Session.open(browser, rate, cloudUrl)
   try {
+    // The sign-in's first card is marked on paint too (the next animation frame after the DOM
+    // change), as the reload's is, so the two compare paint with paint.
+    await session.page.evaluate((selector) => {
+      const bench = window.__bench
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return
+        observer.disconnect()
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => (bench.marks.signInCardPaint = performance.now())
+          channel.port2.postMessage(null)
+        })
+      }).observe(document, { subtree: true, childList: true })
+    }, CARD_SELECTOR)
     const { firstCard, complete, dataComplete, cards } = await signIn(session, VIEWER)
+    const firstCardPaint =
+      firstCard +
+      (await session.page.evaluate(() => window.__bench.marks.signInCardPaint - window.__bench.marks.firstCard))
     const sent = { ...session.sent }
     const received = session.received
     const cardId = await session.page.evaluate(
@@ -670,8 +687,23 @@ async function viewerScenario(browser, rate, cloudUrl) {
     const reloadFirstCard = await session.mark('reloadCard')
     const reloadFirstCardPaint = await session.mark('reloadCardPaint')
     const reload = await session.settled()
+
+    // A returning user has the code in the browser's cache (the hashed files are served immutable):
+    // the cache is turned on, one reload fills it, and the next is measured.
+    await session.cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
+    await session.page.reload({ waitUntil: 'commit' })
+    await session.mark('reloadCardPaint')
+    await session.settled()
+    await session.page.reload({ waitUntil: 'commit' })
+    const cachedFirstCard = await session.mark('reloadCard')
+    const cachedFirstCardPaint = await session.mark('reloadCardPaint')
+    const cachedReload = await session.settled()
     return {
       firstCard,
+      firstCardPaint,
+      cachedFirstCard,
+      cachedFirstCardPaint,
+      cachedReload,
       complete,
       dataComplete,
       cards,
@@ -1543,11 +1575,15 @@ function printTable(rate, samples) {
   const sentOf = (type) => m((s) => s.viewer.sent[type] ?? 0)
   const rows = [
     ['Sign-in to the first feed card', m((s) => s.viewer.firstCard)],
+    ['Sign-in to the first feed card (paint)', m((s) => s.viewer.firstCardPaint)],
     ['Sign-in to the complete feed: last message of its data', m((s) => s.viewer.dataComplete)],
     ['Sign-in to the complete feed: page settled (cards drawn)', m((s) => s.viewer.complete)],
     ['Reload (returning user) to the complete feed', m((s) => s.viewer.reload)],
     ['Reload (returning user) to the first feed card (paint)', m((s) => s.viewer.reloadFirstCardPaint)],
     ['Same, DOM change', m((s) => s.viewer.reloadFirstCard)],
+    ['Reload with the code in the browser cache, to the first feed card (paint)', m((s) => s.viewer.cachedFirstCardPaint)],
+    ['Same, DOM change', m((s) => s.viewer.cachedFirstCard)],
+    ['Same, to the complete feed', m((s) => s.viewer.cachedReload)],
     ['Owner (500 goals): sign-in to settled', m((s) => s.owner.complete)],
     [
       "Main thread busy while idle after the owner's load",
