@@ -554,6 +554,11 @@ class Session {
         const target = element ?? document.querySelector(selector)
         return [target.scrollTop, target.scrollHeight - target.clientHeight]
       }, selector)
+    // The cursor rests over the list while the wheel turns, as a person's does, on every page: the
+    // browser updates what lies under the cursor after each scroll (hover, pointer events), and a
+    // page the cursor never entered (the floor's, where nothing was pressed before) skipped that.
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, button: 'none' })
+    await sleep(100)
     const busyBefore = await this.mainThread()
     const startedAt = await this.page.evaluate(() => {
       window.__bench.startFrames()
