@@ -92,6 +92,8 @@ const ALLOWED = new Set([
   // One read of the device's store: whether a returning user's feed can be drawn at once.
   'src/state/device_feed_hint.ts',
   'src/services/timeouts.ts',
+  // The signed-in profile's one read, shared by the gate's check and the state's load.
+  'src/services/profile_read.ts',
   'src/screens/loading_screen.tsx',
   'src/screens/loading_rocket.web.tsx',
   'src/screens/loading_rocket_shape.ts',
