@@ -201,6 +201,10 @@ export async function loadInitialDataBeforeStreams(
     }
     // The device's copy of the feed gives way to this answer only when it is whole.
     let answered = true
+    // With many follows, the feed starts with the accounts that published last: when the followed
+    // list is known already, their ranking is asked for alongside the own goals.
+    const ranking = knownFollowing ? rankFollowed(state, knownFollowing) : null
+    ranking?.catch(() => undefined)
     const [ownMaps, followed] = await Promise.all([
       service.getAllUserGoals(uid).catch((error: unknown) => {
         log('   ❌ Erreur chargement de mes objectifs : ', error)
@@ -213,8 +217,7 @@ export async function loadInitialDataBeforeStreams(
     state.myFollowing.clear()
     for (const id of followed) state.myFollowing.add(id)
 
-    // With many follows, the feed starts with the accounts that published last.
-    await rankFollowed(state, followed)
+    await (ranking ?? rankFollowed(state, followed))
     let friendMaps: DocumentMap[] = []
     try {
       friendMaps = await service.getFeedGoals(feedOwners(state))
