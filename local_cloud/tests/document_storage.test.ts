@@ -48,6 +48,9 @@ describe('indexed queries', () => {
     orderBy,
     limit,
   })
+  /** The ids of the first `n` documents put. */
+  const named = (n: number) =>
+    Array.from({ length: n }, (_, i) => `u${String((i * 7919) % 1000).padStart(4, '0')}`)
   const byName = (direction: 'asc' | 'desc') => [{ field: ['__name__'], direction }] as QuerySpec['orderBy']
 
   it.each<[string, QuerySpec]>([
@@ -82,6 +85,39 @@ describe('indexed queries', () => {
       ),
     ],
     ['an upper bound alone', spec([{ field: ['nameFolded'], op: '<', value: 'f' }], [], null)],
+    [
+      'named ids, with a filter that few of the collection match',
+      spec(
+        [
+          { field: ['__name__'], op: 'in', value: { a: named(60) } },
+          { field: ['nameFolded'], op: '==', value: 'emma 3' },
+        ],
+        [],
+        null,
+      ),
+    ],
+    [
+      'named ids, with a range that few of the collection match',
+      spec(
+        [
+          { field: ['__name__'], op: 'in', value: { a: named(60) } },
+          { field: ['nameFolded'], op: '>', value: 'lou 8' },
+        ],
+        [],
+        null,
+      ),
+    ],
+    [
+      'named ids, with a filter that most of the collection match',
+      spec(
+        [
+          { field: ['__name__'], op: 'in', value: { a: [...named(30), 'u_absent', named(1)[0]] } },
+          { field: ['privacy'], op: '==', value: 'public' },
+        ],
+        byName('desc'),
+        10,
+      ),
+    ],
   ])('%s', (_case, query) => {
     const expected = runQuery(query, storage.all()).map((document) => document.id)
     expect(expected.length).toBeGreaterThan(0)

@@ -208,32 +208,44 @@ export class DocumentStorage {
   private _candidates(query: QuerySpec): StoredDocument[] {
     const collection = query.collection
     const nameFilter = query.filters.find((filter) => isNameField(filter.field) && !isInequality(filter.op))
-    if (nameFilter) {
-      const ids =
-        nameFilter.op === 'in' && isArray(nameFilter.value) ? nameFilter.value.a : [nameFilter.value]
-      const documents: StoredDocument[] = []
-      for (const id of new Set(ids.filter((value): value is string => typeof value === 'string'))) {
-        const row = this._byId.get(collection, id)
-        if (row) documents.push(decode(row))
-      }
-      return documents
-    }
+    const named = nameFilter
+      ? [
+          ...new Set(
+            (nameFilter.op === 'in' && isArray(nameFilter.value)
+              ? nameFilter.value.a
+              : [nameFilter.value]
+            ).filter((value): value is string => typeof value === 'string'),
+          ),
+        ]
+      : null
+    if (named?.length === 0) return []
 
+    // Named documents are read one by one, unless another filter matches fewer (the recently
+    // active among 30 follows): then that filter's index rows are read instead.
     let best: { sql: string; params: unknown[]; count: number; filter: QueryFilter } | null = null
     for (const { filter, lookup } of [
       ...this._rangeLookups(collection, query.filters),
       ...query.filters.map((filter) => ({ filter, lookup: this._lookupFor(collection, filter) })),
     ]) {
-      if (!lookup) continue
+      if (!lookup || (named && isNameField(filter.field))) continue
       // Counting stops once a filter is known to match more than the best one so far.
-      const cap: number = best ? best.count + 1 : COUNT_CAP
+      const cap: number = best ? best.count + 1 : named ? named.length : COUNT_CAP
       const count: number = (
         this._statement(
           `SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_index x WHERE ${lookup.where} LIMIT ?)`,
         ).get(...lookup.params, cap) as { n: number }
       ).n
+      if (named && count >= named.length) continue
       if (!best || count < best.count) best = { sql: lookup.where, params: lookup.params, count, filter }
       if (count === 0) break
+    }
+    if (named && !best) {
+      const documents: StoredDocument[] = []
+      for (const id of named) {
+        const row = this._byId.get(collection, id)
+        if (row) documents.push(decode(row))
+      }
+      return documents
     }
     if (best) {
       const ordered = this._orderedCandidates(query, best)
