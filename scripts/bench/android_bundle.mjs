@@ -12,13 +12,12 @@
 //   BENCH_SKIP_BUILD=1     reuse the exports already in .bench/android/
 //   BENCH_ANDROID_TOP=N    rows of the module table (30)
 //   BENCH_ANDROID_LOCAL=1  also export the app for the local cloud, and print it as a third column
-import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { PLACEHOLDER_FIREBASE, cleanEnv } from './expo_build.mjs'
+import { PLACEHOLDER_FIREBASE, cleanEnv, run } from './expo_build.mjs'
 
 const require = createRequire(import.meta.url)
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -38,16 +37,6 @@ const BUILDS = [
     ? [{ key: 'local', label: 'app (local cloud)', project: root, env: {} }]
     : []),
 ]
-
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options })
-    child.on('error', reject)
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited ${code}`)),
-    )
-  })
-}
 
 async function exportAndroid(build, withMaps) {
   const outDir = path.join(outRoot, `${build.key}${withMaps ? '-maps' : ''}`)

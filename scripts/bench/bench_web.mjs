@@ -39,7 +39,7 @@ import sirv from 'sirv'
 
 import { chromiumVersion, findChromium, freePort, waitForHttp } from '../lib/processes.mjs'
 
-import { cleanEnv, PLACEHOLDER_FIREBASE } from './expo_build.mjs'
+import { cleanEnv, PLACEHOLDER_FIREBASE, run } from './expo_build.mjs'
 
 const require = createRequire(import.meta.url)
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -84,16 +84,6 @@ const ROAD_BASELINE = process.env.BENCH_ROAD_BASELINE ? path.resolve(process.env
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
 // ───────────────────────── builds ─────────────────────────
-
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options })
-    child.on('error', reject)
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited ${code}`)),
-    )
-  })
-}
 
 // The bundler's cache does not key on EXPO_PUBLIC_* settings, so each build keeps a cache of its own
 // (under .bench/cache/): the shared one is neither cleared nor filled with these settings.
