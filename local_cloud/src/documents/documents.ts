@@ -133,20 +133,29 @@ export class Documents implements DocumentsService {
     database.transaction(() => {
       const version = this._nextVersion()
       const changes: DocumentChange[] = []
-      for (const { path, fields } of documents) {
-        const before = this.storage.get(path)
-        const after = this.storage.put(
-          path,
-          fields,
-          before ? before.createVersion : version,
-          version,
-          before?.fields ?? null,
-        )
-        changes.push({ path, collection: parentPath(path), before, after })
-      }
+      this._putAsServer(documents, version, changes)
       this.storage.setLastVersion(version)
       database.onCommit(() => this._emit(changes, version))
     })
+  }
+
+  /** Stores each document whole at `version` (a new one created there), its change added to `changes`. */
+  private _putAsServer(
+    documents: { path: string; fields: Fields }[],
+    version: number,
+    changes: DocumentChange[],
+  ): void {
+    for (const { path, fields } of documents) {
+      const before = this.storage.get(path)
+      const after = this.storage.put(
+        path,
+        fields,
+        before ? before.createVersion : version,
+        version,
+        before?.fields ?? null,
+      )
+      changes.push({ path, collection: parentPath(path), before, after })
+    }
   }
 
   /** The stored document, read with the server's own authority (no access rules). */
@@ -179,17 +188,7 @@ export class Documents implements DocumentsService {
         this.storage.remove(path)
         changes.push({ path, collection: parentPath(path), before, after: null })
       }
-      for (const { path, fields } of puts) {
-        const before = this.storage.get(path)
-        const after = this.storage.put(
-          path,
-          fields,
-          before ? before.createVersion : version,
-          version,
-          before?.fields ?? null,
-        )
-        changes.push({ path, collection: parentPath(path), before, after })
-      }
+      this._putAsServer(puts, version, changes)
       this.storage.setLastVersion(version)
       database.onCommit(() => this._emit(changes, version))
     })
