@@ -17,7 +17,7 @@ import {
 } from '../../../test/app_state_test_kit'
 import { countingClient } from '../../../test/counting_client'
 
-import { loaded, stateMembers } from '../../../test/app_state_members'
+import { loaded, type Member, stateMembers } from '../../../test/app_state_members'
 
 jest.setTimeout(60_000)
 
@@ -38,17 +38,22 @@ async function withClockStopped(done: () => boolean, limitMs = 3_000): Promise<b
   return true
 }
 
-/** Bob, and Ana following him with her feed loaded and quiet, recording what each notification showed. */
-async function followerWatching() {
-  const bob = await loaded(await member('Bob'))
-  const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+/** Ana's feed, with Bob's goal "Lire", loaded and quiet; what each later notification showed. */
+async function watchingFeed(bob: Member, ana: Member): Promise<string[][]> {
   await seedDocuments(cloud.url, { 'goals/g_2001': goalDoc(bob.uid, 'Lire') })
   await loaded(ana)
   await driveUntil(ana.clock, () => ana.state.goals.length === 1 && ana.state.subscriptions.length > 0)
   await settle(ana.clock, 150)
   const told: string[][] = []
   ana.state.subscribe(() => told.push(ana.state.filteredFeed.map((goal) => goal.title)))
-  return { bob, ana, told }
+  return told
+}
+
+/** Bob, and Ana following him with her feed loaded and quiet, recording what each notification showed. */
+async function followerWatching() {
+  const bob = await loaded(await member('Bob'))
+  const ana = await member('Ana', { followingList: [bob.uid], following: 1 })
+  return { bob, ana, told: await watchingFeed(bob, ana) }
 }
 
 describe('the road of one change to a follower', () => {
@@ -66,12 +71,7 @@ describe('the road of one change to a follower', () => {
     // A new goal has no like yet, and its owner is already known: its snapshot alone is enough.
     const bob = await loaded(await member('Bob'))
     const ana = await stallableMember('Ana', { followingList: [bob.uid], following: 1 })
-    await seedDocuments(cloud.url, { 'goals/g_2001': goalDoc(bob.uid, 'Lire') })
-    await loaded(ana)
-    await driveUntil(ana.clock, () => ana.state.goals.length === 1 && ana.state.subscriptions.length > 0)
-    await settle(ana.clock, 150)
-    const told: string[][] = []
-    ana.state.subscribe(() => told.push(ana.state.filteredFeed.map((goal) => goal.title)))
+    const told = await watchingFeed(bob, ana)
     ana.link.hold('answers')
     await drive(
       bob.clock,
