@@ -7,16 +7,12 @@ import { FIREBASE_SETTINGS as RELEASE_SETTINGS } from '../../app.config'
 import { cloudBackend, FIREBASE_SETTINGS } from '../../scripts/lib/cloud_backend.cjs'
 import type { config as appConfig } from '../../src/config'
 
+import { RELEASE_FIREBASE } from './release_settings'
+
 type AppConfig = typeof appConfig
 
 const ROOT = path.resolve(__dirname, '../..')
-const COMPLETE = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tovra-prod',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'tovra-prod.firebasestorage.app',
-}
+const COMPLETE = RELEASE_FIREBASE
 
 const CASES: [string, 'firebase' | 'local', Record<string, string>][] = [
   ['no setting', 'local', {}],

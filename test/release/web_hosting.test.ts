@@ -20,6 +20,8 @@ import { checkHostedExport } from '../../scripts/deploy_rehearsal'
 import { hostingConfig, type HostingEmulator, startHostingEmulator } from '../../scripts/hosting_emulator'
 import { makeInstallable } from '../../scripts/installable_web'
 
+import { RELEASE_FIREBASE } from './release_settings'
+
 jest.setTimeout(120_000)
 
 const ROOT = path.resolve(__dirname, '../..')
@@ -29,11 +31,7 @@ const PRINT_A = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padSta
 const PRINT_B = Array.from({ length: 32 }, () => 'AB').join(':')
 
 const COMPLETE = {
-  EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
-  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:web:1',
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '1',
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tovra-prod',
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'tovra-prod.firebasestorage.app',
+  ...RELEASE_FIREBASE,
   [FINGERPRINT_SETTING]: PRINT_A,
 }
 
