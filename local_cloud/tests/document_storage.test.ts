@@ -118,6 +118,19 @@ describe('indexed queries', () => {
         10,
       ),
     ],
+    ['ids above a bound', spec([{ field: ['__name__'], op: '>', value: 'u0500' }], byName('asc'), 20)],
+    [
+      'ids in a range, with another filter',
+      spec(
+        [
+          { field: ['__name__'], op: '>=', value: 'u0100' },
+          { field: ['__name__'], op: '<', value: 'u0200' },
+          { field: ['privacy'], op: '==', value: 'public' },
+        ],
+        byName('asc'),
+        null,
+      ),
+    ],
   ])('%s', (_case, query) => {
     const expected = runQuery(query, storage.all()).map((document) => document.id)
     expect(expected.length).toBeGreaterThan(0)

@@ -381,6 +381,18 @@ const CASES: Case[] = [
     },
   ],
   [
+    'documentId() above a bound, and in a range beside another filter',
+    ALL,
+    async ({ a, col }) => {
+      for (const id of ['a', 'b', 'c', 'd'])
+        await a.store.doc(`${col}/${id}`).set({ even: id === 'b' || id === 'd' })
+      const items = a.store.collection(col)
+      expect(ids(await items.where(DOCUMENT_ID, '>', 'b').get())).toEqual(['c', 'd'])
+      const range = items.where(DOCUMENT_ID, '>=', 'b').where(DOCUMENT_ID, '<', 'd').where('even', '==', true)
+      expect(ids(await range.get())).toEqual(['b'])
+    },
+  ],
+  [
     'offline reads: uncached fails, known absent and cached come from the cache, a query gives cached matches',
     LOCAL,
     async (c) => {

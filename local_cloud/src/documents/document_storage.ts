@@ -382,7 +382,8 @@ export class DocumentStorage {
   }
 
   private _lookupFor(collection: string, filter: QueryFilter): { where: string; params: unknown[] } | null {
-    if (filter.field.length !== 1) return null
+    // Document ids have no index rows: a filter on them is left to the query engine.
+    if (filter.field.length !== 1 || isNameField(filter.field)) return null
     const base = 'x.collection = ? AND x.field = ? AND x.kind = ?'
     const field = filter.field[0]
     switch (filter.op) {
