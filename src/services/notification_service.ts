@@ -1,21 +1,14 @@
 import { FieldValues, type Query } from '@/platform/cloud/cloud_types'
 import { log } from '@/utils/log'
 
+import { NOTIFICATION_TYPES, type StoredNotificationType } from '../../local_cloud/shared/notification_types'
+
 import { commitInBatches, updateWrite } from './batches'
 import { type DocumentMap, documentMaps, sortByCreatedAtDesc } from './document_maps'
 import { type ServiceContext, droppingErrors } from './service_context'
 import type { Stream } from './stream'
 
-export const NOTIFICATION_TYPES = [
-  'like',
-  'comment',
-  'follow',
-  'follow_request',
-  'follow_request_accepted',
-  'challenge_invite',
-  'challenge_accepted',
-] as const
-export type StoredNotificationType = (typeof NOTIFICATION_TYPES)[number]
+export { NOTIFICATION_TYPES, type StoredNotificationType }
 
 export const NOTIFICATION_TEXT_LENGTH = 50
 

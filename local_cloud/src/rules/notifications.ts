@@ -1,3 +1,5 @@
+import { NOTIFICATION_TYPES } from '../../shared/notification_types'
+
 import { notBlockedBy } from './blocks'
 import { challengePaths } from './challenges'
 import {
@@ -29,15 +31,6 @@ const NOTIFICATION_KEYS = [
   'createdAt',
   'isRead',
 ]
-const TYPES = [
-  'like',
-  'comment',
-  'follow',
-  'follow_request',
-  'follow_request_accepted',
-  'challenge_invite',
-  'challenge_accepted',
-]
 
 /** Characters of a comment a notification shows before "...". */
 const NOTIFICATION_TEXT_LENGTH = 50
@@ -51,7 +44,7 @@ function shapeOk(req: WriteRequest, d: RulesMap): boolean {
     isUid(d.fromUserId) &&
     isText(d.fromUserName, 100) &&
     isText(d.fromUserAvatar, 2048) &&
-    TYPES.includes(d.type as string) &&
+    (NOTIFICATION_TYPES as readonly string[]).includes(d.type as string) &&
     (d.goalId === null || isClockId(d.goalId, 'g')) &&
     (d.commentText === null || isText(d.commentText, 60)) &&
     equals(d.createdAt, req.time) &&
