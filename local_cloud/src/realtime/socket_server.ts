@@ -264,22 +264,16 @@ export class SocketServer {
   private _handle(items: { connection: SocketConnection; message: ClientMessage | string }[]): void {
     let i = 0
     while (i < items.length) {
-      if (!isCommit(items[i].message)) {
+      let end = i + 1
+      if (isCommit(items[i].message)) while (end < items.length && isCommit(items[end].message)) end++
+      if (end === i + 1) {
+        // One message alone; a lone commit is its own transaction, no savepoint needed to keep it apart.
         const { connection, message } = items[i++]
         const reply = this._reply(connection, message)
         if (reply !== null) connection.send(reply)
         continue
       }
-      let end = i
-      while (end < items.length && isCommit(items[end].message)) end++
       const run = items.slice(i, end)
-      if (run.length === 1) {
-        // A lone commit is its own transaction: no savepoint needed to keep it apart.
-        const { connection, message } = run[0]
-        connection.send(this._reply(connection, message) ?? '')
-        i = end
-        continue
-      }
       let replies: string[]
       try {
         replies = this._ctx.db.transaction(() =>
