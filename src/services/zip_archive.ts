@@ -71,10 +71,8 @@ export function zipStored(files: ArchiveFile[], at = new Date()): Uint8Array {
   // Bit 11: the names are UTF-8. Version 2.0 is needed to read folders in names.
   const FLAGS = 0x0800
   const VERSION = 20
-  for (const entry of entries) {
-    entry.offset = cursor
-    u32(0x04034b50)
-    u16(VERSION)
+  // What both of an entry's headers say alike: flags, method, date, checksum, sizes, name length.
+  const described = (entry: (typeof entries)[number]) => {
     u16(FLAGS)
     u16(0) // stored
     u16(time)
@@ -83,7 +81,13 @@ export function zipStored(files: ArchiveFile[], at = new Date()): Uint8Array {
     u32(entry.bytes.length)
     u32(entry.bytes.length)
     u16(entry.name.length)
-    u16(0)
+  }
+  for (const entry of entries) {
+    entry.offset = cursor
+    u32(0x04034b50)
+    u16(VERSION)
+    described(entry)
+    u16(0) // extra
     put(entry.name)
     put(entry.bytes)
   }
@@ -92,14 +96,7 @@ export function zipStored(files: ArchiveFile[], at = new Date()): Uint8Array {
     u32(0x02014b50)
     u16(VERSION)
     u16(VERSION)
-    u16(FLAGS)
-    u16(0)
-    u16(time)
-    u16(date)
-    u32(entry.crc)
-    u32(entry.bytes.length)
-    u32(entry.bytes.length)
-    u16(entry.name.length)
+    described(entry)
     u16(0) // extra
     u16(0) // comment
     u16(0) // disk
